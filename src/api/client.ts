@@ -1,0 +1,190 @@
+import { create, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import type { DeviceInfo } from '../platform/device';
+import type { Logger } from '../platform/log';
+import type { Storage } from '../storage/storage';
+import type { NewCardBody, SignupBody, TransferBody } from './records';
+
+export const REQUEST_TIMEOUT_MS = 30000;
+
+export type ApiReply<T = unknown> = AxiosResponse<T>;
+export type ApiError = AxiosError;
+
+export type ApiClientPorts = {
+  baseURL: string;
+  storage: Pick<Storage, 'secureGet' | 'secureSet' | 'secureRemove' | 'clearUser'>;
+  log: Logger;
+  device: DeviceInfo;
+  timeoutMs?: number;
+};
+
+// A whole number for a query, whatever the caller passed: a fraction is cut, anything that is not
+// a finite number falls back to the default.
+function wholeNumber(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+// What a failure log line may hold: never the request headers, which carry the bearer token.
+function failureSummary(error: AxiosError) {
+  return {
+    url: error.config?.url,
+    method: error.config?.method,
+    status: error.response?.status,
+    statusText: error.response?.statusText,
+    data: error.response?.data,
+    message: error.message,
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createApiClient({
+  baseURL,
+  storage,
+  log,
+  device,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+}: ApiClientPorts) {
+  const ApiClient = create({
+    baseURL,
+    timeout: timeoutMs,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+
+  ApiClient.interceptors.request.use(
+    async (config: InternalAxiosRequestConfig) => {
+      try {
+        // Read anew for every request, so a sign-in or sign-out applies from the next request on.
+        const token = await storage.secureGet('token');
+        if (typeof token === 'string' && token !== '') {
+          config.headers.set('Authorization', `Bearer ${token}`);
+          log.info(`✅ Token added to request: ${config.url}`);
+        } else {
+          log.info(`ℹ️ No token for request: ${config.url}`);
+        }
+      } catch (error) {
+        log.error('❌ Error adding token to request:', { message: messageOf(error) });
+      }
+      log.info(`🚀 ${(config.method ?? 'get').toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}`);
+      return config;
+    },
+    (error: unknown) => {
+      log.error('❌ Request interceptor error:', messageOf(error));
+      return Promise.reject(error);
+    },
+  );
+
+  ApiClient.interceptors.response.use(
+    (response) => {
+      log.info(`✅ Response ${response.status}: ${response.config.url}`);
+      return response;
+    },
+    async (error: AxiosError) => {
+      log.error('❌ API Error:', failureSummary(error));
+      if (error.response?.status === 401) {
+        log.info('🔐 Unauthorized - clearing user data');
+        await storage.clearUser();
+      } else if (error.request && !error.response) {
+        log.info('🌐 Network error - check your internet connection');
+        log.info('🔍 Network Debug Info:', {
+          baseURL: error.config?.baseURL,
+          url: error.config?.url,
+          method: error.config?.method,
+          isDevice: device.isPhysicalDevice() ? 'Physical Device' : 'Emulator',
+          platform: 'android',
+        });
+      }
+      return Promise.reject(error);
+    },
+  );
+
+  const authAPI = {
+    async login(credentials: { email: string; password: string }) {
+      log.info('🔐 Attempting login for:', credentials.email);
+      try {
+        const reply = await ApiClient.post('/signin', credentials);
+        log.info('✅ Login successful');
+        return reply;
+      } catch (error) {
+        log.info('❌ Login failed');
+        throw error;
+      }
+    },
+    signup: (body: SignupBody) => ApiClient.post('/signup', body),
+    forgotPassword: (email: string) => ApiClient.post('/forgot-password', { email }),
+    resetPassword: (token: string, password: string) =>
+      ApiClient.post('/reset-password', { token, password }),
+    resendVerification: (email: string) => ApiClient.post('/resend-verification', { email }),
+    async logout() {
+      await storage.clearUser();
+      log.info('✅ Logged out, user data cleared');
+    },
+  };
+
+  const walletAPI = {
+    getBalance: () => ApiClient.get('/wallet/balance'),
+    getTransactions: (limit?: number, page?: number) =>
+      ApiClient.get(
+        `/transactions?limit=${wholeNumber(limit, 20)}&page=${wholeNumber(page, 1)}`,
+      ),
+    transfer: (body: TransferBody) => ApiClient.post('/wallet/transfer', body),
+    initiateDeposit: (amount: number, email: string | undefined) =>
+      ApiClient.post('/paystack/initialize', { amount, email }),
+  };
+
+  const cardsAPI = {
+    getCards: () => ApiClient.get('/cards'),
+    getCard: (id: string) => ApiClient.get(`/cards/${encodeURIComponent(id)}`),
+    createCard: (body: NewCardBody) => ApiClient.post('/cards/create', body),
+    fundCard: (cardId: string, amount: number) => ApiClient.post('/cards/fund', { cardId, amount }),
+    updateCardStatus: (cardId: string, status: string) =>
+      ApiClient.post('/cards/update', { cardId, status }),
+  };
+
+  const userAPI = {
+    getProfile: () => ApiClient.get('/me'),
+    updateProfile: (body: Record<string, unknown>) => ApiClient.put('/user/profile', body),
+    changePassword: (currentPassword: string, newPassword: string) =>
+      ApiClient.post('/user/change-password', { currentPassword, newPassword }),
+  };
+
+  async function checkApiHealth(): Promise<boolean> {
+    try {
+      await ApiClient.get('/health');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function setAuthToken(token?: string | null): Promise<void> {
+    if (typeof token === 'string' && token !== '') {
+      await storage.secureSet('token', token);
+      ApiClient.defaults.headers.common.Authorization = `Bearer ${token}`;
+    } else {
+      await storage.secureRemove('token');
+      delete ApiClient.defaults.headers.common.Authorization;
+    }
+  }
+
+  const getCurrentApiUrl = () => baseURL;
+
+  return {
+    ApiClient,
+    authAPI,
+    walletAPI,
+    cardsAPI,
+    userAPI,
+    checkApiHealth,
+    setAuthToken,
+    getCurrentApiUrl,
+  };
+}
+
+export type Api = ReturnType<typeof createApiClient>;
+export type AuthAPI = Api['authAPI'];
+export type WalletAPI = Api['walletAPI'];
+export type CardsAPI = Api['cardsAPI'];
+export type UserAPI = Api['userAPI'];

@@ -1,0 +1,99 @@
+// The records that cross the wire, as the app reads and writes them. Replies come from outside,
+// so every read of a reply goes through the helpers below: a body that is a string, null or an
+// array has no members, and a member of the wrong type counts as absent.
+
+export type UserRecord = {
+  _id?: string;
+  username?: string;
+  email?: string;
+  [member: string]: unknown;
+};
+
+export type Party = { username?: string; email?: string };
+
+export type TransactionRecord = {
+  _id?: string;
+  type: string;
+  amount: number;
+  status: string;
+  createdAt: string;
+  reference?: string;
+  description?: string;
+  sender?: Party;
+  receiver?: Party;
+};
+
+export type CryptoBalance = { btc: number; eth: number; usdt: number };
+
+export type CardRecord = {
+  _id: string;
+  name: string;
+  type: string;
+  status: string;
+  last4: string;
+  expiry: string;
+  cvv: string;
+  balance?: number;
+  currency?: string;
+  cardType?: string;
+  cryptoBalance?: CryptoBalance;
+  spendingLimit?: number;
+  createdAt?: string;
+  color?: string;
+  linkedWallet?: string;
+};
+
+// The body that creates a card: the card's fields plus the owner and the full number.
+export type NewCardBody = Omit<CardRecord, '_id'> & {
+  userId: string;
+  cardNumber: string;
+  createdAt: string;
+};
+
+export type SignupBody = { username: string; email: string; password: string; referral?: string };
+export type TransferBody = { recipient: string; amount: number; type: 'email' | 'username' };
+
+// Reply bodies of the endpoints whose content the app reads.
+export type LoginReply = { token?: unknown; user?: unknown };
+export type BalanceReply = { balance?: unknown };
+export type TransactionsReply = { transactions?: unknown };
+export type CardsReply = { cards?: unknown };
+
+// The two failure members; each screen reads one of them.
+export type FailureMember = 'message' | 'error';
+
+type Members = Record<string, unknown>;
+
+export function members(body: unknown): Members {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Members) : {};
+}
+
+export function member(body: unknown, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(members(body), key) ? members(body)[key] : undefined;
+}
+
+export function textMember(body: unknown, key: string): string | undefined {
+  const value = member(body, key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function numberMember(body: unknown, key: string): number | undefined {
+  const value = member(body, key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+// A list member; anything else (absent, null, an object) counts as an empty list. Elements that
+// are not records are left out, so a screen never draws a row from a bare string or null.
+export function listMember<T>(body: unknown, key: string): T[] {
+  const value = member(body, key);
+  if (!Array.isArray(value)) return [];
+  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+}
+
+// The text a screen shows for a failed call: the reply's failure member when it is a non-empty
+// text, else the screen's own fallback.
+export function failureText(failure: unknown, key: FailureMember, fallback: string): string {
+  const response = member(failure, 'response');
+  const text = textMember(member(response, 'data'), key);
+  return text !== undefined && text !== '' ? text : fallback;
+}

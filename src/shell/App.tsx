@@ -1,0 +1,56 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/AlertHost';
+import { log } from '../platform/log';
+import { plainStore } from '../platform/plainStore';
+import { useModel } from '../ui/useModel';
+import { createAppGateModel, type AppGatePorts } from './appGate';
+import { linking } from './linking';
+import { ROUTE_NAMES, type RootStackParamList } from './routes';
+import { SCREENS } from './screens';
+
+// Keep the launch screen up while the first-run flag is read.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type AppProps = { ports?: AppGatePorts };
+
+export default function App({ ports = { plain: plainStore, log } }: AppProps) {
+  const [gate] = useState(() => createAppGateModel(ports));
+  const { checking, hasSeenOnboarding } = useModel(gate.store);
+
+  useEffect(() => {
+    gate.checkOnboardingStatus().finally(() => {
+      SplashScreen.hideAsync().catch(() => {});
+    });
+  }, [gate]);
+
+  if (checking) return null;
+
+  // The pager is declared only on a first run, so nothing can go back to it later.
+  const routes = ROUTE_NAMES.filter((name) => name !== 'Onboarding' || !hasSeenOnboarding);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer linking={Platform.OS === 'web' ? linking : undefined}>
+          <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
+            {routes.map((name) => (
+              <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,87 @@
+// Money and dates, formatted in one place. Numbers use the device's default locale; a value that
+// is missing or not a number shows "—", never "NaN" or "undefined".
+export const MISSING = '—';
+
+const amountFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+
+export function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+// Thousands separators and at most three decimals, none when whole: 50000.5 → "50,000.5".
+export function formatAmount(value: unknown): string {
+  return isAmount(value) ? amountFormat.format(value) : MISSING;
+}
+
+export function formatNaira(value: unknown): string {
+  return isAmount(value) ? `₦${amountFormat.format(value)}` : MISSING;
+}
+
+// A number in its shortest decimal form, without grouping ("0.01", "-1.2").
+export function plainNumber(value: unknown): string {
+  return isAmount(value) ? String(value) : MISSING;
+}
+
+// The leading whole number of a typed amount: leading white space, an optional sign, then digits
+// up to the first other character ("150.75" → 150, "1,000" → 1). No leading digits gives NaN.
+export function parseWholeAmount(text: string): number {
+  return Number.parseInt(text, 10);
+}
+
+export function parseDate(value: unknown): Date | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+
+// "Today", "Yesterday", else the en-US short month and day ("Dec 5"), in local time.
+export function relativeDayLabel(value: unknown, now: Date): string {
+  const date = parseDate(value);
+  if (!date) return MISSING;
+  if (sameDay(date, now)) return 'Today';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(date, yesterday)) return 'Yesterday';
+  return monthDay.format(date);
+}
+
+const monthDayTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
+
+// "Dec 5, 02:30 PM", in local time.
+export function formatMonthDayTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? monthDayTime.format(date) : MISSING;
+}
+
+// The full local date and time in the device's default format.
+export function formatLocalDateTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? date.toLocaleString() : MISSING;
+}
+
+// The local date in the device's default short form (en-US: month/day/year).
+export function formatLocalDate(value: unknown): string {
+  const date = parseDate(value);
+  return date ? date.toLocaleDateString() : MISSING;
+}
+
+// "bill payment" → "Bill Payment".
+export function titleCase(text: unknown): string {
+  if (typeof text !== 'string') return MISSING;
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+// A text member for display: a missing or non-text value shows "—".
+export function displayText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : MISSING;
+}
