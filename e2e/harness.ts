@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, type TestContext } from 'node:test';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
+export const DEMO = {
+  email: process.env.ZENTAVO_DEMO_EMAIL ?? 'demo@zentavo.test',
+  password: process.env.ZENTAVO_DEMO_PASSWORD ?? 'demo-pass-2026',
+  username: process.env.E2E_DEMO_USERNAME ?? 'demo',
+};
+
+// Texts that mean a value went missing or wrong on its way to the screen.
+const BAD_TEXTS = ['NaN', 'undefined', 'Invalid Date', '[object Object]'];
+
+let browser: Promise<Browser> | undefined;
+
+function getBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  return browser;
+}
+
+after(async () => {
+  if (browser) await (await browser).close();
+});
+
+export type OpenOptions = { seenOnboarding?: boolean; path?: string };
+
+// A fresh browser profile at a phone's size, opened on the app. Uncaught page errors fail the test.
+export async function openApp(t: TestContext, { seenOnboarding = false, path = '/' }: OpenOptions = {}) {
+  const context = await (
+    await getBrowser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    timezoneId: 'Africa/Lagos',
+  });
+  if (seenOnboarding) {
+    await context.addInitScript(() => window.localStorage.setItem('hasSeenOnboarding', 'true'));
+  }
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  t.after(async () => {
+    await context.close();
+    assert.deepEqual(pageErrors, [], 'the page threw');
+  });
+  await page.goto(`${BASE_URL}${path}`);
+  return { page, context };
+}
+
+export async function signIn(page: Page, email = DEMO.email, password = DEMO.password) {
+  await page.getByPlaceholder('you@example.com').fill(email);
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export type Mail = { to: string; subject: string; text: string; links: string[]; createdAt: string };
+
+export async function mailbox(): Promise<Mail[]> {
+  const reply = await fetch(`${BASE_URL}/dev/mailbox.json`);
+  assert.equal(reply.status, 200);
+  const body = (await reply.json()) as Mail[] | { mails?: Mail[]; messages?: Mail[] };
+  return Array.isArray(body) ? body : (body.mails ?? body.messages ?? []);
+}
+
+// The route the app shows, from the address bar.
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export async function assertNoBadText(page: Page) {
+  const text = await page.locator('body').innerText();
+  for (const bad of BAD_TEXTS) assert.ok(!text.includes(bad), `the screen shows "${bad}"`);
+}
+
+// Saves a screenshot under e2e/artifacts/ and checks the screen for broken values.
+export async function shot(page: Page, name: string, fullPage = false) {
+  mkdirSync('e2e/artifacts', { recursive: true });
+  await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage });
+  await assertNoBadText(page);
+}

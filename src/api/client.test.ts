@@ -1,0 +1,205 @@
+/**
+ * @jest-environment node
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createStorage } from '../storage/storage';
+import { fakeLog, fakeStore } from '../testing/fakes';
+import { createApiClient } from './client';
+
+type Seen = { method?: string; url?: string; authorization?: string; body: string };
+type Handler = (request: IncomingMessage) => { status: number; body?: unknown } | 'hang';
+
+let server: Server;
+let baseURL: string;
+let seen: Seen[] = [];
+let handler: Handler = () => ({ status: 200, body: {} });
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      seen.push({ method: request.method, url: request.url, authorization: request.headers.authorization, body });
+      const answer = handler(request);
+      if (answer === 'hang') return;
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(answer.body ?? {}));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = () => ({ status: 200, body: {} });
+});
+
+const TOKEN = 'tok-SECRET-1234567890';
+const PASSWORD = 'pw-SECRET-hunter2';
+const user = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
+
+function setup({ token, timeoutMs }: { token?: string; timeoutMs?: number } = {}) {
+  const secure = fakeStore(token ? { token } : {});
+  const plain = fakeStore({ user: JSON.stringify(user) });
+  const logs = fakeLog();
+  const storage = createStorage({ plain: plain.store, secure: secure.store, log: logs.log });
+  const api = createApiClient({
+    baseURL,
+    storage,
+    log: logs.log,
+    device: { isPhysicalDevice: () => false },
+    timeoutMs,
+  });
+  return { api, storage, secure, plain, logs };
+}
+
+describe('request hook', () => {
+  it('reads the token anew for every request and logs the request lines', async () => {
+    const { api, secure, logs } = setup();
+    await api.walletAPI.getBalance();
+    secure.data.set('token', TOKEN);
+    await api.walletAPI.getBalance();
+    expect(seen.map((request) => request.authorization)).toEqual([undefined, `Bearer ${TOKEN}`]);
+    expect(logs.messages()).toEqual([
+      '✅ Retrieved from SecureStore: token',
+      'ℹ️ No token for request: /wallet/balance',
+      `🚀 GET ${baseURL}/wallet/balance`,
+      '✅ Response 200: /wallet/balance',
+      '✅ Retrieved from SecureStore: token',
+      '✅ Token added to request: /wallet/balance',
+      `🚀 GET ${baseURL}/wallet/balance`,
+      '✅ Response 200: /wallet/balance',
+    ]);
+  });
+
+  it('goes on without a header when the token read fails', async () => {
+    const { api, secure } = setup({ token: TOKEN });
+    secure.fail('getItem');
+    await api.walletAPI.getBalance();
+    expect(seen[0]?.authorization).toBeUndefined();
+  });
+});
+
+describe('reply hook', () => {
+  it('a 401 clears token and user, and the caller still fails', async () => {
+    handler = () => ({ status: 401, body: { message: 'Invalid token', error: 'Invalid token' } });
+    const { api, secure, plain, logs } = setup({ token: TOKEN });
+    await expect(api.walletAPI.getBalance()).rejects.toMatchObject({
+      response: { status: 401, data: { message: 'Invalid token' } },
+    });
+    expect(secure.data.has('token')).toBe(false);
+    expect(plain.data.has('user')).toBe(false);
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining(['❌ API Error:', '🔐 Unauthorized - clearing user data', '✅ User data cleared']),
+    );
+  });
+
+  it('a 500 fails with its status and leaves the session', async () => {
+    handler = () => ({ status: 500, body: { message: 'Internal Server Error' } });
+    const { api, secure, plain } = setup({ token: TOKEN });
+    await expect(api.walletAPI.getBalance()).rejects.toMatchObject({ response: { status: 500 } });
+    expect(secure.data.get('token')).toBe(TOKEN);
+    expect(plain.data.has('user')).toBe(true);
+  });
+
+  it('a time-out fails without a response and logs the two network lines', async () => {
+    handler = () => 'hang';
+    const { api, logs } = setup({ timeoutMs: 150 });
+    const failure = await api.walletAPI.getBalance().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ request: expect.anything() });
+    expect((failure as { response?: unknown }).response).toBeUndefined();
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining(['🌐 Network error - check your internet connection', '🔍 Network Debug Info:']),
+    );
+    expect(logs.lines.find((line) => line.message === '🔍 Network Debug Info:')?.values[0]).toEqual({
+      baseURL,
+      url: '/wallet/balance',
+      method: 'get',
+      isDevice: 'Emulator',
+      platform: 'android',
+    });
+  });
+});
+
+describe('endpoints', () => {
+  it.each([
+    [[], '/api/transactions?limit=20&page=1'],
+    [[10], '/api/transactions?limit=10&page=1'],
+    [[20, 3], '/api/transactions?limit=20&page=3'],
+    [[12.7, 2.5], '/api/transactions?limit=12&page=2'],
+    [[Number.NaN, Infinity], '/api/transactions?limit=20&page=1'],
+  ])('getTransactions(%p) asks for %s', async (args, path) => {
+    const { api } = setup();
+    await api.walletAPI.getTransactions(...(args as [number?, number?]));
+    expect(seen[0]?.url).toBe(path);
+  });
+
+  it('percent-encodes a value written into a path', async () => {
+    const { api } = setup();
+    await api.cardsAPI.getCard('../me?x=1#y');
+    expect(seen[0]?.url).toBe('/api/cards/..%2Fme%3Fx%3D1%23y');
+  });
+
+  it('sends the bodies as given, leaving out absent members', async () => {
+    const { api } = setup();
+    await api.authAPI.signup({ username: 'ada', email: 'a@b.co', password: 'p' });
+    await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'username' });
+    await api.userAPI.updateProfile({ username: 'ada2' });
+    expect(seen.map((request) => [request.method, request.url, JSON.parse(request.body)])).toEqual([
+      ['POST', '/api/signup', { username: 'ada', email: 'a@b.co', password: 'p' }],
+      ['POST', '/api/wallet/transfer', { recipient: 'bo', amount: 150, type: 'username' }],
+      ['PUT', '/api/user/profile', { username: 'ada2' }],
+    ]);
+  });
+
+  it('checkApiHealth is true on a 2xx, false on a failure or no backend', async () => {
+    const { api } = setup();
+    await expect(api.checkApiHealth()).resolves.toBe(true);
+    handler = () => ({ status: 503 });
+    await expect(api.checkApiHealth()).resolves.toBe(false);
+    const unreachable = createApiClient({
+      baseURL: 'http://127.0.0.1:9/api',
+      storage: setup().storage,
+      log: fakeLog().log,
+      device: { isPhysicalDevice: () => true },
+    });
+    await expect(unreachable.checkApiHealth()).resolves.toBe(false);
+    expect(seen.map((request) => request.url)).toEqual(['/api/health', '/api/health']);
+  });
+
+  it('setAuthToken stores the token and sets or removes the default header', async () => {
+    const { api, secure } = setup();
+    await api.setAuthToken(TOKEN);
+    expect(secure.data.get('token')).toBe(TOKEN);
+    expect(api.ApiClient.defaults.headers.common.Authorization).toBe(`Bearer ${TOKEN}`);
+    await api.setAuthToken('');
+    expect(secure.data.has('token')).toBe(false);
+    expect(api.ApiClient.defaults.headers.common.Authorization).toBeUndefined();
+  });
+});
+
+describe('log lines never hold a secret', () => {
+  it.each([
+    ['a sign-in', () => ({ status: 200, body: { token: TOKEN, user } })],
+    ['a 401', () => ({ status: 401, body: { message: 'Invalid email or password' } })],
+    ['a 500', () => ({ status: 500, body: { message: 'Internal Server Error' } })],
+    ['a network failure', () => 'hang' as const],
+  ])('%s', async (_case, answer) => {
+    handler = answer as Handler;
+    const { api, storage, logs } = setup({ token: TOKEN, timeoutMs: 150 });
+    const reply = await api.authAPI.login({ email: 'ada@example.com', password: PASSWORD }).catch(() => null);
+    if (reply) await storage.saveUser({ token: TOKEN, user });
+    await api.walletAPI.getBalance().catch(() => null);
+    expect(logs.messages()).toContain('🔐 Attempting login for:');
+    expect(logs.text()).not.toContain(TOKEN);
+    expect(logs.text()).not.toContain(PASSWORD);
+  });
+});

@@ -1,0 +1,48 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { fakeLog, fakeStore } from '../testing/fakes';
+import App from './App';
+
+// Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
+jest.mock('./screens', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { ROUTE_NAMES } = jest.requireActual('./routes');
+  const Probe = ({ route, navigation }: { route: { name: string }; navigation: { getState(): { routeNames: string[] } } }) => (
+    <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>
+  );
+  return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
+});
+
+const ALL_BUT_PAGER =
+  'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Data,Airtime';
+
+describe('first-run gate', () => {
+  it.each([
+    ['"true"', 'true', `Login of ${ALL_BUT_PAGER}`],
+    ['"TRUE"', 'TRUE', `Onboarding of Onboarding,${ALL_BUT_PAGER}`],
+    ['"1"', '1', `Onboarding of Onboarding,${ALL_BUT_PAGER}`],
+    ['the word in JSON quotes', '"true"', `Onboarding of Onboarding,${ALL_BUT_PAGER}`],
+    ['no value', undefined, `Onboarding of Onboarding,${ALL_BUT_PAGER}`],
+  ])('with %s', async (_case, flag, shown) => {
+    const plain = fakeStore(flag === undefined ? {} : { hasSeenOnboarding: flag });
+    render(<App ports={{ plain: plain.store, log: fakeLog().log }} />);
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+
+  it('a failing read is logged and treated as a first run', async () => {
+    const plain = fakeStore({ hasSeenOnboarding: 'true' });
+    const error = plain.fail('getItem');
+    const logs = fakeLog();
+    render(<App ports={{ plain: plain.store, log: logs.log }} />);
+    expect(await screen.findByText(/^Onboarding of/)).toBeOnTheScreen();
+    expect(logs.lines).toEqual([
+      { channel: 'error', message: 'Failed to check onboarding status:', values: [error] },
+    ]);
+  });
+
+  it('shows nothing while the flag is read', () => {
+    const plain = { getItem: () => new Promise<string | null>(() => {}) };
+    render(<App ports={{ plain, log: fakeLog().log }} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+import { fakeLog, fakeStore } from '../testing/fakes';
+import { createStorage } from './storage';
+
+const user = { _id: 'u1', username: 'ada', email: 'ada@example.com', tier: 'gold' };
+
+function setup(plainData: Record<string, string> = {}, secureData: Record<string, string> = {}) {
+  const plain = fakeStore(plainData);
+  const secure = fakeStore(secureData);
+  const logs = fakeLog();
+  const storage = createStorage({ plain: plain.store, secure: secure.store, log: logs.log });
+  return { storage, plain, secure, logs };
+}
+
+describe('saveUser and getUser', () => {
+  it('keeps the token only in the secure store and the whole user record in the plain one', async () => {
+    const { storage, plain, secure } = setup();
+    await storage.saveUser({ token: 'tok-1', user });
+    expect(secure.data.get('token')).toBe('tok-1');
+    expect(plain.data.has('token')).toBe(false);
+    expect(JSON.parse(plain.data.get('user') ?? '')).toEqual(user);
+    await expect(storage.getUser()).resolves.toEqual({ token: 'tok-1', user });
+  });
+
+  it.each([[''], [null]])('with token %p writes only the user and keeps an earlier token', async (token) => {
+    const { storage, secure } = setup({}, { token: 'old' });
+    await storage.saveUser({ token, user });
+    expect(secure.data.get('token')).toBe('old');
+    expect((await storage.getUser()).user).toEqual(user);
+  });
+
+  it('a failing token write logs twice, writes no user record and fails the caller', async () => {
+    const { storage, plain, secure, logs } = setup();
+    const error = secure.fail('setItem');
+    await expect(storage.saveUser({ token: 't', user })).rejects.toBe(error);
+    expect(plain.data.has('user')).toBe(false);
+    expect(logs.lines.filter((line) => line.channel === 'error').map((line) => line.message)).toEqual([
+      '❌ Error saving to SecureStore (token):',
+      '❌ Error saving user data:',
+    ]);
+  });
+
+  it('a fresh install yields the empty session and logs the token read', async () => {
+    const { storage, logs } = setup();
+    await expect(storage.getUser()).resolves.toEqual({ token: null, user: null });
+    await expect(storage.isAuthenticated()).resolves.toBe(false);
+    expect(logs.messages()).toContain('✅ Retrieved from SecureStore: token');
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['JSON that is not a record', '"ada"'],
+  ])('a stored user that is %s reads as none beside the stored token', async (_case, text) => {
+    const { storage } = setup({ user: text }, { token: 't' });
+    await expect(storage.getUser()).resolves.toEqual({ token: 't', user: null });
+  });
+
+  it('failing reads look like an empty store', async () => {
+    const { storage, plain, secure, logs } = setup({ user: JSON.stringify(user) }, { token: 't' });
+    plain.fail('getItem');
+    secure.fail('getItem');
+    await expect(storage.getUser()).resolves.toEqual({ token: null, user: null });
+    await expect(storage.isAuthenticated()).resolves.toBe(false);
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining([
+        '❌ Error reading from AsyncStorage (user):',
+        '❌ Error reading from SecureStore (token):',
+      ]),
+    );
+  });
+});
+
+describe('clearUser', () => {
+  it('removes both keys, also from an already empty store', async () => {
+    const { storage, plain, secure, logs } = setup({ user: '{}', hasSeenOnboarding: 'true' }, { token: 't' });
+    await storage.clearUser();
+    await storage.clearUser();
+    expect(secure.data.size).toBe(0);
+    expect([...plain.data.keys()]).toEqual(['hasSeenOnboarding']);
+    expect(logs.messages().filter((m) => m === '✅ User data cleared')).toHaveLength(2);
+  });
+
+  it('fails when one removal fails, and the other still runs', async () => {
+    const { storage, plain, secure } = setup({ user: '{}' }, { token: 't' });
+    const error = secure.fail('removeItem');
+    await expect(storage.clearUser()).rejects.toBe(error);
+    expect(plain.data.has('user')).toBe(false);
+  });
+});
+
+describe('plain and secure operations', () => {
+  it('clear empties the plain store, the first-run flag included', async () => {
+    const { storage, plain } = setup({ hasSeenOnboarding: 'true', user: '{}' });
+    await storage.clear();
+    expect(plain.data.size).toBe(0);
+  });
+
+  it.each([
+    ['set', 'setItem', (s: ReturnType<typeof setup>['storage']) => s.set('user', {})],
+    ['remove', 'removeItem', (s: ReturnType<typeof setup>['storage']) => s.remove('user')],
+    ['clear', 'clear', (s: ReturnType<typeof setup>['storage']) => s.clear()],
+  ] as const)('%s logs and then fails to the caller', async (_name, operation, call) => {
+    const { storage, plain, logs } = setup();
+    const error = plain.fail(operation);
+    await expect(call(storage)).rejects.toBe(error);
+    expect(logs.lines.at(-1)).toMatchObject({ channel: 'error', values: [error] });
+  });
+
+  it('never logs a stored value', async () => {
+    const { storage, logs } = setup();
+    await storage.saveUser({ token: 'secret-token-value', user });
+    await storage.getUser();
+    await storage.secureGet('token');
+    expect(logs.text()).not.toContain('secret-token-value');
+    expect(logs.text()).not.toContain('ada@example.com');
+  });
+});
