@@ -28,9 +28,11 @@ export async function runOrFail(command, args, options) {
   return output;
 }
 
-// Exports the web app built against the given API address.
+// Exports the web app built against the given API address. The cache is cleared because
+// Metro's transform cache does not key on EXPO_PUBLIC_ settings: a cached bundle would keep an
+// earlier export's address.
 export function exportWeb(outputDir, apiUrl) {
-  return runOrFail('expo', ['export', '--platform', 'web', '--output-dir', outputDir], {
+  return runOrFail('expo', ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' },
     quiet: true,
   });

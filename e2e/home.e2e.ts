@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO, assertNoBadText, openApp, pathOf, shot, signIn } from './harness';
+
+// A recent-activity row: title, date label, signed naira amount.
+const ROW = /^[A-Z][\w ]* (Today|Yesterday|[A-Z][a-z]{2} \d{1,2}) [+-]₦[\d,.]+$/;
+
+async function openDashboard(t: Parameters<typeof openApp>[0]) {
+  const { page } = await openApp(t, { seenOnboarding: true });
+  await page.waitForURL('**/login');
+  await signIn(page);
+  await page.waitForURL('**/home');
+  await page.getByText('₦250,000', { exact: true }).waitFor();
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+// The page scrolls inside the app's scroll view, not the document: grow the window to the content's
+// height for one picture of the whole page, then restore it.
+async function wholePageShot(page: Page, name: string) {
+  const size = page.viewportSize()!;
+  const height = await page.evaluate(() =>
+    Math.max(
+      ...Array.from(document.querySelectorAll('div'))
+        .filter((element) => /(auto|scroll)/.test(getComputedStyle(element).overflowY))
+        .map((element) => element.scrollHeight),
+    ),
+  );
+  await page.setViewportSize({ width: size.width, height: Math.max(height, size.height) });
+  await shot(page, name);
+  await page.setViewportSize(size);
+}
+
+async function recentRows(page: Page): Promise<string[]> {
+  const names = await page
+    .getByRole('button')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  return names.filter((name) => ROW.test(name));
+}
+
+test('the demo account signs in to its dashboard', async (t) => {
+  const page = await openDashboard(t);
+
+  const hour = await page.evaluate(() => new Date().getHours());
+  const greeting = hour < 12 ? 'Good Morning,' : hour < 17 ? 'Good Afternoon,' : 'Good Evening,';
+  await page.getByText(greeting, { exact: true }).waitFor();
+  await page.getByText(DEMO.username, { exact: true }).waitFor();
+  assert.equal(await button(page, 'Profile').innerText(), DEMO.username[0]!.toUpperCase());
+
+  const rows = await recentRows(page);
+  assert.equal(rows.length, 5, `five recent rows, got ${rows.join(' | ')}`);
+  assert.match(rows[0]!, / Today /, 'the newest record is from today');
+  // The seeded history holds transfers both ways near its start: money received shows as "+".
+  assert.ok(
+    rows.some((row) => /^Transfer .* \+₦/.test(row)),
+    'a received transfer shows "+"',
+  );
+  assert.ok(
+    rows.some((row) => /^Transfer .* -₦/.test(row)),
+    'a sent transfer shows "-"',
+  );
+
+  await shot(page, 'home-top');
+  await wholePageShot(page, 'home-full');
+
+  await button(page, 'Hide balance').click();
+  await page.getByText('••••••', { exact: true }).waitFor();
+  await shot(page, 'home-hidden');
+  assert.equal(await page.getByText('₦250,000', { exact: true }).count(), 0);
+});
+
+test('services open their routes or say they are coming soon', async (t) => {
+  const page = await openDashboard(t);
+
+  for (const [service, path] of [
+    ['Data', '/data'],
+    ['Airtime', '/airtime'],
+  ] as const) {
+    await button(page, service).click();
+    await page.waitForURL(`**${path}`);
+    assert.equal(pathOf(page), path);
+    // Back on the dashboard, the focus load runs again.
+    const reload = page.waitForRequest('**/api/wallet/balance');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await reload;
+    await page.getByText('₦250,000', { exact: true }).waitFor();
+  }
+
+  await button(page, 'Cables').click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Coming Soon', { exact: true }).waitFor();
+  await dialog.getByText('Cable service is coming soon!', { exact: true }).waitFor();
+  await shot(page, 'home-coming-soon');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(pathOf(page), '/home');
+
+  await button(page, 'BTC $43,245.67 +2.4%').click();
+  await dialog
+    .getByText('BTC is trading at $43,245.67 with +2.4% change in 24h', { exact: true })
+    .waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  const [first] = await recentRows(page);
+  await button(page, first!).click();
+  await dialog.getByText('Transaction Details', { exact: true }).waitFor();
+  await shot(page, 'home-details');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await assertNoBadText(page);
+});

@@ -1,0 +1,114 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { walletAPI } from '../../api';
+import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
+import { log } from '../../platform/log';
+import type { ScreenProps } from '../../shell/routes';
+import { storage } from '../../storage';
+import { COLORS } from '../../ui/colors';
+import { useModel } from '../../ui/useModel';
+import { BalanceCard } from './BalanceCard';
+import { CryptoMarkets } from './CryptoMarkets';
+import { DashboardHeader } from './DashboardHeader';
+import {
+  avatarLetter,
+  balanceText,
+  createDashboardModel,
+  displayName,
+  type DashboardModel,
+} from './dashboardModel';
+import { ExploreButton } from './ExploreButton';
+import { HotDeals } from './HotDeals';
+import { PromotionBanner } from './PromotionBanner';
+import { RecentActivity } from './RecentActivity';
+import { ServicesGrid } from './ServicesGrid';
+
+export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
+  const [model] = useState(() => {
+    const created = createDashboardModel({
+      storage,
+      walletAPI,
+      alert,
+      navigation,
+      clock: systemClock,
+      log,
+    });
+    created.showGreeting();
+    return created;
+  });
+
+  useEffect(() => model.dispose, [model]);
+
+  // Every focus reloads, the first display included.
+  useFocusEffect(
+    useCallback(() => {
+      void model.fetchData();
+    }, [model]),
+  );
+
+  return <DashboardView model={model} />;
+}
+
+export function DashboardView({ model }: { model: DashboardModel }) {
+  const state = useModel(model.store);
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <StatusBar style="light" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={model.refresh}
+            tintColor={COLORS.white}
+            colors={[COLORS.primary]}
+          />
+        }
+      >
+        <DashboardHeader
+          greeting={state.greeting}
+          name={displayName(state.user)}
+          letter={avatarLetter(state.user)}
+          onSearch={model.handleSearch}
+          onNotifications={model.handleNotifications}
+          onProfile={model.openProfile}
+        />
+        <BalanceCard
+          balance={balanceText(state.balance, state.balanceVisible)}
+          visible={state.balanceVisible}
+          onToggle={model.toggleBalance}
+          onAction={model.handleQuickAction}
+        />
+        <ServicesGrid
+          onService={model.handleService}
+          onSeeAll={() => model.handleSeeAll('Services')}
+        />
+        <CryptoMarkets
+          selected={state.selectedCategory}
+          onSelect={model.selectCategory}
+          onCoin={model.handleCoinPress}
+          onViewAll={() => model.handleSeeAll('Markets')}
+        />
+        <PromotionBanner onClearNow={model.handleClearNow} />
+        <HotDeals onDeal={model.handleDealPress} onViewAll={() => model.handleSeeAll('Deals')} />
+        <RecentActivity
+          transactions={state.recentTransactions}
+          rowFor={model.rowFor}
+          onRow={model.handleTransactionPress}
+          onViewAll={model.openTransactions}
+        />
+        <ExploreButton onPress={model.handleExplore} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: 40 },
+});

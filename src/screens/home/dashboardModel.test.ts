@@ -1,0 +1,307 @@
+import type { TransactionRecord } from '../../api/records';
+import { fakeLog } from '../../testing/fakes';
+import {
+  avatarLetter,
+  createDashboardModel,
+  displayName,
+  type DashboardPorts,
+  RECENT_LIMIT,
+} from './dashboardModel';
+
+const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
+const bola = { username: 'bola', email: 'bola@example.com' };
+
+const record = (id: string, patch: Partial<TransactionRecord> = {}): TransactionRecord => ({
+  _id: id,
+  type: 'deposit',
+  amount: 1000,
+  status: 'success',
+  createdAt: '2026-03-10T09:00:00.000Z',
+  ...patch,
+});
+
+// 10 March 2026, 14:00 in Lagos (UTC+1).
+const NOW = new Date(2026, 2, 10, 14, 0);
+
+function setup({
+  balance = Promise.resolve<unknown>({ data: { balance: 250000 } }),
+  transactions = Promise.resolve<unknown>({ data: { transactions: [record('t1')] } }),
+  user = ada as unknown,
+} = {}) {
+  const clock = { current: NOW, now: () => clock.current };
+  const logs = fakeLog();
+  const ports = {
+    storage: { getUser: jest.fn(async () => ({ token: 'secret-token', user })) },
+    walletAPI: {
+      getBalance: jest.fn(() => balance),
+      getTransactions: jest.fn(() => transactions),
+    },
+    alert: jest.fn(),
+    navigation: { navigate: jest.fn() },
+    clock,
+    log: logs.log,
+  };
+  const model = createDashboardModel(ports as unknown as DashboardPorts);
+  return { model, ports, clock, logs, state: model.store.get };
+}
+
+// An axios-like failure: its request headers carry the bearer token.
+function httpFailure() {
+  return Object.assign(new Error('Request failed with status code 500'), {
+    config: { headers: { Authorization: 'Bearer secret-token' } },
+    response: { status: 500, data: { message: 'boom' } },
+  });
+}
+
+describe('fetchData', () => {
+  it('loads the saved user, the balance and the first five records in reply order', async () => {
+    const days = [3, 9, 1, 7, 2, 8, 4, 6, 5, 0];
+    const list = Array.from({ length: 20 }, (_, i) =>
+      record(`t${i}`, { createdAt: `2026-03-0${days[i % 10]}T10:00:00.000Z` }),
+    );
+    const { model, ports, state } = setup({
+      balance: Promise.resolve({ data: { balance: 10000.5 } }),
+      transactions: Promise.resolve({ data: { transactions: list } }),
+    });
+    await model.fetchData();
+    expect(ports.walletAPI.getTransactions).toHaveBeenCalledWith();
+    expect(state()).toMatchObject({ user: ada, balance: 10000.5, refreshing: false });
+    expect(state().recentTransactions.map((t) => t._id)).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    expect(state().recentTransactions).toHaveLength(RECENT_LIMIT);
+  });
+
+  it.each([
+    ['without transactions', {}],
+    ['with a null list', { transactions: null }],
+    ['with a list that is a text', { transactions: 'none' }],
+  ])('a reply %s gives an empty list', async (_case, body) => {
+    const { model, state } = setup({ transactions: Promise.resolve({ data: body }) });
+    model.store.set({ recentTransactions: [record('old')] });
+    await model.fetchData();
+    expect(state().recentTransactions).toEqual([]);
+  });
+
+  it('leaves out list elements that are not records', async () => {
+    const { model, state } = setup({
+      transactions: Promise.resolve({ data: { transactions: [null, 'x', record('t1'), [1]] } }),
+    });
+    await model.fetchData();
+    expect(state().recentTransactions).toEqual([record('t1')]);
+  });
+
+  it('keeps the balance shown when the reply has no numeric balance', async () => {
+    const { model, state } = setup({ balance: Promise.resolve({ data: { balance: '12' } }) });
+    model.store.set({ balance: 500 });
+    await model.fetchData();
+    expect(state().balance).toBe(500);
+    expect(state().recentTransactions).toEqual([record('t1')]);
+  });
+
+  it.each(['getBalance', 'getTransactions'] as const)(
+    'a failing %s leaves balance and list unchanged and logs no secret',
+    async (failing) => {
+      const { model, ports, logs, state } = setup();
+      await model.fetchData();
+      ports.walletAPI[failing].mockReturnValueOnce(Promise.reject(httpFailure()));
+      ports.storage.getUser.mockResolvedValueOnce({ token: 'secret-token', user: bola });
+      await model.fetchData();
+      expect(state()).toMatchObject({
+        user: bola,
+        balance: 250000,
+        recentTransactions: [record('t1')],
+      });
+      expect(logs.lines).toEqual([
+        expect.objectContaining({ channel: 'error', message: 'Failed to fetch data:' }),
+      ]);
+      expect(logs.text()).not.toContain('secret-token');
+    },
+  );
+
+  it('shows no saved user as none', async () => {
+    const { model, state } = setup({ user: null });
+    model.store.set({ user: ada });
+    await model.fetchData();
+    expect(state().user).toBeNull();
+  });
+
+  describe('refreshing is cleared on every path', () => {
+    it.each([
+      ['success', {}],
+      ['failed balance', { balance: Promise.reject(httpFailure()) }],
+      ['failed list', { transactions: Promise.reject(httpFailure()) }],
+    ])('%s', async (_case, options) => {
+      const { model, state } = setup(options);
+      const refreshing = model.refresh();
+      expect(state().refreshing).toBe(true);
+      await refreshing;
+      expect(state().refreshing).toBe(false);
+    });
+
+    it('a failing storage read', async () => {
+      const { model, ports, state } = setup();
+      ports.storage.getUser.mockRejectedValueOnce(new Error('read failed'));
+      await model.refresh();
+      expect(state()).toMatchObject({ refreshing: false, user: null, balance: 0 });
+    });
+  });
+
+  it('drops results that arrive after the screen has left', async () => {
+    let reply: (value: unknown) => void = () => {};
+    const { model, state } = setup({ balance: new Promise((resolve) => (reply = resolve)) });
+    const loading = model.refresh();
+    model.dispose();
+    reply({ data: { balance: 999 } });
+    await loading;
+    expect(state()).toMatchObject({ balance: 0, recentTransactions: [], refreshing: true });
+  });
+
+  it('keeps a hidden balance hidden across a refresh', async () => {
+    const { model, state } = setup();
+    model.toggleBalance();
+    await model.refresh();
+    expect(state().balanceVisible).toBe(false);
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    ['00:00', 'Good Morning'],
+    ['11:59', 'Good Morning'],
+    ['12:00', 'Good Afternoon'],
+    ['16:59', 'Good Afternoon'],
+    ['17:00', 'Good Evening'],
+    ['23:59', 'Good Evening'],
+  ])('at %s local time is %s', (time, greeting) => {
+    const [hour, minute] = time.split(':').map(Number);
+    const { model, clock, state } = setup();
+    clock.current = new Date(2026, 2, 10, hour!, minute);
+    model.showGreeting();
+    expect(state().greeting).toBe(greeting);
+  });
+
+  it('is computed once per screen, not on later loads', async () => {
+    const { model, clock, state } = setup();
+    clock.current = new Date(2026, 2, 10, 11, 59);
+    model.showGreeting();
+    clock.current = new Date(2026, 2, 10, 17, 0);
+    await model.refresh();
+    model.showGreeting();
+    expect(state().greeting).toBe('Good Morning');
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    ['00:05 today', new Date(2026, 2, 10, 0, 5).toISOString(), 'Today'],
+    ['23:59 yesterday', new Date(2026, 2, 9, 23, 59).toISOString(), 'Yesterday'],
+    ['00:00 yesterday', new Date(2026, 2, 9, 0, 0).toISOString(), 'Yesterday'],
+    ['two days ago', new Date(2026, 2, 8, 12, 0).toISOString(), 'Mar 8'],
+    ['today one year earlier', new Date(2025, 2, 10, 14, 0).toISOString(), 'Mar 10'],
+    ['tomorrow', new Date(2026, 2, 11, 9, 0).toISOString(), 'Mar 11'],
+    ['a text that is no date', 'soon', '—'],
+    ['a missing date', undefined, '—'],
+  ])('%s', (_case, createdAt, label) => {
+    expect(setup().model.formatDate(createdAt)).toBe(label);
+  });
+
+  it('finds yesterday across a year boundary', () => {
+    const { model, clock } = setup();
+    clock.current = new Date(2026, 0, 1, 8, 0);
+    expect(model.formatDate(new Date(2025, 11, 31, 22, 0).toISOString())).toBe('Yesterday');
+  });
+});
+
+describe('recent activity rows', () => {
+  const green = { glyph: '↓', color: '#10B981', backdrop: '#10B98120' };
+  const red = { glyph: '↑', color: '#F44336', backdrop: '#F4433620' };
+
+  it.each([
+    ['a deposit', { type: 'deposit' }, { title: 'Deposit', amount: '+₦12,500.5', ...green }],
+    [
+      'a transfer received',
+      { type: 'transfer', sender: bola, receiver: ada },
+      { amount: '+₦12,500.5', ...green },
+    ],
+    [
+      'a transfer sent',
+      { type: 'transfer', sender: ada, receiver: bola },
+      { amount: '-₦12,500.5', ...red },
+    ],
+    [
+      'a transfer between others',
+      { type: 'transfer', sender: bola, receiver: bola },
+      { amount: '-₦12,500.5', ...red },
+    ],
+    [
+      'a transfer without parties',
+      { type: 'transfer' },
+      { title: 'Transfer', amount: '-₦12,500.5', ...red },
+    ],
+    [
+      'a withdrawal to the user',
+      { type: 'withdrawal', receiver: ada },
+      { title: 'Withdrawal', ...red },
+    ],
+    [
+      'another type',
+      { type: 'bill payment' },
+      { title: 'Bill Payment', amount: '-₦12,500.5', ...red },
+    ],
+    ['a record without amount', { amount: undefined }, { amount: '+₦' }],
+    ['a record with a text amount', { type: 'trade', amount: 'lots' }, { amount: '-₦' }],
+    ['a record without type', { type: undefined }, { title: '—', amount: '-₦12,500.5' }],
+  ])('%s', async (_case, patch, row) => {
+    const item = record('t1', { amount: 12500.5, ...(patch as Partial<TransactionRecord>) });
+    const { model } = setup({ transactions: Promise.resolve({ data: { transactions: [item] } }) });
+    await model.fetchData();
+    expect(model.rowFor(model.store.get().recentTransactions[0]!)).toMatchObject(row);
+  });
+
+  it('shows the date label of the record', () => {
+    const { model } = setup();
+    expect(model.rowFor(record('t1', { createdAt: NOW.toISOString() })).date).toBe('Today');
+  });
+});
+
+describe('transaction details alert', () => {
+  it('lists type, amount, status and local date; "View Details" opens the record', () => {
+    const { model, ports } = setup();
+    const item = record('t9', {
+      type: 'transfer',
+      amount: 1234567.891,
+      status: 'pending',
+      createdAt: '2026-03-10T13:30:00.000Z',
+    });
+    model.handleTransactionPress(item);
+    const [title, message, buttons] = ports.alert.mock.calls[0]!;
+    expect(title).toBe('Transaction Details');
+    expect(message).toBe(
+      'Type: transfer\nAmount: ₦1,234,567.891\nStatus: pending\nDate: 3/10/2026, 2:30:00 PM',
+    );
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Close', 'View Details']);
+    expect(buttons[0].onPress).toBeUndefined();
+    buttons[1].onPress();
+    expect(ports.navigation.navigate).toHaveBeenCalledWith('TransactionDetail', {
+      transaction: item,
+    });
+    expect(ports.navigation.navigate.mock.calls[0][1].transaction).toBe(item);
+  });
+
+  it('shows a dash for what the record lacks', () => {
+    const { model, ports } = setup();
+    model.handleTransactionPress({ createdAt: 'never' } as unknown as TransactionRecord);
+    expect(ports.alert.mock.calls[0]![1]).toBe('Type: —\nAmount: —\nStatus: —\nDate: —');
+  });
+});
+
+describe('header name and avatar letter', () => {
+  it.each([
+    [ada, 'ada', 'A'],
+    [{ username: 'émile' }, 'émile', 'É'],
+    [{ username: '' }, 'User', 'U'],
+    [{ email: 'x@y.z' }, 'User', 'U'],
+    [null, 'User', 'U'],
+  ])('user %o shows the name %s and the letter %s', (user, name, letter) => {
+    expect([displayName(user), avatarLetter(user)]).toEqual([name, letter]);
+  });
+});

@@ -1,0 +1,283 @@
+import { listMember, member, numberMember, textMember } from '../../api/records';
+import type { TransactionRecord, UserRecord } from '../../api/records';
+import type { WalletAPI } from '../../api/client';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import type { Navigation } from '../../shell/routes';
+import type { Storage } from '../../storage/storage';
+import { tint } from '../../ui/colors';
+import {
+  formatAmount,
+  formatLocalDateTime,
+  formatNaira,
+  displayText,
+  isAmount,
+  plainNumber,
+  relativeDayLabel,
+  titleCase,
+} from '../../ui/format';
+import { createModelScope } from '../../ui/modelScope';
+import { createStore } from '../../ui/store';
+import { transactionDirection } from '../../ui/transactionDirection';
+import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
+
+export type DashboardState = {
+  user: UserRecord | null;
+  balance: number;
+  recentTransactions: TransactionRecord[];
+  refreshing: boolean;
+  balanceVisible: boolean;
+  greeting: string;
+  selectedCategory: MarketCategory;
+};
+
+export type DashboardPorts = {
+  storage: Pick<Storage, 'getUser'>;
+  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions'>;
+  alert: AlertFn;
+  navigation: Pick<Navigation, 'navigate'>;
+  clock: Clock;
+  log: Logger;
+};
+
+export const RECENT_LIMIT = 5;
+export const MONEY_IN = '#10B981';
+export const MONEY_OUT = '#F44336';
+export const HIDDEN_BALANCE = '••••••';
+export const EYE_OPEN = '\u{1F441}\uFE0F';
+export const EYE_HIDDEN = '\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F';
+export const CHANGE_UP = '#10B981';
+export const CHANGE_DOWN = '#EF4444';
+
+// Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
+export function greetingFor(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good Morning';
+  if (hour < 17) return 'Good Afternoon';
+  return 'Good Evening';
+}
+
+export function displayName(user: unknown): string {
+  return textMember(user, 'username') || 'User';
+}
+
+// The first character of the name in capitals, taken whole even when it is outside the basic
+// plane (an emoji is one character, not half of a surrogate pair).
+export function avatarLetter(user: unknown): string {
+  const [first] = Array.from(textMember(user, 'username') ?? '');
+  return first ? first.toUpperCase() : 'U';
+}
+
+export type ActivityRow = {
+  title: string;
+  glyph: '↓' | '↑';
+  backdrop: string;
+  color: string;
+  amount: string;
+  date: string;
+};
+
+// How a recent-activity row shows a record. Deposits come in; a transfer comes in only when the
+// signed-in user received it; everything else, a transfer of unknown direction included, goes out.
+export function activityRow(record: TransactionRecord, user: unknown, now: Date): ActivityRow {
+  const type = member(record, 'type');
+  const incoming =
+    type === 'deposit' ||
+    (type === 'transfer' && transactionDirection(record, user) === 'incoming');
+  const color = incoming ? MONEY_IN : MONEY_OUT;
+  const amount = member(record, 'amount');
+  return {
+    title: titleCase(type),
+    glyph: incoming ? '↓' : '↑',
+    backdrop: tint(color, '20'),
+    color,
+    amount: `${incoming ? '+' : '-'}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
+    date: relativeDayLabel(member(record, 'createdAt'), now),
+  };
+}
+
+// "+2.4%", "0%", "-1.2%": a plus only above zero; a negative value brings its own minus.
+export function changeText(change: number): string {
+  return `${change > 0 ? '+' : ''}${plainNumber(change)}%`;
+}
+
+export const coinPrice = (coin: Coin) => `$${formatAmount(coin.price)}`;
+
+export type CoinCard = { price: string; change: string; up: boolean; color: string };
+
+// A change of zero counts as up.
+export function coinCard(coin: Coin): CoinCard {
+  const up = coin.change24h >= 0;
+  return {
+    price: coinPrice(coin),
+    change: changeText(coin.change24h),
+    up,
+    color: up ? CHANGE_UP : CHANGE_DOWN,
+  };
+}
+
+export const balanceText = (balance: number, visible: boolean) =>
+  visible ? formatNaira(balance) : HIDDEN_BALANCE;
+
+// An error summary for the log: never the raw error, whose request headers carry the token.
+function failureSummary(error: unknown) {
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    status: member(member(error, 'response'), 'status'),
+  };
+}
+
+export function createDashboardModel({
+  storage,
+  walletAPI,
+  alert,
+  navigation,
+  clock,
+  log,
+}: DashboardPorts) {
+  const store = createStore<DashboardState>({
+    user: null,
+    balance: 0,
+    recentTransactions: [],
+    refreshing: false,
+    balanceVisible: true,
+    greeting: '',
+    selectedCategory: 'All',
+  });
+  const scope = createModelScope(store);
+  const { update } = scope;
+
+  // Once per screen: a focus or a refresh does not recompute it.
+  function showGreeting() {
+    if (store.get().greeting === '') update({ greeting: greetingFor(clock.now()) });
+  }
+
+  // Loads may overlap (a focus and a pull-to-refresh): each writes its results when it ends, and
+  // the first to end clears refreshing. Results of a screen that has left the stack are dropped.
+  async function fetchData() {
+    try {
+      const session = await storage.getUser();
+      const user = member(session, 'user');
+      update({ user: user !== null && typeof user === 'object' ? (user as UserRecord) : null });
+      const [balanceReply, transactionsReply] = await Promise.all([
+        walletAPI.getBalance(),
+        walletAPI.getTransactions(),
+      ]);
+      // A reply without a numeric balance keeps the one shown, so the card never reads NaN.
+      const balance = numberMember(member(balanceReply, 'data'), 'balance') ?? store.get().balance;
+      const recentTransactions = listMember<TransactionRecord>(
+        member(transactionsReply, 'data'),
+        'transactions',
+      ).slice(0, RECENT_LIMIT);
+      update({ balance, recentTransactions });
+    } catch (error) {
+      log.error('Failed to fetch data:', failureSummary(error));
+    } finally {
+      update({ refreshing: false });
+    }
+  }
+
+  function refresh() {
+    update({ refreshing: true });
+    return fetchData();
+  }
+
+  const toggleBalance = () => update({ balanceVisible: !store.get().balanceVisible });
+  const selectCategory = (selectedCategory: MarketCategory) => update({ selectedCategory });
+  const formatDate = (createdAt: unknown) => relativeDayLabel(createdAt, clock.now());
+  const rowFor = (record: TransactionRecord) => activityRow(record, store.get().user, clock.now());
+
+  const handleSearch = () => alert('Search', 'Search for services, transactions, or users');
+  const handleNotifications = () => alert('Notifications', 'You have no new notifications');
+  const openProfile = () => navigation.navigate('Profile');
+  const openTransactions = () => navigation.navigate('Transactions');
+
+  function handleQuickAction(action: QuickAction) {
+    if (action.route === 'Wallet') navigation.navigate('Wallet', { action: 'deposit' });
+    else navigation.navigate(action.route);
+  }
+
+  function handleTransactionPress(record: TransactionRecord) {
+    const message = [
+      `Type: ${displayText(member(record, 'type'))}`,
+      `Amount: ${formatNaira(member(record, 'amount'))}`,
+      `Status: ${displayText(member(record, 'status'))}`,
+      `Date: ${formatLocalDateTime(member(record, 'createdAt'))}`,
+    ].join('\n');
+    alert('Transaction Details', message, [
+      { text: 'Close' },
+      {
+        text: 'View Details',
+        onPress: () => navigation.navigate('TransactionDetail', { transaction: record }),
+      },
+    ]);
+  }
+
+  const handleSeeAll = (section: 'Services' | 'Markets' | 'Deals') =>
+    alert('Coming Soon', `${section} section will be available soon!`);
+
+  function handleService(service: Service) {
+    if ('route' in service) navigation.navigate(service.route);
+    else alert('Coming Soon', service.comingSoon);
+  }
+
+  function handleCoinPress(coin: Coin) {
+    alert(
+      coin.name,
+      `${coin.symbol} is trading at ${coinPrice(coin)} with ${changeText(coin.change24h)} change in 24h`,
+      [{ text: 'OK' }],
+    );
+  }
+
+  function handleDealPress(deal: Deal) {
+    alert(deal.label, deal.alertMessage ?? `Check out this ${deal.label} deal!`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK' },
+    ]);
+  }
+
+  function handleClearNow() {
+    alert(
+      'No NIN? No Problem!',
+      'Pay your bills instantly without NIN verification. Would you like to proceed?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Proceed', onPress: () => alert('Success', 'Feature coming soon!') },
+      ],
+    );
+  }
+
+  function handleExplore() {
+    alert('Explore More', 'Discover all our services and features', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Explore', onPress: () => navigation.navigate('Profile') },
+    ]);
+  }
+
+  return {
+    store,
+    showGreeting,
+    fetchData,
+    refresh,
+    toggleBalance,
+    selectCategory,
+    formatDate,
+    rowFor,
+    handleSearch,
+    handleNotifications,
+    openProfile,
+    openTransactions,
+    handleQuickAction,
+    handleTransactionPress,
+    handleSeeAll,
+    handleService,
+    handleCoinPress,
+    handleDealPress,
+    handleClearNow,
+    handleExplore,
+    dispose: scope.dispose,
+  };
+}
+
+export type DashboardModel = ReturnType<typeof createDashboardModel>;
