@@ -1,15 +1,20 @@
 import type { ComponentType } from 'react';
 
+import { DashboardScreen } from '../screens/home/DashboardScreen';
+import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { SignupScreen } from '../screens/auth/SignupScreen';
+import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName, ScreenProps } from './routes';
 
 // The screen behind each route.
 export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
-  Onboarding: Placeholder,
-  Login: Placeholder,
-  Signup: Placeholder,
-  ForgotPassword: Placeholder,
-  Dashboard: Placeholder,
+  Onboarding: OnboardingScreen,
+  Login: LoginScreen,
+  Signup: SignupScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  Dashboard: DashboardScreen,
   Wallet: Placeholder,
   Cards: Placeholder,
   CreateCard: Placeholder,

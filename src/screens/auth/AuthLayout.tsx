@@ -1,0 +1,104 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps, ReactNode } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS } from '../../ui/colors';
+
+export const EMAIL_PLACEHOLDER = 'you@example.com';
+export const PASSWORD_PLACEHOLDER = '••••••••';
+
+export type AuthLayoutProps = {
+  title: string;
+  subtitle: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  centred?: boolean;
+  children: ReactNode;
+};
+
+// The frame of the sign-in forms: a header on the app's backdrop and a white panel with curved
+// upper corners, inside a container that shrinks for the on-screen keyboard and scrolls when the
+// form no longer fits.
+export function AuthLayout({ title, subtitle, icon, centred = false, children }: AuthLayoutProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <StatusBar style="light" />
+      <ScrollView
+        bounces={false}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+      >
+        <View style={[styles.header, centred && styles.centred, { paddingTop: insets.top + 40 }]}>
+          <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+            <Ionicons name={icon} size={26} color={COLORS.white} />
+          </View>
+          <Text style={[styles.title, centred && styles.textCentred]}>{title}</Text>
+          <Text style={[styles.subtitle, centred && styles.textCentred]}>{subtitle}</Text>
+        </View>
+        <View style={[styles.panel, { paddingBottom: insets.bottom + 28 }]}>{children}</View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export type AuthLinkProps = {
+  lead: string;
+  action: string;
+  onPress: () => void;
+  disabled?: boolean;
+};
+
+// A centred text link whose last words are in bold ("Don't have an account? Sign up").
+export function AuthLink({ lead, action, onPress, disabled = false }: AuthLinkProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${lead}${action}`}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      <Text style={styles.linkText}>
+        {lead}
+        <Text style={styles.linkAction}>{action}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { flexGrow: 1 },
+  header: { paddingHorizontal: 28, paddingBottom: 36 },
+  centred: { alignItems: 'center' },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.18)',
+    marginBottom: 22,
+  },
+  title: { color: COLORS.white, fontSize: 30, fontWeight: '800', letterSpacing: 0.2 },
+  subtitle: { color: COLORS.white, fontSize: 16, lineHeight: 23, marginTop: 8 },
+  textCentred: { textAlign: 'center' },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: COLORS.white,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    paddingHorizontal: 24,
+    paddingTop: 32,
+  },
+  link: { alignSelf: 'center', marginTop: 24, paddingVertical: 8, paddingHorizontal: 12 },
+  linkText: { color: COLORS.primary, fontSize: 15 },
+  linkAction: { fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+});

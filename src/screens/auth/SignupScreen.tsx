@@ -1,0 +1,132 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { authAPI } from '../../api';
+import { alert } from '../../platform/alert';
+import type { ScreenProps } from '../../shell/routes';
+import { COLORS } from '../../ui/colors';
+import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+import { AuthLayout, AuthLink, EMAIL_PLACEHOLDER, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
+
+// While a registration runs the whole form is read-only and the submit control shows a spinner.
+export function SignupView({ model }: { model: SignupModel }) {
+  const { form, submitting, passwordVisible, confirmVisible } = useModel(model.store);
+  const editable = !submitting;
+  return (
+    <AuthLayout title="Create Your Account" subtitle="Join Zentavo today" icon="person-add">
+      <TextField
+        label="Username"
+        value={form.username}
+        onChangeText={(text) => model.setField('username', text)}
+        placeholder="johndoe"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        editable={editable}
+      />
+      <TextField
+        label="Email"
+        value={form.email}
+        onChangeText={(text) => model.setField('email', text)}
+        placeholder={EMAIL_PLACEHOLDER}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        editable={editable}
+      />
+      <TextField
+        label="Password"
+        value={form.password}
+        onChangeText={(text) => model.setField('password', text)}
+        placeholder={PASSWORD_PLACEHOLDER}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        editable={editable}
+        hint={`Minimum ${PASSWORD_MIN_LENGTH} characters`}
+        reveal={{
+          visible: passwordVisible,
+          onToggle: model.togglePasswordVisible,
+          disabled: submitting,
+        }}
+      />
+      <TextField
+        label="Confirm Password"
+        value={form.confirmPassword}
+        onChangeText={(text) => model.setField('confirmPassword', text)}
+        placeholder={PASSWORD_PLACEHOLDER}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        editable={editable}
+        reveal={{
+          visible: confirmVisible,
+          onToggle: model.toggleConfirmVisible,
+          disabled: submitting,
+          name: 'password confirmation',
+        }}
+      />
+      <TextField
+        label="Referral Code (Optional)"
+        value={form.referral}
+        onChangeText={(text) => model.setField('referral', text)}
+        placeholder="Enter referral code"
+        autoCapitalize="none"
+        editable={editable}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Create Account"
+        accessibilityState={{ disabled: submitting, busy: submitting }}
+        disabled={submitting}
+        onPress={model.handleSignup}
+        style={({ pressed }) => [
+          styles.submit,
+          pressed && styles.pressed,
+          submitting && styles.submitting,
+        ]}
+      >
+        {submitting ? (
+          <ActivityIndicator color={COLORS.white} />
+        ) : (
+          <Text style={styles.submitText}>Create Account</Text>
+        )}
+      </Pressable>
+      <AuthLink
+        lead="Already have an account? "
+        action="Sign in"
+        onPress={model.openLogin}
+        disabled={submitting}
+      />
+    </AuthLayout>
+  );
+}
+
+export function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
+  const [model] = useState(() =>
+    createSignupModel({
+      authAPI,
+      alert,
+      // Login lies below this screen: return to it rather than stack a second one.
+      navigation: { navigate: (route) => navigation.navigate(route, undefined, { pop: true }) },
+    }),
+  );
+  useEffect(() => model.dispose, [model]);
+  return <SignupView model={model} />;
+}
+
+const styles = StyleSheet.create({
+  submit: {
+    marginTop: 8,
+    minHeight: 52,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.primary,
+  },
+  pressed: { opacity: 0.8 },
+  submitting: { opacity: 0.5 },
+  submitText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,96 @@
+import { failureText, member, textMember, type UserRecord } from '../../api/records';
+import type { AlertFn } from '../../platform/alert';
+import type { Logger } from '../../platform/log';
+import type { Session } from '../../storage/storage';
+import { createModelScope } from '../../ui/modelScope';
+import { createStore } from '../../ui/store';
+
+export type LoginState = {
+  email: string;
+  password: string;
+  loading: boolean;
+  passwordVisible: boolean;
+};
+
+export type LoginPorts = {
+  authAPI: { login(credentials: { email: string; password: string }): Promise<{ data: unknown }> };
+  storage: { saveUser(session: Session): Promise<void> };
+  alert: AlertFn;
+  // The routes this screen opens.
+  navigation: {
+    navigate(route: 'ForgotPassword' | 'Signup'): void;
+    replace(route: 'Dashboard'): void;
+  };
+  log: Logger;
+};
+
+export const LOGIN_TEXTS = {
+  errorTitle: 'Error',
+  emptyFields: 'Please fill in all fields',
+  failedTitle: 'Login Failed',
+  fallback: 'Something went wrong',
+} as const;
+
+// Thrown when a sign-in reply holds no usable session; it carries no reply body, so the screen
+// shows its own fallback text.
+class IncompleteSessionError extends Error {}
+
+// The session a sign-in reply carries, or null. Without a non-empty token the save would keep
+// whatever token an earlier user left in the secure store and pair it with this user's record;
+// without a user the save would fail after writing the token. Either way nothing is saved.
+function sessionOf(body: unknown): Session | null {
+  const token = textMember(body, 'token');
+  const user = member(body, 'user');
+  if (token === undefined || token === '' || user === undefined) return null;
+  return { token, user: user as UserRecord | null };
+}
+
+export function createLoginModel({ authAPI, storage, alert, navigation, log }: LoginPorts) {
+  const store = createStore<LoginState>({
+    email: '',
+    password: '',
+    loading: false,
+    passwordVisible: false,
+  });
+  const scope = createModelScope(store);
+
+  async function handleLogin() {
+    const { email, password, loading } = store.get();
+    if (loading) return;
+    // Nothing is trimmed: a field of blanks counts as filled.
+    if (email === '' || password === '') {
+      alert(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.emptyFields);
+      return;
+    }
+    scope.update({ loading: true });
+    try {
+      const reply = await authAPI.login({ email, password });
+      const session = sessionOf(reply.data);
+      if (!session) {
+        log.error('❌ Sign-in reply without a token or a user record');
+        throw new IncompleteSessionError('Incomplete session');
+      }
+      await storage.saveUser(session);
+      if (!scope.isDisposed()) navigation.replace('Dashboard');
+    } catch (error) {
+      if (!scope.isDisposed()) {
+        alert(LOGIN_TEXTS.failedTitle, failureText(error, 'message', LOGIN_TEXTS.fallback));
+      }
+    } finally {
+      scope.update({ loading: false });
+    }
+  }
+
+  return {
+    store,
+    handleLogin,
+    setEmail: (email: string) => scope.update({ email }),
+    setPassword: (password: string) => scope.update({ password }),
+    togglePasswordVisible: () => scope.update({ passwordVisible: !store.get().passwordVisible }),
+    openForgotPassword: () => navigation.navigate('ForgotPassword'),
+    openSignup: () => navigation.navigate('Signup'),
+    dispose: scope.dispose,
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLoginModel>;

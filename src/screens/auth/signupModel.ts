@@ -1,0 +1,132 @@
+import { failureText, type SignupBody } from '../../api/records';
+import type { AlertFn } from '../../platform/alert';
+import { createModelScope } from '../../ui/modelScope';
+import { createStore } from '../../ui/store';
+
+export type SignupForm = {
+  username: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  referral: string;
+};
+export type SignupField = keyof SignupForm;
+
+export type SignupState = {
+  form: SignupForm;
+  submitting: boolean;
+  passwordVisible: boolean;
+  confirmVisible: boolean;
+};
+
+export type SignupPorts = {
+  authAPI: { signup(body: SignupBody): Promise<unknown> };
+  alert: AlertFn;
+  navigation: { navigate(route: 'Login'): void };
+};
+
+export const PASSWORD_MIN_LENGTH = 8;
+
+export const SIGNUP_TEXTS = {
+  errorTitle: 'Error',
+  missingFields: 'Please fill in all required fields',
+  mismatch: 'Passwords do not match',
+  tooShort: `Password must be at least ${PASSWORD_MIN_LENGTH} characters`,
+  badEmail: 'Please enter a valid email address',
+  successTitle: 'Success',
+  success: 'Account created! Please check your email for verification.',
+  failedTitle: 'Signup Failed',
+  fallback: 'Something went wrong',
+} as const;
+
+// White space as an address may not hold it: the Unicode space separators, the ASCII controls
+// tab to carriage return, the line and paragraph separators and the byte-order mark. Spelt out
+// rather than `\s`, so the class does not depend on the engine's Unicode tables.
+const SPACE =
+  '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+const PART = `[^${SPACE}@]+`;
+const ADDRESS = new RegExp(`^${PART}@${PART}\\.${PART}$`);
+
+export function isEmailAddress(text: string): boolean {
+  return ADDRESS.test(text);
+}
+
+// The first failed check's message, or null when the form may be sent. The order matters: a
+// short password that differs from its confirmation reports the mismatch.
+export function validateSignupForm(form: SignupForm): string | null {
+  const { username, email, password, confirmPassword } = form;
+  if (username === '' || email === '' || password === '' || confirmPassword === '') {
+    return SIGNUP_TEXTS.missingFields;
+  }
+  if (password !== confirmPassword) return SIGNUP_TEXTS.mismatch;
+  // `length` counts 16-bit units: a character outside the basic plane counts as two.
+  if (password.length < PASSWORD_MIN_LENGTH) return SIGNUP_TEXTS.tooShort;
+  if (!isEmailAddress(email)) return SIGNUP_TEXTS.badEmail;
+  return null;
+}
+
+// Texts go as typed; an empty referral is left out of the body altogether.
+export function signupBody({ username, email, password, referral }: SignupForm): SignupBody {
+  return referral === '' ? { username, email, password } : { username, email, password, referral };
+}
+
+export function createSignupModel({ authAPI, alert, navigation }: SignupPorts) {
+  const store = createStore<SignupState>({
+    form: { username: '', email: '', password: '', confirmPassword: '', referral: '' },
+    submitting: false,
+    passwordVisible: false,
+    confirmVisible: false,
+  });
+  const scope = createModelScope(store);
+  // The form is read-only while a registration is in flight.
+  const idle = () => !store.get().submitting;
+
+  function setField(field: SignupField, value: string) {
+    if (idle()) scope.update({ form: { ...store.get().form, [field]: value } });
+  }
+
+  function validateForm(): boolean {
+    const message = validateSignupForm(store.get().form);
+    if (message === null) return true;
+    alert(SIGNUP_TEXTS.errorTitle, message);
+    return false;
+  }
+
+  async function handleSignup() {
+    if (!idle() || !validateForm()) return;
+    scope.update({ submitting: true });
+    try {
+      await authAPI.signup(signupBody(store.get().form));
+      if (!scope.isDisposed()) {
+        alert(SIGNUP_TEXTS.successTitle, SIGNUP_TEXTS.success, [
+          { text: 'OK', onPress: () => navigation.navigate('Login') },
+        ]);
+      }
+    } catch (error) {
+      if (!scope.isDisposed()) {
+        alert(SIGNUP_TEXTS.failedTitle, failureText(error, 'message', SIGNUP_TEXTS.fallback));
+      }
+    } finally {
+      scope.update({ submitting: false });
+    }
+  }
+
+  return {
+    store,
+    setField,
+    validateForm,
+    handleSignup,
+    togglePasswordVisible: () => {
+      if (idle()) scope.update({ passwordVisible: !store.get().passwordVisible });
+    },
+    toggleConfirmVisible: () => {
+      if (idle()) scope.update({ confirmVisible: !store.get().confirmVisible });
+    },
+    openLogin: () => {
+      if (idle()) navigation.navigate('Login');
+    },
+    dispose: scope.dispose,
+  };
+}
+
+export type SignupModel = ReturnType<typeof createSignupModel>;

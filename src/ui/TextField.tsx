@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { COLORS } from './colors';
+
+export const PLACEHOLDER_COLOR = '#999';
+
+// The eye toggle of a hidden-entry field: the eye while the characters show, the eye and a speech
+// bubble while they are hidden.
+export const EYE_VISIBLE = '\u{1F441}\u{FE0F}';
+export const EYE_HIDDEN = '\u{1F441}\u{FE0F}\u{1F5E8}\u{FE0F}';
+
+export type Reveal = {
+  visible: boolean;
+  onToggle: () => void;
+  disabled?: boolean;
+  // What the toggle shows or hides, for its spoken name ("Show password").
+  name?: string;
+};
+
+export type TextFieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
+  label: string;
+  hint?: string;
+  // Given for a password field: the characters are hidden unless `visible`, and an eye toggle
+  // sits at the field's right end.
+  reveal?: Reveal;
+};
+
+// A labelled text field as the forms draw it, optionally with an eye toggle and a hint below.
+export function TextField({ label, hint, reveal, editable = true, ...input }: TextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const revealName = reveal?.name ?? 'password';
+  return (
+    <View style={styles.group}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.box, focused && styles.boxFocused, !editable && styles.boxReadOnly]}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={PLACEHOLDER_COLOR}
+          editable={editable}
+          secureTextEntry={reveal ? !reveal.visible : false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+          {...input}
+        />
+        {reveal ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${reveal.visible ? 'Hide' : 'Show'} ${revealName}`}
+            accessibilityState={{ disabled: reveal.disabled ?? false }}
+            disabled={reveal.disabled}
+            hitSlop={8}
+            onPress={reveal.onToggle}
+            style={({ pressed }) => [styles.eye, pressed && styles.pressed]}
+          >
+            <Text style={styles.eyeText}>{reveal.visible ? EYE_VISIBLE : EYE_HIDDEN}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { marginBottom: 18 },
+  label: { color: COLORS.primary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E9E1E0',
+    backgroundColor: '#FAF7F7',
+  },
+  boxFocused: { borderColor: COLORS.primary, backgroundColor: COLORS.white },
+  boxReadOnly: { opacity: 0.6 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    fontSize: 16,
+    color: '#2B2020',
+  },
+  eye: { paddingHorizontal: 14, alignSelf: 'stretch', justifyContent: 'center' },
+  eyeText: { fontSize: 18 },
+  pressed: { opacity: 0.6 },
+  hint: { color: PLACEHOLDER_COLOR, fontSize: 12, marginTop: 6 },
+});
