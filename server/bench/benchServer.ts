@@ -1,0 +1,37 @@
+// The server side of the benchmark, in a process of its own so the load generator does not share
+// its event loop: the full backend on the given database, and beside it a bare Fastify route
+// answering a constant, the ceiling the backend is measured against. Talks to its parent by IPC.
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { startServer } from '../src/testing';
+
+export type BenchMessage =
+  | { kind: 'ready'; appUrl: string; bareUrl: string }
+  | { kind: 'memory'; rss: number; heapUsed: number };
+
+async function main(): Promise<void> {
+  const send = (message: BenchMessage) => process.send?.(message);
+  const dbPath = process.env.BENCH_DB ?? ':memory:';
+  const server = await startServer({ settings: { dbPath } });
+
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ ok: true }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = bare.server.address() as AddressInfo;
+
+  process.on('message', async (message: string) => {
+    if (message === 'memory') {
+      const { rss, heapUsed } = process.memoryUsage();
+      send({ kind: 'memory', rss, heapUsed });
+    } else if (message === 'close') {
+      await Promise.all([server.close(), bare.close()]);
+      process.exit(0);
+    }
+  });
+  send({ kind: 'ready', appUrl: server.url, bareUrl: `http://127.0.0.1:${port}` });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

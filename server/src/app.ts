@@ -1,0 +1,261 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { systemClock, type Clock } from './clock';
+import type { AppContext } from './context';
+import { startCheckpointer } from './checkpointer';
+import { openDatabase } from './db';
+import { BODY_LIMIT, installErrorHandling } from './errors';
+import { createLocalGateway, type PaymentGateway } from './gateway';
+import { createStoredMailer } from './mailer';
+import { createCardsRepository, type CardsRepository } from './repositories/cards';
+import { createMailsRepository } from './repositories/mails';
+import { createSessionsRepository } from './repositories/sessions';
+import { createTransactionsRepository } from './repositories/transactions';
+import { createUserTokensRepository } from './repositories/userTokens';
+import { createUsersRepository } from './repositories/users';
+import { accountRoutes } from './routes/accounts';
+import { cardRoutes } from './routes/cards';
+import { depositRoutes } from './routes/deposits';
+import { devPages } from './routes/dev';
+import { linkPages } from './routes/pages';
+import { walletRoutes } from './routes/wallet';
+import { createCardCipher, loadOrCreateCardKey, type CardCipher } from './security/cardCipher';
+import { createPasswordHasher } from './security/passwords';
+import { seedDemoData } from './seed';
+import { createAccountsService } from './services/accounts';
+import { createCardsService } from './services/cards';
+import { createDepositsService } from './services/deposits';
+import { createWalletService } from './services/wallet';
+import type { Settings } from './settings';
+import { installWebApp, isWebAppRead } from './web';
+
+export interface AppOptions {
+  settings: Settings;
+  clock?: Clock;
+  gateway?: PaymentGateway;
+  /** Where the log lines go; standard output when left out. Tests pass a collecting stream. */
+  logStream?: NodeJS.WritableStream;
+  /** Fill an empty database with the demo account and its history (on unless told otherwise). */
+  seed?: boolean;
+}
+
+/** What `main.ts` needs to print its start banner. */
+export interface BackendInfo {
+  /** The listening address (or ZENTAVO_PUBLIC_URL), as e-mailed links use it. */
+  publicUrl(): string;
+  demoAccountExists(): boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: BackendInfo;
+  }
+}
+
+const REDACTED = '[redacted]';
+// One-time tokens travel in the query of e-mailed links; they must not reach the log.
+const SECRET_QUERY = /([?&](?:token|password)=)[^&#]*/gi;
+
+export const redactUrl = (url: string): string => url.replace(SECRET_QUERY, `$1${REDACTED}`);
+
+function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  return {
+    level: options.settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // Bodies and headers are never logged by default; these paths guard against a future
+    // `request.log.info({ req })` or an error that carries them.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body.password',
+        'req.body.currentPassword',
+        'req.body.newPassword',
+        'req.body.cardNumber',
+        'req.body.cvv',
+        'req.body.token',
+        'res.headers["set-cookie"]',
+      ],
+      censor: REDACTED,
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function listeningUrl(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address() as AddressInfo | string | null;
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  let host = address && typeof address === 'object' ? address.address : settings.host;
+  // A server on every interface is reached through the loopback address from this machine.
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  if (host === '::') host = '::1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** A key that does not open the stored cards would fail every card read: refuse to start. */
+function checkCardKey(cards: CardsRepository, cipher: CardCipher): void {
+  const card = cards.any();
+  if (!card) return;
+  try {
+    cipher.open(card.cvv_sealed, `${card.id}:cvv`);
+  } catch {
+    throw new Error(
+      'The card key (ZENTAVO_CARD_KEY, or card.key beside the database) does not open the cards stored in this database',
+    );
+  }
+}
+
+/**
+ * Builds the whole backend on one database and never listens: `main.ts` listens, tests listen
+ * on port 0 or inject. Closing the app closes the database.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+
+  const app = Fastify({
+    logger: loggerOptions(options),
+    logController: new LogController({ disableRequestLogging: isWebAppRead }),
+    bodyLimit: BODY_LIMIT,
+    // Amounts must arrive as numbers and texts as texts: "500" is not an amount.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Closing ends idle keep-alive connections at once instead of waiting for them to time out.
+    forceCloseConnections: 'idle',
+  });
+
+  const db = openDatabase(settings.dbPath);
+  const checkpointer = startCheckpointer(db, settings.dbPath, (error) =>
+    app.log.error(
+      { err: error },
+      'the checkpoint worker stopped; SQLite checkpoints by itself again',
+    ),
+  );
+  app.addHook('onClose', async () => {
+    await checkpointer.stop();
+    db.close();
+  });
+
+  try {
+    const publicUrl = () => settings.publicUrl ?? listeningUrl(app, settings);
+    const users = createUsersRepository(db);
+    const sessions = createSessionsRepository(db);
+    const userTokens = createUserTokensRepository(db);
+    const transactions = createTransactionsRepository(db);
+    const cardsRepository = createCardsRepository(db);
+    const mails = createMailsRepository(db);
+    const hasher = createPasswordHasher(settings.scryptN);
+    const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
+    checkCardKey(cardsRepository, cardCipher);
+    const mailer = createStoredMailer(mails, clock);
+    const gateway = options.gateway ?? createLocalGateway(publicUrl);
+
+    if ((options.seed ?? true) && users.count() === 0) {
+      await seedDemoData({
+        db,
+        clock,
+        users,
+        transactions,
+        cards: cardsRepository,
+        cipher: cardCipher,
+        hasher,
+        demoEmail: settings.demoEmail,
+        demoPassword: settings.demoPassword,
+      });
+    }
+
+    const ctx: AppContext = {
+      clock,
+      accounts: createAccountsService({
+        db,
+        clock,
+        users,
+        sessions,
+        userTokens,
+        hasher,
+        mailer,
+        publicUrl,
+      }),
+      wallet: createWalletService({ db, clock, users, transactions }),
+      deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
+      cards: createCardsService({
+        db,
+        clock,
+        users,
+        cards: cardsRepository,
+        transactions,
+        cipher: cardCipher,
+      }),
+      mails,
+      cardCipher,
+      gateway,
+      gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
+      publicUrl,
+    };
+
+    app.decorate('backend', {
+      publicUrl,
+      demoAccountExists: () => users.findByEmail(settings.demoEmail) !== undefined,
+    } satisfies BackendInfo);
+    app.decorateRequest('auth', null);
+    installErrorHandling(app);
+
+    await app.register(
+      async (api) => {
+        await api.register(fastifyCors, {
+          origin: settings.corsOrigins,
+          methods: ['GET', 'POST', 'PUT'],
+          allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+          maxAge: 600,
+        });
+        // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
+        api.removeContentTypeParser('text/plain');
+        // Balances and histories are personal and change: no cache may keep them.
+        api.addHook('onSend', async (_request, reply) => {
+          reply.header('cache-control', 'no-store');
+        });
+
+        api.get(
+          '/health',
+          {
+            schema: {
+              response: {
+                200: {
+                  type: 'object',
+                  required: ['status'],
+                  properties: { status: { type: 'string' } },
+                },
+              },
+            },
+          },
+          async () => {
+            db.prepare('SELECT 1').get();
+            return { status: 'ok' };
+          },
+        );
+
+        await api.register(accountRoutes, ctx);
+        await api.register(walletRoutes, ctx);
+        await api.register(depositRoutes, ctx);
+        await api.register(cardRoutes, ctx);
+      },
+      { prefix: '/api' },
+    );
+
+    await app.register(linkPages, ctx);
+    if (settings.devPages) await app.register(devPages, { ...ctx, prefix: '/dev' });
+    await installWebApp(app, settings.webDir);
+
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from './clock';
+import { BODY_LIMIT, unauthorized } from './errors';
+import type { PaymentGateway } from './gateway';
+import type { MailsRepository } from './repositories/mails';
+import type { UserRow } from './repositories/users';
+import type { CardCipher } from './security/cardCipher';
+import type { AccountsService } from './services/accounts';
+import type { CardsService } from './services/cards';
+import type { DepositsService } from './services/deposits';
+import type { WalletService } from './services/wallet';
+
+/** What the route plugins are given: the services and the few settings they need. */
+export interface AppContext {
+  clock: Clock;
+  accounts: AccountsService;
+  wallet: WalletService;
+  deposits: DepositsService;
+  cards: CardsService;
+  mails: MailsRepository;
+  cardCipher: CardCipher;
+  gateway: PaymentGateway;
+  gatewaySecret: string;
+  /** The address that e-mailed links point to; known only once the server listens. */
+  publicUrl: () => string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: { user: UserRow; tokenHash: string } | null;
+  }
+}
+
+/** Adds bearer-token checking to every route of `scope`, before the body is even read. */
+export function requireSignedIn(scope: FastifyInstance, ctx: AppContext): void {
+  scope.addHook('onRequest', async (request) => {
+    request.auth = ctx.accounts.authenticate(request.headers.authorization);
+  });
+}
+
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.auth) throw unauthorized('Authentication required');
+  return request.auth.user;
+}
+
+/** HTML forms post url-encoded bodies; only the page plugins accept them. */
+export function acceptForms(scope: FastifyInstance): void {
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+}

@@ -1,0 +1,118 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure whose text is safe to show to the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message: string) => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = (message: string) => new HttpError(429, message);
+
+export const BODY_LIMIT = 64 * 1024;
+
+interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+// Texts for pattern failures, which ajv can only describe as "must match pattern ...".
+const PATTERN_TEXTS: Record<string, string> = {
+  username: 'username must be 3 to 30 letters, digits, "_" or "."',
+  email: 'Please enter a valid email address',
+  cardNumber: 'cardNumber must be 13 to 19 digits',
+  last4: 'last4 must be 4 digits',
+  expiry: 'expiry must be MM/YY with a month from 01 to 12',
+  cvv: 'cvv must be 3 digits',
+  limit: 'limit must be a whole number',
+  page: 'page must be a whole number',
+};
+
+const TYPE_TEXTS: Record<string, string> = {
+  integer: 'a whole number',
+  number: 'a number',
+  string: 'a text',
+  object: 'an object',
+  boolean: 'true or false',
+  array: 'a list',
+};
+
+/** Turns ajv's first issue into a sentence a person can act on. */
+export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const field = path || (part === 'body' ? 'Request body' : part);
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `${path ? `${path}.` : ''}${String(p.missingProperty)} is required`;
+    case 'type': {
+      const types = String(p.type).split(',');
+      return `${field} must be ${types.map((t) => TYPE_TEXTS[t] ?? t).join(' or ')}`;
+    }
+    case 'minimum':
+      return `${field} must be at least ${String(p.limit)}`;
+    case 'maximum':
+      return `${field} must be at most ${String(p.limit)}`;
+    case 'minLength':
+      return p.limit === 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${String(p.limit)} characters`;
+    case 'maxLength':
+      return `${field} must be at most ${String(p.limit)} characters`;
+    case 'pattern':
+      return PATTERN_TEXTS[path.split('.').pop() ?? ''] ?? `${field} has an invalid form`;
+    case 'enum':
+      return `${field} must be one of: ${(p.allowedValues as unknown[]).join(', ')}`;
+    case 'format':
+      return `${field} must be ${p.format === 'date-time' ? 'an ISO 8601 date-time' : `a ${String(p.format)}`}`;
+    default:
+      return `${field} ${issue.message ?? 'is invalid'}`;
+  }
+}
+
+function failureText(error: FastifyError): { status: number; text: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
+  if (error.validation && error.validation.length > 0) {
+    const issue = error.validation[0] as unknown as SchemaIssue;
+    return { status: 400, text: describeSchemaIssue(issue, error.validationContext ?? 'body') };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 400, text: 'Request body is too large (at most 64 KB)' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, text: 'Request body is not valid JSON' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, text: 'Request body must not be empty' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, text: 'Content-Type must be application/json' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return { status, text: 'Internal Server Error' };
+  // Fastify's own 4xx (a JSON syntax error among them) carry texts meant for clients.
+  if (error instanceof SyntaxError) return { status: 400, text: 'Request body is not valid JSON' };
+  return { status, text: error.message };
+}
+
+/** The one error handler: every failure is JSON with `message` and `error` holding the same text. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, text } = failureText(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.status(status).send({ message: text, error: text });
+  });
+}
+
+export function sendRouteNotFound(request: FastifyRequest, reply: FastifyReply) {
+  const text = `Route ${request.method} ${request.url.split('?')[0]} not found`;
+  return reply.status(404).send({ message: text, error: text });
+}

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { describe, it } from 'node:test';
+import { REPO_ROOT } from './settings';
+
+// The entry point exactly as scripts/lib.mjs starts it.
+function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ZENTAVO_DB: ':memory:', ZENTAVO_SCRYPT_N: '1024', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = once(child, 'exit') as Promise<[number | null, string | null]>;
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+async function until(check: () => boolean, what: string, ms = 20_000) {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('main', () => {
+  it('listens, prints the banner, answers the health probe and stops on SIGTERM', async (t) => {
+    const server = start({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZENTAVO_DEMO_EMAIL: 'banner@zentavo.test',
+      ZENTAVO_LOG_LEVEL: 'info',
+    });
+    t.after(() => server.child.kill('SIGKILL'));
+    await until(() => /listening on http:\/\/\S+\n/.test(server.output().stdout), 'the banner');
+
+    const { stdout } = server.output();
+    const url = /Zentavo backend listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout)![1]!;
+    assert.ok(!url.endsWith(':0'));
+    assert.match(stdout, new RegExp(`API +${url}/api\\n`));
+    assert.match(stdout, /Demo sign-in +banner@zentavo\.test \/ demo-pass-2026\n/);
+    assert.match(stdout, new RegExp(`Mailbox +${url}/dev/mailbox\\n`));
+    assert.match(stdout, /Warning .*ZENTAVO_SCRYPT_N=1024/);
+
+    const health = await fetch(`${url}/api/health`);
+    assert.equal(health.status, 200);
+    const signIn = await fetch(`${url}/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'banner@zentavo.test', password: 'demo-pass-2026' }),
+    });
+    assert.equal(signIn.status, 200);
+    const { token } = (await signIn.json()) as { token: string };
+
+    server.child.kill('SIGTERM');
+    const [code] = await server.exited;
+    assert.equal(code, 0);
+    // The request log is JSON lines, and no line holds the bearer token.
+    const logs = server
+      .output()
+      .stdout.split('\n')
+      .filter((line) => line.startsWith('{'));
+    assert.ok(logs.some((line) => JSON.parse(line).req?.url === '/api/signin'));
+    assert.ok(!server.output().stdout.includes(token));
+  });
+
+  it('stops with a clear message on a bad setting', async () => {
+    const server = start({ PORT: 'eighty' });
+    const [code] = await server.exited;
+    assert.equal(code, 2);
+    assert.match(server.output().stderr, /PORT must be a whole number from 0 to 65535/);
+  });
+});

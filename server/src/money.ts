@@ -1,0 +1,9 @@
+/** Money is integer kobo inside the system and naira on the wire. */
+export const KOBO_PER_NAIRA = 100;
+
+export const toNaira = (kobo: number): number => kobo / KOBO_PER_NAIRA;
+export const toKobo = (naira: number): number => Math.round(naira * KOBO_PER_NAIRA);
+
+export const MIN_AMOUNT_NAIRA = 100;
+// Keeps every kobo figure, and any sum of a few, far inside the safe-integer range.
+export const MAX_AMOUNT_NAIRA = 1_000_000_000;

@@ -1,0 +1,140 @@
+import type { CardCipher } from './security/cardCipher';
+import { toNaira } from './money';
+import type { CardRow } from './repositories/cards';
+import type { TransactionView } from './repositories/transactions';
+import type { UserRow } from './repositories/users';
+
+// Reply schemas double as an allow-list: the serializer drops any member not named here,
+// so a password hash or a sealed card number cannot leak through a careless spread.
+
+export const userSchema = {
+  type: 'object',
+  required: ['_id', 'username', 'email', 'createdAt'],
+  properties: {
+    _id: { type: 'string' },
+    username: { type: 'string' },
+    email: { type: 'string' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const partySchema = {
+  type: 'object',
+  required: ['username', 'email'],
+  properties: { username: { type: 'string' }, email: { type: 'string' } },
+} as const;
+
+export const transactionSchema = {
+  type: 'object',
+  required: ['_id', 'type', 'status', 'amount', 'reference', 'description', 'createdAt'],
+  properties: {
+    _id: { type: 'string' },
+    type: { type: 'string' },
+    status: { type: 'string' },
+    amount: { type: 'number' },
+    reference: { type: 'string' },
+    description: { type: 'string' },
+    createdAt: { type: 'string' },
+    sender: partySchema,
+    receiver: partySchema,
+  },
+} as const;
+
+export const cardSchema = {
+  type: 'object',
+  required: [
+    '_id',
+    'name',
+    'type',
+    'status',
+    'last4',
+    'expiry',
+    'cvv',
+    'balance',
+    'currency',
+    'cardType',
+    'spendingLimit',
+    'createdAt',
+    'color',
+    'linkedWallet',
+  ],
+  properties: {
+    _id: { type: 'string' },
+    name: { type: 'string' },
+    type: { type: 'string' },
+    status: { type: 'string' },
+    last4: { type: 'string' },
+    expiry: { type: 'string' },
+    cvv: { type: 'string' },
+    balance: { type: 'number' },
+    currency: { type: 'string' },
+    cardType: { type: 'string' },
+    cryptoBalance: {
+      type: 'object',
+      required: ['btc', 'eth', 'usdt'],
+      properties: { btc: { type: 'number' }, eth: { type: 'number' }, usdt: { type: 'number' } },
+    },
+    spendingLimit: { type: 'number' },
+    createdAt: { type: 'string' },
+    color: { type: 'string' },
+    linkedWallet: { type: 'string' },
+  },
+} as const;
+
+export const messageSchema = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const;
+
+export const userRecord = (row: UserRow) => ({
+  _id: row.id,
+  username: row.username,
+  email: row.email,
+  createdAt: row.created_at,
+});
+
+export function transactionRecord(row: TransactionView) {
+  const record = {
+    _id: row.id,
+    type: row.type,
+    status: row.status,
+    amount: toNaira(row.amount_kobo),
+    reference: row.reference,
+    description: row.description,
+    createdAt: row.created_at,
+  };
+  if (row.type !== 'transfer' || row.receiver_username === null || row.receiver_email === null) {
+    return record;
+  }
+  return {
+    ...record,
+    sender: { username: row.sender_username, email: row.sender_email },
+    receiver: { username: row.receiver_username, email: row.receiver_email },
+  };
+}
+
+/** Only for the card's owner: it carries the security code, never the full number. */
+export function cardRecord(row: CardRow, cipher: CardCipher) {
+  const record = {
+    _id: row.id,
+    name: row.name,
+    type: row.brand,
+    status: row.status,
+    last4: row.last4,
+    expiry: row.expiry,
+    cvv: cipher.open(row.cvv_sealed, `${row.id}:cvv`),
+    balance: toNaira(row.balance_minor),
+    currency: row.currency,
+    cardType: row.card_type,
+    spendingLimit: row.spending_limit,
+    createdAt: row.created_at,
+    color: row.color,
+    linkedWallet: row.linked_wallet,
+  };
+  if (row.card_type !== 'crypto') return record;
+  return {
+    ...record,
+    cryptoBalance: { btc: row.crypto_btc, eth: row.crypto_eth, usdt: row.crypto_usdt },
+  };
+}

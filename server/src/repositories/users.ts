@@ -1,0 +1,62 @@
+import type { Db } from '../db';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  verified_at: string | null;
+  balance_kobo: number;
+  created_at: string;
+}
+
+export interface NewUser {
+  id: string;
+  username: string;
+  email: string;
+  passwordHash: string;
+  createdAt: string;
+  verifiedAt?: string | null;
+  balanceKobo?: number;
+}
+
+export function createUsersRepository(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO users (id, username, email, password_hash, verified_at, balance_kobo, created_at)
+     VALUES (@id, @username, @email, @passwordHash, @verifiedAt, @balanceKobo, @createdAt)`,
+  );
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
+  const verify = db.prepare(
+    'UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL',
+  );
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setName = db.prepare('UPDATE users SET username = ? WHERE id = ?');
+  const credit = db.prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?');
+  // The balance condition makes an overdraft impossible even if a caller skipped its check.
+  const debit = db.prepare(
+    'UPDATE users SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM users');
+  const total = db.prepare('SELECT COALESCE(SUM(balance_kobo), 0) AS kobo FROM users');
+
+  return {
+    insert(user: NewUser): void {
+      insert.run({ verifiedAt: null, balanceKobo: 0, ...user });
+    },
+    findById: (id: string) => byId.get(id) as UserRow | undefined,
+    findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
+    findByUsername: (username: string) => byUsername.get(username) as UserRow | undefined,
+    markVerified: (id: string, at: string) => verify.run(at, id).changes === 1,
+    setPasswordHash: (id: string, hash: string) => void setHash.run(hash, id),
+    setUsername: (id: string, username: string) => void setName.run(username, id),
+    credit: (id: string, kobo: number) => void credit.run(kobo, id),
+    /** False when the balance is too low; nothing changes then. */
+    debit: (id: string, kobo: number) => debit.run({ id, amount: kobo }).changes === 1,
+    count: () => (count.get() as { n: number }).n,
+    totalBalanceKobo: () => (total.get() as { kobo: number }).kobo,
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;

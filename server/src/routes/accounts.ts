@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, signedInUser, type AppContext } from '../context';
+import { messageSchema, userRecord, userSchema } from '../records';
+import {
+  anyEmailField,
+  emailField,
+  objectBody,
+  passwordField,
+  tokenField,
+  usernameField,
+} from '../schemas';
+import { TEXTS } from '../services/accounts';
+
+const userReply = {
+  type: 'object',
+  required: ['user'],
+  properties: { message: { type: 'string' }, user: userSchema },
+} as const;
+
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { accounts } = ctx;
+
+  app.post<{ Body: { username: string; email: string; password: string; referral?: string } }>(
+    '/signup',
+    {
+      schema: {
+        body: objectBody(
+          {
+            username: usernameField,
+            email: emailField,
+            password: passwordField,
+            referral: { type: 'string', maxLength: 64 },
+          },
+          ['username', 'email', 'password'],
+        ),
+        response: { 201: messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const { username, email, password } = request.body;
+      await accounts.signup({ username, email, password });
+      return reply.status(201).send({ message: TEXTS.signedUp });
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/signin',
+    {
+      schema: {
+        body: objectBody({ email: anyEmailField, password: passwordField }, ['email', 'password']),
+        response: {
+          200: {
+            type: 'object',
+            required: ['token', 'user'],
+            properties: {
+              message: { type: 'string' },
+              token: { type: 'string' },
+              user: userSchema,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { token, user } = await accounts.signin(request.body.email, request.body.password);
+      return { message: 'Signed in', token, user: userRecord(user) };
+    },
+  );
+
+  const emailOnly = {
+    body: objectBody({ email: anyEmailField }, ['email']),
+    response: { 200: messageSchema },
+  };
+
+  // Both answer the same whether or not the account exists.
+  app.post<{ Body: { email: string } }>(
+    '/forgot-password',
+    { schema: emailOnly },
+    async (request) => {
+      accounts.forgotPassword(request.body.email);
+      return { message: TEXTS.forgot };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/resend-verification',
+    { schema: emailOnly },
+    async (request) => {
+      accounts.resendVerification(request.body.email);
+      return { message: TEXTS.resent };
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/reset-password',
+    {
+      schema: {
+        body: objectBody({ token: tokenField, password: passwordField }, ['token', 'password']),
+        response: { 200: messageSchema },
+      },
+    },
+    async (request) => {
+      await accounts.resetPassword(request.body.token, request.body.password);
+      return { message: TEXTS.reset };
+    },
+  );
+
+  await app.register(async (signedIn) => {
+    requireSignedIn(signedIn, ctx);
+
+    signedIn.get('/me', { schema: { response: { 200: userReply } } }, async (request) => ({
+      user: userRecord(signedInUser(request)),
+    }));
+
+    // Only the username can change: the e-mail is the account's proven identity.
+    signedIn.put<{ Body: { username: string } }>(
+      '/user/profile',
+      {
+        schema: {
+          body: objectBody({ username: usernameField }, ['username']),
+          response: { 200: userReply },
+        },
+      },
+      async (request) => {
+        const user = accounts.updateUsername(signedInUser(request), request.body.username);
+        return { message: 'Profile updated', user: userRecord(user) };
+      },
+    );
+
+    signedIn.post<{ Body: { currentPassword: string; newPassword: string } }>(
+      '/user/change-password',
+      {
+        schema: {
+          body: objectBody({ currentPassword: passwordField, newPassword: passwordField }, [
+            'currentPassword',
+            'newPassword',
+          ]),
+          response: { 200: messageSchema },
+        },
+      },
+      async (request) => {
+        const { currentPassword, newPassword } = request.body;
+        await accounts.changePassword(
+          signedInUser(request),
+          request.auth!.tokenHash,
+          currentPassword,
+          newPassword,
+        );
+        return { message: 'Password changed' };
+      },
+    );
+  });
+}

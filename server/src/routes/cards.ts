@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, signedInUser, type AppContext } from '../context';
+import { toNaira } from '../money';
+import type { CardRow } from '../repositories/cards';
+import { cardRecord, cardSchema } from '../records';
+import { amountField, idField, objectBody } from '../schemas';
+import { CARD_TEXTS, type NewCardInput } from '../services/cards';
+
+export const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
+
+const cardReply = {
+  type: 'object',
+  required: ['card'],
+  properties: { message: { type: 'string' }, card: cardSchema },
+} as const;
+
+const holding = { type: 'number', minimum: 0 } as const;
+
+// Every member the app's card form sends is checked, the ones the server then overrides too.
+const newCardBody = objectBody(
+  {
+    userId: { type: 'string' },
+    name: { type: 'string', minLength: 1, maxLength: 50 },
+    cardNumber: { type: 'string', pattern: '^[0-9]{13,19}$' },
+    last4: { type: 'string', pattern: '^[0-9]{4}$' },
+    expiry: { type: 'string', pattern: '^(0[1-9]|1[0-2])/[0-9]{2}$' },
+    cvv: { type: 'string', pattern: '^[0-9]{3}$' },
+    type: { type: 'string', enum: ['visa', 'mastercard', 'verve'] },
+    status: { type: 'string', enum: ['active', 'frozen'] },
+    balance: { type: 'number' },
+    // A crypto card may keep a fiat currency (the form does not reset it), so any code fits any category.
+    currency: { type: 'string', enum: CARD_CURRENCIES },
+    cardType: { type: 'string', enum: ['fiat', 'crypto'] },
+    color: { type: 'string', maxLength: 100 },
+    linkedWallet: { type: 'string', maxLength: 50 },
+    spendingLimit: { type: 'number', minimum: 0, maximum: 1e12 },
+    cryptoBalance: {
+      type: 'object',
+      required: ['btc', 'eth', 'usdt'],
+      properties: { btc: holding, eth: holding, usdt: holding },
+    },
+    createdAt: { type: 'string', format: 'date-time' },
+  },
+  [
+    'userId',
+    'name',
+    'cardNumber',
+    'last4',
+    'expiry',
+    'cvv',
+    'type',
+    'status',
+    'balance',
+    'currency',
+    'cardType',
+    'color',
+    'linkedWallet',
+    'spendingLimit',
+    'createdAt',
+  ],
+);
+
+export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  requireSignedIn(app, ctx);
+  const { cards } = ctx;
+  const toRecord = (row: CardRow) => cardRecord(row, ctx.cardCipher);
+
+  app.get(
+    '/cards',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['cards'],
+            properties: { cards: { type: 'array', items: cardSchema } },
+          },
+        },
+      },
+    },
+    async (request) => ({ cards: cards.list(signedInUser(request)).map(toRecord) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/cards/:id',
+    {
+      schema: {
+        params: objectBody({ id: idField }, ['id']),
+        response: { 200: cardReply },
+      },
+    },
+    async (request) => ({ card: toRecord(cards.get(signedInUser(request), request.params.id)) }),
+  );
+
+  app.post<{ Body: NewCardInput }>(
+    '/cards/create',
+    { schema: { body: newCardBody, response: { 201: cardReply } } },
+    async (request, reply) => {
+      const card = cards.create(signedInUser(request), request.body);
+      return reply.status(201).send({ message: CARD_TEXTS.created, card: toRecord(card) });
+    },
+  );
+
+  app.post<{ Body: { cardId: string; status: 'active' | 'frozen' } }>(
+    '/cards/update',
+    {
+      schema: {
+        body: objectBody(
+          { cardId: idField, status: { type: 'string', enum: ['active', 'frozen'] } },
+          ['cardId', 'status'],
+        ),
+        response: { 200: cardReply },
+      },
+    },
+    async (request) => {
+      const card = cards.setStatus(signedInUser(request), request.body.cardId, request.body.status);
+      return { message: CARD_TEXTS.updated, card: toRecord(card) };
+    },
+  );
+
+  app.post<{ Body: { cardId: string; amount: number } }>(
+    '/cards/fund',
+    {
+      schema: {
+        body: objectBody({ cardId: idField, amount: amountField }, ['cardId', 'amount']),
+        response: {
+          200: {
+            type: 'object',
+            required: ['message', 'balance', 'card'],
+            properties: {
+              message: { type: 'string' },
+              balance: { type: 'number' },
+              card: cardSchema,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { cardId, amount } = request.body;
+      const funded = cards.fund(signedInUser(request), cardId, amount);
+      return {
+        message: CARD_TEXTS.funded,
+        balance: toNaira(funded.balanceKobo),
+        card: toRecord(funded.card),
+      };
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, signedInUser, type AppContext } from '../context';
+import { BODY_LIMIT, HttpError, unauthorized } from '../errors';
+import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
+import { amountField, anyEmailField, objectBody } from '../schemas';
+import { DEPOSIT_TEXTS } from '../services/deposits';
+
+const rawBodies = new WeakMap<object, Buffer>();
+
+export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (signedIn) => {
+    requireSignedIn(signedIn, ctx);
+
+    signedIn.post<{ Body: { amount: number; email: string } }>(
+      '/paystack/initialize',
+      {
+        schema: {
+          body: objectBody({ amount: amountField, email: anyEmailField }, ['amount', 'email']),
+          response: {
+            200: {
+              type: 'object',
+              required: ['message', 'reference', 'authorization_url'],
+              properties: {
+                message: { type: 'string' },
+                reference: { type: 'string' },
+                authorization_url: { type: 'string' },
+              },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { amount, email } = request.body;
+        const started = await ctx.deposits.initialize(signedInUser(request), amount, email);
+        return {
+          message: DEPOSIT_TEXTS.started,
+          reference: started.reference,
+          authorization_url: started.authorizationUrl,
+        };
+      },
+    );
+  });
+
+  // The gateway signs the exact bytes it sends, so this scope keeps the raw body.
+  await app.register(async (webhook) => {
+    webhook.removeContentTypeParser('application/json');
+    webhook.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+      (request, body, done) => {
+        const raw = body as Buffer;
+        rawBodies.set(request, raw);
+        try {
+          done(null, JSON.parse(raw.toString('utf8')));
+        } catch {
+          done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+        }
+      },
+    );
+
+    webhook.post<{ Body: GatewayEvent }>(
+      '/paystack/webhook',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['event', 'data'],
+            properties: {
+              event: { type: 'string' },
+              data: {
+                type: 'object',
+                required: ['reference'],
+                properties: { reference: { type: 'string' }, amount: { type: 'integer' } },
+              },
+            },
+          },
+        },
+        // Checked before the body's shape, so an unsigned caller learns nothing from the reply.
+        preValidation: async (request) => {
+          const raw = rawBodies.get(request) ?? Buffer.alloc(0);
+          if (!hasValidSignature(ctx.gatewaySecret, raw, request.headers[SIGNATURE_HEADER])) {
+            throw unauthorized('Invalid signature');
+          }
+        },
+      },
+      async (request) => {
+        const { event, data } = request.body;
+        if (event === 'charge.success')
+          return { status: ctx.deposits.confirm(data.reference, data.amount) };
+        if (event === 'charge.failed') return { status: ctx.deposits.decline(data.reference) };
+        return { status: 'ignored' };
+      },
+    );
+  });
+}

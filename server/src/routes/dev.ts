@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { acceptForms, type AppContext } from '../context';
+import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
+import { escapeHtml, htmlPage, pageHeaders } from '../html';
+import { toNaira } from '../money';
+
+const MAILBOX_SIZE = 100;
+
+const html = 'text/html; charset=utf-8';
+
+/**
+ * Development pages: the mailbox that shows every e-mail the server sent, and the local
+ * gateway's checkout. A deployment turns them off.
+ */
+export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  acceptForms(app);
+  pageHeaders(app);
+
+  const mailsFor = (to: string | undefined) =>
+    ctx.mails
+      .newest(MAILBOX_SIZE)
+      .filter((mail) => to === undefined || mail.to.toLowerCase() === to.toLowerCase());
+
+  const toQuery = {
+    type: 'object',
+    properties: { to: { type: 'string', maxLength: 254 } },
+  } as const;
+
+  app.get<{ Querystring: { to?: string } }>(
+    '/mailbox.json',
+    { schema: { querystring: toQuery } },
+    async (request) => mailsFor(request.query.to),
+  );
+
+  app.get<{ Querystring: { to?: string } }>(
+    '/mailbox',
+    { schema: { querystring: toQuery } },
+    async (request, reply) => {
+      const mails = mailsFor(request.query.to);
+      const items = mails.map(
+        (mail) => `<article class="mail">
+<div class="meta">${escapeHtml(mail.createdAt)} · to ${escapeHtml(mail.to)}</div>
+<h2>${escapeHtml(mail.subject)}</h2>
+<pre>${escapeHtml(mail.text)}</pre>
+<ul>${mail.links.map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`).join('')}</ul>
+</article>`,
+      );
+      const body = `<h1>Mailbox</h1><p class="meta">Every e-mail the server sent, newest first.</p>${
+        items.join('\n') || '<p>No e-mails yet.</p>'
+      }`;
+      return reply.type(html).send(htmlPage('Mailbox', body));
+    },
+  );
+
+  const referenceParams = {
+    type: 'object',
+    required: ['reference'],
+    properties: { reference: { type: 'string', maxLength: 64 } },
+  } as const;
+
+  app.get<{ Params: { reference: string } }>(
+    '/checkout/:reference',
+    { schema: { params: referenceParams } },
+    async (request, reply) => {
+      const deposit = ctx.deposits.find(request.params.reference);
+      if (!deposit || deposit.type !== 'deposit') {
+        return reply
+          .status(404)
+          .type(html)
+          .send(
+            htmlPage('Checkout', '<h1>Unknown payment</h1><p>No deposit has this reference.</p>'),
+          );
+      }
+      const action = `/dev/checkout/${encodeURIComponent(deposit.reference)}`;
+      const buttons =
+        deposit.status === 'pending'
+          ? `<form class="inline" method="post" action="${escapeHtml(action)}/pay"><button class="pay" type="submit">Pay</button></form>
+<form class="inline" method="post" action="${escapeHtml(action)}/decline"><button class="decline" type="submit">Decline</button></form>`
+          : `<p>This payment is <strong>${escapeHtml(deposit.status)}</strong>.</p>`;
+      const body = `<h1>Local checkout</h1>
+<p>Amount: <strong>₦${escapeHtml(toNaira(deposit.amount_kobo).toLocaleString('en-NG'))}</strong></p>
+<p class="meta">Reference ${escapeHtml(deposit.reference)}</p>
+${buttons}`;
+      return reply.type(html).send(htmlPage('Checkout', body));
+    },
+  );
+
+  // Like a real gateway, the local one reports the outcome through the signed webhook.
+  async function report(reference: string, event: GatewayEvent['event']): Promise<void> {
+    const deposit = ctx.deposits.find(reference);
+    const payload = JSON.stringify({
+      event,
+      data: {
+        reference,
+        amount: deposit?.amount_kobo ?? 0,
+        status: event === 'charge.success' ? 'success' : 'failed',
+      },
+    } satisfies GatewayEvent);
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/paystack/webhook',
+      headers: {
+        'content-type': 'application/json',
+        [SIGNATURE_HEADER]: signPayload(ctx.gatewaySecret, payload),
+      },
+      payload,
+    });
+    if (answer.statusCode !== 200)
+      throw new Error(`Webhook refused the event: ${answer.statusCode}`);
+  }
+
+  for (const [path, event] of [
+    ['pay', 'charge.success'],
+    ['decline', 'charge.failed'],
+  ] as const) {
+    app.post<{ Params: { reference: string } }>(
+      `/checkout/:reference/${path}`,
+      { schema: { params: referenceParams } },
+      async (request, reply) => {
+        await report(request.params.reference, event);
+        return reply.redirect(`/dev/checkout/${encodeURIComponent(request.params.reference)}`, 303);
+      },
+    );
+  }
+}

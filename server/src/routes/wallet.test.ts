@@ -1,0 +1,343 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../money';
+import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../seed';
+import { TRANSFER_TEXTS } from '../services/wallet';
+import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing';
+import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
+
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+async function twoSignedIn(server: TestServer) {
+  return { demo: await server.signIn(DEMO), ada: await server.signIn(OTHER) };
+}
+
+const balanceOf = async (server: TestServer, token: string) =>
+  (await server.request('/api/wallet/balance', { token })).body.balance as number;
+
+describe('balance and history', () => {
+  it('gives the balance in naira', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const reply = await server.request('/api/wallet/balance', { token });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(reply.body, { balance: DEMO_BALANCE_NAIRA });
+  });
+
+  it('pages the history newest first, without gaps or repeats', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const page = async (query: string) =>
+      (await server.request(`/api/transactions${query}`, { token })).body.transactions as {
+        _id: string;
+        createdAt: string;
+      }[];
+
+    assert.equal((await page('')).length, HISTORY_DEFAULT_LIMIT);
+    const all = await page(`?limit=${HISTORY_MAX_LIMIT}&page=1`);
+    assert.equal(all.length, SEED_HISTORY_SIZE);
+    const times = all.map((record) => Date.parse(record.createdAt));
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    );
+
+    const pages = [];
+    for (let n = 1; n <= 4; n++) pages.push(...(await page(`?limit=20&page=${n}`)));
+    assert.deepEqual(
+      pages.map((r) => r._id),
+      all.map((r) => r._id),
+    );
+    assert.equal((await page('?limit=20&page=4')).length, SEED_HISTORY_SIZE - 60);
+    assert.deepEqual(await page('?limit=20&page=5'), []);
+    assert.deepEqual(
+      (await page('?limit=10')).map((r) => r._id),
+      all.slice(0, 10).map((r) => r._id),
+    );
+  });
+
+  it('sends records with the members and types of the contract', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const { transactions } = (await server.request('/api/transactions?limit=100&page=1', { token }))
+      .body;
+    const kinds = new Set<string>();
+    for (const record of transactions) {
+      kinds.add(record.type);
+      assert.match(record._id, /^[0-9a-f]{24}$/);
+      assert.ok(['deposit', 'withdrawal', 'transfer', 'trade'].includes(record.type), record.type);
+      assert.ok(['success', 'pending', 'failed'].includes(record.status), record.status);
+      assert.equal(typeof record.amount, 'number');
+      assert.ok(record.amount > 0);
+      assert.match(record.createdAt, ISO);
+      assert.match(record.reference, /^ZTV-[A-Z]{3}-[0-9A-F]{16}$/);
+      assert.equal(typeof record.description, 'string');
+      if (record.type === 'transfer') {
+        assert.deepEqual(Object.keys(record.sender).sort(), ['email', 'username']);
+        assert.deepEqual(Object.keys(record.receiver).sort(), ['email', 'username']);
+        assert.ok([record.sender.username, record.receiver.username].includes(DEMO.username));
+      } else {
+        assert.equal(record.sender, undefined);
+        assert.equal(record.receiver, undefined);
+      }
+    }
+    assert.deepEqual([...kinds].sort(), ['deposit', 'trade', 'transfer', 'withdrawal']);
+  });
+
+  for (const query of [
+    'limit=0',
+    `limit=${HISTORY_MAX_LIMIT + 1}`,
+    'limit=abc',
+    'limit=1.5',
+    'limit=-1',
+    'page=0',
+    'page=x',
+    'limit=',
+    'limit=1&limit=2',
+  ]) {
+    it(`refuses the query ${query}`, async (t) => {
+      const server = await serverFor(t);
+      const token = await server.signIn();
+      const reply = await server.request(`/api/transactions?${query}`, { token });
+      assert.equal(reply.status, 400);
+      assert.match(failureText(reply), /^(limit|page) must/);
+    });
+  }
+});
+
+describe('transfers', () => {
+  for (const [kind, recipient] of [
+    ['username', OTHER.username],
+    ['username', OTHER.username.toUpperCase()],
+    ['email', OTHER.email],
+    ['email', 'ADA@Zentavo.test'],
+  ] as const) {
+    it(`moves money to a user named by ${kind} "${recipient}"`, async (t) => {
+      const server = await serverFor(t);
+      const { demo, ada } = await twoSignedIn(server);
+      const adaBefore = await balanceOf(server, ada);
+      const reply = await server.request('/api/wallet/transfer', {
+        token: demo,
+        body: { recipient, amount: 5000, type: kind },
+      });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, {
+        message: TRANSFER_TEXTS.done,
+        balance: DEMO_BALANCE_NAIRA - 5000,
+      });
+      assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA - 5000);
+      assert.equal(await balanceOf(server, ada), adaBefore + 5000);
+
+      // One record, seen by both sides with both parties.
+      for (const token of [demo, ada]) {
+        const [latest] = (await server.request('/api/transactions?limit=1', { token })).body
+          .transactions;
+        assert.equal(latest.type, 'transfer');
+        assert.equal(latest.status, 'success');
+        assert.equal(latest.amount, 5000);
+        assert.deepEqual(latest.sender, { username: DEMO.username, email: DEMO.email });
+        assert.deepEqual(latest.receiver, { username: OTHER.username, email: OTHER.email });
+      }
+    });
+  }
+
+  it('sends the whole balance, and nothing more', async (t) => {
+    const server = await serverFor(t);
+    const { demo } = await twoSignedIn(server);
+    const body = { recipient: OTHER.username, amount: DEMO_BALANCE_NAIRA, type: 'username' };
+    assert.equal(
+      (await server.request('/api/wallet/transfer', { token: demo, body })).body.balance,
+      0,
+    );
+    const again = await server.request('/api/wallet/transfer', {
+      token: demo,
+      body: { ...body, amount: 100 },
+    });
+    assert.equal(again.status, 400);
+    assert.equal(failureText(again), TRANSFER_TEXTS.insufficient);
+  });
+
+  const bad: [string, Record<string, unknown>, number, string | RegExp][] = [
+    ['no recipient', { amount: 500, type: 'username' }, 400, /recipient is required/],
+    ['no amount', { recipient: OTHER.username, type: 'username' }, 400, /amount is required/],
+    ['no type', { recipient: OTHER.username, amount: 500 }, 400, /type is required/],
+    [
+      'an empty recipient',
+      { recipient: '', amount: 500, type: 'username' },
+      400,
+      /recipient must not be empty/,
+    ],
+    [
+      'a recipient of blanks',
+      { recipient: '   ', amount: 500, type: 'username' },
+      404,
+      TRANSFER_TEXTS.noRecipient,
+    ],
+    [
+      'an unknown username',
+      { recipient: 'nobody', amount: 500, type: 'username' },
+      404,
+      TRANSFER_TEXTS.noRecipient,
+    ],
+    [
+      'an e-mail sent as username',
+      { recipient: OTHER.email, amount: 500, type: 'username' },
+      404,
+      TRANSFER_TEXTS.noRecipient,
+    ],
+    ['oneself', { recipient: DEMO.email, amount: 500, type: 'email' }, 400, TRANSFER_TEXTS.toSelf],
+    [
+      'an amount below the minimum',
+      { recipient: OTHER.username, amount: MIN_AMOUNT_NAIRA - 1, type: 'username' },
+      400,
+      `amount must be at least ${MIN_AMOUNT_NAIRA}`,
+    ],
+    [
+      'a negative amount',
+      { recipient: OTHER.username, amount: -500, type: 'username' },
+      400,
+      /at least/,
+    ],
+    [
+      'an amount as text',
+      { recipient: OTHER.username, amount: '500', type: 'username' },
+      400,
+      'amount must be a whole number',
+    ],
+    [
+      'a fractional amount',
+      { recipient: OTHER.username, amount: 500.5, type: 'username' },
+      400,
+      'amount must be a whole number',
+    ],
+    [
+      'a huge amount',
+      { recipient: OTHER.username, amount: MAX_AMOUNT_NAIRA + 1, type: 'username' },
+      400,
+      /at most/,
+    ],
+    [
+      'more than the balance',
+      { recipient: OTHER.username, amount: DEMO_BALANCE_NAIRA + 1, type: 'username' },
+      400,
+      TRANSFER_TEXTS.insufficient,
+    ],
+    [
+      'a phone kind',
+      { recipient: OTHER.username, amount: 500, type: 'phone' },
+      400,
+      /type must be one of: email, username/,
+    ],
+    [
+      'a recipient as number',
+      { recipient: 42, amount: 500, type: 'username' },
+      400,
+      /recipient must be a text/,
+    ],
+  ];
+  for (const [name, body, status, text] of bad) {
+    it(`refuses ${name} with ${status} and moves nothing`, async (t) => {
+      const server = await serverFor(t);
+      const { demo, ada } = await twoSignedIn(server);
+      const adaBefore = await balanceOf(server, ada);
+      const reply = await server.request('/api/wallet/transfer', { token: demo, body });
+      assert.equal(reply.status, status);
+      if (typeof text === 'string') assert.equal(failureText(reply), text);
+      else assert.match(failureText(reply), text);
+      assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA);
+      assert.equal(await balanceOf(server, ada), adaBefore);
+    });
+  }
+
+  it('never spends the same money twice under concurrent requests', async (t) => {
+    const server = await serverFor(t);
+    const { demo, ada } = await twoSignedIn(server);
+    const adaBefore = await balanceOf(server, ada);
+    const amount = 40_000; // six fit into the demo balance of 250,000, the seventh does not
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        server.request('/api/wallet/transfer', {
+          token: demo,
+          body: { recipient: OTHER.username, amount, type: 'username' },
+        }),
+      ),
+    );
+    const succeeded = replies.filter((reply) => reply.status === 200).length;
+    assert.equal(succeeded, Math.floor(DEMO_BALANCE_NAIRA / amount));
+    assert.ok(
+      replies.every(
+        (reply) => reply.status === 200 || failureText(reply) === TRANSFER_TEXTS.insufficient,
+      ),
+    );
+    assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA - succeeded * amount);
+    assert.equal(await balanceOf(server, ada), adaBefore + succeeded * amount);
+  });
+
+  it('keeps the total and every balance at zero or above under 100 concurrent transfers among three accounts', async (t) => {
+    const server = await serverFor(t);
+    const third = { username: 'emeka', email: 'emeka@example.ng', password: 'emeka-pass-1' };
+    await server.request('/api/signup', { body: third });
+    await fetch((await server.mails())[0]!.links[0]!);
+    const accounts = [
+      { ...DEMO, token: await server.signIn(DEMO) },
+      { ...OTHER, token: await server.signIn(OTHER) },
+      { ...third, token: await server.signIn(third) },
+    ];
+    // Seed the empty account, so every account both sends and receives.
+    await server.request('/api/wallet/transfer', {
+      token: accounts[0]!.token,
+      body: { recipient: third.email, amount: 30_000, type: 'email' },
+    });
+    const balances = async () => Promise.all(accounts.map((a) => balanceOf(server, a.token)));
+    const before = await balances();
+    const total = before.reduce((sum, b) => sum + b, 0);
+
+    // Amounts up to 40,000 against balances of 30,000 to 220,000: many must be refused.
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const from = accounts[i % 3]!;
+        const to = accounts[(i + 1 + (i % 2)) % 3]!;
+        return server.request('/api/wallet/transfer', {
+          token: from.token,
+          body: { recipient: to.username, amount: 100 + ((i * 7919) % 40_000), type: 'username' },
+        });
+      }),
+    );
+    const statuses = new Set(replies.map((reply) => reply.status));
+    assert.deepEqual([...statuses].sort(), [200, 400]);
+    for (const reply of replies.filter((r) => r.status === 400)) {
+      assert.equal(failureText(reply), TRANSFER_TEXTS.insufficient);
+    }
+    const after = await balances();
+    assert.ok(
+      after.every((b) => b >= 0),
+      String(after),
+    );
+    assert.equal(
+      after.reduce((sum, b) => sum + b, 0),
+      total,
+    );
+    // The reply's balance is the sender's balance right after its own transfer.
+    assert.ok(replies.every((reply) => reply.status !== 200 || reply.body.balance >= 0));
+  });
+});
+
+describe('privacy of the history', () => {
+  it('shows a user only the records they sent or received', async (t) => {
+    const server = await serverFor(t);
+    const { demo, ada } = await twoSignedIn(server);
+    const { transactions } = (await server.request('/api/transactions?limit=100', { token: ada }))
+      .body;
+    assert.ok(transactions.length > 0);
+    for (const record of transactions) {
+      assert.equal(record.type, 'transfer', 'demo’s deposits, trades and withdrawals stay demo’s');
+      assert.ok([record.sender.username, record.receiver.username].includes(OTHER.username));
+    }
+    const demoIds = new Set(
+      (await server.request('/api/transactions?limit=100', { token: demo })).body.transactions.map(
+        (r: { _id: string }) => r._id,
+      ),
+    );
+    assert.ok(transactions.every((r: { _id: string }) => demoIds.has(r._id)));
+  });
+});

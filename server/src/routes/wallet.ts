@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, signedInUser, type AppContext } from '../context';
+import { badRequest } from '../errors';
+import { toNaira } from '../money';
+import { transactionRecord, transactionSchema } from '../records';
+import { amountField, objectBody } from '../schemas';
+import { TRANSFER_TEXTS } from '../services/wallet';
+
+export const HISTORY_MAX_LIMIT = 100;
+export const HISTORY_DEFAULT_LIMIT = 20;
+
+const balanceReply = {
+  type: 'object',
+  required: ['balance'],
+  properties: { message: { type: 'string' }, balance: { type: 'number' } },
+} as const;
+
+// Query values arrive as text; the range is checked in code so the failure can say what is wrong.
+const wholeText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+function readPositive(text: string | undefined, name: string, fallback: number, max?: number) {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (value < 1) throw badRequest(`${name} must be at least 1`);
+  if (max !== undefined && value > max) throw badRequest(`${name} must be at most ${max}`);
+  return value;
+}
+
+export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  requireSignedIn(app, ctx);
+
+  app.get('/wallet/balance', { schema: { response: { 200: balanceReply } } }, async (request) => ({
+    balance: toNaira(signedInUser(request).balance_kobo),
+  }));
+
+  app.post<{ Body: { recipient: string; amount: number; type: 'email' | 'username' } }>(
+    '/wallet/transfer',
+    {
+      schema: {
+        body: objectBody(
+          {
+            recipient: { type: 'string', minLength: 1, maxLength: 254 },
+            amount: amountField,
+            type: { type: 'string', enum: ['email', 'username'] },
+          },
+          ['recipient', 'amount', 'type'],
+        ),
+        response: { 200: balanceReply },
+      },
+    },
+    async (request) => {
+      const { recipient, amount, type } = request.body;
+      const balanceKobo = ctx.wallet.transfer(signedInUser(request), recipient, type, amount);
+      return { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) };
+    },
+  );
+
+  app.get<{ Querystring: { limit?: string; page?: string } }>(
+    '/transactions',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { limit: wholeText, page: wholeText } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['transactions'],
+            properties: { transactions: { type: 'array', items: transactionSchema } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const limit = readPositive(
+        request.query.limit,
+        'limit',
+        HISTORY_DEFAULT_LIMIT,
+        HISTORY_MAX_LIMIT,
+      );
+      const page = readPositive(request.query.page, 'page', 1);
+      const rows = ctx.wallet.history(signedInUser(request), limit, page);
+      return { transactions: rows.map(transactionRecord) };
+    },
+  );
+}

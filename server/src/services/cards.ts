@@ -1,0 +1,119 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import { badRequest, notFound } from '../errors';
+import { toKobo } from '../money';
+import type { CardRow, CardsRepository } from '../repositories/cards';
+import type { TransactionsRepository } from '../repositories/transactions';
+import type { UserRow, UsersRepository } from '../repositories/users';
+import type { CardCipher } from '../security/cardCipher';
+import { newId, newReference } from '../security/tokens';
+
+export const CARD_TEXTS = {
+  created: 'Card created successfully',
+  updated: 'Card status updated',
+  funded: 'Card funded successfully',
+  notFound: 'Card not found',
+  last4Mismatch: 'last4 must be the last 4 digits of cardNumber',
+  notActive: 'Only an active card can be funded',
+  notNaira: 'Only a naira (NGN) card can be funded from the wallet',
+  insufficient: 'Insufficient balance',
+} as const;
+
+export interface NewCardInput {
+  name: string;
+  cardNumber: string;
+  last4: string;
+  expiry: string;
+  cvv: string;
+  type: string;
+  currency: string;
+  cardType: 'fiat' | 'crypto';
+  color: string;
+  linkedWallet: string;
+  spendingLimit: number;
+}
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+  users: UsersRepository;
+  cards: CardsRepository;
+  transactions: TransactionsRepository;
+  cipher: CardCipher;
+}
+
+export function createCardsService({ db, clock, users, cards, transactions, cipher }: Deps) {
+  const isoNow = () => new Date(clock()).toISOString();
+
+  function ownedCard(user: UserRow, cardId: string): CardRow {
+    const card = cards.findOwned(cardId, user.id);
+    if (!card) throw notFound(CARD_TEXTS.notFound);
+    return card;
+  }
+
+  const fund = db.transaction((user: UserRow, cardId: string, kobo: number) => {
+    const card = ownedCard(user, cardId);
+    if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
+    if (card.currency !== 'NGN') throw badRequest(CARD_TEXTS.notNaira);
+    if (!users.debit(user.id, kobo)) throw badRequest(CARD_TEXTS.insufficient);
+    cards.credit(card.id, kobo);
+    transactions.insert({
+      id: newId(),
+      userId: user.id,
+      cardId: card.id,
+      type: 'withdrawal',
+      status: 'success',
+      amountKobo: kobo,
+      reference: newReference('CRD'),
+      description: `Funded card •••• ${card.last4}`,
+      createdAt: isoNow(),
+    });
+    return {
+      balanceKobo: users.findById(user.id)!.balance_kobo,
+      card: cards.findOwned(card.id, user.id)!,
+    };
+  });
+
+  return {
+    list: (user: UserRow) => cards.listByUser(user.id),
+    get: ownedCard,
+
+    /**
+     * The owner is the signed-in user, whatever the body says; a new card starts active and
+     * empty, with no crypto holdings, so a client cannot mint a balance.
+     */
+    create(user: UserRow, input: NewCardInput): CardRow {
+      if (input.cardNumber.slice(-4) !== input.last4) throw badRequest(CARD_TEXTS.last4Mismatch);
+      const id = newId();
+      cards.insert({
+        id,
+        user_id: user.id,
+        name: input.name,
+        brand: input.type,
+        status: 'active',
+        last4: input.last4,
+        expiry: input.expiry,
+        number_sealed: cipher.seal(input.cardNumber, `${id}:number`),
+        cvv_sealed: cipher.seal(input.cvv, `${id}:cvv`),
+        balance_minor: 0,
+        currency: input.currency,
+        card_type: input.cardType,
+        spending_limit: input.spendingLimit,
+        color: input.color,
+        linked_wallet: input.linkedWallet,
+        created_at: isoNow(),
+      });
+      return cards.findOwned(id, user.id)!;
+    },
+
+    setStatus(user: UserRow, cardId: string, status: CardRow['status']): CardRow {
+      if (!cards.setStatus(cardId, user.id, status)) throw notFound(CARD_TEXTS.notFound);
+      return ownedCard(user, cardId);
+    },
+
+    fund: (user: UserRow, cardId: string, amount: number) =>
+      fund.immediate(user, cardId, toKobo(amount)),
+  };
+}
+
+export type CardsService = ReturnType<typeof createCardsService>;

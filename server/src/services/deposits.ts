@@ -1,0 +1,89 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import { forbidden, HttpError } from '../errors';
+import type { PaymentGateway } from '../gateway';
+import type { Mailer } from '../mailer';
+import { toKobo, toNaira } from '../money';
+import type { TransactionsRepository } from '../repositories/transactions';
+import type { UserRow, UsersRepository } from '../repositories/users';
+import { newId, newReference } from '../security/tokens';
+
+export const DEPOSIT_TEXTS = {
+  started: 'Deposit initiated. Check your email for the payment link.',
+  wrongEmail: 'This email does not belong to your account',
+  gatewayDown: 'The payment gateway is unavailable. Please try again later.',
+} as const;
+
+export type Settlement = 'credited' | 'failed' | 'unchanged' | 'unknown' | 'amount-mismatch';
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+  users: UsersRepository;
+  transactions: TransactionsRepository;
+  gateway: PaymentGateway;
+  mailer: Mailer;
+}
+
+export function createDepositsService({ db, clock, users, transactions, gateway, mailer }: Deps) {
+  // The status change and the credit commit together, and only a pending deposit can change,
+  // so however often a confirmation is replayed the wallet is credited once.
+  const settle = db.transaction(
+    (reference: string, outcome: 'success' | 'failed', paidKobo?: number): Settlement => {
+      const deposit = transactions.findByReference(reference);
+      if (!deposit || deposit.type !== 'deposit') return 'unknown';
+      if (deposit.status !== 'pending') return 'unchanged';
+      if (outcome === 'success' && paidKobo !== undefined && paidKobo !== deposit.amount_kobo) {
+        return 'amount-mismatch';
+      }
+      if (!transactions.settlePending(reference, 'deposit', outcome)) return 'unchanged';
+      if (outcome === 'failed') return 'failed';
+      users.credit(deposit.user_id, deposit.amount_kobo);
+      return 'credited';
+    },
+  );
+
+  return {
+    async initialize(user: UserRow, amount: number, email: string) {
+      if (email.toLowerCase() !== user.email.toLowerCase())
+        throw forbidden(DEPOSIT_TEXTS.wrongEmail);
+      const reference = newReference('DEP');
+      const amountKobo = toKobo(amount);
+      transactions.insert({
+        id: newId(),
+        userId: user.id,
+        type: 'deposit',
+        status: 'pending',
+        amountKobo,
+        reference,
+        description: 'Wallet deposit by card',
+        createdAt: new Date(clock()).toISOString(),
+      });
+      let authorizationUrl: string;
+      try {
+        ({ authorizationUrl } = await gateway.initialize({
+          reference,
+          amountKobo,
+          email: user.email,
+        }));
+      } catch {
+        settle.immediate(reference, 'failed');
+        throw new HttpError(502, DEPOSIT_TEXTS.gatewayDown);
+      }
+      mailer.send({
+        to: user.email,
+        subject: 'Complete your Zentavo deposit',
+        text: `Hello ${user.username},\n\nTo add ₦${toNaira(amountKobo).toLocaleString('en-NG')} to your wallet, pay here:\n${authorizationUrl}\n\nReference: ${reference}`,
+        links: [authorizationUrl],
+      });
+      return { reference, authorizationUrl };
+    },
+
+    confirm: (reference: string, paidKobo?: number) =>
+      settle.immediate(reference, 'success', paidKobo),
+    decline: (reference: string) => settle.immediate(reference, 'failed'),
+    find: (reference: string) => transactions.findByReference(reference),
+  };
+}
+
+export type DepositsService = ReturnType<typeof createDepositsService>;

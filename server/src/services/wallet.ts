@@ -1,0 +1,63 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import { badRequest, notFound } from '../errors';
+import { toKobo } from '../money';
+import type { TransactionsRepository } from '../repositories/transactions';
+import type { UserRow, UsersRepository } from '../repositories/users';
+import { newId, newReference } from '../security/tokens';
+
+export const TRANSFER_TEXTS = {
+  done: 'Transfer successful',
+  noRecipient: 'Recipient not found',
+  toSelf: 'You cannot transfer money to yourself',
+  insufficient: 'Insufficient balance',
+} as const;
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+  users: UsersRepository;
+  transactions: TransactionsRepository;
+}
+
+export function createWalletService({ db, clock, users, transactions }: Deps) {
+  // BEGIN IMMEDIATE takes the write lock before the balance is read, so two transfers can
+  // never both spend the same money, even across processes sharing the database file.
+  const moveMoney = db.transaction((sender: UserRow, receiver: UserRow, kobo: number) => {
+    if (!users.debit(sender.id, kobo)) throw badRequest(TRANSFER_TEXTS.insufficient);
+    users.credit(receiver.id, kobo);
+    transactions.insert({
+      id: newId(),
+      userId: sender.id,
+      receiverId: receiver.id,
+      type: 'transfer',
+      status: 'success',
+      amountKobo: kobo,
+      reference: newReference('TRF'),
+      description: `Transfer from ${sender.username} to ${receiver.username}`,
+      createdAt: new Date(clock()).toISOString(),
+    });
+    return users.findById(sender.id)!.balance_kobo;
+  });
+
+  return {
+    /** Returns the sender's new balance in kobo. */
+    transfer(
+      sender: UserRow,
+      recipient: string,
+      kind: 'email' | 'username',
+      amount: number,
+    ): number {
+      const receiver =
+        kind === 'email' ? users.findByEmail(recipient) : users.findByUsername(recipient);
+      if (!receiver) throw notFound(TRANSFER_TEXTS.noRecipient);
+      if (receiver.id === sender.id) throw badRequest(TRANSFER_TEXTS.toSelf);
+      return moveMoney.immediate(sender, receiver, toKobo(amount));
+    },
+
+    history: (user: UserRow, limit: number, page: number) =>
+      transactions.pageForUser(user.id, limit, (page - 1) * limit),
+  };
+}
+
+export type WalletService = ReturnType<typeof createWalletService>;

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { DEFAULT_SCRYPT_N } from './security/passwords';
+import { loadSettings, REPO_ROOT, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('gives the documented defaults for an empty environment', () => {
+    const settings = loadSettings({});
+    assert.deepEqual(settings, {
+      port: 8787,
+      host: '127.0.0.1',
+      dbPath: join(REPO_ROOT, '.data', 'zentavo.db'),
+      webDir: join(REPO_ROOT, 'dist'),
+      devPages: true,
+      demoEmail: 'demo@zentavo.test',
+      demoPassword: 'demo-pass-2026',
+      scryptN: DEFAULT_SCRYPT_N,
+      cardKey: null,
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      publicUrl: null,
+      gatewaySecret: null,
+      logLevel: 'info',
+    });
+    assert.ok(existsSync(join(REPO_ROOT, 'server', 'src', 'settings.ts')), REPO_ROOT);
+  });
+
+  it('reads every setting from the environment', () => {
+    const key = 'ab'.repeat(32);
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      ZENTAVO_DB: ':memory:',
+      ZENTAVO_WEB_DIR: 'build/web',
+      ZENTAVO_DEV_PAGES: '0',
+      ZENTAVO_DEMO_EMAIL: 'me@example.ng',
+      ZENTAVO_DEMO_PASSWORD: 'another-pass',
+      ZENTAVO_SCRYPT_N: '1024',
+      ZENTAVO_CARD_KEY: key,
+      ZENTAVO_CORS_ORIGINS: ' http://localhost:19006 , https://app.zentavo.test/ ',
+      ZENTAVO_PUBLIC_URL: 'https://api.zentavo.test',
+      ZENTAVO_GATEWAY_SECRET: 'sk_test_0123456789abcdef',
+      ZENTAVO_LOG_LEVEL: 'warn',
+    });
+    assert.deepEqual(settings, {
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      webDir: resolve('build/web'),
+      devPages: false,
+      demoEmail: 'me@example.ng',
+      demoPassword: 'another-pass',
+      scryptN: 1024,
+      cardKey: Buffer.from(key, 'hex'),
+      corsOrigins: ['http://localhost:19006', 'https://app.zentavo.test'],
+      publicUrl: 'https://api.zentavo.test',
+      gatewaySecret: 'sk_test_0123456789abcdef',
+      logLevel: 'warn',
+    });
+  });
+
+  for (const [value, expected] of [
+    ['1', true],
+    ['true', true],
+    ['0', false],
+    ['off', false],
+  ] as const) {
+    it(`reads ZENTAVO_DEV_PAGES=${value} as ${expected}`, () => {
+      assert.equal(loadSettings({ ZENTAVO_DEV_PAGES: value }).devPages, expected);
+    });
+  }
+
+  it('allows no other origin when ZENTAVO_CORS_ORIGINS is empty', () => {
+    assert.deepEqual(loadSettings({ ZENTAVO_CORS_ORIGINS: '' }).corsOrigins, []);
+  });
+
+  const refused: [string, string, RegExp][] = [
+    ['PORT', 'eighty', /^PORT must be a whole number/],
+    ['PORT', '65536', /^PORT /],
+    ['PORT', '-1', /^PORT /],
+    ['ZENTAVO_SCRYPT_N', '1000', /power of two/],
+    ['ZENTAVO_SCRYPT_N', '8', /power of two/],
+    ['ZENTAVO_SCRYPT_N', String(2 ** 21), /power of two/],
+    ['ZENTAVO_CARD_KEY', 'ab'.repeat(31), /64 hexadecimal digits/],
+    ['ZENTAVO_CARD_KEY', 'zz'.repeat(32), /64 hexadecimal digits/],
+    ['ZENTAVO_CORS_ORIGINS', 'localhost:8081', /origins/],
+    ['ZENTAVO_CORS_ORIGINS', 'http://localhost:8081/app', /origins/],
+    ['ZENTAVO_CORS_ORIGINS', 'ftp://files.test', /origins/],
+    ['ZENTAVO_PUBLIC_URL', 'http://api.test/path', /origins/],
+    ['ZENTAVO_DEV_PAGES', 'maybe', /must be 1 or 0/],
+    ['ZENTAVO_DEMO_EMAIL', 'demo', /e-mail address/],
+    ['ZENTAVO_DEMO_PASSWORD', 'short', /at least 8/],
+    ['ZENTAVO_GATEWAY_SECRET', 'tiny', /at least 16/],
+    ['ZENTAVO_LOG_LEVEL', 'loud', /must be one of/],
+  ];
+  for (const [name, value, message] of refused) {
+    it(`refuses ${name}=${value.length > 20 ? `${value.slice(0, 20)}…` : value}`, () => {
+      assert.throws(
+        () => loadSettings({ [name]: value }),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+
+  it('never repeats a secret in its refusal', () => {
+    for (const [name, value] of [
+      ['ZENTAVO_CARD_KEY', 'secret-card-key-material'],
+      ['ZENTAVO_DEMO_PASSWORD', 'sevenxx'],
+      ['ZENTAVO_GATEWAY_SECRET', 'sk_live_short'],
+    ]) {
+      assert.throws(
+        () => loadSettings({ [name!]: value }),
+        (error: Error) => !error.message.includes(value!),
+      );
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { TestContext } from 'node:test';
+import { buildApp, type AppOptions } from './app';
+import type { Mail } from './repositories/mails';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+
+// Shared by the server's tests: a real server on 127.0.0.1, an in-memory database and a cheap
+// scrypt cost, so a test can afford a server of its own.
+
+export const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026', username: 'demo' };
+export const OTHER = { email: 'ada@zentavo.test', password: DEMO.password, username: 'ada.obi' };
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...DEFAULT_SETTINGS,
+    corsOrigins: [...DEFAULT_SETTINGS.corsOrigins],
+    dbPath: ':memory:',
+    webDir: join(tmpdir(), 'zentavo-no-web-build'),
+    scryptN: 1024,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** A clock the test moves by hand. */
+export function fakeClock(start = Date.parse('2026-03-14T09:00:00.000Z')) {
+  let now = start;
+  const clock = () => now;
+  clock.advance = (ms: number) => void (now += ms);
+  return clock;
+}
+
+/** Collects the server's JSON log lines. */
+export function logCollector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines, text: () => lines.join('\n') };
+}
+
+export interface Reply<T = any> {
+  status: number;
+  headers: Headers;
+  body: T;
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  /** Sent as is, not as JSON. */
+  raw?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  request<T = any>(path: string, options?: RequestOptions): Promise<Reply<T>>;
+  signIn(account?: { email: string; password: string }): Promise<string>;
+  mails(): Promise<Mail[]>;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  options: Partial<Omit<AppOptions, 'settings'>> & { settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const app = await buildApp({ ...options, settings: testSettings(options.settings) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = app.backend.publicUrl();
+
+  async function request<T>(path: string, opts: RequestOptions = {}): Promise<Reply<T>> {
+    const headers: Record<string, string> = { ...opts.headers };
+    let payload: string | undefined = opts.raw;
+    if (opts.body !== undefined) {
+      payload = JSON.stringify(opts.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    const method = opts.method ?? (payload === undefined ? 'GET' : 'POST');
+    const reply = await fetch(`${url}${path}`, {
+      method,
+      headers,
+      body: payload,
+      redirect: 'manual',
+    });
+    const text = await reply.text();
+    const isJson = reply.headers.get('content-type')?.includes('application/json') ?? false;
+    return { status: reply.status, headers: reply.headers, body: isJson ? JSON.parse(text) : text };
+  }
+
+  return {
+    app,
+    url,
+    request,
+    async signIn(account = DEMO) {
+      const reply = await request<{ token: string }>('/api/signin', {
+        body: { email: account.email, password: account.password },
+      });
+      if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
+      return reply.body.token;
+    },
+    async mails() {
+      return (await request<Mail[]>('/dev/mailbox.json')).body;
+    },
+    close: () => app.close(),
+  };
+}
+
+/** A server that closes when the test ends. */
+export async function serverFor(
+  t: TestContext,
+  options: Parameters<typeof startServer>[0] = {},
+): Promise<TestServer> {
+  const server = await startServer(options);
+  t.after(() => server.close());
+  return server;
+}
+
+/** A folder removed when the test ends. */
+export function tempDir(t: TestContext, files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zentavo-test-'));
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Every failure reply is JSON with `message` and `error` holding the same non-empty text. */
+export function failureText(reply: Reply): string {
+  const body = reply.body as { message?: unknown; error?: unknown };
+  if (typeof body !== 'object' || body === null) throw new Error(`not JSON: ${String(body)}`);
+  if (typeof body.message !== 'string' || body.message === '' || body.message !== body.error) {
+    throw new Error(`bad failure body: ${JSON.stringify(body)}`);
+  }
+  return body.message;
+}

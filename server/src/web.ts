@@ -1,0 +1,50 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { sendRouteNotFound } from './errors';
+
+const NOT_BUILT =
+  'Zentavo: the web app has not been built yet. Run `npm start` to build it and start the server.\n';
+
+const isBackendPath = (path: string) =>
+  path === '/api' || path.startsWith('/api/') || path === '/dev' || path.startsWith('/dev/');
+
+const LINK_PAGES = new Set(['/verify-email', '/reset-password']);
+
+/** A read of the web app's files or routes: one log line per asset would bury the API's lines. */
+export function isWebAppRead(request: { method: string; url: string }): boolean {
+  const path = request.url.split('?')[0] ?? '/';
+  const isRead = request.method === 'GET' || request.method === 'HEAD';
+  return isRead && !isBackendPath(path) && !LINK_PAGES.has(path);
+}
+
+/**
+ * Serves the exported web app. Any other GET that is not an API or dev path gets index.html,
+ * so the app's own routes survive a reload.
+ */
+export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  // The start banner says when the app is not built; the plugin's own warning would repeat it.
+  await app.register(fastifyStatic, {
+    root: webDir,
+    wildcard: true,
+    index: ['index.html'],
+    suppressWarning: true,
+    setHeaders(reply, filePath) {
+      // The export names its bundles by content hash, so they never change under one name;
+      // index.html must be fetched anew to pick up a new build.
+      const hashed = filePath.includes(`${sep}_expo${sep}static${sep}`);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (!isRead || isBackendPath(path)) return sendRouteNotFound(request, reply);
+    if (!existsSync(join(webDir, 'index.html'))) {
+      return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}
