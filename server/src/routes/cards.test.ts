@@ -24,7 +24,7 @@ const CARD_MEMBERS = [
   'type',
 ];
 
-/** The body exactly as the card-creation screen builds it (Part 9.3). */
+/** The body exactly as the card-creation screen builds it */
 function newCard(overrides: Record<string, unknown> = {}) {
   const crypto = overrides.cardType === 'crypto';
   return {
