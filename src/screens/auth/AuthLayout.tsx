@@ -6,8 +6,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../ui/colors';
 
-export const EMAIL_PLACEHOLDER = 'you@example.com';
+const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '••••••••';
+
+// What every e-mail field of these forms shares: an example address, the e-mail keyboard and no
+// automatic capitals or corrections.
+export const EMAIL_FIELD = {
+  label: 'Email',
+  placeholder: EMAIL_PLACEHOLDER,
+  keyboardType: 'email-address',
+  inputMode: 'email',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+} as const;
 
 export type AuthLayoutProps = {
   title: string;

@@ -10,7 +10,7 @@ import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
-import { AuthLayout, EMAIL_PLACEHOLDER } from './AuthLayout';
+import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
 
 function ResetForm({ model }: { model: ForgotPasswordModel }) {
@@ -22,17 +22,7 @@ function ResetForm({ model }: { model: ForgotPasswordModel }) {
       icon="lock-closed"
       centred
     >
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={model.setEmail}
-        placeholder={EMAIL_PLACEHOLDER}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoComplete="email"
-        editable={!loading}
-      />
+      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} editable={!loading} />
       <Button
         title="Send Reset Link"
         loading={loading}

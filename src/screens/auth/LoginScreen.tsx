@@ -10,7 +10,7 @@ import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
-import { AuthLayout, AuthLink, EMAIL_PLACEHOLDER, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createLoginModel, type LoginModel } from './loginModel';
 
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
@@ -18,16 +18,7 @@ export function LoginView({ model }: { model: LoginModel }) {
   const { email, password, loading, passwordVisible } = useModel(model.store);
   return (
     <AuthLayout title="Zentavo" subtitle="Welcome back" icon="wallet">
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={model.setEmail}
-        placeholder={EMAIL_PLACEHOLDER}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        inputMode="email"
-      />
+      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} />
       <TextField
         label="Password"
         value={password}

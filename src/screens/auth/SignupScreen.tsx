@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../shell/routes';
 import { COLORS } from '../../ui/colors';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
-import { AuthLayout, AuthLink, EMAIL_PLACEHOLDER, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
 
 // While a registration runs the whole form is read-only and the submit control shows a spinner.
@@ -27,15 +27,9 @@ export function SignupView({ model }: { model: SignupModel }) {
         editable={editable}
       />
       <TextField
-        label="Email"
+        {...EMAIL_FIELD}
         value={form.email}
         onChangeText={(text) => model.setField('email', text)}
-        placeholder={EMAIL_PLACEHOLDER}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         editable={editable}
       />
       <TextField
