@@ -3,39 +3,22 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, DEMO, mailbox, openApp, pathOf, shot, signIn } from './harness';
-
-const EMAIL = 'you@example.com';
-const PASSWORD = '••••••••';
-
-function dialog(page: Page) {
-  return page.getByRole('alertdialog');
-}
+import {
+  BASE_URL,
+  DEMO,
+  EMAIL_PLACEHOLDER as EMAIL,
+  PASSWORD_PLACEHOLDER as PASSWORD,
+  expectAlert,
+  mailbox,
+  openApp,
+  pathOf,
+  shot,
+  signIn,
+} from './harness';
 
 // Screens below the current one stay in the page, hidden: only the shown one's fields count.
 function field(page: Page, placeholder: string) {
   return page.getByPlaceholder(placeholder).filter({ visible: true });
-}
-
-// Waits for the alert, checks its title and message, and dismisses it with `button`.
-async function expectAlert(
-  page: Page,
-  title: string,
-  message: string,
-  button = 'OK',
-  name?: string,
-) {
-  const alert = dialog(page);
-  await alert.waitFor();
-  assert.equal(await alert.getByText(title, { exact: true }).count(), 1, `alert title "${title}"`);
-  assert.equal(
-    await alert.getByText(message, { exact: true }).count(),
-    1,
-    `alert message "${message}"`,
-  );
-  if (name) await shot(page, name);
-  await alert.getByRole('button', { name: button }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 // Each journey opens the app on a page after another, so Back has somewhere to leave to.

@@ -30,7 +30,10 @@ after(async () => {
 export type OpenOptions = { seenOnboarding?: boolean; path?: string };
 
 // A fresh browser profile at a phone's size, opened on the app. Uncaught page errors fail the test.
-export async function openApp(t: TestContext, { seenOnboarding = false, path = '/' }: OpenOptions = {}) {
+export async function openApp(
+  t: TestContext,
+  { seenOnboarding = false, path = '/' }: OpenOptions = {},
+) {
   const context = await (
     await getBrowser()
   ).newContext({
@@ -53,19 +56,50 @@ export async function openApp(t: TestContext, { seenOnboarding = false, path = '
   return { page, context };
 }
 
+// The sign-in forms' placeholders, which name their fields.
+export const EMAIL_PLACEHOLDER = 'you@example.com';
+export const PASSWORD_PLACEHOLDER = '••••••••';
+
 export async function signIn(page: Page, email = DEMO.email, password = DEMO.password) {
-  await page.getByPlaceholder('you@example.com').fill(email);
-  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByPlaceholder(EMAIL_PLACEHOLDER).fill(email);
+  await page.getByPlaceholder(PASSWORD_PLACEHOLDER).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-export type Mail = { to: string; subject: string; text: string; links: string[]; createdAt: string };
+export type Mail = {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+  createdAt: string;
+};
 
 export async function mailbox(): Promise<Mail[]> {
   const reply = await fetch(`${BASE_URL}/dev/mailbox.json`);
   assert.equal(reply.status, 200);
-  const body = (await reply.json()) as Mail[] | { mails?: Mail[]; messages?: Mail[] };
-  return Array.isArray(body) ? body : (body.mails ?? body.messages ?? []);
+  return (await reply.json()) as Mail[];
+}
+
+// Waits for the alert, checks its title and message, and dismisses it with `button`; `name`
+// saves a screenshot of it first.
+export async function expectAlert(
+  page: Page,
+  title: string,
+  message: string,
+  button = 'OK',
+  name?: string,
+) {
+  const alert = page.getByRole('alertdialog');
+  await alert.waitFor();
+  assert.equal(await alert.getByText(title, { exact: true }).count(), 1, `alert title "${title}"`);
+  assert.equal(
+    await alert.getByText(message, { exact: true }).count(),
+    1,
+    `alert message "${message}"`,
+  );
+  if (name) await shot(page, name);
+  await alert.getByRole('button', { name: button }).click();
+  await alert.waitFor({ state: 'detached' });
 }
 
 // The route the app shows, from the address bar.

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, assertNoBadText, openApp, pathOf, shot, signIn } from './harness';
+import { DEMO, assertNoBadText, expectAlert, openApp, pathOf, shot, signIn } from './harness';
 
 // A recent-activity row: title, date label, signed naira amount.
 const ROW = /^[A-Z][\w ]* (Today|Yesterday|[A-Z][a-z]{2} \d{1,2}) [+-]₦[\d,.]+$/;
@@ -92,19 +92,13 @@ test('services open their routes or say they are coming soon', async (t) => {
   }
 
   await button(page, 'Cables').click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText('Coming Soon', { exact: true }).waitFor();
-  await dialog.getByText('Cable service is coming soon!', { exact: true }).waitFor();
-  await shot(page, 'home-coming-soon');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await expectAlert(page, 'Coming Soon', 'Cable service is coming soon!', 'OK', 'home-coming-soon');
   assert.equal(pathOf(page), '/home');
 
   await button(page, 'BTC $43,245.67 +2.4%').click();
-  await dialog
-    .getByText('BTC is trading at $43,245.67 with +2.4% change in 24h', { exact: true })
-    .waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectAlert(page, 'Bitcoin', 'BTC is trading at $43,245.67 with +2.4% change in 24h');
+
+  const dialog = page.getByRole('alertdialog');
 
   const [first] = await recentRows(page);
   await button(page, first!).click();

@@ -21,7 +21,12 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      seen.push({ method: request.method, url: request.url, authorization: request.headers.authorization, body });
+      seen.push({
+        method: request.method,
+        url: request.url,
+        authorization: request.headers.authorization,
+        body,
+      });
       const answer = handler(request);
       if (answer === 'hang') return;
       response.writeHead(answer.status, { 'Content-Type': 'application/json' });
@@ -98,7 +103,11 @@ describe('reply hook', () => {
     expect(secure.data.has('token')).toBe(false);
     expect(plain.data.has('user')).toBe(false);
     expect(logs.messages()).toEqual(
-      expect.arrayContaining(['❌ API Error:', '🔐 Unauthorized - clearing user data', '✅ User data cleared']),
+      expect.arrayContaining([
+        '❌ API Error:',
+        '🔐 Unauthorized - clearing user data',
+        '✅ User data cleared',
+      ]),
     );
   });
 
@@ -117,15 +126,20 @@ describe('reply hook', () => {
     expect(failure).toMatchObject({ request: expect.anything() });
     expect((failure as { response?: unknown }).response).toBeUndefined();
     expect(logs.messages()).toEqual(
-      expect.arrayContaining(['🌐 Network error - check your internet connection', '🔍 Network Debug Info:']),
+      expect.arrayContaining([
+        '🌐 Network error - check your internet connection',
+        '🔍 Network Debug Info:',
+      ]),
     );
-    expect(logs.lines.find((line) => line.message === '🔍 Network Debug Info:')?.values[0]).toEqual({
-      baseURL,
-      url: '/wallet/balance',
-      method: 'get',
-      isDevice: 'Emulator',
-      platform: 'android',
-    });
+    expect(logs.lines.find((line) => line.message === '🔍 Network Debug Info:')?.values[0]).toEqual(
+      {
+        baseURL,
+        url: '/wallet/balance',
+        method: 'get',
+        isDevice: 'Emulator',
+        platform: 'android',
+      },
+    );
   });
 });
 
@@ -195,7 +209,9 @@ describe('log lines never hold a secret', () => {
   ])('%s', async (_case, answer) => {
     handler = answer as Handler;
     const { api, storage, logs } = setup({ token: TOKEN, timeoutMs: 150 });
-    const reply = await api.authAPI.login({ email: 'ada@example.com', password: PASSWORD }).catch(() => null);
+    const reply = await api.authAPI
+      .login({ email: 'ada@example.com', password: PASSWORD })
+      .catch(() => null);
     if (reply) await storage.saveUser({ token: TOKEN, user });
     await api.walletAPI.getBalance().catch(() => null);
     expect(logs.messages()).toContain('🔐 Attempting login for:');

@@ -1,9 +1,20 @@
-import { create, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  create,
+  type AxiosError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import type { DeviceInfo } from '../platform/device';
 import type { Logger } from '../platform/log';
 import type { Storage } from '../storage/storage';
-import type { NewCardBody, SignupBody, TransferBody } from './records';
+import {
+  errorMessage,
+  failureSummary,
+  type NewCardBody,
+  type SignupBody,
+  type TransferBody,
+} from './records';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 
@@ -22,22 +33,6 @@ export type ApiClientPorts = {
 // a finite number falls back to the default.
 function wholeNumber(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-// What a failure log line may hold: never the request headers, which carry the bearer token.
-function failureSummary(error: AxiosError) {
-  return {
-    url: error.config?.url,
-    method: error.config?.method,
-    status: error.response?.status,
-    statusText: error.response?.statusText,
-    data: error.response?.data,
-    message: error.message,
-  };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createApiClient({
@@ -65,13 +60,15 @@ export function createApiClient({
           log.info(`ℹ️ No token for request: ${config.url}`);
         }
       } catch (error) {
-        log.error('❌ Error adding token to request:', { message: messageOf(error) });
+        log.error('❌ Error adding token to request:', { message: errorMessage(error) });
       }
-      log.info(`🚀 ${(config.method ?? 'get').toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}`);
+      log.info(
+        `🚀 ${(config.method ?? 'get').toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}`,
+      );
       return config;
     },
     (error: unknown) => {
-      log.error('❌ Request interceptor error:', messageOf(error));
+      log.error('❌ Request interceptor error:', errorMessage(error));
       return Promise.reject(error);
     },
   );
@@ -126,9 +123,7 @@ export function createApiClient({
   const walletAPI = {
     getBalance: () => ApiClient.get('/wallet/balance'),
     getTransactions: (limit?: number, page?: number) =>
-      ApiClient.get(
-        `/transactions?limit=${wholeNumber(limit, 20)}&page=${wholeNumber(page, 1)}`,
-      ),
+      ApiClient.get(`/transactions?limit=${wholeNumber(limit, 20)}&page=${wholeNumber(page, 1)}`),
     transfer: (body: TransferBody) => ApiClient.post('/wallet/transfer', body),
     initiateDeposit: (amount: number, email: string | undefined) =>
       ApiClient.post('/paystack/initialize', { amount, email }),

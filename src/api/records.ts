@@ -97,3 +97,23 @@ export function failureText(failure: unknown, key: FailureMember, fallback: stri
   const text = textMember(member(response, 'data'), key);
   return text !== undefined && text !== '' ? text : fallback;
 }
+
+// The message of anything thrown, for a log line.
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// What a failure log line may hold: the request's method and address and the reply's status and
+// body, never the request headers, which carry the bearer token.
+export function failureSummary(error: unknown) {
+  const config = member(error, 'config');
+  const response = member(error, 'response');
+  return {
+    url: member(config, 'url'),
+    method: member(config, 'method'),
+    status: member(response, 'status'),
+    statusText: member(response, 'statusText'),
+    data: member(response, 'data'),
+    message: errorMessage(error),
+  };
+}

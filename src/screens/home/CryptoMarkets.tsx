@@ -11,6 +11,7 @@ import {
   type Coin,
   type MarketCategory,
 } from './homeData';
+import { PanelButton } from './ExploreButton';
 import { PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 
@@ -72,15 +73,7 @@ export function CryptoMarkets({ selected, onSelect, onCoin, onViewAll }: CryptoM
           <CoinCard key={coin.symbol} coin={coin} onPress={() => onCoin(coin)} />
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="View All Markets"
-        onPress={onViewAll}
-        style={({ pressed }) => [shared.panel, styles.wide, pressed && shared.pressed]}
-      >
-        <Text style={styles.wideText}>View All Markets</Text>
-        <Ionicons name="arrow-forward" size={18} color={COLORS.bgreen} />
-      </Pressable>
+      <PanelButton label="View All Markets" onPress={onViewAll} style={styles.wide} />
     </View>
   );
 }
@@ -157,13 +150,5 @@ const styles = StyleSheet.create({
   price: { color: TEXT, fontSize: 14, fontWeight: '600' },
   change: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   changeText: { fontSize: 12, fontWeight: '600' },
-  wide: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 12,
-    paddingVertical: 14,
-  },
-  wideText: { color: TEXT, fontSize: 15, fontWeight: '600' },
+  wide: { marginTop: 12 },
 });

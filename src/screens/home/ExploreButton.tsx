@@ -1,21 +1,30 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
 import { TEXT, shared } from './homeTheme';
 
+type PanelButtonProps = { label: string; onPress: () => void; style?: StyleProp<ViewStyle> };
+
+// A full-width panel with its label and a forward arrow ("View All Markets", "Explore More").
+export function PanelButton({ label, onPress, style }: PanelButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [shared.panel, styles.button, style, pressed && shared.pressed]}
+    >
+      <Text style={styles.text}>{label}</Text>
+      <Ionicons name="arrow-forward" size={18} color={COLORS.bgreen} />
+    </Pressable>
+  );
+}
+
 export function ExploreButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={shared.section}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Explore More Services"
-        onPress={onPress}
-        style={({ pressed }) => [shared.panel, styles.button, pressed && shared.pressed]}
-      >
-        <Text style={styles.text}>Explore More Services</Text>
-        <Ionicons name="arrow-forward" size={18} color={COLORS.bgreen} />
-      </Pressable>
+      <PanelButton label="Explore More Services" onPress={onPress} />
     </View>
   );
 }

@@ -5,13 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../../ui/colors';
 import { PANEL_BORDER, TEXT, TEXT_MUTED, shared } from './homeTheme';
 
-const INK = '#5E4140';
+const INK = COLORS.primary;
 
 export function PromotionBanner({ onClearNow }: { onClearNow: () => void }) {
   return (
     <View style={shared.section}>
       <LinearGradient
-        colors={['#5E4140', '#7A5A58']}
+        colors={[COLORS.primary, COLORS.secondary]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.banner}

@@ -1,4 +1,4 @@
-import { listMember, member, numberMember, textMember } from '../../api/records';
+import { failureSummary, listMember, member, numberMember, textMember } from '../../api/records';
 import type { TransactionRecord, UserRecord } from '../../api/records';
 import type { WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../shell/routes';
 import type { Storage } from '../../storage/storage';
-import { tint } from '../../ui/colors';
+import { COLORS, tint } from '../../ui/colors';
 import {
   formatAmount,
   formatLocalDateTime,
@@ -42,12 +42,12 @@ export type DashboardPorts = {
 };
 
 export const RECENT_LIMIT = 5;
-export const MONEY_IN = '#10B981';
-export const MONEY_OUT = '#F44336';
+export const MONEY_IN = COLORS.emerald;
+export const MONEY_OUT = COLORS.error;
 export const HIDDEN_BALANCE = '••••••';
 export const EYE_OPEN = '\u{1F441}\uFE0F';
 export const EYE_HIDDEN = '\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F';
-export const CHANGE_UP = '#10B981';
+export const CHANGE_UP = COLORS.emerald;
 export const CHANGE_DOWN = '#EF4444';
 
 // Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
@@ -119,14 +119,6 @@ export function coinCard(coin: Coin): CoinCard {
 
 export const balanceText = (balance: number, visible: boolean) =>
   visible ? formatNaira(balance) : HIDDEN_BALANCE;
-
-// An error summary for the log: never the raw error, whose request headers carry the token.
-function failureSummary(error: unknown) {
-  return {
-    message: error instanceof Error ? error.message : String(error),
-    status: member(member(error, 'response'), 'status'),
-  };
-}
 
 export function createDashboardModel({
   storage,

@@ -13,7 +13,7 @@ import { OnboardingItem, PAGE_WIDTH } from './OnboardingItem';
 import { createOnboardingModel, type OnboardingModel } from './onboardingModel';
 import { ONBOARDING_SLIDES } from './slides';
 
-export const CONTINUE_GRADIENT = ['#7A5A58', '#b59a97'] as const;
+export const CONTINUE_GRADIENT = [COLORS.secondary, COLORS.bgreen] as const;
 
 export function OnboardingView({
   model,
