@@ -94,67 +94,35 @@ describe('assembly', () => {
   });
 
   describe('request bodies', () => {
-    const cases: [string, { raw?: string; headers: Record<string, string> }, number, RegExp][] = [
-      [
-        'broken JSON',
-        { raw: '{"email":', headers: { 'content-type': 'application/json' } },
-        400,
-        /not valid JSON/,
-      ],
-      [
-        'an empty JSON body',
-        { raw: '', headers: { 'content-type': 'application/json' } },
-        400,
-        /must not be empty/,
-      ],
-      [
-        'a form body',
-        { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        415,
-        /application\/json/,
-      ],
-      [
-        'plain text',
-        { raw: 'hello', headers: { 'content-type': 'text/plain' } },
-        415,
-        /application\/json/,
-      ],
-      ['no body at all', { headers: {} }, 400, /Request body must be an object/],
-      [
-        'a JSON list',
-        { raw: '[]', headers: { 'content-type': 'application/json' } },
-        400,
-        /must be an object/,
-      ],
-      [
-        'a JSON text',
-        { raw: '"x"', headers: { 'content-type': 'application/json' } },
-        400,
-        /must be an object/,
-      ],
+    const json = 'application/json';
+    const cases: [string, string | undefined, string | undefined, number, RegExp][] = [
+      ['broken JSON', '{"email":', json, 400, /not valid JSON/],
+      ['an empty JSON body', '', json, 400, /must not be empty/],
+      ['a form body', 'email=a', 'application/x-www-form-urlencoded', 415, /application\/json/],
+      ['plain text', 'hello', 'text/plain', 415, /application\/json/],
+      ['no body at all', undefined, undefined, 400, /Request body must be an object/],
+      ['a JSON list', '[]', json, 400, /must be an object/],
+      ['a JSON text', '"x"', json, 400, /must be an object/],
       [
         'a prototype-poisoning body',
-        {
-          raw: '{"__proto__":{"x":1},"email":"a","password":"b"}',
-          headers: { 'content-type': 'application/json' },
-        },
+        '{"__proto__":{"x":1},"email":"a","password":"b"}',
+        json,
         400,
         /./,
       ],
       [
         'a body over 64 KB',
-        {
-          raw: JSON.stringify({ email: 'x'.repeat(70_000), password: 'p' }),
-          headers: { 'content-type': 'application/json' },
-        },
+        JSON.stringify({ email: 'x'.repeat(70_000), password: 'p' }),
+        json,
         400,
         /too large/,
       ],
     ];
-    for (const [name, request, status, text] of cases) {
+    for (const [name, raw, type, status, text] of cases) {
       it(`refuses ${name} with ${status}`, async (t) => {
         const server = await serverFor(t);
-        const reply = await server.request('/api/signin', { method: 'POST', ...request });
+        const headers: Record<string, string> = type ? { 'content-type': type } : {};
+        const reply = await server.request('/api/signin', { method: 'POST', raw, headers });
         assert.equal(reply.status, status);
         assert.match(failureText(reply), text);
       });

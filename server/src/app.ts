@@ -9,7 +9,7 @@ import { openDatabase } from './db';
 import { BODY_LIMIT, installErrorHandling } from './errors';
 import { createLocalGateway, type PaymentGateway } from './gateway';
 import { createStoredMailer } from './mailer';
-import { createCardsRepository, type CardsRepository } from './repositories/cards';
+import { createCardsRepository, openCvv, type CardsRepository } from './repositories/cards';
 import { createMailsRepository } from './repositories/mails';
 import { createSessionsRepository } from './repositories/sessions';
 import { createTransactionsRepository } from './repositories/transactions';
@@ -105,7 +105,7 @@ function checkCardKey(cards: CardsRepository, cipher: CardCipher): void {
   const card = cards.any();
   if (!card) return;
   try {
-    cipher.open(card.cvv_sealed, `${card.id}:cvv`);
+    openCvv(cipher, card);
   } catch {
     throw new Error(
       'The card key (ZENTAVO_CARD_KEY, or card.key beside the database) does not open the cards stored in this database',
@@ -172,7 +172,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
 
     const ctx: AppContext = {
-      clock,
       accounts: createAccountsService({
         db,
         clock,
@@ -195,9 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
       mails,
       cardCipher,
-      gateway,
       gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
-      publicUrl,
     };
 
     app.decorate('backend', {

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 
-export const CHECKPOINT_INTERVAL_MS = 100;
+const CHECKPOINT_INTERVAL_MS = 100;
 // SQLite's own default, for when the worker is gone.
 const AUTO_CHECKPOINT_PAGES = 1000;
 // Under writes that never pause, the log only starts over after a checkpoint by the writer

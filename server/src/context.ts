@@ -1,28 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Clock } from './clock';
 import { BODY_LIMIT, unauthorized } from './errors';
-import type { PaymentGateway } from './gateway';
 import type { MailsRepository } from './repositories/mails';
 import type { UserRow } from './repositories/users';
 import type { CardCipher } from './security/cardCipher';
-import type { AccountsService } from './services/accounts';
+import { TEXTS, type AccountsService } from './services/accounts';
 import type { CardsService } from './services/cards';
 import type { DepositsService } from './services/deposits';
 import type { WalletService } from './services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
 export interface AppContext {
-  clock: Clock;
   accounts: AccountsService;
   wallet: WalletService;
   deposits: DepositsService;
   cards: CardsService;
   mails: MailsRepository;
   cardCipher: CardCipher;
-  gateway: PaymentGateway;
   gatewaySecret: string;
-  /** The address that e-mailed links point to; known only once the server listens. */
-  publicUrl: () => string;
 }
 
 declare module 'fastify' {
@@ -39,7 +33,7 @@ export function requireSignedIn(scope: FastifyInstance, ctx: AppContext): void {
 }
 
 export function signedInUser(request: FastifyRequest): UserRow {
-  if (!request.auth) throw unauthorized('Authentication required');
+  if (!request.auth) throw unauthorized(TEXTS.noToken);
   return request.auth.user;
 }
 

@@ -18,6 +18,7 @@ export const conflict = (message: string) => new HttpError(409, message);
 export const tooManyRequests = (message: string) => new HttpError(429, message);
 
 export const BODY_LIMIT = 64 * 1024;
+export const INVALID_JSON = 'Request body is not valid JSON';
 
 interface SchemaIssue {
   keyword: string;
@@ -88,9 +89,9 @@ function failureText(error: FastifyError): { status: number; text: string } {
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 400, text: 'Request body is too large (at most 64 KB)' };
+      return { status: 400, text: `Request body is too large (at most ${BODY_LIMIT / 1024} KB)` };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, text: 'Request body is not valid JSON' };
+      return { status: 400, text: INVALID_JSON };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, text: 'Request body must not be empty' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -99,20 +100,22 @@ function failureText(error: FastifyError): { status: number; text: string } {
   const status = error.statusCode ?? 500;
   if (status >= 500) return { status, text: 'Internal Server Error' };
   // Fastify's own 4xx (a JSON syntax error among them) carry texts meant for clients.
-  if (error instanceof SyntaxError) return { status: 400, text: 'Request body is not valid JSON' };
+  if (error instanceof SyntaxError) return { status: 400, text: INVALID_JSON };
   return { status, text: error.message };
 }
 
-/** The one error handler: every failure is JSON with `message` and `error` holding the same text. */
+/** Every failure is JSON with `message` and `error` holding the same text. */
+const sendFailure = (reply: FastifyReply, status: number, text: string) =>
+  reply.status(status).send({ message: text, error: text });
+
+/** The one error handler. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = failureText(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ message: text, error: text });
+    return sendFailure(reply, status, text);
   });
 }
 
-export function sendRouteNotFound(request: FastifyRequest, reply: FastifyReply) {
-  const text = `Route ${request.method} ${request.url.split('?')[0]} not found`;
-  return reply.status(404).send({ message: text, error: text });
-}
+export const sendRouteNotFound = (request: FastifyRequest, reply: FastifyReply) =>
+  sendFailure(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -36,6 +36,9 @@ ${body}
 </body>
 </html>`;
 }
+
+export const sendPage = (reply: FastifyReply, title: string, body: string, status = 200) =>
+  reply.status(status).type('text/html; charset=utf-8').send(htmlPage(title, body));
 
 /**
  * The pages that e-mailed links open carry one-time tokens in their address: they load nothing

@@ -1,12 +1,7 @@
-import type { Clock } from './clock';
-import type { MailsRepository } from './repositories/mails';
+import { isoNow, type Clock } from './clock';
+import type { Mail, MailsRepository } from './repositories/mails';
 
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-}
+export type OutgoingMail = Omit<Mail, 'createdAt'>;
 
 export interface Mailer {
   send(mail: OutgoingMail): void;
@@ -18,6 +13,6 @@ export interface Mailer {
  */
 export function createStoredMailer(mails: MailsRepository, clock: Clock): Mailer {
   return {
-    send: (mail) => mails.insert({ ...mail, createdAt: new Date(clock()).toISOString() }),
+    send: (mail) => mails.insert({ ...mail, createdAt: isoNow(clock) }),
   };
 }

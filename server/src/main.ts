@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { isWebAppBuilt } from './web';
 
 function banner(settings: Settings, url: string, demoExists: boolean): string {
-  const webBuilt = existsSync(join(settings.webDir, 'index.html'));
+  const webBuilt = isWebAppBuilt(settings.webDir);
   const lines = [
     '',
     `Zentavo backend listening on ${url}`,

@@ -1,33 +1,24 @@
 import type { CardCipher } from './security/cardCipher';
 import { toNaira } from './money';
-import type { CardRow } from './repositories/cards';
+import { openCvv, type CardRow } from './repositories/cards';
 import type { TransactionView } from './repositories/transactions';
 import type { UserRow } from './repositories/users';
+import { allRequired } from './schemas';
 
 // Reply schemas double as an allow-list: the serializer drops any member not named here,
 // so a password hash or a sealed card number cannot leak through a careless spread.
 
-export const userSchema = {
-  type: 'object',
-  required: ['_id', 'username', 'email', 'createdAt'],
-  properties: {
-    _id: { type: 'string' },
-    username: { type: 'string' },
-    email: { type: 'string' },
-    createdAt: { type: 'string' },
-  },
-} as const;
+export const userSchema = allRequired({
+  _id: { type: 'string' },
+  username: { type: 'string' },
+  email: { type: 'string' },
+  createdAt: { type: 'string' },
+});
 
-const partySchema = {
-  type: 'object',
-  required: ['username', 'email'],
-  properties: { username: { type: 'string' }, email: { type: 'string' } },
-} as const;
+const partySchema = allRequired({ username: { type: 'string' }, email: { type: 'string' } });
 
-export const transactionSchema = {
-  type: 'object',
-  required: ['_id', 'type', 'status', 'amount', 'reference', 'description', 'createdAt'],
-  properties: {
+export const transactionSchema = allRequired(
+  {
     _id: { type: 'string' },
     type: { type: 'string' },
     status: { type: 'string' },
@@ -38,27 +29,12 @@ export const transactionSchema = {
     sender: partySchema,
     receiver: partySchema,
   },
-} as const;
+  'sender',
+  'receiver',
+);
 
-export const cardSchema = {
-  type: 'object',
-  required: [
-    '_id',
-    'name',
-    'type',
-    'status',
-    'last4',
-    'expiry',
-    'cvv',
-    'balance',
-    'currency',
-    'cardType',
-    'spendingLimit',
-    'createdAt',
-    'color',
-    'linkedWallet',
-  ],
-  properties: {
+export const cardSchema = allRequired(
+  {
     _id: { type: 'string' },
     name: { type: 'string' },
     type: { type: 'string' },
@@ -69,23 +45,20 @@ export const cardSchema = {
     balance: { type: 'number' },
     currency: { type: 'string' },
     cardType: { type: 'string' },
-    cryptoBalance: {
-      type: 'object',
-      required: ['btc', 'eth', 'usdt'],
-      properties: { btc: { type: 'number' }, eth: { type: 'number' }, usdt: { type: 'number' } },
-    },
+    cryptoBalance: allRequired({
+      btc: { type: 'number' },
+      eth: { type: 'number' },
+      usdt: { type: 'number' },
+    }),
     spendingLimit: { type: 'number' },
     createdAt: { type: 'string' },
     color: { type: 'string' },
     linkedWallet: { type: 'string' },
   },
-} as const;
+  'cryptoBalance',
+);
 
-export const messageSchema = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
+export const messageSchema = allRequired({ message: { type: 'string' } });
 
 export const userRecord = (row: UserRow) => ({
   _id: row.id,
@@ -123,7 +96,7 @@ export function cardRecord(row: CardRow, cipher: CardCipher) {
     status: row.status,
     last4: row.last4,
     expiry: row.expiry,
-    cvv: cipher.open(row.cvv_sealed, `${row.id}:cvv`),
+    cvv: openCvv(cipher, row),
     balance: toNaira(row.balance_minor),
     currency: row.currency,
     cardType: row.card_type,

@@ -21,3 +21,13 @@ export const objectBody = <P extends Record<string, unknown>, R extends readonly
   properties: P,
   required: R,
 ) => ({ type: 'object', properties, required }) as const;
+
+/** An object schema in which every member is required except the ones named. */
+export const allRequired = <P extends Record<string, unknown>>(
+  properties: P,
+  ...optional: (keyof P & string)[]
+) =>
+  objectBody(
+    properties,
+    Object.keys(properties).filter((key) => !optional.includes(key)) as (keyof P)[],
+  );

@@ -2,17 +2,19 @@ import { randomInt } from 'node:crypto';
 import { DAY_MS, type Clock } from './clock';
 import type { Db } from './db';
 import { toKobo } from './money';
-import type { CardsRepository, NewCard } from './repositories/cards';
-import type { NewTransaction, TransactionStatus } from './repositories/transactions';
-import type { TransactionsRepository } from './repositories/transactions';
+import { sealCardSecrets, type CardsRepository, type NewCard } from './repositories/cards';
+import type { TransactionsRepository, TransactionStatus } from './repositories/transactions';
 import type { UsersRepository } from './repositories/users';
 import type { CardCipher } from './security/cardCipher';
 import type { PasswordHasher } from './security/passwords';
 import { newId, newReference } from './security/tokens';
+import { DEPOSIT_DESCRIPTION } from './services/deposits';
+import { transferDescription } from './services/wallet';
 
 export const DEMO_BALANCE_NAIRA = 250_000;
 export const SEED_HISTORY_SIZE = 65;
 const HISTORY_SPAN_MS = 89.5 * DAY_MS;
+export const DEMO_USERNAME = 'demo';
 export const COUNTERPARTY = { username: 'ada.obi', email: 'ada@zentavo.test' } as const;
 
 interface Deps {
@@ -47,11 +49,11 @@ const CYCLE: { kind: Kind; status: TransactionStatus; naira: number }[] = [
 ];
 
 const DESCRIPTIONS: Record<Kind, string> = {
-  deposit: 'Wallet deposit by card',
+  deposit: DEPOSIT_DESCRIPTION,
   withdrawal: 'Withdrawal to bank account',
   trade: 'Crypto trade: bought USDT',
-  'transfer-out': `Transfer from demo to ${COUNTERPARTY.username}`,
-  'transfer-in': `Transfer from ${COUNTERPARTY.username} to demo`,
+  'transfer-out': transferDescription(DEMO_USERNAME, COUNTERPARTY.username),
+  'transfer-in': transferDescription(COUNTERPARTY.username, DEMO_USERNAME),
 };
 
 const REFERENCE_KINDS: Record<Kind, string> = {
@@ -81,7 +83,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
   db.transaction(() => {
     users.insert({
       id: demoId,
-      username: 'demo',
+      username: DEMO_USERNAME,
       email: deps.demoEmail,
       passwordHash,
       verifiedAt: iso(now - 120 * DAY_MS),
@@ -100,7 +102,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
     for (let i = 0; i < SEED_HISTORY_SIZE; i++) {
       const { kind, status, naira } = CYCLE[i % CYCLE.length]!;
       const incoming = kind === 'transfer-in';
-      const record: NewTransaction = {
+      transactions.insert({
         id: newId(),
         userId: incoming ? otherId : demoId,
         receiverId: kind === 'transfer-out' ? otherId : incoming ? demoId : null,
@@ -110,8 +112,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
         reference: newReference(REFERENCE_KINDS[kind]),
         description: DESCRIPTIONS[kind],
         createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / (SEED_HISTORY_SIZE - 1))),
-      };
-      transactions.insert(record);
+      });
     }
 
     const today = new Date(now);
@@ -180,8 +181,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
         status: card.status,
         last4: number.slice(-4),
         expiry,
-        number_sealed: cipher.seal(number, `${id}:number`),
-        cvv_sealed: cipher.seal(String(randomInt(100, 1000)), `${id}:cvv`),
+        ...sealCardSecrets(cipher, id, number, String(randomInt(100, 1000))),
         balance_minor: card.balanceMinor,
         currency: card.currency,
         card_type: card.card_type,

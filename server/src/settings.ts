@@ -1,11 +1,10 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseCardKey } from './security/cardCipher';
-import { DEFAULT_SCRYPT_N } from './security/passwords';
+import { EMAIL_PATTERN } from './schemas';
+import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from './security/passwords';
 
 /** The repository root: server/src/ is two levels down. */
 export const REPO_ROOT = resolve(__dirname, '..', '..');
-
-export const DEMO_USERNAME = 'demo';
 
 export interface Settings {
   port: number;
@@ -30,7 +29,7 @@ export interface Settings {
   logLevel: LogLevel;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_SETTINGS = {
@@ -52,7 +51,7 @@ export const DEFAULT_SETTINGS = {
 // scrypt needs a power of two; above 2^20 one hash takes over a gigabyte.
 const SCRYPT_N_MIN = 2 ** 4;
 const SCRYPT_N_MAX = 2 ** 20;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = new RegExp(EMAIL_PATTERN);
 
 type Env = Record<string, string | undefined>;
 
@@ -142,9 +141,13 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword:
       env.ZENTAVO_DEMO_PASSWORD === undefined
         ? D.demoPassword
-        : env.ZENTAVO_DEMO_PASSWORD.length >= 8
+        : env.ZENTAVO_DEMO_PASSWORD.length >= PASSWORD_MIN_LENGTH
           ? env.ZENTAVO_DEMO_PASSWORD
-          : fail('ZENTAVO_DEMO_PASSWORD', 'must be at least 8 characters', '…'),
+          : fail(
+              'ZENTAVO_DEMO_PASSWORD',
+              `must be at least ${PASSWORD_MIN_LENGTH} characters`,
+              '…',
+            ),
     scryptN: read('ZENTAVO_SCRYPT_N', scryptCost, D.scryptN),
     cardKey: read('ZENTAVO_CARD_KEY', cardKeyOf, null),
     // Set but empty allows no other origin at all.

@@ -6,13 +6,19 @@ import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 import { buildApp, type AppOptions } from './app';
 import type { Mail } from './repositories/mails';
+import { COUNTERPARTY, DEMO_USERNAME } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 // Shared by the server's tests: a real server on 127.0.0.1, an in-memory database and a cheap
 // scrypt cost, so a test can afford a server of its own.
 
-export const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026', username: 'demo' };
-export const OTHER = { email: 'ada@zentavo.test', password: DEMO.password, username: 'ada.obi' };
+export const DEMO = {
+  email: DEFAULT_SETTINGS.demoEmail,
+  password: DEFAULT_SETTINGS.demoPassword,
+  username: DEMO_USERNAME,
+};
+// The seed gives the counterparty the demo account's password.
+export const OTHER = { ...COUNTERPARTY, password: DEMO.password };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {

@@ -12,12 +12,21 @@ const isBackendPath = (path: string) =>
 
 const LINK_PAGES = new Set(['/verify-email', '/reset-password']);
 
-/** A read of the web app's files or routes: one log line per asset would bury the API's lines. */
-export function isWebAppRead(request: { method: string; url: string }): boolean {
-  const path = request.url.split('?')[0] ?? '/';
+type RequestHead = { method: string; url: string };
+
+const pathOf = (request: RequestHead) => request.url.split('?')[0] ?? '/';
+
+/** A GET or HEAD outside /api and /dev: one of the web app's files or routes. */
+function isAppRead(request: RequestHead): boolean {
   const isRead = request.method === 'GET' || request.method === 'HEAD';
-  return isRead && !isBackendPath(path) && !LINK_PAGES.has(path);
+  return isRead && !isBackendPath(pathOf(request));
 }
+
+/** Not logged: one log line per asset would bury the API's lines. The link pages are logged. */
+export const isWebAppRead = (request: RequestHead): boolean =>
+  isAppRead(request) && !LINK_PAGES.has(pathOf(request));
+
+export const isWebAppBuilt = (webDir: string): boolean => existsSync(join(webDir, 'index.html'));
 
 /**
  * Serves the exported web app. Any other GET that is not an API or dev path gets index.html,
@@ -39,10 +48,8 @@ export async function installWebApp(app: FastifyInstance, webDir: string): Promi
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (!isRead || isBackendPath(path)) return sendRouteNotFound(request, reply);
-    if (!existsSync(join(webDir, 'index.html'))) {
+    if (!isAppRead(request)) return sendRouteNotFound(request, reply);
+    if (!isWebAppBuilt(webDir)) {
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { CardCipher } from '../security/cardCipher';
 
 export interface CardRow {
   id: string;
@@ -24,6 +25,21 @@ export interface CardRow {
 
 export type NewCard = Omit<CardRow, 'crypto_btc' | 'crypto_eth' | 'crypto_usdt'> &
   Partial<Pick<CardRow, 'crypto_btc' | 'crypto_eth' | 'crypto_usdt'>>;
+
+// Each secret is sealed under its card's id and its field's name, so none can be moved to
+// another card or field.
+export const sealCardSecrets = (
+  cipher: CardCipher,
+  cardId: string,
+  number: string,
+  cvv: string,
+) => ({
+  number_sealed: cipher.seal(number, `${cardId}:number`),
+  cvv_sealed: cipher.seal(cvv, `${cardId}:cvv`),
+});
+
+export const openCvv = (cipher: CardCipher, card: Pick<CardRow, 'id' | 'cvv_sealed'>) =>
+  cipher.open(card.cvv_sealed, `${card.id}:cvv`);
 
 export function createCardsRepository(db: Db) {
   const insert = db.prepare(

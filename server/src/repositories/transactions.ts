@@ -15,22 +15,6 @@ export interface NewTransaction {
   createdAt: string;
 }
 
-/** A transaction with both parties' names, as the history shows it. */
-export interface TransactionView {
-  id: string;
-  user_id: string;
-  type: string;
-  status: TransactionStatus;
-  amount_kobo: number;
-  reference: string;
-  description: string;
-  created_at: string;
-  sender_username: string;
-  sender_email: string;
-  receiver_username: string | null;
-  receiver_email: string | null;
-}
-
 export interface TransactionRow {
   id: string;
   user_id: string;
@@ -39,6 +23,15 @@ export interface TransactionRow {
   amount_kobo: number;
   reference: string;
   created_at: string;
+}
+
+/** A transaction with both parties' names, as the history shows it. */
+export interface TransactionView extends TransactionRow {
+  description: string;
+  sender_username: string;
+  sender_email: string;
+  receiver_username: string | null;
+  receiver_email: string | null;
 }
 
 export function createTransactionsRepository(db: Db) {

@@ -36,10 +36,10 @@ export function createUsersRepository(db: Db) {
   const credit = db.prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?');
   // The balance condition makes an overdraft impossible even if a caller skipped its check.
   const debit = db.prepare(
-    'UPDATE users SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
+    `UPDATE users SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount
+     RETURNING balance_kobo`,
   );
   const count = db.prepare('SELECT COUNT(*) AS n FROM users');
-  const total = db.prepare('SELECT COALESCE(SUM(balance_kobo), 0) AS kobo FROM users');
 
   return {
     insert(user: NewUser): void {
@@ -52,10 +52,12 @@ export function createUsersRepository(db: Db) {
     setPasswordHash: (id: string, hash: string) => void setHash.run(hash, id),
     setUsername: (id: string, username: string) => void setName.run(username, id),
     credit: (id: string, kobo: number) => void credit.run(kobo, id),
-    /** False when the balance is too low; nothing changes then. */
-    debit: (id: string, kobo: number) => debit.run({ id, amount: kobo }).changes === 1,
+    /** The balance left, in kobo; undefined when it is too low, and nothing changes then. */
+    debit(id: string, kobo: number): number | undefined {
+      const row = debit.get({ id, amount: kobo }) as { balance_kobo: number } | undefined;
+      return row?.balance_kobo;
+    },
     count: () => (count.get() as { n: number }).n,
-    totalBalanceKobo: () => (total.get() as { kobo: number }).kobo,
   };
 }
 

@@ -365,18 +365,15 @@ describe('password reset', () => {
     assert.equal(mismatch.status, 400);
     assert.match(await mismatch.text(), /do not match/);
 
-    const done = await post({
+    const matching = {
       token: tokenOf(link),
       password: 'brand-new-pass',
       confirmPassword: 'brand-new-pass',
-    });
+    };
+    const done = await post(matching);
     assert.equal(done.status, 200);
     assert.match(await done.text(), /Password changed/);
-    const used = await post({
-      token: tokenOf(link),
-      password: 'brand-new-pass',
-      confirmPassword: 'brand-new-pass',
-    });
+    const used = await post(matching);
     assert.equal(used.status, 400);
     assert.match(await used.text(), /Link not valid/);
   });

@@ -3,10 +3,10 @@ import { requireSignedIn, signedInUser, type AppContext } from '../context';
 import { toNaira } from '../money';
 import type { CardRow } from '../repositories/cards';
 import { cardRecord, cardSchema } from '../records';
-import { amountField, idField, objectBody } from '../schemas';
+import { allRequired, amountField, idField, objectBody } from '../schemas';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
 
-export const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
+const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
 
 const cardReply = {
   type: 'object',
@@ -15,9 +15,10 @@ const cardReply = {
 } as const;
 
 const holding = { type: 'number', minimum: 0 } as const;
+const statusField = { type: 'string', enum: ['active', 'frozen'] } as const;
 
 // Every member the app's card form sends is checked, the ones the server then overrides too.
-const newCardBody = objectBody(
+const newCardBody = allRequired(
   {
     userId: { type: 'string' },
     name: { type: 'string', minLength: 1, maxLength: 50 },
@@ -26,7 +27,7 @@ const newCardBody = objectBody(
     expiry: { type: 'string', pattern: '^(0[1-9]|1[0-2])/[0-9]{2}$' },
     cvv: { type: 'string', pattern: '^[0-9]{3}$' },
     type: { type: 'string', enum: ['visa', 'mastercard', 'verve'] },
-    status: { type: 'string', enum: ['active', 'frozen'] },
+    status: statusField,
     balance: { type: 'number' },
     // A crypto card may keep a fiat currency (the form does not reset it), so any code fits any category.
     currency: { type: 'string', enum: CARD_CURRENCIES },
@@ -34,30 +35,10 @@ const newCardBody = objectBody(
     color: { type: 'string', maxLength: 100 },
     linkedWallet: { type: 'string', maxLength: 50 },
     spendingLimit: { type: 'number', minimum: 0, maximum: 1e12 },
-    cryptoBalance: {
-      type: 'object',
-      required: ['btc', 'eth', 'usdt'],
-      properties: { btc: holding, eth: holding, usdt: holding },
-    },
+    cryptoBalance: allRequired({ btc: holding, eth: holding, usdt: holding }),
     createdAt: { type: 'string', format: 'date-time' },
   },
-  [
-    'userId',
-    'name',
-    'cardNumber',
-    'last4',
-    'expiry',
-    'cvv',
-    'type',
-    'status',
-    'balance',
-    'currency',
-    'cardType',
-    'color',
-    'linkedWallet',
-    'spendingLimit',
-    'createdAt',
-  ],
+  'cryptoBalance',
 );
 
 export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -105,10 +86,7 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/cards/update',
     {
       schema: {
-        body: objectBody(
-          { cardId: idField, status: { type: 'string', enum: ['active', 'frozen'] } },
-          ['cardId', 'status'],
-        ),
+        body: objectBody({ cardId: idField, status: statusField }, ['cardId', 'status']),
         response: { 200: cardReply },
       },
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { BODY_LIMIT, HttpError, unauthorized } from '../errors';
+import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../errors';
 import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
 import { amountField, anyEmailField, objectBody } from '../schemas';
 import { DEPOSIT_TEXTS } from '../services/deposits';
@@ -53,7 +53,7 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
         try {
           done(null, JSON.parse(raw.toString('utf8')));
         } catch {
-          done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+          done(badRequest(INVALID_JSON), undefined);
         }
       },
     );

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../context';
 import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
-import { escapeHtml, htmlPage, pageHeaders } from '../html';
-import { toNaira } from '../money';
+import { escapeHtml, pageHeaders, sendPage } from '../html';
+import { formatNaira } from '../money';
 
 const MAILBOX_SIZE = 100;
-
-const html = 'text/html; charset=utf-8';
 
 /**
  * Development pages: the mailbox that shows every e-mail the server sent, and the local
@@ -48,7 +46,7 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
       const body = `<h1>Mailbox</h1><p class="meta">Every e-mail the server sent, newest first.</p>${
         items.join('\n') || '<p>No e-mails yet.</p>'
       }`;
-      return reply.type(html).send(htmlPage('Mailbox', body));
+      return sendPage(reply, 'Mailbox', body);
     },
   );
 
@@ -63,13 +61,9 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
     { schema: { params: referenceParams } },
     async (request, reply) => {
       const deposit = ctx.deposits.find(request.params.reference);
-      if (!deposit || deposit.type !== 'deposit') {
-        return reply
-          .status(404)
-          .type(html)
-          .send(
-            htmlPage('Checkout', '<h1>Unknown payment</h1><p>No deposit has this reference.</p>'),
-          );
+      if (!deposit) {
+        const body = '<h1>Unknown payment</h1><p>No deposit has this reference.</p>';
+        return sendPage(reply, 'Checkout', body, 404);
       }
       const action = `/dev/checkout/${encodeURIComponent(deposit.reference)}`;
       const buttons =
@@ -78,10 +72,10 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
 <form class="inline" method="post" action="${escapeHtml(action)}/decline"><button class="decline" type="submit">Decline</button></form>`
           : `<p>This payment is <strong>${escapeHtml(deposit.status)}</strong>.</p>`;
       const body = `<h1>Local checkout</h1>
-<p>Amount: <strong>₦${escapeHtml(toNaira(deposit.amount_kobo).toLocaleString('en-NG'))}</strong></p>
+<p>Amount: <strong>${escapeHtml(formatNaira(deposit.amount_kobo))}</strong></p>
 <p class="meta">Reference ${escapeHtml(deposit.reference)}</p>
 ${buttons}`;
-      return reply.type(html).send(htmlPage('Checkout', body));
+      return sendPage(reply, 'Checkout', body);
     },
   );
 

@@ -1,21 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../context';
 import { HttpError } from '../errors';
-import { escapeHtml, htmlPage, pageHeaders } from '../html';
+import { escapeHtml, pageHeaders, sendPage } from '../html';
+import { passwordField, tokenField } from '../schemas';
+import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 
-const tokenQuery = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 200 } },
-} as const;
+// A page shows its own answer to an empty token, so only the API's length limit applies.
+const pageToken = { type: 'string', maxLength: tokenField.maxLength } as const;
+const tokenQuery = { type: 'object', properties: { token: pageToken } } as const;
 
 function resetForm(token: string, notice = ''): string {
   return `<h1>Choose a new password</h1>
 ${notice ? `<p role="alert">${escapeHtml(notice)}</p>` : ''}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<p><label>New password<br><input type="password" name="password" minlength="8" required autocomplete="new-password"></label></p>
-<p><label>Repeat it<br><input type="password" name="confirmPassword" minlength="8" required autocomplete="new-password"></label></p>
+<p><label>New password<br><input type="password" name="password" minlength="${PASSWORD_MIN_LENGTH}" required autocomplete="new-password"></label></p>
+<p><label>Repeat it<br><input type="password" name="confirmPassword" minlength="${PASSWORD_MIN_LENGTH}" required autocomplete="new-password"></label></p>
 <p><button class="pay" type="submit">Save password</button></p>
 </form>`;
 }
@@ -33,10 +34,7 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
       const body = verified
         ? '<h1>Email verified</h1><p>Your account is ready. You can now sign in in the Zentavo app.</p>'
         : '<h1>Link not valid</h1><p>This verification link is invalid, expired or already used. Sign in to check your account, or ask for a new link.</p>';
-      return reply
-        .status(verified ? 200 : 400)
-        .type('text/html; charset=utf-8')
-        .send(htmlPage('Email verification', body));
+      return sendPage(reply, 'Email verification', body, verified ? 200 : 400);
     },
   );
 
@@ -44,9 +42,7 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
     '/reset-password',
     { schema: { querystring: tokenQuery } },
     async (request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(htmlPage('Reset password', resetForm(request.query.token ?? ''))),
+      sendPage(reply, 'Reset password', resetForm(request.query.token ?? '')),
   );
 
   app.post<{ Body: { token?: string; password?: string; confirmPassword?: string } }>(
@@ -55,34 +51,28 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
       schema: {
         body: {
           type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 1024 },
-            confirmPassword: { type: 'string', maxLength: 1024 },
-          },
+          properties: { token: pageToken, password: passwordField, confirmPassword: passwordField },
         },
       },
     },
     async (request, reply) => {
       const { token = '', password = '', confirmPassword = '' } = request.body ?? {};
-      const page = (status: number, body: string) =>
-        reply
-          .status(status)
-          .type('text/html; charset=utf-8')
-          .send(htmlPage('Reset password', body));
+      const page = (body: string, status?: number) =>
+        sendPage(reply, 'Reset password', body, status);
       if (password !== confirmPassword)
-        return page(400, resetForm(token, 'The passwords do not match.'));
+        return page(resetForm(token, 'The passwords do not match.'), 400);
       try {
         await ctx.accounts.resetPassword(token, password);
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
-        const form = error.message === TEXTS.badResetToken ? '' : resetForm(token, error.message);
-        return page(
-          error.statusCode,
-          form || `<h1>Link not valid</h1><p>${escapeHtml(error.message)}.</p>`,
-        );
+        // A used or expired link cannot be retried; any other refusal shows the form again.
+        const body =
+          error.message === TEXTS.badResetToken
+            ? `<h1>Link not valid</h1><p>${escapeHtml(error.message)}.</p>`
+            : resetForm(token, error.message);
+        return page(body, error.statusCode);
       }
-      return page(200, `<h1>Password changed</h1><p>${escapeHtml(TEXTS.reset)}</p>`);
+      return page(`<h1>Password changed</h1><p>${escapeHtml(TEXTS.reset)}</p>`);
     },
   );
 }

@@ -1,5 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** Counted in UTF-16 units, as the app's own form counts it. */
+export const PASSWORD_MIN_LENGTH = 8;
+
 /** OWASP's scrypt cost for password storage. Tests lower N through the settings. */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 const R = 8;

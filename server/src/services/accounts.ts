@@ -1,15 +1,14 @@
-import { DAY_MS, HOUR_MS, type Clock } from '../clock';
+import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../errors';
 import type { Mailer } from '../mailer';
 import type { SessionsRepository } from '../repositories/sessions';
-import type { UserTokensRepository } from '../repositories/userTokens';
+import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
-import type { PasswordHasher } from '../security/passwords';
+import { PASSWORD_MIN_LENGTH, type PasswordHasher } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
 import { createSigninLimiter } from './signinLimiter';
 
-export const PASSWORD_MIN_LENGTH = 8;
 export const SESSION_TTL_MS = 7 * DAY_MS;
 export const VERIFY_TTL_MS = DAY_MS;
 export const RESET_TTL_MS = HOUR_MS;
@@ -46,16 +45,14 @@ const isUniqueViolation = (error: unknown): error is Error & { message: string }
   error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 function checkPasswordLength(password: string): void {
-  // Counted in UTF-16 units, as the app's own form counts it.
   if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(TEXTS.passwordTooShort);
 }
 
 export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
   const limiter = createSigninLimiter(clock);
-  const isoNow = () => new Date(clock()).toISOString();
 
-  function issueToken(user: UserRow, purpose: 'verify' | 'reset', ttlMs: number): string {
+  function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number): string {
     userTokens.dropUnused(user.id, purpose);
     const token = newToken();
     userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs);
@@ -85,7 +82,7 @@ export function createAccountsService(deps: Deps) {
       const passwordHash = await hasher.hash(input.password);
       const id = newId();
       try {
-        users.insert({ id, ...input, passwordHash, createdAt: isoNow() });
+        users.insert({ id, ...input, passwordHash, createdAt: isoNow(clock) });
       } catch (error) {
         // Two sign-ups for the same name can both pass the check above while hashing.
         if (isUniqueViolation(error)) ensureFree(input.username, input.email);
@@ -125,7 +122,7 @@ export function createAccountsService(deps: Deps) {
     verifyEmail(token: string): boolean {
       const userId = userTokens.consume(hashToken(token), 'verify', clock());
       if (!userId) return false;
-      users.markVerified(userId, isoNow());
+      users.markVerified(userId, isoNow(clock));
       return true;
     },
 
@@ -152,7 +149,7 @@ export function createAccountsService(deps: Deps) {
       if (!userId) throw badRequest(TEXTS.badResetToken);
       users.setPasswordHash(userId, await hasher.hash(password));
       // The link proved the mailbox is the owner's; old sessions may be the reason for the reset.
-      users.markVerified(userId, isoNow());
+      users.markVerified(userId, isoNow(clock));
       sessions.removeForUser(userId);
     },
 

@@ -1,8 +1,8 @@
-import type { Clock } from '../clock';
+import { isoNow, type Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, notFound } from '../errors';
 import { toKobo } from '../money';
-import type { CardRow, CardsRepository } from '../repositories/cards';
+import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
@@ -43,8 +43,6 @@ interface Deps {
 }
 
 export function createCardsService({ db, clock, users, cards, transactions, cipher }: Deps) {
-  const isoNow = () => new Date(clock()).toISOString();
-
   function ownedCard(user: UserRow, cardId: string): CardRow {
     const card = cards.findOwned(cardId, user.id);
     if (!card) throw notFound(CARD_TEXTS.notFound);
@@ -55,7 +53,8 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
     const card = ownedCard(user, cardId);
     if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
     if (card.currency !== 'NGN') throw badRequest(CARD_TEXTS.notNaira);
-    if (!users.debit(user.id, kobo)) throw badRequest(CARD_TEXTS.insufficient);
+    const balanceKobo = users.debit(user.id, kobo);
+    if (balanceKobo === undefined) throw badRequest(CARD_TEXTS.insufficient);
     cards.credit(card.id, kobo);
     transactions.insert({
       id: newId(),
@@ -66,12 +65,9 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
       amountKobo: kobo,
       reference: newReference('CRD'),
       description: `Funded card •••• ${card.last4}`,
-      createdAt: isoNow(),
+      createdAt: isoNow(clock),
     });
-    return {
-      balanceKobo: users.findById(user.id)!.balance_kobo,
-      card: cards.findOwned(card.id, user.id)!,
-    };
+    return { balanceKobo, card: cards.findOwned(card.id, user.id)! };
   });
 
   return {
@@ -93,15 +89,14 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
         status: 'active',
         last4: input.last4,
         expiry: input.expiry,
-        number_sealed: cipher.seal(input.cardNumber, `${id}:number`),
-        cvv_sealed: cipher.seal(input.cvv, `${id}:cvv`),
+        ...sealCardSecrets(cipher, id, input.cardNumber, input.cvv),
         balance_minor: 0,
         currency: input.currency,
         card_type: input.cardType,
         spending_limit: input.spendingLimit,
         color: input.color,
         linked_wallet: input.linkedWallet,
-        created_at: isoNow(),
+        created_at: isoNow(clock),
       });
       return cards.findOwned(id, user.id)!;
     },

@@ -1,9 +1,9 @@
-import type { Clock } from '../clock';
 import type { Db } from '../db';
+import { isoNow, type Clock } from '../clock';
 import { forbidden, HttpError } from '../errors';
 import type { PaymentGateway } from '../gateway';
 import type { Mailer } from '../mailer';
-import { toKobo, toNaira } from '../money';
+import { formatNaira, toKobo } from '../money';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
@@ -13,6 +13,8 @@ export const DEPOSIT_TEXTS = {
   wrongEmail: 'This email does not belong to your account',
   gatewayDown: 'The payment gateway is unavailable. Please try again later.',
 } as const;
+
+export const DEPOSIT_DESCRIPTION = 'Wallet deposit by card';
 
 export type Settlement = 'credited' | 'failed' | 'unchanged' | 'unknown' | 'amount-mismatch';
 
@@ -26,12 +28,17 @@ interface Deps {
 }
 
 export function createDepositsService({ db, clock, users, transactions, gateway, mailer }: Deps) {
+  const findDeposit = (reference: string) => {
+    const record = transactions.findByReference(reference);
+    return record?.type === 'deposit' ? record : undefined;
+  };
+
   // The status change and the credit commit together, and only a pending deposit can change,
   // so however often a confirmation is replayed the wallet is credited once.
   const settle = db.transaction(
     (reference: string, outcome: 'success' | 'failed', paidKobo?: number): Settlement => {
-      const deposit = transactions.findByReference(reference);
-      if (!deposit || deposit.type !== 'deposit') return 'unknown';
+      const deposit = findDeposit(reference);
+      if (!deposit) return 'unknown';
       if (deposit.status !== 'pending') return 'unchanged';
       if (outcome === 'success' && paidKobo !== undefined && paidKobo !== deposit.amount_kobo) {
         return 'amount-mismatch';
@@ -56,8 +63,8 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
         status: 'pending',
         amountKobo,
         reference,
-        description: 'Wallet deposit by card',
-        createdAt: new Date(clock()).toISOString(),
+        description: DEPOSIT_DESCRIPTION,
+        createdAt: isoNow(clock),
       });
       let authorizationUrl: string;
       try {
@@ -73,7 +80,7 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
       mailer.send({
         to: user.email,
         subject: 'Complete your Zentavo deposit',
-        text: `Hello ${user.username},\n\nTo add ₦${toNaira(amountKobo).toLocaleString('en-NG')} to your wallet, pay here:\n${authorizationUrl}\n\nReference: ${reference}`,
+        text: `Hello ${user.username},\n\nTo add ${formatNaira(amountKobo)} to your wallet, pay here:\n${authorizationUrl}\n\nReference: ${reference}`,
         links: [authorizationUrl],
       });
       return { reference, authorizationUrl };
@@ -82,7 +89,7 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
     confirm: (reference: string, paidKobo?: number) =>
       settle.immediate(reference, 'success', paidKobo),
     decline: (reference: string) => settle.immediate(reference, 'failed'),
-    find: (reference: string) => transactions.findByReference(reference),
+    find: findDeposit,
   };
 }
 

@@ -35,5 +35,3 @@ export function createSigninLimiter(clock: Clock) {
     clear: (email: string) => void failures.delete(email.toLowerCase()),
   };
 }
-
-export type SigninLimiter = ReturnType<typeof createSigninLimiter>;

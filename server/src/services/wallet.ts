@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import { isoNow, type Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, notFound } from '../errors';
 import { toKobo } from '../money';
@@ -13,6 +13,9 @@ export const TRANSFER_TEXTS = {
   insufficient: 'Insufficient balance',
 } as const;
 
+export const transferDescription = (sender: string, receiver: string) =>
+  `Transfer from ${sender} to ${receiver}`;
+
 interface Deps {
   db: Db;
   clock: Clock;
@@ -24,7 +27,8 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
   // BEGIN IMMEDIATE takes the write lock before the balance is read, so two transfers can
   // never both spend the same money, even across processes sharing the database file.
   const moveMoney = db.transaction((sender: UserRow, receiver: UserRow, kobo: number) => {
-    if (!users.debit(sender.id, kobo)) throw badRequest(TRANSFER_TEXTS.insufficient);
+    const balanceKobo = users.debit(sender.id, kobo);
+    if (balanceKobo === undefined) throw badRequest(TRANSFER_TEXTS.insufficient);
     users.credit(receiver.id, kobo);
     transactions.insert({
       id: newId(),
@@ -34,10 +38,10 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
       status: 'success',
       amountKobo: kobo,
       reference: newReference('TRF'),
-      description: `Transfer from ${sender.username} to ${receiver.username}`,
-      createdAt: new Date(clock()).toISOString(),
+      description: transferDescription(sender.username, receiver.username),
+      createdAt: isoNow(clock),
     });
-    return users.findById(sender.id)!.balance_kobo;
+    return balanceKobo;
   });
 
   return {
