@@ -118,3 +118,67 @@ export async function shot(page: Page, name: string, fullPage = false) {
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage });
   await assertNoBadText(page);
 }
+
+export type Account = { username: string; email: string; password: string };
+
+async function api(path: string, body: unknown, token?: string) {
+  const reply = await fetch(`${BASE_URL}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const data = (await reply.json()) as Record<string, unknown>;
+  assert.ok(reply.ok, `POST ${path} answered ${reply.status}: ${JSON.stringify(data)}`);
+  return data;
+}
+
+// A verified account of its own, so a journey that moves money or adds cards leaves the demo
+// account (and every other journey running beside it) as seeded. `naira` funds its wallet
+// through the local checkout, as a user's deposit would.
+export async function newAccount(naira = 0): Promise<Account> {
+  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const account = { username: `u${tag}`, email: `u${tag}@example.com`, password: 'journey-pass-1' };
+  await api('/signup', account);
+  const verify = (await mailbox())
+    .find((mail) => mail.to === account.email)
+    ?.links.find((link) => link.includes('verify'));
+  assert.ok(verify, `a verification link for ${account.email}`);
+  assert.equal((await fetch(verify)).status, 200);
+  if (naira > 0) await deposit(account, naira);
+  return account;
+}
+
+export async function apiToken(account: Account): Promise<string> {
+  const { token } = await api('/signin', { email: account.email, password: account.password });
+  return String(token);
+}
+
+// Starts a deposit for the account and pays it on the local checkout.
+export async function deposit(account: Account, naira: number) {
+  const token = await apiToken(account);
+  const { reference } = await api(
+    '/paystack/initialize',
+    { amount: naira, email: account.email },
+    token,
+  );
+  const paid = await fetch(
+    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/pay`,
+    {
+      method: 'POST',
+      redirect: 'manual',
+    },
+  );
+  assert.equal(paid.status, 303, 'the checkout took the payment');
+}
+
+// Opens the app at its sign-in form and signs the account in; resolves on the dashboard.
+export async function openSignedIn(t: TestContext, account: Account = DEMO) {
+  const opened = await openApp(t, { seenOnboarding: true });
+  await opened.page.waitForURL('**/login');
+  await signIn(opened.page, account.email, account.password);
+  await opened.page.waitForURL('**/home');
+  return opened;
+}

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
@@ -10,7 +10,6 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { useModel } from '../ui/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
-import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
@@ -38,7 +37,7 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
   const routes = ROUTE_NAMES.filter((name) => name !== 'Onboarding' || !hasSeenOnboarding);
 
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer linking={Platform.OS === 'web' ? linking : undefined}>
           <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
@@ -49,7 +48,7 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
         </NavigationContainer>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -1,2 +1,0 @@
-// The root view that native gestures need on Android.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
