@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { systemClock, type Clock } from './clock';
 import type { AppContext } from './context';
 import { startCheckpointer } from './checkpointer';
-import { openDatabase } from './db';
-import { BODY_LIMIT, installErrorHandling } from './errors';
+import { openDatabase, type Db, type Engine } from './db';
+import { BODY_LIMIT, HttpError, installErrorHandling } from './errors';
 import { createLocalGateway, type PaymentGateway } from './gateway';
 import { createStoredMailer } from './mailer';
 import { createCardsRepository, openCvv, type CardsRepository } from './repositories/cards';
@@ -39,13 +39,17 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with the demo account and its history (on unless told otherwise). */
   seed?: boolean;
+  /** Connections this instance may hold on PostgreSQL (10). */
+  poolSize?: number;
 }
 
 /** What `main.ts` needs to print its start banner. */
 export interface BackendInfo {
   /** The listening address (or ZENTAVO_PUBLIC_URL), as e-mailed links use it. */
   publicUrl(): string;
-  demoAccountExists(): boolean;
+  demoAccountExists(): Promise<boolean>;
+  /** 'sqlite' or 'postgres'. */
+  engine: Engine;
 }
 
 declare module 'fastify' {
@@ -54,6 +58,7 @@ declare module 'fastify' {
   }
 }
 
+const DB_UNAVAILABLE = 'The database is unavailable';
 const REDACTED = '[redacted]';
 // One-time tokens travel in the query of e-mailed links; they must not reach the log.
 const SECRET_QUERY = /([?&](?:token|password)=)[^&#]*/gi;
@@ -61,9 +66,16 @@ const SECRET_QUERY = /([?&](?:token|password)=)[^&#]*/gi;
 export const redactUrl = (url: string): string => url.replace(SECRET_QUERY, `$1${REDACTED}`);
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  // A person at a terminal reads pretty lines; anything else (a file, a collector) gets JSON.
+  // Redaction happens before either, so both hold the same.
+  const pretty =
+    !options.logStream && process.stdout.isTTY && options.settings.logLevel !== 'silent';
   return {
     level: options.settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(pretty
+      ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l' } } }
+      : {}),
     // Bodies and headers are never logged by default; these paths guard against a future
     // `request.log.info({ req })` or an error that carries them.
     redact: {
@@ -101,8 +113,8 @@ function listeningUrl(app: FastifyInstance, settings: Settings): string {
 }
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
-function checkCardKey(cards: CardsRepository, cipher: CardCipher): void {
-  const card = cards.any();
+async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {
+  const card = await cards.any();
   if (!card) return;
   try {
     openCvv(cipher, card);
@@ -131,16 +143,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
   });
 
-  const db = openDatabase(settings.dbPath);
-  const checkpointer = startCheckpointer(db, settings.dbPath, (error) =>
-    app.log.error(
-      { err: error },
-      'the checkpoint worker stopped; SQLite checkpoints by itself again',
-    ),
-  );
+  let db: Db;
+  try {
+    db = await openDatabase(settings, options.poolSize);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const checkpointer = db.sqlite
+    ? startCheckpointer(db.sqlite, settings.dbPath, (error) =>
+        app.log.error(
+          { err: error },
+          'the checkpoint worker stopped; SQLite checkpoints by itself again',
+        ),
+      )
+    : null;
+  // Runs once the requests under way have finished.
   app.addHook('onClose', async () => {
-    await checkpointer.stop();
-    db.close();
+    await checkpointer?.stop();
+    await db.close();
   });
 
   try {
@@ -152,12 +173,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const cardsRepository = createCardsRepository(db);
     const mails = createMailsRepository(db);
     const hasher = createPasswordHasher(settings.scryptN);
+    if (db.engine === 'postgres' && !settings.cardKey) {
+      // Every instance must seal and open cards with the same key; a file beside one of them
+      // cannot be that.
+      throw new Error(
+        'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
+      );
+    }
     const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
-    checkCardKey(cardsRepository, cardCipher);
+    await checkCardKey(cardsRepository, cardCipher);
     const mailer = createStoredMailer(mails, clock);
     const gateway = options.gateway ?? createLocalGateway(publicUrl);
 
-    if ((options.seed ?? true) && users.count() === 0) {
+    if ((options.seed ?? true) && (await users.count()) === 0) {
       await seedDemoData({
         db,
         clock,
@@ -199,7 +227,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     app.decorate('backend', {
       publicUrl,
-      demoAccountExists: () => users.findByEmail(settings.demoEmail) !== undefined,
+      demoAccountExists: async () => (await users.findByEmail(settings.demoEmail)) !== undefined,
+      engine: db.engine,
     } satisfies BackendInfo);
     app.decorateRequest('auth', null);
     installErrorHandling(app);
@@ -232,8 +261,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
               },
             },
           },
-          async () => {
-            db.prepare('SELECT 1').get();
+          async (request, reply) => {
+            try {
+              await db.ping();
+            } catch (error) {
+              request.log.warn({ err: error }, 'the database does not answer');
+              throw new HttpError(503, DB_UNAVAILABLE);
+            }
             return { status: 'ok' };
           },
         );

@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { BOUND_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import { openDatabase } from './db';
+
+const openFile = async (dbPath: string) =>
+  (await openDatabase({ dbPath, databaseUrl: null })).sqlite!;
 import { tempDir } from './testing';
 
-function fill(db: ReturnType<typeof openDatabase>, rows: number) {
+function fill(db: Awaited<ReturnType<typeof openFile>>, rows: number) {
   const insert = db.prepare(
     'INSERT INTO mails (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -18,7 +21,7 @@ function fill(db: ReturnType<typeof openDatabase>, rows: number) {
 describe('checkpointer', () => {
   it('copies the log into the database file in the background', async (t) => {
     const path = join(tempDir(t), 'z.db');
-    const db = openDatabase(path);
+    const db = await openFile(path);
     const checkpointer = startCheckpointer(db, path, (error) => assert.fail(error), 20);
     t.after(async () => {
       await checkpointer.stop();
@@ -37,7 +40,7 @@ describe('checkpointer', () => {
   it('hands checkpoints back to SQLite when its worker fails, and still stops', async (t) => {
     const dir = tempDir(t);
     const path = join(dir, 'z.db');
-    const db = openDatabase(path);
+    const db = await openFile(path);
     t.after(() => db.close());
     rmSync(path); // the open connection keeps working; the worker cannot open the file
     const errors: Error[] = [];
@@ -48,7 +51,7 @@ describe('checkpointer', () => {
   });
 
   it('does nothing for an in-memory database', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openFile(':memory:');
     await startCheckpointer(db, ':memory:', () => assert.fail('no worker expected')).stop();
     db.close();
   });

@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 const CHECKPOINT_INTERVAL_MS = 100;
 // SQLite's own default, for when the worker is gone.

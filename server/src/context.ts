@@ -28,7 +28,7 @@ declare module 'fastify' {
 /** Adds bearer-token checking to every route of `scope`, before the body is even read. */
 export function requireSignedIn(scope: FastifyInstance, ctx: AppContext): void {
   scope.addHook('onRequest', async (request) => {
-    request.auth = ctx.accounts.authenticate(request.headers.authorization);
+    request.auth = await ctx.accounts.authenticate(request.headers.authorization);
   });
 }
 

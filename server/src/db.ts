@@ -1,103 +1,183 @@
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { HttpError, RETRY_TEXT, errorCode as codeOf } from './errors';
+import { MIGRATIONS } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-// Each entry moves the schema one version up; applied versions are never edited.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    verified_at TEXT,
-    balance_kobo INTEGER NOT NULL DEFAULT 0 CHECK (balance_kobo >= 0),
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_by_user ON sessions (user_id);
-  CREATE TABLE user_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE INDEX user_tokens_by_user ON user_tokens (user_id, purpose);
-  CREATE TABLE cards (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    brand TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('active', 'frozen')),
-    last4 TEXT NOT NULL,
-    expiry TEXT NOT NULL,
-    number_sealed TEXT NOT NULL,
-    cvv_sealed TEXT NOT NULL,
-    balance_minor INTEGER NOT NULL DEFAULT 0 CHECK (balance_minor >= 0),
-    currency TEXT NOT NULL,
-    card_type TEXT NOT NULL CHECK (card_type IN ('fiat', 'crypto')),
-    crypto_btc REAL NOT NULL DEFAULT 0,
-    crypto_eth REAL NOT NULL DEFAULT 0,
-    crypto_usdt REAL NOT NULL DEFAULT 0,
-    spending_limit REAL NOT NULL,
-    color TEXT NOT NULL,
-    linked_wallet TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX cards_by_user ON cards (user_id, created_at);
-  CREATE TABLE transactions (
-    seq INTEGER PRIMARY KEY,
-    id TEXT NOT NULL UNIQUE,
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    receiver_id TEXT REFERENCES users (id) ON DELETE CASCADE,
-    card_id TEXT REFERENCES cards (id) ON DELETE SET NULL,
-    type TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('success', 'pending', 'failed')),
-    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
-    reference TEXT NOT NULL UNIQUE,
-    description TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX transactions_by_user ON transactions (user_id, created_at);
-  CREATE INDEX transactions_by_receiver ON transactions (receiver_id, created_at);
-  CREATE TABLE mails (
-    seq INTEGER PRIMARY KEY,
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    links TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  `,
-];
+/** A query runner: the database itself, or a transaction under way. */
+export type Executor = Kysely<Schema> | Transaction<Schema>;
 
-/** Opens (creating the folder if needed) and migrates the database. */
-export function openDatabase(path: string): Db {
+export interface Db {
+  engine: Engine;
+  kysely: Kysely<Schema>;
+  /** The better-sqlite3 handle on SQLite (for the checkpoint worker); null on PostgreSQL. */
+  sqlite: Database.Database | null;
+  /**
+   * Runs `work` as one transaction. SQLite takes the write lock first (BEGIN IMMEDIATE); on
+   * PostgreSQL a serialization failure or deadlock is retried a few times before a 503.
+   */
+  transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
+  /** A time as the engine stores it: epoch milliseconds on SQLite, a timestamp on PostgreSQL. */
+  at(ms: number): number | Date;
+  /** `column = value`, ignoring the case of ASCII letters, on an indexed column. */
+  sameText(column: string, value: string): RawBuilder<boolean>;
+  /** One round trip; throws while the database is unreachable. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DbLocation {
+  /** A file path or ':memory:'; used when `databaseUrl` is null. */
+  dbPath: string;
+  /** postgres://…; null keeps the SQLite file. */
+  databaseUrl: string | null;
+}
+
+const RETRY_ATTEMPTS = 5;
+// PostgreSQL error codes: serialization_failure and deadlock_detected are safe to retry.
+const RETRYABLE = new Set(['40001', '40P01']);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const handle = new Database(path);
   if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('synchronous = NORMAL');
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  return {
+    engine: 'sqlite',
+    kysely,
+    sqlite: handle,
+    // The dialect holds one connection behind a lock, so the transaction owns it throughout;
+    // BEGIN IMMEDIATE also keeps out other processes sharing the file until the commit.
+    transaction: (work) =>
+      kysely.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        try {
+          const result = await work(conn);
+          await sql`COMMIT`.execute(conn);
+          return result;
+        } catch (error) {
+          if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
+          throw error;
+        }
+      }),
+    at: (ms) => ms,
+    // Text columns compare without case (COLLATE NOCASE) on SQLite.
+    sameText: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
+    ping: async () => {
+      await sql`SELECT 1`.execute(kysely);
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+// int8 (counts, kobo) as numbers: every figure stays far inside the safe-integer range.
+// timestamptz as ISO 8601 texts, as the records carry them.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    if (oid === pg.types.builtins.TIMESTAMPTZ) {
+      const parse = pg.types.getTypeParser(oid, 'text') as (value: string) => Date;
+      return (value: string) => parse(value).toISOString();
+    }
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle client that loses its connection emits here; the pool replaces it.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    kysely,
+    sqlite: null,
+    async transaction(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await kysely.transaction().execute((trx) => work(trx));
+        } catch (error) {
+          if (!RETRYABLE.has(codeOf(error) ?? '')) throw error;
+          if (attempt === RETRY_ATTEMPTS) throw new HttpError(503, RETRY_TEXT);
+          // Jitter keeps two colliding transactions from colliding again in step.
+          await pause(Math.random() * 10 * attempt);
+        }
+      }
+    },
+    at: (ms) => new Date(ms),
+    sameText: (column, value) => sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`,
+    ping: async () => {
+      await sql`SELECT 1`.execute(kysely);
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+/** Opens the database the location names and brings its schema up to date. */
+export async function openDatabase(location: DbLocation, poolSize = 10): Promise<Db> {
+  const db = location.databaseUrl
+    ? openPostgres(location.databaseUrl, poolSize)
+    : openSqlite(location.dbPath);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] as string);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+async function migrate(db: Db): Promise<void> {
+  if (db.engine === 'sqlite') {
+    const handle = db.sqlite!;
+    const current = handle.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      handle
+        .transaction(() => {
+          handle.exec(MIGRATIONS[version]!.sqlite);
+          handle.pragma(`user_version = ${version + 1}`);
+        })
+        .immediate();
+    }
+    return;
   }
+  // Instances starting together wait for each other here; the first one migrates.
+  await db.kysely.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(7357001)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+    const rows = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+    const current = rows.rows[0]?.version ?? 0;
+    if (rows.rows.length === 0) await sql`INSERT INTO schema_version VALUES (0)`.execute(trx);
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      await sql.raw(MIGRATIONS[version]!.postgres).execute(trx);
+    }
+    if (current < MIGRATIONS.length) {
+      await sql`UPDATE schema_version SET version = ${MIGRATIONS.length}`.execute(trx);
+    }
+  });
 }

@@ -4,7 +4,7 @@ import type { Mail, MailsRepository } from './repositories/mails';
 export type OutgoingMail = Omit<Mail, 'createdAt'>;
 
 export interface Mailer {
-  send(mail: OutgoingMail): void;
+  send(mail: OutgoingMail): Promise<void>;
 }
 
 /**

@@ -53,7 +53,9 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
-  process.stdout.write(banner(settings, app.backend.publicUrl(), app.backend.demoAccountExists()));
+  process.stdout.write(
+    banner(settings, app.backend.publicUrl(), await app.backend.demoAccountExists()),
+  );
 }
 
 main().catch((error: unknown) => {

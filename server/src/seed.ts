@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { DAY_MS, type Clock } from './clock';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { toKobo } from './money';
 import { sealCardSecrets, type CardsRepository, type NewCard } from './repositories/cards';
@@ -80,39 +81,52 @@ export async function seedDemoData(deps: Deps): Promise<void> {
   const demoId = newId();
   const otherId = newId();
 
-  db.transaction(() => {
-    users.insert({
-      id: demoId,
-      username: DEMO_USERNAME,
-      email: deps.demoEmail,
-      passwordHash,
-      verifiedAt: iso(now - 120 * DAY_MS),
-      balanceKobo: toKobo(DEMO_BALANCE_NAIRA),
-      createdAt: iso(now - 120 * DAY_MS),
-    });
-    users.insert({
-      id: otherId,
-      ...COUNTERPARTY,
-      passwordHash,
-      verifiedAt: iso(now - 110 * DAY_MS),
-      balanceKobo: toKobo(50_000),
-      createdAt: iso(now - 110 * DAY_MS),
-    });
+  await db.transaction(async (trx) => {
+    // Instances starting together on one PostgreSQL seed it once: the first takes the lock,
+    // the others then find its accounts.
+    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7357002)`.execute(trx);
+    if ((await users.count(trx)) > 0) return;
+    await users.insert(
+      {
+        id: demoId,
+        username: DEMO_USERNAME,
+        email: deps.demoEmail,
+        passwordHash,
+        verifiedAt: iso(now - 120 * DAY_MS),
+        balanceKobo: toKobo(DEMO_BALANCE_NAIRA),
+        createdAt: iso(now - 120 * DAY_MS),
+      },
+      trx,
+    );
+    await users.insert(
+      {
+        id: otherId,
+        ...COUNTERPARTY,
+        passwordHash,
+        verifiedAt: iso(now - 110 * DAY_MS),
+        balanceKobo: toKobo(50_000),
+        createdAt: iso(now - 110 * DAY_MS),
+      },
+      trx,
+    );
 
     for (let i = 0; i < SEED_HISTORY_SIZE; i++) {
       const { kind, status, naira } = CYCLE[i % CYCLE.length]!;
       const incoming = kind === 'transfer-in';
-      transactions.insert({
-        id: newId(),
-        userId: incoming ? otherId : demoId,
-        receiverId: kind === 'transfer-out' ? otherId : incoming ? demoId : null,
-        type: kind.startsWith('transfer') ? 'transfer' : kind,
-        status,
-        amountKobo: toKobo(naira + Math.floor(i / CYCLE.length) * 250),
-        reference: newReference(REFERENCE_KINDS[kind]),
-        description: DESCRIPTIONS[kind],
-        createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / (SEED_HISTORY_SIZE - 1))),
-      });
+      await transactions.insert(
+        {
+          id: newId(),
+          userId: incoming ? otherId : demoId,
+          receiverId: kind === 'transfer-out' ? otherId : incoming ? demoId : null,
+          type: kind.startsWith('transfer') ? 'transfer' : kind,
+          status,
+          amountKobo: toKobo(naira + Math.floor(i / CYCLE.length) * 250),
+          reference: newReference(REFERENCE_KINDS[kind]),
+          description: DESCRIPTIONS[kind],
+          createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / (SEED_HISTORY_SIZE - 1))),
+        },
+        trx,
+      );
     }
 
     const today = new Date(now);
@@ -173,24 +187,27 @@ export async function seedDemoData(deps: Deps): Promise<void> {
         card.brand === 'verve'
           ? `5061${digits(12)}`
           : `${card.brand === 'visa' ? '4' : '5'}${digits(12)}`;
-      cards.insert({
-        id,
-        user_id: demoId,
-        name: card.name,
-        brand: card.brand,
-        status: card.status,
-        last4: number.slice(-4),
-        expiry,
-        ...sealCardSecrets(cipher, id, number, String(randomInt(100, 1000))),
-        balance_minor: card.balanceMinor,
-        currency: card.currency,
-        card_type: card.card_type,
-        crypto_btc: card.btc ?? 0,
-        spending_limit: card.card_type === 'crypto' ? 0.1 : 100_000,
-        color: card.color,
-        linked_wallet: 'main',
-        created_at: iso(now - card.daysAgo * DAY_MS),
-      });
+      await cards.insert(
+        {
+          id,
+          user_id: demoId,
+          name: card.name,
+          brand: card.brand,
+          status: card.status,
+          last4: number.slice(-4),
+          expiry,
+          ...sealCardSecrets(cipher, id, number, String(randomInt(100, 1000))),
+          balance_minor: card.balanceMinor,
+          currency: card.currency,
+          card_type: card.card_type,
+          crypto_btc: card.btc ?? 0,
+          spending_limit: card.card_type === 'crypto' ? 0.1 : 100_000,
+          color: card.color,
+          linked_wallet: 'main',
+          created_at: iso(now - card.daysAgo * DAY_MS),
+        },
+        trx,
+      );
     }
-  }).immediate();
+  });
 }

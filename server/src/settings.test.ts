@@ -12,6 +12,8 @@ describe('loadSettings', () => {
       port: 8787,
       host: '127.0.0.1',
       dbPath: join(REPO_ROOT, '.data', 'zentavo.db'),
+      databaseUrl: null,
+      workers: 1,
       webDir: join(REPO_ROOT, 'dist'),
       devPages: true,
       demoEmail: 'demo@zentavo.test',
@@ -32,6 +34,8 @@ describe('loadSettings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       ZENTAVO_DB: ':memory:',
+      DATABASE_URL: 'postgres://zentavo:secret@db.internal:5432/zentavo',
+      ZENTAVO_WORKERS: '4',
       ZENTAVO_WEB_DIR: 'build/web',
       ZENTAVO_DEV_PAGES: '0',
       ZENTAVO_DEMO_EMAIL: 'me@example.ng',
@@ -47,6 +51,8 @@ describe('loadSettings', () => {
       port: 0,
       host: '0.0.0.0',
       dbPath: ':memory:',
+      databaseUrl: 'postgres://zentavo:secret@db.internal:5432/zentavo',
+      workers: 4,
       webDir: resolve('build/web'),
       devPages: false,
       demoEmail: 'me@example.ng',
@@ -93,6 +99,10 @@ describe('loadSettings', () => {
     ['ZENTAVO_DEMO_PASSWORD', 'short', /at least 8/],
     ['ZENTAVO_GATEWAY_SECRET', 'tiny', /at least 16/],
     ['ZENTAVO_LOG_LEVEL', 'loud', /must be one of/],
+    ['DATABASE_URL', 'mysql://db.internal/zentavo', /postgres:\/\//],
+    ['DATABASE_URL', 'zentavo', /postgres:\/\//],
+    ['ZENTAVO_WORKERS', '0', /from 1 to 64/],
+    ['ZENTAVO_WORKERS', 'four', /from 1 to 64/],
   ];
   for (const [name, value, message] of refused) {
     it(`refuses ${name}=${value.length > 20 ? `${value.slice(0, 20)}…` : value}`, () => {
@@ -108,6 +118,7 @@ describe('loadSettings', () => {
       ['ZENTAVO_CARD_KEY', 'secret-card-key-material'],
       ['ZENTAVO_DEMO_PASSWORD', 'sevenxx'],
       ['ZENTAVO_GATEWAY_SECRET', 'sk_live_short'],
+      ['DATABASE_URL', 'mysql://root:hunter2@db/zentavo'],
     ]) {
       assert.throws(
         () => loadSettings({ [name!]: value }),

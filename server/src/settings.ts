@@ -9,8 +9,12 @@ export const REPO_ROOT = resolve(__dirname, '..', '..');
 export interface Settings {
   port: number;
   host: string;
-  /** A file path, or ':memory:'. */
+  /** A file path, or ':memory:'; used when `databaseUrl` is null. */
   dbPath: string;
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file. */
+  databaseUrl: string | null;
+  /** Worker processes sharing one port (node:cluster); 1 is a single process. */
+  workers: number;
   /** The exported web app, served at / with a single-page fallback. */
   webDir: string;
   /** The mailbox and the local gateway's checkout under /dev. */
@@ -36,6 +40,8 @@ export const DEFAULT_SETTINGS = {
   port: 8787,
   host: '127.0.0.1',
   dbPath: resolve(REPO_ROOT, '.data', 'zentavo.db'),
+  databaseUrl: null,
+  workers: 1,
   webDir: resolve(REPO_ROOT, 'dist'),
   devPages: true,
   demoEmail: 'demo@zentavo.test',
@@ -114,6 +120,31 @@ function cardKeyOf(value: string): Buffer {
   }
 }
 
+function databaseUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    // The address may hold a password: it is never echoed.
+    fail(
+      'DATABASE_URL',
+      'must be a postgres:// address such as postgres://user@host:5432/zentavo',
+      '…',
+    );
+  }
+  return value;
+}
+
+function workerCount(value: string): number {
+  if (!/^[0-9]{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 64) {
+    fail('ZENTAVO_WORKERS', 'must be a whole number from 1 to 64', value);
+  }
+  return Number(value);
+}
+
 const pathOf = (value: string) =>
   value === ':memory:' || isAbsolute(value) ? value : resolve(value);
 
@@ -132,6 +163,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: read('PORT', port, D.port),
     host: read('HOST', (value) => value, D.host),
     dbPath: read('ZENTAVO_DB', pathOf, D.dbPath),
+    databaseUrl: read('DATABASE_URL', databaseUrl, D.databaseUrl),
+    workers: read('ZENTAVO_WORKERS', workerCount, D.workers),
     webDir: read('ZENTAVO_WEB_DIR', pathOf, D.webDir),
     devPages: read('ZENTAVO_DEV_PAGES', (value) => flag('ZENTAVO_DEV_PAGES', value), D.devPages),
     demoEmail:

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db';
 import type { CardCipher } from '../security/cardCipher';
 
 export interface CardRow {
@@ -42,32 +43,53 @@ export const openCvv = (cipher: CardCipher, card: Pick<CardRow, 'id' | 'cvv_seal
   cipher.open(card.cvv_sealed, `${card.id}:cvv`);
 
 export function createCardsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO cards (id, user_id, name, brand, status, last4, expiry, number_sealed, cvv_sealed,
-       balance_minor, currency, card_type, crypto_btc, crypto_eth, crypto_usdt, spending_limit, color,
-       linked_wallet, created_at)
-     VALUES (@id, @user_id, @name, @brand, @status, @last4, @expiry, @number_sealed, @cvv_sealed,
-       @balance_minor, @currency, @card_type, @crypto_btc, @crypto_eth, @crypto_usdt, @spending_limit,
-       @color, @linked_wallet, @created_at)`,
-  );
-  const ofUser = db.prepare(
-    'SELECT * FROM cards WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-  );
+  const q = db.kysely;
   // Every lookup is scoped by owner: another user's card is indistinguishable from a missing one.
-  const owned = db.prepare('SELECT * FROM cards WHERE id = ? AND user_id = ?');
-  const setStatus = db.prepare('UPDATE cards SET status = ? WHERE id = ? AND user_id = ?');
-  const credit = db.prepare('UPDATE cards SET balance_minor = balance_minor + ? WHERE id = ?');
-  const anyCard = db.prepare('SELECT * FROM cards LIMIT 1');
-
   return {
-    insert: (card: NewCard) =>
-      void insert.run({ crypto_btc: 0, crypto_eth: 0, crypto_usdt: 0, ...card }),
-    listByUser: (userId: string) => ofUser.all(userId) as CardRow[],
-    findOwned: (id: string, userId: string) => owned.get(id, userId) as CardRow | undefined,
-    setStatus: (id: string, userId: string, status: CardRow['status']) =>
-      setStatus.run(status, id, userId).changes === 1,
-    credit: (id: string, minor: number) => void credit.run(minor, id),
-    any: () => anyCard.get() as CardRow | undefined,
+    async insert(card: NewCard, x: Executor = q): Promise<void> {
+      await x
+        .insertInto('cards')
+        .values({ crypto_btc: 0, crypto_eth: 0, crypto_usdt: 0, ...card })
+        .execute();
+    },
+    listByUser: (userId: string, x: Executor = q): Promise<CardRow[]> =>
+      x
+        .selectFrom('cards')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`rowid`, 'desc')
+        .execute() as Promise<CardRow[]>,
+    findOwned: (id: string, userId: string, x: Executor = q): Promise<CardRow | undefined> =>
+      x
+        .selectFrom('cards')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst() as Promise<CardRow | undefined>,
+    async setStatus(
+      id: string,
+      userId: string,
+      status: CardRow['status'],
+      x: Executor = q,
+    ): Promise<boolean> {
+      const result = await x
+        .updateTable('cards')
+        .set({ status })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async credit(id: string, minor: number, x: Executor = q): Promise<void> {
+      await x
+        .updateTable('cards')
+        .set({ balance_minor: sql`balance_minor + ${minor}` })
+        .where('id', '=', id)
+        .execute();
+    },
+    any: (x: Executor = q): Promise<CardRow | undefined> =>
+      x.selectFrom('cards').selectAll().limit(1).executeTakeFirst() as Promise<CardRow | undefined>,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 
 export interface Mail {
   to: string;
@@ -9,24 +9,27 @@ export interface Mail {
 }
 
 export function createMailsRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO mails (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const newest = db.prepare(
-    `SELECT recipient, subject, body, links, created_at FROM mails ORDER BY seq DESC LIMIT ?`,
-  );
-
+  const q = db.kysely;
   return {
-    insert: (mail: Mail) =>
-      void insert.run(mail.to, mail.subject, mail.text, JSON.stringify(mail.links), mail.createdAt),
-    newest(limit: number): Mail[] {
-      const rows = newest.all(limit) as {
-        recipient: string;
-        subject: string;
-        body: string;
-        links: string;
-        created_at: string;
-      }[];
+    async insert(mail: Mail, x: Executor = q): Promise<void> {
+      await x
+        .insertInto('mails')
+        .values({
+          recipient: mail.to,
+          subject: mail.subject,
+          body: mail.text,
+          links: JSON.stringify(mail.links),
+          created_at: mail.createdAt,
+        })
+        .execute();
+    },
+    async newest(limit: number, x: Executor = q): Promise<Mail[]> {
+      const rows = await x
+        .selectFrom('mails')
+        .select(['recipient', 'subject', 'body', 'links', 'created_at'])
+        .orderBy('seq', 'desc')
+        .limit(limit)
+        .execute();
       return rows.map((row) => ({
         to: row.recipient,
         subject: row.subject,

@@ -1,25 +1,38 @@
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import type { UserRow } from './users';
 
 export function createSessionsRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const userOf = db.prepare(
-    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-  );
-  const removeForUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-
+  const q = db.kysely;
   return {
-    insert: (tokenHash: string, userId: string, expiresAt: number) =>
-      void insert.run(tokenHash, userId, expiresAt),
-    findUser: (tokenHash: string, now: number) => userOf.get(tokenHash, now) as UserRow | undefined,
+    async insert(tokenHash: string, userId: string, expiresAt: number, x: Executor = q) {
+      await x
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, expires_at: db.at(expiresAt) })
+        .execute();
+    },
+    findUser: (tokenHash: string, now: number, x: Executor = q): Promise<UserRow | undefined> =>
+      x
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', db.at(now))
+        .executeTakeFirst(),
     /** Signs the user out everywhere, except the session whose hash is given. */
-    removeForUser: (userId: string, keepTokenHash = '') =>
-      void removeForUser.run(userId, keepTokenHash),
-    removeExpired: (now: number) => removeExpired.run(now).changes,
+    async removeForUser(userId: string, keepTokenHash = '', x: Executor = q): Promise<void> {
+      await x
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', keepTokenHash)
+        .execute();
+    },
+    async removeExpired(now: number, x: Executor = q): Promise<number> {
+      const result = await x
+        .deleteFrom('sessions')
+        .where('expires_at', '<=', db.at(now))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db';
 
 export type TransactionStatus = 'success' | 'pending' | 'failed';
 
@@ -35,56 +36,84 @@ export interface TransactionView extends TransactionRow {
 }
 
 export function createTransactionsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO transactions
-       (id, user_id, receiver_id, card_id, type, status, amount_kobo, reference, description, created_at)
-     VALUES
-       (@id, @userId, @receiverId, @cardId, @type, @status, @amountKobo, @reference, @description, @createdAt)`,
-  );
-  // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
-  // Each side is read backwards along its own index and cut at the page's end, so a page costs
-  // the rows up to it, not a sort of the whole history (an OR over the two columns sorted all).
-  const page = db.prepare(
-    `WITH mine AS (
-       SELECT * FROM (
-         SELECT seq, created_at FROM transactions WHERE user_id = @userId
-         ORDER BY created_at DESC, seq DESC LIMIT @end)
-       UNION ALL
-       SELECT * FROM (
-         SELECT seq, created_at FROM transactions WHERE receiver_id = @userId AND user_id <> @userId
-         ORDER BY created_at DESC, seq DESC LIMIT @end)
-       ORDER BY created_at DESC, seq DESC
-       LIMIT @limit OFFSET @offset
-     )
-     SELECT t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference, t.description, t.created_at,
-            s.username AS sender_username, s.email AS sender_email,
-            r.username AS receiver_username, r.email AS receiver_email
-     FROM mine
-     JOIN transactions t ON t.seq = mine.seq
-     JOIN users s ON s.id = t.user_id
-     LEFT JOIN users r ON r.id = t.receiver_id
-     ORDER BY t.created_at DESC, t.seq DESC`,
-  );
-  const byReference = db.prepare(
-    'SELECT id, user_id, type, status, amount_kobo, reference, created_at FROM transactions WHERE reference = ?',
-  );
-  // Only a pending record can be settled, so a replayed confirmation changes nothing.
-  const settle = db.prepare(
-    `UPDATE transactions SET status = @status
-     WHERE reference = @reference AND type = @type AND status = 'pending'`,
-  );
-
+  const q = db.kysely;
   return {
-    insert(row: NewTransaction): void {
-      insert.run({ receiverId: null, cardId: null, ...row });
+    async insert(row: NewTransaction, x: Executor = q): Promise<void> {
+      await x
+        .insertInto('transactions')
+        .values({
+          id: row.id,
+          user_id: row.userId,
+          receiver_id: row.receiverId ?? null,
+          card_id: row.cardId ?? null,
+          type: row.type,
+          status: row.status,
+          amount_kobo: row.amountKobo,
+          reference: row.reference,
+          description: row.description,
+          created_at: row.createdAt,
+        })
+        .execute();
     },
-    pageForUser: (userId: string, limit: number, offset: number) =>
-      page.all({ userId, limit, offset, end: offset + limit }) as TransactionView[],
-    findByReference: (reference: string) =>
-      byReference.get(reference) as TransactionRow | undefined,
-    /** True when this call moved the record out of 'pending'. */
-    settlePending: (reference: string, type: string, status: 'success' | 'failed') =>
-      settle.run({ reference, type, status }).changes === 1,
+    // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
+    // Each side is read backwards along its own index and cut at the page's end, so a page
+    // costs the rows up to it, not a sort of the whole history (an OR over the two columns
+    // sorted all).
+    async pageForUser(
+      userId: string,
+      limit: number,
+      offset: number,
+      x: Executor = q,
+    ): Promise<TransactionView[]> {
+      const end = offset + limit;
+      const result = await sql<TransactionView>`
+        WITH mine AS (
+          SELECT * FROM (
+            SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
+            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS sent
+          UNION ALL
+          SELECT * FROM (
+            SELECT seq, created_at FROM transactions
+            WHERE receiver_id = ${userId} AND user_id <> ${userId}
+            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS received
+          ORDER BY created_at DESC, seq DESC
+          LIMIT ${limit} OFFSET ${offset}
+        )
+        SELECT t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference, t.description,
+               t.created_at, s.username AS sender_username, s.email AS sender_email,
+               r.username AS receiver_username, r.email AS receiver_email
+        FROM mine
+        JOIN transactions t ON t.seq = mine.seq
+        JOIN users s ON s.id = t.user_id
+        LEFT JOIN users r ON r.id = t.receiver_id
+        ORDER BY t.created_at DESC, t.seq DESC`.execute(x);
+      return result.rows;
+    },
+    findByReference: (reference: string, x: Executor = q): Promise<TransactionRow | undefined> =>
+      x
+        .selectFrom('transactions')
+        .select(['id', 'user_id', 'type', 'status', 'amount_kobo', 'reference', 'created_at'])
+        .where('reference', '=', reference)
+        .executeTakeFirst(),
+    /**
+     * True when this call moved the record out of 'pending'. Only a pending record can be
+     * settled, so a replayed confirmation changes nothing.
+     */
+    async settlePending(
+      reference: string,
+      type: string,
+      status: 'success' | 'failed',
+      x: Executor = q,
+    ): Promise<boolean> {
+      const result = await x
+        .updateTable('transactions')
+        .set({ status })
+        .where('reference', '=', reference)
+        .where('type', '=', type)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
   };
 }
 

@@ -1,30 +1,51 @@
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 
 export type TokenPurpose = 'verify' | 'reset';
 
 export function createUserTokensRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO user_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  // Marking the token used in the same statement that finds it makes it single-use.
-  const consume = db.prepare(
-    `UPDATE user_tokens SET used_at = @now
-     WHERE token_hash = @hash AND purpose = @purpose AND used_at IS NULL AND expires_at > @now
-     RETURNING user_id`,
-  );
-  const dropUnused = db.prepare(
-    'DELETE FROM user_tokens WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
-  );
-
+  const q = db.kysely;
   return {
-    insert: (hash: string, userId: string, purpose: TokenPurpose, expiresAt: number) =>
-      void insert.run(hash, userId, purpose, expiresAt),
-    /** The owner's id when the token is valid, unused and unexpired; it is then used up. */
-    consume(hash: string, purpose: TokenPurpose, now: number): string | undefined {
-      const row = consume.get({ hash, purpose, now }) as { user_id: string } | undefined;
+    async insert(
+      hash: string,
+      userId: string,
+      purpose: TokenPurpose,
+      expiresAt: number,
+      x: Executor = q,
+    ): Promise<void> {
+      await x
+        .insertInto('user_tokens')
+        .values({ token_hash: hash, user_id: userId, purpose, expires_at: db.at(expiresAt) })
+        .execute();
+    },
+    /**
+     * The owner's id when the token is valid, unused and unexpired; it is then used up. Marking
+     * it used in the statement that finds it makes it single-use, on every instance.
+     */
+    async consume(
+      hash: string,
+      purpose: TokenPurpose,
+      now: number,
+      x: Executor = q,
+    ): Promise<string | undefined> {
+      const row = await x
+        .updateTable('user_tokens')
+        .set({ used_at: db.at(now) })
+        .where('token_hash', '=', hash)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', db.at(now))
+        .returning('user_id')
+        .executeTakeFirst();
       return row?.user_id;
     },
-    dropUnused: (userId: string, purpose: TokenPurpose) => void dropUnused.run(userId, purpose),
+    async dropUnused(userId: string, purpose: TokenPurpose, x: Executor = q): Promise<void> {
+      await x
+        .deleteFrom('user_tokens')
+        .where('user_id', '=', userId)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+    },
   };
 }
 

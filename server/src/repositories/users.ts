@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db';
 
 export interface UserRow {
   id: string;
@@ -21,43 +22,86 @@ export interface NewUser {
 }
 
 export function createUsersRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO users (id, username, email, password_hash, verified_at, balance_kobo, created_at)
-     VALUES (@id, @username, @email, @passwordHash, @verifiedAt, @balanceKobo, @createdAt)`,
-  );
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
-  const verify = db.prepare(
-    'UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL',
-  );
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setName = db.prepare('UPDATE users SET username = ? WHERE id = ?');
-  const credit = db.prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?');
-  // The balance condition makes an overdraft impossible even if a caller skipped its check.
-  const debit = db.prepare(
-    `UPDATE users SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount
-     RETURNING balance_kobo`,
-  );
-  const count = db.prepare('SELECT COUNT(*) AS n FROM users');
-
+  const q = db.kysely;
   return {
-    insert(user: NewUser): void {
-      insert.run({ verifiedAt: null, balanceKobo: 0, ...user });
+    async insert(user: NewUser, x: Executor = q): Promise<void> {
+      await x
+        .insertInto('users')
+        .values({
+          id: user.id,
+          username: user.username,
+          email: user.email,
+          password_hash: user.passwordHash,
+          verified_at: user.verifiedAt ?? null,
+          balance_kobo: user.balanceKobo ?? 0,
+          created_at: user.createdAt,
+        })
+        .execute();
     },
-    findById: (id: string) => byId.get(id) as UserRow | undefined,
-    findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
-    findByUsername: (username: string) => byUsername.get(username) as UserRow | undefined,
-    markVerified: (id: string, at: string) => verify.run(at, id).changes === 1,
-    setPasswordHash: (id: string, hash: string) => void setHash.run(hash, id),
-    setUsername: (id: string, username: string) => void setName.run(username, id),
-    credit: (id: string, kobo: number) => void credit.run(kobo, id),
-    /** The balance left, in kobo; undefined when it is too low, and nothing changes then. */
-    debit(id: string, kobo: number): number | undefined {
-      const row = debit.get({ id, amount: kobo }) as { balance_kobo: number } | undefined;
+    findById: (id: string, x: Executor = q): Promise<UserRow | undefined> =>
+      x.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    findByEmail: (email: string, x: Executor = q): Promise<UserRow | undefined> =>
+      x.selectFrom('users').selectAll().where(db.sameText('email', email)).executeTakeFirst(),
+    findByUsername: (username: string, x: Executor = q): Promise<UserRow | undefined> =>
+      x.selectFrom('users').selectAll().where(db.sameText('username', username)).executeTakeFirst(),
+    async markVerified(id: string, at: string, x: Executor = q): Promise<boolean> {
+      const result = await x
+        .updateTable('users')
+        .set({ verified_at: at })
+        .where('id', '=', id)
+        .where('verified_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async setPasswordHash(id: string, hash: string, x: Executor = q): Promise<void> {
+      await x.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+    },
+    async setUsername(id: string, username: string, x: Executor = q): Promise<void> {
+      await x.updateTable('users').set({ username }).where('id', '=', id).execute();
+    },
+    async credit(id: string, kobo: number, x: Executor = q): Promise<void> {
+      await x
+        .updateTable('users')
+        .set({ balance_kobo: sql`balance_kobo + ${kobo}` })
+        .where('id', '=', id)
+        .execute();
+    },
+    /**
+     * The balance left, in kobo; undefined when it is too low, and nothing changes then. The
+     * balance condition makes an overdraft impossible even if a caller skipped its check.
+     */
+    async debit(id: string, kobo: number, x: Executor = q): Promise<number | undefined> {
+      const row = await x
+        .updateTable('users')
+        .set({ balance_kobo: sql`balance_kobo - ${kobo}` })
+        .where('id', '=', id)
+        .where('balance_kobo', '>=', kobo)
+        .returning('balance_kobo')
+        .executeTakeFirst();
       return row?.balance_kobo;
     },
-    count: () => (count.get() as { n: number }).n,
+    /**
+     * Locks the balances of these users for the rest of the transaction, always in the order
+     * of their ids, so two transactions over the same pair queue instead of deadlocking.
+     * SQLite's write lock already covers the whole database.
+     */
+    async lockBalances(ids: string[], x: Executor): Promise<void> {
+      if (db.engine !== 'postgres') return;
+      await x
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', [...ids].sort())
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+    },
+    async count(x: Executor = q): Promise<number> {
+      const row = await x
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
   };
 }
 

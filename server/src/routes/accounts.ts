@@ -77,7 +77,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/forgot-password',
     { schema: emailOnly },
     async (request) => {
-      accounts.forgotPassword(request.body.email);
+      await accounts.forgotPassword(request.body.email);
       return { message: TEXTS.forgot };
     },
   );
@@ -86,7 +86,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/resend-verification',
     { schema: emailOnly },
     async (request) => {
-      accounts.resendVerification(request.body.email);
+      await accounts.resendVerification(request.body.email);
       return { message: TEXTS.resent };
     },
   );
@@ -122,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         },
       },
       async (request) => {
-        const user = accounts.updateUsername(signedInUser(request), request.body.username);
+        const user = await accounts.updateUsername(signedInUser(request), request.body.username);
         return { message: 'Profile updated', user: userRecord(user) };
       },
     );

@@ -59,7 +59,7 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (request) => ({ cards: cards.list(signedInUser(request)).map(toRecord) }),
+    async (request) => ({ cards: (await cards.list(signedInUser(request))).map(toRecord) }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -70,14 +70,16 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: cardReply },
       },
     },
-    async (request) => ({ card: toRecord(cards.get(signedInUser(request), request.params.id)) }),
+    async (request) => ({
+      card: toRecord(await cards.get(signedInUser(request), request.params.id)),
+    }),
   );
 
   app.post<{ Body: NewCardInput }>(
     '/cards/create',
     { schema: { body: newCardBody, response: { 201: cardReply } } },
     async (request, reply) => {
-      const card = cards.create(signedInUser(request), request.body);
+      const card = await cards.create(signedInUser(request), request.body);
       return reply.status(201).send({ message: CARD_TEXTS.created, card: toRecord(card) });
     },
   );
@@ -91,7 +93,11 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      const card = cards.setStatus(signedInUser(request), request.body.cardId, request.body.status);
+      const card = await cards.setStatus(
+        signedInUser(request),
+        request.body.cardId,
+        request.body.status,
+      );
       return { message: CARD_TEXTS.updated, card: toRecord(card) };
     },
   );
@@ -116,7 +122,7 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const { cardId, amount } = request.body;
-      const funded = cards.fund(signedInUser(request), cardId, amount);
+      const funded = await cards.fund(signedInUser(request), cardId, amount);
       return {
         message: CARD_TEXTS.funded,
         balance: toNaira(funded.balanceKobo),

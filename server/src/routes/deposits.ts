@@ -86,8 +86,9 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
       async (request) => {
         const { event, data } = request.body;
         if (event === 'charge.success')
-          return { status: ctx.deposits.confirm(data.reference, data.amount) };
-        if (event === 'charge.failed') return { status: ctx.deposits.decline(data.reference) };
+          return { status: await ctx.deposits.confirm(data.reference, data.amount) };
+        if (event === 'charge.failed')
+          return { status: await ctx.deposits.decline(data.reference) };
         return { status: 'ignored' };
       },
     );

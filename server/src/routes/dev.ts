@@ -14,10 +14,10 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
   acceptForms(app);
   pageHeaders(app);
 
-  const mailsFor = (to: string | undefined) =>
-    ctx.mails
-      .newest(MAILBOX_SIZE)
-      .filter((mail) => to === undefined || mail.to.toLowerCase() === to.toLowerCase());
+  const mailsFor = async (to: string | undefined) =>
+    (await ctx.mails.newest(MAILBOX_SIZE)).filter(
+      (mail) => to === undefined || mail.to.toLowerCase() === to.toLowerCase(),
+    );
 
   const toQuery = {
     type: 'object',
@@ -34,7 +34,7 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
     '/mailbox',
     { schema: { querystring: toQuery } },
     async (request, reply) => {
-      const mails = mailsFor(request.query.to);
+      const mails = await mailsFor(request.query.to);
       const items = mails.map(
         (mail) => `<article class="mail">
 <div class="meta">${escapeHtml(mail.createdAt)} · to ${escapeHtml(mail.to)}</div>
@@ -60,7 +60,7 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
     '/checkout/:reference',
     { schema: { params: referenceParams } },
     async (request, reply) => {
-      const deposit = ctx.deposits.find(request.params.reference);
+      const deposit = await ctx.deposits.find(request.params.reference);
       if (!deposit) {
         const body = '<h1>Unknown payment</h1><p>No deposit has this reference.</p>';
         return sendPage(reply, 'Checkout', body, 404);
@@ -81,7 +81,7 @@ ${buttons}`;
 
   // Like a real gateway, the local one reports the outcome through the signed webhook.
   async function report(reference: string, event: GatewayEvent['event']): Promise<void> {
-    const deposit = ctx.deposits.find(reference);
+    const deposit = await ctx.deposits.find(reference);
     const payload = JSON.stringify({
       event,
       data: {

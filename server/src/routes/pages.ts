@@ -30,7 +30,7 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
     '/verify-email',
     { schema: { querystring: tokenQuery } },
     async (request, reply) => {
-      const verified = ctx.accounts.verifyEmail(request.query.token ?? '');
+      const verified = await ctx.accounts.verifyEmail(request.query.token ?? '');
       const body = verified
         ? '<h1>Email verified</h1><p>Your account is ready. You can now sign in in the Zentavo app.</p>'
         : '<h1>Link not valid</h1><p>This verification link is invalid, expired or already used. Sign in to check your account, or ask for a new link.</p>';

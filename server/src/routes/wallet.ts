@@ -50,7 +50,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request) => {
       const { recipient, amount, type } = request.body;
-      const balanceKobo = ctx.wallet.transfer(signedInUser(request), recipient, type, amount);
+      const balanceKobo = await ctx.wallet.transfer(signedInUser(request), recipient, type, amount);
       return { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) };
     },
   );
@@ -77,7 +77,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         HISTORY_MAX_LIMIT,
       );
       const page = readPositive(request.query.page, 'page', 1);
-      const rows = ctx.wallet.history(signedInUser(request), limit, page);
+      const rows = await ctx.wallet.history(signedInUser(request), limit, page);
       return { transactions: rows.map(transactionRecord) };
     },
   );

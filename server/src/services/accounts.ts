@@ -1,6 +1,13 @@
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../clock';
 import type { Db } from '../db';
-import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../errors';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  isUniqueViolation,
+  tooManyRequests,
+  unauthorized,
+} from '../errors';
 import type { Mailer } from '../mailer';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
@@ -41,9 +48,6 @@ interface Deps {
   publicUrl: () => string;
 }
 
-const isUniqueViolation = (error: unknown): error is Error & { message: string } =>
-  error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 function checkPasswordLength(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(TEXTS.passwordTooShort);
 }
@@ -52,16 +56,17 @@ export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
   const limiter = createSigninLimiter(clock);
 
-  function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number): string {
-    userTokens.dropUnused(user.id, purpose);
+  async function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number) {
+    await userTokens.dropUnused(user.id, purpose);
     const token = newToken();
-    userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs);
+    await userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs);
     return token;
   }
 
-  function sendVerification(user: UserRow): void {
-    const link = `${publicUrl()}/verify-email?token=${issueToken(user, 'verify', VERIFY_TTL_MS)}`;
-    mailer.send({
+  async function sendVerification(user: UserRow): Promise<void> {
+    const token = await issueToken(user, 'verify', VERIFY_TTL_MS);
+    const link = `${publicUrl()}/verify-email?token=${token}`;
+    await mailer.send({
       to: user.email,
       subject: 'Verify your Zentavo account',
       text: `Hello ${user.username},\n\nConfirm your email address by opening this link:\n${link}\n\nThe link is valid for 24 hours.`,
@@ -69,31 +74,31 @@ export function createAccountsService(deps: Deps) {
     });
   }
 
-  function ensureFree(username: string | undefined, email: string | undefined): void {
-    if (username !== undefined && users.findByUsername(username))
+  async function ensureFree(username: string | undefined, email: string | undefined) {
+    if (username !== undefined && (await users.findByUsername(username)))
       throw conflict(TEXTS.usernameTaken);
-    if (email !== undefined && users.findByEmail(email)) throw conflict(TEXTS.emailTaken);
+    if (email !== undefined && (await users.findByEmail(email))) throw conflict(TEXTS.emailTaken);
   }
 
   return {
     async signup(input: { username: string; email: string; password: string }): Promise<void> {
       checkPasswordLength(input.password);
-      ensureFree(input.username, input.email);
+      await ensureFree(input.username, input.email);
       const passwordHash = await hasher.hash(input.password);
       const id = newId();
       try {
-        users.insert({ id, ...input, passwordHash, createdAt: isoNow(clock) });
+        await users.insert({ id, ...input, passwordHash, createdAt: isoNow(clock) });
       } catch (error) {
         // Two sign-ups for the same name can both pass the check above while hashing.
-        if (isUniqueViolation(error)) ensureFree(input.username, input.email);
+        if (isUniqueViolation(error)) await ensureFree(input.username, input.email);
         throw error;
       }
-      sendVerification(users.findById(id)!);
+      await sendVerification((await users.findById(id))!);
     },
 
     async signin(email: string, password: string): Promise<{ token: string; user: UserRow }> {
       if (limiter.isLocked(email)) throw tooManyRequests(TEXTS.locked);
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
       const ok = user ? await hasher.verify(password, user.password_hash) : false;
       if (!user) await hasher.verifyDummy(password);
@@ -104,38 +109,41 @@ export function createAccountsService(deps: Deps) {
       if (!user.verified_at) throw forbidden(TEXTS.unverified);
       limiter.clear(email);
       const token = newToken();
-      sessions.removeExpired(clock());
-      sessions.insert(hashToken(token), user.id, clock() + SESSION_TTL_MS);
+      await sessions.removeExpired(clock());
+      await sessions.insert(hashToken(token), user.id, clock() + SESSION_TTL_MS);
       return { token, user };
     },
 
     /** The user behind a bearer token, or a 401. */
-    authenticate(authorization: string | undefined): { user: UserRow; tokenHash: string } {
+    async authenticate(
+      authorization: string | undefined,
+    ): Promise<{ user: UserRow; tokenHash: string }> {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
       if (!match) throw unauthorized(TEXTS.noToken);
       const tokenHash = hashToken(match[1]!);
-      const user = sessions.findUser(tokenHash, clock());
+      const user = await sessions.findUser(tokenHash, clock());
       if (!user) throw unauthorized(TEXTS.badToken);
       return { user, tokenHash };
     },
 
-    verifyEmail(token: string): boolean {
-      const userId = userTokens.consume(hashToken(token), 'verify', clock());
+    async verifyEmail(token: string): Promise<boolean> {
+      const userId = await userTokens.consume(hashToken(token), 'verify', clock());
       if (!userId) return false;
-      users.markVerified(userId, isoNow(clock));
+      await users.markVerified(userId, isoNow(clock));
       return true;
     },
 
-    resendVerification(email: string): void {
-      const user = users.findByEmail(email);
-      if (user && !user.verified_at) sendVerification(user);
+    async resendVerification(email: string): Promise<void> {
+      const user = await users.findByEmail(email);
+      if (user && !user.verified_at) await sendVerification(user);
     },
 
-    forgotPassword(email: string): void {
-      const user = users.findByEmail(email);
+    async forgotPassword(email: string): Promise<void> {
+      const user = await users.findByEmail(email);
       if (!user) return;
-      const link = `${publicUrl()}/reset-password?token=${issueToken(user, 'reset', RESET_TTL_MS)}`;
-      mailer.send({
+      const token = await issueToken(user, 'reset', RESET_TTL_MS);
+      const link = `${publicUrl()}/reset-password?token=${token}`;
+      await mailer.send({
         to: user.email,
         subject: 'Reset your Zentavo password',
         text: `Hello ${user.username},\n\nChoose a new password here:\n${link}\n\nThe link works once and expires in 1 hour. If you did not ask for it, ignore this email.`,
@@ -145,23 +153,25 @@ export function createAccountsService(deps: Deps) {
 
     async resetPassword(token: string, password: string): Promise<void> {
       checkPasswordLength(password);
-      const userId = userTokens.consume(hashToken(token), 'reset', clock());
+      const userId = await userTokens.consume(hashToken(token), 'reset', clock());
       if (!userId) throw badRequest(TEXTS.badResetToken);
-      users.setPasswordHash(userId, await hasher.hash(password));
+      await users.setPasswordHash(userId, await hasher.hash(password));
       // The link proved the mailbox is the owner's; old sessions may be the reason for the reset.
-      users.markVerified(userId, isoNow(clock));
-      sessions.removeForUser(userId);
+      await users.markVerified(userId, isoNow(clock));
+      await sessions.removeForUser(userId);
     },
 
-    updateUsername(user: UserRow, username: string): UserRow {
-      if (username.toLowerCase() !== user.username.toLowerCase()) ensureFree(username, undefined);
+    async updateUsername(user: UserRow, username: string): Promise<UserRow> {
+      if (username.toLowerCase() !== user.username.toLowerCase()) {
+        await ensureFree(username, undefined);
+      }
       try {
-        users.setUsername(user.id, username);
+        await users.setUsername(user.id, username);
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(TEXTS.usernameTaken);
         throw error;
       }
-      return users.findById(user.id)!;
+      return (await users.findById(user.id))!;
     },
 
     async changePassword(
@@ -175,8 +185,8 @@ export function createAccountsService(deps: Deps) {
       if (!(await hasher.verify(currentPassword, user.password_hash))) {
         throw badRequest(TEXTS.wrongCurrentPassword);
       }
-      users.setPasswordHash(user.id, await hasher.hash(newPassword));
-      sessions.removeForUser(user.id, tokenHash);
+      await users.setPasswordHash(user.id, await hasher.hash(newPassword));
+      await sessions.removeForUser(user.id, tokenHash);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { isoNow, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import { badRequest, notFound } from '../errors';
 import { toKobo } from '../money';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
@@ -43,45 +43,49 @@ interface Deps {
 }
 
 export function createCardsService({ db, clock, users, cards, transactions, cipher }: Deps) {
-  function ownedCard(user: UserRow, cardId: string): CardRow {
-    const card = cards.findOwned(cardId, user.id);
+  async function ownedCard(user: UserRow, cardId: string, x?: Executor): Promise<CardRow> {
+    const card = await cards.findOwned(cardId, user.id, x);
     if (!card) throw notFound(CARD_TEXTS.notFound);
     return card;
   }
 
-  const fund = db.transaction((user: UserRow, cardId: string, kobo: number) => {
-    const card = ownedCard(user, cardId);
-    if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
-    if (card.currency !== 'NGN') throw badRequest(CARD_TEXTS.notNaira);
-    const balanceKobo = users.debit(user.id, kobo);
-    if (balanceKobo === undefined) throw badRequest(CARD_TEXTS.insufficient);
-    cards.credit(card.id, kobo);
-    transactions.insert({
-      id: newId(),
-      userId: user.id,
-      cardId: card.id,
-      type: 'withdrawal',
-      status: 'success',
-      amountKobo: kobo,
-      reference: newReference('CRD'),
-      description: `Funded card •••• ${card.last4}`,
-      createdAt: isoNow(clock),
+  const fund = (user: UserRow, cardId: string, kobo: number) =>
+    db.transaction(async (trx) => {
+      const card = await ownedCard(user, cardId, trx);
+      if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
+      if (card.currency !== 'NGN') throw badRequest(CARD_TEXTS.notNaira);
+      const balanceKobo = await users.debit(user.id, kobo, trx);
+      if (balanceKobo === undefined) throw badRequest(CARD_TEXTS.insufficient);
+      await cards.credit(card.id, kobo, trx);
+      await transactions.insert(
+        {
+          id: newId(),
+          userId: user.id,
+          cardId: card.id,
+          type: 'withdrawal',
+          status: 'success',
+          amountKobo: kobo,
+          reference: newReference('CRD'),
+          description: `Funded card •••• ${card.last4}`,
+          createdAt: isoNow(clock),
+        },
+        trx,
+      );
+      return { balanceKobo, card: (await cards.findOwned(card.id, user.id, trx))! };
     });
-    return { balanceKobo, card: cards.findOwned(card.id, user.id)! };
-  });
 
   return {
     list: (user: UserRow) => cards.listByUser(user.id),
-    get: ownedCard,
+    get: (user: UserRow, cardId: string) => ownedCard(user, cardId),
 
     /**
      * The owner is the signed-in user, whatever the body says; a new card starts active and
      * empty, with no crypto holdings, so a client cannot mint a balance.
      */
-    create(user: UserRow, input: NewCardInput): CardRow {
+    async create(user: UserRow, input: NewCardInput): Promise<CardRow> {
       if (input.cardNumber.slice(-4) !== input.last4) throw badRequest(CARD_TEXTS.last4Mismatch);
       const id = newId();
-      cards.insert({
+      await cards.insert({
         id,
         user_id: user.id,
         name: input.name,
@@ -98,16 +102,15 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
         linked_wallet: input.linkedWallet,
         created_at: isoNow(clock),
       });
-      return cards.findOwned(id, user.id)!;
+      return (await cards.findOwned(id, user.id))!;
     },
 
-    setStatus(user: UserRow, cardId: string, status: CardRow['status']): CardRow {
-      if (!cards.setStatus(cardId, user.id, status)) throw notFound(CARD_TEXTS.notFound);
+    async setStatus(user: UserRow, cardId: string, status: CardRow['status']): Promise<CardRow> {
+      if (!(await cards.setStatus(cardId, user.id, status))) throw notFound(CARD_TEXTS.notFound);
       return ownedCard(user, cardId);
     },
 
-    fund: (user: UserRow, cardId: string, amount: number) =>
-      fund.immediate(user, cardId, toKobo(amount)),
+    fund: (user: UserRow, cardId: string, amount: number) => fund(user, cardId, toKobo(amount)),
   };
 }
 

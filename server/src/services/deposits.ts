@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import { isoNow, type Clock } from '../clock';
 import { forbidden, HttpError } from '../errors';
 import type { PaymentGateway } from '../gateway';
@@ -28,27 +28,32 @@ interface Deps {
 }
 
 export function createDepositsService({ db, clock, users, transactions, gateway, mailer }: Deps) {
-  const findDeposit = (reference: string) => {
-    const record = transactions.findByReference(reference);
+  const findDeposit = async (reference: string, x?: Executor) => {
+    const record = await transactions.findByReference(reference, x);
     return record?.type === 'deposit' ? record : undefined;
   };
 
   // The status change and the credit commit together, and only a pending deposit can change,
   // so however often a confirmation is replayed the wallet is credited once.
-  const settle = db.transaction(
-    (reference: string, outcome: 'success' | 'failed', paidKobo?: number): Settlement => {
-      const deposit = findDeposit(reference);
+  const settle = (
+    reference: string,
+    outcome: 'success' | 'failed',
+    paidKobo?: number,
+  ): Promise<Settlement> =>
+    db.transaction(async (trx) => {
+      const deposit = await findDeposit(reference, trx);
       if (!deposit) return 'unknown';
       if (deposit.status !== 'pending') return 'unchanged';
       if (outcome === 'success' && paidKobo !== undefined && paidKobo !== deposit.amount_kobo) {
         return 'amount-mismatch';
       }
-      if (!transactions.settlePending(reference, 'deposit', outcome)) return 'unchanged';
+      if (!(await transactions.settlePending(reference, 'deposit', outcome, trx))) {
+        return 'unchanged';
+      }
       if (outcome === 'failed') return 'failed';
-      users.credit(deposit.user_id, deposit.amount_kobo);
+      await users.credit(deposit.user_id, deposit.amount_kobo, trx);
       return 'credited';
-    },
-  );
+    });
 
   return {
     async initialize(user: UserRow, amount: number, email: string) {
@@ -56,7 +61,7 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
         throw forbidden(DEPOSIT_TEXTS.wrongEmail);
       const reference = newReference('DEP');
       const amountKobo = toKobo(amount);
-      transactions.insert({
+      await transactions.insert({
         id: newId(),
         userId: user.id,
         type: 'deposit',
@@ -74,10 +79,10 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
           email: user.email,
         }));
       } catch {
-        settle.immediate(reference, 'failed');
+        await settle(reference, 'failed');
         throw new HttpError(502, DEPOSIT_TEXTS.gatewayDown);
       }
-      mailer.send({
+      await mailer.send({
         to: user.email,
         subject: 'Complete your Zentavo deposit',
         text: `Hello ${user.username},\n\nTo add ${formatNaira(amountKobo)} to your wallet, pay here:\n${authorizationUrl}\n\nReference: ${reference}`,
@@ -86,10 +91,9 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
       return { reference, authorizationUrl };
     },
 
-    confirm: (reference: string, paidKobo?: number) =>
-      settle.immediate(reference, 'success', paidKobo),
-    decline: (reference: string) => settle.immediate(reference, 'failed'),
-    find: findDeposit,
+    confirm: (reference: string, paidKobo?: number) => settle(reference, 'success', paidKobo),
+    decline: (reference: string) => settle(reference, 'failed'),
+    find: (reference: string) => findDeposit(reference),
   };
 }
 

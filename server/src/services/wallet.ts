@@ -24,39 +24,47 @@ interface Deps {
 }
 
 export function createWalletService({ db, clock, users, transactions }: Deps) {
-  // BEGIN IMMEDIATE takes the write lock before the balance is read, so two transfers can
-  // never both spend the same money, even across processes sharing the database file.
-  const moveMoney = db.transaction((sender: UserRow, receiver: UserRow, kobo: number) => {
-    const balanceKobo = users.debit(sender.id, kobo);
-    if (balanceKobo === undefined) throw badRequest(TRANSFER_TEXTS.insufficient);
-    users.credit(receiver.id, kobo);
-    transactions.insert({
-      id: newId(),
-      userId: sender.id,
-      receiverId: receiver.id,
-      type: 'transfer',
-      status: 'success',
-      amountKobo: kobo,
-      reference: newReference('TRF'),
-      description: transferDescription(sender.username, receiver.username),
-      createdAt: isoNow(clock),
+  // SQLite takes its write lock before the balance is read; PostgreSQL locks both balances in
+  // the order of their ids. Either way two transfers can never both spend the same money,
+  // whichever process or instance they arrive at.
+  const moveMoney = (sender: UserRow, receiver: UserRow, kobo: number) =>
+    db.transaction(async (trx) => {
+      await users.lockBalances([sender.id, receiver.id], trx);
+      const balanceKobo = await users.debit(sender.id, kobo, trx);
+      if (balanceKobo === undefined) throw badRequest(TRANSFER_TEXTS.insufficient);
+      await users.credit(receiver.id, kobo, trx);
+      await transactions.insert(
+        {
+          id: newId(),
+          userId: sender.id,
+          receiverId: receiver.id,
+          type: 'transfer',
+          status: 'success',
+          amountKobo: kobo,
+          reference: newReference('TRF'),
+          description: transferDescription(sender.username, receiver.username),
+          createdAt: isoNow(clock),
+        },
+        trx,
+      );
+      return balanceKobo;
     });
-    return balanceKobo;
-  });
 
   return {
     /** Returns the sender's new balance in kobo. */
-    transfer(
+    async transfer(
       sender: UserRow,
       recipient: string,
       kind: 'email' | 'username',
       amount: number,
-    ): number {
+    ): Promise<number> {
       const receiver =
-        kind === 'email' ? users.findByEmail(recipient) : users.findByUsername(recipient);
+        kind === 'email'
+          ? await users.findByEmail(recipient)
+          : await users.findByUsername(recipient);
       if (!receiver) throw notFound(TRANSFER_TEXTS.noRecipient);
       if (receiver.id === sender.id) throw badRequest(TRANSFER_TEXTS.toSelf);
-      return moveMoney.immediate(sender, receiver, toKobo(amount));
+      return moveMoney(sender, receiver, toKobo(amount));
     },
 
     history: (user: UserRow, limit: number, page: number) =>

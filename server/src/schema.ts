@@ -1,0 +1,83 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them. Times stored as epoch milliseconds on SQLite are
+// timestamps on PostgreSQL; written through `Db.at`, they are only ever compared, never read.
+type Instant = number | Date;
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  verified_at: string | null;
+  balance_kobo: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: Instant;
+}
+
+export interface UserTokensTable {
+  token_hash: string;
+  user_id: string;
+  purpose: 'verify' | 'reset';
+  expires_at: Instant;
+  used_at: Instant | null;
+}
+
+export interface CardsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  brand: string;
+  status: 'active' | 'frozen';
+  last4: string;
+  expiry: string;
+  number_sealed: string;
+  cvv_sealed: string;
+  balance_minor: number;
+  currency: string;
+  card_type: 'fiat' | 'crypto';
+  crypto_btc: number;
+  crypto_eth: number;
+  crypto_usdt: number;
+  spending_limit: number;
+  color: string;
+  linked_wallet: string;
+  created_at: string;
+}
+
+export interface TransactionsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  receiver_id: string | null;
+  card_id: string | null;
+  type: string;
+  status: 'success' | 'pending' | 'failed';
+  amount_kobo: number;
+  reference: string;
+  description: string;
+  created_at: string;
+}
+
+export interface MailsTable {
+  seq: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  links: string;
+  created_at: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  user_tokens: UserTokensTable;
+  cards: CardsTable;
+  transactions: TransactionsTable;
+  mails: MailsTable;
+}
