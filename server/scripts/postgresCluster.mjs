@@ -14,7 +14,10 @@ async function freePort() {
   return port;
 }
 
-/** Starts the cluster; resolves to its admin URL and a stop function. */
+/**
+ * Starts the cluster; resolves to its admin URL, `pause`/`resume` (the server stops and starts
+ * again on the same data and port) and `stop`, which also removes the folder.
+ */
 export async function startCluster() {
   const dir = mkdtempSync(join(tmpdir(), 'zentavo-pg-'));
   // The server's own user must reach its data folder inside.
@@ -27,16 +30,22 @@ export async function startCluster() {
     port,
     user: 'postgres',
     password,
-    persistent: false,
+    // Kept across pause and resume; stop removes the folder itself.
+    persistent: true,
     createPostgresUser: true,
     initdbFlags: ['--encoding=UTF8', '--locale=C'],
     // A test cluster trades durability for speed; many test servers connect at once.
     postgresFlags: [
-      '-c', 'fsync=off',
-      '-c', 'synchronous_commit=off',
-      '-c', 'full_page_writes=off',
-      '-c', 'max_connections=400',
-      '-c', 'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=400',
+      '-c',
+      'listen_addresses=127.0.0.1',
     ],
     onLog: (line) => log.push(String(line)),
     onError: (line) => log.push(String(line)),
@@ -46,10 +55,14 @@ export async function startCluster() {
     await cluster.start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${error?.message ?? error}\n${log.slice(-20).join('\n')}`);
+    throw new Error(
+      `PostgreSQL did not start: ${error?.message ?? error}\n${log.slice(-20).join('\n')}`,
+    );
   }
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+    pause: () => cluster.stop(),
+    resume: () => cluster.start(),
     async stop() {
       try {
         await cluster.stop();

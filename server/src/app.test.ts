@@ -9,6 +9,7 @@ import {
   failureText,
   fakeClock,
   logCollector,
+  onPostgres,
   serverFor,
   startServer,
   tempDir,
@@ -210,10 +211,12 @@ describe('assembly', () => {
     const before = (await first.request('/api/cards', { token })).body;
     await first.close();
 
-    const keyFile = join(dir, 'data', 'card.key');
-    assert.ok(existsSync(keyFile));
-    assert.equal(statSync(keyFile).mode & 0o777, 0o600);
-    assert.match(readFileSync(keyFile, 'utf8'), /^[0-9a-f]{64}\n$/);
+    if (!onPostgres) {
+      const keyFile = join(dir, 'data', 'card.key');
+      assert.ok(existsSync(keyFile));
+      assert.equal(statSync(keyFile).mode & 0o777, 0o600);
+      assert.match(readFileSync(keyFile, 'utf8'), /^[0-9a-f]{64}\n$/);
+    }
 
     const second = await startServer({ settings: { dbPath } });
     t.after(() => second.close());

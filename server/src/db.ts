@@ -110,8 +110,10 @@ function openPostgres(url: string, poolSize: number): Db {
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
   });
-  // An idle client that loses its connection emits here; the pool replaces it.
+  // A client that loses its connection emits an error: the pool's own when idle, the client's
+  // while checked out. The query under way fails with it too and is answered from there.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from './settings';
+import { databaseEnv } from './testing';
 
 // The entry point exactly as scripts/lib.mjs starts it.
 function start(env: Record<string, string>) {
@@ -30,6 +31,7 @@ async function until(check: () => boolean, what: string, ms = 20_000) {
 describe('main', () => {
   it('listens, prints the banner, answers the health probe and stops on SIGTERM', async (t) => {
     const server = start({
+      ...(await databaseEnv(t)),
       PORT: '0',
       HOST: '127.0.0.1',
       ZENTAVO_DEMO_EMAIL: 'banner@zentavo.test',

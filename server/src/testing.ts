@@ -1,16 +1,74 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
+import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
 import type { Mail } from './repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
-// Shared by the server's tests: a real server on 127.0.0.1, an in-memory database and a cheap
-// scrypt cost, so a test can afford a server of its own.
+// Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
+// scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory
+// SQLite, and on PostgreSQL when the runner sets ZENTAVO_TEST_POSTGRES to a cluster's admin
+// address; there every server gets a fresh database (a database file path names one that
+// lives as long as the run, so restarts find their data again).
+
+const ADMIN_URL = process.env.ZENTAVO_TEST_POSTGRES;
+export const TEST_ENGINE: 'sqlite' | 'postgres' = ADMIN_URL ? 'postgres' : 'sqlite';
+export const onPostgres = TEST_ENGINE === 'postgres';
+/** Instances on one PostgreSQL must share a card key; the tests use this one. */
+export const TEST_CARD_KEY = Buffer.alloc(32, 7);
+
+let admin: pg.Pool | undefined;
+const adminPool = () =>
+  (admin ??= new pg.Pool({ connectionString: ADMIN_URL, max: 2, allowExitOnIdle: true }));
+
+function databaseUrl(name: string): string {
+  const url = new URL(ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Creates a database on the test cluster and returns its address. */
+export async function createTestDatabase(name = `t_${randomBytes(8).toString('hex')}`) {
+  try {
+    await adminPool().query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // duplicate_database: a named database made earlier in the run.
+    if ((error as { code?: string }).code !== '42P04') throw error;
+  }
+  return { name, url: databaseUrl(name) };
+}
+
+export async function dropTestDatabase(name: string): Promise<void> {
+  await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+/** The database a test server runs on: settings and a cleanup step. */
+async function testDatabase(settings: Settings) {
+  if (!onPostgres || settings.databaseUrl) return { settings, drop: async () => {} };
+  const file = settings.dbPath !== ':memory:';
+  const name = file
+    ? `f_${createHash('sha256').update(settings.dbPath).digest('hex').slice(0, 24)}`
+    : undefined;
+  const db = await createTestDatabase(name);
+  return {
+    settings: { ...settings, databaseUrl: db.url, cardKey: settings.cardKey ?? TEST_CARD_KEY },
+    drop: file ? async () => {} : () => dropTestDatabase(db.name),
+  };
+}
+
+/** The environment that points a spawned backend at a fresh database of the test's engine. */
+export async function databaseEnv(t: TestContext): Promise<Record<string, string>> {
+  if (!onPostgres) return { ZENTAVO_DB: ':memory:' };
+  const db = await createTestDatabase();
+  t.after(() => dropTestDatabase(db.name));
+  return { DATABASE_URL: db.url, ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex') };
+}
 
 export const DEMO = {
   email: DEFAULT_SETTINGS.demoEmail,
@@ -79,7 +137,14 @@ export interface TestServer {
 export async function startServer(
   options: Partial<Omit<AppOptions, 'settings'>> & { settings?: Partial<Settings> } = {},
 ): Promise<TestServer> {
-  const app = await buildApp({ ...options, settings: testSettings(options.settings) });
+  const database = await testDatabase(testSettings(options.settings));
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ ...options, settings: database.settings });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = app.backend.publicUrl();
 
@@ -117,7 +182,10 @@ export async function startServer(
     async mails() {
       return (await request<Mail[]>('/dev/mailbox.json')).body;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await database.drop();
+    },
   };
 }
 

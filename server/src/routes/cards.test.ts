@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEMO_BALANCE_NAIRA } from '../seed';
 import { CARD_TEXTS } from '../services/cards';
-import { failureText, OTHER, serverFor, startServer, tempDir, type TestServer } from '../testing';
+import {
+  failureText,
+  onPostgres,
+  OTHER,
+  serverFor,
+  startServer,
+  tempDir,
+  type TestServer,
+} from '../testing';
 
 const CARD_MEMBERS = [
   '_id',
@@ -215,7 +223,9 @@ describe('card creation', () => {
     });
   }
 
-  it('stores the full number and the security code sealed, never in plain text', async (t) => {
+  it('stores the full number and the security code sealed, never in plain text', {
+    skip: onPostgres && 'reads the SQLite file',
+  }, async (t) => {
     const dir = tempDir(t);
     const dbPath = join(dir, 'zentavo.db');
     const server = await startServer({ settings: { dbPath } });
