@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from './settings';
-import { databaseEnv } from './testing';
+import { join } from 'node:path';
+import { databaseEnv, onPostgres, tempDir } from './testing';
 
 // The entry point exactly as scripts/lib.mjs starts it.
 function start(env: Record<string, string>) {
@@ -68,6 +69,32 @@ describe('main', () => {
       .filter((line) => line.startsWith('{'));
     assert.ok(logs.some((line) => JSON.parse(line).req?.url === '/api/signin'));
     assert.ok(!server.output().stdout.includes(token));
+  });
+
+  it('runs ZENTAVO_WORKERS processes on one port and stops them all on SIGTERM', async (t) => {
+    const database = onPostgres
+      ? await databaseEnv(t)
+      : { ZENTAVO_DB: join(tempDir(t), 'zentavo.db') };
+    const server = start({
+      ...database,
+      PORT: '0',
+      ZENTAVO_WORKERS: '2',
+      ZENTAVO_LOG_LEVEL: 'silent',
+    });
+    t.after(() => server.child.kill('SIGKILL'));
+    await until(() => /listening on http:\/\/\S+\n/.test(server.output().stdout), 'the banner');
+    const { stdout } = server.output();
+    assert.match(stdout, /Workers +2 processes on one port\n/);
+    assert.equal(stdout.match(/listening on/g)?.length, 1);
+    const url = /listening on (http:\/\/\S+)\n/.exec(stdout)![1]!;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => fetch(`${url}/api/health`).then((reply) => reply.status)),
+    );
+    assert.deepEqual(answers, Array(8).fill(200));
+
+    server.child.kill('SIGTERM');
+    const [code] = await server.exited;
+    assert.equal(code, 0);
   });
 
   it('stops with a clear message on a bad setting', async () => {

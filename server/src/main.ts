@@ -1,7 +1,16 @@
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { isWebAppBuilt } from './web';
+
+/** The database as the banner shows it: never the password in a PostgreSQL address. */
+function databaseName(settings: Settings): string {
+  if (!settings.databaseUrl) return settings.dbPath;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
 
 function banner(settings: Settings, url: string, demoExists: boolean): string {
   const webBuilt = isWebAppBuilt(settings.webDir);
@@ -16,8 +25,9 @@ function banner(settings: Settings, url: string, demoExists: boolean): string {
     settings.devPages
       ? `  Mailbox       ${url}/dev/mailbox`
       : '  Mailbox       off (ZENTAVO_DEV_PAGES=0)',
-    `  Database      ${settings.dbPath}`,
+    `  Database      ${databaseName(settings)}`,
   ];
+  if (settings.workers > 1) lines.push(`  Workers       ${settings.workers} processes on one port`);
   if (settings.scryptN < DEFAULT_SCRYPT_N) {
     lines.push(
       `  Warning       ZENTAVO_SCRYPT_N=${settings.scryptN} is a test setting: weak password hashes`,
@@ -26,22 +36,41 @@ function banner(settings: Settings, url: string, demoExists: boolean): string {
   return `${lines.join('\n')}\n`;
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
+// Requests under way get this long to finish once SIGTERM arrives; then connections are cut.
+const DRAIN_MS = 10_000;
+
+interface Listening {
+  url: string;
+  demoExists: boolean;
+}
+
+function readSettings(): Settings {
   try {
-    settings = loadSettings(process.env);
+    const settings = loadSettings(process.env);
+    if (settings.workers > 1 && !settings.databaseUrl && settings.dbPath === ':memory:') {
+      throw new SettingsError(
+        'ZENTAVO_WORKERS above 1 needs a shared database: a file or DATABASE_URL, not :memory:',
+      );
+    }
+    return settings;
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     process.stderr.write(`Zentavo backend: ${error.message}\n`);
     process.exit(2);
   }
+}
 
-  const app = await buildApp({ settings });
+/**
+ * Stops taking connections, lets the requests under way finish (up to DRAIN_MS), then closes
+ * the database: Fastify runs the onClose hooks only once the server has closed.
+ */
+function stopOnSignals(app: FastifyInstance): void {
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
+      setTimeout(() => app.server.closeAllConnections(), DRAIN_MS).unref();
       app.close().then(
         () => process.exit(0),
         (error: unknown) => {
@@ -51,11 +80,64 @@ async function main(): Promise<void> {
       );
     });
   }
+}
 
+/** One process: the app itself, listening. In a worker, the primary has seeded already. */
+async function serve(settings: Settings): Promise<Listening> {
+  const app = await buildApp({ settings, seed: cluster.isPrimary });
+  stopOnSignals(app);
   await app.listen({ port: settings.port, host: settings.host });
-  process.stdout.write(
-    banner(settings, app.backend.publicUrl(), await app.backend.demoAccountExists()),
-  );
+  return { url: app.backend.publicUrl(), demoExists: await app.backend.demoAccountExists() };
+}
+
+/**
+ * The primary of ZENTAVO_WORKERS processes: it migrates and seeds the database once, starts the
+ * workers (node:cluster shares one port among them), prints the banner when the first listens,
+ * replaces a worker that dies, and passes SIGTERM on to all of them.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  await (await buildApp({ settings })).close();
+  let stopping = false;
+  let announced = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: Listening) => {
+      if (announced) return;
+      announced = true;
+      process.stdout.write(banner(settings, message.url, message.demoExists));
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A worker that never got to listen has hit a fault that another would hit too.
+    if (!announced) {
+      process.stderr.write('Zentavo backend: a worker failed to start\n');
+      process.exit(1);
+    }
+    process.stderr.write(
+      `Zentavo backend: worker ${worker.process.pid} stopped (${signal ?? code}); starting another\n`,
+    );
+    fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    });
+  }
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return supervise(settings);
+  const listening = await serve(settings);
+  if (cluster.isWorker) process.send?.(listening);
+  else process.stdout.write(banner(settings, listening.url, listening.demoExists));
 }
 
 main().catch((error: unknown) => {
