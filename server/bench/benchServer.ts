@@ -3,7 +3,7 @@
 // answering a constant, the ceiling the backend is measured against. Talks to its parent by IPC.
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { startServer } from '../src/testing';
+import { DEMO, startServer, TEST_CARD_KEY } from '../src/testing';
 
 export type BenchMessage =
   | { kind: 'ready'; appUrl: string; bareUrl: string }
@@ -12,10 +12,22 @@ export type BenchMessage =
 async function main(): Promise<void> {
   const send = (message: BenchMessage) => process.send?.(message);
   const dbPath = process.env.BENCH_DB ?? ':memory:';
-  const server = await startServer({ settings: { dbPath } });
+  const databaseUrl = process.env.BENCH_DATABASE_URL || null;
+  const server = await startServer({
+    settings: { dbPath, databaseUrl, ...(databaseUrl ? { cardKey: TEST_CARD_KEY } : {}) },
+  });
+
+  // A page of history as the app reads it, replayed by the bare route below: the same bytes
+  // through the same client, so the ratio measures the backend and not the JSON parsing.
+  const token = await server.signIn(DEMO);
+  const page = await fetch(`${server.url}/api/transactions?limit=20&page=1`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const pageText = await page.text();
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
+  bare.get('/bare-page', async (_request, reply) => reply.type('application/json').send(pageText));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const { port } = bare.server.address() as AddressInfo;
 

@@ -1,6 +1,7 @@
-// Transfer and history throughput of the local backend over real HTTP, measured against a bare
-// Fastify route in the same server process, on an in-memory and on a file database. Prints
-// tables and the money-conservation check; asserts nothing.
+// Transfer and history throughput of the backend over real HTTP, measured against a bare Fastify
+// route in the same server process: on an in-memory and on a file SQLite database, and on a
+// throwaway PostgreSQL with 1 and with 4 instances (requests spread over them in turn, as a load
+// balancer does). Prints tables and the money-conservation check; asserts nothing.
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -9,13 +10,22 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
+import { startCluster } from '../scripts/postgresCluster.mjs';
+import { DAY_MS } from '../src/clock';
+import { openDatabase, type DbLocation } from '../src/db';
+import { hashToken, newId, newToken } from '../src/security/tokens';
 import { DEMO, OTHER } from '../src/testing';
 import type { BenchMessage } from './benchServer';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CLIENTS = 32;
 const AMOUNT = 100;
+const WIDE = 128;
+const ACCOUNTS = 1000;
 const TARGET_RATIO = 0.3;
+const TARGET_HISTORY_RATIO = 0.5;
+const TARGET_SCALING = 2.5;
 const TARGET_P99_MS = 20;
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
@@ -89,11 +99,11 @@ async function measure(
   };
 }
 
-async function startBenchServer(dbPath: string) {
+async function startBenchServer(env: Record<string, string>) {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, 'benchServer.ts')],
-    { env: { ...process.env, BENCH_DB: dbPath }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
   const nextMessage = async <K extends BenchMessage['kind']>(kind: K) => {
     for (;;) {
@@ -119,62 +129,181 @@ interface Row extends Measured {
   database: string;
   scenario: string;
   clients: number;
+  /** The bare route this row is compared with. */
+  ceiling: 'bare' | 'page';
 }
 
-async function bench(database: string, dbPath: string) {
-  const server = await startBenchServer(dbPath);
+interface Account {
+  username: string;
+  token: string;
+}
+
+/**
+ * Accounts with sessions, written straight into the database: the scaling rows move money
+ * between them in random pairs. The first one is rich: the hot-balance row drains it.
+ */
+async function seedAccounts(location: DbLocation): Promise<Account[]> {
+  const db = await openDatabase(location);
+  try {
+    const now = new Date().toISOString();
+    const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
+      id: newId(),
+      username: `bench.${i}.${newId().slice(0, 6)}`,
+      token: newToken(),
+      kobo: i === 0 ? 10 ** 13 : 10 ** 9,
+    }));
+    await db.transaction(async (trx) => {
+      for (let at = 0; at < accounts.length; at += 200) {
+        const batch = accounts.slice(at, at + 200);
+        await trx
+          .insertInto('users')
+          .values(
+            batch.map((a) => ({
+              id: a.id,
+              username: a.username,
+              email: `${a.username}@bench.test`,
+              password_hash: 'none',
+              verified_at: now,
+              balance_kobo: a.kobo,
+              created_at: now,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values(
+            batch.map((a) => ({
+              token_hash: hashToken(a.token),
+              user_id: a.id,
+              expires_at: db.at(Date.now() + DAY_MS),
+            })),
+          )
+          .execute();
+      }
+    });
+    return accounts.map(({ username, token }) => ({ username, token }));
+  } finally {
+    await db.close();
+  }
+}
+
+async function totalKobo(location: DbLocation): Promise<number> {
+  const db = await openDatabase(location);
+  try {
+    const { rows } = await sql<{ n: number }>`SELECT sum(balance_kobo) AS n FROM users`.execute(
+      db.kysely,
+    );
+    return Number(rows[0]!.n);
+  } finally {
+    await db.close();
+  }
+}
+
+type Scenario = [string, number, (i: number) => Promise<boolean>, Row['ceiling']?];
+
+/**
+ * One database: `instances` server processes on it, the load spread over them in turn. On a
+ * shared database (a file or PostgreSQL) transfers run between seeded accounts in random pairs
+ * and from one hot account; in memory, between the demo account and its counterparty.
+ */
+async function bench(
+  database: string,
+  env: Record<string, string>,
+  options: { instances?: number; location?: DbLocation; wide?: boolean; few?: boolean } = {},
+) {
+  const servers: Awaited<ReturnType<typeof startBenchServer>>[] = [];
+  for (let i = 0; i < (options.instances ?? 1); i++) servers.push(await startBenchServer(env));
+  const app = (i: number) => servers[i % servers.length]!.appUrl;
   const rows: Row[] = [];
   try {
     const signIn = async (account: { email: string; password: string }) =>
-      (await call(`${server.appUrl}/api/signin`, { body: account })).body.token as string;
+      (await call(`${app(0)}/api/signin`, { body: account })).body.token as string;
     const demo = await signIn(DEMO);
     const ada = await signIn(OTHER);
-    const balances = async () => {
+    const accounts = options.location ? await seedAccounts(options.location) : [];
+    const total = async () => {
+      if (options.location) return (await totalKobo(options.location)) / 100;
       const of = async (token: string) =>
-        (await call(`${server.appUrl}/api/wallet/balance`, { token })).body.balance as number;
+        (await call(`${app(0)}/api/wallet/balance`, { token })).body.balance as number;
       return (await of(demo)) + (await of(ada));
     };
-    const totalBefore = await balances();
+    const totalBefore = await total();
 
+    const send = async (i: number, token: string, recipient: string) =>
+      (
+        await call(`${app(i)}/api/wallet/transfer`, {
+          token,
+          body: { recipient, amount: AMOUNT, type: 'username' },
+        })
+      ).status === 200;
+    const pick = () => 1 + Math.floor(Math.random() * (accounts.length - 1));
     // Money flows both ways in turn, so neither side runs dry however long the run.
-    const transfer = async (i: number) => {
-      const [token, recipient] = i % 2 === 0 ? [demo, OTHER.username] : [ada, DEMO.username];
-      const reply = await call(`${server.appUrl}/api/wallet/transfer`, {
-        token,
-        body: { recipient, amount: AMOUNT, type: 'username' },
-      });
-      return reply.status === 200;
+    const pingPong = (i: number) =>
+      i % 2 === 0 ? send(i, demo, OTHER.username) : send(i, ada, DEMO.username);
+    const randomPair = (i: number) => {
+      const from = pick();
+      let to = pick();
+      while (to === from) to = pick();
+      return send(i, accounts[from]!.token, accounts[to]!.username);
     };
+    const hot = (i: number) => send(i, accounts[0]!.token, accounts[pick()]!.username);
     const history = async (i: number) => {
       const token = i % 2 === 0 ? demo : ada;
-      const reply = await call(`${server.appUrl}/api/transactions?limit=20&page=1`, { token });
+      const reply = await call(`${app(i)}/api/transactions?limit=20&page=1`, { token });
       return reply.status === 200;
     };
-    const scenarios: [string, number, (i: number) => Promise<boolean>][] = [
-      [
-        'GET bare route (ceiling)',
-        CLIENTS,
-        async () => (await call(`${server.bareUrl}/bare`)).status === 200,
-      ],
-      [
-        'GET /api/health',
-        CLIENTS,
-        async () => (await call(`${server.appUrl}/api/health`)).status === 200,
-      ],
-      ['POST /api/wallet/transfer', 1, transfer],
-      ['POST /api/wallet/transfer', CLIENTS, transfer],
-      ['GET /api/transactions', CLIENTS, history],
-      ['transfers + history, mixed', CLIENTS, (i) => (i % 2 === 0 ? transfer(i >> 1) : history(i))],
+    const bare = async (i: number) =>
+      (await call(`${servers[i % servers.length]!.bareUrl}/bare`)).status === 200;
+    const barePage = async (i: number) =>
+      (await call(`${servers[i % servers.length]!.bareUrl}/bare-page`)).status === 200;
+    const transfer = options.location ? randomPair : pingPong;
+    const label = options.location
+      ? 'POST /api/wallet/transfer, random pairs'
+      : 'POST /api/wallet/transfer';
+
+    const scenarios: Scenario[] = [
+      ['GET bare route (ceiling)', CLIENTS, bare],
+      ['GET bare route, a page-sized body', CLIENTS, barePage, 'page'],
     ];
-    for (const [scenario, clients, job] of scenarios) {
-      await measure(Math.min(500, REQUESTS), clients, job); // warm-up
-      rows.push({ database, scenario, clients, ...(await measure(REQUESTS, clients, job)) });
+    if (!options.few) {
+      scenarios.push(
+        [
+          'GET /api/health',
+          CLIENTS,
+          async (i) => (await call(`${app(i)}/api/health`)).status === 200,
+        ],
+        [label, 1, transfer],
+      );
     }
-    const totalAfter = await balances();
-    const memory = await server.memory();
+    scenarios.push([label, CLIENTS, transfer]);
+    if (options.wide) scenarios.push([label, WIDE, transfer]);
+    if (options.location) {
+      scenarios.push(['POST /api/wallet/transfer, one hot balance', CLIENTS, hot]);
+      if (options.wide) scenarios.push(['POST /api/wallet/transfer, one hot balance', WIDE, hot]);
+    }
+    scenarios.push(['GET /api/transactions (20)', CLIENTS, history, 'page']);
+    if (!options.few) {
+      scenarios.push([
+        'transfers + history, mixed',
+        CLIENTS,
+        (i) => (i % 2 === 0 ? transfer(i >> 1) : history(i)),
+      ]);
+    }
+    for (const [scenario, clients, job, ceiling = 'bare'] of scenarios) {
+      await measure(Math.min(500, REQUESTS), clients, job); // warm-up
+      rows.push({
+        database,
+        scenario,
+        clients,
+        ceiling,
+        ...(await measure(REQUESTS, clients, job)),
+      });
+    }
+    const totalAfter = await total();
+    const memory = await servers[0]!.memory();
     return { rows, totalBefore, totalAfter, memory };
   } finally {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
@@ -193,18 +322,58 @@ function table(header: string[], lines: string[][], leftColumns: number): string
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const naira = (value: number) => `₦${value.toLocaleString('en-NG')}`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+async function postgresDatabase(adminUrl: string, name: string): Promise<string> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  return adminUrl.replace(/\/postgres$/, `/${name}`);
+}
 
 async function main(): Promise<void> {
   console.log(
     `Zentavo backend: ${REQUESTS} requests per row, transfers of ${naira(AMOUNT)}, Node ${process.version}\n`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
+  const cluster = await startCluster();
   try {
+    const file = join(dir, 'bench.db');
+    const one = await postgresDatabase(cluster.url, 'bench_one');
+    const four = await postgresDatabase(cluster.url, 'bench_four');
     const results = [
-      await bench('memory', ':memory:'),
-      await bench('file (WAL)', join(dir, 'bench.db')),
+      await bench('memory', { BENCH_DB: ':memory:' }),
+      await bench(
+        'file (WAL)',
+        { BENCH_DB: file },
+        { location: { dbPath: file, databaseUrl: null } },
+      ),
+      await bench(
+        'postgres ×1',
+        { BENCH_DATABASE_URL: one },
+        { location: { dbPath: ':memory:', databaseUrl: one }, wide: true, few: true },
+      ),
+      await bench(
+        'postgres ×4',
+        { BENCH_DATABASE_URL: four },
+        {
+          instances: 4,
+          location: { dbPath: ':memory:', databaseUrl: four },
+          wide: true,
+          few: true,
+        },
+      ),
     ];
     const rows = results.flatMap((result) => result.rows);
+    const ceilingOf = (row: Row) =>
+      rows.find(
+        (r) =>
+          r.database === row.database &&
+          r.scenario.startsWith('GET bare') &&
+          (row.ceiling === 'page') === r.scenario.includes('page-sized'),
+      )!;
     console.log(
       table(
         [
@@ -219,36 +388,33 @@ async function main(): Promise<void> {
           'p99 ms',
           'max ms',
         ],
-        rows.map((row) => {
-          const bare = rows.find(
-            (r) => r.database === row.database && r.scenario.startsWith('GET bare'),
-          )!;
-          return [
-            row.database,
-            row.scenario,
-            String(row.clients),
-            String(row.requests),
-            String(row.failed),
-            row.perSecond.toFixed(0),
-            (row.perSecond / bare.perSecond).toFixed(2),
-            row.p50.toFixed(2),
-            row.p99.toFixed(2),
-            row.max.toFixed(2),
-          ];
-        }),
+        rows.map((row) => [
+          row.database,
+          row.scenario,
+          String(row.clients),
+          String(row.requests),
+          String(row.failed),
+          row.perSecond.toFixed(0),
+          `${(row.perSecond / ceilingOf(row).perSecond).toFixed(2)}${row.ceiling === 'page' ? 'ᵖ' : ''}`,
+          row.p50.toFixed(2),
+          row.p99.toFixed(2),
+          row.max.toFixed(2),
+        ]),
         2,
       ),
     );
+    console.log('ᵖ against the bare route answering a body of the same size (a page of history)');
 
     console.log('');
     for (const { rows: own, totalBefore, totalAfter, memory } of results) {
       const database = own[0]!.database;
-      const bare = own.find((r) => r.scenario.startsWith('GET bare'))!;
       const transfers = own.find(
-        (r) => r.scenario === 'POST /api/wallet/transfer' && r.clients === CLIENTS,
+        (r) => r.scenario.startsWith('POST /api/wallet/transfer') && r.clients === CLIENTS,
       )!;
-      const ratio = transfers.perSecond / bare.perSecond;
-      const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+      const historyRow = own.find((r) => r.scenario.startsWith('GET /api/transactions'))!;
+      const ratio = transfers.perSecond / ceilingOf(transfers).perSecond;
+      const historyRatio = historyRow.perSecond / ceilingOf(historyRow).perSecond;
+      const slow = own.filter((r) => r.clients === CLIENTS && r.p99 > TARGET_P99_MS);
       console.log(`${database}:`);
       console.log(
         `  server memory after the run   rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}`,
@@ -257,7 +423,10 @@ async function main(): Promise<void> {
         `  transfers / bare route        ${ratio.toFixed(2)}× (target ≥ ${TARGET_RATIO}×: ${verdict(ratio >= TARGET_RATIO)})`,
       );
       console.log(
-        `  transfer p99, ${CLIENTS} clients      ${transfers.p99.toFixed(2)} ms (target ≤ ${TARGET_P99_MS} ms: ${verdict(transfers.p99 <= TARGET_P99_MS)})`,
+        `  history / page-sized bare     ${historyRatio.toFixed(2)}× (target ≥ ${TARGET_HISTORY_RATIO}×: ${verdict(historyRatio >= TARGET_HISTORY_RATIO)})`,
+      );
+      console.log(
+        `  p99 at ${CLIENTS} clients            ${slow.length === 0 ? `≤ ${TARGET_P99_MS} ms on every row: met` : `over ${TARGET_P99_MS} ms on ${slow.length} rows: MISSED`}`,
       );
       console.log(
         totalAfter === totalBefore
@@ -265,8 +434,20 @@ async function main(): Promise<void> {
           : `  money conserved               NO: ${naira(totalBefore)} before, ${naira(totalAfter)} after`,
       );
     }
+    const pairs = (database: string) =>
+      rows.find(
+        (r) => r.database === database && r.scenario.endsWith('random pairs') && r.clients === WIDE,
+      )!;
+    const scaling = pairs('postgres ×4').perSecond / pairs('postgres ×1').perSecond;
+    console.log(
+      `\nPostgreSQL, 4 instances / 1, random pairs at ${WIDE} clients: ${scaling.toFixed(2)}× (target ≥ ${TARGET_SCALING}×: ${verdict(scaling >= TARGET_SCALING)})`,
+    );
+    console.log(
+      'One hot balance: every transfer waits for the lock on the same row, so more instances add no speed.',
+    );
   } finally {
     agent.destroy();
+    await cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
