@@ -76,6 +76,35 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Idempotency keys of money-moving requests: a NULL status marks a request still in flight.
+  // The reply is sealed, as a card-funding reply carries the card's security code.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER,
+    reply_sealed TEXT,
+    claimed_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys (expires_at);
+  `,
+  // Attempts counted by the rate limits (failed sign-ins, mails sent), one row each; a pending
+  // row is an attempt still being checked. Rows are dropped once past their window.
+  `
+  CREATE TABLE limit_events (
+    seq INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1))
+  );
+  CREATE INDEX limit_events_by_key ON limit_events (scope, key, at);
+  CREATE INDEX limit_events_by_expiry ON limit_events (expires_at);
+  `,
 ];
 
 /** Opens (creating the folder if needed) and migrates the database. */

@@ -1,21 +1,26 @@
 import { buildApp } from './app';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { listensOnLoopback } from './hosts';
 import { isWebAppBuilt } from './web';
 
-function banner(settings: Settings, url: string, demoExists: boolean): string {
+function banner(settings: Settings, url: string, demoExists: boolean, devPagesOn: boolean): string {
   const webBuilt = isWebAppBuilt(settings.webDir);
+  // A terminal is read by the person who started the server; a log file may be read by others.
+  const password = process.stdout.isTTY ? settings.demoPassword : '(ZENTAVO_DEMO_PASSWORD)';
   const lines = [
     '',
     `Zentavo backend listening on ${url}`,
     `  Web app       ${webBuilt ? `${url}/` : `not built yet (${settings.webDir}); run npm start`}`,
     `  API           ${url}/api`,
     demoExists
-      ? `  Demo sign-in  ${settings.demoEmail} / ${settings.demoPassword}`
+      ? `  Demo sign-in  ${settings.demoEmail} / ${password}`
       : `  Demo sign-in  none (the database already held other accounts)`,
-    settings.devPages
-      ? `  Mailbox       ${url}/dev/mailbox`
-      : '  Mailbox       off (ZENTAVO_DEV_PAGES=0)',
+    !settings.devPages
+      ? '  Mailbox       off (ZENTAVO_DEV_PAGES=0)'
+      : devPagesOn
+        ? `  Mailbox       ${url}/dev/mailbox`
+        : '  Mailbox       off (the dev pages answer only on a loopback address)',
     `  Database      ${settings.dbPath}`,
   ];
   if (settings.scryptN < DEFAULT_SCRYPT_N) {
@@ -53,7 +58,14 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
-  process.stdout.write(banner(settings, app.backend.publicUrl(), app.backend.demoAccountExists()));
+  process.stdout.write(
+    banner(
+      settings,
+      app.backend.publicUrl(),
+      app.backend.demoAccountExists(),
+      listensOnLoopback(app),
+    ),
+  );
 }
 
 main().catch((error: unknown) => {

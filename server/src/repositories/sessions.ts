@@ -9,6 +9,7 @@ export function createSessionsRepository(db: Db) {
     `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
   );
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeForUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
@@ -16,6 +17,8 @@ export function createSessionsRepository(db: Db) {
     insert: (tokenHash: string, userId: string, expiresAt: number) =>
       void insert.run(tokenHash, userId, expiresAt),
     findUser: (tokenHash: string, now: number) => userOf.get(tokenHash, now) as UserRow | undefined,
+    /** Ends one session; true when it existed. */
+    remove: (tokenHash: string) => remove.run(tokenHash).changes === 1,
     /** Signs the user out everywhere, except the session whose hash is given. */
     removeForUser: (userId: string, keepTokenHash = '') =>
       void removeForUser.run(userId, keepTokenHash),

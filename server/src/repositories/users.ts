@@ -33,6 +33,9 @@ export function createUsersRepository(db: Db) {
   );
   const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const setName = db.prepare('UPDATE users SET username = ? WHERE id = ?');
+  const replacePending = db.prepare(
+    'UPDATE users SET username = ?, password_hash = ? WHERE id = ? AND verified_at IS NULL',
+  );
   const credit = db.prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?');
   // The balance condition makes an overdraft impossible even if a caller skipped its check.
   const debit = db.prepare(
@@ -51,6 +54,9 @@ export function createUsersRepository(db: Db) {
     markVerified: (id: string, at: string) => verify.run(at, id).changes === 1,
     setPasswordHash: (id: string, hash: string) => void setHash.run(hash, id),
     setUsername: (id: string, username: string) => void setName.run(username, id),
+    /** A new username and password for a registration not yet verified; false once verified. */
+    replacePending: (id: string, username: string, hash: string) =>
+      replacePending.run(username, hash, id).changes === 1,
     credit: (id: string, kobo: number) => void credit.run(kobo, id),
     /** The balance left, in kobo; undefined when it is too low, and nothing changes then. */
     debit(id: string, kobo: number): number | undefined {

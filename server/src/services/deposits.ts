@@ -15,8 +15,16 @@ export const DEPOSIT_TEXTS = {
 } as const;
 
 export const DEPOSIT_DESCRIPTION = 'Wallet deposit by card';
+/** Deposits are charged in naira; the gateway reports amounts in kobo. */
+export const DEPOSIT_CURRENCY = 'NGN';
 
 export type Settlement = 'credited' | 'failed' | 'unchanged' | 'unknown' | 'amount-mismatch';
+
+/** What the gateway says was paid: an amount in kobo and its currency. */
+export interface Paid {
+  kobo: number;
+  currency: string;
+}
 
 interface Deps {
   db: Db;
@@ -36,13 +44,14 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
   // The status change and the credit commit together, and only a pending deposit can change,
   // so however often a confirmation is replayed the wallet is credited once.
   const settle = db.transaction(
-    (reference: string, outcome: 'success' | 'failed', paidKobo?: number): Settlement => {
+    (reference: string, outcome: 'success' | 'failed', paid?: Paid): Settlement => {
       const deposit = findDeposit(reference);
       if (!deposit) return 'unknown';
       if (deposit.status !== 'pending') return 'unchanged';
-      if (outcome === 'success' && paidKobo !== undefined && paidKobo !== deposit.amount_kobo) {
-        return 'amount-mismatch';
-      }
+      // Money is credited only for a confirmed payment of exactly the amount asked, in naira.
+      const paidInFull =
+        paid?.kobo === deposit.amount_kobo && paid.currency.toUpperCase() === DEPOSIT_CURRENCY;
+      if (outcome === 'success' && !paidInFull) return 'amount-mismatch';
       if (!transactions.settlePending(reference, 'deposit', outcome)) return 'unchanged';
       if (outcome === 'failed') return 'failed';
       users.credit(deposit.user_id, deposit.amount_kobo);
@@ -86,8 +95,7 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
       return { reference, authorizationUrl };
     },
 
-    confirm: (reference: string, paidKobo?: number) =>
-      settle.immediate(reference, 'success', paidKobo),
+    confirm: (reference: string, paid: Paid) => settle.immediate(reference, 'success', paid),
     decline: (reference: string) => settle.immediate(reference, 'failed'),
     find: findDeposit,
   };
