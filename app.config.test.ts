@@ -1,4 +1,13 @@
-import { checkApiUrl, DEFAULT_API_URL } from './app.config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import config, {
+  API_URL_SETTING,
+  checkApiUrl,
+  DEFAULT_API_URL,
+  PRIMARY_COLOUR,
+} from './app.config';
+import { COLORS } from './src/ui/colors';
 
 describe('the API base address setting', () => {
   it.each([
@@ -25,5 +34,27 @@ describe('the API base address setting', () => {
   ])('refuses %p, naming the setting', (value, why) => {
     expect(() => checkApiUrl(value)).toThrow(/EXPO_PUBLIC_API_URL/);
     expect(() => checkApiUrl(value)).toThrow(why);
+  });
+});
+
+describe('the Android build settings', () => {
+  const eas = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
+
+  it.each([
+    ['preview', 'apk'],
+    ['production', 'app-bundle'],
+  ])('the %s profile builds an %s against an https backend', (profile, buildType) => {
+    const { android, env } = eas.build[profile];
+    expect(android.buildType).toBe(buildType);
+    // Release builds refuse cleartext traffic, so a plain http address could never be reached.
+    const url = env[API_URL_SETTING];
+    expect(checkApiUrl(url)).toBe(url);
+    expect(url).toMatch(/^https:\/\//);
+  });
+
+  it('draws the launcher icon and the splash on the palette primary colour', () => {
+    expect(PRIMARY_COLOUR).toBe(COLORS.primary);
+    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(COLORS.primary);
+    expect(config.primaryColor).toBe(COLORS.primary);
   });
 });

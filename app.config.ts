@@ -1,4 +1,8 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
 // The API base address is fixed when the app is built. It is checked here, so a wrong value stops
 // the build (and the dev server's start) instead of shipping an app that talks to the wrong place.
@@ -18,7 +22,8 @@ export function checkApiUrl(value: string | undefined): string {
   } catch {
     throw refuse('is not a valid address');
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw refuse('must be an https address');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw refuse('must be an https address');
   if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
     throw refuse('must use https (http only for 127.0.0.1, localhost or 10.0.2.2)');
   }
@@ -32,6 +37,99 @@ export function checkApiUrl(value: string | undefined): string {
 
 const apiUrl = checkApiUrl(process.env[API_URL_SETTING]);
 
+// The palette's primary colour (COLORS.primary in src/ui/colors.ts, which this file cannot
+// import: app code is not loaded here). app.config.test.ts checks that the two agree.
+export const PRIMARY_COLOUR = '#5E4140';
+
+// The installed app asks for INTERNET only. The native template and the libraries add these by
+// default for features the app never uses: file access (expo-file-system), screenshot listeners
+// (expo-screen-capture, which the app uses only to hide a screen from captures), the developer
+// overlay and vibration. Blocking one writes it with tools:node="remove" into the main manifest,
+// so Gradle's manifest merge drops it whichever library declares it.
+// DETECT_SCREEN_CAPTURE stays: on Android 14+ expo-screen-capture registers its screenshot
+// callback when it loads, which throws a SecurityException without that permission and stops
+// the app at start-up. It is an install-time permission that shows nothing to the user.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.VIBRATE',
+];
+
+// Release builds allow no cleartext traffic at all (the default for the target SDK). Debug
+// builds may reach the emulator's host in plain http, for a local backend and the dev server.
+const DEBUG_NETWORK_SECURITY = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">10.0.2.2</domain>
+  </domain-config>
+</network-security-config>
+`;
+
+// allowBackup="false" stops cloud and adb backups; on Android 12+ these rules also keep the
+// app's data (the saved user record in its database, the key store's preferences) out of
+// device-to-device transfers.
+const excludeAll = ['root', 'file', 'database', 'sharedpref', 'external']
+  .map((domain) => `    <exclude domain="${domain}" />`)
+  .join('\n');
+const NO_BACKUP_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+function writeResource(projectRoot: string, sourceSet: string, name: string, text: string) {
+  const dir = join(projectRoot, 'app/src', sourceSet, 'res/xml');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), text);
+}
+
+// The debug manifests of the native template allow cleartext to every host; they get the
+// emulator-only network security config instead.
+function limitDebugCleartext(manifest: string, file: string): string {
+  if (!/<application\b/.test(manifest)) throw new Error(`${file} holds no <application> element`);
+  return manifest
+    .replace(/\s+android:usesCleartextTraffic="[^"]*"/g, '')
+    .replace(/\s+tools:replace="android:usesCleartextTraffic"/g, '')
+    .replace(
+      /<application\b/,
+      '<application android:networkSecurityConfig="@xml/network_security_config"',
+    );
+}
+
+const withAndroidPrivacy: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (manifestConfig) => {
+    const application = manifestConfig.modResults.manifest.application?.[0];
+    if (!application) throw new Error('The Android manifest holds no <application> element');
+    application.$['android:allowBackup'] = 'false';
+    application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    delete application.$['android:fullBackupContent'];
+    delete application.$['android:usesCleartextTraffic'];
+    return manifestConfig;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      const root = modConfig.modRequest.platformProjectRoot;
+      writeResource(root, 'main', 'data_extraction_rules.xml', NO_BACKUP_RULES);
+      for (const sourceSet of ['debug', 'debugOptimized']) {
+        const file = join(root, 'app/src', sourceSet, 'AndroidManifest.xml');
+        if (!existsSync(file)) continue;
+        writeFileSync(file, limitDebugCleartext(readFileSync(file, 'utf8'), file));
+        writeResource(root, sourceSet, 'network_security_config.xml', DEBUG_NETWORK_SECURITY);
+      }
+      return Promise.resolve(modConfig);
+    },
+  ]);
+};
+
 const config: ExpoConfig = {
   name: 'Zentavo',
   slug: 'zentavo',
@@ -39,14 +137,39 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'zentavo',
-  backgroundColor: '#5E4140',
-  android: { package: 'com.zentavo.app', softwareKeyboardLayoutMode: 'resize' },
-  web: { bundler: 'metro', output: 'single', name: 'Zentavo', backgroundColor: '#5E4140' },
+  icon: './assets/icon.png',
+  primaryColor: PRIMARY_COLOUR,
+  backgroundColor: PRIMARY_COLOUR,
+  android: {
+    package: 'com.zentavo.app',
+    // Raise by one for every build handed to a store or a tester.
+    versionCode: 1,
+    icon: './assets/icon.png',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: PRIMARY_COLOUR,
+    },
+    softwareKeyboardLayoutMode: 'resize',
+    allowBackup: false,
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Zentavo',
+    backgroundColor: PRIMARY_COLOUR,
+    favicon: './assets/favicon.png',
+  },
   plugins: [
-    ['expo-splash-screen', { backgroundColor: '#5E4140' }],
-    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { backgroundColor: PRIMARY_COLOUR, image: './assets/splash-icon.png', imageWidth: 200 },
+    ],
+    // The app writes its own backup rules (none at all), so the key store's are not needed.
+    ['expo-secure-store', { configureAndroidBackup: false }],
   ],
   extra: { apiUrl },
 };
 
-export default config;
+export default withAndroidPrivacy(config);

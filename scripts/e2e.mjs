@@ -32,6 +32,14 @@ const env = {
   ZENTAVO_DEMO_PASSWORD: 'demo-pass-2026',
   // Sign-ups in the journeys need no production-strength hashing.
   ZENTAVO_SCRYPT_N: '1024',
+  // The journeys sign up, sign in and mail from this one address, in parallel: the limits meant
+  // for strangers would stop them.
+  ZENTAVO_HASH_QUEUE: '1000',
+  ZENTAVO_SIGNIN_MAX_FAILURES: '1000',
+  ZENTAVO_SIGNIN_CLIENT_MAX_FAILURES: '10000',
+  ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES: '10000',
+  ZENTAVO_MAIL_ADDRESS_MAX: '100',
+  ZENTAVO_MAIL_CLIENT_MAX: '10000',
 };
 
 let backend;

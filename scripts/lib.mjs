@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -31,11 +34,43 @@ export async function runOrFail(command, args, options) {
 // Exports the web app built against the given API address. The cache is cleared because
 // Metro's transform cache does not key on EXPO_PUBLIC_ settings: a cached bundle would keep an
 // earlier export's address.
-export function exportWeb(outputDir, apiUrl) {
-  return runOrFail('expo', ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' },
-    quiet: true,
-  });
+// The export empties its output folder first, so no compressed copy outlives its file.
+export async function exportWeb(outputDir, apiUrl) {
+  const output = await runOrFail(
+    'expo',
+    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    { env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' }, quiet: true },
+  );
+  compressWeb(outputDir);
+  return output;
+}
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|ttf|otf|ico|wasm)$/i;
+
+// Writes a brotli (.br) and a gzip (.gz) copy beside each text-like file of the export, for the
+// backend to send to browsers that accept them. A copy that saves nothing is left out.
+export function compressWeb(dir) {
+  const written = [];
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const file = join(dir, name);
+    if (!COMPRESSIBLE.test(name) || !statSync(file).isFile()) continue;
+    const raw = readFileSync(file);
+    const copies = {
+      br: brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      }),
+      gz: gzipSync(raw, { level: constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [extension, data] of Object.entries(copies)) {
+      if (data.length >= raw.length) continue;
+      writeFileSync(`${file}.${extension}`, data);
+      written.push({ name: `${name}.${extension}`, size: data.length, raw: raw.length });
+    }
+  }
+  return written;
 }
 
 export function freePort() {

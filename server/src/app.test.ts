@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { redactUrl } from './app';
@@ -202,6 +203,60 @@ describe('assembly', () => {
     assert.equal(redactUrl('/a?password=p'), '/a?password=[redacted]');
     assert.equal(redactUrl('/a?tokens=x'), '/a?tokens=x');
   });
+
+  // The query parser decodes names, so a name is matched the way the parser reads it.
+  const encoded: [string, string][] = [
+    ['/verify-email?%74oken=abc', '/verify-email?%74oken=[redacted]'],
+    ['/verify-email?TOK%45N=abc&x=1', '/verify-email?TOK%45N=[redacted]&x=1'],
+    ['/a?x=1&pass%77ord=abc#h', '/a?x=1&pass%77ord=[redacted]#h'],
+    ['/a?%2574oken=abc', '/a?%2574oken=abc'],
+    ['/a?%E0%A4%A=abc&token=z', '/a?%E0%A4%A=abc&token=[redacted]'],
+    ['/a?x=%74oken', '/a?x=%74oken'],
+  ];
+  for (const [url, expected] of encoded) {
+    it(`redacts an encoded name: ${url}`, () => assert.equal(redactUrl(url), expected));
+  }
+
+  it('keeps an encoded link token out of the log', async (t) => {
+    const log = logCollector();
+    const server = await serverFor(t, { logStream: log.stream, settings: { logLevel: 'info' } });
+    await server.request('/verify-email?%74oken=encoded-token-24681357');
+    assert.ok(log.lines.length > 0);
+    assert.ok(!log.text().includes('encoded-token-24681357'));
+  });
+
+  // A request must arrive whole within the timeout, however steadily it trickles.
+  const trickles: [string, string][] = [
+    [
+      'a JSON body',
+      'POST /api/signin HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n',
+    ],
+    [
+      'a form body',
+      'POST /reset-password HTTP/1.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n',
+    ],
+    ['the headers', 'GET /api/health HTTP/1.1\r\nX-Slow: '],
+  ];
+  for (const [name, head] of trickles) {
+    it(`ends a request whose ${name} trickles in`, { timeout: 20_000 }, async (t) => {
+      const server = await serverFor(t, { settings: { requestTimeoutMs: 500 } });
+      const { port } = new URL(server.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      const started = performance.now();
+      const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const hostLine = `Host: 127.0.0.1:${port}\r\n`;
+      socket.write(head.replace('\r\n', `\r\n${hostLine}`) + (head.endsWith(': ') ? '' : '\r\n'));
+      // One byte every 100 ms: never idle long, never done.
+      const drip = setInterval(() => socket.writable && socket.write('a'), 100);
+      await ended;
+      clearInterval(drip);
+      console.log(`${name}: closed after ${(performance.now() - started).toFixed(0)} ms`);
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+    });
+  }
 
   it('keeps accounts, cards and the card key in a database file across restarts', async (t) => {
     const dir = tempDir(t);

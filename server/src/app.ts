@@ -8,8 +8,11 @@ import { startCheckpointer } from './checkpointer';
 import { openDatabase, type Db, type Engine } from './db';
 import { BODY_LIMIT, HttpError, installErrorHandling } from './errors';
 import { createLocalGateway, type PaymentGateway } from './gateway';
+import { EMULATOR_HOST, guardHosts, isLoopbackName } from './hosts';
 import { createStoredMailer } from './mailer';
 import { createCardsRepository, openCvv, type CardsRepository } from './repositories/cards';
+import { createIdempotencyRepository } from './repositories/idempotency';
+import { createLimitsRepository } from './repositories/limits';
 import { createMailsRepository } from './repositories/mails';
 import { createSessionsRepository } from './repositories/sessions';
 import { createTransactionsRepository } from './repositories/transactions';
@@ -22,11 +25,15 @@ import { devPages } from './routes/dev';
 import { linkPages } from './routes/pages';
 import { walletRoutes } from './routes/wallet';
 import { createCardCipher, loadOrCreateCardKey, type CardCipher } from './security/cardCipher';
-import { createPasswordHasher } from './security/passwords';
+import { limitHashing } from './security/hashLimit';
+import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { seedDemoData } from './seed';
 import { createAccountsService } from './services/accounts';
 import { createCardsService } from './services/cards';
 import { createDepositsService } from './services/deposits';
+import { createMailLimiter } from './services/mailLimiter';
+import { createPasswordGuard } from './services/signinLimiter';
+import { createIdempotencyService, IDEMPOTENCY_HEADER } from './services/idempotency';
 import { createWalletService } from './services/wallet';
 import type { Settings } from './settings';
 import { installWebApp, isWebAppRead } from './web';
@@ -41,6 +48,10 @@ export interface AppOptions {
   seed?: boolean;
   /** Connections this instance may hold on PostgreSQL (10). */
   poolSize?: number;
+  /** The password hasher before its concurrency bound; tests pass one that counts its calls. */
+  hasher?: PasswordHasher;
+  /** Waits out the sign-in slow-down; tests pass one that does not wait. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** What `main.ts` needs to print its start banner. */
@@ -61,9 +72,32 @@ declare module 'fastify' {
 const DB_UNAVAILABLE = 'The database is unavailable';
 const REDACTED = '[redacted]';
 // One-time tokens travel in the query of e-mailed links; they must not reach the log.
-const SECRET_QUERY = /([?&](?:token|password)=)[^&#]*/gi;
+const SECRET_NAMES = new Set(['token', 'password']);
 
-export const redactUrl = (url: string): string => url.replace(SECRET_QUERY, `$1${REDACTED}`);
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replaceAll('+', ' ')).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+/** Names are compared as the query parser reads them, so `?%74oken=` is redacted too. */
+export function redactUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const hashAt = url.indexOf('#', start);
+  const end = hashAt < 0 ? url.length : hashAt;
+  const query = url
+    .slice(start + 1, end)
+    .split('&')
+    .map((member) => {
+      const name = member.split('=')[0]!;
+      return SECRET_NAMES.has(decodedName(name)) ? `${name}=${REDACTED}` : member;
+    })
+    .join('&');
+  return `${url.slice(0, start + 1)}${query}${url.slice(end)}`;
+}
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   // A person at a terminal reads pretty lines; anything else (a file, a collector) gets JSON.
@@ -141,6 +175,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     // Closing ends idle keep-alive connections at once instead of waiting for them to time out.
     forceCloseConnections: 'idle',
+    // A request, body included, must arrive within the timeout; Node checks about every second.
+    // Node applies it to bodies only when the server is created with it.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    // request.ip is the peer, or the address a named proxy reports in X-Forwarded-For.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
 
   let db: Db;
@@ -172,7 +215,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const transactions = createTransactionsRepository(db);
     const cardsRepository = createCardsRepository(db);
     const mails = createMailsRepository(db);
-    const hasher = createPasswordHasher(settings.scryptN);
     if (db.engine === 'postgres' && !settings.cardKey) {
       // Every instance must seal and open cards with the same key; a file beside one of them
       // cannot be that.
@@ -180,6 +222,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
       );
     }
+    const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
+      concurrency: settings.hashConcurrency,
+      queue: settings.hashQueue,
+    });
+    const limits = createLimitsRepository(db);
     const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
     await checkCardKey(cardsRepository, cardCipher);
     const mailer = createStoredMailer(mails, clock);
@@ -209,6 +256,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         hasher,
         mailer,
         publicUrl,
+        passwordGuard: createPasswordGuard(limits, clock, {
+          maxFailures: settings.signinMaxFailures,
+          clientMaxFailures: settings.signinClientMaxFailures,
+          accountMaxFailures: settings.signinAccountMaxFailures,
+        }),
+        mailLimiter: createMailLimiter(limits, clock, {
+          addressMax: settings.mailAddressMax,
+          clientMax: settings.mailClientMax,
+        }),
+        sleep: options.sleep,
       }),
       wallet: createWalletService({ db, clock, users, transactions }),
       deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
@@ -218,6 +275,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         users,
         cards: cardsRepository,
         transactions,
+        cipher: cardCipher,
+      }),
+      idempotency: createIdempotencyService({
+        db,
+        clock,
+        keys: createIdempotencyRepository(db),
         cipher: cardCipher,
       }),
       mails,
@@ -232,13 +295,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } satisfies BackendInfo);
     app.decorateRequest('auth', null);
     installErrorHandling(app);
+    const publicHost = () => new URL(publicUrl()).hostname;
+    guardHosts(app, (name) =>
+      settings.allowedHosts
+        ? settings.allowedHosts.includes(name)
+        : isLoopbackName(name) || name === EMULATOR_HOST || name === publicHost(),
+    );
 
     await app.register(
       async (api) => {
         await api.register(fastifyCors, {
           origin: settings.corsOrigins,
           methods: ['GET', 'POST', 'PUT'],
-          allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+          allowedHeaders: ['Content-Type', 'Authorization', 'Accept', IDEMPOTENCY_HEADER],
           maxAge: 600,
         });
         // The API speaks JSON only; Fastify would otherwise take plain text as a string body.

@@ -6,6 +6,7 @@ import type { CardCipher } from './security/cardCipher';
 import { TEXTS, type AccountsService } from './services/accounts';
 import type { CardsService } from './services/cards';
 import type { DepositsService } from './services/deposits';
+import type { IdempotencyService } from './services/idempotency';
 import type { WalletService } from './services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
@@ -14,6 +15,7 @@ export interface AppContext {
   wallet: WalletService;
   deposits: DepositsService;
   cards: CardsService;
+  idempotency: IdempotencyService;
   mails: MailsRepository;
   cardCipher: CardCipher;
   gatewaySecret: string;

@@ -27,10 +27,15 @@ export interface Db {
   /**
    * Runs `work` as one transaction. SQLite takes the write lock first (BEGIN IMMEDIATE); on
    * PostgreSQL a serialization failure or deadlock is retried a few times before a 503.
+   * Given the transaction it runs in, `work` runs in a savepoint of it instead: a failure
+   * undoes only its own writes, and the outer transaction decides about retries. Inside a
+   * transaction every query must go through `trx`: on SQLite the one connection is held.
    */
-  transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
+  transaction<T>(work: (trx: Executor) => Promise<T>, outer?: Executor): Promise<T>;
   /** A time as the engine stores it: epoch milliseconds on SQLite, a timestamp on PostgreSQL. */
   at(ms: number): number | Date;
+  /** Such a time read back, as epoch milliseconds. */
+  ms(stored: number | string | Date): number;
   /** `column = value`, ignoring the case of ASCII letters, on an indexed column. */
   sameText(column: string, value: string): RawBuilder<boolean>;
   /** One round trip; throws while the database is unreachable. */
@@ -48,6 +53,23 @@ export interface DbLocation {
 const RETRY_ATTEMPTS = 5;
 // PostgreSQL error codes: serialization_failure and deadlock_detected are safe to retry.
 const RETRYABLE = new Set(['40001', '40P01']);
+
+let savepoints = 0;
+
+async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  const name = sql.raw(`sp_${++savepoints}`);
+  await sql`SAVEPOINT ${name}`.execute(trx);
+  try {
+    const result = await work(trx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    return result;
+  } catch (error) {
+    // Should the undo fail too (a lost connection), the first failure is the one to report.
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
+    throw error;
+  }
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -67,19 +89,22 @@ function openSqlite(path: string): Db {
     sqlite: handle,
     // The dialect holds one connection behind a lock, so the transaction owns it throughout;
     // BEGIN IMMEDIATE also keeps out other processes sharing the file until the commit.
-    transaction: (work) =>
-      kysely.connection().execute(async (conn) => {
-        await sql`BEGIN IMMEDIATE`.execute(conn);
-        try {
-          const result = await work(conn);
-          await sql`COMMIT`.execute(conn);
-          return result;
-        } catch (error) {
-          if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
-          throw error;
-        }
-      }),
+    transaction: (work, outer) =>
+      outer
+        ? inSavepoint(outer, work)
+        : kysely.connection().execute(async (conn) => {
+            await sql`BEGIN IMMEDIATE`.execute(conn);
+            try {
+              const result = await work(conn);
+              await sql`COMMIT`.execute(conn);
+              return result;
+            } catch (error) {
+              if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
+              throw error;
+            }
+          }),
     at: (ms) => ms,
+    ms: (stored) => Number(stored),
     // Text columns compare without case (COLLATE NOCASE) on SQLite.
     sameText: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
     ping: async () => {
@@ -119,7 +144,8 @@ function openPostgres(url: string, poolSize: number): Db {
     engine: 'postgres',
     kysely,
     sqlite: null,
-    async transaction(work) {
+    async transaction(work, outer) {
+      if (outer) return inSavepoint(outer, work);
       for (let attempt = 1; ; attempt++) {
         try {
           return await kysely.transaction().execute((trx) => work(trx));
@@ -132,6 +158,7 @@ function openPostgres(url: string, poolSize: number): Db {
       }
     },
     at: (ms) => new Date(ms),
+    ms: (stored) => (typeof stored === 'number' ? stored : new Date(stored).getTime()),
     sameText: (column, value) => sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`,
     ping: async () => {
       await sql`SELECT 1`.execute(kysely);

@@ -14,7 +14,7 @@ export interface PaymentGateway {
 /** What the gateway posts back to the webhook once a charge is settled. */
 export interface GatewayEvent {
   event: 'charge.success' | 'charge.failed';
-  data: { reference: string; amount: number; status: string };
+  data: { reference: string; amount: number; currency: string; status: string };
 }
 
 export const SIGNATURE_HEADER = 'x-paystack-signature';

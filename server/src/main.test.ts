@@ -45,7 +45,9 @@ describe('main', () => {
     const url = /Zentavo backend listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout)![1]!;
     assert.ok(!url.endsWith(':0'));
     assert.match(stdout, new RegExp(`API +${url}/api\\n`));
-    assert.match(stdout, /Demo sign-in +banner@zentavo\.test \/ demo-pass-2026\n/);
+    // Standard output is a pipe here, as a log file would be: the password stays out of it.
+    assert.match(stdout, /Demo sign-in +banner@zentavo\.test \/ \(ZENTAVO_DEMO_PASSWORD\)\n/);
+    assert.ok(!stdout.includes('demo-pass-2026'));
     assert.match(stdout, new RegExp(`Mailbox +${url}/dev/mailbox\\n`));
     assert.match(stdout, /Warning .*ZENTAVO_SCRYPT_N=1024/);
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { listensOnLoopback } from './hosts';
 import { isWebAppBuilt } from './web';
 
 /** The database as the banner shows it: never the password in a PostgreSQL address. */
@@ -12,19 +13,23 @@ function databaseName(settings: Settings): string {
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
-function banner(settings: Settings, url: string, demoExists: boolean): string {
+function banner(settings: Settings, url: string, demoExists: boolean, devPagesOn: boolean): string {
   const webBuilt = isWebAppBuilt(settings.webDir);
+  // A terminal is read by the person who started the server; a log file may be read by others.
+  const password = process.stdout.isTTY ? settings.demoPassword : '(ZENTAVO_DEMO_PASSWORD)';
   const lines = [
     '',
     `Zentavo backend listening on ${url}`,
     `  Web app       ${webBuilt ? `${url}/` : `not built yet (${settings.webDir}); run npm start`}`,
     `  API           ${url}/api`,
     demoExists
-      ? `  Demo sign-in  ${settings.demoEmail} / ${settings.demoPassword}`
+      ? `  Demo sign-in  ${settings.demoEmail} / ${password}`
       : `  Demo sign-in  none (the database already held other accounts)`,
-    settings.devPages
-      ? `  Mailbox       ${url}/dev/mailbox`
-      : '  Mailbox       off (ZENTAVO_DEV_PAGES=0)',
+    !settings.devPages
+      ? '  Mailbox       off (ZENTAVO_DEV_PAGES=0)'
+      : devPagesOn
+        ? `  Mailbox       ${url}/dev/mailbox`
+        : '  Mailbox       off (the dev pages answer only on a loopback address)',
     `  Database      ${databaseName(settings)}`,
   ];
   if (settings.workers > 1) lines.push(`  Workers       ${settings.workers} processes on one port`);
@@ -42,6 +47,7 @@ const DRAIN_MS = 10_000;
 interface Listening {
   url: string;
   demoExists: boolean;
+  devPagesOn: boolean;
 }
 
 function readSettings(): Settings {
@@ -87,7 +93,11 @@ async function serve(settings: Settings): Promise<Listening> {
   const app = await buildApp({ settings, seed: cluster.isPrimary });
   stopOnSignals(app);
   await app.listen({ port: settings.port, host: settings.host });
-  return { url: app.backend.publicUrl(), demoExists: await app.backend.demoAccountExists() };
+  return {
+    url: app.backend.publicUrl(),
+    demoExists: await app.backend.demoAccountExists(),
+    devPagesOn: listensOnLoopback(app),
+  };
 }
 
 /**
@@ -104,7 +114,7 @@ async function supervise(settings: Settings): Promise<void> {
     worker.on('message', (message: Listening) => {
       if (announced) return;
       announced = true;
-      process.stdout.write(banner(settings, message.url, message.demoExists));
+      process.stdout.write(banner(settings, message.url, message.demoExists, message.devPagesOn));
     });
   };
   cluster.on('exit', (worker, code, signal) => {
@@ -137,7 +147,10 @@ async function main(): Promise<void> {
   if (settings.workers > 1 && cluster.isPrimary) return supervise(settings);
   const listening = await serve(settings);
   if (cluster.isWorker) process.send?.(listening);
-  else process.stdout.write(banner(settings, listening.url, listening.demoExists));
+  else {
+    const { url, demoExists, devPagesOn } = listening;
+    process.stdout.write(banner(settings, url, demoExists, devPagesOn));
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 // The tables as the queries see them. Times stored as epoch milliseconds on SQLite are
-// timestamps on PostgreSQL; written through `Db.at`, they are only ever compared, never read.
+// timestamps on PostgreSQL, written through `Db.at` and read back through `Db.ms`.
 type Instant = number | Date;
 
 export interface UsersTable {
@@ -73,6 +73,25 @@ export interface MailsTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  status_code: number | null;
+  reply_sealed: string | null;
+  claimed_at: Instant | string;
+  expires_at: Instant;
+}
+
+export interface LimitEventsTable {
+  seq: Generated<number>;
+  scope: string;
+  key: string;
+  at: Instant;
+  expires_at: Instant;
+  pending: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -80,4 +99,6 @@ export interface Schema {
   cards: CardsTable;
   transactions: TransactionsTable;
   mails: MailsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  limit_events: LimitEventsTable;
 }

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
-import { loadSettings, REPO_ROOT, SettingsError } from './settings';
+import { defaultHashConcurrency, loadSettings, REPO_ROOT, SettingsError } from './settings';
 
 describe('loadSettings', () => {
   it('gives the documented defaults for an empty environment', () => {
@@ -24,6 +24,16 @@ describe('loadSettings', () => {
       publicUrl: null,
       gatewaySecret: null,
       logLevel: 'info',
+      hashConcurrency: defaultHashConcurrency({}),
+      hashQueue: 16,
+      signinMaxFailures: 5,
+      signinClientMaxFailures: 30,
+      signinAccountMaxFailures: 50,
+      mailAddressMax: 3,
+      mailClientMax: 20,
+      requestTimeoutMs: 30_000,
+      trustProxy: [],
+      allowedHosts: null,
     });
     assert.ok(existsSync(join(REPO_ROOT, 'server', 'src', 'settings.ts')), REPO_ROOT);
   });
@@ -46,6 +56,16 @@ describe('loadSettings', () => {
       ZENTAVO_PUBLIC_URL: 'https://api.zentavo.test',
       ZENTAVO_GATEWAY_SECRET: 'sk_test_0123456789abcdef',
       ZENTAVO_LOG_LEVEL: 'warn',
+      ZENTAVO_HASH_CONCURRENCY: '2',
+      ZENTAVO_HASH_QUEUE: '0',
+      ZENTAVO_SIGNIN_MAX_FAILURES: '6',
+      ZENTAVO_SIGNIN_CLIENT_MAX_FAILURES: '31',
+      ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES: '51',
+      ZENTAVO_MAIL_ADDRESS_MAX: '4',
+      ZENTAVO_MAIL_CLIENT_MAX: '21',
+      ZENTAVO_REQUEST_TIMEOUT_MS: '5000',
+      ZENTAVO_TRUST_PROXY: '10.0.0.1, fd00::/8',
+      ZENTAVO_ALLOWED_HOSTS: 'App.Zentavo.test,[::1]',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -63,6 +83,16 @@ describe('loadSettings', () => {
       publicUrl: 'https://api.zentavo.test',
       gatewaySecret: 'sk_test_0123456789abcdef',
       logLevel: 'warn',
+      hashConcurrency: 2,
+      hashQueue: 0,
+      signinMaxFailures: 6,
+      signinClientMaxFailures: 31,
+      signinAccountMaxFailures: 51,
+      mailAddressMax: 4,
+      mailClientMax: 21,
+      requestTimeoutMs: 5000,
+      trustProxy: ['10.0.0.1', 'fd00::/8'],
+      allowedHosts: ['app.zentavo.test', '[::1]'],
     });
   });
 
@@ -76,6 +106,12 @@ describe('loadSettings', () => {
       assert.equal(loadSettings({ ZENTAVO_DEV_PAGES: value }).devPages, expected);
     });
   }
+
+  it('keeps one thread of the pool free of hashing, and hashes at least one at a time', () => {
+    assert.equal(defaultHashConcurrency({ UV_THREADPOOL_SIZE: '1' }), 1);
+    assert.ok(defaultHashConcurrency({ UV_THREADPOOL_SIZE: '4' }) <= 3);
+    assert.ok(defaultHashConcurrency({ UV_THREADPOOL_SIZE: '64' }) >= 1);
+  });
 
   it('allows no other origin when ZENTAVO_CORS_ORIGINS is empty', () => {
     assert.deepEqual(loadSettings({ ZENTAVO_CORS_ORIGINS: '' }).corsOrigins, []);
@@ -103,6 +139,14 @@ describe('loadSettings', () => {
     ['DATABASE_URL', 'zentavo', /postgres:\/\//],
     ['ZENTAVO_WORKERS', '0', /from 1 to 64/],
     ['ZENTAVO_WORKERS', 'four', /from 1 to 64/],
+    ['ZENTAVO_HASH_CONCURRENCY', '0', /at least 1/],
+    ['ZENTAVO_HASH_QUEUE', '-1', /whole number/],
+    ['ZENTAVO_SIGNIN_MAX_FAILURES', '2.5', /whole number/],
+    ['ZENTAVO_MAIL_CLIENT_MAX', 'many', /whole number/],
+    ['ZENTAVO_REQUEST_TIMEOUT_MS', '10', /at least 100/],
+    ['ZENTAVO_TRUST_PROXY', 'proxy.internal', /IP addresses or CIDR/],
+    ['ZENTAVO_TRUST_PROXY', '10.0.0.0/33', /IP addresses or CIDR/],
+    ['ZENTAVO_ALLOWED_HOSTS', 'app.test:8787', /without port/],
   ];
   for (const [name, value, message] of refused) {
     it(`refuses ${name}=${value.length > 20 ? `${value.slice(0, 20)}…` : value}`, () => {

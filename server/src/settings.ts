@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { parseCardKey } from './security/cardCipher';
 import { EMAIL_PATTERN } from './schemas';
@@ -31,6 +33,36 @@ export interface Settings {
   /** The secret the payment gateway signs its webhook calls with; null means one per process. */
   gatewaySecret: string | null;
   logLevel: LogLevel;
+  /** Password hashes that may run at once; further requests wait in the queue. */
+  hashConcurrency: number;
+  /** Requests that may wait for a hash; beyond it the reply is 503 at once. */
+  hashQueue: number;
+  /** Failed sign-ins per account and client in 15 minutes before that pair is refused. */
+  signinMaxFailures: number;
+  /** Failed sign-ins per client, across accounts, in 15 minutes. */
+  signinClientMaxFailures: number;
+  /** Failed sign-ins per account, from every client, in an hour; slowed progressively before. */
+  signinAccountMaxFailures: number;
+  /** Mails of one kind to one address in an hour. */
+  mailAddressMax: number;
+  /** Mails caused by one client in an hour. */
+  mailClientMax: number;
+  /** Time allowed for a whole request, body included, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For is believed; empty believes none. */
+  trustProxy: string[];
+  /** Host names the server answers to; null means the loopback names and the public URL's host. */
+  allowedHosts: string[] | null;
+}
+
+/**
+ * About the core count, but one below the size of libuv's thread pool (4 unless
+ * UV_THREADPOOL_SIZE says otherwise): scrypt runs there, and file reads for the web app need a
+ * thread left free.
+ */
+export function defaultHashConcurrency(env: Env = process.env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(availableParallelism(), pool - 1));
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -52,6 +84,16 @@ export const DEFAULT_SETTINGS = {
   publicUrl: null,
   gatewaySecret: null,
   logLevel: 'info',
+  hashConcurrency: defaultHashConcurrency(),
+  hashQueue: 16,
+  signinMaxFailures: 5,
+  signinClientMaxFailures: 30,
+  signinAccountMaxFailures: 50,
+  mailAddressMax: 3,
+  mailClientMax: 20,
+  requestTimeoutMs: 30_000,
+  trustProxy: [],
+  allowedHosts: null,
 } as const satisfies Settings;
 
 // scrypt needs a power of two; above 2^20 one hash takes over a gigabyte.
@@ -145,6 +187,41 @@ function workerCount(value: string): number {
   return Number(value);
 }
 
+function count(name: string, value: string, min = 1): number {
+  if (!/^[0-9]{1,9}$/.test(value) || Number(value) < min) {
+    fail(name, `must be a whole number of at least ${min}`, value);
+  }
+  return Number(value);
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  return env[name]
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+// An address, or an address with a prefix length: 10.0.0.0/8, fd00::/8.
+function proxyAddress(value: string): string {
+  const [address = '', prefix, ...rest] = value.split('/');
+  const family = isIP(address);
+  const okPrefix =
+    prefix === undefined ||
+    (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+  if (family === 0 || !okPrefix || rest.length > 0) {
+    fail('ZENTAVO_TRUST_PROXY', 'must list IP addresses or CIDR ranges', value);
+  }
+  return value;
+}
+
+function hostName(value: string): string {
+  const name = value.toLowerCase();
+  if (!/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|\[[0-9a-f:.]+\])$/.test(name)) {
+    fail('ZENTAVO_ALLOWED_HOSTS', 'must list host names without port', value);
+  }
+  return name;
+}
+
 const pathOf = (value: string) =>
   value === ':memory:' || isAbsolute(value) ? value : resolve(value);
 
@@ -205,5 +282,49 @@ export function loadSettings(env: Env = process.env): Settings {
         (value) => (LOG_LEVELS as readonly string[]).includes(value),
         `must be one of ${LOG_LEVELS.join(', ')}`,
       ) as LogLevel | undefined) ?? D.logLevel,
+    hashConcurrency: read(
+      'ZENTAVO_HASH_CONCURRENCY',
+      (value) => count('ZENTAVO_HASH_CONCURRENCY', value),
+      defaultHashConcurrency(env),
+    ),
+    hashQueue: read(
+      'ZENTAVO_HASH_QUEUE',
+      (value) => count('ZENTAVO_HASH_QUEUE', value, 0),
+      D.hashQueue,
+    ),
+    signinMaxFailures: read(
+      'ZENTAVO_SIGNIN_MAX_FAILURES',
+      (value) => count('ZENTAVO_SIGNIN_MAX_FAILURES', value),
+      D.signinMaxFailures,
+    ),
+    signinClientMaxFailures: read(
+      'ZENTAVO_SIGNIN_CLIENT_MAX_FAILURES',
+      (value) => count('ZENTAVO_SIGNIN_CLIENT_MAX_FAILURES', value),
+      D.signinClientMaxFailures,
+    ),
+    signinAccountMaxFailures: read(
+      'ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES',
+      (value) => count('ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES', value),
+      D.signinAccountMaxFailures,
+    ),
+    mailAddressMax: read(
+      'ZENTAVO_MAIL_ADDRESS_MAX',
+      (value) => count('ZENTAVO_MAIL_ADDRESS_MAX', value),
+      D.mailAddressMax,
+    ),
+    mailClientMax: read(
+      'ZENTAVO_MAIL_CLIENT_MAX',
+      (value) => count('ZENTAVO_MAIL_CLIENT_MAX', value),
+      D.mailClientMax,
+    ),
+    requestTimeoutMs: read(
+      'ZENTAVO_REQUEST_TIMEOUT_MS',
+      (value) => count('ZENTAVO_REQUEST_TIMEOUT_MS', value, 100),
+      D.requestTimeoutMs,
+    ),
+    trustProxy: list(env, 'ZENTAVO_TRUST_PROXY')?.map(proxyAddress) ?? [],
+    allowedHosts: text(env, 'ZENTAVO_ALLOWED_HOSTS')
+      ? list(env, 'ZENTAVO_ALLOWED_HOSTS')!.map(hostName)
+      : null,
   };
 }

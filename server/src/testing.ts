@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
 import type { Mail } from './repositories/mails';
@@ -128,6 +129,8 @@ export interface RequestOptions {
 export interface TestServer {
   app: FastifyInstance;
   url: string;
+  /** The rows a query finds in this server's database, read straight from it. */
+  rows<T = Record<string, unknown>>(query: string): Promise<T[]>;
   request<T = any>(path: string, options?: RequestOptions): Promise<Reply<T>>;
   signIn(account?: { email: string; password: string }): Promise<string>;
   mails(): Promise<Mail[]>;
@@ -168,9 +171,29 @@ export async function startServer(
     return { status: reply.status, headers: reply.headers, body: isJson ? JSON.parse(text) : text };
   }
 
+  const { dbPath, databaseUrl } = database.settings;
+  async function rows<T>(query: string): Promise<T[]> {
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        return (await client.query(query)).rows as T[];
+      } finally {
+        await client.end();
+      }
+    }
+    const file = new Database(dbPath, { readonly: true });
+    try {
+      return file.prepare(query).all() as T[];
+    } finally {
+      file.close();
+    }
+  }
+
   return {
     app,
     url,
+    rows,
     request,
     async signIn(account = DEMO) {
       const reply = await request<{ token: string }>('/api/signin', {

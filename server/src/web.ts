@@ -26,6 +26,23 @@ function isAppRead(request: RequestHead): boolean {
 export const isWebAppRead = (request: RequestHead): boolean =>
   isAppRead(request) && !LINK_PAGES.has(pathOf(request));
 
+/**
+ * The exported app loads its bundles and assets from this origin, sets styles at run time, and
+ * calls the API here; nothing may frame it (clickjacking of the transfer screens).
+ */
+export const WEB_APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export const isWebAppBuilt = (webDir: string): boolean => existsSync(join(webDir, 'index.html'));
 
 /**
@@ -33,12 +50,22 @@ export const isWebAppBuilt = (webDir: string): boolean => existsSync(join(webDir
  * so the app's own routes survive a reload.
  */
 export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  app.addHook('onSend', async (request, reply) => {
+    if (!isWebAppRead(request)) return;
+    reply.header('content-security-policy', WEB_APP_CSP);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
   // The start banner says when the app is not built; the plugin's own warning would repeat it.
   await app.register(fastifyStatic, {
     root: webDir,
     wildcard: true,
     index: ['index.html'],
     suppressWarning: true,
+    // The export writes .br and .gz copies beside each file; the one the browser accepts is
+    // sent, with Vary: Accept-Encoding.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // The export names its bundles by content hash, so they never change under one name;
       // index.html must be fetched anew to pick up a new build.

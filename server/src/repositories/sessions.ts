@@ -18,6 +18,14 @@ export function createSessionsRepository(db: Db) {
         .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.expires_at', '>', db.at(now))
         .executeTakeFirst(),
+    /** Ends one session; true when it existed. */
+    async remove(tokenHash: string, x: Executor = q): Promise<boolean> {
+      const result = await x
+        .deleteFrom('sessions')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
     /** Signs the user out everywhere, except the session whose hash is given. */
     async removeForUser(userId: string, keepTokenHash = '', x: Executor = q): Promise<void> {
       await x

@@ -38,6 +38,23 @@ export function createUserTokensRepository(db: Db) {
         .executeTakeFirst();
       return row?.user_id;
     },
+    /** The owner's id when the token is valid, unused and unexpired; it stays unused. */
+    async findValid(
+      hash: string,
+      purpose: TokenPurpose,
+      now: number,
+      x: Executor = q,
+    ): Promise<string | undefined> {
+      const row = await x
+        .selectFrom('user_tokens')
+        .select('user_id')
+        .where('token_hash', '=', hash)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', db.at(now))
+        .executeTakeFirst();
+      return row?.user_id;
+    },
     async dropUnused(userId: string, purpose: TokenPurpose, x: Executor = q): Promise<void> {
       await x
         .deleteFrom('user_tokens')

@@ -59,6 +59,21 @@ export function createUsersRepository(db: Db) {
     async setUsername(id: string, username: string, x: Executor = q): Promise<void> {
       await x.updateTable('users').set({ username }).where('id', '=', id).execute();
     },
+    /** A new username and password for a registration not yet verified; false once verified. */
+    async replacePending(
+      id: string,
+      username: string,
+      hash: string,
+      x: Executor = q,
+    ): Promise<boolean> {
+      const result = await x
+        .updateTable('users')
+        .set({ username, password_hash: hash })
+        .where('id', '=', id)
+        .where('verified_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
     async credit(id: string, kobo: number, x: Executor = q): Promise<void> {
       await x
         .updateTable('users')

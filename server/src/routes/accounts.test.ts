@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HOUR_MS } from '../clock';
 import { RESET_TTL_MS, SESSION_TTL_MS, TEXTS, VERIFY_TTL_MS } from '../services/accounts';
-import { SIGNIN_MAX_FAILURES, SIGNIN_WINDOW_MS } from '../services/signinLimiter';
+import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
+import { DEFAULT_SETTINGS } from '../settings';
 import { DEMO, failureText, fakeClock, OTHER, serverFor, type TestServer } from '../testing';
 
 const NEW = { username: 'chidi_n', email: 'chidi@example.ng', password: 'chidi-pass-1' };
@@ -197,7 +198,7 @@ describe('sign-in', () => {
     const server = await serverFor(t, { clock });
     const attempt = (email: string, password: string) =>
       server.request('/api/signin', { body: { email, password } });
-    for (let i = 0; i < SIGNIN_MAX_FAILURES; i++) {
+    for (let i = 0; i < DEFAULT_SETTINGS.signinMaxFailures; i++) {
       assert.equal((await attempt(DEMO.email, `wrong-${i}`)).status, 401);
     }
     const locked = await attempt(DEMO.email.toUpperCase(), DEMO.password);
@@ -239,10 +240,31 @@ describe('bearer tokens', () => {
     assert.equal((await server.request('/api/me', { token })).status, 401);
   });
 
+  it('signs out the presented session only, which then gets 401 everywhere', async (t) => {
+    const server = await serverFor(t);
+    const [mine, other] = [await server.signIn(), await server.signIn()];
+    // Sent without a body (as the app does) and with an empty object.
+    const signedOut = await server.request('/api/signout', { method: 'POST', token: mine });
+    assert.equal(signedOut.status, 200);
+    assert.equal(signedOut.body.message, 'Signed out');
+    for (const path of ['/api/me', '/api/wallet/balance', '/api/cards', '/api/transactions']) {
+      const reply = await server.request(path, { token: mine });
+      assert.equal(reply.status, 401, path);
+      assert.equal(failureText(reply), TEXTS.badToken);
+    }
+    const again = await server.request('/api/signout', { token: mine, body: {} });
+    assert.equal(again.status, 401, 'a revoked token cannot sign out twice');
+
+    assert.equal((await server.request('/api/me', { token: other })).status, 200);
+    assert.equal((await server.request('/api/signout', { token: other, body: {} })).status, 200);
+    assert.equal((await server.request('/api/me', { token: other })).status, 401);
+  });
+
   it('guards every signed-in endpoint', async (t) => {
     const server = await serverFor(t);
     for (const [method, path] of [
       ['GET', '/api/me'],
+      ['POST', '/api/signout'],
       ['PUT', '/api/user/profile'],
       ['POST', '/api/user/change-password'],
       ['GET', '/api/wallet/balance'],

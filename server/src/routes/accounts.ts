@@ -10,6 +10,7 @@ import {
   usernameField,
 } from '../schemas';
 import { TEXTS } from '../services/accounts';
+import { clientKey } from '../services/signinLimiter';
 
 const userReply = {
   type: 'object',
@@ -38,7 +39,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request, reply) => {
       const { username, email, password } = request.body;
-      await accounts.signup({ username, email, password });
+      await accounts.signup({ username, email, password }, clientKey(request.ip));
       return reply.status(201).send({ message: TEXTS.signedUp });
     },
   );
@@ -62,7 +63,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      const { token, user } = await accounts.signin(request.body.email, request.body.password);
+      const { email, password } = request.body;
+      const { token, user } = await accounts.signin(email, password, clientKey(request.ip));
       return { message: 'Signed in', token, user: userRecord(user) };
     },
   );
@@ -77,7 +79,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/forgot-password',
     { schema: emailOnly },
     async (request) => {
-      await accounts.forgotPassword(request.body.email);
+      await accounts.forgotPassword(request.body.email, clientKey(request.ip));
       return { message: TEXTS.forgot };
     },
   );
@@ -86,7 +88,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/resend-verification',
     { schema: emailOnly },
     async (request) => {
-      await accounts.resendVerification(request.body.email);
+      await accounts.resendVerification(request.body.email, clientKey(request.ip));
       return { message: TEXTS.resent };
     },
   );
@@ -107,6 +109,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   await app.register(async (signedIn) => {
     requireSignedIn(signedIn, ctx);
+
+    // Ends the session of the token presented, so that token gets a 401 from then on.
+    signedIn.post('/signout', { schema: { response: { 200: messageSchema } } }, async (request) => {
+      await accounts.signout(request.auth!.tokenHash);
+      return { message: 'Signed out' };
+    });
 
     signedIn.get('/me', { schema: { response: { 200: userReply } } }, async (request) => ({
       user: userRecord(signedInUser(request)),
@@ -145,6 +153,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           request.auth!.tokenHash,
           currentPassword,
           newPassword,
+          clientKey(request.ip),
         );
         return { message: 'Password changed' };
       },

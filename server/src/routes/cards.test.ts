@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -223,33 +222,29 @@ describe('card creation', () => {
     });
   }
 
-  it('stores the full number and the security code sealed, never in plain text', {
-    skip: onPostgres && 'reads the SQLite file',
-  }, async (t) => {
+  it('stores the full number and the security code sealed, never in plain text', async (t) => {
     const dir = tempDir(t);
     const dbPath = join(dir, 'zentavo.db');
     const server = await startServer({ settings: { dbPath } });
     const token = await server.signIn();
     const body = newCard({ cardNumber: '4987654321987', last4: '1987', cvv: '913' });
     assert.equal((await server.request('/api/cards/create', { token, body })).status, 201);
+    const [row] = await server.rows("SELECT * FROM cards WHERE name = 'Personal Card'");
     await server.close();
-    const bytes = ['zentavo.db', 'zentavo.db-wal']
-      .map((name) => join(dir, name))
-      .filter((file) => existsSync(file))
-      .map((file) => readFileSync(file).toString('latin1'))
-      .join('');
-    assert.ok(bytes.includes('Personal Card'), 'the card was written');
-    assert.ok(!bytes.includes('4987654321987'));
-
-    const db = new Database(dbPath, { readonly: true });
-    t.after(() => db.close());
-    const row = db.prepare("SELECT * FROM cards WHERE name = 'Personal Card'").get() as Record<
-      string,
-      unknown
-    >;
+    assert.ok(row, 'the card was written');
     assert.ok(!Object.values(row).includes('913'));
+    assert.ok(!Object.values(row).includes('4987654321987'));
     for (const sealed of [row.number_sealed, row.cvv_sealed]) {
       assert.match(String(sealed), /^[\w-]{16}\.[\w-]{22}\.[\w-]+$/);
+    }
+    if (!onPostgres) {
+      const bytes = ['zentavo.db', 'zentavo.db-wal']
+        .map((name) => join(dir, name))
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file).toString('latin1'))
+        .join('');
+      assert.ok(bytes.includes('Personal Card'), 'the card was written to the file');
+      assert.ok(!bytes.includes('4987654321987'));
     }
   });
 });

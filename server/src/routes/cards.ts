@@ -5,6 +5,7 @@ import type { CardRow } from '../repositories/cards';
 import { cardRecord, cardSchema } from '../records';
 import { allRequired, amountField, idField, objectBody } from '../schemas';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
+import { sendOnce } from './idempotent';
 
 const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
 
@@ -120,14 +121,19 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cardId, amount } = request.body;
-      const funded = await cards.fund(signedInUser(request), cardId, amount);
-      return {
-        message: CARD_TEXTS.funded,
-        balance: toNaira(funded.balanceKobo),
-        card: toRecord(funded.card),
-      };
+      return sendOnce(ctx, request, reply, async (trx) => {
+        const funded = await cards.fund(signedInUser(request), cardId, amount, trx);
+        return {
+          status: 200,
+          body: {
+            message: CARD_TEXTS.funded,
+            balance: toNaira(funded.balanceKobo),
+            card: toRecord(funded.card),
+          },
+        };
+      });
     },
   );
 }

@@ -148,7 +148,7 @@ describe('gateway webhook', () => {
     const { reference } = await startDeposit(server, token);
     const event = {
       event: 'charge.success',
-      data: { reference, amount: 500_000, status: 'success' },
+      data: { reference, amount: 500_000, currency: 'NGN', status: 'success' },
     };
     const raw = JSON.stringify(event);
 
@@ -181,15 +181,18 @@ describe('gateway webhook', () => {
 
     const short = await signed({
       event: 'charge.success',
-      data: { reference, amount: 100, status: 'success' },
+      data: { reference, amount: 100, currency: 'NGN', status: 'success' },
     });
     assert.deepEqual(short.body, { status: 'amount-mismatch' });
     const unknown = await signed({
       event: 'charge.success',
-      data: { reference: 'ZTV-DEP-0', amount: 1 },
+      data: { reference: 'ZTV-DEP-0', amount: 1, currency: 'NGN' },
     });
     assert.deepEqual(unknown.body, { status: 'unknown' });
-    const other = await signed({ event: 'transfer.success', data: { reference } });
+    const other = await signed({
+      event: 'transfer.success',
+      data: { reference, amount: 500_000, currency: 'NGN' },
+    });
     assert.deepEqual(other.body, { status: 'ignored' });
     assert.equal((await latest(server, token)).status, 'pending');
     assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
@@ -197,6 +200,29 @@ describe('gateway webhook', () => {
     const malformed = await signed({ event: 'charge.success' });
     assert.equal(malformed.status, 400);
   });
+
+  // A success event must say what was paid, in naira, before anything is credited.
+  const unpaid: [string, Record<string, unknown>, number, RegExp | object][] = [
+    ['no amount', { currency: 'NGN' }, 400, /data\.amount is required/],
+    ['no currency', { amount: 500_000 }, 400, /data\.currency is required/],
+    ['an amount as text', { amount: '500000', currency: 'NGN' }, 400, /whole number/],
+    ['another currency', { amount: 500_000, currency: 'USD' }, 200, { status: 'amount-mismatch' }],
+    ['a null amount', { amount: null, currency: 'NGN' }, 400, /whole number/],
+  ];
+  for (const [name, paid, status, expected] of unpaid) {
+    it(`credits nothing for a success event with ${name}`, async (t) => {
+      const server = await serverFor(t, { settings: { gatewaySecret: SECRET } });
+      const token = await server.signIn();
+      const { reference } = await startDeposit(server, token);
+      const event = { event: 'charge.success', data: { reference, status: 'success', ...paid } };
+      const reply = await webhook(server, event, signPayload(SECRET, JSON.stringify(event)));
+      assert.equal(reply.status, status);
+      if (expected instanceof RegExp) assert.match(failureText(reply), expected);
+      else assert.deepEqual(reply.body, expected);
+      assert.equal((await latest(server, token)).status, 'pending');
+      assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
+    });
+  }
 });
 
 describe('dev pages', () => {

@@ -4,6 +4,7 @@ import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../errors';
 import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
 import { amountField, anyEmailField, objectBody } from '../schemas';
 import { DEPOSIT_TEXTS } from '../services/deposits';
+import { sendOnceAsync } from './idempotent';
 
 const rawBodies = new WeakMap<object, Buffer>();
 
@@ -29,14 +30,19 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { amount, email } = request.body;
-        const started = await ctx.deposits.initialize(signedInUser(request), amount, email);
-        return {
-          message: DEPOSIT_TEXTS.started,
-          reference: started.reference,
-          authorization_url: started.authorizationUrl,
-        };
+        return sendOnceAsync(ctx, request, reply, async () => {
+          const started = await ctx.deposits.initialize(signedInUser(request), amount, email);
+          return {
+            status: 200,
+            body: {
+              message: DEPOSIT_TEXTS.started,
+              reference: started.reference,
+              authorization_url: started.authorizationUrl,
+            },
+          };
+        });
       },
     );
   });
@@ -69,8 +75,13 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
               event: { type: 'string' },
               data: {
                 type: 'object',
-                required: ['reference'],
-                properties: { reference: { type: 'string' }, amount: { type: 'integer' } },
+                // A settlement without the amount and currency paid cannot be checked.
+                required: ['reference', 'amount', 'currency'],
+                properties: {
+                  reference: { type: 'string' },
+                  amount: { type: 'integer' },
+                  currency: { type: 'string' },
+                },
               },
             },
           },
@@ -86,7 +97,12 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
       async (request) => {
         const { event, data } = request.body;
         if (event === 'charge.success')
-          return { status: await ctx.deposits.confirm(data.reference, data.amount) };
+          return {
+            status: await ctx.deposits.confirm(data.reference, {
+              kobo: data.amount,
+              currency: data.currency,
+            }),
+          };
         if (event === 'charge.failed')
           return { status: await ctx.deposits.decline(data.reference) };
         return { status: 'ignored' };

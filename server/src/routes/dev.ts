@@ -1,16 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../context';
 import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
+import { sendRouteNotFound } from '../errors';
+import { hostNameOf, isLoopbackName, listensOnLoopback } from '../hosts';
 import { escapeHtml, pageHeaders, sendPage } from '../html';
 import { formatNaira } from '../money';
+import { DEPOSIT_CURRENCY } from '../services/deposits';
 
 const MAILBOX_SIZE = 100;
 
 /**
  * Development pages: the mailbox that shows every e-mail the server sent, and the local
- * gateway's checkout. A deployment turns them off.
+ * gateway's checkout. A deployment turns them off. They hold reset links and credit money
+ * without any sign-in, so they answer only this machine: the server must listen on a loopback
+ * address and the request must name a loopback host (a page elsewhere that rebinds its own name
+ * to 127.0.0.1 still sends that name).
  */
 export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!listensOnLoopback(app) || !isLoopbackName(hostNameOf(request.headers.host))) {
+      return sendRouteNotFound(request, reply);
+    }
+  });
   acceptForms(app);
   pageHeaders(app);
 
@@ -87,6 +98,7 @@ ${buttons}`;
       data: {
         reference,
         amount: deposit?.amount_kobo ?? 0,
+        currency: DEPOSIT_CURRENCY,
         status: event === 'charge.success' ? 'success' : 'failed',
       },
     } satisfies GatewayEvent);

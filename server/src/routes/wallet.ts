@@ -5,6 +5,7 @@ import { toNaira } from '../money';
 import { transactionRecord, transactionSchema } from '../records';
 import { amountField, objectBody } from '../schemas';
 import { TRANSFER_TEXTS } from '../services/wallet';
+import { sendOnce } from './idempotent';
 
 export const HISTORY_MAX_LIMIT = 100;
 export const HISTORY_DEFAULT_LIMIT = 20;
@@ -48,10 +49,21 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         response: { 200: balanceReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { recipient, amount, type } = request.body;
-      const balanceKobo = await ctx.wallet.transfer(signedInUser(request), recipient, type, amount);
-      return { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) };
+      return sendOnce(ctx, request, reply, async (trx) => {
+        const balanceKobo = await ctx.wallet.transfer(
+          signedInUser(request),
+          recipient,
+          type,
+          amount,
+          trx,
+        );
+        return {
+          status: 200,
+          body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
+        };
+      });
     },
   );
 

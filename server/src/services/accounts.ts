@@ -14,7 +14,8 @@ import type { TokenPurpose, UserTokensRepository } from '../repositories/userTok
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { PASSWORD_MIN_LENGTH, type PasswordHasher } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
-import { createSigninLimiter } from './signinLimiter';
+import type { MailLimiter } from './mailLimiter';
+import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
 
 export const SESSION_TTL_MS = 7 * DAY_MS;
 export const VERIFY_TTL_MS = DAY_MS;
@@ -25,6 +26,7 @@ export const TEXTS = {
   badCredentials: 'Invalid email or password',
   unverified: 'Please verify your email before signing in',
   locked: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+  passwordLocked: 'Too many wrong passwords. Please try again in 15 minutes.',
   forgot: 'If an account exists for this email, a password reset link has been sent.',
   resent: 'If an unverified account exists for this email, a new verification link has been sent.',
   reset: 'Your password has been reset. You can now sign in.',
@@ -46,7 +48,13 @@ interface Deps {
   hasher: PasswordHasher;
   mailer: Mailer;
   publicUrl: () => string;
+  passwordGuard: PasswordGuard;
+  mailLimiter: MailLimiter;
+  /** Waits the given time; tests pass one that does not. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function checkPasswordLength(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(TEXTS.passwordTooShort);
@@ -54,7 +62,32 @@ function checkPasswordLength(password: string): void {
 
 export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
-  const limiter = createSigninLimiter(clock);
+  const { passwordGuard, mailLimiter } = deps;
+  const sleep = deps.sleep ?? realSleep;
+
+  /**
+   * Runs one password check under the guard: refused at once when a limit is reached, and
+   * counted as a failure only when the check ran and said no.
+   */
+  async function guardedCheck(
+    email: string,
+    client: string,
+    lockedText: string,
+    check: () => Promise<boolean>,
+  ): Promise<{ ok: boolean; attempt: PasswordAttempt }> {
+    const attempt = await passwordGuard.begin(email, client);
+    if (!attempt) throw tooManyRequests(lockedText);
+    let ok: boolean;
+    try {
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      ok = await check();
+    } catch (error) {
+      await attempt.abandoned();
+      throw error;
+    }
+    if (!ok) await attempt.failed();
+    return { ok, attempt };
+  }
 
   async function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number) {
     await userTokens.dropUnused(user.id, purpose);
@@ -81,33 +114,58 @@ export function createAccountsService(deps: Deps) {
   }
 
   return {
-    async signup(input: { username: string; email: string; password: string }): Promise<void> {
+    /**
+     * Registers an account, or replaces a registration of the same address that was never
+     * verified (its username, password and link): whoever proves the mailbox decides.
+     */
+    async signup(
+      input: { username: string; email: string; password: string },
+      client: string,
+    ): Promise<void> {
       checkPasswordLength(input.password);
-      await ensureFree(input.username, input.email);
+      const pending = await users.findByEmail(input.email);
+      if (pending?.verified_at) throw conflict(TEXTS.emailTaken);
+      const sameName = await users.findByUsername(input.username);
+      if (sameName && sameName.id !== pending?.id) throw conflict(TEXTS.usernameTaken);
       const passwordHash = await hasher.hash(input.password);
-      const id = newId();
+      let id = pending?.id;
       try {
-        await users.insert({ id, ...input, passwordHash, createdAt: isoNow(clock) });
+        if (id === undefined) {
+          id = newId();
+          await users.insert({ id, ...input, passwordHash, createdAt: isoNow(clock) });
+        } else if (await users.replacePending(id, input.username, passwordHash)) {
+          await userTokens.dropUnused(id, 'verify');
+        } else {
+          throw conflict(TEXTS.emailTaken);
+        }
       } catch (error) {
-        // Two sign-ups for the same name can both pass the check above while hashing.
-        if (isUniqueViolation(error)) await ensureFree(input.username, input.email);
+        // Two sign-ups for the same name can both pass the checks above while hashing.
+        if (isUniqueViolation(error)) {
+          const holder = await users.findByUsername(input.username);
+          throw conflict(holder && holder.id !== id ? TEXTS.usernameTaken : TEXTS.emailTaken);
+        }
         throw error;
       }
-      await sendVerification((await users.findById(id))!);
+      if (await mailLimiter.allow('verify', input.email, client)) {
+        await sendVerification((await users.findById(id))!);
+      }
     },
 
-    async signin(email: string, password: string): Promise<{ token: string; user: UserRow }> {
-      if (limiter.isLocked(email)) throw tooManyRequests(TEXTS.locked);
+    async signin(
+      email: string,
+      password: string,
+      client: string,
+    ): Promise<{ token: string; user: UserRow }> {
       const user = await users.findByEmail(email);
-      // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
-      const ok = user ? await hasher.verify(password, user.password_hash) : false;
-      if (!user) await hasher.verifyDummy(password);
-      if (!user || !ok) {
-        limiter.recordFailure(email);
-        throw unauthorized(TEXTS.badCredentials);
-      }
+      const { ok, attempt } = await guardedCheck(email, client, TEXTS.locked, async () => {
+        // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
+        if (user) return hasher.verify(password, user.password_hash);
+        await hasher.verifyDummy(password);
+        return false;
+      });
+      if (!user || !ok) throw unauthorized(TEXTS.badCredentials);
+      await attempt.succeeded();
       if (!user.verified_at) throw forbidden(TEXTS.unverified);
-      limiter.clear(email);
       const token = newToken();
       await sessions.removeExpired(clock());
       await sessions.insert(hashToken(token), user.id, clock() + SESSION_TTL_MS);
@@ -126,6 +184,11 @@ export function createAccountsService(deps: Deps) {
       return { user, tokenHash };
     },
 
+    /** Ends the presented session only; the user's other sessions stay valid. */
+    async signout(tokenHash: string): Promise<void> {
+      await sessions.remove(tokenHash);
+    },
+
     async verifyEmail(token: string): Promise<boolean> {
       const userId = await userTokens.consume(hashToken(token), 'verify', clock());
       if (!userId) return false;
@@ -133,14 +196,20 @@ export function createAccountsService(deps: Deps) {
       return true;
     },
 
-    async resendVerification(email: string): Promise<void> {
+    // Both do the same work whether the account exists or not: the limit is counted and a
+    // token made either way, so neither the reply nor its timing tells.
+    async resendVerification(email: string, client: string): Promise<void> {
+      const allowed = await mailLimiter.allow('verify', email, client);
+      hashToken(newToken());
       const user = await users.findByEmail(email);
-      if (user && !user.verified_at) await sendVerification(user);
+      if (allowed && user && !user.verified_at) await sendVerification(user);
     },
 
-    async forgotPassword(email: string): Promise<void> {
+    async forgotPassword(email: string, client: string): Promise<void> {
+      const allowed = await mailLimiter.allow('reset', email, client);
+      hashToken(newToken());
       const user = await users.findByEmail(email);
-      if (!user) return;
+      if (!allowed || !user) return;
       const token = await issueToken(user, 'reset', RESET_TTL_MS);
       const link = `${publicUrl()}/reset-password?token=${token}`;
       await mailer.send({
@@ -153,9 +222,15 @@ export function createAccountsService(deps: Deps) {
 
     async resetPassword(token: string, password: string): Promise<void> {
       checkPasswordLength(password);
-      const userId = await userTokens.consume(hashToken(token), 'reset', clock());
+      const tokenHash = hashToken(token);
+      if (!(await userTokens.findValid(tokenHash, 'reset', clock()))) {
+        throw badRequest(TEXTS.badResetToken);
+      }
+      // Hashed before the link is used up, so a busy server does not cost the user the link.
+      const passwordHash = await hasher.hash(password);
+      const userId = await userTokens.consume(tokenHash, 'reset', clock());
       if (!userId) throw badRequest(TEXTS.badResetToken);
-      await users.setPasswordHash(userId, await hasher.hash(password));
+      await users.setPasswordHash(userId, passwordHash);
       // The link proved the mailbox is the owner's; old sessions may be the reason for the reset.
       await users.markVerified(userId, isoNow(clock));
       await sessions.removeForUser(userId);
@@ -179,14 +254,19 @@ export function createAccountsService(deps: Deps) {
       tokenHash: string,
       currentPassword: string,
       newPassword: string,
+      client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
+      const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, () =>
+        hasher.verify(currentPassword, user.password_hash),
+      );
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
-      if (!(await hasher.verify(currentPassword, user.password_hash))) {
-        throw badRequest(TEXTS.wrongCurrentPassword);
-      }
+      if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);
+      await attempt.succeeded();
       await users.setPasswordHash(user.id, await hasher.hash(newPassword));
       await sessions.removeForUser(user.id, tokenHash);
+      // A reset link mailed before the change must not undo it.
+      await userTokens.dropUnused(user.id, 'reset');
     },
   };
 }

@@ -49,7 +49,7 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
     return card;
   }
 
-  const fund = (user: UserRow, cardId: string, kobo: number) =>
+  const fund = (user: UserRow, cardId: string, kobo: number, outer?: Executor) =>
     db.transaction(async (trx) => {
       const card = await ownedCard(user, cardId, trx);
       if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
@@ -72,7 +72,7 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
         trx,
       );
       return { balanceKobo, card: (await cards.findOwned(card.id, user.id, trx))! };
-    });
+    }, outer);
 
   return {
     list: (user: UserRow) => cards.listByUser(user.id),
@@ -110,7 +110,9 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
       return ownedCard(user, cardId);
     },
 
-    fund: (user: UserRow, cardId: string, amount: number) => fund(user, cardId, toKobo(amount)),
+    /** Given a transaction under way, the card is funded inside it. */
+    fund: (user: UserRow, cardId: string, amount: number, outer?: Executor) =>
+      fund(user, cardId, toKobo(amount), outer),
   };
 }
 

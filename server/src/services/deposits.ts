@@ -15,8 +15,16 @@ export const DEPOSIT_TEXTS = {
 } as const;
 
 export const DEPOSIT_DESCRIPTION = 'Wallet deposit by card';
+/** Deposits are charged in naira; the gateway reports amounts in kobo. */
+export const DEPOSIT_CURRENCY = 'NGN';
 
 export type Settlement = 'credited' | 'failed' | 'unchanged' | 'unknown' | 'amount-mismatch';
+
+/** What the gateway says was paid: an amount in kobo and its currency. */
+export interface Paid {
+  kobo: number;
+  currency: string;
+}
 
 interface Deps {
   db: Db;
@@ -38,15 +46,16 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
   const settle = (
     reference: string,
     outcome: 'success' | 'failed',
-    paidKobo?: number,
+    paid?: Paid,
   ): Promise<Settlement> =>
     db.transaction(async (trx) => {
       const deposit = await findDeposit(reference, trx);
       if (!deposit) return 'unknown';
       if (deposit.status !== 'pending') return 'unchanged';
-      if (outcome === 'success' && paidKobo !== undefined && paidKobo !== deposit.amount_kobo) {
-        return 'amount-mismatch';
-      }
+      // Money is credited only for a confirmed payment of exactly the amount asked, in naira.
+      const paidInFull =
+        paid?.kobo === deposit.amount_kobo && paid.currency.toUpperCase() === DEPOSIT_CURRENCY;
+      if (outcome === 'success' && !paidInFull) return 'amount-mismatch';
       if (!(await transactions.settlePending(reference, 'deposit', outcome, trx))) {
         return 'unchanged';
       }
@@ -91,7 +100,7 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
       return { reference, authorizationUrl };
     },
 
-    confirm: (reference: string, paidKobo?: number) => settle(reference, 'success', paidKobo),
+    confirm: (reference: string, paid: Paid) => settle(reference, 'success', paid),
     decline: (reference: string) => settle(reference, 'failed'),
     find: (reference: string) => findDeposit(reference),
   };

@@ -1,5 +1,5 @@
 import { isoNow, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import { badRequest, notFound } from '../errors';
 import { toKobo } from '../money';
 import type { TransactionsRepository } from '../repositories/transactions';
@@ -27,7 +27,7 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
   // SQLite takes its write lock before the balance is read; PostgreSQL locks both balances in
   // the order of their ids. Either way two transfers can never both spend the same money,
   // whichever process or instance they arrive at.
-  const moveMoney = (sender: UserRow, receiver: UserRow, kobo: number) =>
+  const moveMoney = (sender: UserRow, receiver: UserRow, kobo: number, outer?: Executor) =>
     db.transaction(async (trx) => {
       await users.lockBalances([sender.id, receiver.id], trx);
       const balanceKobo = await users.debit(sender.id, kobo, trx);
@@ -48,23 +48,27 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
         trx,
       );
       return balanceKobo;
-    });
+    }, outer);
 
   return {
-    /** Returns the sender's new balance in kobo. */
+    /**
+     * Returns the sender's new balance in kobo. Given a transaction under way (the one that
+     * holds the request's idempotency key), it moves the money inside it.
+     */
     async transfer(
       sender: UserRow,
       recipient: string,
       kind: 'email' | 'username',
       amount: number,
+      outer?: Executor,
     ): Promise<number> {
       const receiver =
         kind === 'email'
-          ? await users.findByEmail(recipient)
-          : await users.findByUsername(recipient);
+          ? await users.findByEmail(recipient, outer)
+          : await users.findByUsername(recipient, outer);
       if (!receiver) throw notFound(TRANSFER_TEXTS.noRecipient);
       if (receiver.id === sender.id) throw badRequest(TRANSFER_TEXTS.toSelf);
-      return moveMoney(sender, receiver, toKobo(amount));
+      return moveMoney(sender, receiver, toKobo(amount), outer);
     },
 
     history: (user: UserRow, limit: number, page: number) =>

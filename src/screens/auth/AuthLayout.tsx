@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../ui/colors';
+import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 
 const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '••••••••';
@@ -35,7 +36,7 @@ export type AuthLayoutProps = {
 export function AuthLayout({ title, subtitle, icon, centred = false, children }: AuthLayoutProps) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+    <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen} role="main">
       <StatusBar style="light" />
       <ScrollView
         bounces={false}

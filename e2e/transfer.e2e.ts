@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  BASE_URL,
+  apiToken,
+  expectAccessible,
+  newAccount,
+  openSignedIn,
+  shot,
+  type Account,
+} from './harness';
+
+async function balanceOf(account: Account): Promise<number> {
+  const reply = await fetch(`${BASE_URL}/api/wallet/balance`, {
+    headers: { authorization: `Bearer ${await apiToken(account)}` },
+  });
+  assert.equal(reply.status, 200);
+  return Number(((await reply.json()) as { balance: unknown }).balance);
+}
+
+// The stack keeps the screens below on the page: look inside the Transfer screen only.
+const screenOf = (page: Page) =>
+  page.getByRole('main').filter({ has: page.getByText('Transfer Funds', { exact: true }) });
+const button = (page: Page, name: string) =>
+  screenOf(page).getByRole('button', { name, exact: true });
+
+async function expectBalance(page: Page, text: string) {
+  await screenOf(page).getByTestId('transfer-balance').getByText(text, { exact: true }).waitFor();
+}
+
+// Signs the account in and opens Transfer from the dashboard's quick action, once its balance shows.
+async function openTransfer(t: TestContext, account: Account, balance: string) {
+  const { page } = await openSignedIn(t, account);
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await page.waitForURL('**/transfer');
+  await expectBalance(page, balance);
+  return page;
+}
+
+async function fill(page: Page, kind: 'Email' | 'Username', recipient: string, amount: string) {
+  await button(page, kind).click();
+  await screenOf(page).getByLabel(`Recipient ${kind}`).fill(recipient);
+  await screenOf(page).getByLabel('Amount (₦)').fill(amount);
+}
+
+test('transfers ₦1,500 by username and by e-mail; both balances move by exactly that', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(10000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦10,000');
+  assert.equal(await button(page, 'Send Transfer').isDisabled(), true);
+  await shot(page, 'transfer-empty');
+
+  await fill(page, 'Username', receiver.username, '1500.75');
+  await screenOf(page).getByText('Transfer Summary', { exact: true }).waitFor();
+  assert.equal(
+    await screenOf(page).getByText('₦1,500', { exact: true }).count(),
+    2,
+    'amount and total',
+  );
+  await shot(page, 'transfer-summary');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })
+    .waitFor();
+  await expectBalance(page, '₦8,500');
+  assert.equal(await screenOf(page).getByLabel('Recipient Username').inputValue(), '');
+  assert.equal(await screenOf(page).getByText('Transfer Summary').count(), 0);
+  await shot(page, 'transfer-success');
+
+  await fill(page, 'Email', receiver.email, '1500');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.email}`, { exact: true })
+    .waitFor();
+  await expectBalance(page, '₦7,000');
+
+  assert.equal(await balanceOf(sender), 7000);
+  assert.equal(await balanceOf(receiver), 3000);
+});
+
+test('a refused transfer shows the reason and moves nothing', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(2000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦2,000');
+
+  // Checked on the phone: no leading digits.
+  await fill(page, 'Email', receiver.email, '.');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page).getByRole('alert').getByText('Minimum transfer amount is ₦100').waitFor();
+
+  // Checked by the backend: the wallet was spent elsewhere after the screen loaded its balance.
+  const token = await apiToken(sender);
+  const spent = await fetch(`${BASE_URL}/api/wallet/transfer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ recipient: receiver.email, amount: 1500, type: 'email' }),
+  });
+  assert.equal(spent.status, 200);
+  await screenOf(page).getByLabel('Amount (₦)').fill('1000');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByRole('alert')
+    .getByText('Insufficient balance', { exact: true })
+    .waitFor();
+  assert.equal(
+    await screenOf(page).getByLabel('Amount (₦)').inputValue(),
+    '1000',
+    'the form keeps its input',
+  );
+  await shot(page, 'transfer-error');
+
+  await fill(page, 'Username', 'nobody-by-this-name', '100');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByRole('alert')
+    .getByText('Recipient not found', { exact: true })
+    .waitFor();
+  await expectAccessible(page, 'transfer-error');
+
+  assert.equal(await balanceOf(sender), 500);
+  assert.equal(await balanceOf(receiver), 1500);
+});
+
+test('a transfer whose reply is lost is sent again with its key and debits once', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦5,000');
+
+  const keys: (string | undefined)[] = [];
+  let dropped = false;
+  await page.route('**/api/wallet/transfer', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (dropped) return route.continue();
+    // The backend commits the transfer; its reply never reaches the app.
+    dropped = true;
+    const reply = await route.fetch();
+    assert.equal(reply.status(), 200);
+    return route.abort('connectionreset');
+  });
+
+  await fill(page, 'Username', receiver.username, '1500');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page).getByRole('alert').getByText('Transfer failed', { exact: true }).waitFor();
+  assert.equal(
+    await screenOf(page).getByLabel('Recipient Username').inputValue(),
+    receiver.username,
+  );
+
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })
+    .waitFor();
+  await expectBalance(page, '₦3,500');
+
+  assert.equal(keys.length, 2);
+  assert.match(
+    keys[0] ?? '',
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
+  assert.equal(keys[1], keys[0], 'the retry carries the same key');
+  assert.equal(await balanceOf(sender), 3500);
+  assert.equal(await balanceOf(receiver), 1500);
+});

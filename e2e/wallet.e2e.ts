@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  BASE_URL,
+  DEMO,
+  expectAccessible,
+  expectAlert,
+  mailbox,
+  newAccount,
+  openSignedIn,
+  pathOf,
+  shot,
+  type Account,
+} from './harness';
+
+// The stack keeps the screens below on the page: look inside the Wallet screen only.
+const screenOf = (page: Page) =>
+  page
+    .getByRole('main')
+    .filter({ has: page.getByText('Available for withdrawal', { exact: true }) });
+const button = (page: Page, name: string) =>
+  screenOf(page).getByRole('button', { name, exact: true });
+
+async function expectBalance(page: Page, text: string, timeout?: number) {
+  await screenOf(page)
+    .getByTestId('wallet-balance')
+    .getByText(text, { exact: true })
+    .waitFor({ timeout });
+}
+
+// A history row's accessible name: title, date, parties, signed amount and status.
+const ROW = /^[A-Z][\w ]* [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M .*[+-]₦[\d,.]* [A-Z]+$/;
+
+async function historyRows(page: Page): Promise<string[]> {
+  const names = await screenOf(page)
+    .getByRole('button')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  return names.filter((name) => ROW.test(name));
+}
+
+async function api(path: string, token: string, body?: unknown) {
+  const reply = await fetch(`${BASE_URL}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = (await reply.json()) as Record<string, unknown>;
+  assert.ok(reply.ok, `${path} answered ${reply.status}: ${JSON.stringify(data)}`);
+  return data;
+}
+
+async function signInByApi(account: Account) {
+  const reply = await fetch(`${BASE_URL}/api/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const { token, user } = (await reply.json()) as { token: string; user: { _id: string } };
+  return { token, userId: user._id };
+}
+
+async function createCard(account: Account, name: string) {
+  const { token, userId } = await signInByApi(account);
+  const { card } = (await api('/cards/create', token, {
+    userId,
+    name,
+    cardNumber: '4111111111114821',
+    last4: '4821',
+    expiry: '12/29',
+    cvv: '123',
+    type: 'visa',
+    status: 'active',
+    balance: 0,
+    currency: 'NGN',
+    cardType: 'fiat',
+    color: '#5E4140',
+    linkedWallet: 'main',
+    spendingLimit: 100000,
+    createdAt: new Date().toISOString(),
+  })) as { card: { _id: string } };
+  return { token, cardId: card._id };
+}
+
+async function openWallet(t: TestContext, account: Account, query = '') {
+  const opened = await openSignedIn(t, account);
+  // A reload of the address keeps the tab's session.
+  await opened.page.goto(`${BASE_URL}/wallet${query}`);
+  await screenOf(opened.page).waitFor();
+  return opened;
+}
+
+test('the wallet shows the balance and the latest ten records, read only', async (t) => {
+  const { page } = await openWallet(t, DEMO);
+  await expectBalance(page, '₦250,000');
+  await page.waitForFunction(() => document.body.innerText.includes('SUCCESS'));
+  const rows = await historyRows(page);
+  assert.equal(rows.length, 10, `ten rows, got ${rows.join(' | ')}`);
+  assert.ok(
+    rows.some((row) => /^Transfer .* \+₦/.test(row)),
+    'a received transfer shows "+"',
+  );
+  assert.ok(
+    rows.some((row) => /^Transfer .* -₦/.test(row)),
+    'a sent transfer shows "-"',
+  );
+  assert.equal(await screenOf(page).getByText('Enter Amount to Deposit').count(), 0);
+  await shot(page, 'wallet');
+
+  await button(page, 'Hide balance').click();
+  await screenOf(page).getByText('••••••', { exact: true }).waitFor();
+
+  await button(page, rows[0]!).click();
+  await page.waitForURL('**/transaction');
+  await page.goBack();
+  await page.waitForURL('**/wallet');
+  await screenOf(page).getByText('••••••', { exact: true }).waitFor();
+
+  await button(page, 'Transfer').click();
+  await page.waitForURL('**/transfer');
+  await page.goBack();
+  await button(page, 'Cards').click();
+  await page.waitForURL('**/cards');
+});
+
+test('a deposit is paid on the checkout from the e-mailed link and the balance rises', async (t) => {
+  const account = await newAccount();
+  const { page, context } = await openSignedIn(t, account);
+  await page.getByRole('button', { name: 'Deposit', exact: true }).click();
+  await page.waitForURL('**/wallet**');
+  await screenOf(page).getByText('Enter Amount to Deposit', { exact: true }).waitFor();
+  await expectBalance(page, '₦0');
+  await shot(page, 'wallet-deposit');
+
+  const field = screenOf(page).getByLabel('Deposit amount');
+  await field.fill('99');
+  await button(page, 'Proceed to Payment').click();
+  await expectAlert(page, 'Error', 'Minimum deposit amount is ₦100');
+
+  await field.fill('123');
+  await button(page, '₦5,000').click();
+  assert.equal(await field.inputValue(), '5000');
+  await button(page, 'Proceed to Payment').click();
+  await expectAlert(page, 'Success', 'Deposit initiated! Check your email for payment link.');
+  assert.equal(await screenOf(page).getByText('Enter Amount to Deposit').count(), 0);
+
+  const link = (await mailbox())
+    .find((mail) => mail.to === account.email && mail.links.some((l) => l.includes('checkout')))
+    ?.links.find((l) => l.includes('checkout'));
+  assert.ok(link, 'a payment link in the mailbox');
+  const checkout = await context.newPage();
+  await checkout.goto(link);
+  await checkout.getByText('₦5,000').first().waitFor();
+  await checkout.getByRole('button', { name: 'Pay' }).click();
+  await checkout.getByText('success').first().waitFor();
+  await checkout.close();
+
+  // The wallet reloads by itself 5000 ms after the deposit started.
+  await expectBalance(page, '₦5,000', 15000);
+  const rows = await historyRows(page);
+  assert.match(rows[0] ?? '', /^Deposit .* \+₦5,000 SUCCESS$/);
+  await shot(page, 'wallet-after-deposit');
+});
+
+test('a card is funded from the wallet and from its Fund action; both balances move', async (t) => {
+  const account = await newAccount(10000);
+  const { token, cardId } = await createCard(account, 'Travel');
+  const { page } = await openWallet(
+    t,
+    account,
+    `?action=fund&cardId=${encodeURIComponent(cardId)}`,
+  );
+  await screenOf(page).getByText('Travel', { exact: true }).waitFor();
+  await screenOf(page).getByText('•••• •••• •••• 4821', { exact: true }).waitFor();
+  await expectBalance(page, '₦10,000');
+  await shot(page, 'wallet-fund');
+
+  const field = screenOf(page).getByLabel('Funding amount');
+  await field.fill('10001');
+  await button(page, 'Fund Card').click();
+  await expectAlert(page, 'Error', 'Insufficient balance');
+  await field.fill('2500.5');
+  await button(page, 'Fund Card').click();
+  await expectAlert(page, 'Success', 'Card funded successfully!');
+  await expectBalance(page, '₦7,500');
+  assert.equal(await screenOf(page).getByLabel('Funding amount').count(), 0, 'the form closed');
+
+  const card = async () =>
+    ((await api(`/cards/${encodeURIComponent(cardId)}`, token)) as { card: { balance: number } })
+      .card.balance;
+  assert.equal(await card(), 2500);
+  assert.equal(((await api('/wallet/balance', token)) as { balance: number }).balance, 7500);
+
+  // From the card list's Fund action.
+  await button(page, 'Cards').click();
+  await page.waitForURL('**/cards');
+  await page.getByRole('button', { name: 'Fund', exact: true }).first().click();
+  await page.waitForURL('**/wallet**');
+  assert.equal(pathOf(page), '/wallet');
+  await screenOf(page).getByText('•••• •••• •••• 4821', { exact: true }).waitFor();
+  await screenOf(page).getByLabel('Funding amount').fill('500');
+  await button(page, 'Fund Card').click();
+  await expectAlert(page, 'Success', 'Card funded successfully!');
+  await expectBalance(page, '₦7,000');
+  assert.equal(await card(), 3000);
+});
+
+test('a card that cannot be read is named "Card not found" and never funded', async (t) => {
+  const account = await newAccount(1000);
+  const { page } = await openWallet(t, account, '?action=fund&cardId=no-such-card');
+  await screenOf(page).getByRole('alert').getByText('Card not found', { exact: true }).waitFor();
+  assert.equal(await button(page, 'Fund Card').isDisabled(), true);
+  await expectAccessible(page, 'wallet-card-not-found');
+});

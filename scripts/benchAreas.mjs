@@ -1,0 +1,125 @@
+// What each screen area adds to the Android bytecode: the app is exported once as it is, then
+// once per area in a throwaway copy whose route table puts the Placeholder behind that area's
+// routes. Shared code that another area still uses stays in, so the costs are each area's own.
+// Prints a table; asserts nothing.
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { ROOT } from './lib.mjs';
+
+const ROUTE_TABLE = 'src/shell/screens.ts';
+const SKIP_TOP = new Set([
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.expo',
+  '.data',
+  'coverage',
+]);
+
+function exportAndroidIn(dir, outputDir) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      join(ROOT, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'android', '--output-dir', outputDir],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+function bytecodeSize(outputDir) {
+  const dir = join(outputDir, '_expo/static/js/android');
+  const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+  if (!bundle) throw new Error('The Android export holds no bytecode bundle');
+  return statSync(join(dir, bundle)).size;
+}
+
+// The route table with the given area's screens swapped for the Placeholder.
+function withoutArea(table, area) {
+  const imports = [
+    ...table.matchAll(/^import \{ (\w+) \} from '\.\.\/screens\/([\w-]+)\/\w+';\n/gm),
+  ];
+  const screens = imports.filter(([, , from]) => from === area).map(([, name]) => name);
+  let next = table;
+  for (const [line, , from] of imports) if (from === area) next = next.replace(line, '');
+  for (const name of screens) next = next.replace(new RegExp(`: ${name},`, 'g'), ': Placeholder,');
+  if (!/import \{ Placeholder \}/.test(next)) {
+    next = next.replace(
+      /^(import type .* from '\.\/routes';)$/m,
+      "import { Placeholder } from './Placeholder';\n$1",
+    );
+  }
+  return { table: next, screens };
+}
+
+const table = readFileSync(join(ROOT, ROUTE_TABLE), 'utf8');
+const areas = [
+  ...new Set([...table.matchAll(/from '\.\.\/screens\/([\w-]+)\//g)].map((m) => m[1])),
+].sort();
+
+const work = mkdtempSync(join(tmpdir(), 'zentavo-areas-'));
+try {
+  const copy = join(work, 'app');
+  cpSync(ROOT, copy, {
+    recursive: true,
+    filter: (source) => {
+      const path = relative(ROOT, source);
+      return (
+        !SKIP_TOP.has(path.split('/')[0]) &&
+        !path.split('/').includes('node_modules') &&
+        !path.startsWith('e2e')
+      );
+    },
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+
+  await exportAndroidIn(copy, join(work, 'full'));
+  const full = bytecodeSize(join(work, 'full'));
+  const rows = [];
+  for (const area of areas) {
+    const { table: swapped, screens } = withoutArea(table, area);
+    writeFileSync(join(copy, ROUTE_TABLE), swapped);
+    const out = join(work, area);
+    await exportAndroidIn(copy, out);
+    rows.push({ area, screens, bytes: full - bytecodeSize(out) });
+  }
+  // Every area at once: the screens together with the shared code only they use.
+  const bare = areas.reduce((current, area) => withoutArea(current, area).table, table);
+  writeFileSync(join(copy, ROUTE_TABLE), bare);
+  await exportAndroidIn(copy, join(work, 'bare'));
+  rows.push({ area: 'all areas', screens: [], bytes: full - bytecodeSize(join(work, 'bare')) });
+  writeFileSync(join(copy, ROUTE_TABLE), table);
+
+  const kb = (bytes) => `${(bytes / 1e3).toFixed(0)} KB`;
+  console.log(`\nAndroid bytecode with every screen: ${(full / 1e6).toFixed(2)} MB\n`);
+  console.log(`${'area'.padEnd(16)}${'own cost'.padStart(10)}  screens`);
+  for (const { area, screens, bytes } of rows) {
+    console.log(`${area.padEnd(16)}${kb(bytes).padStart(10)}  ${screens.join(', ')}`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,119 @@
+import type { Db, Executor } from '../db';
+
+export interface IdempotencyRow {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  /** NULL while the first request with the key is still in flight. */
+  status_code: number | null;
+  reply_sealed: string | null;
+  claimed_at: number;
+  expires_at: number;
+}
+
+export function createIdempotencyRepository(db: Db) {
+  const q = db.kysely;
+  return {
+    async find(
+      userId: string,
+      key: string,
+      now: number,
+      x: Executor = q,
+    ): Promise<IdempotencyRow | undefined> {
+      const row = await x
+        .selectFrom('idempotency_keys')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('expires_at', '>', db.at(now))
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        ...row,
+        claimed_at: db.ms(row.claimed_at as number | string),
+        expires_at: db.ms(row.expires_at as number | string),
+      };
+    },
+    async claim(
+      userId: string,
+      key: string,
+      fingerprint: string,
+      now: number,
+      expiresAt: number,
+      x: Executor = q,
+    ): Promise<void> {
+      await x
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: userId,
+          key,
+          fingerprint,
+          claimed_at: db.at(now),
+          expires_at: db.at(expiresAt),
+        })
+        .execute();
+    },
+    /**
+     * Takes over a claim whose request never finished (its process ended before it could
+     * answer); true when the stale claim was taken over.
+     */
+    async reclaim(
+      userId: string,
+      key: string,
+      now: number,
+      expiresAt: number,
+      staleBefore: number,
+      x: Executor = q,
+    ): Promise<boolean> {
+      const result = await x
+        .updateTable('idempotency_keys')
+        .set({ claimed_at: db.at(now), expires_at: db.at(expiresAt) })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('status_code', 'is', null)
+        .where('claimed_at', '<=', db.at(staleBefore))
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    /**
+     * A claim is named by its time: once another process has taken it over, the old one's
+     * answer is dropped instead of replacing the answer given under the new claim.
+     */
+    async complete(
+      userId: string,
+      key: string,
+      claimedAt: number,
+      status: number,
+      replySealed: string,
+      x: Executor = q,
+    ): Promise<void> {
+      await x
+        .updateTable('idempotency_keys')
+        .set({ status_code: status, reply_sealed: replySealed })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('claimed_at', '=', db.at(claimedAt))
+        .where('status_code', 'is', null)
+        .execute();
+    },
+    /** Drops an unfinished claim, so the request may be sent again with its key. */
+    async release(userId: string, key: string, claimedAt: number, x: Executor = q) {
+      await x
+        .deleteFrom('idempotency_keys')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('claimed_at', '=', db.at(claimedAt))
+        .where('status_code', 'is', null)
+        .execute();
+    },
+    async purgeExpired(now: number, x: Executor = q): Promise<number> {
+      const result = await x
+        .deleteFrom('idempotency_keys')
+        .where('expires_at', '<=', db.at(now))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+  };
+}
+
+export type IdempotencyRepository = ReturnType<typeof createIdempotencyRepository>;

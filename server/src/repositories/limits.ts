@@ -1,0 +1,98 @@
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db';
+
+/** At most `max` events under one scope and key within the last `windowMs`. */
+export interface LimitRule {
+  scope: string;
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+export type Taken = { ok: true; seqs: number[] } | { ok: false; refusedBy: LimitRule };
+
+// Past their window, rows only take room; they are swept at most this often.
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Sliding-window counters in the database, so every process and instance that shares it sees
+ * the same counts. Checking and recording happen in one transaction that holds each counter's
+ * lock (SQLite's write lock; a PostgreSQL advisory lock per scope and key, taken in a fixed
+ * order): two requests can never both take the last place.
+ */
+export function createLimitsRepository(db: Db) {
+  const q = db.kysely;
+  let sweptAt = -Infinity;
+
+  async function count(scope: string, key: string, since: number, x: Executor = q) {
+    const row = await x
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('at', '>', db.at(since))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async function lock(rules: LimitRule[], x: Executor): Promise<void> {
+    if (db.engine !== 'postgres') return;
+    const names = [...new Set(rules.map((rule) => `${rule.scope}\n${rule.key}`))].sort();
+    for (const name of names) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(x);
+  }
+
+  return {
+    /** Records one event under every rule, or none when any rule is already at its limit. */
+    take: (rules: LimitRule[], now: number, pending = false): Promise<Taken> =>
+      db.transaction(async (trx): Promise<Taken> => {
+        await lock(rules, trx);
+        if (now - sweptAt >= SWEEP_EVERY_MS) {
+          sweptAt = now;
+          await trx.deleteFrom('limit_events').where('expires_at', '<=', db.at(now)).execute();
+        }
+        for (const rule of rules) {
+          if ((await count(rule.scope, rule.key, now - rule.windowMs, trx)) >= rule.max) {
+            return { ok: false, refusedBy: rule };
+          }
+        }
+        const seqs: number[] = [];
+        for (const rule of rules) {
+          const row = await trx
+            .insertInto('limit_events')
+            .values({
+              scope: rule.scope,
+              key: rule.key,
+              at: db.at(now),
+              expires_at: db.at(now + rule.windowMs),
+              pending: pending ? 1 : 0,
+            })
+            .returning('seq')
+            .executeTakeFirstOrThrow();
+          seqs.push(Number(row.seq));
+        }
+        return { ok: true, seqs };
+      }),
+    count: (scope: string, key: string, since: number) => count(scope, key, since),
+    /** A pending event becomes a counted one for good. */
+    async settle(seqs: number[]): Promise<void> {
+      if (seqs.length === 0) return;
+      await q.updateTable('limit_events').set({ pending: 0 }).where('seq', 'in', seqs).execute();
+    },
+    /** Drops events, as if they never happened. */
+    async remove(seqs: number[]): Promise<void> {
+      if (seqs.length === 0) return;
+      await q.deleteFrom('limit_events').where('seq', 'in', seqs).execute();
+    },
+    /** Drops the settled events of one key; pending ones stay. */
+    async removeSettled(scope: string, key: string): Promise<void> {
+      await q
+        .deleteFrom('limit_events')
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .where('pending', '=', 0)
+        .execute();
+    },
+  };
+}
+
+export type LimitsRepository = ReturnType<typeof createLimitsRepository>;

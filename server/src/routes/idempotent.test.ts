@@ -1,0 +1,319 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { PaymentGateway } from '../gateway';
+import { DEMO_BALANCE_NAIRA } from '../seed';
+import {
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_TEXTS,
+  IDEMPOTENCY_TTL_MS,
+  IN_FLIGHT_LEASE_MS,
+} from '../services/idempotency';
+import { TRANSFER_TEXTS } from '../services/wallet';
+import {
+  DEMO,
+  failureText,
+  fakeClock,
+  OTHER,
+  serverFor,
+  startServer,
+  tempDir,
+  type TestServer,
+} from '../testing';
+import { REPLAYED_HEADER } from './idempotent';
+
+const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>
+  server.request(path, {
+    token,
+    body,
+    headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
+  });
+
+const replayed = (reply: { headers: Headers }) => reply.headers.get(REPLAYED_HEADER) === 'true';
+
+/** What a money-moving request changes for the demo account. */
+async function stateOf(server: TestServer, token: string) {
+  const balance = (await server.request('/api/wallet/balance', { token })).body.balance as number;
+  const records = (await server.request('/api/transactions?limit=100', { token })).body.transactions
+    .length as number;
+  return { balance, records, mails: (await server.mails()).length };
+}
+
+type State = Awaited<ReturnType<typeof stateOf>>;
+const after = (before: State, delta: State, times = 1): State => ({
+  balance: before.balance + delta.balance * times,
+  records: before.records + delta.records * times,
+  mails: before.mails + delta.mails * times,
+});
+
+async function nairaCardId(server: TestServer, token: string): Promise<string> {
+  const { cards } = (await server.request('/api/cards', { token })).body;
+  return cards.find((c: any) => c.status === 'active' && c.currency === 'NGN')._id;
+}
+
+interface Endpoint {
+  name: string;
+  path: string;
+  body(server: TestServer, token: string): Promise<Record<string, unknown>>;
+  /** Another request under the same key. */
+  other(body: Record<string, unknown>): Record<string, unknown>;
+  /** What one request changes. */
+  delta: State;
+}
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    name: 'a transfer',
+    path: '/api/wallet/transfer',
+    body: async () => ({ recipient: OTHER.username, amount: 1500, type: 'username' }),
+    other: (body) => ({ ...body, amount: 1600 }),
+    delta: { balance: -1500, records: 1, mails: 0 },
+  },
+  {
+    name: 'a card funding',
+    path: '/api/cards/fund',
+    body: async (server, token) => ({ cardId: await nairaCardId(server, token), amount: 2500 }),
+    other: (body) => ({ ...body, amount: 2400 }),
+    delta: { balance: -2500, records: 1, mails: 0 },
+  },
+  {
+    name: 'a deposit initialisation',
+    path: '/api/paystack/initialize',
+    body: async () => ({ amount: 5000, email: DEMO.email }),
+    other: (body) => ({ ...body, amount: 5001 }),
+    delta: { balance: 0, records: 1, mails: 1 },
+  },
+];
+
+const slowGateway: PaymentGateway = {
+  initialize: ({ reference }) =>
+    new Promise((resolve) =>
+      setTimeout(() => resolve({ authorizationUrl: `https://pay.example/${reference}` }), 50),
+    ),
+};
+
+describe('idempotency keys', () => {
+  for (const endpoint of ENDPOINTS) {
+    it(`replays ${endpoint.name} once per key and refuses the key for another body`, async (t) => {
+      const server = await serverFor(t);
+      const token = await server.signIn();
+      const body = await endpoint.body(server, token);
+      const before = await stateOf(server, token);
+
+      const first = await post(server, token, endpoint.path, body, 'key-1');
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      assert.ok(!replayed(first));
+      const once = after(before, endpoint.delta);
+      assert.deepEqual(await stateOf(server, token), once);
+
+      // The members' order does not make it another request.
+      const reordered = Object.fromEntries(Object.entries(body).reverse());
+      for (const again of [body, reordered]) {
+        const replay = await post(server, token, endpoint.path, again, 'key-1');
+        assert.equal(replay.status, 200);
+        assert.deepEqual(replay.body, first.body);
+        assert.ok(replayed(replay));
+      }
+      assert.deepEqual(await stateOf(server, token), once, 'a replay moves nothing');
+
+      const other = await post(server, token, endpoint.path, endpoint.other(body), 'key-1');
+      assert.equal(other.status, 422);
+      assert.equal(failureText(other), IDEMPOTENCY_TEXTS.reused);
+      assert.deepEqual(await stateOf(server, token), once);
+
+      const fresh = await post(server, token, endpoint.path, body, 'key-2');
+      assert.equal(fresh.status, 200);
+      assert.ok(!replayed(fresh));
+      assert.deepEqual(await stateOf(server, token), after(before, endpoint.delta, 2));
+    });
+
+    it(`moves money once for 50 concurrent requests of ${endpoint.name} with one key`, async (t) => {
+      // A slow gateway keeps the first deposit in flight while its duplicates arrive.
+      const server = await serverFor(t, { gateway: slowGateway });
+      const token = await server.signIn();
+      const body = await endpoint.body(server, token);
+      const before = await stateOf(server, token);
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, () => post(server, token, endpoint.path, body, 'one-key')),
+      );
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        replies.map(() => 200),
+      );
+      for (const reply of replies) assert.deepEqual(reply.body, replies[0]!.body);
+      assert.equal(replies.filter((reply) => !replayed(reply)).length, 1);
+      assert.deepEqual(await stateOf(server, token), after(before, endpoint.delta));
+    });
+  }
+
+  it('keeps keys per user, and one key names one request across endpoints', async (t) => {
+    const server = await serverFor(t);
+    const demo = await server.signIn(DEMO);
+    const ada = await server.signIn(OTHER);
+    const sent = await post(
+      server,
+      demo,
+      '/api/wallet/transfer',
+      { recipient: OTHER.username, amount: 1500, type: 'username' },
+      'shared',
+    );
+    const back = await post(
+      server,
+      ada,
+      '/api/wallet/transfer',
+      { recipient: DEMO.username, amount: 700, type: 'username' },
+      'shared',
+    );
+    assert.equal(back.status, 200);
+    assert.ok(!replayed(back), "another user's key does not collide");
+    assert.equal(sent.body.balance, DEMO_BALANCE_NAIRA - 1500);
+    assert.equal(
+      (await server.request('/api/wallet/balance', { token: demo })).body.balance,
+      DEMO_BALANCE_NAIRA - 800,
+    );
+
+    const elsewhere = await post(
+      server,
+      demo,
+      '/api/paystack/initialize',
+      { amount: 1500, email: DEMO.email },
+      'shared',
+    );
+    assert.equal(elsewhere.status, 422);
+    assert.equal(failureText(elsewhere), IDEMPOTENCY_TEXTS.reused);
+  });
+
+  it('leaves requests without the header as they were: each one moves money', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
+    for (const n of [1, 2]) {
+      const reply = await post(server, token, '/api/wallet/transfer', body);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.balance, DEMO_BALANCE_NAIRA - 1500 * n);
+      assert.ok(!replayed(reply));
+    }
+  });
+
+  it('lets the app on the dev server send the header', async (t) => {
+    const server = await serverFor(t);
+    const preflight = await server.request('/api/wallet/transfer', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/);
+  });
+
+  it('refuses a malformed key before anything moves', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
+    for (const key of ['', 'has blank', 'x'.repeat(256), 'caf\u00e9']) {
+      const reply = await post(server, token, '/api/wallet/transfer', body, key);
+      assert.equal(reply.status, 400, JSON.stringify(key));
+      assert.equal(failureText(reply), IDEMPOTENCY_TEXTS.badKey);
+    }
+    assert.equal((await stateOf(server, token)).balance, DEMO_BALANCE_NAIRA);
+    const longest = '!~'.repeat(127) + 'k';
+    assert.equal((await post(server, token, '/api/wallet/transfer', body, longest)).status, 200);
+  });
+
+  it('keeps a refusal as the answer, but lets a request that failed in the server be sent again', async (t) => {
+    let gatewayDown = true;
+    const gateway: PaymentGateway = {
+      initialize: async ({ reference }) => {
+        if (gatewayDown) throw new Error('connect ECONNREFUSED');
+        return { authorizationUrl: `https://pay.example/${reference}` };
+      },
+    };
+    const server = await serverFor(t, { gateway });
+    const token = await server.signIn();
+
+    const tooMuch = { recipient: OTHER.username, amount: DEMO_BALANCE_NAIRA + 1, type: 'username' };
+    const refused = await post(server, token, '/api/wallet/transfer', tooMuch, 'refused');
+    assert.equal(failureText(refused), TRANSFER_TEXTS.insufficient);
+    const again = await post(server, token, '/api/wallet/transfer', tooMuch, 'refused');
+    assert.deepEqual([again.status, again.body], [refused.status, refused.body]);
+    assert.ok(replayed(again));
+
+    const deposit = { amount: 5000, email: DEMO.email };
+    const failed = await post(server, token, '/api/paystack/initialize', deposit, 'retry');
+    assert.equal(failed.status, 502);
+    gatewayDown = false;
+    const retried = await post(server, token, '/api/paystack/initialize', deposit, 'retry');
+    assert.equal(retried.status, 200);
+    assert.ok(!replayed(retried));
+    const replay = await post(server, token, '/api/paystack/initialize', deposit, 'retry');
+    assert.equal(replay.body.reference, retried.body.reference);
+  });
+
+  it('forgets a key after 24 hours', async (t) => {
+    const clock = fakeClock();
+    const server = await serverFor(t, { clock });
+    const token = await server.signIn();
+    const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
+    await post(server, token, '/api/wallet/transfer', body, 'daily');
+    clock.advance(IDEMPOTENCY_TTL_MS - 1);
+    assert.ok(replayed(await post(server, token, '/api/wallet/transfer', body, 'daily')));
+    clock.advance(1);
+    const other = { ...body, amount: 2000 };
+    const later = await post(server, token, '/api/wallet/transfer', other, 'daily');
+    assert.equal(later.status, 200);
+    assert.equal(later.body.balance, DEMO_BALANCE_NAIRA - 3500);
+  });
+});
+
+describe('idempotency keys across processes sharing a database', () => {
+  it('answers 409 while another process works on the key, and takes over an abandoned one', async (t) => {
+    const dbPath = join(tempDir(t), 'zentavo.db');
+    const clock = fakeClock();
+    const releases: (() => void)[] = [];
+    const hanging: PaymentGateway = {
+      initialize: ({ reference }) =>
+        new Promise((resolve) =>
+          releases.push(() => resolve({ authorizationUrl: `https://pay.example/${reference}` })),
+        ),
+    };
+    const first = await startServer({ clock, gateway: hanging, settings: { dbPath } });
+    t.after(() => first.close());
+    const second = await startServer({ clock, settings: { dbPath } });
+    t.after(() => second.close());
+    const token = await first.signIn();
+    const deposit = { amount: 5000, email: DEMO.email };
+
+    const pending = post(first, token, '/api/paystack/initialize', deposit, 'shared');
+    while (releases.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const busy = await post(second, token, '/api/paystack/initialize', deposit, 'shared');
+    assert.equal(busy.status, 409);
+    assert.equal(failureText(busy), IDEMPOTENCY_TEXTS.inProgress);
+
+    clock.advance(IN_FLIGHT_LEASE_MS);
+    const takenOver = await post(second, token, '/api/paystack/initialize', deposit, 'shared');
+    assert.equal(takenOver.status, 200);
+    releases[0]!();
+    assert.equal((await pending).status, 200);
+    const replay = await post(first, token, '/api/paystack/initialize', deposit, 'shared');
+    assert.deepEqual(replay.body, takenOver.body, 'the answer under the live claim is kept');
+  });
+
+  it('stores replies sealed: a funding reply carries the card’s security code', async (t) => {
+    const dbPath = join(tempDir(t), 'zentavo.db');
+    const server = await startServer({ settings: { dbPath } });
+    const token = await server.signIn();
+    const cardId = await nairaCardId(server, token);
+    const reply = await post(server, token, '/api/cards/fund', { cardId, amount: 1000 }, 'sealed');
+    assert.equal(reply.status, 200);
+    const [row] = await server.rows('SELECT * FROM idempotency_keys');
+    await server.close();
+    assert.ok(row);
+    assert.equal(row.status_code, 200);
+    const sealed = String(row.reply_sealed);
+    assert.ok(!sealed.includes(`"cvv":"${reply.body.card.cvv}"`), 'no security code in clear');
+    assert.ok(!sealed.includes('Card funded'), 'no reply text in clear');
+  });
+});

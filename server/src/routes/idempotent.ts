@@ -1,0 +1,73 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { signedInUser, type AppContext } from '../context';
+import type { Executor } from '../db';
+import {
+  IDEMPOTENCY_HEADER,
+  readIdempotencyKey,
+  requestFingerprint,
+  type Outcome,
+  type StoredReply,
+} from '../services/idempotency';
+
+/** Set on a reply that repeats the one kept from the first request with the key. */
+export const REPLAYED_HEADER = 'Idempotent-Replayed';
+
+interface Keyed {
+  userId: string;
+  key: string;
+  fingerprint: string;
+}
+
+/** The request's key with its owner and fingerprint, or undefined when it carries none. */
+function keyedRequest(request: FastifyRequest): Keyed | undefined {
+  const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER.toLowerCase()]);
+  if (key === undefined) return undefined;
+  const path = request.routeOptions.url ?? request.url.split('?')[0]!;
+  return {
+    userId: signedInUser(request).id,
+    key,
+    fingerprint: requestFingerprint(request.method, path, request.body),
+  };
+}
+
+const send = (reply: FastifyReply, { status, body }: StoredReply) =>
+  reply.status(status).send(body);
+
+function sendOutcome(reply: FastifyReply, outcome: Outcome) {
+  if (outcome.replayed) reply.header(REPLAYED_HEADER, 'true');
+  return send(reply, outcome.reply);
+}
+
+/**
+ * Answers a money-moving request at most once per `Idempotency-Key`; without the header the
+ * work runs as any request's would. `work` runs its queries through the transaction it is
+ * given, so its key is claimed in the same transaction that moves the money.
+ */
+export async function sendOnce(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: (trx?: Executor) => Promise<StoredReply>,
+) {
+  const keyed = keyedRequest(request);
+  if (!keyed) return send(reply, await work());
+  return sendOutcome(
+    reply,
+    await ctx.idempotency.once(keyed.userId, keyed.key, keyed.fingerprint, work),
+  );
+}
+
+/** The same for work that waits on the payment gateway. */
+export async function sendOnceAsync(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: () => Promise<StoredReply>,
+) {
+  const keyed = keyedRequest(request);
+  if (!keyed) return send(reply, await work());
+  return sendOutcome(
+    reply,
+    await ctx.idempotency.onceAsync(keyed.userId, keyed.key, keyed.fingerprint, work),
+  );
+}

@@ -1,0 +1,227 @@
+import { createHash } from 'node:crypto';
+import { DAY_MS, type Clock } from '../clock';
+import type { Db, Executor } from '../db';
+import { badRequest, conflict, HttpError, isUniqueViolation } from '../errors';
+import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
+import type { CardCipher } from '../security/cardCipher';
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_TTL_MS = DAY_MS;
+/** A claim this old without a reply belongs to a request whose process ended before answering. */
+export const IN_FLIGHT_LEASE_MS = 60_000;
+
+export const IDEMPOTENCY_TEXTS = {
+  badKey: `${IDEMPOTENCY_HEADER} must be 1 to 255 visible ASCII characters`,
+  reused: 'Idempotency key reused with a different request',
+  inProgress: 'A request with this key is still in progress',
+} as const;
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+
+/** A reply as it is kept for replays. */
+export interface StoredReply {
+  status: number;
+  body: unknown;
+}
+
+export interface Outcome {
+  reply: StoredReply;
+  /** True when the reply is the one kept from the first request with the key. */
+  replayed: boolean;
+}
+
+/** The key a request carries: undefined without the header; a malformed one is refused. */
+export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  // A repeated header arrives joined with ", ", which the pattern refuses too.
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
+    throw badRequest(IDEMPOTENCY_TEXTS.badKey);
+  }
+  return header;
+}
+
+/** JSON with every object's members sorted, so the members' order does not change the text. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${canonicalJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export const requestFingerprint = (method: string, path: string, body: unknown): string =>
+  createHash('sha256')
+    .update(`${method.toUpperCase()} ${path}\n${canonicalJson(body)}`)
+    .digest('base64url');
+
+/**
+ * A refusal raised by the work (insufficient balance, unknown recipient, …) is the request's
+ * answer and is kept like a success. A server failure is not: nothing took effect, so the
+ * request may be sent again with its key.
+ */
+function refusalOf(error: unknown): StoredReply | undefined {
+  if (!(error instanceof HttpError) || error.statusCode >= 500) return undefined;
+  return { status: error.statusCode, body: { message: error.message, error: error.message } };
+}
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+  keys: IdempotencyRepository;
+  cipher: CardCipher;
+}
+
+type Claim =
+  { kind: 'claimed'; at: number } | { kind: 'answered'; reply: StoredReply } | { kind: 'busy' };
+
+export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
+  // Replies are sealed: a card-funding reply carries the card's security code.
+  const sealContext = (userId: string, key: string) => `idempotency:${userId}:${key}`;
+  const seal = (userId: string, key: string, reply: StoredReply) =>
+    cipher.seal(JSON.stringify(reply.body), sealContext(userId, key));
+  const storedReply = (row: IdempotencyRow): StoredReply => ({
+    status: row.status_code!,
+    body: JSON.parse(cipher.open(row.reply_sealed!, sealContext(row.user_id, row.key))),
+  });
+
+  /** The first request's reply, or undefined while it is in flight; another request is refused. */
+  function earlierReply(row: IdempotencyRow, fingerprint: string): StoredReply | undefined {
+    if (row.fingerprint !== fingerprint) throw new HttpError(422, IDEMPOTENCY_TEXTS.reused);
+    return row.status_code === null ? undefined : storedReply(row);
+  }
+
+  async function lookUp(userId: string, key: string, now: number, x: Executor) {
+    await keys.purgeExpired(now, x);
+    return keys.find(userId, key, now, x);
+  }
+
+  /**
+   * Runs a transaction again when its claim collided with another's: on PostgreSQL a second
+   * request with the same key waits for the first one's commit and then finds the key taken;
+   * run again, it finds the first one's reply instead. SQLite's write lock lets none collide.
+   */
+  async function claiming<T>(run: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await run();
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt === 3) throw error;
+      }
+    }
+  }
+
+  const once = (
+    userId: string,
+    key: string,
+    fingerprint: string,
+    work: (trx: Executor) => Promise<StoredReply>,
+  ): Promise<Outcome> =>
+    claiming(() =>
+      db.transaction(async (trx): Promise<Outcome> => {
+        const now = clock();
+        const row = await lookUp(userId, key, now, trx);
+        if (row) {
+          const reply = earlierReply(row, fingerprint);
+          if (!reply) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
+          return { reply, replayed: true };
+        }
+        await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_TTL_MS, trx);
+        let reply: StoredReply;
+        try {
+          // A savepoint: a refused attempt's writes are undone, the claim stays.
+          reply = await db.transaction(work, trx);
+        } catch (error) {
+          const refusal = refusalOf(error);
+          if (!refusal) throw error;
+          reply = refusal;
+        }
+        await keys.complete(userId, key, now, reply.status, seal(userId, key, reply), trx);
+        return { reply, replayed: false };
+      }),
+    );
+
+  // Requests of this process under a key (claiming it or working under it); duplicates wait.
+  const inFlight = new Map<string, Promise<void>>();
+  const flightId = (userId: string, key: string) => `${userId}\n${key}`;
+
+  const claim = (userId: string, key: string, fingerprint: string): Promise<Claim> =>
+    claiming(() =>
+      db.transaction(async (trx): Promise<Claim> => {
+        const now = clock();
+        const row = await lookUp(userId, key, now, trx);
+        if (!row) {
+          await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_TTL_MS, trx);
+          return { kind: 'claimed', at: now };
+        }
+        const reply = earlierReply(row, fingerprint);
+        if (reply) return { kind: 'answered', reply };
+        const staleBefore = now - IN_FLIGHT_LEASE_MS;
+        // This process has no request of its own under the key (it would be waiting for it),
+        // so an unfinished claim this old was left by a process that ended.
+        if (await keys.reclaim(userId, key, now, now + IDEMPOTENCY_TTL_MS, staleBefore, trx)) {
+          return { kind: 'claimed', at: now };
+        }
+        return { kind: 'busy' };
+      }),
+    );
+
+  return {
+    /**
+     * Runs database work (a money movement) at most once per user and key: the key is claimed,
+     * the work done in the same transaction (`trx`) and its reply kept before the commit, so no
+     * duplicate, concurrent or later, on any instance, can move the money a second time.
+     */
+    once,
+
+    /**
+     * The same for work that waits on something outside the database (the payment gateway):
+     * the key is claimed first; a duplicate from this process waits for the first request's
+     * reply, one from elsewhere is told the request is still in progress.
+     */
+    async onceAsync(
+      userId: string,
+      key: string,
+      fingerprint: string,
+      work: () => Promise<StoredReply>,
+    ): Promise<Outcome> {
+      const id = flightId(userId, key);
+      // One request per key and process goes to the database at a time; duplicates wait for
+      // it. It takes its place before claiming, as the claim's commit and the work's start are
+      // apart by a turn of the event loop, when a duplicate would otherwise find neither.
+      for (let pending = inFlight.get(id); pending; pending = inFlight.get(id)) {
+        // Answered by then, or released after a failure, in which case this one takes over.
+        await pending;
+      }
+      let done!: () => void;
+      const tracked = new Promise<void>((resolve) => (done = resolve));
+      inFlight.set(id, tracked);
+      try {
+        const state = await claim(userId, key, fingerprint);
+        if (state.kind === 'answered') return { reply: state.reply, replayed: true };
+        if (state.kind === 'busy') throw conflict(IDEMPOTENCY_TEXTS.inProgress);
+        const claimedAt = state.at;
+        let reply: StoredReply;
+        try {
+          reply = await work();
+        } catch (error) {
+          const refusal = refusalOf(error);
+          if (!refusal) {
+            await keys.release(userId, key, claimedAt);
+            throw error;
+          }
+          reply = refusal;
+        }
+        await keys.complete(userId, key, claimedAt, reply.status, seal(userId, key, reply));
+        return { reply, replayed: false };
+      } finally {
+        inFlight.delete(id);
+        done();
+      }
+    },
+  };
+}
+
+export type IdempotencyService = ReturnType<typeof createIdempotencyService>;

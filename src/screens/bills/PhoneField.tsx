@@ -1,0 +1,78 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TextField } from '../../ui/TextField';
+import { billStyles } from './billTheme';
+import { networkHint } from './networkPrefixes';
+import type { NetworkId } from './networks';
+import { PHONE_HINT, PHONE_LENGTH, PHONE_PLACEHOLDER } from './phoneNumber';
+
+type PhoneFieldProps = {
+  value: string;
+  network: string;
+  onChange: (text: string) => void;
+  onUseNetwork: (network: NetworkId) => void;
+};
+
+// "Phone Number": digits only, at most eleven characters as typed. Once the prefix names another
+// network than the one selected, a hint offers to switch; it never switches by itself.
+export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFieldProps) {
+  const hint = networkHint(value, network);
+  return (
+    <View style={billStyles.section}>
+      <TextField
+        label="Phone Number"
+        placeholder={PHONE_PLACEHOLDER}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        maxLength={PHONE_LENGTH}
+        value={value}
+        onChangeText={onChange}
+      />
+      <Text style={[billStyles.hint, styles.underField]}>{PHONE_HINT}</Text>
+      <View accessibilityLiveRegion="polite">
+        {hint ? (
+          <View style={styles.suggestion}>
+            <Text style={styles.suggestionText} role="alert">
+              {hint.message}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={hint.action}
+              onPress={() => onUseNetwork(hint.network)}
+              hitSlop={6}
+              style={({ pressed }) => [styles.use, pressed && billStyles.pressed]}
+            >
+              <Text style={styles.useText}>{hint.action}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The shared field leaves room below itself; the hint sits right under the box.
+  underField: { marginTop: -12 },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: '#EFF6FF',
+    borderWidth: 1,
+    borderColor: '#BFDBFE',
+  },
+  suggestionText: { flex: 1, color: '#1E40AF', fontSize: 13, fontWeight: '500' },
+  use: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: '#1D4ED8',
+  },
+  useText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+});

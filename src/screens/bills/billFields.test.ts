@@ -1,0 +1,48 @@
+import { NETWORK_PREFIXES, networkForNumber, networkHint } from './networkPrefixes';
+import { NETWORKS } from './networks';
+import { formatPhoneNumber, phoneFieldText } from './phoneNumber';
+
+describe('formatPhoneNumber', () => {
+  it('typed key by key with its spaces, leaves the eleven digits', () => {
+    let field = '';
+    for (const key of '0801 234 5678') field = phoneFieldText(field + key);
+    expect(field).toBe('08012345678');
+  });
+
+  it.each([
+    ['13 digits pasted at once keep the first 11', '0801234567890', '08012345678'],
+    ['a spaced paste is cut to 11 characters first', '0801 234 5678', '080123456'],
+    ['letters, signs and other scripts are dropped', '+234-80a1٣', '234801'],
+  ])('%s', (_case, pasted, field) => {
+    expect(phoneFieldText(pasted)).toBe(field);
+  });
+
+  it('on its own keeps the first 11 digits of any text', () => {
+    expect(formatPhoneNumber('0801 234 5678 99')).toBe('08012345678');
+  });
+});
+
+describe('network prefixes', () => {
+  it('give every prefix to one network only, four digits each', () => {
+    const all = Object.values(NETWORK_PREFIXES).flat();
+    expect(new Set(all).size).toBe(all.length);
+    expect(all.every((prefix) => /^0[789][01]\d$/.test(prefix))).toBe(true);
+    expect(Object.keys(NETWORK_PREFIXES).sort()).toEqual(NETWORKS.map((n) => n.id).sort());
+  });
+
+  it.each([
+    ['0803', 'mtn', 'mtn', null],
+    ['08031234567', 'glo', 'mtn', ['This looks like an MTN number', 'Use MTN']],
+    ['0802', 'mtn', 'airtel', ['This looks like an Airtel number', 'Use Airtel']],
+    ['0805', 'mtn', 'glo', ['This looks like a Glo number', 'Use Glo']],
+    ['0909', 'airtel', '9mobile', ['This looks like a 9mobile number', 'Use 9mobile']],
+    ['080', 'mtn', undefined, null],
+    ['0702', 'mtn', undefined, null],
+    ['1234', 'mtn', undefined, null],
+  ])('%s with %s selected: %s', (phone, selected, network, hint) => {
+    expect(networkForNumber(phone)).toBe(network);
+    const shown = networkHint(phone, selected);
+    expect(shown && [shown.message, shown.action]).toEqual(hint);
+    if (shown) expect(shown.network).toBe(network);
+  });
+});

@@ -1,0 +1,104 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { cardsAPI } from '../../api';
+import { alert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { screenCapture } from '../../platform/screenCapture';
+import type { ScreenProps } from '../../shell/routes';
+import { COLORS } from '../../ui/colors';
+import { useModel } from '../../ui/useModel';
+import { Card } from './Card';
+import type { CardFacePorts } from './cardFaceModel';
+import { createCardsModel, getStats, type CardsModel } from './cardsModel';
+import { CardsSummary } from './CardsSummary';
+import { PAGE_PADDING } from './cardsTheme';
+import { EmptyCards } from './EmptyCards';
+import { ScreenHeader } from './ScreenHeader';
+
+const FACE_PORTS: CardFacePorts = { screenCapture, log };
+
+export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
+  const [model] = useState(() => createCardsModel({ cardsAPI, alert, navigation, log }));
+  useEffect(() => model.dispose, [model]);
+
+  // Every focus reloads: the first display, and each return from CreateCard or Wallet.
+  useFocusEffect(
+    useCallback(() => {
+      void model.fetchCards();
+    }, [model]),
+  );
+
+  return <CardsView model={model} facePorts={FACE_PORTS} />;
+}
+
+export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: CardFacePorts }) {
+  const { cards, loading, refreshing, updating } = useModel(model.store);
+
+  if (loading) {
+    return (
+      <SafeAreaView style={[styles.screen, styles.loading]} role="main">
+        <StatusBar style="light" />
+        <ActivityIndicator size="large" color={COLORS.white} />
+        <Text style={styles.loadingText}>Loading your cards...</Text>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
+      <StatusBar style="light" />
+      <ScreenHeader
+        title="Virtual Cards"
+        onBack={model.goBack}
+        action={{ label: '+ Add', onPress: model.handleCreateCard }}
+      />
+      <CardsSummary stats={getStats(cards)} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={model.refresh}
+            tintColor={COLORS.white}
+            colors={[COLORS.primary]}
+          />
+        }
+      >
+        {cards.length === 0 ? (
+          <EmptyCards onCreate={model.handleCreateCard} />
+        ) : (
+          cards.map((card, index) => (
+            <Card
+              key={typeof card._id === 'string' ? card._id : `card-${index}`}
+              card={card}
+              updating={updating.includes(card._id)}
+              onFund={() => model.handleFundCard(card._id)}
+              onFreeze={() => void model.handleFreezeCard(card._id)}
+              ports={facePorts}
+            />
+          ))
+        )}
+        <View style={styles.bottom} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  loading: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+  loadingText: { color: COLORS.white, fontSize: 16 },
+  content: { paddingHorizontal: PAGE_PADDING, paddingTop: 4 },
+  bottom: { height: 40 },
+});

@@ -1,0 +1,63 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { fakeLog } from '../../testing/fakes';
+import {
+  createCreateCardModel,
+  type CreateCardPorts,
+  type CreateCardState,
+} from './createCardModel';
+import { CreateCardView } from './CreateCardScreen';
+
+function renderForm(state: Partial<CreateCardState> = {}) {
+  const ports = {
+    cardsAPI: { createCard: jest.fn(async () => ({})) },
+    storage: { getUser: jest.fn(async () => ({ token: 't', user: { _id: 'u1' } })) },
+    alert: jest.fn(),
+    navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    clock: { now: () => new Date(2026, 2, 10) },
+    random: () => 0,
+    log: fakeLog().log,
+  };
+  const model = createCreateCardModel(ports as unknown as CreateCardPorts);
+  model.store.set(state);
+  render(<CreateCardView model={model} />);
+  return { ports, model };
+}
+
+const selected = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.selected === true;
+
+it('offers the currencies of the chosen category, one of them selected', () => {
+  renderForm();
+  expect(['VISA', 'Fiat Card', 'NGN'].every(selected)).toBe(true);
+  expect(['MASTERCARD', 'VERVE', 'Crypto Card', 'USD'].some(selected)).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Crypto Card' }));
+  expect(screen.queryByRole('button', { name: 'NGN' })).toBeNull();
+  expect(selected('BTC')).toBe(true);
+  expect(['ETH', 'USDT'].some(selected)).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'VERVE' }));
+  expect(selected('VERVE')).toBe(true);
+});
+
+it.each([
+  ['', true],
+  ['Groceries', false],
+])('with the name "%s" the button refuses presses: %s', (name, refused) => {
+  renderForm({ name });
+  const create = screen.getByRole('button', { name: 'Create Card' });
+  if (refused) expect(create).toBeDisabled();
+  else expect(create).toBeEnabled();
+});
+
+it('typing names the card and the button sends it', async () => {
+  const { ports } = renderForm();
+  fireEvent.changeText(screen.getByPlaceholderText('e.g., Personal Card'), 'Groceries');
+  fireEvent.press(screen.getByRole('button', { name: 'Create Card' }));
+  await screen.findByRole('button', { name: 'Create Card' });
+  expect(ports.storage.getUser).toHaveBeenCalledTimes(1);
+});
+
+it('the button is busy and refused while the card is being created', () => {
+  renderForm({ name: 'Groceries', creating: true });
+  expect(screen.getByRole('button', { name: 'Create Card' })).toBeDisabled();
+});

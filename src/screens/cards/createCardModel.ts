@@ -1,0 +1,214 @@
+import { failureText, member, type NewCardBody } from '../../api/records';
+import type { CardsAPI } from '../../api/client';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import type { Navigation } from '../../shell/routes';
+import type { Storage } from '../../storage/storage';
+import { createModelScope } from '../../ui/modelScope';
+import { createStore } from '../../ui/store';
+
+export type Brand = 'visa' | 'mastercard' | 'verve';
+export type Category = 'fiat' | 'crypto';
+
+export const BRANDS: readonly Brand[] = ['visa', 'mastercard', 'verve'];
+export const CATEGORIES: readonly { value: Category; label: string }[] = [
+  { value: 'fiat', label: 'Fiat Card' },
+  { value: 'crypto', label: 'Crypto Card' },
+];
+export const CURRENCIES: Record<Category, readonly string[]> = {
+  fiat: ['NGN', 'USD'],
+  crypto: ['BTC', 'ETH', 'USDT'],
+};
+
+export const FIAT_SPENDING_LIMIT = 100000;
+export const CRYPTO_SPENDING_LIMIT = 0.1;
+
+const PREFIXES: Record<Brand, string> = { visa: '4', mastercard: '5', verve: '5061' };
+const RANDOM_PART_DIGITS = 12;
+const RANDOM_PART_BOUND = 10 ** RANDOM_PART_DIGITS;
+const EXPIRY_YEARS = 3;
+
+// A uniform whole number from 0 up to but not including the bound.
+export type IntegerSource = (bound: number) => number;
+
+export type CardDetails = { cardNumber: string; last4: string; expiry: string; cvv: string };
+
+// The number is the brand's prefix and twelve random digits, leading zeros kept, with no check
+// digit; the code is three digits from 100 to 999; the card expires in the current local month,
+// three years on. The number and the code are secrets: they come from a secure source only.
+export function generateCardDetails(brand: Brand, random: IntegerSource, now: Date): CardDetails {
+  const digits = String(random(RANDOM_PART_BOUND)).padStart(RANDOM_PART_DIGITS, '0');
+  const cardNumber = `${PREFIXES[brand]}${digits}`;
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const year = String(now.getFullYear() + EXPIRY_YEARS).slice(-2);
+  return {
+    cardNumber,
+    last4: cardNumber.slice(-4),
+    expiry: `${month}/${year}`,
+    cvv: String(100 + random(900)),
+  };
+}
+
+const CRYPTO_COLORS: Record<string, string> = {
+  BTC: 'from-orange-500 to-yellow-500',
+  ETH: 'from-purple-500 to-pink-500',
+  USDT: 'from-green-500 to-emerald-500',
+};
+
+export function getCardColor(cardType: string, currency: string): string {
+  if (cardType !== 'crypto') return 'from-emerald-600 to-blue-600';
+  return CRYPTO_COLORS[currency] ?? 'from-purple-600 to-pink-600';
+}
+
+export type CardForm = {
+  name: string;
+  type: Brand;
+  cardType: Category;
+  currency: string;
+  linkedWallet: string;
+};
+
+export function cardBody(
+  form: CardForm,
+  userId: string,
+  details: CardDetails,
+  now: Date,
+): NewCardBody {
+  return {
+    userId,
+    name: form.name,
+    cardNumber: details.cardNumber,
+    last4: details.last4,
+    expiry: details.expiry,
+    cvv: details.cvv,
+    type: form.type,
+    status: 'active',
+    balance: 0,
+    currency: form.currency,
+    cardType: form.cardType,
+    color: getCardColor(form.cardType, form.currency),
+    linkedWallet: form.linkedWallet,
+    spendingLimit: form.cardType === 'fiat' ? FIAT_SPENDING_LIMIT : CRYPTO_SPENDING_LIMIT,
+    ...(form.cardType === 'crypto' ? { cryptoBalance: { btc: 0, eth: 0, usdt: 0 } } : {}),
+    createdAt: now.toISOString(),
+  };
+}
+
+// The body as the console may see it: the number and the code masked, the rest as sent.
+export const maskedBody = (body: NewCardBody) => ({ ...body, cardNumber: '****', cvv: '***' });
+
+// A failure body is the backend's to shape: should it ever quote what was sent, the secrets are
+// masked in the log line all the same.
+function withoutSecrets(value: unknown, secrets: readonly string[]): unknown {
+  if (typeof value === 'string') {
+    return secrets.reduce((text, secret) => text.split(secret).join('***'), value);
+  }
+  if (Array.isArray(value)) return value.map((item) => withoutSecrets(item, secrets));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, withoutSecrets(item, secrets)]),
+    );
+  }
+  return value;
+}
+
+export type CreateCardState = CardForm & { creating: boolean };
+
+export type CreateCardPorts = {
+  cardsAPI: Pick<CardsAPI, 'createCard'>;
+  storage: Pick<Storage, 'getUser'>;
+  alert: AlertFn;
+  navigation: Pick<Navigation, 'navigate' | 'goBack'>;
+  clock: Clock;
+  random: IntegerSource;
+  log: Logger;
+};
+
+export function createCreateCardModel({
+  cardsAPI,
+  storage,
+  alert,
+  navigation,
+  clock,
+  random,
+  log,
+}: CreateCardPorts) {
+  const store = createStore<CreateCardState>({
+    name: '',
+    type: 'visa',
+    cardType: 'fiat',
+    currency: 'NGN',
+    linkedWallet: 'main',
+    creating: false,
+  });
+  const scope = createModelScope(store);
+  const { update } = scope;
+  const say: AlertFn = (...args) => {
+    if (!scope.isDisposed()) alert(...args);
+  };
+
+  const setName = (name: string) => update({ name });
+  const setType = (type: Brand) => update({ type });
+  const setCurrency = (currency: string) => update({ currency });
+  // A new category starts on its first currency, so a crypto card never goes out in naira.
+  const setCardType = (cardType: Category) => {
+    if (cardType !== store.get().cardType) update({ cardType, currency: CURRENCIES[cardType][0] });
+  };
+
+  async function handleCreateCard() {
+    const form = store.get();
+    if (form.creating) return;
+    if (form.name === '') {
+      say('Error', 'Please enter a card name');
+      return;
+    }
+    update({ creating: true });
+    try {
+      const session = await storage.getUser();
+      const userId = member(member(session, 'user'), '_id');
+      if (typeof userId !== 'string' || userId === '') {
+        say('Error', 'Please login again');
+        if (!scope.isDisposed()) navigation.navigate('Login');
+        return;
+      }
+      const now = clock.now();
+      const details = generateCardDetails(form.type, random, now);
+      const body = cardBody(form, userId, details, now);
+      log.info('📤 Creating card with data:', maskedBody(body));
+      try {
+        await cardsAPI.createCard(body);
+      } catch (error) {
+        const response = member(error, 'response');
+        const logged =
+          response === undefined
+            ? String(member(error, 'message') ?? 'Request failed')
+            : member(response, 'data');
+        log.error(
+          '❌ Create card error:',
+          withoutSecrets(logged, [details.cardNumber, details.cvv]),
+        );
+        say('Error', failureText(error, 'message', 'Failed to create card. Please try again.'));
+        return;
+      }
+      say('Success', 'Card created successfully!', [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
+    } finally {
+      update({ creating: false });
+    }
+  }
+
+  return {
+    store,
+    setName,
+    setType,
+    setCardType,
+    setCurrency,
+    handleCreateCard,
+    goBack: () => navigation.goBack(),
+    dispose: scope.dispose,
+  };
+}
+
+export type CreateCardModel = ReturnType<typeof createCreateCardModel>;

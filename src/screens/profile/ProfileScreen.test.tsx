@@ -1,0 +1,80 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { fakeLog } from '../../testing/fakes';
+import { createProfileModel, type ProfilePorts, type ProfileState } from './profileModel';
+import { ProfileView } from './ProfileScreen';
+
+// The icon font counts as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// The view gets its ports from the test; the real client is never built.
+jest.mock('../../api', () => ({ authAPI: {}, cardsAPI: {}, walletAPI: {} }));
+
+function renderProfile(state: Partial<ProfileState>) {
+  const ports = {
+    // A load that never ends, so a refresh press changes nothing after the test.
+    storage: { getUser: jest.fn(() => new Promise(() => {})), clearUser: jest.fn() },
+    walletAPI: { getBalance: jest.fn(), getTransactions: jest.fn() },
+    cardsAPI: { getCards: jest.fn() },
+    authAPI: { revokeSession: jest.fn() },
+    alert: jest.fn(),
+    navigation: { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() },
+    log: fakeLog().log,
+  };
+  const model = createProfileModel(ports as unknown as ProfilePorts);
+  model.store.set(state);
+  render(<ProfileView model={model} />);
+  return { model, ports };
+}
+
+const names = () =>
+  screen.getAllByRole('button').map((element) => element.props.accessibilityLabel as string);
+
+it('shows only the loading view until the first load ends', () => {
+  renderProfile({ loading: true });
+  expect(screen.getByText('Loading profile...')).toBeOnTheScreen();
+  expect(screen.queryByText('Wallet Balance')).toBeNull();
+});
+
+it('draws the figures, and a count pill only for a count that is not 0', () => {
+  renderProfile({
+    loading: false,
+    user: { username: 'ada', email: 'ada@example.com' },
+    balance: 1234567.5,
+    totalTransactions: 3,
+    totalSpent: 1500,
+    totalCards: 0,
+    activeCards: 0,
+  });
+  for (const text of ['A', 'ada', 'ada@example.com', '₦1,234,567.5', '₦1,500', 'Zentavo v1.0.0']) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(names()).toEqual([
+    'Back',
+    'Refresh',
+    'Edit',
+    'Personal Information',
+    'Security',
+    'My Cards',
+    'Transaction History 3',
+    'Settings',
+    'Help & Support',
+    'Terms & Privacy',
+    'Logout',
+  ]);
+});
+
+it('wires the header, the rows and Logout to their actions', () => {
+  const { ports } = renderProfile({ loading: false, totalCards: 2 });
+  fireEvent.press(screen.getByRole('button', { name: 'My Cards 2' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  expect(ports.navigation.navigate).toHaveBeenCalledWith('Cards');
+  expect(ports.navigation.goBack).toHaveBeenCalledTimes(1);
+  expect(ports.storage.getUser).toHaveBeenCalledTimes(1);
+  expect(ports.alert).toHaveBeenCalledWith(
+    'Logout',
+    'Are you sure you want to logout?',
+    expect.any(Array),
+  );
+});

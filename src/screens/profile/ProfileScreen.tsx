@@ -1,0 +1,118 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { authAPI, cardsAPI, walletAPI } from '../../api';
+import { alert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import type { ScreenProps } from '../../shell/routes';
+import { storage } from '../../storage';
+import { COLORS } from '../../ui/colors';
+import { formatAmount, formatNaira } from '../../ui/format';
+import { useModel } from '../../ui/useModel';
+import { ProfileCard } from './ProfileCard';
+import { ProfileHeader } from './ProfileHeader';
+import { MENU, type MenuEntry } from './profileMenu';
+import { ProfileMenuList } from './ProfileMenuList';
+import {
+  createProfileModel,
+  profileEmail,
+  profileLetter,
+  profileName,
+  type ProfileModel,
+} from './profileModel';
+import { LOGOUT_RED, LOGOUT_TEXT, PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './profileTheme';
+import { StatsStrip } from './StatsStrip';
+
+export const APP_VERSION_LINE = 'Zentavo v1.0.0';
+
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const [model] = useState(() =>
+    createProfileModel({ storage, walletAPI, cardsAPI, authAPI, alert, navigation, log }),
+  );
+
+  useEffect(() => model.dispose, [model]);
+
+  // Every focus reloads, the first display and a return from Cards or Transactions included.
+  useFocusEffect(
+    useCallback(() => {
+      void model.loadUserData();
+    }, [model]),
+  );
+
+  return <ProfileView model={model} />;
+}
+
+export function ProfileView({ model }: { model: ProfileModel }) {
+  const state = useModel(model.store);
+
+  if (state.loading) {
+    return (
+      <SafeAreaView style={[styles.screen, styles.loading]} role="main">
+        <StatusBar style="light" />
+        <ActivityIndicator size="large" color={COLORS.white} />
+        <Text style={styles.loadingText}>Loading profile...</Text>
+      </SafeAreaView>
+    );
+  }
+
+  const countFor = (entry: MenuEntry) => (entry.count ? state[entry.count] : undefined);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <ProfileHeader onBack={model.goBack} onRefresh={() => void model.loadUserData()} />
+        <ProfileCard
+          letter={profileLetter(state.user)}
+          name={profileName(state.user)}
+          email={profileEmail(state.user)}
+          balance={formatNaira(state.balance)}
+        />
+        <StatsStrip
+          stats={[
+            { value: formatAmount(state.totalTransactions), label: 'Transactions' },
+            { value: formatNaira(state.totalSpent), label: 'Total Spent' },
+            { value: formatAmount(state.activeCards), label: 'Active Cards' },
+          ]}
+        />
+        <ProfileMenuList entries={MENU} countFor={countFor} onEntry={model.openEntry} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={model.handleLogout}
+          style={({ pressed }) => [styles.logout, pressed && shared.pressed]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={LOGOUT_RED} />
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+        <Text style={styles.version}>{APP_VERSION_LINE}</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  loading: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+  loadingText: { color: TEXT, fontSize: 16 },
+  content: { paddingBottom: 40 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginHorizontal: PAGE_PADDING,
+    marginTop: 24,
+    paddingVertical: 15,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(239,68,68,0.55)',
+    backgroundColor: 'rgba(239,68,68,0.15)',
+  },
+  logoutText: { color: LOGOUT_TEXT, fontSize: 16, fontWeight: '700' },
+  version: { color: TEXT_MUTED, fontSize: 12, textAlign: 'center', marginTop: 20 },
+});

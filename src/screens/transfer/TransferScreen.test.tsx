@@ -1,0 +1,69 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { fakeLog } from '../../testing/fakes';
+import { createTransferModel, type TransferPorts, type TransferState } from './transferModel';
+import { TransferView } from './TransferScreen';
+
+// The view gets its ports from the test; the real client is never built.
+jest.mock('../../api', () => ({ walletAPI: {} }));
+jest.mock('../../platform/random', () => ({ randomUUID: () => 'key' }));
+
+function renderTransfer(state: Partial<TransferState> = {}) {
+  const transfer = jest.fn(async () => ({ data: {} }));
+  const model = createTransferModel({
+    walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 5000 } })), transfer },
+    log: fakeLog().log,
+    newKey: () => 'key-1',
+  } as unknown as TransferPorts);
+  model.store.set({ balance: 5000, ...state });
+  const onBack = jest.fn();
+  render(<TransferView model={model} onBack={onBack} />);
+  return { model, transfer, onBack };
+}
+
+const send = () => screen.getByRole('button', { name: 'Send Transfer' });
+
+it.each([
+  [{ recipient: '', amount: '' }, true],
+  [{ recipient: 'bo', amount: '99' }, true],
+  [{ recipient: 'bo', amount: '5000' }, false],
+  [{ recipient: 'bo', amount: '5001' }, true],
+  [{ recipient: 'bo', amount: '1000', processing: true }, true],
+])('for %o the send button is disabled: %p', (state, disabled) => {
+  renderTransfer(state);
+  expect(send()).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
+});
+
+it('the kind names the field and its placeholder; a chip fills the amount in plain digits', () => {
+  const { model } = renderTransfer();
+  expect(screen.getByLabelText('Recipient Email')).toHaveProp('keyboardType', 'email-address');
+  fireEvent.press(screen.getByRole('button', { name: 'Username' }));
+  const field = screen.getByLabelText('Recipient Username');
+  expect(field).toHaveProp('placeholder', 'username');
+  expect(field).toHaveProp('keyboardType', 'default');
+  fireEvent.press(screen.getByRole('button', { name: '₦10,000' }));
+  expect(model.store.get().amount).toBe('10000');
+});
+
+it.each([
+  [{ error: 'Insufficient balance' }, 'Insufficient balance'],
+  [
+    { success: '✅ Successfully transferred ₦1,000 to bo' },
+    '✅ Successfully transferred ₦1,000 to bo',
+  ],
+])('announces the message box of %o', (state, text) => {
+  renderTransfer({ recipient: 'bo', ...state });
+  const box = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+  expect(within(box).getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByText('Transfer Summary')).toBeNull();
+});
+
+it('Send runs the transfer and Back goes back', async () => {
+  const { transfer, onBack } = renderTransfer({ recipient: 'bo', amount: '1500.75' });
+  expect(screen.getAllByText('₦1,500')).toHaveLength(2);
+  fireEvent.press(send());
+  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(onBack).toHaveBeenCalled();
+  expect(await screen.findByText('✅ Successfully transferred ₦1,500 to bo')).toBeOnTheScreen();
+});

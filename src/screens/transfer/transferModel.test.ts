@@ -1,0 +1,266 @@
+import { fakeLog } from '../../testing/fakes';
+import {
+  canSend,
+  createTransferModel,
+  MIN_TRANSFER,
+  summaryOf,
+  TRANSFER_TEXTS,
+  type TransferPorts,
+  type TransferState,
+} from './transferModel';
+
+type Reply = Promise<unknown>;
+
+function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } }) } = {}) {
+  const logs = fakeLog();
+  let keys = 0;
+  const ports = {
+    walletAPI: {
+      getBalance: jest.fn((): Reply => balance),
+      transfer: jest.fn((_body: unknown, _key?: string): Reply =>
+        Promise.resolve({ data: { message: 'Transfer successful' } }),
+      ),
+    },
+    log: logs.log,
+    newKey: jest.fn(() => `key-${++keys}`),
+  };
+  const model = createTransferModel(ports as unknown as TransferPorts);
+  return { model, ports, logs, state: model.store.get };
+}
+
+async function ready(fields: Partial<TransferState> = {}, options?: Parameters<typeof setup>[0]) {
+  const context = setup(options);
+  await context.model.loadUserData();
+  context.model.store.set(fields);
+  return context;
+}
+
+// An axios-like failure: with a reply from the server, or none (a dropped connection).
+function refused(data: unknown, status = 400) {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    config: { headers: { Authorization: 'Bearer secret-token' } },
+    request: {},
+    response: { status, data },
+  });
+}
+function noReply() {
+  return Object.assign(new Error('Network Error'), {
+    config: { headers: { Authorization: 'Bearer secret-token' } },
+    request: {},
+  });
+}
+
+describe('handleTransfer checks, in order', () => {
+  it.each([
+    ['no recipient (email kind)', { recipient: '', amount: '500' }, 'Please enter recipient email'],
+    [
+      'no recipient (username kind)',
+      { recipientType: 'username', recipient: '', amount: '500' },
+      'Please enter recipient username',
+    ],
+    ['an empty amount', { amount: '' }, TRANSFER_TEXTS.minimum],
+    ['a lone "."', { amount: '.' }, TRANSFER_TEXTS.minimum],
+    ['99', { amount: '99' }, TRANSFER_TEXTS.minimum],
+    ['a negative amount', { amount: '-500' }, TRANSFER_TEXTS.minimum],
+    ['"1,000" (reads 1)', { amount: '1,000' }, TRANSFER_TEXTS.minimum],
+    ['above the balance', { amount: '5001' }, TRANSFER_TEXTS.insufficient],
+    ['minimum before balance', { amount: '80', balance: 50 }, TRANSFER_TEXTS.minimum],
+    [
+      'no balance loaded counts as 0',
+      { amount: '100', balance: null },
+      TRANSFER_TEXTS.insufficient,
+    ],
+  ] as const)('%s', async (_case, fields, message) => {
+    const { model, ports, state } = await ready({ recipient: 'bo@example.com', ...fields });
+    model.store.set({ success: 'old success' });
+    await model.handleTransfer();
+    expect(state()).toMatchObject({ error: message, success: '', processing: false });
+    expect(ports.walletAPI.transfer).not.toHaveBeenCalled();
+  });
+});
+
+describe('the send button', () => {
+  const base: TransferState = {
+    recipientType: 'email',
+    recipient: 'bo',
+    amount: '',
+    balance: 5000,
+    error: '',
+    success: '',
+    processing: false,
+  };
+  it.each([
+    [{ recipient: '', amount: '500' }, false],
+    [{ amount: '' }, false],
+    [{ amount: '99' }, false],
+    [{ amount: String(MIN_TRANSFER) }, true],
+    [{ amount: '5000' }, true],
+    [{ amount: '5001' }, false],
+    [{ amount: '1,000' }, false],
+    [{ amount: '.' }, true],
+    [{ amount: '-' }, true],
+    [{ amount: '500', balance: null }, false],
+  ])('%o → enabled %p', (patch, enabled) => {
+    expect(canSend({ ...base, ...patch })).toBe(enabled);
+  });
+
+  it('the summary shows the parsed amount, and none without both texts', () => {
+    expect(summaryOf({ ...base, amount: '1500.75' })).toEqual({ recipient: 'bo', amount: 1500 });
+    expect(summaryOf({ ...base, amount: '.' })).toEqual({ recipient: 'bo', amount: null });
+    expect(summaryOf({ ...base, recipient: '', amount: '1500' })).toBeNull();
+    expect(summaryOf({ ...base, recipient: '   ', amount: '' })).toBeNull();
+  });
+});
+
+describe('a transfer', () => {
+  it('sends the exact body with a key, shows the success text, empties the form and reloads', async () => {
+    const { model, ports, state } = await ready();
+    model.setRecipientType('username');
+    model.setRecipient('  Bo@Example.com ');
+    model.setAmount('5000.99');
+    ports.walletAPI.getBalance.mockResolvedValueOnce({ data: { balance: 0 } });
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer).toHaveBeenCalledWith(
+      { recipient: '  Bo@Example.com ', amount: 5000, type: 'username' },
+      'key-1',
+    );
+    expect(JSON.stringify(ports.walletAPI.transfer.mock.calls[0]?.[0])).toBe(
+      '{"recipient":"  Bo@Example.com ","amount":5000,"type":"username"}',
+    );
+    expect(state()).toMatchObject({
+      success: '✅ Successfully transferred ₦5,000 to   Bo@Example.com ',
+      error: '',
+      recipient: '',
+      amount: '',
+      balance: 0,
+      processing: false,
+    });
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it('an amount equal to the balance is sent', async () => {
+    const { model, ports } = await ready({ recipient: 'bo', amount: '5000' });
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed reload after success keeps the balance and the success text', async () => {
+    const { model, ports, state, logs } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.getBalance.mockRejectedValueOnce(refused({ error: 'down' }, 500));
+    await model.handleTransfer();
+    expect(state()).toMatchObject({ balance: 5000, success: TRANSFER_TEXTS.done(1000, 'bo') });
+    expect(logs.messages()).toEqual(['Failed to load balance:']);
+    expect(logs.text()).not.toContain('secret-token');
+  });
+
+  it.each([
+    [
+      'the reply error',
+      refused({ error: 'Recipient not found', message: 'other' }),
+      'Recipient not found',
+    ],
+    ['message ignored', refused({ message: 'Recipient not found' }), TRANSFER_TEXTS.failed],
+    ['an empty error', refused({ error: '' }), TRANSFER_TEXTS.failed],
+    ['no reply', noReply(), TRANSFER_TEXTS.failed],
+  ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(failure);
+    await model.handleTransfer();
+    expect(state()).toMatchObject({ error: message, success: '', recipient: 'bo', amount: '1000' });
+    expect(state().processing).toBe(false);
+  });
+
+  it('a second press while one runs sends nothing; the fields refuse edits', async () => {
+    let finish: (value: unknown) => void = () => {};
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    const first = model.handleTransfer();
+    expect(state().processing).toBe(true);
+    await model.handleTransfer();
+    model.setAmount('2000');
+    model.setRecipient('other');
+    model.setRecipientType('username');
+    expect(state()).toMatchObject({ amount: '1000', recipient: 'bo', recipientType: 'username' });
+    finish({ data: {} });
+    await first;
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    expect(ports.walletAPI.transfer.mock.calls[0]?.[0]).toMatchObject({ type: 'email' });
+  });
+});
+
+describe('the attempt key', () => {
+  it('is kept after a failure without a reply, so Send again replays the same attempt', async () => {
+    const { model, ports } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
+    await model.handleTransfer();
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-1']);
+  });
+
+  it.each([
+    ['the recipient', (model: ReturnType<typeof setup>['model']) => model.setRecipient('bob')],
+    ['the amount', (model: ReturnType<typeof setup>['model']) => model.setAmount('1001')],
+    ['a chip', (model: ReturnType<typeof setup>['model']) => model.pickAmount(5000)],
+    ['the kind', (model: ReturnType<typeof setup>['model']) => model.setRecipientType('username')],
+  ])('is renewed when %s changes after a lost reply', async (_case, change) => {
+    const { model, ports } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
+    await model.handleTransfer();
+    change(model);
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-2']);
+  });
+
+  it('an edit that changes nothing keeps it; a refusal or a success renews it', async () => {
+    const { model, ports } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
+    await model.handleTransfer();
+    model.setAmount('1000');
+    model.setRecipientType('email');
+    ports.walletAPI.transfer.mockRejectedValueOnce(refused({ error: 'Insufficient balance' }));
+    await model.handleTransfer(); // replay of key-1, refused
+    await model.handleTransfer(); // after a reply: new attempt
+    model.store.set({ recipient: 'bo', amount: '1000' });
+    await model.handleTransfer(); // after a success: new attempt
+    expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual([
+      'key-1',
+      'key-1',
+      'key-2',
+      'key-3',
+    ]);
+  });
+});
+
+describe('balance load', () => {
+  it.each([
+    ['a text', { balance: '5000' }],
+    ['no balance', {}],
+    ['NaN', { balance: Number.NaN }],
+    ['a body that is not an object', 'oops'],
+  ])('a reply with %s keeps the last balance', async (_case, body) => {
+    const { model, ports, state } = await ready();
+    ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
+    await model.loadUserData();
+    expect(state().balance).toBe(5000);
+  });
+
+  it('a failure logs a summary and leaves the balance unset', async () => {
+    const { model, state, logs } = setup({ balance: Promise.reject(refused({}, 500)) });
+    await model.loadUserData();
+    expect(state().balance).toBeNull();
+    expect(logs.lines).toEqual([
+      expect.objectContaining({ channel: 'error', message: 'Failed to load balance:' }),
+    ]);
+    expect(logs.text()).not.toContain('secret-token');
+  });
+
+  it('drops a balance that arrives after the screen is gone', async () => {
+    let reply: (value: unknown) => void = () => {};
+    const { model, state } = setup({ balance: new Promise((resolve) => (reply = resolve)) });
+    const loading = model.loadUserData();
+    model.dispose();
+    reply({ data: { balance: 900 } });
+    await loading;
+    expect(state().balance).toBeNull();
+  });
+});

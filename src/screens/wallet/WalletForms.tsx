@@ -1,0 +1,193 @@
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { COLORS } from '../../ui/colors';
+import { formatNaira } from '../../ui/format';
+import { PLACEHOLDER_COLOR } from '../../ui/TextField';
+import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletModel';
+import { BORDER, CARD, INK, MUTED, WHITE_MUTED, shared } from './walletTheme';
+
+const ERROR_TEXT = '#D5190C'; // COLORS.error #F44336 is 3.22:1 on the box's ground, this 4.62:1
+
+type AmountProps = {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onPick: (value: number) => void;
+  editable: boolean;
+};
+
+// "₦", the amount field and the quick-amount chips, as both forms draw them.
+function AmountEntry({ label, value, onChange, onPick, editable }: AmountProps) {
+  return (
+    <>
+      <View style={[styles.amountBox, !editable && styles.readOnly]}>
+        <Text aria-hidden style={styles.currency}>
+          ₦
+        </Text>
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChange}
+          placeholder="0"
+          placeholderTextColor={PLACEHOLDER_COLOR}
+          keyboardType="numeric"
+          inputMode="decimal"
+          editable={editable}
+          style={styles.input}
+        />
+      </View>
+      <Text style={styles.hint}>Minimum: ₦100</Text>
+      <View style={styles.chips}>
+        {QUICK_AMOUNTS.map((amount) => {
+          const chip = formatNaira(amount);
+          return (
+            <Pressable
+              key={amount}
+              accessibilityRole="button"
+              accessibilityLabel={chip}
+              accessibilityState={{ disabled: !editable }}
+              disabled={!editable}
+              onPress={() => onPick(amount)}
+              style={({ pressed }) => [styles.chip, pressed && shared.pressed]}
+            >
+              <Text style={styles.chipText}>{chip}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
+  );
+}
+
+type DepositFormProps = {
+  amount: string;
+  depositing: boolean;
+  onChange: (text: string) => void;
+  onPick: (value: number) => void;
+  onSubmit: () => void;
+};
+
+// The button waits while a deposit request runs: each press would start another payment.
+export function DepositForm({ amount, depositing, onChange, onPick, onSubmit }: DepositFormProps) {
+  return (
+    <View style={shared.card}>
+      <Text role="heading" style={styles.formTitle}>
+        Enter Amount to Deposit
+      </Text>
+      <AmountEntry
+        label="Deposit amount"
+        value={amount}
+        onChange={onChange}
+        onPick={onPick}
+        editable={!depositing}
+      />
+      <Button
+        title="Proceed to Payment"
+        loading={depositing}
+        disabled={depositing}
+        onPress={onSubmit}
+      />
+    </View>
+  );
+}
+
+type FundFormProps = {
+  card: FundCard;
+  amount: string;
+  funding: boolean;
+  onChange: (text: string) => void;
+  onPick: (value: number) => void;
+  onSubmit: () => void;
+};
+
+export function FundForm({ card, amount, funding, onChange, onPick, onSubmit }: FundFormProps) {
+  return (
+    <View style={shared.card}>
+      <Text role="heading" style={styles.formTitle}>
+        Fund Card
+      </Text>
+      {card.status === 'ready' ? (
+        <View style={styles.cardLine}>
+          <Text style={styles.cardName} numberOfLines={1}>
+            {card.name}
+          </Text>
+          <Text style={styles.cardMasked}>{card.masked}</Text>
+        </View>
+      ) : card.status === 'loading' ? (
+        <Text style={styles.loading}>Loading card…</Text>
+      ) : (
+        <View
+          accessibilityLiveRegion="polite"
+          role={Platform.OS === 'web' ? 'alert' : undefined}
+          style={styles.notFound}
+        >
+          <Text style={styles.notFoundText}>{WALLET_TEXTS.cardNotFound}</Text>
+        </View>
+      )}
+      <AmountEntry
+        label="Funding amount"
+        value={amount}
+        onChange={onChange}
+        onPick={onPick}
+        editable={!funding}
+      />
+      <Button
+        title="Fund Card"
+        loading={funding}
+        disabled={funding || card.status !== 'ready'}
+        onPress={onSubmit}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  formTitle: { color: INK, fontSize: 17, fontWeight: '700', marginBottom: 14 },
+  amountBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: CARD,
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  readOnly: { opacity: 0.6 },
+  currency: { color: INK, fontSize: 24, fontWeight: '800', marginRight: 8 },
+  input: { flex: 1, minWidth: 0, paddingVertical: 12, fontSize: 24, fontWeight: '700', color: INK },
+  hint: { color: MUTED, fontSize: 13, marginTop: 8, marginBottom: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 18 },
+  chip: {
+    flexBasis: '40%',
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: '#FAF7F7',
+  },
+  chipText: { color: COLORS.primary, fontSize: 14, fontWeight: '700' },
+  cardLine: {
+    backgroundColor: COLORS.primary,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 14,
+    gap: 4,
+  },
+  cardName: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
+  cardMasked: { color: WHITE_MUTED, fontSize: 14, letterSpacing: 1 },
+  loading: { color: MUTED, fontSize: 14, marginBottom: 14 },
+  notFound: {
+    borderWidth: 1,
+    borderColor: COLORS.error,
+    backgroundColor: '#FDECEA',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 14,
+  },
+  notFoundText: { color: ERROR_TEXT, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { TransactionRecord } from '../../api/records';
+import { fakeLog } from '../../testing/fakes';
+import { createWalletModel, type WalletPorts, type WalletState } from './walletModel';
+import { WalletView } from './WalletScreen';
+
+// The view gets its ports from the test; the real client is never built.
+jest.mock('../../api', () => ({ walletAPI: {}, cardsAPI: {} }));
+jest.mock('../../platform/random', () => ({ randomUUID: () => 'key' }));
+
+const record = (id: string, patch: Partial<TransactionRecord> = {}): TransactionRecord => ({
+  _id: id,
+  type: 'transfer',
+  amount: 2500,
+  status: 'pending',
+  createdAt: '2026-12-05T13:30:00.000Z',
+  receiver: { username: 'bola', email: 'bola@example.com' },
+  ...patch,
+});
+
+function renderWallet(state: Partial<WalletState> = {}) {
+  const ports = {
+    walletAPI: { getBalance: jest.fn(), getTransactions: jest.fn(), initiateDeposit: jest.fn() },
+    cardsAPI: { getCard: jest.fn(), fundCard: jest.fn() },
+    storage: { getUser: jest.fn() },
+    alert: jest.fn(),
+    navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
+    log: fakeLog().log,
+    newKey: () => 'key-1',
+  };
+  const model = createWalletModel(ports as unknown as WalletPorts);
+  model.store.set({ balance: 250000, ...state });
+  render(<WalletView model={model} />);
+  return { model, ports };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+it('shows the balance and hides it', () => {
+  const { model } = renderWallet();
+  expect(screen.getByText('₦250,000')).toBeOnTheScreen();
+  fireEvent.press(button('Hide balance'));
+  expect(screen.getByText('••••••')).toBeOnTheScreen();
+  expect(model.store.get().balanceVisible).toBe(false);
+});
+
+it('"—" stands for a balance that never came', () => {
+  renderWallet({ balance: null });
+  expect(screen.getByText('—')).toBeOnTheScreen();
+});
+
+it('Deposit toggles the deposit form; its button waits while a request runs', () => {
+  const { model } = renderWallet();
+  expect(screen.queryByText('Enter Amount to Deposit')).toBeNull();
+  fireEvent.press(button('Deposit'));
+  expect(screen.getByText('Enter Amount to Deposit')).toBeOnTheScreen();
+  fireEvent.press(button('₦5,000'));
+  expect(screen.getByLabelText('Deposit amount')).toHaveProp('value', '5000');
+  act(() => model.store.set({ depositing: true }));
+  expect(button('Proceed to Payment')).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ disabled: true, busy: true }),
+  );
+});
+
+it.each([
+  [{ status: 'ready', cardId: 'c1', name: 'Travel', masked: '•••• •••• •••• 4821' }, false],
+  [{ status: 'missing' }, true],
+  [{ status: 'loading', cardId: 'c1' }, true],
+] as const)('the funding form for %o; Fund Card disabled: %p', (fundCard, disabled) => {
+  renderWallet({ panel: 'fund', fundCard });
+  expect(screen.queryByText('Enter Amount to Deposit')).toBeNull();
+  expect(button('Fund Card')).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ disabled }),
+  );
+  if (fundCard.status === 'missing') {
+    const box = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    expect(within(box).getByText('Card not found')).toBeOnTheScreen();
+  }
+  if (fundCard.status === 'ready')
+    expect(screen.getByText('•••• •••• •••• 4821')).toBeOnTheScreen();
+});
+
+it('draws a row with its party line and status, and opens the record on press', () => {
+  const { ports } = renderWallet({ transactions: [record('t1')] });
+  expect(screen.getByText('To: bola')).toBeOnTheScreen();
+  expect(screen.getByText('PENDING')).toBeOnTheScreen();
+  expect(screen.getByText('-₦2,500')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: /^Transfer Dec 5/ }));
+  expect(ports.navigation.navigate).toHaveBeenCalledWith('TransactionDetail', {
+    transaction: record('t1'),
+  });
+});
+
+it('shows the empty history', () => {
+  renderWallet({ transactions: [] });
+  expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
+});

@@ -1,0 +1,455 @@
+import type { TransactionRecord } from '../../api/records';
+import { fakeLog } from '../../testing/fakes';
+import {
+  createWalletModel,
+  HISTORY_LIMIT,
+  historyRow,
+  RELOAD_AFTER_DEPOSIT_MS,
+  WALLET_TEXTS,
+  type WalletPorts,
+} from './walletModel';
+
+const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
+const bola = { username: 'bola', email: 'bola@example.com' };
+
+const record = (id: string, patch: Partial<TransactionRecord> = {}): TransactionRecord => ({
+  _id: id,
+  type: 'deposit',
+  amount: 1000,
+  status: 'success',
+  createdAt: '2026-12-05T13:30:00.000Z',
+  ...patch,
+});
+
+type Reply = Promise<unknown>;
+const card = { _id: 'c1', name: 'Travel', last4: '4821', status: 'active', currency: 'NGN' };
+
+function setup({ user = ada as unknown } = {}) {
+  const logs = fakeLog();
+  let keys = 0;
+  const ports = {
+    walletAPI: {
+      getBalance: jest.fn((): Reply => Promise.resolve({ data: { balance: 20000 } })),
+      getTransactions: jest.fn((_limit?: number): Reply =>
+        Promise.resolve({ data: { transactions: [record('t1')] } }),
+      ),
+      initiateDeposit: jest.fn(
+        (_amount: number, _email: string | undefined, _key?: string): Reply =>
+          Promise.resolve({ data: { reference: 'r1' } }),
+      ),
+    },
+    cardsAPI: {
+      getCard: jest.fn((_id: string): Reply => Promise.resolve({ data: { card } })),
+      fundCard: jest.fn((_cardId: string, _amount: number, _key?: string): Reply =>
+        Promise.resolve({ data: { message: 'Card funded successfully' } }),
+      ),
+    },
+    storage: { getUser: jest.fn(async () => ({ token: 'secret-token', user })) },
+    alert: jest.fn(),
+    navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    // Read at call time, so the fake timers of each test apply.
+    timers: {
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    },
+    log: logs.log,
+    newKey: jest.fn(() => `key-${++keys}`),
+  };
+  const model = createWalletModel(ports as unknown as WalletPorts);
+  return { model, ports, logs, state: model.store.get };
+}
+
+function refused(data: unknown, status = 400) {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    config: { headers: { Authorization: 'Bearer secret-token' } },
+    request: {},
+    response: { status, data },
+  });
+}
+function noReply() {
+  return Object.assign(new Error('timeout of 30000ms exceeded'), {
+    config: { headers: { Authorization: 'Bearer secret-token' } },
+    request: {},
+  });
+}
+
+const flush = () =>
+  new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('fetchWalletData', () => {
+  it('loads the balance and all transactions of the reply, asking for ten', async () => {
+    const list = Array.from({ length: 12 }, (_, i) => record(`t${i}`));
+    const { model, ports, state } = setup();
+    ports.walletAPI.getTransactions.mockResolvedValueOnce({ data: { transactions: list } });
+    await model.fetchWalletData();
+    expect(ports.walletAPI.getTransactions).toHaveBeenCalledWith(HISTORY_LIMIT);
+    expect(state()).toMatchObject({ balance: 20000, user: ada, refreshing: false });
+    expect(state().transactions).toHaveLength(12);
+  });
+
+  it.each([
+    ['a text', { balance: '12' }],
+    ['no balance', {}],
+    ['null', { balance: null }],
+  ])('a balance reply with %s keeps the last balance ("—" before any)', async (_case, body) => {
+    const { model, ports, state } = setup();
+    ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
+    await model.fetchWalletData();
+    expect(state().balance).toBeNull();
+    await model.fetchWalletData();
+    ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
+    await model.fetchWalletData();
+    expect(state().balance).toBe(20000);
+  });
+
+  it('a failure changes nothing, clears refreshing and logs no secret', async () => {
+    const { model, ports, state, logs } = setup();
+    await model.fetchWalletData();
+    ports.walletAPI.getTransactions.mockRejectedValueOnce(refused({ error: 'down' }, 500));
+    await model.refresh();
+    expect(state()).toMatchObject({
+      balance: 20000,
+      transactions: [record('t1')],
+      refreshing: false,
+    });
+    expect(logs.messages()).toEqual(['Failed to fetch wallet data:']);
+    expect(logs.text()).not.toContain('secret-token');
+  });
+
+  it('a refresh keeps the balance hidden', async () => {
+    const { model, state } = setup();
+    model.toggleBalance();
+    await model.refresh();
+    expect(state().balanceVisible).toBe(false);
+  });
+});
+
+describe('historyRow', () => {
+  it.each([
+    ['a deposit', record('a'), '+₦1,000', '↓', '#10B981'],
+    ['a withdrawal', record('b', { type: 'withdrawal' }), '-₦1,000', '↑', '#F44336'],
+    [
+      'a transfer received',
+      record('c', { type: 'transfer', receiver: ada, sender: bola }),
+      '+₦1,000',
+      '↓',
+      '#10B981',
+    ],
+    [
+      'a transfer sent',
+      record('d', { type: 'transfer', receiver: bola, sender: ada }),
+      '-₦1,000',
+      '↑',
+      '#F44336',
+    ],
+    ['a transfer of unknown side', record('e', { type: 'transfer' }), '-₦1,000', '↑', '#F44336'],
+    ['no amount', record('f', { amount: undefined as unknown as number }), '+₦', '↓', '#10B981'],
+  ])('%s shows %s', (_case, rec, amount, glyph, color) => {
+    expect(historyRow(rec, ada)).toMatchObject({ amount, glyph, color, backdrop: `${color}20` });
+  });
+
+  it('shows the title, date, both parties "To" first, and the status badge', () => {
+    const row = historyRow(
+      record('t', {
+        type: 'bill payment',
+        status: 'reversed',
+        receiver: bola,
+        sender: { email: 'x@y.z' },
+      }),
+      ada,
+    );
+    expect(row).toMatchObject({
+      title: 'Bill Payment',
+      date: 'Dec 5, 02:30 PM',
+      to: 'To: bola',
+      from: 'From: —',
+      status: { label: 'REVERSED', color: '#6B7280', backdrop: '#6B728020' },
+    });
+    expect(historyRow(record('u'), ada)).toMatchObject({ to: null, from: null });
+  });
+});
+
+describe('handleDeposit', () => {
+  it.each([
+    ['99', null],
+    ['100', 100],
+    ['150.75', 150],
+    ['1,000', null],
+    ['', null],
+    ['.5', null],
+    ['-500', null],
+  ])('%j sends %p', async (text, sent) => {
+    const { model, ports } = setup();
+    model.setDepositAmount(text);
+    await model.handleDeposit();
+    if (sent === null) {
+      expect(ports.walletAPI.initiateDeposit).not.toHaveBeenCalled();
+      expect(ports.alert).toHaveBeenCalledWith('Error', WALLET_TEXTS.depositMinimum);
+    } else {
+      expect(ports.walletAPI.initiateDeposit).toHaveBeenCalledWith(sent, ada.email, 'key-1');
+    }
+  });
+
+  it('without a saved user says "Deposit failed" and sends nothing', async () => {
+    const { model, ports, state } = setup({ user: null });
+    model.toggleDeposit();
+    model.setDepositAmount('500');
+    await model.handleDeposit();
+    expect(ports.walletAPI.initiateDeposit).not.toHaveBeenCalled();
+    expect(ports.alert).toHaveBeenCalledWith('Error', 'Deposit failed');
+    expect(state()).toMatchObject({ panel: 'deposit', depositAmount: '500', depositing: false });
+  });
+
+  it('on success hides and empties the form and reloads 5000 ms later', async () => {
+    const { model, ports, state } = setup();
+    model.toggleDeposit();
+    model.setDepositAmount('5000');
+    await model.handleDeposit();
+    expect(ports.alert).toHaveBeenCalledWith('Success', WALLET_TEXTS.depositStarted);
+    expect(state()).toMatchObject({ panel: 'none', depositAmount: '', depositing: false });
+    await jest.advanceTimersByTimeAsync(RELOAD_AFTER_DEPOSIT_MS - 1);
+    expect(ports.walletAPI.getBalance).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
+  });
+
+  it('the reload timer is cleared when the screen leaves', async () => {
+    const { model, ports } = setup();
+    model.setDepositAmount('5000');
+    await model.handleDeposit();
+    model.dispose();
+    await jest.advanceTimersByTimeAsync(RELOAD_AFTER_DEPOSIT_MS);
+    expect(ports.walletAPI.getBalance).not.toHaveBeenCalled();
+  });
+
+  it('a second press during a request sends nothing', async () => {
+    let finish: (value: unknown) => void = () => {};
+    const { model, ports, state } = setup();
+    ports.walletAPI.initiateDeposit.mockReturnValueOnce(
+      new Promise((resolve) => (finish = resolve)),
+    );
+    model.setDepositAmount('5000');
+    const first = model.handleDeposit();
+    await flush();
+    expect(state().depositing).toBe(true);
+    await model.handleDeposit();
+    finish({ data: {} });
+    await first;
+    expect(ports.walletAPI.initiateDeposit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['its error', refused({ error: 'Amount too large', message: 'other' }), 'Amount too large'],
+    ['"Deposit failed" for a message only', refused({ message: 'nope' }), 'Deposit failed'],
+    ['"Deposit failed" without a reply', noReply(), 'Deposit failed'],
+  ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
+    const { model, ports, state } = setup();
+    model.toggleDeposit();
+    model.setDepositAmount('700');
+    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(failure);
+    await model.handleDeposit();
+    expect(ports.alert).toHaveBeenCalledWith('Error', message);
+    expect(state()).toMatchObject({ panel: 'deposit', depositAmount: '700' });
+  });
+
+  it('keeps the key after a lost reply and renews it after an edit or a reply', async () => {
+    const { model, ports } = setup();
+    model.setDepositAmount('700');
+    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply());
+    await model.handleDeposit();
+    await model.handleDeposit(); // replay: success
+    model.setDepositAmount('700');
+    await model.handleDeposit(); // after a reply: new
+    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply());
+    model.setDepositAmount('800');
+    await model.handleDeposit();
+    model.pickDepositAmount(5000);
+    await model.handleDeposit();
+    expect(ports.walletAPI.initiateDeposit.mock.calls.map((call) => call[2])).toEqual([
+      'key-1',
+      'key-1',
+      'key-2',
+      'key-3',
+      'key-4',
+    ]);
+  });
+
+  it('a chip replaces what was typed', () => {
+    const { model, state } = setup();
+    model.setDepositAmount('123');
+    model.pickDepositAmount(5000);
+    expect(state().depositAmount).toBe('5000');
+  });
+});
+
+describe('route params', () => {
+  it.each([
+    [{ action: 'deposit' }, 'deposit'],
+    [undefined, 'none'],
+    [{ action: 'other' }, 'none'],
+    [{ cardId: 'c1' }, 'none'],
+    ['deposit', 'none'],
+  ])('%o opens the %s panel', async (params, panel) => {
+    const { model, ports, state } = setup();
+    await model.openWith(params);
+    expect(state().panel).toBe(panel);
+    expect(ports.cardsAPI.getCard).not.toHaveBeenCalled();
+  });
+
+  it('{action: "fund", cardId} reads the card and names it', async () => {
+    const { model, ports, state } = setup();
+    await model.openWith({ action: 'fund', cardId: 'c1' });
+    expect(ports.cardsAPI.getCard).toHaveBeenCalledWith('c1');
+    expect(state()).toMatchObject({
+      panel: 'fund',
+      fundCard: { status: 'ready', cardId: 'c1', name: 'Travel', masked: '•••• •••• •••• 4821' },
+    });
+  });
+
+  it.each([
+    [
+      'a failed read',
+      () => Promise.reject(refused({ error: 'Card not found' }, 404)),
+      { action: 'fund', cardId: 'c9' },
+    ],
+    [
+      'a reply without a card',
+      () => Promise.resolve({ data: {} }),
+      { action: 'fund', cardId: 'c9' },
+    ],
+    ['no card id', () => Promise.resolve({ data: { card } }), { action: 'fund' }],
+  ])('%s shows "Card not found" and Fund Card sends nothing', async (_case, reply, params) => {
+    const { model, ports, state } = setup();
+    ports.cardsAPI.getCard.mockImplementationOnce(reply);
+    await model.openWith(params);
+    await model.fetchWalletData();
+    model.setFundAmount('500');
+    await model.handleFund();
+    expect(state()).toMatchObject({ panel: 'fund', fundCard: { status: 'missing' } });
+    expect(ports.cardsAPI.fundCard).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleFund', () => {
+  async function fundReady(balance = 20000) {
+    const context = setup();
+    context.ports.walletAPI.getBalance.mockResolvedValue({ data: { balance } });
+    await context.model.fetchWalletData();
+    await context.model.openWith({ action: 'fund', cardId: 'c1' });
+    return context;
+  }
+
+  it.each([
+    ['', WALLET_TEXTS.fundMinimum],
+    ['99', WALLET_TEXTS.fundMinimum],
+    ['.5', WALLET_TEXTS.fundMinimum],
+    ['20001', WALLET_TEXTS.insufficient],
+  ])('%j is refused with %s', async (text, message) => {
+    const { model, ports } = await fundReady();
+    model.setFundAmount(text);
+    await model.handleFund();
+    expect(ports.alert).toHaveBeenCalledWith('Error', message);
+    expect(ports.cardsAPI.fundCard).not.toHaveBeenCalled();
+  });
+
+  it('the minimum comes before the balance; no balance loaded counts as 0', async () => {
+    const { model, ports } = await fundReady(50);
+    model.setFundAmount('80');
+    await model.handleFund();
+    ports.walletAPI.getBalance.mockResolvedValue({ data: {} });
+    const fresh = setup();
+    await fresh.model.openWith({ action: 'fund', cardId: 'c1' });
+    fresh.model.setFundAmount('100');
+    await fresh.model.handleFund();
+    expect(ports.alert).toHaveBeenCalledWith('Error', WALLET_TEXTS.fundMinimum);
+    expect(fresh.ports.alert).toHaveBeenCalledWith('Error', WALLET_TEXTS.insufficient);
+  });
+
+  it('sends the whole amount with a key, closes the form and reloads the wallet', async () => {
+    const { model, ports, state } = await fundReady();
+    model.setFundAmount('20000.9');
+    await model.handleFund();
+    expect(ports.cardsAPI.fundCard).toHaveBeenCalledWith('c1', 20000, 'key-1');
+    expect(ports.alert).toHaveBeenCalledWith('Success', WALLET_TEXTS.funded);
+    expect(state()).toMatchObject({ panel: 'none', fundAmount: '', funding: false });
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'its error',
+      refused({ error: 'Only an active card can be funded', message: 'm' }),
+      'Only an active card can be funded',
+    ],
+    ['its message without an error', refused({ message: 'Card not found' }, 404), 'Card not found'],
+    ['"Funding failed" otherwise', noReply(), WALLET_TEXTS.fundFailed],
+  ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
+    const { model, ports, state } = await fundReady();
+    model.setFundAmount('500');
+    ports.cardsAPI.fundCard.mockRejectedValueOnce(failure);
+    await model.handleFund();
+    expect(ports.alert).toHaveBeenCalledWith('Error', message);
+    expect(state()).toMatchObject({ panel: 'fund', fundAmount: '500', funding: false });
+  });
+
+  it('replays the key after a lost reply, renews it after an edit, and sends once per press', async () => {
+    const { model, ports } = await fundReady();
+    model.setFundAmount('500');
+    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply());
+    await model.handleFund();
+    await Promise.all([model.handleFund(), model.handleFund()]);
+    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply());
+    await model.openWith({ action: 'fund', cardId: 'c1' });
+    model.pickFundAmount(1000);
+    await model.handleFund();
+    model.setFundAmount('1500');
+    await model.handleFund();
+    expect(ports.cardsAPI.fundCard.mock.calls.map((call) => call[2])).toEqual([
+      'key-1',
+      'key-1',
+      'key-2',
+      'key-3',
+    ]);
+  });
+});
+
+describe('navigation and lifecycle', () => {
+  it('opens Transfer, Cards and a record, and goes back', () => {
+    const { model, ports } = setup();
+    model.openTransfer();
+    model.openCards();
+    model.openTransaction(record('t1'));
+    model.goBack();
+    expect(ports.navigation.navigate.mock.calls).toEqual([
+      ['Transfer'],
+      ['Cards'],
+      ['TransactionDetail', { transaction: record('t1') }],
+    ]);
+    expect(ports.navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops late results and alerts once the screen is gone', async () => {
+    let reply: (value: unknown) => void = () => {};
+    let balance: (value: unknown) => void = () => {};
+    const { model, ports, state } = setup();
+    ports.walletAPI.initiateDeposit.mockReturnValueOnce(
+      new Promise((resolve) => (reply = resolve)),
+    );
+    ports.walletAPI.getBalance.mockReturnValueOnce(new Promise((resolve) => (balance = resolve)));
+    model.setDepositAmount('500');
+    const deposit = model.handleDeposit();
+    const load = model.fetchWalletData();
+    await flush();
+    model.dispose();
+    reply({ data: {} });
+    balance({ data: { balance: 900 } });
+    await Promise.all([deposit, load]);
+    await jest.advanceTimersByTimeAsync(RELOAD_AFTER_DEPOSIT_MS);
+    expect(state().balance).toBeNull();
+    expect(ports.alert).not.toHaveBeenCalled();
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
+  });
+});

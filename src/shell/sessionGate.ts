@@ -1,0 +1,52 @@
+import { getStateFromPath, type InitialState } from '@react-navigation/native';
+
+import type { Storage } from '../storage/storage';
+import { createStore } from '../ui/store';
+import { linking } from './linking';
+import type { RouteName } from './routes';
+
+// The routes anyone may open without a session.
+export const PUBLIC_ROUTES: readonly RouteName[] = [
+  'Onboarding',
+  'Login',
+  'Signup',
+  'ForgotPassword',
+];
+
+export const SIGN_IN_STATE: InitialState = { routes: [{ name: 'Login' }] };
+
+// The route a browser address opens through the linking table, or undefined for an address the
+// table does not know (the stack then opens its first route, as without a path).
+export function routeOfPath(path: string): RouteName | undefined {
+  const state = getStateFromPath(path, linking.config);
+  const route = state?.routes[state.index ?? state.routes.length - 1];
+  return route?.name as RouteName | undefined;
+}
+
+export const needsSession = (route: RouteName | undefined): boolean =>
+  route !== undefined && !PUBLIC_ROUTES.includes(route);
+
+export type SessionGateState = { checking: boolean; initialState: InitialState | undefined };
+export type SessionGatePorts = { storage: Pick<Storage, 'isAuthenticated'> };
+
+// Web only. An address that needs a session, opened from the address bar or a bookmark while
+// the tab holds no token (a new tab, or after sign-out), starts on Login in its place: the
+// navigator then writes /login over the address, so Back does not return to the empty screen.
+// A reload inside a signed-in tab finds its token and keeps its route. `path` is undefined off
+// the web, where the app always starts on its first route.
+export function createSessionGateModel({ storage }: SessionGatePorts) {
+  const store = createStore<SessionGateState>({ checking: true, initialState: undefined });
+
+  async function check(path: string | undefined) {
+    let initialState: InitialState | undefined;
+    if (path !== undefined && needsSession(routeOfPath(path))) {
+      // isAuthenticated never fails: a failed read counts as no token.
+      if (!(await storage.isAuthenticated())) initialState = SIGN_IN_STATE;
+    }
+    store.set({ checking: false, initialState });
+  }
+
+  return { store, check };
+}
+
+export type SessionGateModel = ReturnType<typeof createSessionGateModel>;
