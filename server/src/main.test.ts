@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from './settings';
 import { join } from 'node:path';
@@ -99,10 +100,45 @@ describe('main', () => {
     assert.equal(code, 0);
   });
 
-  it('stops with a clear message on a bad setting', async () => {
-    const server = start({ PORT: 'eighty' });
+  it('lets a request under way finish after SIGTERM, then exits', async (t) => {
+    const server = start({ ...(await databaseEnv(t)), PORT: '0', ZENTAVO_LOG_LEVEL: 'silent' });
+    t.after(() => server.child.kill('SIGKILL'));
+    await until(() => /listening on http:\/\/\S+\n/.test(server.output().stdout), 'the banner');
+    const url = /listening on (http:\/\/\S+)\n/.exec(server.output().stdout)![1]!;
+
+    // Half a body has arrived when the signal comes; the rest follows after it.
+    const body = JSON.stringify({ email: 'nobody@zentavo.test', password: 'not-the-password' });
+    const slow = request(`${url}/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      slow.on('response', (reply) => {
+        reply.resume();
+        resolve(reply.statusCode ?? 0);
+      });
+      slow.on('error', reject);
+    });
+    slow.write(body.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(server.child.exitCode, null, 'still running while a request is under way');
+    slow.end(body.slice(10));
+    assert.equal(await answered, 401);
     const [code] = await server.exited;
-    assert.equal(code, 2);
-    assert.match(server.output().stderr, /PORT must be a whole number from 0 to 65535/);
+    assert.equal(code, 0);
   });
+
+  for (const [env, message] of [
+    [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535/],
+    [{ ZENTAVO_WORKERS: '2' }, /ZENTAVO_WORKERS above 1 needs a shared database/],
+  ] as const) {
+    it(`stops with a clear message on a bad setting (${Object.keys(env)[0]})`, async () => {
+      const server = start(env);
+      const [code] = await server.exited;
+      assert.equal(code, 2);
+      assert.match(server.output().stderr, message);
+    });
+  }
 });
