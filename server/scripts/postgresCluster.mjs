@@ -32,7 +32,9 @@ export async function startCluster() {
     password,
     // Kept across pause and resume; stop removes the folder itself.
     persistent: true,
-    createPostgresUser: true,
+    createPostgresUser: process.getuid?.() === 0,
+    // The platform package's library links, should its install step not have run.
+    autoRehydrateSymlinks: true,
     initdbFlags: ['--encoding=UTF8', '--locale=C'],
     // A test cluster trades durability for speed; many test servers connect at once.
     postgresFlags: [
