@@ -73,6 +73,29 @@ async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Compiling a statement costs more than running most of these; the queries' texts are few, so
+// each is prepared once. The dialect runs one statement at a time, so sharing one is safe.
+const STATEMENT_CACHE_SIZE = 500;
+
+function cachingStatements(handle: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = handle.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
@@ -82,7 +105,9 @@ function openSqlite(path: string): Db {
   }
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  const kysely = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: cachingStatements(handle) }),
+  });
   return {
     engine: 'sqlite',
     kysely,
