@@ -13,6 +13,7 @@ import { transferDescription } from './services/wallet';
 
 export const DEMO_BALANCE_NAIRA = 250_000;
 export const SEED_HISTORY_SIZE = 65;
+const MAX_HISTORY_SIZE = 100_000;
 const HISTORY_SPAN_MS = 89.5 * DAY_MS;
 export const DEMO_USERNAME = 'demo';
 export const COUNTERPARTY = { username: 'ada.obi', email: 'ada@zentavo.test' } as const;
@@ -64,6 +65,19 @@ const REFERENCE_KINDS: Record<Kind, string> = {
   'transfer-in': 'TRF',
 };
 
+// The demo history's length: 65 records, or the whole number in ZENTAVO_DEMO_HISTORY (the list
+// benchmark seeds thousands).
+export function demoHistorySize(env: Record<string, string | undefined> = process.env): number {
+  const value = env.ZENTAVO_DEMO_HISTORY?.trim();
+  if (!value) return SEED_HISTORY_SIZE;
+  if (!/^[0-9]{1,6}$/.test(value) || Number(value) < 1 || Number(value) > MAX_HISTORY_SIZE) {
+    throw new Error(
+      `ZENTAVO_DEMO_HISTORY must be a whole number from 1 to ${MAX_HISTORY_SIZE} (got "${value}")`,
+    );
+  }
+  return Number(value);
+}
+
 const digits = (count: number) =>
   Array.from({ length: count }, () => String(randomInt(10))).join('');
 
@@ -79,6 +93,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
   const passwordHash = await hasher.hash(deps.demoPassword);
   const demoId = newId();
   const otherId = newId();
+  const historySize = demoHistorySize();
 
   db.transaction(() => {
     users.insert({
@@ -99,7 +114,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
       createdAt: iso(now - 110 * DAY_MS),
     });
 
-    for (let i = 0; i < SEED_HISTORY_SIZE; i++) {
+    for (let i = 0; i < historySize; i++) {
       const { kind, status, naira } = CYCLE[i % CYCLE.length]!;
       const incoming = kind === 'transfer-in';
       transactions.insert({
@@ -111,7 +126,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
         amountKobo: toKobo(naira + Math.floor(i / CYCLE.length) * 250),
         reference: newReference(REFERENCE_KINDS[kind]),
         description: DESCRIPTIONS[kind],
-        createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / (SEED_HISTORY_SIZE - 1))),
+        createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / Math.max(historySize - 1, 1))),
       });
     }
 
