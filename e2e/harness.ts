@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
 
+import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
@@ -48,6 +49,12 @@ export async function openApp(
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The app runs under the backend's content security policy: anything it refuses fails too.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      pageErrors.push(message.text());
+    }
+  });
   t.after(async () => {
     await context.close();
     assert.deepEqual(pageErrors, [], 'the page threw');
@@ -112,11 +119,100 @@ export async function assertNoBadText(page: Page) {
   for (const bad of BAD_TEXTS) assert.ok(!text.includes(bad), `the screen shows "${bad}"`);
 }
 
-// Saves a screenshot under e2e/artifacts/ and checks the screen for broken values.
+// The installed axe-core, read from disk once and evaluated in each page that is checked.
+let axeSource: string | undefined;
+const AXE_OPTIONS: RunOptions = {
+  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+  resultTypes: ['violations'],
+};
+
+// axe-core joins the texts of neighbouring boxes without a space, so a row named after its texts
+// in order ("Deposit Today +₦50,000") reads to it as "DepositToday+₦50,000" and fails. Each such
+// control is checked again against its rendered text, which keeps the breaks between boxes, with
+// the same word matching (case, punctuation and emoji ignored; the words of the text must appear
+// in the name, in order).
+function words(text: string): string[] {
+  return text
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/\p{M}/gu, '')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .split(' ')
+    .filter(Boolean);
+}
+
+function textInName(text: string, label: string): boolean {
+  const [seen, name] = [words(text), words(label)];
+  for (let start = 0; start + seen.length <= name.length; start++) {
+    if (seen.every((word, index) => name[start + index] === word)) return true;
+  }
+  return false;
+}
+
+async function stillMismatched(page: Page, nodes: NodeResult[]): Promise<NodeResult[]> {
+  const found = await page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const element = selector === null ? null : document.querySelector(selector);
+        const label = element?.getAttribute('aria-label');
+        return element instanceof HTMLElement && label ? { label, text: element.innerText } : null;
+      }),
+    nodes.map((node) => (node.target.length === 1 ? String(node.target[0]) : null)),
+  );
+  return nodes.filter((_, index) => {
+    const control = found[index];
+    return !control || !textInName(control.text, control.label);
+  });
+}
+
+// Runs axe-core (WCAG 2.1 A/AA and best practice) on the page as it stands and fails on any
+// serious or critical violation, naming the rule, each element and the screen.
+export async function expectAccessible(page: Page, screenName: string) {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) {
+    // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
+    axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(axeSource);
+  }
+  const results = await page.evaluate(
+    (options) =>
+      (window as unknown as { axe: { run(c: Document, o: unknown): Promise<AxeResults> } }).axe.run(
+        document,
+        options,
+      ),
+    AXE_OPTIONS,
+  );
+  const failures = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    if (violation.id === 'label-content-name-mismatch') {
+      violation.nodes = await stillMismatched(page, violation.nodes);
+      if (violation.nodes.length === 0) continue;
+    }
+    failures.push(violation);
+  }
+  const report = failures.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `  [${violation.impact}] ${violation.id}: ${violation.help}\n` +
+        `    at ${node.target.join(' ')}: ${node.html.slice(0, 200)}\n` +
+        `    ${node.failureSummary?.split('\n').join(' ') ?? ''}`,
+    ),
+  );
+  assert.equal(
+    failures.length,
+    0,
+    `axe-core found ${report.length} serious or critical problem(s) on "${screenName}":\n${report.join('\n')}`,
+  );
+}
+
+// Saves a screenshot under e2e/artifacts/ and checks the screen for broken values and for
+// accessibility problems.
 export async function shot(page: Page, name: string, fullPage = false) {
   mkdirSync('e2e/artifacts', { recursive: true });
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage });
   await assertNoBadText(page);
+  await expectAccessible(page, name);
 }
 
 export type Account = { username: string; email: string; password: string };

@@ -4,7 +4,11 @@ import { sql } from 'kysely';
 import type { Db } from './db';
 import { toKobo } from './money';
 import { sealCardSecrets, type CardsRepository, type NewCard } from './repositories/cards';
-import type { TransactionsRepository, TransactionStatus } from './repositories/transactions';
+import type {
+  NewTransaction,
+  TransactionsRepository,
+  TransactionStatus,
+} from './repositories/transactions';
 import type { UsersRepository } from './repositories/users';
 import type { CardCipher } from './security/cardCipher';
 import type { PasswordHasher } from './security/passwords';
@@ -14,6 +18,7 @@ import { transferDescription } from './services/wallet';
 
 export const DEMO_BALANCE_NAIRA = 250_000;
 export const SEED_HISTORY_SIZE = 65;
+const MAX_HISTORY_SIZE = 100_000;
 const HISTORY_SPAN_MS = 89.5 * DAY_MS;
 export const DEMO_USERNAME = 'demo';
 export const COUNTERPARTY = { username: 'ada.obi', email: 'ada@zentavo.test' } as const;
@@ -65,6 +70,19 @@ const REFERENCE_KINDS: Record<Kind, string> = {
   'transfer-in': 'TRF',
 };
 
+// The demo history's length: 65 records, or the whole number in ZENTAVO_DEMO_HISTORY (the list
+// benchmark seeds thousands).
+export function demoHistorySize(env: Record<string, string | undefined> = process.env): number {
+  const value = env.ZENTAVO_DEMO_HISTORY?.trim();
+  if (!value) return SEED_HISTORY_SIZE;
+  if (!/^[0-9]{1,6}$/.test(value) || Number(value) < 1 || Number(value) > MAX_HISTORY_SIZE) {
+    throw new Error(
+      `ZENTAVO_DEMO_HISTORY must be a whole number from 1 to ${MAX_HISTORY_SIZE} (got "${value}")`,
+    );
+  }
+  return Number(value);
+}
+
 const digits = (count: number) =>
   Array.from({ length: count }, () => String(randomInt(10))).join('');
 
@@ -80,6 +98,7 @@ export async function seedDemoData(deps: Deps): Promise<void> {
   const passwordHash = await hasher.hash(deps.demoPassword);
   const demoId = newId();
   const otherId = newId();
+  const historySize = demoHistorySize();
 
   await db.transaction(async (trx) => {
     // Instances starting together on one PostgreSQL seed it once: the first takes the lock,
@@ -110,24 +129,23 @@ export async function seedDemoData(deps: Deps): Promise<void> {
       trx,
     );
 
-    for (let i = 0; i < SEED_HISTORY_SIZE; i++) {
+    const history: NewTransaction[] = [];
+    for (let i = 0; i < historySize; i++) {
       const { kind, status, naira } = CYCLE[i % CYCLE.length]!;
       const incoming = kind === 'transfer-in';
-      await transactions.insert(
-        {
-          id: newId(),
-          userId: incoming ? otherId : demoId,
-          receiverId: kind === 'transfer-out' ? otherId : incoming ? demoId : null,
-          type: kind.startsWith('transfer') ? 'transfer' : kind,
-          status,
-          amountKobo: toKobo(naira + Math.floor(i / CYCLE.length) * 250),
-          reference: newReference(REFERENCE_KINDS[kind]),
-          description: DESCRIPTIONS[kind],
-          createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / (SEED_HISTORY_SIZE - 1))),
-        },
-        trx,
-      );
+      history.push({
+        id: newId(),
+        userId: incoming ? otherId : demoId,
+        receiverId: kind === 'transfer-out' ? otherId : incoming ? demoId : null,
+        type: kind.startsWith('transfer') ? 'transfer' : kind,
+        status,
+        amountKobo: toKobo(naira + Math.floor(i / CYCLE.length) * 250),
+        reference: newReference(REFERENCE_KINDS[kind]),
+        description: DESCRIPTIONS[kind],
+        createdAt: iso(now - Math.round((i * HISTORY_SPAN_MS) / Math.max(historySize - 1, 1))),
+      });
     }
+    await transactions.insertMany(history, trx);
 
     const today = new Date(now);
     const expiry = `${String(today.getMonth() + 1).padStart(2, '0')}/${String((today.getFullYear() + 3) % 100).padStart(2, '0')}`;

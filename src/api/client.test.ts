@@ -8,7 +8,13 @@ import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
 import { createApiClient } from './client';
 
-type Seen = { method?: string; url?: string; authorization?: string; body: string };
+type Seen = {
+  method?: string;
+  url?: string;
+  authorization?: string;
+  idempotencyKey?: string;
+  body: string;
+};
 type Handler = (request: IncomingMessage) => { status: number; body?: unknown } | 'hang';
 
 let server: Server;
@@ -25,6 +31,7 @@ beforeAll(async () => {
         method: request.method,
         url: request.url,
         authorization: request.headers.authorization,
+        idempotencyKey: request.headers['idempotency-key'] as string | undefined,
         body,
       });
       const answer = handler(request);
@@ -51,7 +58,11 @@ const TOKEN = 'tok-SECRET-1234567890';
 const PASSWORD = 'pw-SECRET-hunter2';
 const user = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
 
-function setup({ token, timeoutMs }: { token?: string; timeoutMs?: number } = {}) {
+function setup({
+  token,
+  timeoutMs,
+  revokeTimeoutMs,
+}: { token?: string; timeoutMs?: number; revokeTimeoutMs?: number } = {}) {
   const secure = fakeStore(token ? { token } : {});
   const plain = fakeStore({ user: JSON.stringify(user) });
   const logs = fakeLog();
@@ -62,6 +73,7 @@ function setup({ token, timeoutMs }: { token?: string; timeoutMs?: number } = {}
     log: logs.log,
     device: { isPhysicalDevice: () => false },
     timeoutMs,
+    revokeTimeoutMs,
   });
   return { api, storage, secure, plain, logs };
 }
@@ -174,6 +186,26 @@ describe('endpoints', () => {
     ]);
   });
 
+  it('sends the attempt key of a money move as its Idempotency-Key header, and none without one', async () => {
+    const { api } = setup();
+    await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' }, 'key-transfer');
+    await api.cardsAPI.fundCard('c1', 500, 'key-fund');
+    await api.walletAPI.initiateDeposit(1000, 'ada@example.com', 'key-deposit');
+    await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' });
+    await api.cardsAPI.fundCard('c1', 500);
+    await api.walletAPI.initiateDeposit(1000, 'ada@example.com');
+    expect(
+      seen.map((request) => [request.url, request.idempotencyKey, JSON.parse(request.body)]),
+    ).toEqual([
+      ['/api/wallet/transfer', 'key-transfer', { recipient: 'bo', amount: 150, type: 'email' }],
+      ['/api/cards/fund', 'key-fund', { cardId: 'c1', amount: 500 }],
+      ['/api/paystack/initialize', 'key-deposit', { amount: 1000, email: 'ada@example.com' }],
+      ['/api/wallet/transfer', undefined, { recipient: 'bo', amount: 150, type: 'email' }],
+      ['/api/cards/fund', undefined, { cardId: 'c1', amount: 500 }],
+      ['/api/paystack/initialize', undefined, { amount: 1000, email: 'ada@example.com' }],
+    ]);
+  });
+
   it('checkApiHealth is true on a 2xx, false on a failure or no backend', async () => {
     const { api } = setup();
     await expect(api.checkApiHealth()).resolves.toBe(true);
@@ -197,6 +229,35 @@ describe('endpoints', () => {
     await api.setAuthToken('');
     expect(secure.data.has('token')).toBe(false);
     expect(api.ApiClient.defaults.headers.common.Authorization).toBeUndefined();
+  });
+});
+
+describe('revokeSession', () => {
+  const OLD_TOKEN = 'tok-OLD-SECRET-0987654321';
+
+  it('sends POST /signout with the token it is given, never the stored one', async () => {
+    const { api, logs } = setup({ token: TOKEN });
+    await expect(api.authAPI.revokeSession(OLD_TOKEN)).resolves.toBe(true);
+    expect(seen.map(({ method, url, authorization }) => [method, url, authorization])).toEqual([
+      ['POST', '/api/signout', `Bearer ${OLD_TOKEN}`],
+    ]);
+    expect(logs.text()).not.toContain(OLD_TOKEN);
+  });
+
+  it.each([
+    ['a 401', () => ({ status: 401, body: { message: 'Invalid token', error: 'Invalid token' } })],
+    ['a 404 from a backend without it', () => ({ status: 404, body: { message: 'Not Found' } })],
+    ['no reply within the time-out', () => 'hang' as const],
+  ])('%s resolves false, logs a summary, keeps a newer session', async (_case, answer) => {
+    handler = answer as Handler;
+    const { api, secure, plain, logs } = setup({ token: TOKEN, revokeTimeoutMs: 150 });
+    await expect(api.authAPI.revokeSession(OLD_TOKEN)).resolves.toBe(false);
+    expect(secure.data.get('token')).toBe(TOKEN);
+    expect(plain.data.has('user')).toBe(true);
+    const line = logs.lines.find((entry) => entry.message === '❌ Sign-out request failed:');
+    expect(line?.values[0]).toMatchObject({ url: '/signout', method: 'post' });
+    expect(logs.text()).not.toContain(OLD_TOKEN);
+    expect(logs.text()).not.toContain(TOKEN);
   });
 });
 

@@ -17,6 +17,8 @@ import {
 } from './records';
 
 export const REQUEST_TIMEOUT_MS = 30000;
+// Sign-out does not wait on the backend: its revoke gives up after this.
+export const REVOKE_TIMEOUT_MS = 5000;
 
 export type ApiReply<T = unknown> = AxiosResponse<T>;
 export type ApiError = AxiosError;
@@ -27,6 +29,7 @@ export type ApiClientPorts = {
   log: Logger;
   device: DeviceInfo;
   timeoutMs?: number;
+  revokeTimeoutMs?: number;
 };
 
 // A whole number for a query, whatever the caller passed: a fraction is cut, anything that is not
@@ -35,12 +38,22 @@ function wholeNumber(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
+// A request that moves money names its attempt, so the backend answers a retry of the same
+// attempt with the first reply instead of moving the money again. Without a key the request goes
+// out as before.
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function attempt(idempotencyKey: string | undefined) {
+  return idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } } : undefined;
+}
+
 export function createApiClient({
   baseURL,
   storage,
   log,
   device,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  revokeTimeoutMs = REVOKE_TIMEOUT_MS,
 }: ApiClientPorts) {
   const ApiClient = create({
     baseURL,
@@ -97,6 +110,12 @@ export function createApiClient({
     },
   );
 
+  const RevokeClient = create({
+    baseURL,
+    timeout: revokeTimeoutMs,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+
   const authAPI = {
     async login(credentials: { email: string; password: string }) {
       log.info('🔐 Attempting login for:', credentials.email);
@@ -118,22 +137,39 @@ export function createApiClient({
       await storage.clearUser();
       log.info('✅ Logged out, user data cleared');
     },
+    // Ends the given session on the backend after a sign-out. It carries the old token it is
+    // handed, never the stored one (a new sign-in may have saved another by then), and goes
+    // around the hooks, so its 401 cannot clear a session saved since. It never fails: a time-out
+    // or a backend without the route is logged as a summary and the sign-out stands.
+    async revokeSession(token: string): Promise<boolean> {
+      log.info(`🚀 POST ${baseURL}/signout`);
+      try {
+        await RevokeClient.post('/signout', {}, { headers: { Authorization: `Bearer ${token}` } });
+        log.info('✅ Session ended on the server');
+        return true;
+      } catch (error) {
+        log.error('❌ Sign-out request failed:', failureSummary(error));
+        return false;
+      }
+    },
   };
 
   const walletAPI = {
     getBalance: () => ApiClient.get('/wallet/balance'),
     getTransactions: (limit?: number, page?: number) =>
       ApiClient.get(`/transactions?limit=${wholeNumber(limit, 20)}&page=${wholeNumber(page, 1)}`),
-    transfer: (body: TransferBody) => ApiClient.post('/wallet/transfer', body),
-    initiateDeposit: (amount: number, email: string | undefined) =>
-      ApiClient.post('/paystack/initialize', { amount, email }),
+    transfer: (body: TransferBody, idempotencyKey?: string) =>
+      ApiClient.post('/wallet/transfer', body, attempt(idempotencyKey)),
+    initiateDeposit: (amount: number, email: string | undefined, idempotencyKey?: string) =>
+      ApiClient.post('/paystack/initialize', { amount, email }, attempt(idempotencyKey)),
   };
 
   const cardsAPI = {
     getCards: () => ApiClient.get('/cards'),
     getCard: (id: string) => ApiClient.get(`/cards/${encodeURIComponent(id)}`),
     createCard: (body: NewCardBody) => ApiClient.post('/cards/create', body),
-    fundCard: (cardId: string, amount: number) => ApiClient.post('/cards/fund', { cardId, amount }),
+    fundCard: (cardId: string, amount: number, idempotencyKey?: string) =>
+      ApiClient.post('/cards/fund', { cardId, amount }, attempt(idempotencyKey)),
     updateCardStatus: (cardId: string, status: string) =>
       ApiClient.post('/cards/update', { cardId, status }),
   };

@@ -8,11 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
+import { COLORS } from '../ui/colors';
+import { APP_MAX_WIDTH } from '../ui/layout';
 import { useModel } from '../ui/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from './linking';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
+import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -24,6 +27,7 @@ export type AppProps = { ports?: AppGatePorts };
 export default function App({ ports = { plain: plainStore, log } }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
+  const session = useSessionGate();
 
   useEffect(() => {
     gate.checkOnboardingStatus().finally(() => {
@@ -31,7 +35,7 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
     });
   }, [gate]);
 
-  if (checking) return null;
+  if (checking || session.checking) return null;
 
   // The pager is declared only on a first run, so nothing can go back to it later.
   const routes = ROUTE_NAMES.filter((name) => name !== 'Onboarding' || !hasSeenOnboarding);
@@ -39,17 +43,33 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer linking={Platform.OS === 'web' ? linking : undefined}>
-          <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
-            {routes.map((name) => (
-              <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <View style={styles.column}>
+          <NavigationContainer
+            linking={Platform.OS === 'web' ? linking : undefined}
+            initialState={session.initialState}
+          >
+            <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
+              {routes.map((name) => (
+                <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
         <AlertHost />
       </SafeAreaProvider>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// On the web the screens draw in a centred column on the page colour, so a laptop window does not
+// stretch a phone layout; the alert host covers the whole window and centres its dialog over it.
+const styles = StyleSheet.create({
+  root: Platform.select({
+    web: { flex: 1, backgroundColor: COLORS.background },
+    default: { flex: 1 },
+  }),
+  column: Platform.select({
+    web: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, alignSelf: 'center' },
+    default: { flex: 1 },
+  }),
+});

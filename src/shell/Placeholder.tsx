@@ -8,10 +8,12 @@ import type { RouteName, ScreenProps } from './routes';
 // Stands in for a screen that is not built yet, so every route of the table can be opened.
 export function Placeholder({ navigation, route }: ScreenProps<RouteName>) {
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <View style={styles.body}>
         <Text style={styles.title}>{route.name}</Text>
-        {navigation.canGoBack() ? <Button title="Back" onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? (
+          <Button title="Back" onPress={() => navigation.goBack()} />
+        ) : null}
       </View>
     </SafeAreaView>
   );

@@ -1,11 +1,19 @@
 import type { ComponentType } from 'react';
 
+import { CardsScreen } from '../screens/cards/CardsScreen';
+import { CreateCardScreen } from '../screens/cards/CreateCardScreen';
 import { DashboardScreen } from '../screens/home/DashboardScreen';
 import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
+import { AirtimeScreen } from '../screens/bills/AirtimeScreen';
+import { DataScreen } from '../screens/bills/DataScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
-import { Placeholder } from './Placeholder';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { TransactionDetailScreen } from '../screens/transactions/TransactionDetailScreen';
+import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
+import { TransferScreen } from '../screens/transfer/TransferScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { RouteName, ScreenProps } from './routes';
 
 // The screen behind each route.
@@ -15,13 +23,13 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   Signup: SignupScreen,
   ForgotPassword: ForgotPasswordScreen,
   Dashboard: DashboardScreen,
-  Wallet: Placeholder,
-  Cards: Placeholder,
-  CreateCard: Placeholder,
-  Transactions: Placeholder,
-  TransactionDetail: Placeholder,
-  Transfer: Placeholder,
-  Profile: Placeholder,
-  Data: Placeholder,
-  Airtime: Placeholder,
+  Wallet: WalletScreen,
+  Cards: CardsScreen,
+  CreateCard: CreateCardScreen,
+  Transactions: TransactionsScreen,
+  TransactionDetail: TransactionDetailScreen,
+  Transfer: TransferScreen,
+  Profile: ProfileScreen,
+  Data: DataScreen,
+  Airtime: AirtimeScreen,
 };

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { COLORS } from './colors';
 
 export const PLACEHOLDER_COLOR = '#999';
+// The placeholder's grey darkened to reach 4.5:1 on white, for the hint's small text.
+export const HINT_COLOR = '#767676';
 
 // The eye toggle of a hidden-entry field: the eye while the characters show, the eye and a speech
 // bubble while they are hidden.
@@ -88,5 +90,5 @@ const styles = StyleSheet.create({
   eye: { paddingHorizontal: 14, alignSelf: 'stretch', justifyContent: 'center' },
   eyeText: { fontSize: 18 },
   pressed: { opacity: 0.6 },
-  hint: { color: PLACEHOLDER_COLOR, fontSize: 12, marginTop: 6 },
+  hint: { color: HINT_COLOR, fontSize: 12, marginTop: 6 },
 });

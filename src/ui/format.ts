@@ -85,3 +85,39 @@ export function titleCase(text: unknown): string {
 export function displayText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : MISSING;
 }
+
+const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' });
+const shortDateTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const longDateTime = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+// "09:05 AM", in local time.
+export function formatTimeOfDay(value: unknown): string {
+  const date = parseDate(value);
+  return date ? timeOfDay.format(date) : MISSING;
+}
+
+// "Mar 7, 2024, 09:05 AM", in local time.
+export function formatShortDateTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? shortDateTime.format(date) : MISSING;
+}
+
+// "Thursday, March 7, 2024 at 09:05:30 AM", in local time.
+export function formatLongDateTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? longDateTime.format(date) : MISSING;
+}

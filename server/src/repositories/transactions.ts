@@ -35,25 +35,34 @@ export interface TransactionView extends TransactionRow {
   receiver_email: string | null;
 }
 
+// Ten parameters a row keeps a batch far inside both engines' limits on parameters.
+const INSERT_BATCH = 500;
+
+const columns = (row: NewTransaction) => ({
+  id: row.id,
+  user_id: row.userId,
+  receiver_id: row.receiverId ?? null,
+  card_id: row.cardId ?? null,
+  type: row.type,
+  status: row.status,
+  amount_kobo: row.amountKobo,
+  reference: row.reference,
+  description: row.description,
+  created_at: row.createdAt,
+});
+
 export function createTransactionsRepository(db: Db) {
   const q = db.kysely;
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
-      await x
-        .insertInto('transactions')
-        .values({
-          id: row.id,
-          user_id: row.userId,
-          receiver_id: row.receiverId ?? null,
-          card_id: row.cardId ?? null,
-          type: row.type,
-          status: row.status,
-          amount_kobo: row.amountKobo,
-          reference: row.reference,
-          description: row.description,
-          created_at: row.createdAt,
-        })
-        .execute();
+      await x.insertInto('transactions').values(columns(row)).execute();
+    },
+    /** Many records in a few statements (a seeded history can hold thousands). */
+    async insertMany(rows: NewTransaction[], x: Executor = q): Promise<void> {
+      for (let at = 0; at < rows.length; at += INSERT_BATCH) {
+        const batch = rows.slice(at, at + INSERT_BATCH).map(columns);
+        await x.insertInto('transactions').values(batch).execute();
+      }
     },
     // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
     // Each side is read backwards along its own index and cut at the page's end, so a page

@@ -8,7 +8,7 @@ import { alert } from '../../platform/alert';
 import type { ScreenProps } from '../../shell/routes';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
-import { TextField } from '../../ui/TextField';
+import { HINT_COLOR, TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
 import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
@@ -46,7 +46,10 @@ function Confirmation({ model }: { model: ForgotPasswordModel }) {
   const { email } = useModel(model.store);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.sent, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+    <View
+      role="main"
+      style={[styles.sent, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+    >
       <StatusBar style="dark" />
       <Text style={styles.check}>✅</Text>
       <Text style={styles.sentTitle}>Check Your Email</Text>
@@ -111,6 +114,12 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 18,
   },
-  sentNote: { color: '#999', fontSize: 14, lineHeight: 21, textAlign: 'center', marginBottom: 32 },
+  sentNote: {
+    color: HINT_COLOR,
+    fontSize: 14,
+    lineHeight: 21,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
   sentButton: { alignSelf: 'stretch' },
 });

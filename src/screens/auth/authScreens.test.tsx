@@ -39,6 +39,7 @@ describe('Login', () => {
 
   it('shows the form with example placeholders and hidden password characters', () => {
     renderLogin();
+    expect(screen.root.props.role).toBe('main');
     expect(screen.getByText('Zentavo')).toBeOnTheScreen();
     expect(screen.getByText('Welcome back')).toBeOnTheScreen();
     expect(field('you@example.com').props).toMatchObject({
@@ -160,6 +161,7 @@ describe('ForgotPassword', () => {
   it('the confirmation repeats the address exactly and opens Login', () => {
     const { navigation } = renderForgot({ sent: true, email: '  Ada@Example.com ' });
     expect(screen.queryByPlaceholderText('you@example.com')).toBeNull();
+    expect(screen.root.props.role).toBe('main');
     expect(screen.getByText('Check Your Email')).toBeOnTheScreen();
     expect(screen.getByText("We've sent a password reset link to:")).toBeOnTheScreen();
     expect(screen.getByText('  Ada@Example.com ')).toBeOnTheScreen();

@@ -5,7 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, tint } from '../../ui/colors';
 import { EYE_HIDDEN, EYE_OPEN } from './dashboardModel';
 import { BALANCE_TREND, QUICK_ACTIONS, type QuickAction } from './homeData';
-import { PAGE_PADDING, PANEL_BORDER, TEXT, TEXT_MUTED, shared } from './homeTheme';
+import {
+  PAGE_PADDING,
+  PANEL_BORDER,
+  TEXT,
+  TEXT_MUTED_ON_SECONDARY,
+  onSecondary,
+  shared,
+} from './homeTheme';
 
 type BalanceCardProps = {
   balance: string;
@@ -35,8 +42,10 @@ export function BalanceCard({ balance, visible, onToggle, onAction }: BalanceCar
         {balance}
       </Text>
       <View style={styles.trend}>
-        <Ionicons name="arrow-up" size={14} color={BALANCE_TREND.color} />
-        <Text style={[styles.change, { color: BALANCE_TREND.color }]}>{BALANCE_TREND.change}</Text>
+        <Ionicons name="arrow-up" size={14} color={onSecondary(BALANCE_TREND.color)} />
+        <Text style={[styles.change, { color: onSecondary(BALANCE_TREND.color) }]}>
+          {BALANCE_TREND.change}
+        </Text>
         <Text style={styles.caption}>{BALANCE_TREND.caption}</Text>
       </View>
       <View style={styles.actions}>
@@ -73,13 +82,13 @@ const styles = StyleSheet.create({
     borderColor: PANEL_BORDER,
   },
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { color: TEXT_MUTED, fontSize: 14, fontWeight: '500' },
+  label: { color: TEXT_MUTED_ON_SECONDARY, fontSize: 14, fontWeight: '500' },
   eye: { fontSize: 20 },
   // A fixed line height, so hiding the balance does not move what follows.
   amount: { color: TEXT, fontSize: 34, lineHeight: 44, fontWeight: '800', marginTop: 8 },
   trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   change: { fontSize: 13, fontWeight: '700' },
-  caption: { color: TEXT_MUTED, fontSize: 13 },
+  caption: { color: TEXT_MUTED_ON_SECONDARY, fontSize: 13 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',

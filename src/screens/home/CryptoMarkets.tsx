@@ -12,7 +12,7 @@ import {
   type MarketCategory,
 } from './homeData';
 import { PanelButton } from './ExploreButton';
-import { PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './homeTheme';
+import { ON_ROSE, PAGE_PADDING, TEXT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 
 type CryptoMarketsProps = {
@@ -79,7 +79,8 @@ export function CryptoMarkets({ selected, onSelect, onCoin, onViewAll }: CryptoM
 }
 
 function CoinCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
-  const { price, change, up, color } = coinCard(coin);
+  const { price, change, up, color: changeColor } = coinCard(coin);
+  const color = onPanel(changeColor);
   return (
     <View style={styles.cell}>
       <Pressable
@@ -133,7 +134,7 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: COLORS.bgreen },
   chipIdle: { backgroundColor: 'rgba(255,255,255,0.1)' },
   chipText: { color: TEXT, fontSize: 13 },
-  chipTextActive: { fontWeight: '500' },
+  chipTextActive: { color: ON_ROSE, fontWeight: '500' },
   chipTextIdle: { opacity: 0.8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -GAP / 2, marginTop: 14 },
   cell: { width: '33.333%', padding: GAP / 2 },

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
-import { PAGE_PADDING, PANEL, TEXT, TEXT_MUTED, shared } from './homeTheme';
+import { ON_ROSE, PAGE_PADDING, PANEL, TEXT, TEXT_MUTED, shared } from './homeTheme';
 
 type DashboardHeaderProps = {
   greeting: string;
@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
+  letter: { color: ON_ROSE, fontSize: 18, fontWeight: '700' },
 });

@@ -8,6 +8,7 @@ import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../ui/colors';
 import { createDashboardModel, type DashboardPorts, type DashboardState } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
+import { onPanel } from './homeTheme';
 import { COINS, DEALS, MARKET_CATEGORIES, QUICK_ACTIONS, SERVICES } from './homeData';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
@@ -47,8 +48,9 @@ const buttonNames = () =>
   screen.getAllByRole('button').map((element) => element.props.accessibilityLabel as string);
 const lastAlert = (alert: jest.Mock) => alert.mock.calls.at(-1) as [string, string, AlertButton[]?];
 
-it('draws every section and fixed table in page order', () => {
+it('draws every section and fixed table in page order, in the main landmark', () => {
   renderDashboard();
+  expect(screen.root.props.role).toBe('main');
   expect(buttonNames()).toEqual([
     'Search',
     'Notifications',
@@ -137,7 +139,8 @@ describe('recent activity', () => {
     ] as const;
     for (const [name, amount, color] of amounts) {
       const text = within(button(name)).getByText(amount);
-      expect(StyleSheet.flatten(text.props.style).color).toBe(color);
+      // In the tint of its colour that reads on the panel.
+      expect(StyleSheet.flatten(text.props.style).color).toBe(onPanel(color));
     }
   });
 
@@ -226,7 +229,8 @@ describe('crypto markets', () => {
   it.each([
     ['ADA', 'chevron-down', '-1.2%', '#EF4444'],
     ['USDT', 'chevron-up', '+0.01%', '#10B981'],
-  ] as const)('%s shows a %s and %s in %s', (symbol, chevron, change, color) => {
+  ] as const)('%s shows a %s and %s in a tint of %s', (symbol, chevron, change, hue) => {
+    const color = onPanel(hue);
     renderDashboard();
     const card = within(screen.getByRole('button', { name: new RegExp(`^${symbol} `) }));
     expect(StyleSheet.flatten(card.getByText(change).props.style).color).toBe(color);

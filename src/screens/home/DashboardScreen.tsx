@@ -57,7 +57,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 export function DashboardView({ model }: { model: DashboardModel }) {
   const state = useModel(model.store);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={styles.content}

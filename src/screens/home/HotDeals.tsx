@@ -2,9 +2,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, tint } from '../../ui/colors';
+import { readableTint } from '../../ui/contrast';
 import { DEALS, type Deal } from './homeData';
 import { PAGE_PADDING, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
+
+// A card is filled with the nearest tint of its deal's colour on which its white texts reach 4.5:1.
+const fillOf = (color: string) => readableTint(color, COLORS.white);
 
 type HotDealsProps = { onDeal: (deal: Deal) => void; onViewAll: () => void };
 
@@ -27,7 +31,7 @@ export function HotDeals({ onDeal, onViewAll }: HotDealsProps) {
             style={({ pressed }) => pressed && shared.pressed}
           >
             <LinearGradient
-              colors={[deal.color, tint(deal.color, 'CC')]}
+              colors={[fillOf(deal.color), tint(fillOf(deal.color), 'CC')]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={styles.card}
@@ -58,7 +62,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 10,
     right: 10,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: 'rgba(0,0,0,0.2)',
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 8,
@@ -66,5 +70,5 @@ const styles = StyleSheet.create({
   tagText: { color: COLORS.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   icon: { fontSize: 34, marginBottom: 8 },
   label: { color: COLORS.white, fontSize: 15, fontWeight: '700' },
-  price: { color: 'rgba(255,255,255,0.9)', fontSize: 13, marginTop: 2 },
+  price: { color: COLORS.white, fontSize: 13, marginTop: 2 },
 });

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
-import { PANEL_BORDER, TEXT, TEXT_MUTED, shared } from './homeTheme';
+import { PANEL_BORDER, TEXT, TEXT_MUTED_ON_SECONDARY, shared } from './homeTheme';
 
 const INK = COLORS.primary;
 
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, alignItems: 'flex-start' },
   title: { color: TEXT, fontSize: 17, fontWeight: '700' },
-  text: { color: TEXT_MUTED, fontSize: 13, marginTop: 4 },
+  text: { color: TEXT_MUTED_ON_SECONDARY, fontSize: 13, marginTop: 4 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
 import type { ActivityRow } from './dashboardModel';
-import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, shared } from './homeTheme';
+import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 
 type RecentActivityProps = {
@@ -57,7 +57,7 @@ function Row({ row, first, onPress }: { row: ActivityRow; first: boolean; onPres
         </Text>
         <Text style={styles.date}>{row.date}</Text>
       </View>
-      <Text style={[styles.amount, { color: row.color }]} numberOfLines={1}>
+      <Text style={[styles.amount, { color: onPanel(row.color) }]} numberOfLines={1}>
         {row.amount}
       </Text>
     </Pressable>

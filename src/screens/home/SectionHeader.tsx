@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
-import { TEXT, shared } from './homeTheme';
+import { LINK, TEXT, shared } from './homeTheme';
 
 type SectionHeaderProps = {
   title: string;
@@ -43,5 +42,6 @@ const styles = StyleSheet.create({
   },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleText: { color: TEXT, fontSize: 18, fontWeight: '700' },
-  link: { color: COLORS.bgreen, fontSize: 14, fontWeight: '600' },
+  // The palette's rose brown lightened to reach 4.5:1 on the page colour.
+  link: { color: LINK, fontSize: 14, fontWeight: '600' },
 });

@@ -15,11 +15,10 @@ import {
   isAmount,
   plainNumber,
   relativeDayLabel,
-  titleCase,
 } from '../../ui/format';
 import { createModelScope } from '../../ui/modelScope';
 import { createStore } from '../../ui/store';
-import { transactionDirection } from '../../ui/transactionDirection';
+import { flowKind, typeWordsTitle } from '../../ui/transactionKinds';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 
 export type DashboardState = {
@@ -42,8 +41,6 @@ export type DashboardPorts = {
 };
 
 export const RECENT_LIMIT = 5;
-export const MONEY_IN = COLORS.emerald;
-export const MONEY_OUT = COLORS.error;
 export const HIDDEN_BALANCE = '••••••';
 export const EYE_OPEN = '\u{1F441}\uFE0F';
 export const EYE_HIDDEN = '\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F';
@@ -78,21 +75,16 @@ export type ActivityRow = {
   date: string;
 };
 
-// How a recent-activity row shows a record. Deposits come in; a transfer comes in only when the
-// signed-in user received it; everything else, a transfer of unknown direction included, goes out.
+// How a recent-activity row shows a record: coloured by which way the money went (see flowKind).
 export function activityRow(record: TransactionRecord, user: unknown, now: Date): ActivityRow {
-  const type = member(record, 'type');
-  const incoming =
-    type === 'deposit' ||
-    (type === 'transfer' && transactionDirection(record, user) === 'incoming');
-  const color = incoming ? MONEY_IN : MONEY_OUT;
+  const flow = flowKind(record, user);
   const amount = member(record, 'amount');
   return {
-    title: titleCase(type),
-    glyph: incoming ? '↓' : '↑',
-    backdrop: tint(color, '20'),
-    color,
-    amount: `${incoming ? '+' : '-'}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
+    title: typeWordsTitle(member(record, 'type')),
+    glyph: flow.glyph,
+    backdrop: tint(flow.color, '20'),
+    color: flow.color,
+    amount: `${flow.prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
     date: relativeDayLabel(member(record, 'createdAt'), now),
   };
 }

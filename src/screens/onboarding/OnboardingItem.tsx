@@ -3,10 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
+import { appWidth } from '../../ui/layout';
 import { SLIDE_GRADIENTS, type OnboardingSlide } from './slides';
 
-// Read once at start: every page is one window wide, and the pager divides by the same width.
-export const PAGE_WIDTH = Dimensions.get('window').width;
+// Read once at start: every page is as wide as the app (the window, or the web's column), and the
+// pager divides by the same width.
+export const PAGE_WIDTH = appWidth(Dimensions.get('window').width);
 
 export const ICON_SIZE = 80;
 

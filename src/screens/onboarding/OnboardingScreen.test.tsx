@@ -50,11 +50,20 @@ it('lays the three pages out one window wide, in order', () => {
 it('the dots and the label follow the scroll, past the middle of a page', () => {
   const { scrollTo } = renderPager();
   expect(dotWidths()).toEqual([24, 8, 8]);
+  // The screen is the main landmark; the dots are one progress indicator, its value the page.
+  expect(screen.root.props.role).toBe('main');
+  expect(screen.getByRole('progressbar', { name: 'Page 1 of 3' })).toHaveAccessibilityValue({
+    min: 1,
+    max: 3,
+    now: 1,
+  });
   expect(screen.getByRole('button', { name: 'Continue' })).toBeOnTheScreen();
   scrollTo(206); // half of 412
   expect(dotWidths()).toEqual([8, 24, 8]);
   scrollTo(2 * 412 - 150);
-  expect(screen.getByLabelText('Page 3 of 3')).toBeOnTheScreen();
+  expect(screen.getByRole('progressbar', { name: 'Page 3 of 3' })).toHaveAccessibilityValue({
+    now: 3,
+  });
   expect(screen.getByRole('button', { name: 'Get Started' })).toBeOnTheScreen();
   scrollTo(412);
   expect(screen.getByRole('button', { name: 'Continue' })).toBeOnTheScreen();

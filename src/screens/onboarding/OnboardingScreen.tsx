@@ -2,18 +2,23 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { plainStore } from '../../platform/plainStore';
 import type { ScreenProps } from '../../shell/routes';
 import { COLORS } from '../../ui/colors';
+import { readableTint } from '../../ui/contrast';
 import { useModel } from '../../ui/useModel';
 import { OnboardingItem, PAGE_WIDTH } from './OnboardingItem';
 import { createOnboardingModel, type OnboardingModel } from './onboardingModel';
 import { ONBOARDING_SLIDES } from './slides';
 
-export const CONTINUE_GRADIENT = [COLORS.secondary, COLORS.bgreen] as const;
+// From `secondary` to the nearest tint of the rose brown on which the white label reaches 4.5:1.
+export const CONTINUE_GRADIENT = [
+  COLORS.secondary,
+  readableTint(COLORS.bgreen, COLORS.white),
+] as const;
 
 export function OnboardingView({
   model,
@@ -26,8 +31,9 @@ export function OnboardingView({
   const insets = useSafeAreaInsets();
   const label = model.isLastPage() ? 'Get Started' : 'Continue';
   // The pages fill the whole screen behind the controls, so each page's wash reaches every edge.
+  const pageCount = ONBOARDING_SLIDES.length;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <StatusBar style="light" />
       <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
         <Pressable
@@ -43,6 +49,9 @@ export function OnboardingView({
       <ScrollView
         ref={pagerRef}
         testID="onboarding-pager"
+        // The pages hold no control: on the web the pager itself takes the keyboard focus, so
+        // the arrow keys can turn them.
+        focusable={Platform.OS === 'web'}
         horizontal
         pagingEnabled
         bounces={false}
@@ -58,7 +67,12 @@ export function OnboardingView({
       <View style={[styles.footer, { paddingBottom: insets.bottom + 32 }]}>
         <View
           style={styles.dots}
-          accessibilityLabel={`Page ${currentPage + 1} of ${ONBOARDING_SLIDES.length}`}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Page ${currentPage + 1} of ${pageCount}`}
+          aria-valuemin={1}
+          aria-valuemax={pageCount}
+          aria-valuenow={currentPage + 1}
         >
           {ONBOARDING_SLIDES.map((slide, index) => (
             <View key={slide.id} style={[styles.dot, index === currentPage && styles.dotCurrent]} />

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { BASE_URL, openSignedIn, pathOf, expectAlert, shot } from './harness';
+
+// The demo account's seeded history: 65 records, so pages 1 to 3 are full and page 4 holds 5.
+const LAST_PAGE = 4;
+const LONG_DATE = /^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} at \d{2}:\d{2}:\d{2} [AP]M$/;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const rows = (page: Page) => page.getByTestId('transaction-row');
+const rowNames = (page: Page) =>
+  rows(page).evaluateAll((elements) => elements.map((row) => row.getAttribute('aria-label') ?? ''));
+
+// Every page the screen asked for, in order, and a wait for the replies still on their way.
+function watchHistory(page: Page) {
+  const asked: number[] = [];
+  let open = 0;
+  const isHistory = (url: URL) => url.pathname.endsWith('/api/transactions');
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!isHistory(url)) return;
+    assert.equal(url.searchParams.get('limit'), '20');
+    asked.push(Number(url.searchParams.get('page')));
+    open += 1;
+  });
+  const done = (request: { url(): string }) => {
+    if (isHistory(new URL(request.url()))) open -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  // page.waitForLoadState('networkidle') resolves at once after the first load, so wait here.
+  const settled = async () => {
+    await page.waitForTimeout(150);
+    while (open > 0) await page.waitForTimeout(50);
+    await page.getByText('Loading more...').waitFor({ state: 'detached' });
+    await page.getByText('Loading transactions...').waitFor({ state: 'detached' });
+  };
+  return { asked, settled };
+}
+
+async function listReady(page: Page, settled: () => Promise<void>) {
+  await page.getByText('Transaction History', { exact: true }).waitFor();
+  await settled();
+}
+
+// The list scrolls inside its own scroll view: move it to the end until nothing more is asked.
+async function scrollToEnd(page: Page, asked: number[], settled: () => Promise<void>) {
+  let quiet = 0;
+  while (quiet < 4) {
+    const before = asked.length;
+    await page.mouse.wheel(0, 4000);
+    await settled();
+    quiet = asked.length === before ? quiet + 1 : 0;
+  }
+}
+
+test('the history pages, filters and opens a record', async (t) => {
+  const { page } = await openSignedIn(t);
+  // The dashboard asks for its own recent records first: count only the history's requests.
+  await page.getByText('₦250,000', { exact: true }).waitFor();
+  const { asked, settled } = watchHistory(page);
+  await button(page, 'View All →').click();
+  await page.waitForURL('**/transactions');
+  await listReady(page, settled);
+  assert.deepEqual(asked, [1]);
+  await shot(page, 'transactions-list');
+
+  await t.test('scrolling loads pages 2, 3 and 4, then stops asking', async () => {
+    await page.mouse.move(195, 500);
+    await scrollToEnd(page, asked, settled);
+    assert.deepEqual(
+      asked,
+      Array.from({ length: LAST_PAGE }, (_, i) => i + 1),
+    );
+    // The oldest record is about 90 days old: its row shows a full date.
+    const names = await rowNames(page);
+    assert.match(names.at(-1)!, / [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2} [AP]M /);
+  });
+
+  await t.test('"Deposits" shows only deposits', async () => {
+    await button(page, 'Deposits').click();
+    await listReady(page, settled);
+    await page.mouse.move(195, 500);
+    await scrollToEnd(page, asked, settled);
+    const names = await rowNames(page);
+    assert.ok(names.length > 0, 'some deposits');
+    for (const name of names) assert.match(name, /^Deposit .* \+ ₦[\d,.]+ [A-Z]+$/);
+    await page.evaluate(() => {
+      for (const element of document.querySelectorAll('div')) {
+        if (/(auto|scroll)/.test(getComputedStyle(element).overflowY)) element.scrollTop = 0;
+      }
+    });
+    await shot(page, 'transactions-deposits');
+  });
+
+  await t.test('a row opens its detail with the long en-US date', async () => {
+    await rows(page).first().click();
+    await page.waitForURL('**/transaction');
+    // Earlier screens stay in the page, hidden: look inside the detail only.
+    const detail = page.getByRole('main').filter({ has: page.getByText('Date & Time') });
+    await detail.getByText('Deposit', { exact: true }).waitFor();
+    const date = detail
+      .getByText('Date & Time', { exact: true })
+      .locator('xpath=following-sibling::*[1]');
+    assert.match(await date.innerText(), LONG_DATE);
+    assert.match(await detail.getByText(/^\+ ₦[\d,.]+$/).innerText(), /^\+ ₦/);
+    await shot(page, 'transaction-detail');
+    await button(page, 'Share Receipt').click();
+    await expectAlert(page, 'Coming Soon', 'Share feature will be available soon!');
+  });
+
+  await t.test('Back returns to the list, which reloads page 1 of the same filter', async () => {
+    const before = asked.length;
+    await button(page, '← Back').click();
+    await page.waitForURL('**/transactions');
+    await listReady(page, settled);
+    assert.equal(asked[before], 1, 'page 1 is asked again');
+    for (const name of await rowNames(page)) assert.match(name, /^Deposit /);
+  });
+
+  await t.test('the detail address opened by itself shows "Transaction not found"', async () => {
+    await page.goto(`${BASE_URL}/transaction`);
+    await page.getByText('Transaction not found', { exact: true }).waitFor();
+    await shot(page, 'transaction-not-found');
+    await button(page, '← Back').click();
+    await page.waitForURL('**/transactions');
+    assert.equal(pathOf(page), '/transactions');
+    await listReady(page, settled);
+  });
+});

@@ -1,0 +1,196 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { member } from '../../api/records';
+import { alert } from '../../platform/alert';
+import type { ScreenProps } from '../../shell/routes';
+import { storage } from '../../storage';
+import { Button } from '../../ui/Button';
+import { COLORS } from '../../ui/colors';
+import { StatusBadge } from './StatusBadge';
+import { ScreenHeader } from './ScreenHeader';
+import {
+  createTransactionDetailModel,
+  type TransactionDetailModel,
+} from './transactionDetailModel';
+import { transactionDetail, type DetailContent } from './transactionRow';
+import { CARD, INK, INK_MUTED, PAGE_PADDING, largeAccent, over, theme } from './transactionsTheme';
+
+const isRecord = (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
+  const [model] = useState(() => createTransactionDetailModel({ alert, navigation }));
+  const [user, setUser] = useState<unknown>(null);
+  const transaction: unknown = member(route.params, 'transaction');
+
+  // The signed-in user tells a received transfer ("+") from a sent one.
+  useEffect(() => {
+    let live = true;
+    void storage.getUser().then((session) => live && setUser(member(session, 'user')));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <TransactionDetailView
+      model={model}
+      transaction={transaction}
+      user={user}
+      canGoBack={navigation.canGoBack()}
+    />
+  );
+}
+
+type ViewProps = {
+  model: TransactionDetailModel;
+  transaction: unknown;
+  user: unknown;
+  canGoBack: boolean;
+};
+
+export function TransactionDetailView({ model, transaction, user, canGoBack }: ViewProps) {
+  const back = canGoBack ? model.goBack : model.openHistory;
+  if (!isRecord(transaction)) {
+    return (
+      <SafeAreaView style={theme.screen} role="main">
+        <StatusBar style="light" />
+        <ScreenHeader title="Transaction Details" onBack={back} />
+        <View style={styles.notFound}>
+          <Text style={styles.notFoundGlyph}>🧾</Text>
+          <Text style={styles.notFoundTitle}>Transaction not found</Text>
+          <Text style={styles.notFoundText}>Open it again from your transaction history.</Text>
+          <Button
+            title="Go to Transaction History"
+            variant="secondary"
+            onPress={model.openHistory}
+          />
+        </View>
+      </SafeAreaView>
+    );
+  }
+  const view = transactionDetail(transaction, user);
+  return (
+    <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
+      <StatusBar style="light" />
+      <ScreenHeader title="Transaction Details" onBack={back} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Summary view={view} />
+        <View style={theme.card}>
+          <Text style={styles.label}>Amount</Text>
+          <Text style={[styles.amount, { color: largeAccent(view.color, CARD) }]}>
+            {view.amount}
+          </Text>
+        </View>
+        <View style={theme.card}>
+          <Text style={styles.cardTitle} role="heading">
+            Transaction Details
+          </Text>
+          {view.details.map((line) => (
+            <View key={line.label} style={styles.line}>
+              <Text style={[styles.label, styles.lineLabel]}>{line.label}</Text>
+              <Text style={styles.value} selectable>
+                {line.value}
+              </Text>
+            </View>
+          ))}
+        </View>
+        {view.partyTitle !== null ? (
+          <View style={theme.card}>
+            <Text style={styles.cardTitle} role="heading">
+              {view.partyTitle}
+            </Text>
+            {view.parties.map((party) => (
+              <View key={party.label} style={styles.line}>
+                <Text style={[styles.label, styles.lineLabel]}>{party.label}</Text>
+                <View style={styles.partyTexts}>
+                  <Text style={styles.value}>{party.username}</Text>
+                  <Text style={styles.email}>{party.email}</Text>
+                </View>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.actions}>
+          <Button
+            title="Share Receipt"
+            variant="secondary"
+            onPress={model.handleShare}
+            style={[styles.action, styles.outlined]}
+          />
+          <Button
+            title="Report Issue"
+            onPress={model.handleReport}
+            style={[styles.action, styles.outlined]}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Summary({ view }: { view: DetailContent }) {
+  const surface = over(CARD, view.cardBackdrop);
+  return (
+    <View style={styles.summaryBase}>
+      <View style={[styles.summary, { backgroundColor: view.cardBackdrop }]}>
+        <View style={[styles.icon, { backgroundColor: view.iconBackdrop }]}>
+          <Text
+            style={[styles.glyph, { color: largeAccent(view.color, view.iconBackdrop, surface) }]}
+          >
+            {view.glyph}
+          </Text>
+        </View>
+        <Text style={styles.summaryTitle} role="heading">
+          {view.title}
+        </Text>
+        <View style={styles.badge}>
+          <StatusBadge badge={view.status} surface={surface} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: PAGE_PADDING, paddingBottom: 40, gap: 14 },
+  summaryBase: { backgroundColor: CARD, borderRadius: 16, overflow: 'hidden' },
+  summary: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, gap: 10 },
+  icon: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  glyph: { fontSize: 28, fontWeight: '800' },
+  summaryTitle: { color: INK, fontSize: 22, fontWeight: '700' },
+  badge: { alignItems: 'center' },
+  label: { color: INK_MUTED, fontSize: 13, fontWeight: '600' },
+  lineLabel: { flexShrink: 0, paddingTop: 1 },
+  amount: { fontSize: 32, fontWeight: '800', marginTop: 4 },
+  cardTitle: { color: INK, fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 16,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E7EB',
+  },
+  value: { color: INK, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  partyTexts: { flexShrink: 1, alignItems: 'flex-end' },
+  email: { color: INK_MUTED, fontSize: 12, marginTop: 2, textAlign: 'right' },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  action: { flex: 1 },
+  outlined: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.45)' },
+  notFound: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    paddingBottom: 96,
+  },
+  notFoundGlyph: { fontSize: 48 },
+  notFoundTitle: { color: COLORS.white, fontSize: 20, fontWeight: '700' },
+  notFoundText: { color: COLORS.white, fontSize: 14, opacity: 0.85, textAlign: 'center' },
+});

@@ -1,0 +1,115 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { member, type TransactionRecord } from '../../api/records';
+import { systemClock, type Clock } from '../../platform/clock';
+import { StatusBadge } from './StatusBadge';
+import { transactionRow } from './transactionRow';
+import { CARD, INK, INK_MUTED, accentText, largeAccent, theme } from './transactionsTheme';
+
+type TransactionItemProps = {
+  transaction: TransactionRecord;
+  onPress: () => void;
+  // The signed-in user, which tells a received transfer from a sent one.
+  user?: unknown;
+  clock?: Clock;
+};
+
+// One history row. Memoised: a row draws again only when its own props change, so appending a
+// page leaves the rows already shown alone.
+export const TransactionItem = memo(function TransactionItem({
+  transaction,
+  onPress,
+  user = null,
+  clock = systemClock,
+}: TransactionItemProps) {
+  const row = transactionRow(transaction, user, clock.now());
+  const texts = [row.title, row.to, row.from, row.date, row.amount.trim(), row.status.label];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texts.filter((text) => text !== null).join(' ')}
+      testID="transaction-row"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && theme.pressed]}
+    >
+      <View style={[styles.icon, { backgroundColor: row.backdrop }]}>
+        <Text style={[styles.glyph, { color: largeAccent(row.color, row.backdrop) }]}>
+          {row.glyph}
+        </Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {row.title}
+        </Text>
+        {row.to !== null ? (
+          <Text style={styles.party} numberOfLines={1} ellipsizeMode="tail">
+            {row.to}
+          </Text>
+        ) : null}
+        {row.from !== null ? (
+          <Text style={styles.party} numberOfLines={1} ellipsizeMode="tail">
+            {row.from}
+          </Text>
+        ) : null}
+        <Text style={styles.date} numberOfLines={1}>
+          {row.date}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.amount, { color: accentText(row.color) }]} numberOfLines={1}>
+          {row.amount}
+        </Text>
+        <StatusBadge badge={row.status} />
+      </View>
+    </Pressable>
+  );
+});
+
+// Every line has a fixed height, so a row's height follows from its record alone and the list can
+// place rows without measuring each one in the page.
+const LINE = { title: 20, party: 18, date: 16, amount: 20, badge: 14 };
+const PADDING = 14;
+const TEXT_GAP = 2;
+const ICON = 44;
+const BADGE_PADDING = 3;
+const RIGHT_GAP = 6;
+export const ROW_GAP = 10;
+
+const hasParty = (record: unknown, key: 'receiver' | 'sender') => {
+  const party = member(record, key);
+  return typeof party === 'object' && party !== null && !Array.isArray(party);
+};
+
+// The height a row takes in the list, the gap below it included.
+export function rowHeight(record: unknown): number {
+  const parties = Number(hasParty(record, 'receiver')) + Number(hasParty(record, 'sender'));
+  const texts = LINE.title + LINE.date + parties * LINE.party + (parties + 1) * TEXT_GAP;
+  const right = LINE.amount + RIGHT_GAP + LINE.badge + 2 * BADGE_PADDING;
+  return Math.max(ICON, texts, right) + 2 * PADDING + ROW_GAP;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: CARD,
+    borderRadius: 14,
+    padding: PADDING,
+  },
+  icon: {
+    width: ICON,
+    height: ICON,
+    borderRadius: ICON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
+  texts: { flex: 1, gap: TEXT_GAP },
+  title: { color: INK, fontSize: 15, lineHeight: LINE.title, fontWeight: '700' },
+  party: { color: INK_MUTED, fontSize: 13, lineHeight: LINE.party },
+  date: { color: INK_MUTED, fontSize: 12, lineHeight: LINE.date },
+  right: { alignItems: 'flex-end', gap: RIGHT_GAP, maxWidth: '45%' },
+  amount: { fontSize: 15, lineHeight: LINE.amount, fontWeight: '700' },
+});

@@ -1,0 +1,171 @@
+import type { TransactionRecord } from '../../api/records';
+import { DAY_MS, dateLabel, transactionDetail, transactionRow } from './transactionRow';
+
+const ada = { username: 'ada', email: 'ada@example.com' };
+const bola = { username: 'bola', email: 'bola@example.com' };
+// 14:30 in Lagos (UTC+1), pinned by the test setup.
+const NOW = new Date('2026-03-10T13:30:00.000Z');
+const MIN = 60_000;
+const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+
+const record = (patch: Partial<Record<keyof TransactionRecord, unknown>> = {}) =>
+  ({
+    _id: 'tx_1',
+    type: 'deposit',
+    amount: 5000,
+    status: 'success',
+    createdAt: ago(MIN),
+    ...patch,
+  }) as TransactionRecord;
+
+describe('dateLabel', () => {
+  it.each([
+    ['a minute ago', ago(MIN), 'Today at 02:29 PM'],
+    ['23 h 59 min ago, on the previous calendar day', ago(DAY_MS - MIN), 'Today at 02:31 PM'],
+    ['exactly 24 h ago', ago(DAY_MS), 'Yesterday at 02:30 PM'],
+    ['47 h 59 min ago', ago(2 * DAY_MS - MIN), 'Yesterday at 02:31 PM'],
+    ['48 h ago', ago(2 * DAY_MS), 'Mar 8, 2026, 02:30 PM'],
+    ['five hours ahead', ago(-5 * 60 * MIN), 'Today at 07:30 PM'],
+    ['30 h ahead', ago(-30 * 60 * MIN), 'Yesterday at 08:30 PM'],
+    ['a year back', '2025-03-07T08:05:00.000Z', 'Mar 7, 2025, 09:05 AM'],
+    ['no date', undefined, '—'],
+    ['a text that is no date', 'soon', '—'],
+  ])('%s: %s', (_case, createdAt, label) => {
+    expect(dateLabel(createdAt, NOW)).toBe(label);
+  });
+
+  it('counts elapsed time, not calendar days: 23 h 59 min across midnight is Today', () => {
+    const justAfterMidnight = new Date('2026-03-10T23:10:00.000Z'); // 00:10 on the 11th in Lagos
+    expect(dateLabel('2026-03-09T23:20:00.000Z', justAfterMidnight)).toBe('Today at 12:20 AM');
+  });
+});
+
+describe('transactionRow', () => {
+  it.each([
+    ['deposit', {}, { title: 'Deposit', glyph: '↓', color: '#10B981', amount: '+ ₦5,000' }],
+    ['withdrawal', { type: 'withdrawal' }, { glyph: '↑', color: '#EF4444', amount: '- ₦5,000' }],
+    [
+      'transfer received',
+      { type: 'transfer', sender: bola, receiver: ada },
+      { glyph: '\u2197\uFE0F', color: '#3B82F6', amount: '+ ₦5,000' },
+    ],
+    ['transfer sent', { type: 'transfer', receiver: bola, sender: ada }, { amount: '- ₦5,000' }],
+    ['transfer of unknown side', { type: 'transfer' }, { amount: '- ₦5,000' }],
+    [
+      'trade',
+      { type: 'trade' },
+      { title: 'Trade', glyph: '🔄', color: '#8B5CF6', amount: ' ₦5,000' },
+    ],
+    [
+      'bonus',
+      { type: 'bonus' },
+      { title: 'Bonus', glyph: '•', color: '#6B7280', amount: ' ₦5,000' },
+    ],
+    ['grouped decimals', { amount: 1234567.891 }, { amount: '+ ₦1,234,567.891' }],
+    [
+      'no type',
+      { type: undefined },
+      { title: '—', glyph: '•', color: '#6B7280', amount: ' ₦5,000' },
+    ],
+    ['no amount', { amount: undefined }, { amount: '—' }],
+    ['a text amount', { amount: '5000' }, { amount: '—' }],
+  ])('%s', (_case, patch, expected) => {
+    expect(transactionRow(record(patch), ada, NOW)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['completed', { label: 'COMPLETED', color: '#6B7280', backdrop: '#6B728020' }],
+    ['pending', { label: 'PENDING', color: '#F59E0B', backdrop: '#F59E0B20' }],
+    [undefined, { label: '—', color: '#6B7280', backdrop: '#6B728020' }],
+  ])('status %p gives the badge %o', (status, badge) => {
+    expect(transactionRow(record({ status }), ada, NOW).status).toEqual(badge);
+  });
+
+  it.each([
+    ['both parties, To first', { receiver: bola, sender: ada }, 'To: bola', 'From: ada'],
+    ['an empty username', { receiver: { username: '', email: 'b@x.io' } }, 'To: b@x.io', null],
+    ['a sender only', { sender: { email: 'c@x.io' } }, null, 'From: c@x.io'],
+    ['a party with neither text', { sender: {} }, null, 'From: —'],
+    ['parties that are no records', { sender: 'ada', receiver: null }, null, null],
+  ])('party lines: %s', (_case, patch, to, from) => {
+    expect(transactionRow(record(patch), ada, NOW)).toMatchObject({ to, from });
+  });
+});
+
+describe('transactionDetail', () => {
+  it('lists id, reference, the long en-US date and the description', () => {
+    const view = transactionDetail(
+      record({
+        reference: 'DEP-123',
+        description: 'Wallet top-up',
+        createdAt: '2024-03-07T08:05:30.000Z',
+      }),
+      ada,
+    );
+    expect(view).toMatchObject({
+      title: 'Deposit',
+      cardBackdrop: '#10B98110',
+      iconBackdrop: '#10B98120',
+      amount: '+ ₦5,000',
+    });
+    expect(view.details).toEqual([
+      { label: 'Transaction ID', value: 'tx_1' },
+      { label: 'Reference', value: 'DEP-123' },
+      { label: 'Date & Time', value: 'Thursday, March 7, 2024 at 09:05:30 AM' },
+      { label: 'Description', value: 'Wallet top-up' },
+    ]);
+  });
+
+  it.each([
+    ['no reference, an empty description', { description: '' }],
+    ['an empty reference, no description', { reference: '' }],
+  ])('%s: "N/A" and no Description line', (_case, patch) => {
+    const labels = transactionDetail(record(patch), ada).details;
+    expect(labels.find((line) => line.label === 'Reference')?.value).toBe('N/A');
+    expect(labels.map((line) => line.label)).not.toContain('Description');
+  });
+
+  it('shows "—" for a record that lacks id, type, amount and date', () => {
+    const view = transactionDetail({}, ada);
+    expect(view).toMatchObject({ title: '—', color: '#6B7280', amount: '—', partyTitle: null });
+    expect(view.status).toEqual({ label: '—', color: '#6B7280', backdrop: '#6B728020' });
+    expect(view.details.map((line) => line.value)).toEqual(['—', 'N/A', '—']);
+  });
+
+  it.each([
+    ['deposit', { type: 'deposit' }, '+ ₦5,000'],
+    ['transfer received', { type: 'transfer', receiver: ada, sender: bola }, '+ ₦5,000'],
+    ['transfer sent', { type: 'transfer', receiver: bola, sender: ada }, '- ₦5,000'],
+    ['trade', { type: 'trade' }, '- ₦5,000'],
+    ['other type', { type: 'bill payment' }, '- ₦5,000'],
+  ])('amount sign of a %s', (_case, patch, amount) => {
+    expect(transactionDetail(record(patch), ada).amount).toBe(amount);
+  });
+
+  it.each([
+    [
+      'a transfer with both parties',
+      { type: 'transfer', sender: ada, receiver: bola },
+      'Transfer Details',
+      [
+        { label: 'From', username: 'ada', email: 'ada@example.com' },
+        { label: 'To', username: 'bola', email: 'bola@example.com' },
+      ],
+    ],
+    [
+      'a deposit with a sender only, no username',
+      { sender: { email: 'x@y.io' } },
+      'Party Details',
+      [{ label: 'From', username: '—', email: 'x@y.io' }],
+    ],
+    ['a record without parties', {}, null, []],
+  ])('party card for %s', (_case, patch, title, parties) => {
+    const view = transactionDetail(record(patch), ada);
+    expect(view.partyTitle).toBe(title);
+    expect(view.parties).toEqual(parties);
+  });
+
+  it('titles every word of the type', () => {
+    expect(transactionDetail(record({ type: 'bill payment' }), ada).title).toBe('Bill Payment');
+  });
+});
