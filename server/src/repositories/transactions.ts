@@ -35,6 +35,9 @@ export interface TransactionView extends TransactionRow {
   receiver_email: string | null;
 }
 
+const newestFirst = (a: { created_at: string; seq: number }, b: typeof a) =>
+  a.created_at === b.created_at ? b.seq - a.seq : a.created_at < b.created_at ? 1 : -1;
+
 // Ten parameters a row keeps a batch far inside both engines' limits on parameters.
 const INSERT_BATCH = 500;
 
@@ -75,7 +78,7 @@ export function createTransactionsRepository(db: Db) {
       x: Executor = q,
     ): Promise<TransactionView[]> {
       const end = offset + limit;
-      const result = await sql<TransactionView>`
+      const result = await sql<TransactionView & { seq: number }>`
         WITH mine AS (
           SELECT * FROM (
             SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
@@ -88,15 +91,17 @@ export function createTransactionsRepository(db: Db) {
           ORDER BY created_at DESC, seq DESC
           LIMIT ${limit} OFFSET ${offset}
         )
-        SELECT t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference, t.description,
-               t.created_at, s.username AS sender_username, s.email AS sender_email,
-               r.username AS receiver_username, r.email AS receiver_email
+        SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
+               t.description, t.created_at, s.username AS sender_username,
+               s.email AS sender_email, r.username AS receiver_username,
+               r.email AS receiver_email
         FROM mine
         JOIN transactions t ON t.seq = mine.seq
         JOIN users s ON s.id = t.user_id
-        LEFT JOIN users r ON r.id = t.receiver_id
-        ORDER BY t.created_at DESC, t.seq DESC`.execute(x);
-      return result.rows;
+        LEFT JOIN users r ON r.id = t.receiver_id`.execute(x);
+      // The page is at most a hundred rows: ordering them here costs less than a sort in
+      // SQLite after the joins, which took about half the query's time.
+      return result.rows.sort(newestFirst);
     },
     findByReference: (reference: string, x: Executor = q): Promise<TransactionRow | undefined> =>
       x
