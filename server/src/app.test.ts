@@ -4,9 +4,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { redactUrl } from './app';
+import { buildApp, redactUrl } from './app';
 import {
+  createTestDatabase,
   DEMO,
+  dropTestDatabase,
   failureText,
   fakeClock,
   logCollector,
@@ -14,6 +16,7 @@ import {
   serverFor,
   startServer,
   tempDir,
+  testSettings,
 } from './testing';
 
 describe('assembly', () => {
@@ -281,6 +284,19 @@ describe('assembly', () => {
     const history = await second.request('/api/transactions?limit=100', { token });
     assert.equal(history.body.transactions.length, 65);
   });
+
+  it(
+    'refuses to start on PostgreSQL without ZENTAVO_CARD_KEY, which every instance must share',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async (t) => {
+      const db = await createTestDatabase();
+      t.after(() => dropTestDatabase(db.name));
+      await assert.rejects(
+        buildApp({ settings: testSettings({ databaseUrl: db.url, cardKey: null }) }),
+        /ZENTAVO_CARD_KEY must be set when DATABASE_URL is/,
+      );
+    },
+  );
 
   it('refuses to start on a card key that does not open the stored cards', async (t) => {
     const dbPath = join(tempDir(t), 'zentavo.db');
