@@ -4,7 +4,7 @@ import { test, type TestContext } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  BASE_URL,
+  apiGet,
   apiToken,
   expectAlert,
   newAccount,
@@ -40,11 +40,8 @@ async function figure(page: Page, label: string) {
 }
 
 async function cardsOf(account: Account) {
-  const reply = await fetch(`${BASE_URL}/api/cards`, {
-    headers: { authorization: `Bearer ${await apiToken(account)}` },
-  });
-  assert.equal(reply.status, 200);
-  return ((await reply.json()) as { cards: Record<string, unknown>[] }).cards;
+  return (await apiGet<{ cards: Record<string, unknown>[] }>('/cards', await apiToken(account)))
+    .cards;
 }
 
 async function createCard(

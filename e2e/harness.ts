@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
 
 import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
@@ -114,6 +114,28 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+// The accessible names of the buttons under `scope` that match `pattern`, in page order: the
+// rows of a transaction list, named after their texts.
+export async function buttonNames(scope: Page | Locator, pattern: RegExp): Promise<string[]> {
+  const names = await scope
+    .getByRole('button')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  return names.filter((name) => pattern.test(name));
+}
+
+// The demo account's latest records hold transfers both ways: money received shows as "+",
+// money sent as "-".
+export function assertTransfersBothWays(rows: string[]) {
+  assert.ok(
+    rows.some((row) => /^Transfer .* \+₦/.test(row)),
+    'a received transfer shows "+"',
+  );
+  assert.ok(
+    rows.some((row) => /^Transfer .* -₦/.test(row)),
+    'a sent transfer shows "-"',
+  );
+}
+
 export async function assertNoBadText(page: Page) {
   const text = await page.locator('body').innerText();
   for (const bad of BAD_TEXTS) assert.ok(!text.includes(bad), `the screen shows "${bad}"`);
@@ -217,7 +239,8 @@ export async function shot(page: Page, name: string, fullPage = false) {
 
 export type Account = { username: string; email: string; password: string };
 
-async function api(path: string, body: unknown, token?: string) {
+// A POST to the backend's API as JSON; fails the test unless it succeeds.
+export async function api(path: string, body: unknown, token?: string) {
   const reply = await fetch(`${BASE_URL}/api${path}`, {
     method: 'POST',
     headers: {
@@ -229,6 +252,15 @@ async function api(path: string, body: unknown, token?: string) {
   const data = (await reply.json()) as Record<string, unknown>;
   assert.ok(reply.ok, `POST ${path} answered ${reply.status}: ${JSON.stringify(data)}`);
   return data;
+}
+
+// A GET on the backend's API with the bearer token; fails the test unless it answers 200.
+export async function apiGet<T = Record<string, unknown>>(path: string, token: string): Promise<T> {
+  const reply = await fetch(`${BASE_URL}/api${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  assert.equal(reply.status, 200, `GET ${path} answered ${reply.status}`);
+  return (await reply.json()) as T;
 }
 
 // A verified account of its own, so a journey that moves money or adds cards leaves the demo
@@ -247,9 +279,17 @@ export async function newAccount(naira = 0): Promise<Account> {
   return account;
 }
 
+// Signs the account in through the API: its token and its user id.
+export async function apiSession(account: Account): Promise<{ token: string; userId: string }> {
+  const { token, user } = await api('/signin', {
+    email: account.email,
+    password: account.password,
+  });
+  return { token: String(token), userId: String((user as { _id?: unknown } | undefined)?._id) };
+}
+
 export async function apiToken(account: Account): Promise<string> {
-  const { token } = await api('/signin', { email: account.email, password: account.password });
-  return String(token);
+  return (await apiSession(account)).token;
 }
 
 // Starts a deposit for the account and pays it on the local checkout.

@@ -3,16 +3,22 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, assertNoBadText, expectAlert, openApp, pathOf, shot, signIn } from './harness';
+import {
+  DEMO,
+  assertNoBadText,
+  assertTransfersBothWays,
+  buttonNames,
+  expectAlert,
+  openSignedIn,
+  pathOf,
+  shot,
+} from './harness';
 
 // A recent-activity row: title, date label, signed naira amount.
 const ROW = /^[A-Z][\w ]* (Today|Yesterday|[A-Z][a-z]{2} \d{1,2}) [+-]₦[\d,.]+$/;
 
-async function openDashboard(t: Parameters<typeof openApp>[0]) {
-  const { page } = await openApp(t, { seenOnboarding: true });
-  await page.waitForURL('**/login');
-  await signIn(page);
-  await page.waitForURL('**/home');
+async function openDashboard(t: Parameters<typeof openSignedIn>[0]) {
+  const { page } = await openSignedIn(t);
   await page.getByText('₦250,000', { exact: true }).waitFor();
   return page;
 }
@@ -35,12 +41,7 @@ async function wholePageShot(page: Page, name: string) {
   await page.setViewportSize(size);
 }
 
-async function recentRows(page: Page): Promise<string[]> {
-  const names = await page
-    .getByRole('button')
-    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
-  return names.filter((name) => ROW.test(name));
-}
+const recentRows = (page: Page) => buttonNames(page, ROW);
 
 test('the demo account signs in to its dashboard', async (t) => {
   const page = await openDashboard(t);
@@ -54,15 +55,8 @@ test('the demo account signs in to its dashboard', async (t) => {
   const rows = await recentRows(page);
   assert.equal(rows.length, 5, `five recent rows, got ${rows.join(' | ')}`);
   assert.match(rows[0]!, / Today /, 'the newest record is from today');
-  // The seeded history holds transfers both ways near its start: money received shows as "+".
-  assert.ok(
-    rows.some((row) => /^Transfer .* \+₦/.test(row)),
-    'a received transfer shows "+"',
-  );
-  assert.ok(
-    rows.some((row) => /^Transfer .* -₦/.test(row)),
-    'a sent transfer shows "-"',
-  );
+  // The seeded history holds transfers both ways near its start.
+  assertTransfersBothWays(rows);
 
   await shot(page, 'home-top');
   await wholePageShot(page, 'home-full');

@@ -6,6 +6,11 @@ import type { Page } from 'playwright-core';
 import {
   BASE_URL,
   DEMO,
+  api,
+  apiGet,
+  apiSession,
+  assertTransfersBothWays,
+  buttonNames,
   expectAccessible,
   expectAlert,
   mailbox,
@@ -34,54 +39,48 @@ async function expectBalance(page: Page, text: string, timeout?: number) {
 // A history row's accessible name: title, date, parties, signed amount and status.
 const ROW = /^[A-Z][\w ]* [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M .*[+-]₦[\d,.]* [A-Z]+$/;
 
-async function historyRows(page: Page): Promise<string[]> {
-  const names = await screenOf(page)
-    .getByRole('button')
-    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
-  return names.filter((name) => ROW.test(name));
-}
-
-async function api(path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${BASE_URL}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = (await reply.json()) as Record<string, unknown>;
-  assert.ok(reply.ok, `${path} answered ${reply.status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
-async function signInByApi(account: Account) {
-  const reply = await fetch(`${BASE_URL}/api/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  const { token, user } = (await reply.json()) as { token: string; user: { _id: string } };
-  return { token, userId: user._id };
-}
+const historyRows = (page: Page) => buttonNames(screenOf(page), ROW);
 
 async function createCard(account: Account, name: string) {
-  const { token, userId } = await signInByApi(account);
-  const { card } = (await api('/cards/create', token, {
-    userId,
-    name,
-    cardNumber: '4111111111114821',
-    last4: '4821',
-    expiry: '12/29',
-    cvv: '123',
-    type: 'visa',
-    status: 'active',
-    balance: 0,
-    currency: 'NGN',
-    cardType: 'fiat',
-    color: '#5E4140',
-    linkedWallet: 'main',
-    spendingLimit: 100000,
-    createdAt: new Date().toISOString(),
-  })) as { card: { _id: string } };
+  const { token, userId } = await apiSession(account);
+  const { card } = (await api(
+    '/cards/create',
+    {
+      userId,
+      name,
+      cardNumber: '4111111111114821',
+      last4: '4821',
+      expiry: '12/29',
+      cvv: '123',
+      type: 'visa',
+      status: 'active',
+      balance: 0,
+      currency: 'NGN',
+      cardType: 'fiat',
+      color: '#5E4140',
+      linkedWallet: 'main',
+      spendingLimit: 100000,
+      createdAt: new Date().toISOString(),
+    },
+    token,
+  )) as { card: { _id: string } };
   return { token, cardId: card._id };
+}
+
+// The wallet's two amount forms: the field's label and the button that sends it.
+const DEPOSIT = { field: 'Deposit amount', action: 'Proceed to Payment' };
+const FUND = { field: 'Funding amount', action: 'Fund Card' };
+
+// Types the amount into the form, presses its button and dismisses the alert it answers with.
+async function submit(
+  page: Page,
+  form: typeof DEPOSIT,
+  amount: string,
+  [title, message]: [string, string],
+) {
+  await screenOf(page).getByLabel(form.field).fill(amount);
+  await button(page, form.action).click();
+  await expectAlert(page, title, message);
 }
 
 async function openWallet(t: TestContext, account: Account, query = '') {
@@ -98,14 +97,7 @@ test('the wallet shows the balance and the latest ten records, read only', async
   await page.waitForFunction(() => document.body.innerText.includes('SUCCESS'));
   const rows = await historyRows(page);
   assert.equal(rows.length, 10, `ten rows, got ${rows.join(' | ')}`);
-  assert.ok(
-    rows.some((row) => /^Transfer .* \+₦/.test(row)),
-    'a received transfer shows "+"',
-  );
-  assert.ok(
-    rows.some((row) => /^Transfer .* -₦/.test(row)),
-    'a sent transfer shows "-"',
-  );
+  assertTransfersBothWays(rows);
   assert.equal(await screenOf(page).getByText('Enter Amount to Deposit').count(), 0);
   await shot(page, 'wallet');
 
@@ -134,15 +126,13 @@ test('a deposit is paid on the checkout from the e-mailed link and the balance r
   await expectBalance(page, '₦0');
   await shot(page, 'wallet-deposit');
 
-  const field = screenOf(page).getByLabel('Deposit amount');
-  await field.fill('99');
-  await button(page, 'Proceed to Payment').click();
-  await expectAlert(page, 'Error', 'Minimum deposit amount is ₦100');
+  await submit(page, DEPOSIT, '99', ['Error', 'Minimum deposit amount is ₦100']);
 
+  const field = screenOf(page).getByLabel(DEPOSIT.field);
   await field.fill('123');
   await button(page, '₦5,000').click();
   assert.equal(await field.inputValue(), '5000');
-  await button(page, 'Proceed to Payment').click();
+  await button(page, DEPOSIT.action).click();
   await expectAlert(page, 'Success', 'Deposit initiated! Check your email for payment link.');
   assert.equal(await screenOf(page).getByText('Enter Amount to Deposit').count(), 0);
 
@@ -177,21 +167,16 @@ test('a card is funded from the wallet and from its Fund action; both balances m
   await expectBalance(page, '₦10,000');
   await shot(page, 'wallet-fund');
 
-  const field = screenOf(page).getByLabel('Funding amount');
-  await field.fill('10001');
-  await button(page, 'Fund Card').click();
-  await expectAlert(page, 'Error', 'Insufficient balance');
-  await field.fill('2500.5');
-  await button(page, 'Fund Card').click();
-  await expectAlert(page, 'Success', 'Card funded successfully!');
+  await submit(page, FUND, '10001', ['Error', 'Insufficient balance']);
+  await submit(page, FUND, '2500.5', ['Success', 'Card funded successfully!']);
   await expectBalance(page, '₦7,500');
-  assert.equal(await screenOf(page).getByLabel('Funding amount').count(), 0, 'the form closed');
+  assert.equal(await screenOf(page).getByLabel(FUND.field).count(), 0, 'the form closed');
 
   const card = async () =>
-    ((await api(`/cards/${encodeURIComponent(cardId)}`, token)) as { card: { balance: number } })
+    (await apiGet<{ card: { balance: number } }>(`/cards/${encodeURIComponent(cardId)}`, token))
       .card.balance;
   assert.equal(await card(), 2500);
-  assert.equal(((await api('/wallet/balance', token)) as { balance: number }).balance, 7500);
+  assert.equal((await apiGet<{ balance: number }>('/wallet/balance', token)).balance, 7500);
 
   // From the card list's Fund action.
   await button(page, 'Cards').click();
@@ -200,9 +185,7 @@ test('a card is funded from the wallet and from its Fund action; both balances m
   await page.waitForURL('**/wallet**');
   assert.equal(pathOf(page), '/wallet');
   await screenOf(page).getByText('•••• •••• •••• 4821', { exact: true }).waitFor();
-  await screenOf(page).getByLabel('Funding amount').fill('500');
-  await button(page, 'Fund Card').click();
-  await expectAlert(page, 'Success', 'Card funded successfully!');
+  await submit(page, FUND, '500', ['Success', 'Card funded successfully!']);
   await expectBalance(page, '₦7,000');
   assert.equal(await card(), 3000);
 });
@@ -211,6 +194,6 @@ test('a card that cannot be read is named "Card not found" and never funded', as
   const account = await newAccount(1000);
   const { page } = await openWallet(t, account, '?action=fund&cardId=no-such-card');
   await screenOf(page).getByRole('alert').getByText('Card not found', { exact: true }).waitFor();
-  assert.equal(await button(page, 'Fund Card').isDisabled(), true);
+  assert.equal(await button(page, FUND.action).isDisabled(), true);
   await expectAccessible(page, 'wallet-card-not-found');
 });

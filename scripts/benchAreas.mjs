@@ -2,54 +2,14 @@
 // once per area in a throwaway copy whose route table puts the Placeholder behind that area's
 // routes. Shared code that another area still uses stays in, so the costs are each area's own.
 // Prints a table; asserts nothing.
-import {
-  cpSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { spawn } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { ROOT } from './lib.mjs';
+import { ROOT, expoIn, withProjectCopy } from './lib.mjs';
 
 const ROUTE_TABLE = 'src/shell/screens.ts';
-const SKIP_TOP = new Set([
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  'web-build',
-  '.expo',
-  '.data',
-  'coverage',
-]);
-
-function exportAndroidIn(dir, outputDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      join(ROOT, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'android', '--output-dir', outputDir],
-      {
-        cwd: dir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
-    );
-  });
-}
+const exportAndroidIn = (dir, outputDir) =>
+  expoIn(dir, ['export', '--platform', 'android', '--output-dir', outputDir]);
 
 function bytecodeSize(outputDir) {
   const dir = join(outputDir, '_expo/static/js/android');
@@ -81,22 +41,7 @@ const areas = [
   ...new Set([...table.matchAll(/from '\.\.\/screens\/([\w-]+)\//g)].map((m) => m[1])),
 ].sort();
 
-const work = mkdtempSync(join(tmpdir(), 'zentavo-areas-'));
-try {
-  const copy = join(work, 'app');
-  cpSync(ROOT, copy, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(ROOT, source);
-      return (
-        !SKIP_TOP.has(path.split('/')[0]) &&
-        !path.split('/').includes('node_modules') &&
-        !path.startsWith('e2e')
-      );
-    },
-  });
-  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-
+await withProjectCopy('zentavo-areas-', 'e2e', async (copy, work) => {
   await exportAndroidIn(copy, join(work, 'full'));
   const full = bytecodeSize(join(work, 'full'));
   const rows = [];
@@ -120,6 +65,4 @@ try {
   for (const { area, screens, bytes } of rows) {
     console.log(`${area.padEnd(16)}${kb(bytes).padStart(10)}  ${screens.join(', ')}`);
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+});

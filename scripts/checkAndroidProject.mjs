@@ -8,23 +8,13 @@
 // each permission a library asks for must be blocked (tools:node="remove" in the main manifest)
 // unless it is INTERNET or allowed below. Dependencies that Gradle fetches from Maven (androidx
 // and the like) are not in node_modules and are not seen here.
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
 import { staleAppImages } from './drawAppImages.mjs';
-import { ROOT } from './lib.mjs';
+import { ROOT, expoIn, withProjectCopy } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
@@ -39,49 +29,10 @@ const ALLOWED_FROM_LIBRARIES = {
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref'];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
-// What the throwaway copy leaves out: dependencies (linked instead), native and build output.
-const SKIP_TOP = new Set([
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  'web-build',
-  '.expo',
-  '.data',
-  'coverage',
-]);
-const copied = (source) => {
-  const path = relative(ROOT, source);
-  return (
-    !SKIP_TOP.has(path.split('/')[0]) &&
-    !path.split('/').includes('node_modules') &&
-    !path.startsWith('e2e/artifacts')
-  );
-};
-
 const problems = [];
 const problem = (text) => problems.push(text);
 
-function prebuildIn(dir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      join(ROOT, 'node_modules/.bin/expo'),
-      ['prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: dir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo prebuild failed (${code}):\n${output}`)),
-    );
-  });
-}
+const prebuildIn = (dir) => expoIn(dir, ['prebuild', '--platform', 'android', '--no-install']);
 
 // The named entry of a zip file (an .aar), read with the central directory.
 function readZipEntry(file, wanted) {
@@ -341,14 +292,11 @@ function checkIcons(androidDir, exp) {
 }
 
 const started = Date.now();
-const work = mkdtempSync(join(tmpdir(), 'zentavo-prebuild-'));
-try {
-  cpSync(ROOT, work, { recursive: true, filter: copied });
-  symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
-  await prebuildIn(work);
+await withProjectCopy('zentavo-prebuild-', 'e2e/artifacts', async (copy) => {
+  await prebuildIn(copy);
 
-  const androidDir = join(work, 'android');
-  const { exp } = getConfig(work, { skipSDKVersionRequirement: true });
+  const androidDir = join(copy, 'android');
+  const { exp } = getConfig(copy, { skipSDKVersionRequirement: true });
   const mainFile = join(androidDir, 'app/src/main/AndroidManifest.xml');
   const main = (await XML.parseXMLAsync(readFileSync(mainFile, 'utf8'))).manifest ?? {};
 
@@ -372,6 +320,4 @@ try {
           : ''),
     );
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+});

@@ -1,7 +1,17 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
@@ -109,4 +119,62 @@ export async function startBackend(env) {
   }
   child.kill();
   throw new Error(`The backend did not start:\n${output}`);
+}
+
+// What a throwaway copy of the project leaves out: dependencies (linked instead), native and
+// build output.
+const SKIP_TOP = new Set([
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.expo',
+  '.data',
+  'coverage',
+]);
+
+// Calls `work(copy, dir)` with a throwaway copy of the project at `copy` (node_modules linked,
+// not copied), for tools that write into the project, so the checkout itself is never touched.
+// `dir`, a fresh temp folder named from `prefix`, holds the copy and has room for output beside
+// it; it is removed afterwards. Paths starting with `leaveOut` are not copied either.
+export async function withProjectCopy(prefix, leaveOut, work) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    const copy = join(dir, 'app');
+    cpSync(ROOT, copy, {
+      recursive: true,
+      filter: (source) => {
+        const path = relative(ROOT, source);
+        return (
+          !SKIP_TOP.has(path.split('/')[0]) &&
+          !path.split('/').includes('node_modules') &&
+          !path.startsWith(leaveOut)
+        );
+      },
+    });
+    symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    return await work(copy, dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Runs the project's expo CLI offline in `dir` with its output held back; rejects with that
+// output when it fails.
+export function expoIn(dir, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, 'node_modules/.bin/expo'), args, {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo ${args[0]} failed (${code}):\n${output}`)),
+    );
+  });
 }

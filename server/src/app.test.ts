@@ -13,6 +13,7 @@ import {
   fakeClock,
   logCollector,
   onPostgres,
+  corsPreflight,
   serverFor,
   startServer,
   tempDir,
@@ -64,14 +65,7 @@ describe('assembly', () => {
   describe('CORS', () => {
     it('lets the Expo dev server call with a bearer token', async (t) => {
       const server = await serverFor(t);
-      const preflight = await server.request('/api/wallet/balance', {
-        method: 'OPTIONS',
-        headers: {
-          origin: 'http://localhost:8081',
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'authorization',
-        },
-      });
+      const preflight = await corsPreflight(server, '/api/wallet/balance', 'GET', 'authorization');
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);

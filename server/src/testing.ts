@@ -222,6 +222,23 @@ export async function serverFor(
   return server;
 }
 
+/** A CORS preflight from the Expo dev server's origin, for `method` with `requestHeaders`. */
+export function corsPreflight(
+  server: TestServer,
+  path: string,
+  method: string,
+  requestHeaders: string,
+) {
+  return server.request(path, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': method,
+      'access-control-request-headers': requestHeaders,
+    },
+  });
+}
+
 /** A folder removed when the test ends. */
 export function tempDir(t: TestContext, files: Record<string, string> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'zentavo-test-'));

@@ -1,3 +1,4 @@
+import type { TransactionRecord } from '../api/records';
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
 
@@ -50,4 +51,56 @@ function safeStringify(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+// Two users for the screen models' tests: `ada` is signed in, `bola` is the other party.
+export const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
+export const bola = { username: 'bola', email: 'bola@example.com' };
+
+// A builder of successful ₦1,000 deposits made at `createdAt`; a patch changes any field.
+export const recordsAt =
+  (createdAt: string) =>
+  (id: string, patch: Partial<TransactionRecord> = {}): TransactionRecord => ({
+    _id: id,
+    type: 'deposit',
+    amount: 1000,
+    status: 'success',
+    createdAt,
+    ...patch,
+  });
+
+// The saved session, whose token must never reach a log line.
+const SECRET_TOKEN = 'secret-token';
+export const fakeSession = (user: unknown) => ({
+  getUser: jest.fn(async () => ({ token: SECRET_TOKEN, user })),
+});
+
+// Idempotency keys "key-1", "key-2", … in the order they are asked for.
+export function fakeKeys() {
+  let keys = 0;
+  return jest.fn(() => `key-${++keys}`);
+}
+
+// An axios-like failure with a reply from the server; its request headers carry the token.
+export function refused(data: unknown, status = 400) {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    config: { headers: { Authorization: `Bearer ${SECRET_TOKEN}` } },
+    request: {},
+    response: { status, data },
+  });
+}
+
+// An axios-like failure without a reply (a dropped connection or a timeout).
+export function noReply(message = 'Network Error') {
+  return Object.assign(new Error(message), {
+    config: { headers: { Authorization: `Bearer ${SECRET_TOKEN}` } },
+    request: {},
+  });
+}
+
+// A reply held back until the test lets it go: `promise` settles once `resolve` is called.
+export function heldReply() {
+  let resolve: (value: unknown) => void = () => {};
+  const promise = new Promise<unknown>((settle) => (resolve = settle));
+  return { promise, resolve };
 }

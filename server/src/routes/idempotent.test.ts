@@ -15,6 +15,7 @@ import {
   failureText,
   fakeClock,
   OTHER,
+  corsPreflight,
   serverFor,
   startServer,
   tempDir,
@@ -197,14 +198,12 @@ describe('idempotency keys', () => {
 
   it('lets the app on the dev server send the header', async (t) => {
     const server = await serverFor(t);
-    const preflight = await server.request('/api/wallet/transfer', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type,idempotency-key',
-      },
-    });
+    const preflight = await corsPreflight(
+      server,
+      '/api/wallet/transfer',
+      'POST',
+      'authorization,content-type,idempotency-key',
+    );
     assert.equal(preflight.status, 204);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/);
   });

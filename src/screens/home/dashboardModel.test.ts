@@ -1,5 +1,13 @@
 import type { TransactionRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
+import {
+  ada,
+  bola,
+  fakeLog,
+  fakeSession,
+  heldReply,
+  recordsAt,
+  refused,
+} from '../../testing/fakes';
 import {
   avatarLetter,
   createDashboardModel,
@@ -8,17 +16,7 @@ import {
   RECENT_LIMIT,
 } from './dashboardModel';
 
-const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
-const bola = { username: 'bola', email: 'bola@example.com' };
-
-const record = (id: string, patch: Partial<TransactionRecord> = {}): TransactionRecord => ({
-  _id: id,
-  type: 'deposit',
-  amount: 1000,
-  status: 'success',
-  createdAt: '2026-03-10T09:00:00.000Z',
-  ...patch,
-});
+const record = recordsAt('2026-03-10T09:00:00.000Z');
 
 // 10 March 2026, 14:00 in Lagos (UTC+1).
 const NOW = new Date(2026, 2, 10, 14, 0);
@@ -31,7 +29,7 @@ function setup({
   const clock = { current: NOW, now: () => clock.current };
   const logs = fakeLog();
   const ports = {
-    storage: { getUser: jest.fn(async () => ({ token: 'secret-token', user })) },
+    storage: fakeSession(user),
     walletAPI: {
       getBalance: jest.fn(() => balance),
       getTransactions: jest.fn(() => transactions),
@@ -43,14 +41,6 @@ function setup({
   };
   const model = createDashboardModel(ports as unknown as DashboardPorts);
   return { model, ports, clock, logs, state: model.store.get };
-}
-
-// An axios-like failure: its request headers carry the bearer token.
-function httpFailure() {
-  return Object.assign(new Error('Request failed with status code 500'), {
-    config: { headers: { Authorization: 'Bearer secret-token' } },
-    response: { status: 500, data: { message: 'boom' } },
-  });
 }
 
 describe('fetchData', () => {
@@ -102,7 +92,9 @@ describe('fetchData', () => {
     async (failing) => {
       const { model, ports, logs, state } = setup();
       await model.fetchData();
-      ports.walletAPI[failing].mockReturnValueOnce(Promise.reject(httpFailure()));
+      ports.walletAPI[failing].mockReturnValueOnce(
+        Promise.reject(refused({ message: 'boom' }, 500)),
+      );
       ports.storage.getUser.mockResolvedValueOnce({ token: 'secret-token', user: bola });
       await model.fetchData();
       expect(state()).toMatchObject({
@@ -127,8 +119,8 @@ describe('fetchData', () => {
   describe('refreshing is cleared on every path', () => {
     it.each([
       ['success', {}],
-      ['failed balance', { balance: Promise.reject(httpFailure()) }],
-      ['failed list', { transactions: Promise.reject(httpFailure()) }],
+      ['failed balance', { balance: Promise.reject(refused({ message: 'boom' }, 500)) }],
+      ['failed list', { transactions: Promise.reject(refused({ message: 'boom' }, 500)) }],
     ])('%s', async (_case, options) => {
       const { model, state } = setup(options);
       const refreshing = model.refresh();
@@ -146,11 +138,11 @@ describe('fetchData', () => {
   });
 
   it('drops results that arrive after the screen has left', async () => {
-    let reply: (value: unknown) => void = () => {};
-    const { model, state } = setup({ balance: new Promise((resolve) => (reply = resolve)) });
+    const reply = heldReply();
+    const { model, state } = setup({ balance: reply.promise });
     const loading = model.refresh();
     model.dispose();
-    reply({ data: { balance: 999 } });
+    reply.resolve({ data: { balance: 999 } });
     await loading;
     expect(state()).toMatchObject({ balance: 0, recentTransactions: [], refreshing: true });
   });

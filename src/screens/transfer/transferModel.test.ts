@@ -1,4 +1,4 @@
-import { fakeLog } from '../../testing/fakes';
+import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 import {
   canSend,
   createTransferModel,
@@ -13,7 +13,6 @@ type Reply = Promise<unknown>;
 
 function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } }) } = {}) {
   const logs = fakeLog();
-  let keys = 0;
   const ports = {
     walletAPI: {
       getBalance: jest.fn((): Reply => balance),
@@ -22,7 +21,7 @@ function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } })
       ),
     },
     log: logs.log,
-    newKey: jest.fn(() => `key-${++keys}`),
+    newKey: fakeKeys(),
   };
   const model = createTransferModel(ports as unknown as TransferPorts);
   return { model, ports, logs, state: model.store.get };
@@ -33,21 +32,6 @@ async function ready(fields: Partial<TransferState> = {}, options?: Parameters<t
   await context.model.loadUserData();
   context.model.store.set(fields);
   return context;
-}
-
-// An axios-like failure: with a reply from the server, or none (a dropped connection).
-function refused(data: unknown, status = 400) {
-  return Object.assign(new Error(`Request failed with status code ${status}`), {
-    config: { headers: { Authorization: 'Bearer secret-token' } },
-    request: {},
-    response: { status, data },
-  });
-}
-function noReply() {
-  return Object.assign(new Error('Network Error'), {
-    config: { headers: { Authorization: 'Bearer secret-token' } },
-    request: {},
-  });
 }
 
 describe('handleTransfer checks, in order', () => {
@@ -171,9 +155,9 @@ describe('a transfer', () => {
   });
 
   it('a second press while one runs sends nothing; the fields refuse edits', async () => {
-    let finish: (value: unknown) => void = () => {};
+    const finish = heldReply();
     const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
-    ports.walletAPI.transfer.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    ports.walletAPI.transfer.mockReturnValueOnce(finish.promise);
     const first = model.handleTransfer();
     expect(state().processing).toBe(true);
     await model.handleTransfer();
@@ -181,7 +165,7 @@ describe('a transfer', () => {
     model.setRecipient('other');
     model.setRecipientType('username');
     expect(state()).toMatchObject({ amount: '1000', recipient: 'bo', recipientType: 'username' });
-    finish({ data: {} });
+    finish.resolve({ data: {} });
     await first;
     expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
     expect(ports.walletAPI.transfer.mock.calls[0]?.[0]).toMatchObject({ type: 'email' });
@@ -255,11 +239,11 @@ describe('balance load', () => {
   });
 
   it('drops a balance that arrives after the screen is gone', async () => {
-    let reply: (value: unknown) => void = () => {};
-    const { model, state } = setup({ balance: new Promise((resolve) => (reply = resolve)) });
+    const reply = heldReply();
+    const { model, state } = setup({ balance: reply.promise });
     const loading = model.loadUserData();
     model.dispose();
-    reply({ data: { balance: 900 } });
+    reply.resolve({ data: { balance: 900 } });
     await loading;
     expect(state().balance).toBeNull();
   });

@@ -1,5 +1,14 @@
-import type { TransactionRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
+import {
+  ada,
+  bola,
+  fakeKeys,
+  fakeLog,
+  fakeSession,
+  heldReply,
+  noReply,
+  recordsAt,
+  refused,
+} from '../../testing/fakes';
 import {
   createWalletModel,
   HISTORY_LIMIT,
@@ -9,24 +18,13 @@ import {
   type WalletPorts,
 } from './walletModel';
 
-const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
-const bola = { username: 'bola', email: 'bola@example.com' };
-
-const record = (id: string, patch: Partial<TransactionRecord> = {}): TransactionRecord => ({
-  _id: id,
-  type: 'deposit',
-  amount: 1000,
-  status: 'success',
-  createdAt: '2026-12-05T13:30:00.000Z',
-  ...patch,
-});
+const record = recordsAt('2026-12-05T13:30:00.000Z');
 
 type Reply = Promise<unknown>;
 const card = { _id: 'c1', name: 'Travel', last4: '4821', status: 'active', currency: 'NGN' };
 
 function setup({ user = ada as unknown } = {}) {
   const logs = fakeLog();
-  let keys = 0;
   const ports = {
     walletAPI: {
       getBalance: jest.fn((): Reply => Promise.resolve({ data: { balance: 20000 } })),
@@ -44,7 +42,7 @@ function setup({ user = ada as unknown } = {}) {
         Promise.resolve({ data: { message: 'Card funded successfully' } }),
       ),
     },
-    storage: { getUser: jest.fn(async () => ({ token: 'secret-token', user })) },
+    storage: fakeSession(user),
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     // Read at call time, so the fake timers of each test apply.
@@ -53,24 +51,10 @@ function setup({ user = ada as unknown } = {}) {
       clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
     },
     log: logs.log,
-    newKey: jest.fn(() => `key-${++keys}`),
+    newKey: fakeKeys(),
   };
   const model = createWalletModel(ports as unknown as WalletPorts);
   return { model, ports, logs, state: model.store.get };
-}
-
-function refused(data: unknown, status = 400) {
-  return Object.assign(new Error(`Request failed with status code ${status}`), {
-    config: { headers: { Authorization: 'Bearer secret-token' } },
-    request: {},
-    response: { status, data },
-  });
-}
-function noReply() {
-  return Object.assign(new Error('timeout of 30000ms exceeded'), {
-    config: { headers: { Authorization: 'Bearer secret-token' } },
-    request: {},
-  });
 }
 
 const flush = () =>
@@ -226,17 +210,15 @@ describe('handleDeposit', () => {
   });
 
   it('a second press during a request sends nothing', async () => {
-    let finish: (value: unknown) => void = () => {};
+    const finish = heldReply();
     const { model, ports, state } = setup();
-    ports.walletAPI.initiateDeposit.mockReturnValueOnce(
-      new Promise((resolve) => (finish = resolve)),
-    );
+    ports.walletAPI.initiateDeposit.mockReturnValueOnce(finish.promise);
     model.setDepositAmount('5000');
     const first = model.handleDeposit();
     await flush();
     expect(state().depositing).toBe(true);
     await model.handleDeposit();
-    finish({ data: {} });
+    finish.resolve({ data: {} });
     await first;
     expect(ports.walletAPI.initiateDeposit).toHaveBeenCalledTimes(1);
   });
@@ -244,7 +226,7 @@ describe('handleDeposit', () => {
   it.each([
     ['its error', refused({ error: 'Amount too large', message: 'other' }), 'Amount too large'],
     ['"Deposit failed" for a message only', refused({ message: 'nope' }), 'Deposit failed'],
-    ['"Deposit failed" without a reply', noReply(), 'Deposit failed'],
+    ['"Deposit failed" without a reply', noReply('timeout of 30000ms exceeded'), 'Deposit failed'],
   ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
     const { model, ports, state } = setup();
     model.toggleDeposit();
@@ -258,12 +240,12 @@ describe('handleDeposit', () => {
   it('keeps the key after a lost reply and renews it after an edit or a reply', async () => {
     const { model, ports } = setup();
     model.setDepositAmount('700');
-    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply());
+    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
     await model.handleDeposit();
     await model.handleDeposit(); // replay: success
     model.setDepositAmount('700');
     await model.handleDeposit(); // after a reply: new
-    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply());
+    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
     model.setDepositAmount('800');
     await model.handleDeposit();
     model.pickDepositAmount(5000);
@@ -385,7 +367,7 @@ describe('handleFund', () => {
       'Only an active card can be funded',
     ],
     ['its message without an error', refused({ message: 'Card not found' }, 404), 'Card not found'],
-    ['"Funding failed" otherwise', noReply(), WALLET_TEXTS.fundFailed],
+    ['"Funding failed" otherwise', noReply('timeout of 30000ms exceeded'), WALLET_TEXTS.fundFailed],
   ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
     const { model, ports, state } = await fundReady();
     model.setFundAmount('500');
@@ -398,10 +380,10 @@ describe('handleFund', () => {
   it('replays the key after a lost reply, renews it after an edit, and sends once per press', async () => {
     const { model, ports } = await fundReady();
     model.setFundAmount('500');
-    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply());
+    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
     await model.handleFund();
     await Promise.all([model.handleFund(), model.handleFund()]);
-    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply());
+    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
     await model.openWith({ action: 'fund', cardId: 'c1' });
     model.pickFundAmount(1000);
     await model.handleFund();
@@ -432,20 +414,18 @@ describe('navigation and lifecycle', () => {
   });
 
   it('drops late results and alerts once the screen is gone', async () => {
-    let reply: (value: unknown) => void = () => {};
-    let balance: (value: unknown) => void = () => {};
+    const reply = heldReply();
+    const balance = heldReply();
     const { model, ports, state } = setup();
-    ports.walletAPI.initiateDeposit.mockReturnValueOnce(
-      new Promise((resolve) => (reply = resolve)),
-    );
-    ports.walletAPI.getBalance.mockReturnValueOnce(new Promise((resolve) => (balance = resolve)));
+    ports.walletAPI.initiateDeposit.mockReturnValueOnce(reply.promise);
+    ports.walletAPI.getBalance.mockReturnValueOnce(balance.promise);
     model.setDepositAmount('500');
     const deposit = model.handleDeposit();
     const load = model.fetchWalletData();
     await flush();
     model.dispose();
-    reply({ data: {} });
-    balance({ data: { balance: 900 } });
+    reply.resolve({ data: {} });
+    balance.resolve({ data: { balance: 900 } });
     await Promise.all([deposit, load]);
     await jest.advanceTimersByTimeAsync(RELOAD_AFTER_DEPOSIT_MS);
     expect(state().balance).toBeNull();
