@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
+  type Compilable,
+  type QueryResult,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
@@ -53,6 +56,38 @@ export interface DbLocation {
 const RETRY_ATTEMPTS = 5;
 // PostgreSQL error codes: serialization_failure and deadlock_detected are safe to retry.
 const RETRYABLE = new Set(['40001', '40P01']);
+
+/** Stands for the argument at `index` while a prepared query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query whose shape never changes, compiled once: building and compiling a query costs more
+ * than SQLite takes to run most of these, and the hot ones run on every request. `build` must
+ * only place its arguments (each becomes a parameter), never look into them.
+ */
+export function prepared<A extends unknown[], R>(
+  db: Pick<Db, 'kysely'>,
+  build: (q: Kysely<Schema>, ...args: A) => Compilable<R>,
+): (x: Executor, ...args: A) => Promise<QueryResult<R>> {
+  let plan: { text: string; parameters: readonly unknown[] } | undefined;
+  return (x, ...args) => {
+    if (!plan) {
+      const slots = args.map((_, index) => new Slot(index)) as unknown as A;
+      const compiled = build(db.kysely, ...slots).compile();
+      plan = { text: compiled.sql, parameters: compiled.parameters };
+    }
+    const parameters = plan.parameters.map((value) =>
+      value instanceof Slot ? args[value.index] : value,
+    );
+    return x.executeQuery(CompiledQuery.raw(plan.text, parameters as unknown[]));
+  };
+}
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
 let savepoints = 0;
 
@@ -118,13 +153,13 @@ function openSqlite(path: string): Db {
       outer
         ? inSavepoint(outer, work)
         : kysely.connection().execute(async (conn) => {
-            await sql`BEGIN IMMEDIATE`.execute(conn);
+            await conn.executeQuery(BEGIN_IMMEDIATE);
             try {
               const result = await work(conn);
-              await sql`COMMIT`.execute(conn);
+              await conn.executeQuery(COMMIT);
               return result;
             } catch (error) {
-              if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
+              if (handle.inTransaction) await conn.executeQuery(ROLLBACK);
               throw error;
             }
           }),

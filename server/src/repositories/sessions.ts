@@ -1,8 +1,17 @@
-import type { Db, Executor } from '../db';
+import { prepared, type Db, type Executor } from '../db';
 import type { UserRow } from './users';
 
 export function createSessionsRepository(db: Db) {
   const q = db.kysely;
+  // Runs on every signed-in request.
+  const userOf = prepared(db, (k, tokenHash: string, now: number | Date) =>
+    k
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  );
   return {
     async insert(tokenHash: string, userId: string, expiresAt: number, x: Executor = q) {
       await x
@@ -10,14 +19,11 @@ export function createSessionsRepository(db: Db) {
         .values({ token_hash: tokenHash, user_id: userId, expires_at: db.at(expiresAt) })
         .execute();
     },
-    findUser: (tokenHash: string, now: number, x: Executor = q): Promise<UserRow | undefined> =>
-      x
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at', '>', db.at(now))
-        .executeTakeFirst(),
+    findUser: async (
+      tokenHash: string,
+      now: number,
+      x: Executor = q,
+    ): Promise<UserRow | undefined> => (await userOf(x, tokenHash, db.at(now))).rows[0],
     /** Ends one session; true when it existed. */
     async remove(tokenHash: string, x: Executor = q): Promise<boolean> {
       const result = await x

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Executor } from '../db';
+import { prepared, type Db, type Executor } from '../db';
 
 export type TransactionStatus = 'success' | 'pending' | 'failed';
 
@@ -56,9 +56,50 @@ const columns = (row: NewTransaction) => ({
 
 export function createTransactionsRepository(db: Db) {
   const q = db.kysely;
+  // Every transfer and funding writes one.
+  const insertOne = prepared(
+    db,
+    (
+      k,
+      id: string,
+      userId: string,
+      receiverId: string | null,
+      cardId: string | null,
+      type: string,
+      status: TransactionStatus,
+      amountKobo: number,
+      reference: string,
+      description: string,
+      createdAt: string,
+    ) =>
+      k.insertInto('transactions').values({
+        id,
+        user_id: userId,
+        receiver_id: receiverId,
+        card_id: cardId,
+        type,
+        status,
+        amount_kobo: amountKobo,
+        reference,
+        description,
+        created_at: createdAt,
+      }),
+  );
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
-      await x.insertInto('transactions').values(columns(row)).execute();
+      await insertOne(
+        x,
+        row.id,
+        row.userId,
+        row.receiverId ?? null,
+        row.cardId ?? null,
+        row.type,
+        row.status,
+        row.amountKobo,
+        row.reference,
+        row.description,
+        row.createdAt,
+      );
     },
     /** Many records in a few statements (a seeded history can hold thousands). */
     async insertMany(rows: NewTransaction[], x: Executor = q): Promise<void> {

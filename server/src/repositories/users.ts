@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Executor } from '../db';
+import { prepared, type Db, type Executor } from '../db';
 
 export interface UserRow {
   id: string;
@@ -23,6 +23,30 @@ export interface NewUser {
 
 export function createUsersRepository(db: Db) {
   const q = db.kysely;
+  // The lookups and balance moves of every transfer, compiled once.
+  const byId = prepared(db, (k, id: string) =>
+    k.selectFrom('users').selectAll().where('id', '=', id),
+  );
+  const byEmail = prepared(db, (k, email: string) =>
+    k.selectFrom('users').selectAll().where(db.sameText('email', email)),
+  );
+  const byUsername = prepared(db, (k, username: string) =>
+    k.selectFrom('users').selectAll().where(db.sameText('username', username)),
+  );
+  const creditBy = prepared(db, (k, id: string, kobo: number) =>
+    k
+      .updateTable('users')
+      .set({ balance_kobo: sql`balance_kobo + ${kobo}` })
+      .where('id', '=', id),
+  );
+  const debitBy = prepared(db, (k, id: string, kobo: number) =>
+    k
+      .updateTable('users')
+      .set({ balance_kobo: sql`balance_kobo - ${kobo}` })
+      .where('id', '=', id)
+      .where('balance_kobo', '>=', kobo)
+      .returning('balance_kobo'),
+  );
   return {
     async insert(user: NewUser, x: Executor = q): Promise<void> {
       await x
@@ -38,12 +62,12 @@ export function createUsersRepository(db: Db) {
         })
         .execute();
     },
-    findById: (id: string, x: Executor = q): Promise<UserRow | undefined> =>
-      x.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
-    findByEmail: (email: string, x: Executor = q): Promise<UserRow | undefined> =>
-      x.selectFrom('users').selectAll().where(db.sameText('email', email)).executeTakeFirst(),
-    findByUsername: (username: string, x: Executor = q): Promise<UserRow | undefined> =>
-      x.selectFrom('users').selectAll().where(db.sameText('username', username)).executeTakeFirst(),
+    findById: async (id: string, x: Executor = q): Promise<UserRow | undefined> =>
+      (await byId(x, id)).rows[0],
+    findByEmail: async (email: string, x: Executor = q): Promise<UserRow | undefined> =>
+      (await byEmail(x, email)).rows[0],
+    findByUsername: async (username: string, x: Executor = q): Promise<UserRow | undefined> =>
+      (await byUsername(x, username)).rows[0],
     async markVerified(id: string, at: string, x: Executor = q): Promise<boolean> {
       const result = await x
         .updateTable('users')
@@ -75,25 +99,14 @@ export function createUsersRepository(db: Db) {
       return result.numUpdatedRows === 1n;
     },
     async credit(id: string, kobo: number, x: Executor = q): Promise<void> {
-      await x
-        .updateTable('users')
-        .set({ balance_kobo: sql`balance_kobo + ${kobo}` })
-        .where('id', '=', id)
-        .execute();
+      await creditBy(x, id, kobo);
     },
     /**
      * The balance left, in kobo; undefined when it is too low, and nothing changes then. The
      * balance condition makes an overdraft impossible even if a caller skipped its check.
      */
     async debit(id: string, kobo: number, x: Executor = q): Promise<number | undefined> {
-      const row = await x
-        .updateTable('users')
-        .set({ balance_kobo: sql`balance_kobo - ${kobo}` })
-        .where('id', '=', id)
-        .where('balance_kobo', '>=', kobo)
-        .returning('balance_kobo')
-        .executeTakeFirst();
-      return row?.balance_kobo;
+      return (await debitBy(x, id, kobo)).rows[0]?.balance_kobo;
     },
     /**
      * Locks the balances of these users for the rest of the transaction, always in the order
