@@ -85,6 +85,34 @@ export function createTransactionsRepository(db: Db) {
         created_at: createdAt,
       }),
   );
+  // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
+  // Each side is read backwards along its own index and cut at the page's end, so a page
+  // costs the rows up to it, not a sort of the whole history (an OR over the two columns
+  // sorted all).
+  const page = prepared(db, (k, userId: string, end: number, limit: number, offset: number) => ({
+    compile: () =>
+      sql<TransactionView & { seq: number }>`
+        WITH mine AS (
+          SELECT * FROM (
+            SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
+            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS sent
+          UNION ALL
+          SELECT * FROM (
+            SELECT seq, created_at FROM transactions
+            WHERE receiver_id = ${userId} AND user_id <> ${userId}
+            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS received
+          ORDER BY created_at DESC, seq DESC
+          LIMIT ${limit} OFFSET ${offset}
+        )
+        SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
+               t.description, t.created_at, s.username AS sender_username,
+               s.email AS sender_email, r.username AS receiver_username,
+               r.email AS receiver_email
+        FROM mine
+        JOIN transactions t ON t.seq = mine.seq
+        JOIN users s ON s.id = t.user_id
+        LEFT JOIN users r ON r.id = t.receiver_id`.compile(k),
+  }));
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
       await insertOne(
@@ -108,38 +136,13 @@ export function createTransactionsRepository(db: Db) {
         await x.insertInto('transactions').values(batch).execute();
       }
     },
-    // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
-    // Each side is read backwards along its own index and cut at the page's end, so a page
-    // costs the rows up to it, not a sort of the whole history (an OR over the two columns
-    // sorted all).
     async pageForUser(
       userId: string,
       limit: number,
       offset: number,
       x: Executor = q,
     ): Promise<TransactionView[]> {
-      const end = offset + limit;
-      const result = await sql<TransactionView & { seq: number }>`
-        WITH mine AS (
-          SELECT * FROM (
-            SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
-            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS sent
-          UNION ALL
-          SELECT * FROM (
-            SELECT seq, created_at FROM transactions
-            WHERE receiver_id = ${userId} AND user_id <> ${userId}
-            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS received
-          ORDER BY created_at DESC, seq DESC
-          LIMIT ${limit} OFFSET ${offset}
-        )
-        SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
-               t.description, t.created_at, s.username AS sender_username,
-               s.email AS sender_email, r.username AS receiver_username,
-               r.email AS receiver_email
-        FROM mine
-        JOIN transactions t ON t.seq = mine.seq
-        JOIN users s ON s.id = t.user_id
-        LEFT JOIN users r ON r.id = t.receiver_id`.execute(x);
+      const result = await page(x, userId, offset + limit, limit, offset);
       // The page is at most a hundred rows: ordering them here costs less than a sort in
       // SQLite after the joins, which took about half the query's time.
       return result.rows.sort(newestFirst);
