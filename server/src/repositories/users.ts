@@ -47,6 +47,9 @@ export function createUsersRepository(db: Db) {
       .where('balance_kobo', '>=', kobo)
       .returning('balance_kobo'),
   );
+  const lockPair = prepared(db, (k, first: string, second: string) =>
+    k.selectFrom('users').select('id').where('id', 'in', [first, second]).orderBy('id').forUpdate(),
+  );
   return {
     async insert(user: NewUser, x: Executor = q): Promise<void> {
       await x
@@ -109,19 +112,14 @@ export function createUsersRepository(db: Db) {
       return (await debitBy(x, id, kobo)).rows[0]?.balance_kobo;
     },
     /**
-     * Locks the balances of these users for the rest of the transaction, always in the order
-     * of their ids, so two transactions over the same pair queue instead of deadlocking.
+     * Locks two users' balances for the rest of the transaction, always in the order of their
+     * ids (ORDER BY … FOR UPDATE takes the locks row by row in that order), so two transfers
+     * over the same pair queue instead of deadlocking.
      * SQLite's write lock already covers the whole database.
      */
-    async lockBalances(ids: string[], x: Executor): Promise<void> {
+    async lockBalances(first: string, second: string, x: Executor): Promise<void> {
       if (db.engine !== 'postgres') return;
-      await x
-        .selectFrom('users')
-        .select('id')
-        .where('id', 'in', [...ids].sort())
-        .orderBy('id')
-        .forUpdate()
-        .execute();
+      await lockPair(x, first, second);
     },
     async count(x: Executor = q): Promise<number> {
       const row = await x

@@ -29,7 +29,7 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
   // whichever process or instance they arrive at.
   const moveMoney = (sender: UserRow, receiver: UserRow, kobo: number, outer?: Executor) =>
     db.transaction(async (trx) => {
-      await users.lockBalances([sender.id, receiver.id], trx);
+      await users.lockBalances(sender.id, receiver.id, trx);
       const balanceKobo = await users.debit(sender.id, kobo, trx);
       if (balanceKobo === undefined) throw badRequest(TRANSFER_TEXTS.insufficient);
       await users.credit(receiver.id, kobo, trx);
