@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Executor } from '../db';
+import { prepared, type Db, type Executor } from '../db';
 import type { CardCipher } from '../security/cardCipher';
 
 export interface CardRow {
@@ -44,6 +44,16 @@ export const openCvv = (cipher: CardCipher, card: Pick<CardRow, 'id' | 'cvv_seal
 
 export function createCardsRepository(db: Db) {
   const q = db.kysely;
+  // Each funding reads the card twice and credits it once: compiled once.
+  const owned = prepared(db, (k, id: string, userId: string) =>
+    k.selectFrom('cards').selectAll().where('id', '=', id).where('user_id', '=', userId),
+  );
+  const creditBy = prepared(db, (k, id: string, minor: number) =>
+    k
+      .updateTable('cards')
+      .set({ balance_minor: sql`balance_minor + ${minor}` })
+      .where('id', '=', id),
+  );
   // Every lookup is scoped by owner: another user's card is indistinguishable from a missing one.
   return {
     async insert(card: NewCard, x: Executor = q): Promise<void> {
@@ -60,13 +70,8 @@ export function createCardsRepository(db: Db) {
         .orderBy('created_at', 'desc')
         .orderBy(sql`rowid`, 'desc')
         .execute() as Promise<CardRow[]>,
-    findOwned: (id: string, userId: string, x: Executor = q): Promise<CardRow | undefined> =>
-      x
-        .selectFrom('cards')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst() as Promise<CardRow | undefined>,
+    findOwned: async (id: string, userId: string, x: Executor = q) =>
+      (await owned(x, id, userId)).rows[0] as CardRow | undefined,
     async setStatus(
       id: string,
       userId: string,
@@ -82,11 +87,7 @@ export function createCardsRepository(db: Db) {
       return result.numUpdatedRows === 1n;
     },
     async credit(id: string, minor: number, x: Executor = q): Promise<void> {
-      await x
-        .updateTable('cards')
-        .set({ balance_minor: sql`balance_minor + ${minor}` })
-        .where('id', '=', id)
-        .execute();
+      await creditBy(x, id, minor);
     },
     any: (x: Executor = q): Promise<CardRow | undefined> =>
       x.selectFrom('cards').selectAll().limit(1).executeTakeFirst() as Promise<CardRow | undefined>,

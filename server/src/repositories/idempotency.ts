@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../db';
+import { prepared, type Db, type Executor } from '../db';
 
 export interface IdempotencyRow {
   user_id: string;
@@ -13,6 +13,47 @@ export interface IdempotencyRow {
 
 export function createIdempotencyRepository(db: Db) {
   const q = db.kysely;
+  // Every keyed money request runs these; compiled once.
+  const findLive = prepared(db, (k, userId: string, key: string, now: number | Date) =>
+    k
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .where('expires_at', '>', now),
+  );
+  const insertClaim = prepared(
+    db,
+    (
+      k,
+      userId: string,
+      key: string,
+      fingerprint: string,
+      at: number | Date,
+      until: number | Date,
+    ) =>
+      k.insertInto('idempotency_keys').values({
+        user_id: userId,
+        key,
+        fingerprint,
+        claimed_at: at,
+        expires_at: until,
+      }),
+  );
+  const completeClaim = prepared(
+    db,
+    (k, userId: string, key: string, at: number | Date, status: number, sealed: string) =>
+      k
+        .updateTable('idempotency_keys')
+        .set({ status_code: status, reply_sealed: sealed })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('claimed_at', '=', at)
+        .where('status_code', 'is', null),
+  );
+  const purge = prepared(db, (k, now: number | Date) =>
+    k.deleteFrom('idempotency_keys').where('expires_at', '<=', now),
+  );
   return {
     async find(
       userId: string,
@@ -20,13 +61,7 @@ export function createIdempotencyRepository(db: Db) {
       now: number,
       x: Executor = q,
     ): Promise<IdempotencyRow | undefined> {
-      const row = await x
-        .selectFrom('idempotency_keys')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .where('expires_at', '>', db.at(now))
-        .executeTakeFirst();
+      const row = (await findLive(x, userId, key, db.at(now))).rows[0];
       if (!row) return undefined;
       return {
         ...row,
@@ -42,16 +77,7 @@ export function createIdempotencyRepository(db: Db) {
       expiresAt: number,
       x: Executor = q,
     ): Promise<void> {
-      await x
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: userId,
-          key,
-          fingerprint,
-          claimed_at: db.at(now),
-          expires_at: db.at(expiresAt),
-        })
-        .execute();
+      await insertClaim(x, userId, key, fingerprint, db.at(now), db.at(expiresAt));
     },
     /**
      * Takes over a claim whose request never finished (its process ended before it could
@@ -87,14 +113,7 @@ export function createIdempotencyRepository(db: Db) {
       replySealed: string,
       x: Executor = q,
     ): Promise<void> {
-      await x
-        .updateTable('idempotency_keys')
-        .set({ status_code: status, reply_sealed: replySealed })
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .where('claimed_at', '=', db.at(claimedAt))
-        .where('status_code', 'is', null)
-        .execute();
+      await completeClaim(x, userId, key, db.at(claimedAt), status, replySealed);
     },
     /** Drops an unfinished claim, so the request may be sent again with its key. */
     async release(userId: string, key: string, claimedAt: number, x: Executor = q) {
@@ -107,11 +126,7 @@ export function createIdempotencyRepository(db: Db) {
         .execute();
     },
     async purgeExpired(now: number, x: Executor = q): Promise<number> {
-      const result = await x
-        .deleteFrom('idempotency_keys')
-        .where('expires_at', '<=', db.at(now))
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+      return Number((await purge(x, db.at(now))).numAffectedRows ?? 0);
     },
   };
 }
