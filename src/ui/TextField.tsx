@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { COLORS } from './colors';
+import { BORDER, FIELD_GROUND, INK } from './formColors';
 
 export const PLACEHOLDER_COLOR = '#999';
 // The placeholder's grey darkened to reach 4.5:1 on white, for the hint's small text.
@@ -26,16 +27,40 @@ export type TextFieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> &
   // Given for a password field: the characters are hidden unless `visible`, and an eye toggle
   // sits at the field's right end.
   reveal?: Reveal;
+  // A unit drawn before the text ("₦"), not part of the field's spoken name.
+  prefix?: string;
+  // The entry was refused: the field's border turns red.
+  invalid?: boolean;
 };
 
-// A labelled text field as the forms draw it, optionally with an eye toggle and a hint below.
-export function TextField({ label, hint, reveal, editable = true, ...input }: TextFieldProps) {
+// A labelled text field as the forms draw it, optionally with a prefix, an eye toggle and a hint.
+export function TextField({
+  label,
+  hint,
+  reveal,
+  prefix,
+  invalid = false,
+  editable = true,
+  ...input
+}: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const revealName = reveal?.name ?? 'password';
   return (
     <View style={styles.group}>
       <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, focused && styles.boxFocused, !editable && styles.boxReadOnly]}>
+      <View
+        style={[
+          styles.box,
+          focused && styles.boxFocused,
+          invalid && styles.boxInvalid,
+          !editable && styles.boxReadOnly,
+        ]}
+      >
+        {prefix ? (
+          <Text aria-hidden style={styles.prefix}>
+            {prefix}
+          </Text>
+        ) : null}
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={PLACEHOLDER_COLOR}
@@ -43,7 +68,7 @@ export function TextField({ label, hint, reveal, editable = true, ...input }: Te
           secureTextEntry={reveal ? !reveal.visible : false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={styles.input}
+          style={[styles.input, prefix ? styles.afterPrefix : null]}
           {...input}
         />
         {reveal ? (
@@ -74,19 +99,22 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E9E1E0',
-    backgroundColor: '#FAF7F7',
+    borderColor: BORDER,
+    backgroundColor: FIELD_GROUND,
   },
   boxFocused: { borderColor: COLORS.primary, backgroundColor: COLORS.white },
+  boxInvalid: { borderColor: COLORS.error, borderWidth: 1.5 },
   boxReadOnly: { opacity: 0.6 },
+  prefix: { color: INK, fontSize: 18, fontWeight: '700', marginLeft: 16, marginRight: 6 },
   input: {
     flex: 1,
     minWidth: 0,
     paddingHorizontal: 16,
     paddingVertical: 14,
     fontSize: 16,
-    color: '#2B2020',
+    color: INK,
   },
+  afterPrefix: { paddingLeft: 0 },
   eye: { paddingHorizontal: 14, alignSelf: 'stretch', justifyContent: 'center' },
   eyeText: { fontSize: 18 },
   pressed: { opacity: 0.6 },

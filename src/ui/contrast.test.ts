@@ -1,4 +1,4 @@
-import { contrastRatio, readableTint } from './contrast';
+import { contrastRatio, over, readableTint } from './contrast';
 
 describe('contrastRatio', () => {
   it.each([
@@ -48,5 +48,15 @@ describe('readableTint', () => {
 
   it('returns a colour it cannot read as it is', () => {
     expect(readableTint('tomato', '#ffffff')).toBe('tomato');
+  });
+});
+
+describe('over', () => {
+  it.each([
+    ['#FFFFFF', '#10B98120', '#E1F6EF'],
+    ['#000000', '#FFFFFF80', '#808080'],
+    ['#FFFFFF', '#F44336', '#F44336'],
+  ])('%s under %s shows %s', (surface, tinted, shown) => {
+    expect(over(surface, tinted)).toBe(shown);
   });
 });

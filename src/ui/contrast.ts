@@ -6,6 +6,8 @@ type Rgb = readonly [number, number, number];
 // Normal text needs 4.5:1; large text (24 px, or 18.7 px bold) and icons need 3:1.
 export const TEXT_CONTRAST = 4.5;
 export const LARGE_TEXT_CONTRAST = 3;
+// A browser blends a tint with its own rounding: aim a little above the ratio on tinted ground.
+export const BLEND_MARGIN = 0.1;
 
 function parseHex(color: string): Rgb | undefined {
   const match = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
@@ -68,6 +70,16 @@ function fromHsl(hue: number, saturation: number, lightness: number): Rgb {
     return p;
   };
   return [channel(hue + 1 / 3) * 255, channel(hue) * 255, channel(hue - 1 / 3) * 255];
+}
+
+const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+
+// "#RRGGBB" with a "#RRGGBBAA" tint laid over it: the colour a tinted backdrop shows.
+export function over(surface: string, tinted: string): string {
+  const alpha = tinted.length === 9 ? parseInt(tinted.slice(7, 9), 16) / 255 : 1;
+  const top = channels(tinted.slice(0, 7));
+  const mixed = channels(surface).map((c, i) => Math.round(c + (top[i]! - c) * alpha));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
 const found = new Map<string, string>();

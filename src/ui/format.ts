@@ -22,12 +22,6 @@ export function plainNumber(value: unknown): string {
   return isAmount(value) ? String(value) : MISSING;
 }
 
-// The leading whole number of a typed amount: leading white space, an optional sign, then digits
-// up to the first other character ("150.75" → 150, "1,000" → 1). No leading digits gives NaN.
-export function parseWholeAmount(text: string): number {
-  return Number.parseInt(text, 10);
-}
-
 export function parseDate(value: unknown): Date | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   const date = new Date(value);

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alert } from '../../platform/alert';
 import { systemTimers } from '../../platform/clock';
 import type { ScreenProps } from '../../shell/routes';
-import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
@@ -17,12 +16,9 @@ import {
   QUICK_AMOUNTS,
   type AirtimeModel,
 } from './airtimeModel';
-import { BillLayout } from './BillLayout';
+import { BillForm } from './BillForm';
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
-import { NetworkTiles } from './NetworkTiles';
-import { PhoneField } from './PhoneField';
-import { SummaryCard } from './SummaryCard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() => createAirtimeModel({ alert, navigation, timers: systemTimers }));
@@ -34,14 +30,21 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
   const state = useModel(model.store);
   const summary = airtimeSummary(state);
   return (
-    <BillLayout title="Buy Airtime" onBack={model.goBack}>
-      <NetworkTiles selected={state.network} onSelect={model.selectNetwork} />
-      <PhoneField
-        value={state.phoneNumber}
-        network={state.network}
-        onChange={model.setPhoneNumber}
-        onUseNetwork={model.selectNetwork}
-      />
+    <BillForm
+      title="Buy Airtime"
+      model={model}
+      state={state}
+      canBuy={canBuyAirtime(state)}
+      summary={
+        summary && {
+          lines: [
+            { label: 'Provider', value: summary.provider },
+            { label: 'Phone Number', value: summary.phone },
+            { label: 'Amount', value: summary.amount },
+          ],
+        }
+      }
+    >
       <View style={billStyles.section}>
         <Text style={billStyles.sectionTitle}>Amount</Text>
         <View style={styles.chips}>
@@ -96,23 +99,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
         </View>
         <Text style={styles.beneficiaryText}>Save as Beneficiary</Text>
       </Pressable>
-      {summary ? (
-        <SummaryCard
-          lines={[
-            { label: 'Provider', value: summary.provider },
-            { label: 'Phone Number', value: summary.phone },
-            { label: 'Amount', value: summary.amount },
-          ]}
-        />
-      ) : null}
-      <Button
-        title="Buy Airtime"
-        disabled={!canBuyAirtime(state)}
-        loading={state.isProcessing}
-        onPress={model.handlePurchase}
-        style={[billStyles.section, { marginTop: 28 }]}
-      />
-    </BillLayout>
+    </BillForm>
   );
 }
 

@@ -3,10 +3,8 @@ import { useEffect, useState } from 'react';
 import { alert } from '../../platform/alert';
 import { systemTimers } from '../../platform/clock';
 import type { ScreenProps } from '../../shell/routes';
-import { Button } from '../../ui/Button';
 import { useModel } from '../../ui/useModel';
-import { BillLayout } from './BillLayout';
-import { billStyles } from './billTheme';
+import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';
 import {
   canBuyData,
@@ -15,10 +13,7 @@ import {
   selectorText,
   type DataModel,
 } from './dataModel';
-import { NetworkTiles } from './NetworkTiles';
 import { PackagePicker } from './PackagePicker';
-import { PhoneField } from './PhoneField';
-import { SummaryCard } from './SummaryCard';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
   const [model] = useState(() => createDataModel({ alert, navigation, timers: systemTimers }));
@@ -30,14 +25,22 @@ export function DataView({ model }: { model: DataModel }) {
   const state = useModel(model.store);
   const summary = dataSummary(state);
   return (
-    <BillLayout title="Buy Data" onBack={model.goBack}>
-      <NetworkTiles selected={state.network} onSelect={model.selectNetwork} />
-      <PhoneField
-        value={state.phoneNumber}
-        network={state.network}
-        onChange={model.setPhoneNumber}
-        onUseNetwork={model.selectNetwork}
-      />
+    <BillForm
+      title="Buy Data"
+      model={model}
+      state={state}
+      canBuy={canBuyData(state)}
+      summary={
+        summary && {
+          lines: [
+            { label: 'Provider', value: summary.provider },
+            { label: 'Package', value: summary.package },
+            { label: 'Phone Number', value: summary.phone },
+          ],
+          total: { label: 'Total', value: summary.total },
+        }
+      }
+    >
       <PackagePicker
         packages={DATA_PACKAGES}
         selected={state.selectedPackage}
@@ -46,23 +49,6 @@ export function DataView({ model }: { model: DataModel }) {
         onToggle={model.togglePackages}
         onSelect={model.selectPackage}
       />
-      {summary ? (
-        <SummaryCard
-          lines={[
-            { label: 'Provider', value: summary.provider },
-            { label: 'Package', value: summary.package },
-            { label: 'Phone Number', value: summary.phone },
-          ]}
-          total={{ label: 'Total', value: summary.total }}
-        />
-      ) : null}
-      <Button
-        title="Buy Data"
-        disabled={!canBuyData(state)}
-        loading={state.isProcessing}
-        onPress={model.handlePurchase}
-        style={[billStyles.section, { marginTop: 28 }]}
-      />
-    </BillLayout>
+    </BillForm>
   );
 }

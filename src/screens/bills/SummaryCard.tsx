@@ -4,7 +4,7 @@ import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 
 export type SummaryLine = { label: string; value: string };
 
-type SummaryCardProps = { lines: readonly SummaryLine[]; total?: SummaryLine };
+export type SummaryCardProps = { lines: readonly SummaryLine[]; total?: SummaryLine };
 
 // "Purchase Summary": one line per fact, and the total set apart below them when there is one.
 export function SummaryCard({ lines, total }: SummaryCardProps) {

@@ -1,27 +1,20 @@
-import type { AlertFn } from '../../platform/alert';
-import type { Timers } from '../../platform/clock';
-import type { Navigation } from '../../shell/routes';
 import { leadingWholeNumber } from '../../ui/amount';
 import { formatNaira } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { DEFAULT_NETWORK, networkName, type NetworkId } from './networks';
-import { isCompletePhone, phoneFieldText } from './phoneNumber';
-import { BILL_TEXTS, PURCHASE_DELAY_MS, sharedCheckFailure } from './purchase';
+import { networkName } from './networks';
+import { isCompletePhone } from './phoneNumber';
+import {
+  BILL_START,
+  createBillModel,
+  purchaseFailure,
+  type BillPorts,
+  type BillRules,
+  type BillState,
+} from './purchase';
 
-export type AirtimeState = {
-  network: NetworkId;
-  phoneNumber: string;
+export type AirtimeState = BillState & {
   // The amount field's text exactly as typed.
   amount: string;
-  isProcessing: boolean;
   saveAsBeneficiary: boolean;
-};
-
-export type AirtimePorts = {
-  alert: AlertFn;
-  navigation: Pick<Navigation, 'goBack'>;
-  timers: Timers;
 };
 
 export const QUICK_AMOUNTS = [100, 500, 1000, 2000, 5000] as const;
@@ -61,51 +54,27 @@ export function airtimeSummary(state: AirtimeState): AirtimeSummary | null {
   };
 }
 
+// The message repeats the amount as typed and the number, both as they stood at the press.
+const AIRTIME_RULES: BillRules<AirtimeState> = {
+  failure: amountFailure,
+  success: ({ amount, phoneNumber }) => AIRTIME_TEXTS.success(amount, phoneNumber),
+};
+
 // The button is refused under exactly the conditions that handlePurchase checks.
 export const canBuyAirtime = (state: AirtimeState): boolean =>
-  sharedCheckFailure(state.network, state.phoneNumber) === null && amountFailure(state) === null;
+  purchaseFailure(state, AIRTIME_RULES) === null;
 
-export function createAirtimeModel({ alert, navigation, timers }: AirtimePorts) {
-  const store = createStore<AirtimeState>({
-    network: DEFAULT_NETWORK,
-    phoneNumber: '',
-    amount: '',
-    isProcessing: false,
-    saveAsBeneficiary: false,
-  });
-  // Disposing clears the pending confirmation, so no alert appears over another screen.
-  const scope = createModelScope(store, timers);
-  const { update } = scope;
-
-  function handlePurchase() {
-    const state = store.get();
-    if (state.isProcessing) return;
-    const failure = sharedCheckFailure(state.network, state.phoneNumber) ?? amountFailure(state);
-    if (failure) {
-      alert(BILL_TEXTS.errorTitle, failure);
-      return;
-    }
-    // The message repeats the amount as typed and the number, both as they stood at the press.
-    const { amount, phoneNumber } = state;
-    update({ isProcessing: true });
-    scope.after(PURCHASE_DELAY_MS, () => {
-      update({ isProcessing: false });
-      alert(BILL_TEXTS.successTitle, AIRTIME_TEXTS.success(amount, phoneNumber), [
-        { text: BILL_TEXTS.ok, onPress: () => navigation.goBack() },
-      ]);
-    });
-  }
-
+export function createAirtimeModel(ports: BillPorts) {
+  const { update, ...bill } = createBillModel<AirtimeState>(
+    { ...BILL_START, amount: '', saveAsBeneficiary: false },
+    AIRTIME_RULES,
+    ports,
+  );
   return {
-    store,
-    selectNetwork: (network: NetworkId) => update({ network }),
-    setPhoneNumber: (text: string) => update({ phoneNumber: phoneFieldText(text) }),
+    ...bill,
     setAmount: (amount: string) => update({ amount }),
     chooseAmount: (chip: number) => update({ amount: String(chip) }),
-    toggleBeneficiary: () => update({ saveAsBeneficiary: !store.get().saveAsBeneficiary }),
-    handlePurchase,
-    goBack: () => navigation.goBack(),
-    dispose: scope.dispose,
+    toggleBeneficiary: () => update({ saveAsBeneficiary: !bill.store.get().saveAsBeneficiary }),
   };
 }
 

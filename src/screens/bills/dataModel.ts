@@ -1,26 +1,19 @@
-import type { AlertFn } from '../../platform/alert';
-import type { Timers } from '../../platform/clock';
-import type { Navigation } from '../../shell/routes';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
 import { findPackage, packageLine, plainPrice, type DataPackage } from './dataPackages';
-import { DEFAULT_NETWORK, networkName, type NetworkId } from './networks';
-import { isCompletePhone, phoneFieldText } from './phoneNumber';
-import { BILL_TEXTS, PURCHASE_DELAY_MS, sharedCheckFailure } from './purchase';
+import { networkName } from './networks';
+import { isCompletePhone } from './phoneNumber';
+import {
+  BILL_START,
+  createBillModel,
+  purchaseFailure,
+  type BillPorts,
+  type BillRules,
+  type BillState,
+} from './purchase';
 
-export type DataState = {
-  network: NetworkId;
-  phoneNumber: string;
+export type DataState = BillState & {
   // The selected package's id; empty means none.
   selectedPackage: string;
-  isProcessing: boolean;
   showPackages: boolean;
-};
-
-export type DataPorts = {
-  alert: AlertFn;
-  navigation: Pick<Navigation, 'goBack'>;
-  timers: Timers;
 };
 
 export const DATA_TEXTS = {
@@ -48,53 +41,26 @@ export function dataSummary(state: DataState): DataSummary | null {
   };
 }
 
+// The message names the number as it stood at the press, whatever is typed meanwhile.
+const DATA_RULES: BillRules<DataState> = {
+  failure: (state) => (findPackage(state.selectedPackage) ? null : DATA_TEXTS.noPackage),
+  success: (state) => DATA_TEXTS.success(state.phoneNumber),
+};
+
 // The button is refused under exactly the conditions that handlePurchase checks.
 export const canBuyData = (state: DataState): boolean =>
-  sharedCheckFailure(state.network, state.phoneNumber) === null &&
-  findPackage(state.selectedPackage) !== undefined;
+  purchaseFailure(state, DATA_RULES) === null;
 
-export function createDataModel({ alert, navigation, timers }: DataPorts) {
-  const store = createStore<DataState>({
-    network: DEFAULT_NETWORK,
-    phoneNumber: '',
-    selectedPackage: '',
-    isProcessing: false,
-    showPackages: false,
-  });
-  // Disposing clears the pending confirmation, so no alert appears over another screen.
-  const scope = createModelScope(store, timers);
-  const { update } = scope;
-
-  function handlePurchase() {
-    const state = store.get();
-    if (state.isProcessing) return;
-    const failure =
-      sharedCheckFailure(state.network, state.phoneNumber) ??
-      (findPackage(state.selectedPackage) ? null : DATA_TEXTS.noPackage);
-    if (failure) {
-      alert(BILL_TEXTS.errorTitle, failure);
-      return;
-    }
-    // The message names the number as it stood at the press, whatever is typed meanwhile.
-    const phone = state.phoneNumber;
-    update({ isProcessing: true });
-    scope.after(PURCHASE_DELAY_MS, () => {
-      update({ isProcessing: false });
-      alert(BILL_TEXTS.successTitle, DATA_TEXTS.success(phone), [
-        { text: BILL_TEXTS.ok, onPress: () => navigation.goBack() },
-      ]);
-    });
-  }
-
+export function createDataModel(ports: BillPorts) {
+  const { update, ...bill } = createBillModel<DataState>(
+    { ...BILL_START, selectedPackage: '', showPackages: false },
+    DATA_RULES,
+    ports,
+  );
   return {
-    store,
-    selectNetwork: (network: NetworkId) => update({ network }),
-    setPhoneNumber: (text: string) => update({ phoneNumber: phoneFieldText(text) }),
-    togglePackages: () => update({ showPackages: !store.get().showPackages }),
+    ...bill,
+    togglePackages: () => update({ showPackages: !bill.store.get().showPackages }),
     selectPackage: (selectedPackage: string) => update({ selectedPackage, showPackages: false }),
-    handlePurchase,
-    goBack: () => navigation.goBack(),
-    dispose: scope.dispose,
   };
 }
 

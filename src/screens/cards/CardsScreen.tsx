@@ -1,14 +1,6 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cardsAPI } from '../../api';
@@ -17,14 +9,16 @@ import { log } from '../../platform/log';
 import { screenCapture } from '../../platform/screenCapture';
 import type { ScreenProps } from '../../shell/routes';
 import { COLORS } from '../../ui/colors';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../ui/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { Card } from './Card';
 import type { CardFacePorts } from './cardFaceModel';
 import { createCardsModel, getStats, type CardsModel } from './cardsModel';
 import { CardsSummary } from './CardsSummary';
 import { PAGE_PADDING } from './cardsTheme';
 import { EmptyCards } from './EmptyCards';
-import { ScreenHeader } from './ScreenHeader';
 
 const FACE_PORTS: CardFacePorts = { screenCapture, log };
 
@@ -33,11 +27,7 @@ export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
   useEffect(() => model.dispose, [model]);
 
   // Every focus reloads: the first display, and each return from CreateCard or Wallet.
-  useFocusEffect(
-    useCallback(() => {
-      void model.fetchCards();
-    }, [model]),
-  );
+  useReloadOnFocus(model.fetchCards);
 
   return <CardsView model={model} facePorts={FACE_PORTS} />;
 }
@@ -46,13 +36,7 @@ export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: 
   const { cards, loading, refreshing, updating } = useModel(model.store);
 
   if (loading) {
-    return (
-      <SafeAreaView style={[styles.screen, styles.loading]} role="main">
-        <StatusBar style="light" />
-        <ActivityIndicator size="large" color={COLORS.white} />
-        <Text style={styles.loadingText}>Loading your cards...</Text>
-      </SafeAreaView>
-    );
+    return <LoadingScreen text="Loading your cards..." />;
   }
 
   return (
@@ -97,8 +81,6 @@ export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  loadingText: { color: COLORS.white, fontSize: 16 },
   content: { paddingHorizontal: PAGE_PADDING, paddingTop: 4 },
   bottom: { height: 40 },
 });

@@ -1,7 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cardsAPI } from '../../api';
 import { alert } from '../../platform/alert';
@@ -12,7 +10,8 @@ import type { ScreenProps } from '../../shell/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
-import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
 import {
@@ -23,7 +22,6 @@ import {
   type CreateCardModel,
 } from './createCardModel';
 import { OptionGroup } from './OptionGroup';
-import { ScreenHeader } from './ScreenHeader';
 
 // The success colour on its light green ground reaches only 2.5:1: the note's text takes the
 // nearest darker green of the same hue that reaches 4.5:1.
@@ -52,66 +50,52 @@ export function CreateCardView({ model }: { model: CreateCardModel }) {
   const state = useModel(model.store);
   const currencies = CURRENCIES[state.cardType].map((code) => ({ value: code, label: code }));
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
-      <StatusBar style="light" />
-      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
-        <ScreenHeader title="Create New Card" onBack={model.goBack} />
-        <ScrollView
-          style={styles.sheet}
-          contentContainerStyle={styles.form}
-          keyboardShouldPersistTaps="handled"
-        >
-          <TextField
-            label="Card Name"
-            placeholder="e.g., Personal Card"
-            value={state.name}
-            onChangeText={model.setName}
-            editable={!state.creating}
-          />
-          <OptionGroup
-            title="Card Brand"
-            options={BRAND_OPTIONS}
-            selected={state.type}
-            onSelect={model.setType}
-          />
-          <OptionGroup
-            title="Card Category"
-            options={CATEGORIES}
-            selected={state.cardType}
-            onSelect={model.setCardType}
-          />
-          <OptionGroup
-            title="Currency"
-            options={currencies}
-            selected={state.currency}
-            onSelect={model.setCurrency}
-          />
-          <View style={styles.note}>
-            <Text style={styles.noteText}>
-              Cards are created with zero balance. You can fund them anytime from your wallet.
-            </Text>
-          </View>
-          <Button
-            title="Create Card"
-            loading={state.creating}
-            disabled={state.name === ''}
-            onPress={() => void model.handleCreateCard()}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <SheetScreen
+      header={<ScreenHeader title="Create New Card" onBack={model.goBack} />}
+      sheetColor={COLORS.white}
+      contentStyle={styles.form}
+    >
+      <TextField
+        label="Card Name"
+        placeholder="e.g., Personal Card"
+        value={state.name}
+        onChangeText={model.setName}
+        editable={!state.creating}
+      />
+      <OptionGroup
+        title="Card Brand"
+        options={BRAND_OPTIONS}
+        selected={state.type}
+        onSelect={model.setType}
+      />
+      <OptionGroup
+        title="Card Category"
+        options={CATEGORIES}
+        selected={state.cardType}
+        onSelect={model.setCardType}
+      />
+      <OptionGroup
+        title="Currency"
+        options={currencies}
+        selected={state.currency}
+        onSelect={model.setCurrency}
+      />
+      <View style={styles.note}>
+        <Text style={styles.noteText}>
+          Cards are created with zero balance. You can fund them anytime from your wallet.
+        </Text>
+      </View>
+      <Button
+        title="Create Card"
+        loading={state.creating}
+        disabled={state.name === ''}
+        onPress={() => void model.handleCreateCard()}
+      />
+    </SheetScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
-  fill: { flex: 1 },
-  sheet: {
-    flex: 1,
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-  },
   form: { padding: 24, paddingBottom: 48 },
   note: { backgroundColor: NOTE_GROUND, borderRadius: 12, padding: 14, marginBottom: 24 },
   noteText: { color: NOTE_TEXT, fontSize: 14, lineHeight: 20 },

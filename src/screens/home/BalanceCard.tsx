@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BalanceLabel } from '../../ui/BalancePanel';
 import { COLORS, tint } from '../../ui/colors';
-import { EYE_HIDDEN, EYE_OPEN } from './dashboardModel';
 import { BALANCE_TREND, QUICK_ACTIONS, type QuickAction } from './homeData';
 import {
   PAGE_PADDING,
@@ -26,18 +26,7 @@ const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } } as const;
 export function BalanceCard({ balance, visible, onToggle, onAction }: BalanceCardProps) {
   return (
     <LinearGradient colors={[COLORS.secondary, '#4A3231']} {...DIAGONAL} style={styles.card}>
-      <View style={styles.labelRow}>
-        <Text style={styles.label}>Total Balance</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={visible ? 'Hide balance' : 'Show balance'}
-          onPress={onToggle}
-          hitSlop={10}
-          style={({ pressed }) => pressed && shared.pressed}
-        >
-          <Text style={styles.eye}>{visible ? EYE_OPEN : EYE_HIDDEN}</Text>
-        </Pressable>
-      </View>
+      <BalanceLabel label="Total Balance" reveal={{ visible, onToggle }} />
       <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
         {balance}
       </Text>
@@ -81,9 +70,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: PANEL_BORDER,
   },
-  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { color: TEXT_MUTED_ON_SECONDARY, fontSize: 14, fontWeight: '500' },
-  eye: { fontSize: 20 },
   // A fixed line height, so hiding the balance does not move what follows.
   amount: { color: TEXT, fontSize: 34, lineHeight: 44, fontWeight: '800', marginTop: 8 },
   trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },

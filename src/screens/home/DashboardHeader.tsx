@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
-import { ON_ROSE, PAGE_PADDING, PANEL, TEXT, TEXT_MUTED, shared } from './homeTheme';
+import { IconButton } from '../../ui/IconButton';
+import { ON_ROSE, PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './homeTheme';
 
 type DashboardHeaderProps = {
   greeting: string;
@@ -43,25 +43,6 @@ export function DashboardHeader({
   );
 }
 
-type IconButtonProps = {
-  icon: 'search-outline' | 'notifications-outline';
-  label: string;
-  onPress: () => void;
-};
-
-function IconButton({ icon, label, onPress }: IconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && shared.pressed]}
-    >
-      <Ionicons name={icon} size={20} color={TEXT} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
@@ -73,14 +54,6 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   greeting: { color: TEXT_MUTED, fontSize: 14 },
   name: { color: TEXT, fontSize: 22, fontWeight: '700', marginTop: 2 },
-  iconButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: PANEL,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   avatar: {
     width: 42,
     height: 42,

@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,16 +11,12 @@ import type { ScreenProps } from '../../shell/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { useModel } from '../../ui/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { avatarLetter, displayName } from '../../ui/userNames';
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
 import { DashboardHeader } from './DashboardHeader';
-import {
-  avatarLetter,
-  balanceText,
-  createDashboardModel,
-  displayName,
-  type DashboardModel,
-} from './dashboardModel';
+import { balanceText, createDashboardModel, type DashboardModel } from './dashboardModel';
 import { ExploreButton } from './ExploreButton';
 import { HotDeals } from './HotDeals';
 import { PromotionBanner } from './PromotionBanner';
@@ -45,11 +40,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   useEffect(() => model.dispose, [model]);
 
   // Every focus reloads, the first display included.
-  useFocusEffect(
-    useCallback(() => {
-      void model.fetchData();
-    }, [model]),
-  );
+  useReloadOnFocus(model.fetchData);
 
   return <DashboardView model={model} />;
 }

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
+import { HistoryRow, historyRowKey, type HistoryTone } from '../../ui/HistoryRow';
 import type { ActivityRow } from './dashboardModel';
 import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
@@ -28,7 +29,7 @@ export function RecentActivity({ transactions, rowFor, onRow, onViewAll }: Recen
         ) : (
           transactions.map((record, index) => (
             <Row
-              key={`${index}:${typeof record._id === 'string' ? record._id : ''}`}
+              key={historyRowKey(record, index)}
               row={rowFor(record)}
               first={index === 0}
               onPress={() => onRow(record)}
@@ -40,27 +41,28 @@ export function RecentActivity({ transactions, rowFor, onRow, onViewAll }: Recen
   );
 }
 
+const TONE: HistoryTone = {
+  title: COLORS.white,
+  meta: TEXT_MUTED,
+  divider: PANEL_BORDER,
+  dividerWidth: StyleSheet.hairlineWidth,
+};
+
 function Row({ row, first, onPress }: { row: ActivityRow; first: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${row.title} ${row.date} ${row.amount}`}
+    <HistoryRow
+      glyph={row.glyph}
+      glyphColor={row.color}
+      backdrop={row.backdrop}
+      title={row.title}
+      lines={[row.date]}
+      amount={row.amount}
+      amountColor={onPanel(row.color)}
+      label={`${row.title} ${row.date} ${row.amount}`}
+      first={first}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, !first && styles.divider, pressed && shared.pressed]}
-    >
-      <View style={[styles.glyph, { backgroundColor: row.backdrop }]}>
-        <Text style={[styles.glyphText, { color: row.color }]}>{row.glyph}</Text>
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {row.title}
-        </Text>
-        <Text style={styles.date}>{row.date}</Text>
-      </View>
-      <Text style={[styles.amount, { color: onPanel(row.color) }]} numberOfLines={1}>
-        {row.amount}
-      </Text>
-    </Pressable>
+      tone={TONE}
+    />
   );
 }
 
@@ -68,18 +70,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 20, gap: 6 },
   emptyTitle: { color: TEXT, fontSize: 16, fontWeight: '600', marginTop: 6 },
   emptyText: { color: TEXT_MUTED, fontSize: 13 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: PANEL_BORDER },
-  glyph: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  glyphText: { fontSize: 20, fontWeight: '800' },
-  texts: { flex: 1 },
-  title: { color: COLORS.white, fontSize: 15, fontWeight: '600' },
-  date: { color: TEXT_MUTED, fontSize: 12, marginTop: 2 },
-  amount: { fontSize: 15, fontWeight: '700', maxWidth: '45%' },
 });

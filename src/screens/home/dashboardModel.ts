@@ -1,4 +1,4 @@
-import { failureSummary, listMember, member, numberMember, textMember } from '../../api/records';
+import { failureSummary, listMember, member, numberMember } from '../../api/records';
 import type { TransactionRecord, UserRecord } from '../../api/records';
 import type { WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
@@ -42,8 +42,6 @@ export type DashboardPorts = {
 
 export const RECENT_LIMIT = 5;
 export const HIDDEN_BALANCE = '••••••';
-export const EYE_OPEN = '\u{1F441}\uFE0F';
-export const EYE_HIDDEN = '\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F';
 export const CHANGE_UP = COLORS.emerald;
 export const CHANGE_DOWN = '#EF4444';
 
@@ -55,16 +53,8 @@ export function greetingFor(now: Date): string {
   return 'Good Evening';
 }
 
-export function displayName(user: unknown): string {
-  return textMember(user, 'username') || 'User';
-}
-
-// The first character of the name in capitals, taken whole even when it is outside the basic
-// plane (an emoji is one character, not half of a surrogate pair).
-export function avatarLetter(user: unknown): string {
-  const [first] = Array.from(textMember(user, 'username') ?? '');
-  return first ? first.toUpperCase() : 'U';
-}
+// Shared with the profile in ui/userNames; still read here by this model's tests.
+export { avatarLetter, displayName } from '../../ui/userNames';
 
 export type ActivityRow = {
   title: string;

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authAPI, cardsAPI, walletAPI } from '../../api';
@@ -12,19 +11,16 @@ import type { ScreenProps } from '../../shell/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { formatAmount, formatNaira } from '../../ui/format';
+import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../ui/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { avatarLetter, displayName } from '../../ui/userNames';
 import { ProfileCard } from './ProfileCard';
 import { ProfileHeader } from './ProfileHeader';
 import { MENU, type MenuEntry } from './profileMenu';
 import { ProfileMenuList } from './ProfileMenuList';
-import {
-  createProfileModel,
-  profileEmail,
-  profileLetter,
-  profileName,
-  type ProfileModel,
-} from './profileModel';
-import { LOGOUT_RED, LOGOUT_TEXT, PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './profileTheme';
+import { createProfileModel, profileEmail, type ProfileModel } from './profileModel';
+import { LOGOUT_RED, LOGOUT_TEXT, PAGE_PADDING, TEXT_MUTED, shared } from './profileTheme';
 import { StatsStrip } from './StatsStrip';
 
 export const APP_VERSION_LINE = 'Zentavo v1.0.0';
@@ -37,11 +33,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   useEffect(() => model.dispose, [model]);
 
   // Every focus reloads, the first display and a return from Cards or Transactions included.
-  useFocusEffect(
-    useCallback(() => {
-      void model.loadUserData();
-    }, [model]),
-  );
+  useReloadOnFocus(model.loadUserData);
 
   return <ProfileView model={model} />;
 }
@@ -50,13 +42,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
   const state = useModel(model.store);
 
   if (state.loading) {
-    return (
-      <SafeAreaView style={[styles.screen, styles.loading]} role="main">
-        <StatusBar style="light" />
-        <ActivityIndicator size="large" color={COLORS.white} />
-        <Text style={styles.loadingText}>Loading profile...</Text>
-      </SafeAreaView>
-    );
+    return <LoadingScreen text="Loading profile..." />;
   }
 
   const countFor = (entry: MenuEntry) => (entry.count ? state[entry.count] : undefined);
@@ -67,8 +53,8 @@ export function ProfileView({ model }: { model: ProfileModel }) {
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileHeader onBack={model.goBack} onRefresh={() => void model.loadUserData()} />
         <ProfileCard
-          letter={profileLetter(state.user)}
-          name={profileName(state.user)}
+          letter={avatarLetter(state.user)}
+          name={displayName(state.user)}
           email={profileEmail(state.user)}
           balance={formatNaira(state.balance)}
         />
@@ -97,8 +83,6 @@ export function ProfileView({ model }: { model: ProfileModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  loadingText: { color: TEXT, fontSize: 16 },
   content: { paddingBottom: 40 },
   logout: {
     flexDirection: 'row',

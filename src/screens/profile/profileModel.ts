@@ -58,15 +58,10 @@ export const PROFILE_TEXTS = {
   logoutFailed: 'Please try again.',
 } as const;
 
-export const profileName = (user: unknown): string => textMember(user, 'username') || 'User';
 export const profileEmail = (user: unknown): string => textMember(user, 'email') || EXAMPLE_EMAIL;
-
-// The first character of the name in capitals, taken whole (an emoji is one character, not half
-// of a surrogate pair); "U" without a name.
-export function profileLetter(user: unknown): string {
-  const [first] = Array.from(textMember(user, 'username') ?? '');
-  return first ? first.toUpperCase() : 'U';
-}
+// The name and the avatar's letter, shared with the dashboard in ui/userNames, under the names
+// this model's tests read.
+export { avatarLetter as profileLetter, displayName as profileName } from '../../ui/userNames';
 
 // Money the user spent: withdrawals and the transfers the user did not receive (a transfer of
 // unknown side counts as sent, as everywhere else in the app). A record without a numeric

@@ -9,14 +9,23 @@ import type { ScreenProps } from '../../shell/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
+import { over } from '../../ui/contrast';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StatusBadge } from './StatusBadge';
-import { ScreenHeader } from './ScreenHeader';
 import {
   createTransactionDetailModel,
   type TransactionDetailModel,
 } from './transactionDetailModel';
 import { transactionDetail, type DetailContent } from './transactionRow';
-import { CARD, INK, INK_MUTED, PAGE_PADDING, largeAccent, over, theme } from './transactionsTheme';
+import {
+  CARD,
+  HEADER,
+  INK,
+  INK_MUTED,
+  PAGE_PADDING,
+  largeAccent,
+  theme,
+} from './transactionsTheme';
 
 const isRecord = (value: unknown) =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,7 +67,7 @@ export function TransactionDetailView({ model, transaction, user, canGoBack }: V
     return (
       <SafeAreaView style={theme.screen} role="main">
         <StatusBar style="light" />
-        <ScreenHeader title="Transaction Details" onBack={back} />
+        <ScreenHeader title="Transaction Details" onBack={back} {...HEADER} />
         <View style={styles.notFound}>
           <Text style={styles.notFoundGlyph}>🧾</Text>
           <Text style={styles.notFoundTitle}>Transaction not found</Text>
@@ -76,7 +85,7 @@ export function TransactionDetailView({ model, transaction, user, canGoBack }: V
   return (
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
-      <ScreenHeader title="Transaction Details" onBack={back} />
+      <ScreenHeader title="Transaction Details" onBack={back} {...HEADER} />
       <ScrollView contentContainerStyle={styles.content}>
         <Summary view={view} />
         <View style={theme.card}>

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import {
   memo,
@@ -32,8 +31,10 @@ import { log } from '../../platform/log';
 import type { ScreenProps } from '../../shell/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../ui/useModel';
-import { ScreenHeader } from './ScreenHeader';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { ROW_GAP, TransactionItem, rowHeight } from './TransactionItem';
 import {
   FILTERS,
@@ -42,7 +43,7 @@ import {
   type FilterKey,
   type TransactionsModel,
 } from './transactionsModel';
-import { PAGE_PADDING, theme } from './transactionsTheme';
+import { HEADER, PAGE_PADDING, theme } from './transactionsTheme';
 
 // The list mounts rows only near the part in view: a window of about five screens' height,
 // filled five rows at a time, so no single step of drawing holds up a frame.
@@ -55,11 +56,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   useEffect(() => model.dispose, [model]);
 
   // Every focus reloads page 1, the first display included.
-  useFocusEffect(
-    useCallback(() => {
-      void model.focus();
-    }, [model]),
-  );
+  useReloadOnFocus(model.focus);
 
   return <TransactionsView model={model} />;
 }
@@ -85,19 +82,13 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
   );
 
   if (state.loading) {
-    return (
-      <SafeAreaView style={[theme.screen, styles.loading]} role="main">
-        <StatusBar style="light" />
-        <ActivityIndicator size="large" color={COLORS.white} />
-        <Text style={styles.loadingText}>Loading transactions...</Text>
-      </SafeAreaView>
-    );
+    return <LoadingScreen text="Loading transactions..." />;
   }
 
   return (
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
-      <ScreenHeader title="Transaction History" onBack={model.goBack} />
+      <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
       <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
       <FlatList
         data={state.transactions}
@@ -240,8 +231,6 @@ function EmptyHistory() {
 }
 
 const styles = StyleSheet.create({
-  loading: { alignItems: 'center', justifyContent: 'center', gap: 14 },
-  loadingText: { color: COLORS.white, fontSize: 16 },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
   tab: {
     flex: 1,

@@ -1,65 +1,21 @@
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
-import { formatAmount, formatNaira } from '../../ui/format';
-import { PLACEHOLDER_COLOR } from '../../ui/TextField';
-import { QUICK_AMOUNTS, type RecipientKind, type Summary } from './transferModel';
+import { formatAmount } from '../../ui/format';
+import type { RecipientKind, Summary } from './transferModel';
 import {
   CARD,
   ERROR_GROUND,
   ERROR_TEXT,
-  FIELD_BORDER,
+  BORDER,
   INK,
   MUTED,
   SUCCESS_GROUND,
   SUCCESS_TEXT,
   TOGGLE_GROUND,
   TOGGLE_TEXT,
-  WHITE_MUTED,
   shared,
 } from './transferTheme';
-
-export function TransferHeader({ onBack }: { onBack: () => void }) {
-  return (
-    <View role="banner" style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={onBack}
-        hitSlop={10}
-        style={({ pressed }) => [styles.headerSide, pressed && shared.pressed]}
-      >
-        <Text style={styles.back}>
-          <Text aria-hidden>← </Text>Back
-        </Text>
-      </Pressable>
-      <Text role="heading" style={styles.title}>
-        Transfer Funds
-      </Text>
-      <View style={styles.headerSide} />
-    </View>
-  );
-}
-
-export function BalanceCard({ balance }: { balance: number | null }) {
-  return (
-    <View style={styles.balanceCard}>
-      <Text style={styles.balanceLabel}>Your Balance</Text>
-      <Text testID="transfer-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-        {formatNaira(balance)}
-      </Text>
-      <Text style={styles.balanceCaption}>Available for transfer</Text>
-    </View>
-  );
-}
 
 const KINDS: { kind: RecipientKind; label: string }[] = [
   { kind: 'email', label: 'Email' },
@@ -91,67 +47,6 @@ export function KindToggle({
             ]}
           >
             <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-type FieldProps = Omit<TextInputProps, 'style'> & {
-  label: string;
-  invalid: boolean;
-  prefix?: string;
-};
-
-export function Field({ label, invalid, prefix, editable = true, ...input }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, invalid && styles.boxInvalid, !editable && styles.boxReadOnly]}>
-        {prefix ? (
-          <Text aria-hidden style={styles.prefix}>
-            {prefix}
-          </Text>
-        ) : null}
-        <TextInput
-          accessibilityLabel={label}
-          placeholderTextColor={PLACEHOLDER_COLOR}
-          editable={editable}
-          style={styles.input}
-          {...input}
-        />
-      </View>
-    </View>
-  );
-}
-
-export function QuickAmounts({
-  disabled,
-  onPick,
-}: {
-  disabled: boolean;
-  onPick: (value: number) => void;
-}) {
-  return (
-    <View style={styles.chips}>
-      {QUICK_AMOUNTS.map((value) => {
-        const label = formatNaira(value);
-        return (
-          <Pressable
-            key={value}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled }}
-            disabled={disabled}
-            onPress={() => onPick(value)}
-            style={({ pressed }) => [
-              styles.chip,
-              disabled && styles.chipDisabled,
-              pressed && shared.pressed,
-            ]}
-          >
-            <Text style={styles.chipText}>{label}</Text>
           </Pressable>
         );
       })}
@@ -203,25 +98,6 @@ function SummaryRow({ label, value, strong }: { label: string; value: string; st
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-  },
-  headerSide: { width: 80 },
-  back: { color: COLORS.white, fontSize: 16, fontWeight: '600' },
-  title: { color: COLORS.white, fontSize: 20, fontWeight: '700' },
-  balanceCard: {
-    backgroundColor: COLORS.primary,
-    borderRadius: 20,
-    padding: 20,
-    marginBottom: 22,
-  },
-  balanceLabel: { color: WHITE_MUTED, fontSize: 14, fontWeight: '500' },
-  balance: { color: COLORS.white, fontSize: 32, fontWeight: '800', marginVertical: 6 },
-  balanceCaption: { color: WHITE_MUTED, fontSize: 13 },
   toggle: {
     flexDirection: 'row',
     backgroundColor: TOGGLE_GROUND,
@@ -233,35 +109,6 @@ const styles = StyleSheet.create({
   segmentActive: { backgroundColor: COLORS.primary },
   segmentText: { color: TOGGLE_TEXT, fontSize: 15, fontWeight: '600' },
   segmentTextActive: { color: COLORS.white },
-  field: { marginBottom: 18 },
-  label: { color: COLORS.primary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: FIELD_BORDER,
-    backgroundColor: CARD,
-    paddingHorizontal: 16,
-  },
-  boxInvalid: { borderColor: COLORS.error, borderWidth: 1.5 },
-  boxReadOnly: { opacity: 0.6 },
-  prefix: { color: INK, fontSize: 18, fontWeight: '700', marginRight: 6 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 16, color: INK },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 20 },
-  chip: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: FIELD_BORDER,
-    backgroundColor: CARD,
-  },
-  chipDisabled: { opacity: 0.5 },
-  chipText: { color: COLORS.primary, fontSize: 14, fontWeight: '700' },
   message: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 18 },
   errorBox: { backgroundColor: ERROR_GROUND, borderColor: COLORS.error },
   successBox: { backgroundColor: SUCCESS_GROUND, borderColor: COLORS.success },
@@ -272,7 +119,7 @@ const styles = StyleSheet.create({
     padding: 18,
     marginBottom: 20,
     borderWidth: 1,
-    borderColor: FIELD_BORDER,
+    borderColor: BORDER,
     gap: 10,
   },
   summaryTitle: { color: INK, fontSize: 16, fontWeight: '700', marginBottom: 4 },
@@ -280,5 +127,5 @@ const styles = StyleSheet.create({
   summaryLabel: { color: MUTED, fontSize: 14 },
   summaryValue: { color: INK, fontSize: 14, fontWeight: '600', flexShrink: 1 },
   strong: { color: INK, fontSize: 16, fontWeight: '800' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FIELD_BORDER, marginVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: BORDER, marginVertical: 4 },
 });

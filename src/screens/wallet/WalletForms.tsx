@@ -1,8 +1,9 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { AmountChips } from '../../ui/AmountChips';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
-import { formatNaira } from '../../ui/format';
+import { FIELD_GROUND } from '../../ui/formColors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletModel';
 import { BORDER, CARD, INK, MUTED, WHITE_MUTED, shared } from './walletTheme';
@@ -38,24 +39,13 @@ function AmountEntry({ label, value, onChange, onPick, editable }: AmountProps) 
         />
       </View>
       <Text style={styles.hint}>Minimum: ₦100</Text>
-      <View style={styles.chips}>
-        {QUICK_AMOUNTS.map((amount) => {
-          const chip = formatNaira(amount);
-          return (
-            <Pressable
-              key={amount}
-              accessibilityRole="button"
-              accessibilityLabel={chip}
-              accessibilityState={{ disabled: !editable }}
-              disabled={!editable}
-              onPress={() => onPick(amount)}
-              style={({ pressed }) => [styles.chip, pressed && shared.pressed]}
-            >
-              <Text style={styles.chipText}>{chip}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <AmountChips
+        amounts={QUICK_AMOUNTS}
+        disabled={!editable}
+        onPick={onPick}
+        style={styles.chips}
+        chipStyle={styles.chip}
+      />
     </>
   );
 }
@@ -158,19 +148,9 @@ const styles = StyleSheet.create({
   currency: { color: INK, fontSize: 24, fontWeight: '800', marginRight: 8 },
   input: { flex: 1, minWidth: 0, paddingVertical: 12, fontSize: 24, fontWeight: '700', color: INK },
   hint: { color: MUTED, fontSize: 13, marginTop: 8, marginBottom: 14 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 18 },
-  chip: {
-    flexBasis: '40%',
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: BORDER,
-    backgroundColor: '#FAF7F7',
-  },
-  chipText: { color: COLORS.primary, fontSize: 14, fontWeight: '700' },
+  chips: { marginBottom: 18 },
+  // Two chips a row, on the field's ground.
+  chip: { flexBasis: '40%', backgroundColor: FIELD_GROUND },
   cardLine: {
     backgroundColor: COLORS.primary,
     borderRadius: 14,

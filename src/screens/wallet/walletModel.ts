@@ -65,8 +65,6 @@ export const QUICK_AMOUNTS = [1000, 5000, 10000, 50000] as const;
 export const RELOAD_AFTER_DEPOSIT_MS = 5000;
 export const HISTORY_LIMIT = 10;
 export const HIDDEN_BALANCE = '••••••';
-export const EYE_OPEN = '\u{1F441}\uFE0F';
-export const EYE_HIDDEN = '\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F';
 
 export const WALLET_TEXTS = {
   error: 'Error',

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+
+import { Button } from '../../ui/Button';
+import { BillLayout } from './BillLayout';
+import { billStyles } from './billTheme';
+import { NetworkTiles } from './NetworkTiles';
+import { PhoneField } from './PhoneField';
+import type { BillModel, BillState } from './purchase';
+import { SummaryCard, type SummaryCardProps } from './SummaryCard';
+
+type BillFormProps = {
+  // The screen's title, which the purchase button repeats.
+  title: string;
+  model: Pick<BillModel, 'selectNetwork' | 'setPhoneNumber' | 'handlePurchase' | 'goBack'>;
+  state: BillState;
+  canBuy: boolean;
+  summary: SummaryCardProps | null;
+  // The screen's own fields, between the phone number and the summary.
+  children: ReactNode;
+};
+
+// The form both bill screens share: the network tiles and the phone number, the screen's own
+// fields, the purchase summary once there is one, and the purchase button.
+export function BillForm({ title, model, state, canBuy, summary, children }: BillFormProps) {
+  return (
+    <BillLayout title={title} onBack={model.goBack}>
+      <NetworkTiles selected={state.network} onSelect={model.selectNetwork} />
+      <PhoneField
+        value={state.phoneNumber}
+        network={state.network}
+        onChange={model.setPhoneNumber}
+        onUseNetwork={model.selectNetwork}
+      />
+      {children}
+      {summary ? <SummaryCard {...summary} /> : null}
+      <Button
+        title={title}
+        disabled={!canBuy}
+        loading={state.isProcessing}
+        onPress={model.handlePurchase}
+        style={[billStyles.section, { marginTop: 28 }]}
+      />
+    </BillLayout>
+  );
+}

@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+// The colours of a short history list on its ground: the dashboard's dark panel, the wallet's card.
+export type HistoryTone = { title: string; meta: string; divider: string; dividerWidth: number };
+
+type HistoryRowProps = {
+  glyph: string;
+  glyphColor: string;
+  backdrop: string;
+  title: string;
+  // The smaller lines under the title: the date, then any parties.
+  lines: readonly string[];
+  amount: string;
+  amountColor: string;
+  // Drawn under the amount, such as a status badge.
+  badge?: ReactNode;
+  // The row's spoken name: its texts in reading order.
+  label: string;
+  // Rows after the first draw a divider above them.
+  first: boolean;
+  onPress: () => void;
+  tone: HistoryTone;
+};
+
+// A row's key in a short list: its place first, so records that share an id (or have none) still
+// get keys of their own.
+export const historyRowKey = (record: { _id?: unknown }, index: number) =>
+  `${index}:${typeof record._id === 'string' ? record._id : ''}`;
+
+// One record in a short history list: the glyph on its tint, the title and its lines, and the
+// amount at the right end.
+export function HistoryRow({
+  glyph,
+  glyphColor,
+  backdrop,
+  title,
+  lines,
+  amount,
+  amountColor,
+  badge,
+  label,
+  first,
+  onPress,
+  tone,
+}: HistoryRowProps) {
+  const divider = { borderTopWidth: tone.dividerWidth, borderTopColor: tone.divider };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, !first && divider, pressed && styles.pressed]}
+    >
+      <View style={[styles.glyph, { backgroundColor: backdrop }]}>
+        <Text style={[styles.glyphText, { color: glyphColor }]}>{glyph}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: tone.title }]} numberOfLines={1}>
+          {title}
+        </Text>
+        {lines.map((line, index) => (
+          <Text
+            key={`${index}:${line}`}
+            style={[styles.meta, { color: tone.meta }]}
+            numberOfLines={1}
+          >
+            {line}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.amount, { color: amountColor }]} numberOfLines={1}>
+          {amount}
+        </Text>
+        {badge}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  pressed: { opacity: 0.7 },
+  glyph: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyphText: { fontSize: 20, fontWeight: '800' },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontSize: 15, fontWeight: '600' },
+  meta: { fontSize: 12, marginTop: 2 },
+  right: { alignItems: 'flex-end', gap: 6, maxWidth: '45%' },
+  amount: { fontSize: 15, fontWeight: '700' },
+});
