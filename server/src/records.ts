@@ -67,8 +67,21 @@ export const userRecord = (row: UserRow) => ({
   createdAt: row.created_at,
 });
 
+// One object literal per shape: spreading the plain record into a transfer's cost more than
+// the rest of the mapping of a page.
 export function transactionRecord(row: TransactionView) {
-  const record = {
+  if (row.type !== 'transfer' || row.receiver_username === null || row.receiver_email === null) {
+    return {
+      _id: row.id,
+      type: row.type,
+      status: row.status,
+      amount: toNaira(row.amount_kobo),
+      reference: row.reference,
+      description: row.description,
+      createdAt: row.created_at,
+    };
+  }
+  return {
     _id: row.id,
     type: row.type,
     status: row.status,
@@ -76,12 +89,6 @@ export function transactionRecord(row: TransactionView) {
     reference: row.reference,
     description: row.description,
     createdAt: row.created_at,
-  };
-  if (row.type !== 'transfer' || row.receiver_username === null || row.receiver_email === null) {
-    return record;
-  }
-  return {
-    ...record,
     sender: { username: row.sender_username, email: row.sender_email },
     receiver: { username: row.receiver_username, email: row.receiver_email },
   };

@@ -35,6 +35,23 @@ export interface TransactionView extends TransactionRow {
   receiver_email: string | null;
 }
 
+/** A page row as SQLite's JSON form lists it, in the order of the plain query's columns. */
+type PageColumns = [
+  number,
+  string,
+  string,
+  string,
+  TransactionStatus,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string | null,
+  string | null,
+];
+
 const newestFirst = (a: { created_at: string; seq: number }, b: typeof a) =>
   a.created_at === b.created_at ? b.seq - a.seq : a.created_at < b.created_at ? 1 : -1;
 
@@ -89,30 +106,73 @@ export function createTransactionsRepository(db: Db) {
   // Each side is read backwards along its own index and cut at the page's end, so a page
   // costs the rows up to it, not a sort of the whole history (an OR over the two columns
   // sorted all).
+  const mine = (userId: string, end: number, limit: number, offset: number) => sql`
+    WITH mine AS (
+      SELECT * FROM (
+        SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
+        ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS sent
+      UNION ALL
+      SELECT * FROM (
+        SELECT seq, created_at FROM transactions
+        WHERE receiver_id = ${userId} AND user_id <> ${userId}
+        ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS received
+      ORDER BY created_at DESC, seq DESC
+      LIMIT ${limit} OFFSET ${offset}
+    )`;
+  const joins = sql`
+    FROM mine
+    JOIN transactions t ON t.seq = mine.seq
+    JOIN users s ON s.id = t.user_id
+    LEFT JOIN users r ON r.id = t.receiver_id`;
   const page = prepared(db, (k, userId: string, end: number, limit: number, offset: number) => ({
     compile: () =>
       sql<TransactionView & { seq: number }>`
-        WITH mine AS (
-          SELECT * FROM (
-            SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
-            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS sent
-          UNION ALL
-          SELECT * FROM (
-            SELECT seq, created_at FROM transactions
-            WHERE receiver_id = ${userId} AND user_id <> ${userId}
-            ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS received
-          ORDER BY created_at DESC, seq DESC
-          LIMIT ${limit} OFFSET ${offset}
-        )
+        ${mine(userId, end, limit, offset)}
         SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
                t.description, t.created_at, s.username AS sender_username,
                s.email AS sender_email, r.username AS receiver_username,
                r.email AS receiver_email
-        FROM mine
-        JOIN transactions t ON t.seq = mine.seq
-        JOIN users s ON s.id = t.user_id
-        LEFT JOIN users r ON r.id = t.receiver_id`.compile(k),
+        ${joins}`.compile(k),
   }));
+  // SQLite hands each column to JavaScript on its own, and for a page that cost more than
+  // the query itself; as one JSON text per page it costs about a third.
+  const pageAsJson = prepared(
+    db,
+    (k, userId: string, end: number, limit: number, offset: number) => ({
+      compile: () =>
+        sql<{ page: string }>`
+          ${mine(userId, end, limit, offset)}
+          SELECT json_group_array(json_array(t.seq, t.id, t.user_id, t.type, t.status,
+                 t.amount_kobo, t.reference, t.description, t.created_at, s.username, s.email,
+                 r.username, r.email)) AS page
+          ${joins}`.compile(k),
+    }),
+  );
+  const readPage = async (
+    x: Executor,
+    userId: string,
+    end: number,
+    limit: number,
+    offset: number,
+  ): Promise<(TransactionView & { seq: number })[]> => {
+    if (db.engine !== 'sqlite') return (await page(x, userId, end, limit, offset)).rows;
+    const { rows } = await pageAsJson(x, userId, end, limit, offset);
+    return (JSON.parse(rows[0]!.page) as PageColumns[]).map((c) => ({
+      seq: c[0],
+      id: c[1],
+      user_id: c[2],
+      type: c[3],
+      status: c[4],
+      amount_kobo: c[5],
+      reference: c[6],
+      description: c[7],
+      created_at: c[8],
+      sender_username: c[9],
+      sender_email: c[10],
+      receiver_username: c[11],
+      receiver_email: c[12],
+    }));
+  };
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
       await insertOne(
@@ -142,10 +202,10 @@ export function createTransactionsRepository(db: Db) {
       offset: number,
       x: Executor = q,
     ): Promise<TransactionView[]> {
-      const result = await page(x, userId, offset + limit, limit, offset);
+      const rows = await readPage(x, userId, offset + limit, limit, offset);
       // The page is at most a hundred rows: ordering them here costs less than a sort in
       // SQLite after the joins, which took about half the query's time.
-      return result.rows.sort(newestFirst);
+      return rows.sort(newestFirst);
     },
     findByReference: (reference: string, x: Executor = q): Promise<TransactionRow | undefined> =>
       x
