@@ -1,28 +1,10 @@
 import { sql } from 'kysely';
 import { prepared, type Db, type Executor } from '../db';
+import type { CardsTable } from '../schema';
 import type { CardCipher } from '../security/cardCipher';
 
-export interface CardRow {
-  id: string;
-  user_id: string;
-  name: string;
-  brand: string;
-  status: 'active' | 'frozen';
-  last4: string;
-  expiry: string;
-  number_sealed: string;
-  cvv_sealed: string;
-  balance_minor: number;
-  currency: string;
-  card_type: 'fiat' | 'crypto';
-  crypto_btc: number;
-  crypto_eth: number;
-  crypto_usdt: number;
-  spending_limit: number;
-  color: string;
-  linked_wallet: string;
-  created_at: string;
-}
+// A row as the table holds it.
+export type CardRow = CardsTable;
 
 export type NewCard = Omit<CardRow, 'crypto_btc' | 'crypto_eth' | 'crypto_usdt'> &
   Partial<Pick<CardRow, 'crypto_btc' | 'crypto_eth' | 'crypto_usdt'>>;

@@ -1,15 +1,9 @@
 import { sql } from 'kysely';
 import { prepared, type Db, type Executor } from '../db';
+import type { UsersTable } from '../schema';
 
-export interface UserRow {
-  id: string;
-  username: string;
-  email: string;
-  password_hash: string;
-  verified_at: string | null;
-  balance_kobo: number;
-  created_at: string;
-}
+// A row as the table holds it.
+export type UserRow = UsersTable;
 
 export interface NewUser {
   id: string;
