@@ -8,13 +8,7 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import {
-  avatarLetter,
-  createDashboardModel,
-  displayName,
-  type DashboardPorts,
-  RECENT_LIMIT,
-} from './dashboardModel';
+import { createDashboardModel, type DashboardPorts, RECENT_LIMIT } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
 
@@ -283,17 +277,5 @@ describe('transaction details alert', () => {
     const { model, ports } = setup();
     model.handleTransactionPress({ createdAt: 'never' } as unknown as TransactionRecord);
     expect(ports.alert.mock.calls[0]![1]).toBe('Type: —\nAmount: —\nStatus: —\nDate: —');
-  });
-});
-
-describe('header name and avatar letter', () => {
-  it.each([
-    [ada, 'ada', 'A'],
-    [{ username: 'émile' }, 'émile', 'É'],
-    [{ username: '' }, 'User', 'U'],
-    [{ email: 'x@y.z' }, 'User', 'U'],
-    [null, 'User', 'U'],
-  ])('user %o shows the name %s and the letter %s', (user, name, letter) => {
-    expect([displayName(user), avatarLetter(user)]).toEqual([name, letter]);
   });
 });

@@ -53,9 +53,6 @@ export function greetingFor(now: Date): string {
   return 'Good Evening';
 }
 
-// Shared with the profile in ui/userNames; still read here by this model's tests.
-export { avatarLetter, displayName } from '../../ui/userNames';
-
 export type ActivityRow = {
   title: string;
   glyph: '↓' | '↑';

@@ -1,11 +1,10 @@
 import type { CardRecord, TransactionRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
+import { avatarLetter as profileLetter, displayName as profileName } from '../../ui/userNames';
 import { MENU } from './profileMenu';
 import {
   createProfileModel,
   profileEmail,
-  profileLetter,
-  profileName,
   PROFILE_TEXTS,
   spentBy,
   TRANSACTIONS_LIMIT,

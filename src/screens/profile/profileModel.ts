@@ -59,9 +59,6 @@ export const PROFILE_TEXTS = {
 } as const;
 
 export const profileEmail = (user: unknown): string => textMember(user, 'email') || EXAMPLE_EMAIL;
-// The name and the avatar's letter, shared with the dashboard in ui/userNames, under the names
-// this model's tests read.
-export { avatarLetter as profileLetter, displayName as profileName } from '../../ui/userNames';
 
 // Money the user spent: withdrawals and the transfers the user did not receive (a transfer of
 // unknown side counts as sent, as everywhere else in the app). A record without a numeric
