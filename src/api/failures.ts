@@ -1,0 +1,87 @@
+// Every failed request reaches the models as one of a few kinds, so no model digs into an HTTP
+// library's error. What a kind means for money: `refused` is a definite answer (nothing moved,
+// unless the text says otherwise), while `unreachable`, `timeout` and a refusal without a
+// definite body from a 5xx leave the outcome unknown: the server may have acted.
+import { member, members, textMember, type FailureMember } from './records';
+
+export type Failure =
+  | { kind: 'refused'; status: number; message?: string; error?: string; definite: boolean }
+  | { kind: 'unreachable' }
+  | { kind: 'timeout' }
+  | { kind: 'session-ended' }
+  | { kind: 'bad-reply' };
+
+export type FailureKind = Failure['kind'];
+
+// Thrown where a reply arrived but cannot be read (a 2xx without the members a screen needs),
+// and by the client once a failure has been classified, so `toFailure` is stable on its output.
+export class ApiFailure extends Error {
+  constructor(readonly failure: Failure) {
+    super(`API failure: ${failure.kind}`);
+    this.name = 'ApiFailure';
+  }
+}
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+function hasAuthorization(config: unknown): boolean {
+  const headers = member(config, 'headers');
+  const get = member(headers, 'get');
+  if (typeof get === 'function') {
+    const value: unknown = (get as (name: string) => unknown).call(headers, 'Authorization');
+    if (typeof value === 'string' && value !== '') return true;
+  }
+  const plain = textMember(headers, 'Authorization');
+  return plain !== undefined && plain !== '';
+}
+
+// Classifies anything a request threw. A 401 on a request that carried a session is the session
+// ending; a 401 without one (a wrong password at sign-in) is a plain refusal. A 5xx is definite
+// only when the backend says so in its body (`success: false`, as a failed delivery does); a bare
+// 500/502/503 or a proxy's page may have come after the work was done.
+export function toFailure(error: unknown): Failure {
+  if (error instanceof ApiFailure) return error.failure;
+  const response = member(error, 'response');
+  const status = member(response, 'status');
+  if (typeof status === 'number') {
+    if (status === 401 && hasAuthorization(member(error, 'config'))) {
+      return { kind: 'session-ended' };
+    }
+    const body = member(response, 'data');
+    const definite = status < 500 || member(body, 'success') === false;
+    return {
+      kind: 'refused',
+      status,
+      message: textMember(body, 'message'),
+      error: textMember(body, 'error'),
+      definite,
+    };
+  }
+  const code = textMember(error, 'code');
+  const message = textMember(error, 'message') ?? '';
+  if ((code !== undefined && TIMEOUT_CODES.has(code)) || /timeout/i.test(message)) {
+    return { kind: 'timeout' };
+  }
+  if (Object.keys(members(error)).length > 0 || error instanceof Error) {
+    return { kind: 'unreachable' };
+  }
+  return { kind: 'bad-reply' };
+}
+
+// True when the server may have acted although no definite answer came back: the request must be
+// sent again with the same idempotency key before anything else is said or sent.
+export function isOutcomeUnknown(failure: Failure): boolean {
+  return (
+    failure.kind === 'unreachable' ||
+    failure.kind === 'timeout' ||
+    (failure.kind === 'refused' && !failure.definite)
+  );
+}
+
+// The text of a refusal as a screen reads it (one of the two failure members), or the screen's
+// fallback when the reply had none.
+export function refusalText(failure: Failure, key: FailureMember, fallback: string): string {
+  if (failure.kind !== 'refused') return fallback;
+  const text = failure[key];
+  return text !== undefined && text !== '' ? text : fallback;
+}
