@@ -18,7 +18,7 @@ import {
   startServer,
   tempDir,
   testSettings,
-} from './testing';
+} from './testing/support';
 
 describe('assembly', () => {
   it('answers the health probe without a token', async (t) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../errors';
-import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
-import { amountField, anyEmailField, objectBody } from '../schemas';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../domain/errors';
+import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+import { amountField, anyEmailField, objectBody } from '../domain/schemas';
 import { DEPOSIT_TEXTS } from '../services/deposits';
 import { sendOnceAsync } from './idempotent';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type AppContext } from '../context';
-import type { Executor } from '../db';
+import { signedInUser, type AppContext } from '../composition/context';
+import type { Executor } from '../infra/db';
 import {
   IDEMPOTENCY_HEADER,
   readIdempotencyKey,

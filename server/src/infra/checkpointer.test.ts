@@ -7,7 +7,7 @@ import { openDatabase } from './db';
 
 const openFile = async (dbPath: string) =>
   (await openDatabase({ dbPath, databaseUrl: null })).sqlite!;
-import { tempDir } from './testing';
+import { tempDir } from '../testing/support';
 
 function fill(db: Awaited<ReturnType<typeof openFile>>, rows: number) {
   const insert = db.prepare(
