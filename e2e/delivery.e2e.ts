@@ -55,7 +55,8 @@ test('robots.txt, the manifest and the page metadata', async () => {
   assert.equal(robots.status, 200);
   assert.match(String(robots.headers.get('content-type')), /^text\/plain/);
   const rules = await robots.text();
-  for (const path of ['/api/', '/dev/']) assert.match(rules, new RegExp(`^Disallow: ${path}$`, 'm'));
+  for (const path of ['/api/', '/dev/'])
+    assert.match(rules, new RegExp(`^Disallow: ${path}$`, 'm'));
 
   const manifest = await fetch(`${BASE_URL}/manifest.webmanifest`);
   assert.equal(manifest.status, 200);

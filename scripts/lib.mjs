@@ -73,7 +73,10 @@ export function buildFiles(dir) {
   const fonts = files.filter((path) => /\.(?:ttf|otf|woff2?)$/.test(path));
   const shell = [...new Set(['/', ...named, ...icons, ...fonts])].sort();
   const later = files
-    .filter((path) => /^\/(?:_expo\/static|assets)\//.test(path) && /\.(?:js|css|png|jpg|svg)$/.test(path))
+    .filter(
+      (path) =>
+        /^\/(?:_expo\/static|assets)\//.test(path) && /\.(?:js|css|png|jpg|svg)$/.test(path),
+    )
     .filter((path) => !shell.includes(path))
     .sort();
   return { shell, later };
