@@ -4,12 +4,16 @@ import { fakeLog, fakeStore } from '../testing/fakes';
 import App from './App';
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
-jest.mock('./screens', () => {
+jest.mock('../navigation/screens', () => {
   const { Text } = jest.requireActual('react-native');
-  const { ROUTE_NAMES } = jest.requireActual('./routes');
-  const Probe = ({ route, navigation }: { route: { name: string }; navigation: { getState(): { routeNames: string[] } } }) => (
-    <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>
-  );
+  const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
+  const Probe = ({
+    route,
+    navigation,
+  }: {
+    route: { name: string };
+    navigation: { getState(): { routeNames: string[] } };
+  }) => <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>;
   return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
 });
 

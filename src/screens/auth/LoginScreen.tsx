@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { authAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';

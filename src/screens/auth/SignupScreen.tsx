@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';

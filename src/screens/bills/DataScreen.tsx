@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { alert } from '../../platform/alert';
 import { systemTimers } from '../../platform/clock';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { useModel } from '../../ui/useModel';
 import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';

@@ -1,6 +1,6 @@
 import type { AlertFn } from '../../platform/alert';
 import type { Timers } from '../../platform/clock';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import { createModelScope } from '../../ui/modelScope';
 import { createStore } from '../../ui/store';
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';

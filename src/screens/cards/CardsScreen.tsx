@@ -7,7 +7,7 @@ import { cardsAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { screenCapture } from '../../platform/screenCapture';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';

@@ -2,7 +2,7 @@ import { failureSummary, listMember, member, type CardRecord } from '../../api/r
 import type { CardsAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import { createModelScope } from '../../ui/modelScope';
 import { createStore } from '../../ui/store';
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';

@@ -7,7 +7,7 @@ import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { useModel } from '../../ui/useModel';

@@ -4,7 +4,7 @@ import type { WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import { COLORS, tint } from '../../ui/colors';
 import {

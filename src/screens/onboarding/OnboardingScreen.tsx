@@ -6,7 +6,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { plainStore } from '../../platform/plainStore';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { readableTint } from '../../ui/contrast';
 import { useModel } from '../../ui/useModel';

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { authAPI, cardsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { formatAmount, formatNaira } from '../../ui/format';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { member } from '../../api/records';
 import { alert } from '../../platform/alert';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';

@@ -28,7 +28,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { walletAPI } from '../../api';
 import type { TransactionRecord } from '../../api/records';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';

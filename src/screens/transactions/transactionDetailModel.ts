@@ -1,5 +1,5 @@
 import type { AlertFn } from '../../platform/alert';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 
 export type TransactionDetailPorts = {
   alert: AlertFn;

@@ -2,7 +2,7 @@ import { failureSummary, member } from '../../api/records';
 import type { TransactionRecord, UserRecord } from '../../api/records';
 import type { WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import { createModelScope } from '../../ui/modelScope';
 import { createStore } from '../../ui/store';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { walletAPI } from '../../api';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';

@@ -6,7 +6,7 @@ import { alert } from '../../platform/alert';
 import { systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { COLORS } from '../../ui/colors';

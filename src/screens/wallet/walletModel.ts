@@ -11,7 +11,7 @@ import type { CardsAPI, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation, RootStackParamList } from '../../shell/routes';
+import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../ui/amount';
 import { createAttemptKey } from '../../ui/attemptKey';
