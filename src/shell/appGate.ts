@@ -1,5 +1,5 @@
 import type { Logger } from '../platform/log';
-import { createStore } from '../ui/store';
+import { createStore } from '../model/store';
 
 export const ONBOARDING_FLAG_KEY = 'hasSeenOnboarding';
 

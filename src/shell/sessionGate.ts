@@ -1,7 +1,7 @@
 import type { InitialState } from '@react-navigation/native';
 
 import type { Storage } from '../storage/storage';
-import { createStore } from '../ui/store';
+import { createStore } from '../model/store';
 import { routeOfPath } from '../navigation/linking';
 import { PUBLIC_ROUTES, type RouteName } from '../navigation/routes';
 

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { HINT_COLOR, TextField } from '../../ui/TextField';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
 

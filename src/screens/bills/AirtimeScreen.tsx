@@ -6,7 +6,7 @@ import { systemTimers } from '../../platform/clock';
 import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import {
   AIRTIME_TEXTS,
   airtimeSummary,

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { alert } from '../../platform/alert';
 import { systemTimers } from '../../platform/clock';
 import type { ScreenProps } from '../../navigation/routes';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';
 import {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import {
   CARD_GROUND,
   HIDDEN_CVV,

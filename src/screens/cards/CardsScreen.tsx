@@ -11,7 +11,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { Card } from './Card';
 import type { CardFacePorts } from './cardFaceModel';

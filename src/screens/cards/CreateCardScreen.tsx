@@ -13,7 +13,7 @@ import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import {
   BRANDS,
   CATEGORIES,

@@ -3,8 +3,8 @@ import type { Logger } from '../../platform/log';
 import type { ScreenCapture } from '../../platform/screenCapture';
 import { COLORS, tint } from '../../ui/colors';
 import { displayText, formatLocalDate, MISSING, plainNumber } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import { formatCardMoney } from './cardMoney';
 
 export const CARD_GROUND = '#1a1f71';

@@ -3,8 +3,8 @@ import type { CardsAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';
 
 export type CardsState = {

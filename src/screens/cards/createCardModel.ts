@@ -5,8 +5,8 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type Brand = 'visa' | 'mastercard' | 'verve';
 export type Category = 'fiat' | 'crypto';

@@ -16,9 +16,9 @@ import {
   plainNumber,
   relativeDayLabel,
 } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { flowKind, typeWordsTitle } from '../../ui/transactionKinds';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { flowKind, typeWordsTitle } from '../../records/transactionKinds';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 
 export type DashboardState = {

@@ -1,7 +1,7 @@
 import type { PlainStore } from '../../platform/keyValueStore';
 import { ONBOARDING_FLAG_KEY } from '../../shell/appGate';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type OnboardingState = { currentPage: number };
 

@@ -1,6 +1,6 @@
 import type { CardRecord, TransactionRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { avatarLetter as profileLetter, displayName as profileName } from '../../ui/userNames';
+import { avatarLetter as profileLetter, displayName as profileName } from '../../records/userNames';
 import { MENU } from './profileMenu';
 import {
   createProfileModel,

@@ -13,9 +13,9 @@ import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Storage } from '../../storage/storage';
 import { isAmount } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { transactionDirection } from '../../ui/transactionDirection';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { transactionDirection } from '../../records/transactionDirection';
 import type { MenuEntry } from './profileMenu';
 
 export type ProfileState = {

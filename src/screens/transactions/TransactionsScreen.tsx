@@ -33,7 +33,7 @@ import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { ROW_GAP, TransactionItem, rowHeight } from './TransactionItem';
 import {

@@ -18,7 +18,7 @@ import {
   typeKind,
   typeTitle,
   typeWordsTitle,
-} from '../../ui/transactionKinds';
+} from '../../records/transactionKinds';
 
 export const DAY_MS = 86_400_000;
 

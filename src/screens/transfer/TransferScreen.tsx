@@ -12,7 +12,7 @@ import { formatNaira } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import {
   QUICK_AMOUNTS,
   createTransferModel,

@@ -2,11 +2,11 @@ import { failureSummary, failureText, member, numberMember } from '../../api/rec
 import type { TransferBody } from '../../api/records';
 import type { WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
-import { leadingWholeNumber } from '../../ui/amount';
-import { createAttemptKey } from '../../ui/attemptKey';
+import { leadingWholeNumber } from '../../model/amount';
+import { createAttemptKey } from '../../model/attemptKey';
 import { formatAmount } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type RecipientKind = TransferBody['type'];
 

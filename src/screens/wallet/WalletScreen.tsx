@@ -12,7 +12,7 @@ import { BalancePanel } from '../../ui/BalancePanel';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
 import { balanceText, createWalletModel, type WalletModel } from './walletModel';

@@ -13,13 +13,18 @@ import type { Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { leadingWholeNumber } from '../../ui/amount';
-import { createAttemptKey } from '../../ui/attemptKey';
+import { leadingWholeNumber } from '../../model/amount';
+import { createAttemptKey } from '../../model/attemptKey';
 import { tint } from '../../ui/colors';
 import { formatAmount, formatMonthDayTime, formatNaira, isAmount, MISSING } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { flowKind, getStatusColor, statusBadge, typeWordsTitle } from '../../ui/transactionKinds';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import {
+  flowKind,
+  getStatusColor,
+  statusBadge,
+  typeWordsTitle,
+} from '../../records/transactionKinds';
 
 // Which form shows under the actions: none, the deposit form, or the funding form of one card.
 export type WalletPanel = 'none' | 'deposit' | 'fund';
