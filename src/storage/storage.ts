@@ -1,6 +1,7 @@
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
 import type { UserRecord } from '../api/records';
+import { isRecord } from '../records/isRecord';
 
 export type Session = { token: string | null; user: UserRecord | null };
 
@@ -141,10 +142,6 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     clearUser,
     isAuthenticated,
   };
-}
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type Storage = ReturnType<typeof createStorage>;

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
 import { HistoryRow, historyRowKey, type HistoryTone } from '../../ui/HistoryRow';
-import type { ActivityRow } from './dashboardModel';
+import type { TransactionRowView as ActivityRow } from '../../records/transactionView';
 import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 

@@ -6,19 +6,17 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS } from '../../ui/colors';
 import {
   formatAmount,
   formatLocalDateTime,
   formatNaira,
   displayText,
-  isAmount,
   plainNumber,
-  relativeDayLabel,
 } from '../../ui/format';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import { flowKind, typeWordsTitle } from '../../records/transactionKinds';
+import { transactionRow } from '../../records/transactionView';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 
 export type DashboardState = {
@@ -51,29 +49,6 @@ export function greetingFor(now: Date): string {
   if (hour < 12) return 'Good Morning';
   if (hour < 17) return 'Good Afternoon';
   return 'Good Evening';
-}
-
-export type ActivityRow = {
-  title: string;
-  glyph: '↓' | '↑';
-  backdrop: string;
-  color: string;
-  amount: string;
-  date: string;
-};
-
-// How a recent-activity row shows a record: coloured by which way the money went (see flowKind).
-export function activityRow(record: TransactionRecord, user: unknown, now: Date): ActivityRow {
-  const flow = flowKind(record, user);
-  const amount = member(record, 'amount');
-  return {
-    title: typeWordsTitle(member(record, 'type')),
-    glyph: flow.glyph,
-    backdrop: tint(flow.color, '20'),
-    color: flow.color,
-    amount: `${flow.prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
-    date: relativeDayLabel(member(record, 'createdAt'), now),
-  };
 }
 
 // "+2.4%", "0%", "-1.2%": a plus only above zero; a negative value brings its own minus.
@@ -156,8 +131,8 @@ export function createDashboardModel({
 
   const toggleBalance = () => update({ balanceVisible: !store.get().balanceVisible });
   const selectCategory = (selectedCategory: MarketCategory) => update({ selectedCategory });
-  const formatDate = (createdAt: unknown) => relativeDayLabel(createdAt, clock.now());
-  const rowFor = (record: TransactionRecord) => activityRow(record, store.get().user, clock.now());
+  const rowFor = (record: TransactionRecord) =>
+    transactionRow(record, store.get().user, 'home', clock.now());
 
   const handleSearch = () => alert('Search', 'Search for services, transactions, or users');
   const handleNotifications = () => alert('Notifications', 'You have no new notifications');
@@ -233,7 +208,6 @@ export function createDashboardModel({
     refresh,
     toggleBalance,
     selectCategory,
-    formatDate,
     rowFor,
     handleSearch,
     handleNotifications,

@@ -16,7 +16,7 @@ import {
   createTransactionDetailModel,
   type TransactionDetailModel,
 } from './transactionDetailModel';
-import { transactionDetail, type DetailContent } from './transactionRow';
+import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import {
   CARD,
   HEADER,
@@ -26,9 +26,7 @@ import {
   largeAccent,
   theme,
 } from './transactionsTheme';
-
-const isRecord = (value: unknown) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../records/isRecord';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const [model] = useState(() => createTransactionDetailModel({ alert, navigation }));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { member, type TransactionRecord } from '../../api/records';
 import { systemClock, type Clock } from '../../platform/clock';
 import { StatusBadge } from './StatusBadge';
-import { transactionRow } from './transactionRow';
+import { transactionRow } from '../../records/transactionView';
 import { CARD, INK, INK_MUTED, accentText, largeAccent, theme } from './transactionsTheme';
 
 type TransactionItemProps = {
@@ -23,7 +23,7 @@ export const TransactionItem = memo(function TransactionItem({
   user = null,
   clock = systemClock,
 }: TransactionItemProps) {
-  const row = transactionRow(transaction, user, clock.now());
+  const row = transactionRow(transaction, user, 'transactions', clock.now());
   const texts = [row.title, row.to, row.from, row.date, row.amount.trim(), row.status.label];
   return (
     <Pressable

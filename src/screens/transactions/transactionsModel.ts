@@ -6,6 +6,7 @@ import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import { isRecord } from '../../records/isRecord';
 
 export const PAGE_SIZE = 20;
 
@@ -35,9 +36,6 @@ export type TransactionsPorts = {
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // The page's records. A body that is no object is a failed reply; a body without a list is an
 // empty page.

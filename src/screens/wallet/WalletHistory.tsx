@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import { HistoryRow, historyRowKey, type HistoryTone } from '../../ui/HistoryRow';
-import type { HistoryRow as WalletRow } from './walletModel';
+import type { TransactionRowView as WalletRow } from '../../records/transactionView';
 import { BORDER, INK, MUTED, shared, textOnTint, textOnWhite } from './walletTheme';
 
 type HistoryProps = {

@@ -12,11 +12,11 @@ import {
 import {
   createWalletModel,
   HISTORY_LIMIT,
-  historyRow,
   RELOAD_AFTER_DEPOSIT_MS,
   WALLET_TEXTS,
   type WalletPorts,
 } from './walletModel';
+import { transactionRow } from '../../records/transactionView';
 
 const record = recordsAt('2026-12-05T13:30:00.000Z');
 
@@ -111,7 +111,7 @@ describe('fetchWalletData', () => {
   });
 });
 
-describe('historyRow', () => {
+describe('wallet history rows', () => {
   it.each([
     ['a deposit', record('a'), '+₦1,000', '↓', '#10B981'],
     ['a withdrawal', record('b', { type: 'withdrawal' }), '-₦1,000', '↑', '#F44336'],
@@ -132,11 +132,16 @@ describe('historyRow', () => {
     ['a transfer of unknown side', record('e', { type: 'transfer' }), '-₦1,000', '↑', '#F44336'],
     ['no amount', record('f', { amount: undefined as unknown as number }), '+₦', '↓', '#10B981'],
   ])('%s shows %s', (_case, rec, amount, glyph, color) => {
-    expect(historyRow(rec, ada)).toMatchObject({ amount, glyph, color, backdrop: `${color}20` });
+    expect(transactionRow(rec, ada, 'wallet')).toMatchObject({
+      amount,
+      glyph,
+      color,
+      backdrop: `${color}20`,
+    });
   });
 
   it('shows the title, date, both parties "To" first, and the status badge', () => {
-    const row = historyRow(
+    const row = transactionRow(
       record('t', {
         type: 'bill payment',
         status: 'reversed',
@@ -144,6 +149,7 @@ describe('historyRow', () => {
         sender: { email: 'x@y.z' },
       }),
       ada,
+      'wallet',
     );
     expect(row).toMatchObject({
       title: 'Bill Payment',
@@ -152,7 +158,7 @@ describe('historyRow', () => {
       from: 'From: —',
       status: { label: 'REVERSED', color: '#6B7280', backdrop: '#6B728020' },
     });
-    expect(historyRow(record('u'), ada)).toMatchObject({ to: null, from: null });
+    expect(transactionRow(record('u'), ada, 'wallet')).toMatchObject({ to: null, from: null });
   });
 });
 

@@ -15,16 +15,11 @@ import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptKey } from '../../model/attemptKey';
-import { tint } from '../../ui/colors';
-import { formatAmount, formatMonthDayTime, formatNaira, isAmount, MISSING } from '../../ui/format';
+import { formatNaira, MISSING } from '../../ui/format';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import {
-  flowKind,
-  getStatusColor,
-  statusBadge,
-  typeWordsTitle,
-} from '../../records/transactionKinds';
+import { isRecord } from '../../records/isRecord';
+import { transactionRow } from '../../records/transactionView';
 
 // Which form shows under the actions: none, the deposit form, or the funding form of one card.
 export type WalletPanel = 'none' | 'deposit' | 'fund';
@@ -90,44 +85,6 @@ export const balanceText = (balance: number | null, visible: boolean) =>
 // "•••• •••• •••• 4821": only the last four digits ever reach the app.
 export const maskedNumber = (last4: unknown) =>
   `•••• •••• •••• ${typeof last4 === 'string' && last4 !== '' ? last4 : MISSING}`;
-
-export type HistoryRow = {
-  title: string;
-  date: string;
-  to: string | null;
-  from: string | null;
-  glyph: string;
-  color: string;
-  backdrop: string;
-  amount: string;
-  status: { label: string; color: string; backdrop: string };
-};
-
-const isRecord = (value: unknown) => typeof value === 'object' && value !== null;
-
-function partyLine(lead: string, party: unknown): string | null {
-  if (!isRecord(party)) return null;
-  const username = textMember(party, 'username');
-  return `${lead}${username !== undefined && username !== '' ? username : MISSING}`;
-}
-
-// How a history row shows a record. Deposits and transfers the user received come in ("+", "↓");
-// every other record, a transfer of unknown side included, goes out ("-", "↑").
-export function historyRow(record: TransactionRecord, user: unknown): HistoryRow {
-  const flow = flowKind(record, user);
-  const amount = member(record, 'amount');
-  return {
-    title: typeWordsTitle(member(record, 'type')),
-    date: formatMonthDayTime(member(record, 'createdAt')),
-    to: partyLine('To: ', member(record, 'receiver')),
-    from: partyLine('From: ', member(record, 'sender')),
-    glyph: flow.glyph,
-    color: flow.color,
-    backdrop: tint(flow.color, '20'),
-    amount: `${flow.prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
-    status: statusBadge(member(record, 'status')),
-  };
-}
 
 export function createWalletModel({
   walletAPI,
@@ -317,8 +274,7 @@ export function createWalletModel({
   const openCards = () => navigation.navigate('Cards');
   const openTransaction = (transaction: TransactionRecord) =>
     navigation.navigate('TransactionDetail', { transaction });
-  const rowFor = (record: TransactionRecord) => historyRow(record, store.get().user);
-  const formatDate = (createdAt: unknown) => formatMonthDayTime(createdAt);
+  const rowFor = (record: TransactionRecord) => transactionRow(record, store.get().user, 'wallet');
 
   return {
     store,
@@ -338,8 +294,6 @@ export function createWalletModel({
     openCards,
     openTransaction,
     rowFor,
-    getStatusColor,
-    formatDate,
     dispose: scope.dispose,
   };
 }
