@@ -25,7 +25,7 @@ export type ApiError = AxiosError;
 
 export type ApiClientPorts = {
   baseURL: string;
-  storage: Pick<Storage, 'secureGet' | 'secureSet' | 'secureRemove' | 'clearUser'>;
+  storage: Pick<Storage, 'secureGet' | 'clearUser'>;
   log: Logger;
   device: DeviceInfo;
   timeoutMs?: number;
@@ -103,7 +103,7 @@ export function createApiClient({
           url: error.config?.url,
           method: error.config?.method,
           isDevice: device.isPhysicalDevice() ? 'Physical Device' : 'Emulator',
-          platform: 'android',
+          platform: device.platform,
         });
       }
       return Promise.reject(error);
@@ -181,37 +181,7 @@ export function createApiClient({
       ApiClient.post('/user/change-password', { currentPassword, newPassword }),
   };
 
-  async function checkApiHealth(): Promise<boolean> {
-    try {
-      await ApiClient.get('/health');
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async function setAuthToken(token?: string | null): Promise<void> {
-    if (typeof token === 'string' && token !== '') {
-      await storage.secureSet('token', token);
-      ApiClient.defaults.headers.common.Authorization = `Bearer ${token}`;
-    } else {
-      await storage.secureRemove('token');
-      delete ApiClient.defaults.headers.common.Authorization;
-    }
-  }
-
-  const getCurrentApiUrl = () => baseURL;
-
-  return {
-    ApiClient,
-    authAPI,
-    walletAPI,
-    cardsAPI,
-    userAPI,
-    checkApiHealth,
-    setAuthToken,
-    getCurrentApiUrl,
-  };
+  return { authAPI, walletAPI, cardsAPI, userAPI };
 }
 
 export type Api = ReturnType<typeof createApiClient>;

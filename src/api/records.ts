@@ -3,13 +3,6 @@
 // array has no members, and a member of the wrong type counts as absent.
 import { isRecord } from '../records/isRecord';
 
-export type UserRecord = {
-  _id?: string;
-  username?: string;
-  email?: string;
-  [member: string]: unknown;
-};
-
 export type Party = { username?: string; email?: string };
 
 export type TransactionRecord = {

@@ -21,22 +21,24 @@ describe('saveUser and getUser', () => {
     await expect(storage.getUser()).resolves.toEqual({ token: 'tok-1', user });
   });
 
-  it.each([[''], [null]])('with token %p writes only the user and keeps an earlier token', async (token) => {
-    const { storage, secure } = setup({}, { token: 'old' });
-    await storage.saveUser({ token, user });
-    expect(secure.data.get('token')).toBe('old');
-    expect((await storage.getUser()).user).toEqual(user);
-  });
+  it.each([[''], [null]])(
+    'with token %p writes only the user and keeps an earlier token',
+    async (token) => {
+      const { storage, secure } = setup({}, { token: 'old' });
+      await storage.saveUser({ token, user });
+      expect(secure.data.get('token')).toBe('old');
+      expect((await storage.getUser()).user).toEqual(user);
+    },
+  );
 
   it('a failing token write logs twice, writes no user record and fails the caller', async () => {
     const { storage, plain, secure, logs } = setup();
     const error = secure.fail('setItem');
     await expect(storage.saveUser({ token: 't', user })).rejects.toBe(error);
     expect(plain.data.has('user')).toBe(false);
-    expect(logs.lines.filter((line) => line.channel === 'error').map((line) => line.message)).toEqual([
-      '❌ Error saving to SecureStore (token):',
-      '❌ Error saving user data:',
-    ]);
+    expect(
+      logs.lines.filter((line) => line.channel === 'error').map((line) => line.message),
+    ).toEqual(['❌ Error saving to SecureStore (token):', '❌ Error saving user data:']);
   });
 
   it('a fresh install yields the empty session and logs the token read', async () => {
@@ -71,7 +73,10 @@ describe('saveUser and getUser', () => {
 
 describe('clearUser', () => {
   it('removes both keys, also from an already empty store', async () => {
-    const { storage, plain, secure, logs } = setup({ user: '{}', hasSeenOnboarding: 'true' }, { token: 't' });
+    const { storage, plain, secure, logs } = setup(
+      { user: '{}', hasSeenOnboarding: 'true' },
+      { token: 't' },
+    );
     await storage.clearUser();
     await storage.clearUser();
     expect(secure.data.size).toBe(0);
@@ -88,16 +93,13 @@ describe('clearUser', () => {
 });
 
 describe('plain and secure operations', () => {
-  it('clear empties the plain store, the first-run flag included', async () => {
-    const { storage, plain } = setup({ hasSeenOnboarding: 'true', user: '{}' });
-    await storage.clear();
-    expect(plain.data.size).toBe(0);
-  });
-
   it.each([
-    ['set', 'setItem', (s: ReturnType<typeof setup>['storage']) => s.set('user', {})],
-    ['remove', 'removeItem', (s: ReturnType<typeof setup>['storage']) => s.remove('user')],
-    ['clear', 'clear', (s: ReturnType<typeof setup>['storage']) => s.clear()],
+    [
+      'saveUser',
+      'setItem',
+      (s: ReturnType<typeof setup>['storage']) => s.saveUser({ token: null, user: {} }),
+    ],
+    ['clearUser', 'removeItem', (s: ReturnType<typeof setup>['storage']) => s.clearUser()],
   ] as const)('%s logs and then fails to the caller', async (_name, operation, call) => {
     const { storage, plain, logs } = setup();
     const error = plain.fail(operation);

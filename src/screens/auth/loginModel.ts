@@ -1,4 +1,5 @@
-import { failureText, member, textMember, type UserRecord } from '../../api/records';
+import { failureText, member, textMember } from '../../api/records';
+import type { UserRecord } from '../../records/user';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Session } from '../../storage/storage';

@@ -1,5 +1,6 @@
 import { failureSummary, listMember, member, numberMember } from '../../api/records';
-import type { TransactionRecord, UserRecord } from '../../api/records';
+import type { TransactionRecord } from '../../api/records';
+import type { UserRecord } from '../../records/user';
 import type { WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';

@@ -7,9 +7,9 @@ import {
   textMember,
   type CardRecord,
   type TransactionRecord,
-  type UserRecord,
 } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
+import type { UserRecord } from '../../records/user';
 import type { Logger } from '../../platform/log';
 import type { Storage } from '../../storage/storage';
 import { isAmount } from '../../ui/format';

@@ -1,5 +1,6 @@
 import { failureSummary, member } from '../../api/records';
-import type { TransactionRecord, UserRecord } from '../../api/records';
+import type { TransactionRecord } from '../../api/records';
+import type { UserRecord } from '../../records/user';
 import type { WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
