@@ -7,7 +7,6 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { COLORS } from '../../ui/colors';
 import {
   formatAmount,
   formatLocalDateTime,
@@ -19,6 +18,7 @@ import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { transactionRow } from '../../records/transactionView';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
+import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
 
 export type DashboardState = {
   user: UserRecord | null;
@@ -41,8 +41,6 @@ export type DashboardPorts = {
 
 export const RECENT_LIMIT = 5;
 export const HIDDEN_BALANCE = '••••••';
-export const CHANGE_UP = COLORS.emerald;
-export const CHANGE_DOWN = '#EF4444';
 
 // Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
 export function greetingFor(now: Date): string {
