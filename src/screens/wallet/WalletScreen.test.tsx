@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { TransactionRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { createWalletModel, type WalletPorts, type WalletState } from './walletModel';
+import { createWalletModel, type WalletPorts } from './walletModel';
+import type { WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
 
 // The view gets its ports from the test; the real client is never built.

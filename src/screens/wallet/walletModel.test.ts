@@ -9,13 +9,8 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import {
-  createWalletModel,
-  HISTORY_LIMIT,
-  RELOAD_AFTER_DEPOSIT_MS,
-  WALLET_TEXTS,
-  type WalletPorts,
-} from './walletModel';
+import { createWalletModel, HISTORY_LIMIT, type WalletPorts } from './walletModel';
+import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
 import { transactionRow } from '../../records/transactionView';
 
 const record = recordsAt('2026-12-05T13:30:00.000Z');
