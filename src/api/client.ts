@@ -185,6 +185,15 @@ export function createApiClient({
 }
 
 export type Api = ReturnType<typeof createApiClient>;
+
+// What a model asks of an API group: the named calls with their arguments, each answering with a
+// reply that the model reads defensively. Any object with these calls fits, the real client and
+// a test's fake alike, without building an axios reply.
+export type ApiPort<T, K extends keyof T> = {
+  [P in K]: T[P] extends (...args: infer A) => Promise<unknown>
+    ? (...args: A) => Promise<unknown>
+    : T[P];
+};
 export type AuthAPI = Api['authAPI'];
 export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];

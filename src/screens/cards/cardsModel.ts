@@ -1,5 +1,5 @@
 import { failureSummary, listMember, member, type CardRecord } from '../../api/records';
-import type { CardsAPI } from '../../api/client';
+import type { ApiPort, CardsAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
@@ -16,7 +16,7 @@ export type CardsState = {
 };
 
 export type CardsPorts = {
-  cardsAPI: Pick<CardsAPI, 'getCards' | 'updateCardStatus'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCards' | 'updateCardStatus'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;

@@ -9,7 +9,7 @@ import {
   refused,
 } from '../../testing/fakes';
 import { dateLabel } from '../../records/transactionView';
-import { createDashboardModel, type DashboardPorts, RECENT_LIMIT } from './dashboardModel';
+import { createDashboardModel, RECENT_LIMIT } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
 
@@ -34,7 +34,7 @@ function setup({
     clock,
     log: logs.log,
   };
-  const model = createDashboardModel(ports as unknown as DashboardPorts);
+  const model = createDashboardModel(ports);
   return { model, ports, clock, logs, state: model.store.get };
 }
 

@@ -1,7 +1,7 @@
 import { failureSummary, listMember, member, numberMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
 import type { UserRecord } from '../../records/user';
-import type { WalletAPI } from '../../api/client';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
@@ -32,7 +32,7 @@ export type DashboardState = {
 
 export type DashboardPorts = {
   storage: Pick<Storage, 'getUser'>;
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate'>;
   clock: Clock;

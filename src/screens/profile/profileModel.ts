@@ -1,4 +1,4 @@
-import type { CardsAPI, WalletAPI } from '../../api/client';
+import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import {
   failureSummary,
   listMember,
@@ -30,8 +30,8 @@ export type ProfileState = {
 
 export type ProfilePorts = {
   storage: Pick<Storage, 'getUser' | 'clearUser'>;
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions'>;
-  cardsAPI: Pick<CardsAPI, 'getCards'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCards'>;
   // Ends the old session on the backend; it never fails to its caller.
   authAPI: { revokeSession(token: string): Promise<unknown> };
   alert: AlertFn;

@@ -1,7 +1,7 @@
 import { failureSummary, member } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
 import type { UserRecord } from '../../records/user';
-import type { WalletAPI } from '../../api/client';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
@@ -32,7 +32,7 @@ export type TransactionsState = {
 };
 
 export type TransactionsPorts = {
-  walletAPI: Pick<WalletAPI, 'getTransactions'>;
+  walletAPI: ApiPort<WalletAPI, 'getTransactions'>;
   storage: Pick<Storage, 'getUser'>;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;

@@ -1,6 +1,6 @@
 import { failureSummary, failureText, member, numberMember } from '../../api/records';
 import type { TransferBody } from '../../api/records';
-import type { WalletAPI } from '../../api/client';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptKey } from '../../model/attemptKey';
@@ -22,7 +22,7 @@ export type TransferState = {
 };
 
 export type TransferPorts = {
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'transfer'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'transfer'>;
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;

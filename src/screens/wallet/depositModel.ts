@@ -1,5 +1,5 @@
 import { failureText, member, textMember } from '../../api/records';
-import type { WalletAPI } from '../../api/client';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptKey } from '../../model/attemptKey';
@@ -7,7 +7,7 @@ import { isRecord } from '../../records/isRecord';
 import { MIN_DEPOSIT, RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type DepositPorts = {
-  walletAPI: Pick<WalletAPI, 'initiateDeposit'>;
+  walletAPI: ApiPort<WalletAPI, 'initiateDeposit'>;
   storage: Pick<Storage, 'getUser'>;
   newKey: () => string;
 };

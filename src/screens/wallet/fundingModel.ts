@@ -1,5 +1,5 @@
 import { failureSummary, failureText, member, textMember } from '../../api/records';
-import type { CardsAPI } from '../../api/client';
+import type { ApiPort, CardsAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptKey } from '../../model/attemptKey';
@@ -8,7 +8,7 @@ import { isRecord } from '../../records/isRecord';
 import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type FundingPorts = {
-  cardsAPI: Pick<CardsAPI, 'getCard' | 'fundCard'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCard' | 'fundCard'>;
   log: Logger;
   newKey: () => string;
 };

@@ -9,7 +9,7 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import { createWalletModel, HISTORY_LIMIT, type WalletPorts } from './walletModel';
+import { createWalletModel, HISTORY_LIMIT } from './walletModel';
 import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
 import { transactionRow } from '../../records/transactionView';
 
@@ -48,7 +48,7 @@ function setup({ user = ada as unknown } = {}) {
     log: logs.log,
     newKey: fakeKeys(),
   };
-  const model = createWalletModel(ports as unknown as WalletPorts);
+  const model = createWalletModel(ports);
   return { model, ports, logs, state: model.store.get };
 }
 

@@ -1,6 +1,6 @@
 import { failureSummary, listMember, member, numberMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { CardsAPI, WalletAPI } from '../../api/client';
+import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
@@ -17,8 +17,8 @@ import type { WalletState } from './walletState';
 export type WalletParams = RootStackParamList['Wallet'];
 
 export type WalletPorts = {
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions' | 'initiateDeposit'>;
-  cardsAPI: Pick<CardsAPI, 'getCard' | 'fundCard'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions' | 'initiateDeposit'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCard' | 'fundCard'>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
