@@ -13,7 +13,7 @@ const PLATFORM_MODULES = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'server/**'] },
+  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
