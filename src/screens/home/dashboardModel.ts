@@ -19,6 +19,7 @@ import { createStore } from '../../model/store';
 import { transactionRow } from '../../records/transactionView';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
+import { isRecord } from '../../records/isRecord';
 
 export type DashboardState = {
   user: UserRecord | null;
@@ -104,7 +105,7 @@ export function createDashboardModel({
     try {
       const session = await storage.getUser();
       const user = member(session, 'user');
-      update({ user: user !== null && typeof user === 'object' ? (user as UserRecord) : null });
+      update({ user: isRecord(user) ? (user as UserRecord) : null });
       const [balanceReply, transactionsReply] = await Promise.all([
         walletAPI.getBalance(),
         walletAPI.getTransactions(),

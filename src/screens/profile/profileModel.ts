@@ -17,6 +17,7 @@ import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { transactionDirection } from '../../records/transactionDirection';
 import type { MenuEntry } from './profileMenu';
+import { isRecord } from '../../records/isRecord';
 
 export type ProfileState = {
   user: UserRecord | null;
@@ -108,7 +109,7 @@ export function createProfileModel({
     try {
       const session = await storage.getUser();
       const user = member(session, 'user');
-      update({ user: user !== null && typeof user === 'object' ? (user as UserRecord) : null });
+      update({ user: isRecord(user) ? (user as UserRecord) : null });
 
       const balanceReply = await walletAPI.getBalance();
       // A reply without a numeric balance keeps the one shown, so the box never reads NaN.
