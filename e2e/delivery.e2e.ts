@@ -123,7 +123,9 @@ test('offline, a reload opens the app from the service worker, which never serve
 test('on a slow connection the first page fetches no later screen until it is used', async (t) => {
   const { page, context } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
   await context.addInitScript(MARK_INTERACTIVE);
-  // About a slow 3G connection: 400 ms round trips, 400 kbit/s down.
+  // About a slow 3G connection: 400 ms round trips, 400 kbit/s down. Chromium reports the
+  // emulated class in navigator.connection only until the next navigation, so the page is also
+  // told it, as a phone on such a network would tell it.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -131,6 +133,11 @@ test('on a slow connection the first page fetches no later screen until it is us
     downloadThroughput: 50_000,
     uploadThroughput: 50_000,
   });
+  await context.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', {
+      value: { effectiveType: '3g', saveData: false, rtt: 400, downlink: 0.4 },
+    }),
+  );
   await page.goto(`${BASE_URL}/login`);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 60000 });
   // Long enough for an idle-time prefetch to have started.
