@@ -150,6 +150,12 @@ test('on a slow connection the first page fetches no later screen until it is us
     'no later screen was fetched',
   );
 
+  assert.deepEqual(
+    (await cachedPaths(page)).filter((path) => LATER_CHUNK.test(path)),
+    [],
+    'nor did the service worker cache any',
+  );
+
   // First use fetches the screen's own chunk.
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
   await page.getByText('Create Your Account').waitFor({ timeout: 60000 });
@@ -157,23 +163,35 @@ test('on a slow connection the first page fetches no later screen until it is us
   assert.ok(after.chunks.some((chunk) => /SignupScreen-/.test(chunk.name)));
 });
 
-test('on a fast connection later screens are fetched only after the first one is interactive', async (t) => {
+test('on a fast connection the worker caches later screens once the first is interactive', async (t) => {
   const { page, context } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
   await context.addInitScript(MARK_INTERACTIVE);
   await page.goto(`${BASE_URL}/login`);
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
+  // The service worker fetches them into its cache, off the page's main thread.
   await page.waitForFunction(
-    (pattern) =>
-      performance
-        .getEntriesByType('resource')
-        .some((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)),
+    async (pattern) => {
+      for (const name of await caches.keys()) {
+        const requests = await (await caches.open(name)).keys();
+        if (requests.some((request) => new RegExp(pattern).test(new URL(request.url).pathname)))
+          return true;
+      }
+      return false;
+    },
     LATER_CHUNK.source,
     { timeout: 15000 },
   );
   const { interactiveAt, chunks } = await chunkTimings(page);
   assert.ok(interactiveAt !== undefined);
-  const later = chunks.filter((chunk) => LATER_CHUNK.test(chunk.name));
-  for (const chunk of later) {
-    assert.ok(chunk.startTime >= interactiveAt, `${chunk.name} was fetched before sign-in drew`);
-  }
+  const early = chunks.filter(
+    (chunk) => LATER_CHUNK.test(chunk.name) && chunk.startTime < interactiveAt,
+  );
+  assert.deepEqual(early, [], 'no later screen was fetched before sign-in drew');
+
+  // A screen opened now comes from the worker's cache.
+  await waitForServiceWorker(page);
+  const signup = page.waitForResponse((response) => /SignupScreen-/.test(response.url()));
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  assert.ok((await signup).fromServiceWorker());
+  await page.getByText('Create Your Account').waitFor();
 });

@@ -46,11 +46,18 @@ export async function runOrFail(command, args, options) {
 // Metro's transform cache does not key on EXPO_PUBLIC_ settings: a cached bundle would keep an
 // earlier export's address.
 // The export empties its output folder first, so no compressed copy outlives its file.
+// Tree shaking drops the library exports the app never imports, which the first page would
+// otherwise download, parse and run (about 60 KB of the main bundle).
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export async function exportWeb(outputDir, apiUrl) {
   const output = await runOrFail(
     'expo',
     ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    { env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' }, quiet: true },
+    {
+      env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1', ...TREE_SHAKING },
+      quiet: true,
+    },
   );
   writeServiceWorker(outputDir);
   compressWeb(outputDir);
