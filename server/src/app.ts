@@ -33,6 +33,7 @@ import { createCardsService } from './services/cards';
 import { createDepositsService } from './services/deposits';
 import { createMailLimiter } from './services/mailLimiter';
 import { createPasswordGuard } from './services/signinLimiter';
+import { createSignupGuard } from './services/signupLimiter';
 import { createIdempotencyService, IDEMPOTENCY_HEADER } from './services/idempotency';
 import { createWalletService } from './services/wallet';
 import type { Settings } from './settings';
@@ -225,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
       concurrency: settings.hashConcurrency,
       queue: settings.hashQueue,
+      perClient: settings.hashPerClient,
     });
     const limits = createLimitsRepository(db);
     const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
@@ -260,6 +262,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           maxFailures: settings.signinMaxFailures,
           clientMaxFailures: settings.signinClientMaxFailures,
           accountMaxFailures: settings.signinAccountMaxFailures,
+        }),
+        signupGuard: createSignupGuard(limits, clock, {
+          clientMax: settings.signupClientMax,
+          addressMax: settings.signupAddressMax,
         }),
         mailLimiter: createMailLimiter(limits, clock, {
           addressMax: settings.mailAddressMax,
