@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DAY_MS } from '../clock';
+import { DAY_MS } from '../infra/clock';
 import { SERVER_BUSY } from '../security/hashLimit';
 import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import type { Settings } from '../settings';
+import type { Settings } from '../infra/settings';
 import {
   DEMO,
   failureText,
@@ -15,7 +15,7 @@ import {
   startServer,
   tempDir,
   type TestServer,
-} from '../testing';
+} from '../testing/support';
 
 // Requests name their client in X-Forwarded-For, which the server believes from its own
 // loopback "proxy" here.

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HOUR_MS } from '../clock';
+import { HOUR_MS } from '../infra/clock';
 import { RESET_TTL_MS, SESSION_TTL_MS, TEXTS, VERIFY_TTL_MS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
 import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
-import { DEFAULT_SETTINGS } from '../settings';
-import { DEMO, failureText, fakeClock, OTHER, serverFor, type TestServer } from '../testing';
+import { DEFAULT_SETTINGS } from '../infra/settings';
+import {
+  DEMO,
+  failureText,
+  fakeClock,
+  OTHER,
+  serverFor,
+  type TestServer,
+} from '../testing/support';
 
 const NEW = { username: 'chidi_n', email: 'chidi@example.ng', password: 'chidi-pass-1' };
 
@@ -93,9 +100,21 @@ describe('sign-up and verification', () => {
       /valid email/,
     ],
     ['an address with two @', { ...NEW, email: 'a@b@example.ng' }, /valid email/],
-    ['an address with a zero-width space', { ...NEW, email: 'chi\u200bdi@example.ng' }, /valid email/],
-    ['an address with a control character', { ...NEW, email: 'chidi\u0007@example.ng' }, /valid email/],
-    ['an address with a direction override', { ...NEW, email: 'chidi@\u202eexample.ng' }, /valid email/],
+    [
+      'an address with a zero-width space',
+      { ...NEW, email: 'chi\u200bdi@example.ng' },
+      /valid email/,
+    ],
+    [
+      'an address with a control character',
+      { ...NEW, email: 'chidi\u0007@example.ng' },
+      /valid email/,
+    ],
+    [
+      'an address with a direction override',
+      { ...NEW, email: 'chidi@\u202eexample.ng' },
+      /valid email/,
+    ],
     ['an address whose domain starts with its dot', { ...NEW, email: 'a@.ng' }, /valid email/],
     ['an address whose domain ends with its dot', { ...NEW, email: 'a@example.' }, /valid email/],
     ['a password of seven', { ...NEW, password: '1234567' }, /at least 8 characters/],

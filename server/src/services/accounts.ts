@@ -1,5 +1,5 @@
-import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../clock';
-import type { Db } from '../db';
+import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import type { Db } from '../infra/db';
 import {
   badRequest,
   conflict,
@@ -7,8 +7,8 @@ import {
   isUniqueViolation,
   tooManyRequests,
   unauthorized,
-} from '../errors';
-import type { Mailer } from '../mailer';
+} from '../domain/errors';
+import type { Mailer } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
@@ -159,7 +159,8 @@ export function createAccountsService(deps: Deps) {
       }
       await place.hashed();
       const claimable =
-        !existing || (pendingId !== undefined && (await signupGuard.mayReplace(input.email, client)));
+        !existing ||
+        (pendingId !== undefined && (await signupGuard.mayReplace(input.email, client)));
       if (!claimable) {
         if (await mailLimiter.allow('verify', input.email, client)) await sendTakenNotice(existing);
         return;
@@ -296,8 +297,12 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
-        hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
+      const { ok, attempt } = await guardedCheck(
+        user.email,
+        client,
+        TEXTS.passwordLocked,
+        (begun) =>
+          hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
       );
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
       if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);

@@ -1,4 +1,4 @@
-import { DAY_MS, HOUR_MS, type Clock } from '../clock';
+import { DAY_MS, HOUR_MS, type Clock } from '../infra/clock';
 import type { LimitsRepository } from '../repositories/limits';
 
 export const SIGNUP_WINDOW_MS = HOUR_MS;
