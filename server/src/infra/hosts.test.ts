@@ -5,12 +5,20 @@ import { describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { clientKey } from '../services/signinLimiter';
 import { hostNameOf, isLoopbackName, UNKNOWN_HOST } from './hosts';
+import type { Settings } from './settings';
 import { serverFor, testSettings, type TestServer } from '../testing/support';
 
 /** A GET with the Host header given (fetch would always send the URL's own). */
-function get(port: number, path: string, host: string) {
+function get(
+  port: number,
+  path: string,
+  host: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+    const options = { host: '127.0.0.1', port, path, method, headers: { host, ...headers } };
+    const req = httpRequest(options, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -84,6 +92,27 @@ describe('hosts', () => {
       assert.match(JSON.parse(reply.body).message, /^Route GET \/dev\/.* not found$/);
     }
   });
+
+  // A proxy on this machine passes the world's requests on from a loopback address.
+  const forwarded: [string, Partial<Settings>, Record<string, string>][] = [
+    ['X-Forwarded-For', {}, { 'x-forwarded-for': '203.0.113.7' }],
+    ['Forwarded', {}, { forwarded: 'for=203.0.113.7' }],
+    ['X-Real-IP', {}, { 'x-real-ip': '203.0.113.7' }],
+    ['the trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-for': '203.0.113.7' }],
+    ['a loopback address', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-for': '127.0.0.1' }],
+  ];
+  for (const [name, settings, headers] of forwarded) {
+    it(`keeps the dev pages from a request forwarded with ${name}`, async (t) => {
+      const server = await serverFor(t, { settings });
+      const port = portOf(server);
+      const host = `127.0.0.1:${port}`;
+      assert.equal((await get(port, '/dev/mailbox.json', host)).status, 200);
+      assert.equal((await get(port, '/api/health', host, headers)).status, 200);
+      assert.equal((await get(port, '/dev/mailbox.json', host, headers)).status, 404);
+      const pay = await get(port, '/dev/checkout/ZTV-DEP-1/pay', host, headers, 'POST');
+      assert.equal(pay.status, 404);
+    });
+  }
 
   it('reads host names and loopback names as a Host header writes them', () => {
     assert.equal(hostNameOf('[::1]:8787'), '[::1]');

@@ -272,6 +272,84 @@ describe('sign-in limits under bursts', () => {
   });
 });
 
+describe('sign-up limits', () => {
+  // 3 sign-ups per client and 2 per address in an hour, counted before the hash.
+  type Step = [client: string, email: string, status: number];
+  const cases: [string, Step[], number][] = [
+    [
+      'a client, across addresses',
+      [
+        ['A', 'x1@example.ng', 201],
+        ['A', 'x2@example.ng', 201],
+        ['A', DEMO.email, 201],
+        ['A', 'x4@example.ng', 429],
+        ['B', 'x4@example.ng', 201],
+      ],
+      4,
+    ],
+    [
+      'an address, across clients, taken or free alike',
+      [
+        ['A', DEMO.email, 201],
+        ['B', DEMO.email.toUpperCase(), 201],
+        ['C', DEMO.email, 429],
+        ['C', 'x1@example.ng', 201],
+      ],
+      3,
+    ],
+  ];
+  for (const [name, steps, hashes] of cases) {
+    it(`limits ${name}, refusing without hashing`, async (t) => {
+      const counting = countingHasher();
+      const server = await serverFor(t, {
+        hasher: counting.hasher,
+        settings: { ...AS_PROXIED, signupClientMax: 3, signupAddressMax: 2 },
+      });
+      const seeded = counting.counts.hashes;
+      const clients: Record<string, string> = {
+        A: '203.0.113.1',
+        B: '203.0.113.2',
+        C: '203.0.113.3',
+      };
+      for (const [index, [client, email, status]] of steps.entries()) {
+        const reply = await server.request('/api/signup', {
+          body: { username: `user_${index}`, email, password: 'signup-pass-1' },
+          headers: { 'x-forwarded-for': clients[client]! },
+        });
+        assert.equal(reply.status, status, `step ${index + 1}`);
+        if (status === 429) assert.equal(failureText(reply), TEXTS.signupLimited);
+      }
+      assert.equal(counting.counts.hashes - seeded, hashes);
+    });
+  }
+
+  it('hashes no more of a parallel burst than the limit, and gives back a place the busy hash never took', async (t) => {
+    const counting = countingHasher();
+    const server = await serverFor(t, {
+      hasher: counting.hasher,
+      settings: { signupClientMax: 3, hashPerClient: 1, hashConcurrency: 1, hashQueue: 0 },
+    });
+    const seeded = counting.counts.hashes;
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        server.request('/api/signup', {
+          body: { username: `burst_${i}`, email: `burst${i}@example.ng`, password: 'burst-pass-1' },
+        }),
+      ),
+    );
+    const statuses = tally(burst.map((reply) => reply.status));
+    const hashes = counting.counts.hashes - seeded;
+    assert.equal(hashes, statuses[201]);
+    assert.ok(hashes <= 3);
+    assert.equal((statuses[201] ?? 0) + (statuses[503] ?? 0) + (statuses[429] ?? 0), 30);
+    // The places of the sign-ups turned away busy were given back.
+    const more = await server.request('/api/signup', {
+      body: { username: 'after_burst', email: 'after@example.ng', password: 'burst-pass-1' },
+    });
+    assert.equal(more.status, hashes < 3 ? 201 : 429);
+  });
+});
+
 describe('change-password limits', () => {
   // The same guard as sign-in, on the same counts: 2 wrong current passwords per client.
   type Step = ['change' | 'signin', client: string, password: string, status: number];
