@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { clientKey } from '../services/signinLimiter';
@@ -26,6 +26,20 @@ function get(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** The status of a request written byte for byte (Node's client would fix what is tested). */
+function rawStatus(port: number, head: string) {
+  return new Promise<number>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`${head}\r\nConnection: close\r\n\r\n`),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on('error', reject);
   });
 }
 
@@ -113,6 +127,22 @@ describe('hosts', () => {
       assert.equal(pay.status, 404);
     });
   }
+
+  it('checks the host of an absolute-form target, and refuses two Host headers', async (t) => {
+    const server = await serverFor(t);
+    const port = portOf(server);
+    const cases: [string, number][] = [
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}`, 200],
+      [`GET http://127.0.0.1:${port}/dev/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 200],
+      [`GET http://attacker.example/dev/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 421],
+      [`GET http://attacker.example/api/health HTTP/1.1\r\nHost: localhost`, 421],
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: attacker.example`, 400],
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: 127.0.0.1`, 400],
+    ];
+    for (const [head, status] of cases) {
+      assert.equal(await rawStatus(port, head), status, head.replaceAll('\r\n', ' | '));
+    }
+  });
 
   it('reads host names and loopback names as a Host header writes them', () => {
     assert.equal(hostNameOf('[::1]:8787'), '[::1]');
