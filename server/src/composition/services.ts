@@ -21,6 +21,7 @@ import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
 import { createIdempotencyService } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
@@ -120,6 +121,7 @@ export async function createServices(
       sleep: options.sleep,
     }),
     wallet: createWalletService({ db, clock, users, transactions }),
+    recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
     cards: createCardsService({
       db,
