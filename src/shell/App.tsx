@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { authAPI } from '../api';
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
@@ -34,6 +35,11 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
       SplashScreen.hideAsync().catch(() => {});
     });
   }, [gate]);
+
+  // A sign-out whose revoke did not reach the backend (offline) is tried again at each start.
+  useEffect(() => {
+    void authAPI.retryKeptRevokes();
+  }, []);
 
   if (checking || session.checking) return null;
 
