@@ -23,9 +23,13 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type AppProps = { ports?: AppGatePorts };
+export type AppPorts = AppGatePorts & {
+  // Tries again the sign-out revokes that did not reach the backend.
+  revokes: { retryKeptRevokes(): Promise<void> };
+};
+export type AppProps = { ports?: AppPorts };
 
-export default function App({ ports = { plain: plainStore, log } }: AppProps) {
+export default function App({ ports = { plain: plainStore, log, revokes: authAPI } }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
@@ -38,8 +42,8 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
 
   // A sign-out whose revoke did not reach the backend (offline) is tried again at each start.
   useEffect(() => {
-    void authAPI.retryKeptRevokes();
-  }, []);
+    void ports.revokes.retryKeptRevokes();
+  }, [ports.revokes]);
 
   if (checking || session.checking) return null;
 
