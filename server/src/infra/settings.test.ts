@@ -26,7 +26,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       hashConcurrency: defaultHashConcurrency({}),
       hashQueue: 16,
-      hashPerClient: 2,
+      hashPerClient: 4,
       signinMaxFailures: 5,
       signinClientMaxFailures: 30,
       signinAccountMaxFailures: 50,

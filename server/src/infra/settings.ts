@@ -92,7 +92,7 @@ export const DEFAULT_SETTINGS = {
   logLevel: 'info',
   hashConcurrency: defaultHashConcurrency(),
   hashQueue: 16,
-  hashPerClient: 2,
+  hashPerClient: 4,
   signinMaxFailures: 5,
   signinClientMaxFailures: 30,
   signinAccountMaxFailures: 50,
