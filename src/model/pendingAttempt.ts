@@ -271,6 +271,8 @@ export function createAttempts(ports: AttemptsPorts) {
         // Without a signed-in user the attempt cannot be tied to one; it lives for this run only.
         persist: (input.persist ?? true) && userId !== null,
       };
+      // Taken before it is listed, so `resolvePending` never sends it beside this screen.
+      busy.add(record.key);
       records = [...records, record];
       await persist();
       return drive(record, watch);
@@ -322,6 +324,50 @@ export function createAttempts(ports: AttemptsPorts) {
       return records;
     },
   };
+}
+
+// A screen's hold on its attempts: one at a time, all let go when the screen leaves, so a late
+// start after that is released at once and the attempt is left to `resolvePending`.
+export function createAttemptWatch(attempts: Pick<Attempts, 'start'>) {
+  let current: AttemptRun | null = null;
+  let released = false;
+  return {
+    async run(input: StartInput, watch: Watch = {}): Promise<Settled> {
+      const run = await attempts.start(input, watch);
+      current = run;
+      if (released) run.release();
+      try {
+        return await run.settled;
+      } finally {
+        if (current === run) current = null;
+      }
+    },
+    release() {
+      released = true;
+      current?.release();
+    },
+  };
+}
+
+export type AttemptWatch = ReturnType<typeof createAttemptWatch>;
+
+// Asks a yes-or-no question and resolves with the answer; the model's alert port draws it.
+export type AskFn = (title: string, message: string, yes: string) => Promise<boolean>;
+
+export function askWith(
+  alert: (
+    title: string,
+    message?: string,
+    buttons?: { text: string; style?: 'cancel'; onPress?: () => void }[],
+  ) => void,
+): AskFn {
+  return (title, message, yes) =>
+    new Promise((resolve) =>
+      alert(title, message, [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: yes, onPress: () => resolve(true) },
+      ]),
+    );
 }
 
 function reasonOf(failure: Failure): string {
