@@ -8,6 +8,13 @@ import {
   type StartInput,
 } from './pendingAttempt';
 
+// A 401 to a request that carried no session: a plain refusal to the failure kinds.
+const unauthorised = () =>
+  Object.assign(new Error('Request failed with status code 401'), {
+    config: { headers: {} },
+    response: { status: 401, data: { error: 'No token provided' } },
+  });
+
 const T0 = Date.parse('2026-12-24T10:00:00.000Z');
 
 const transfer = (patch: Partial<StartInput> = {}): StartInput => ({
@@ -219,6 +226,7 @@ describe('attempts restored from storage', () => {
     ],
     ['still no reply', 1, null, noReply()],
     ['a session that ended', 1, null, refused({ error: 'Invalid or expired token' }, 401)],
+    ['a 401 to a request without a token', 1, null, unauthorised()],
   ])('on %s keeps %d attempts and tells %j', async (_case, kept, told, failure) => {
     const { send } = scripted(failure);
     const { attempts, tell, storedNow } = setup({ send, saved: [stored()] });

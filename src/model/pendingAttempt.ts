@@ -204,7 +204,14 @@ export function createAttempts(ports: AttemptsPorts) {
       return { outcome: 'succeeded', reply };
     } catch (error) {
       const failure = toFailure(error);
-      if (failure.kind === 'session-ended') return { outcome: 'pending' };
+      // A 401 says nothing about the money, only that this session cannot ask: the attempt
+      // waits for its user to sign in again.
+      if (
+        failure.kind === 'session-ended' ||
+        (failure.kind === 'refused' && failure.status === 401)
+      ) {
+        return { outcome: 'pending' };
+      }
       if (stillUnknown(failure)) return 'unknown';
       await replace(record.key, null);
       return { outcome: 'refused', failure };
