@@ -82,10 +82,13 @@ const SUCCESS_TITLES: Record<AttemptKind, string> = {
 
 export const OUTCOME_TEXTS = {
   successTitle: (kind: AttemptKind) => SUCCESS_TITLES[kind],
-  went: (record: Pick<AttemptRecord, 'kind' | 'what'>) =>
-    record.kind === 'deposit'
-      ? `Your ${record.what} went through. Check your email for the payment link.`
-      : `Your ${record.what} went through.`,
+  // `what` names the attempt: "transfer of ₦1,000 to ada", "deposit of ₦5,000", "card Travel".
+  went: ({ kind, what }: Pick<AttemptRecord, 'kind' | 'what'>) =>
+    kind === 'deposit'
+      ? `Your ${what} was started. Check your email for the payment link.`
+      : kind === 'card'
+        ? `Your ${what} was created.`
+        : `Your ${what} went through.`,
   refusedTitle: 'Not completed',
   refused: (what: string, reason: string) => `Your ${what} did not go through: ${reason}`,
   refusedReason: 'the request was refused',
