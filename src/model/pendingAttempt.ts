@@ -35,7 +35,8 @@ export type AttemptRecord = {
 
 export type Settled =
   | { outcome: 'succeeded'; reply: unknown }
-  | { outcome: 'refused'; failure: Failure }
+  // `error` is what the request threw, for a summary in the log; never log it whole.
+  | { outcome: 'refused'; failure: Failure; error: unknown }
   // Nobody watches any more (the screen left, the session ended): the attempt stays pending.
   | { outcome: 'pending' };
 
@@ -217,7 +218,7 @@ export function createAttempts(ports: AttemptsPorts) {
       }
       if (stillUnknown(failure)) return 'unknown';
       await replace(record.key, null);
-      return { outcome: 'refused', failure };
+      return { outcome: 'refused', failure, error };
     }
   }
 
