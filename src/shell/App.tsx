@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
+import { attempts } from '../ui/pendingAttempts';
 import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
@@ -22,9 +23,16 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type AppProps = { ports?: AppGatePorts };
+// Money requests left without a definite reply (by a screen that closed, or an app that did) are
+// sent again at start and on every change of route, and the user is told what became of them.
+const resolvePending = () => void attempts.resolvePending();
 
-export default function App({ ports = { plain: plainStore, log } }: AppProps) {
+export type AppProps = { ports?: AppGatePorts; onRouteChange?: () => void };
+
+export default function App({
+  ports = { plain: plainStore, log },
+  onRouteChange = resolvePending,
+}: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
@@ -47,6 +55,8 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
           <NavigationContainer
             linking={Platform.OS === 'web' ? linking : undefined}
             initialState={session.initialState}
+            onReady={onRouteChange}
+            onStateChange={onRouteChange}
           >
             <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
               {routes.map((name) => (

@@ -116,3 +116,17 @@ describe('plain and secure operations', () => {
     expect(logs.text()).not.toContain('ada@example.com');
   });
 });
+
+describe('pending attempts', () => {
+  it('keeps them under their own key beside the session, and reads a broken value as none', async () => {
+    const { storage, plain } = setup();
+    const attempts = [{ key: 'k1', kind: 'transfer', userId: 'u1' }];
+    await storage.savePendingAttempts(attempts);
+    await expect(storage.getPendingAttempts()).resolves.toEqual(attempts);
+    await storage.clearUser();
+    // Sign-out leaves them: each names its user, and is sent only with that user's session.
+    expect(plain.data.has('pendingAttempts')).toBe(true);
+    plain.data.set('pendingAttempts', '{not json');
+    await expect(storage.getPendingAttempts()).resolves.toBeNull();
+  });
+});

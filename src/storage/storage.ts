@@ -6,7 +6,8 @@ import { isRecord } from '../records/isRecord';
 export type Session = { token: string | null; user: UserRecord | null };
 
 // Keys are typed so a misspelt key cannot reach a store.
-export type PlainKey = 'user';
+// "pendingAttempts" holds the money requests whose outcome is not known yet, each with its user.
+export type PlainKey = 'user' | 'pendingAttempts';
 export type SecureKey = 'token';
 
 const PLAIN_NAME = 'AsyncStorage';
@@ -121,8 +122,15 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     return typeof token === 'string' && token !== '';
   }
 
+  // The money requests whose outcome is not known yet (see model/pendingAttempt.ts). They hold
+  // no secret: a request whose body does is never written here.
+  const getPendingAttempts = () => get<unknown>('pendingAttempts');
+  const savePendingAttempts = (attempts: readonly unknown[]) => set('pendingAttempts', attempts);
+
   return {
     secureGet,
+    getPendingAttempts,
+    savePendingAttempts,
     saveUser,
     getUser,
     clearUser,
