@@ -17,6 +17,9 @@ jest.mock('../navigation/screens', () => {
   return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
 });
 
+// The real attempts machine would build the HTTP client; each test says what a route change runs.
+jest.mock('../ui/pendingAttempts', () => ({ attempts: { resolvePending: async () => {} } }));
+
 const ALL_BUT_PAGER =
   'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Data,Airtime';
 
@@ -49,4 +52,12 @@ describe('first-run gate', () => {
     render(<App ports={{ plain, log: fakeLog().log }} />);
     expect(screen.toJSON()).toBeNull();
   });
+});
+
+it('settles pending money requests once the stack is ready', async () => {
+  const onRouteChange = jest.fn();
+  const plain = fakeStore({ hasSeenOnboarding: 'true' });
+  render(<App ports={{ plain: plain.store, log: fakeLog().log }} onRouteChange={onRouteChange} />);
+  expect(await screen.findByText(/^Login of/)).toBeOnTheScreen();
+  expect(onRouteChange).toHaveBeenCalled();
 });
