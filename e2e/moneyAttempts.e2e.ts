@@ -163,12 +163,13 @@ test('card creation whose reply is lost makes one card', async (t) => {
     .getByRole('button', { name: /Create Your First Card|\+ Add/ })
     .first()
     .click();
-  await page.waitForURL('**/create-card');
+  await page.waitForURL('**/cards/new');
   const { dropped } = await dropReplies(page, '**/api/cards/create');
 
   await page.getByPlaceholder('e.g., Personal Card').fill('Lost Reply Card');
   await page.getByRole('button', { name: 'Create Card', exact: true }).click();
   await page.getByText('Checking whether your card was created…', { exact: true }).waitFor();
+  await shot(page, 'attempt-card-checking');
   await expectAlert(page, 'Success', 'Card created successfully!');
   await page.waitForURL('**/cards');
   assert.equal(dropped.length, 1);

@@ -15,7 +15,7 @@ export function CheckingNote({ text }: { text: string }) {
       role={Platform.OS === 'web' ? 'status' : undefined}
       style={styles.box}
     >
-      <ActivityIndicator size="small" color={COLORS.primary} />
+      <ActivityIndicator aria-hidden size="small" color={COLORS.primary} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

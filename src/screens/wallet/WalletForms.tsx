@@ -29,6 +29,7 @@ function AmountEntry({ label, value, onChange, onPick, editable }: AmountProps) 
         </Text>
         <TextInput
           accessibilityLabel={label}
+          aria-disabled={!editable}
           value={value}
           onChangeText={onChange}
           placeholder="0"
