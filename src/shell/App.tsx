@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { authAPI } from '../api';
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
@@ -27,10 +28,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // sent again at start and on every change of route, and the user is told what became of them.
 const resolvePending = () => void attempts.resolvePending();
 
-export type AppProps = { ports?: AppGatePorts; onRouteChange?: () => void };
+export type AppPorts = AppGatePorts & {
+  // Tries again the sign-out revokes that did not reach the backend.
+  revokes: { retryKeptRevokes(): Promise<void> };
+};
+export type AppProps = { ports?: AppPorts; onRouteChange?: () => void };
 
 export default function App({
-  ports = { plain: plainStore, log },
+  ports = { plain: plainStore, log, revokes: authAPI },
   onRouteChange = resolvePending,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
@@ -42,6 +47,11 @@ export default function App({
       SplashScreen.hideAsync().catch(() => {});
     });
   }, [gate]);
+
+  // A sign-out whose revoke did not reach the backend (offline) is tried again at each start.
+  useEffect(() => {
+    void ports.revokes.retryKeptRevokes();
+  }, [ports.revokes]);
 
   if (checking || session.checking) return null;
 
