@@ -160,13 +160,16 @@ export function createAttempts(ports: AttemptsPorts) {
     record.state === 'unknown' || at - (record.settledAt ?? 0) < RECENT_MS;
 
   function ready(): Promise<void> {
-    loading ??= store.load().then((stored) => {
-      const list = Array.isArray(stored) ? stored : [];
-      const read = list.map(readRecord).filter((r): r is AttemptRecord => r !== null);
-      // Records made in this run before the list was read come first.
-      const known = new Set(records.map((r) => r.key));
-      records = [...records, ...read.filter((r) => !known.has(r.key))];
-    });
+    loading ??= store
+      .load()
+      .catch(() => null)
+      .then((stored) => {
+        const list = Array.isArray(stored) ? stored : [];
+        const read = list.map(readRecord).filter((r): r is AttemptRecord => r !== null);
+        // Records made in this run before the list was read come first.
+        const known = new Set(records.map((r) => r.key));
+        records = [...records, ...read.filter((r) => !known.has(r.key))];
+      });
     return loading;
   }
 
@@ -174,6 +177,7 @@ export function createAttempts(ports: AttemptsPorts) {
   function persist(): Promise<void> {
     writes = writes.then(async () => {
       const at = now();
+      records = records.filter((r) => live(r, at));
       try {
         await store.save(records.filter((r) => r.persist && live(r, at)));
       } catch {
