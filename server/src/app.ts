@@ -14,11 +14,13 @@ import { createCardsRepository, openCvv, type CardsRepository } from './reposito
 import { createIdempotencyRepository } from './repositories/idempotency';
 import { createLimitsRepository } from './repositories/limits';
 import { createMailsRepository } from './repositories/mails';
+import { createTopupsRepository } from './repositories/topups';
 import { createSessionsRepository } from './repositories/sessions';
 import { createTransactionsRepository } from './repositories/transactions';
 import { createUserTokensRepository } from './repositories/userTokens';
 import { createUsersRepository } from './repositories/users';
 import { accountRoutes } from './routes/accounts';
+import { billRoutes } from './routes/bills';
 import { cardRoutes } from './routes/cards';
 import { depositRoutes } from './routes/deposits';
 import { devPages } from './routes/dev';
@@ -29,6 +31,7 @@ import { limitHashing } from './security/hashLimit';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { seedDemoData } from './seed';
 import { createAccountsService } from './services/accounts';
+import { createBillsService } from './services/bills';
 import { createCardsService } from './services/cards';
 import { createDepositsService } from './services/deposits';
 import { createMailLimiter } from './services/mailLimiter';
@@ -36,12 +39,15 @@ import { createPasswordGuard } from './services/signinLimiter';
 import { createIdempotencyService, IDEMPOTENCY_HEADER } from './services/idempotency';
 import { createWalletService } from './services/wallet';
 import type { Settings } from './settings';
+import { createLocalTopUpProvider, type TopUpProvider } from './topUpProvider';
 import { installWebApp, isWebAppRead } from './web';
 
 export interface AppOptions {
   settings: Settings;
   clock?: Clock;
   gateway?: PaymentGateway;
+  /** Delivers airtime and data; the local provider, which the dev page lists, when left out. */
+  topUpProvider?: TopUpProvider;
   /** Where the log lines go; standard output when left out. Tests pass a collecting stream. */
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with the demo account and its history (on unless told otherwise). */
@@ -215,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const transactions = createTransactionsRepository(db);
     const cardsRepository = createCardsRepository(db);
     const mails = createMailsRepository(db);
+    const topups = createTopupsRepository(db);
     if (db.engine === 'postgres' && !settings.cardKey) {
       // Every instance must seal and open cards with the same key; a file beside one of them
       // cannot be that.
@@ -231,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await checkCardKey(cardsRepository, cardCipher);
     const mailer = createStoredMailer(mails, clock);
     const gateway = options.gateway ?? createLocalGateway(publicUrl);
+    const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
 
     if ((options.seed ?? true) && (await users.count()) === 0) {
       await seedDemoData({
@@ -277,6 +285,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         transactions,
         cipher: cardCipher,
       }),
+      bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
       idempotency: createIdempotencyService({
         db,
         clock,
@@ -284,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         cipher: cardCipher,
       }),
       mails,
+      topups,
       cardCipher,
       gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
     };
@@ -345,6 +355,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(walletRoutes, ctx);
         await api.register(depositRoutes, ctx);
         await api.register(cardRoutes, ctx);
+        await api.register(billRoutes, ctx);
       },
       { prefix: '/api' },
     );

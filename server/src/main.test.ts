@@ -50,6 +50,7 @@ describe('main', () => {
     assert.match(stdout, /Demo sign-in +banner@zentavo\.test \/ \(ZENTAVO_DEMO_PASSWORD\)\n/);
     assert.ok(!stdout.includes('demo-pass-2026'));
     assert.match(stdout, new RegExp(`Mailbox +${url}/dev/mailbox\\n`));
+    assert.match(stdout, new RegExp(`Top-ups +${url}/dev/topups\\n`));
     assert.match(stdout, /Warning .*ZENTAVO_SCRYPT_N=1024/);
 
     const health = await fetch(`${url}/api/health`);
