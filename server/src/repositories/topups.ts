@@ -1,5 +1,5 @@
-import type { Db, Executor } from '../db';
-import type { TopupsTable } from '../schema';
+import type { Db, Executor } from '../infra/db';
+import type { TopupsTable } from '../infra/tables';
 
 export type TopUp = Omit<TopupsTable, 'seq'>;
 

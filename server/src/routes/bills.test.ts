@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { MAX_AMOUNT_NAIRA } from '../money';
+import { MAX_AMOUNT_NAIRA } from '../domain/money';
 import type { TopUp } from '../repositories/topups';
-import { DEMO_BALANCE_NAIRA } from '../seed';
+import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { BILL_TEXTS, DATA_PACKAGES, MIN_AIRTIME_NAIRA } from '../services/bills';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { failureText, OTHER, serverFor, type TestServer } from '../testing';
-import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../topUpProvider';
+import { failureText, OTHER, serverFor, type TestServer } from '../testing/support';
+import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
 import { REPLAYED_HEADER } from './idempotent';
 
 const AIRTIME = '/api/bills/airtime';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { MAX_AMOUNT_NAIRA } from '../money';
-import { transactionRecord, transactionSchema } from '../records';
-import { allRequired, objectBody } from '../schemas';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { MAX_AMOUNT_NAIRA } from '../domain/money';
+import { transactionRecord, transactionSchema } from '../domain/records';
+import { allRequired, objectBody } from '../domain/schemas';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';
-import type { Network } from '../topUpProvider';
+import type { Network } from '../infra/topUpProvider';
 import { sendOnce } from './idempotent';
 
 const networkField = { type: 'string', enum: NETWORKS } as const;

@@ -1,11 +1,11 @@
-import { isoNow, type Clock } from '../clock';
-import type { Db, Executor } from '../db';
-import { badRequest } from '../errors';
-import { toKobo } from '../money';
+import { badRequest } from '../domain/errors';
+import { toKobo } from '../domain/money';
+import { isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
 import type { TransactionsRepository, TransactionView } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
-import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../topUpProvider';
+import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
 
 export const NETWORK_NAMES: Record<Network, string> = {
   mtn: 'MTN',

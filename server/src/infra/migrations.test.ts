@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { createTestDatabase, dropTestDatabase, onPostgres, tempDir } from '../testing/support';
 import { openDatabase, type DbLocation } from './db';
 import { MIGRATIONS } from './migrations';
-import { createTestDatabase, dropTestDatabase, onPostgres, tempDir } from './testing';
 
 // The schema as it stood before card fundings had a type of their own.
 const BEFORE_CARD_FUNDING = 3;

@@ -1,7 +1,7 @@
+import { toKobo } from '../domain/money';
+import type { TopupsRepository } from '../repositories/topups';
 import { isoNow, type Clock } from './clock';
 import type { Executor } from './db';
-import { toKobo } from './money';
-import type { TopupsRepository } from './repositories/topups';
 
 export type Network = 'mtn' | 'airtel' | 'glo' | '9mobile';
 
