@@ -97,8 +97,7 @@ export function createTransactionsModel({
       const current = replace ? ticket === latestReload : ticket > latestReload;
       if (!current || (!replace && store.get().page !== page - 1)) return;
       const kept = records.filter(
-        (record): record is TransactionRecord =>
-          isRecord(record) && keeps(filter, record.type),
+        (record): record is TransactionRecord => isRecord(record) && keeps(filter, record.type),
       );
       Object.assign(patch, {
         transactions: replace ? kept : [...store.get().transactions, ...kept],
