@@ -116,6 +116,10 @@ test('a ₦300 data bundle and ₦500 of airtime: the wallet pays exactly ₦800
     ],
   );
   await page.getByText('₦1,200', { exact: true }).waitFor();
+  // The recent activity lists both purchases, drawn by their type.
+  const recent = page.getByRole('button', { name: /^Airtime .*-₦500/ });
+  await recent.scrollIntoViewIfNeeded();
+  await shot(page, 'bills-home');
   await button(page, 'View All →').click();
   await page.waitForURL('**/transactions');
   const rows = page.getByTestId('transaction-row');
