@@ -135,6 +135,11 @@ describe('airtime and data purchases', () => {
     }
     assert.deepEqual(await walletOf(server, token), before);
     assert.deepEqual(await topUps(server), []);
+
+    // A mistyped number is not kept under its key: corrected, the same attempt goes through.
+    const typo = await buy(server, token, AIRTIME, { ...airtime, phone: '0803123456' }, 'fix-me');
+    assert.equal(failureText(typo), BILL_TEXTS.badPhone);
+    assert.equal((await buy(server, token, AIRTIME, airtime, 'fix-me')).status, 200);
   });
 
   it('records a failed delivery as failed and gives the money back, once per key', async (t) => {

@@ -1,4 +1,4 @@
-import { badRequest } from '../domain/errors';
+import { badRequest, inputRefusal } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
@@ -119,7 +119,7 @@ interface Deps {
 
 export function createBillsService({ db, clock, users, transactions, provider }: Deps) {
   function checkPhone(phone: string): void {
-    if (!PHONE.test(phone)) throw badRequest(BILL_TEXTS.badPhone);
+    if (!PHONE.test(phone)) throw inputRefusal(badRequest(BILL_TEXTS.badPhone));
   }
 
   // One transaction: the debit, the record and the provider's answer commit together, so a
@@ -183,7 +183,7 @@ export function createBillsService({ db, clock, users, transactions, provider }:
     /** `amount` in whole naira, from the minimum up to the transfer limit (the schema's). */
     airtime(user: UserRow, network: Network, phone: string, amount: number, outer?: Executor) {
       checkPhone(phone);
-      if (amount < MIN_AIRTIME_NAIRA) throw badRequest(BILL_TEXTS.minAirtime);
+      if (amount < MIN_AIRTIME_NAIRA) throw inputRefusal(badRequest(BILL_TEXTS.minAirtime));
       const order: TopUpOrder = {
         kind: 'airtime',
         network,
@@ -198,7 +198,7 @@ export function createBillsService({ db, clock, users, transactions, provider }:
     data(user: UserRow, network: Network, phone: string, packageId: string, outer?: Executor) {
       checkPhone(phone);
       const pkg = DATA_PACKAGES.find((candidate) => candidate.id === packageId);
-      if (!pkg) throw badRequest(BILL_TEXTS.unknownPackage);
+      if (!pkg) throw inputRefusal(badRequest(BILL_TEXTS.unknownPackage));
       const order: TopUpOrder = {
         kind: 'data',
         network,
