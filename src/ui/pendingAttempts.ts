@@ -1,4 +1,4 @@
-import { cardsAPI, walletAPI } from '../api';
+import { billsAPI, cardsAPI, walletAPI } from '../api';
 import { member } from '../api/records';
 import { attemptSenders } from '../model/attemptSenders';
 import { createAttempts } from '../model/pendingAttempt';
@@ -10,7 +10,7 @@ import { storage } from '../storage';
 // The app's one attempts machine: every money form starts its requests here, and the shell
 // settles what is left pending at start and on each change of route.
 export const attempts = createAttempts({
-  senders: attemptSenders(walletAPI, cardsAPI),
+  senders: attemptSenders(walletAPI, cardsAPI, billsAPI),
   store: {
     load: () => storage.getPendingAttempts(),
     save: (records) => storage.savePendingAttempts(records),

@@ -54,7 +54,8 @@ function setup({ user = ada as unknown } = {}) {
     log: logs.log,
     newKey: fakeKeys(),
   };
-  const machine = testAttempts(attemptSenders(ports.walletAPI, ports.cardsAPI));
+  const billsAPI = { buyAirtime: jest.fn(), buyData: jest.fn() };
+  const machine = testAttempts(attemptSenders(ports.walletAPI, ports.cardsAPI, billsAPI));
   const model = createWalletModel({ ...ports, attempts: machine.attempts });
   return { model, ports, logs, machine, state: model.store.get };
 }
