@@ -178,3 +178,23 @@ test('card creation whose reply is lost makes one card', async (t) => {
   assert.equal(cards.length, before + 1);
   assert.equal(cards.filter((card) => card.name === 'Lost Reply Card').length, 1);
 });
+
+test('an airtime purchase whose reply is lost ends as bought and charges once', async (t) => {
+  const account = await newAccount(2000);
+  const { page } = await openSignedIn(t, account);
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  await page.waitForURL('**/airtime');
+  const { dropped } = await dropReplies(page, '**/api/bills/airtime');
+
+  await page.getByPlaceholder('0801 234 5678').pressSequentially('08031234567');
+  await page.getByPlaceholder('Enter amount').fill('500');
+  await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
+  await page.getByText('Checking whether your purchase went through…', { exact: true }).waitFor();
+  await expectAlert(
+    page,
+    'Success',
+    'Airtime purchase successful!\n₦500 airtime sent to 08031234567',
+  );
+  assert.equal(dropped.length, 1);
+  assert.equal(await balanceOf(account), 1500, 'one charge');
+});
