@@ -11,6 +11,8 @@ import type { Storage } from '../storage/storage';
 import {
   errorMessage,
   failureSummary,
+  type AirtimeBody,
+  type DataBody,
   type NewCardBody,
   type SignupBody,
   type TransferBody,
@@ -183,7 +185,8 @@ export function createApiClient({
   const cardsAPI = {
     getCards: () => ApiClient.get('/cards'),
     getCard: (id: string) => ApiClient.get(`/cards/${encodeURIComponent(id)}`),
-    createCard: (body: NewCardBody) => ApiClient.post('/cards/create', body),
+    createCard: (body: NewCardBody, idempotencyKey?: string) =>
+      ApiClient.post('/cards/create', body, attempt(idempotencyKey)),
     fundCard: (cardId: string, amount: number, idempotencyKey?: string) =>
       ApiClient.post('/cards/fund', { cardId, amount }, attempt(idempotencyKey)),
     updateCardStatus: (cardId: string, status: string) =>
@@ -197,7 +200,14 @@ export function createApiClient({
       ApiClient.post('/user/change-password', { currentPassword, newPassword }),
   };
 
-  return { authAPI, walletAPI, cardsAPI, userAPI };
+  const billsAPI = {
+    buyAirtime: (body: AirtimeBody, idempotencyKey?: string) =>
+      ApiClient.post('/bills/airtime', body, attempt(idempotencyKey)),
+    buyData: (body: DataBody, idempotencyKey?: string) =>
+      ApiClient.post('/bills/data', body, attempt(idempotencyKey)),
+  };
+
+  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI };
 }
 
 export type Api = ReturnType<typeof createApiClient>;
@@ -214,3 +224,4 @@ export type AuthAPI = Api['authAPI'];
 export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];
 export type UserAPI = Api['userAPI'];
+export type BillsAPI = Api['billsAPI'];

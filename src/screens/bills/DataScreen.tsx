@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
 
+import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { log } from '../../platform/log';
+import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { useModel } from '../../model/useModel';
+import { attempts } from '../../ui/pendingAttempts';
 import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';
 import {
@@ -14,10 +17,16 @@ import {
   type DataModel,
 } from './dataModel';
 import { PackagePicker } from './PackagePicker';
+import { isLocked } from './purchase';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
-  const [model] = useState(() => createDataModel({ alert, navigation, timers: systemTimers }));
-  useEffect(() => model.dispose, [model]);
+  const [model] = useState(() =>
+    createDataModel({ alert, navigation, walletAPI, attempts, newKey: randomUUID, log }),
+  );
+  useEffect(() => {
+    void model.loadBalance();
+    return model.dispose;
+  }, [model]);
   return <DataView model={model} />;
 }
 
@@ -46,6 +55,7 @@ export function DataView({ model }: { model: DataModel }) {
         selected={state.selectedPackage}
         selectorText={selectorText(state)}
         open={state.showPackages}
+        disabled={isLocked(state)}
         onToggle={model.togglePackages}
         onSelect={model.selectPackage}
       />

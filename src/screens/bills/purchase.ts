@@ -1,19 +1,26 @@
-import type { AlertFn } from '../../platform/alert';
-import type { Timers } from '../../platform/clock';
-import type { Navigation } from '../../navigation/routes';
+import type { ApiPort, WalletAPI } from '../../api/client';
+import { refusalText, type Failure } from '../../api/failures';
+import { failureSummary, member, numberMember } from '../../api/records';
 import { createModelScope } from '../../model/modelScope';
+import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
+import type { Logger } from '../../platform/log';
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
 import { PHONE_LENGTH, phoneFieldText } from './phoneNumber';
 
-// What the two bill screens share around a purchase: the checks' texts, the confirmation delay
-// and the model core. No request is made: the purchase is confirmed on the phone after the delay.
-export const PURCHASE_DELAY_MS = 1500;
-
+// What the two bill screens share around a purchase: the checks' texts and the model core. The
+// purchase is a request to the backend, which debits the wallet and has the network deliver; the
+// screen says "successful" only once the backend has answered so.
 export const BILL_TEXTS = {
   errorTitle: 'Error',
   noNetwork: 'Please select a network provider',
   badPhone: 'Please enter a valid 11-digit phone number',
+  insufficient: 'Insufficient balance',
+  failed: 'Purchase failed. Please try again.',
+  unavailable: 'This service is not available yet. You have not been charged.',
+  checking: 'Checking whether your purchase went through…',
   successTitle: 'Success',
   ok: 'OK',
 } as const;
@@ -26,24 +33,53 @@ export function sharedCheckFailure(network: string, phoneNumber: string): string
   return null;
 }
 
-export type BillState = { network: NetworkId; phoneNumber: string; isProcessing: boolean };
+export type BillState = {
+  network: NetworkId;
+  phoneNumber: string;
+  isProcessing: boolean;
+  // null until a balance reply with a numeric balance arrives.
+  balance: number | null;
+  // Shown while a purchase without a definite answer is being sent again under its key; the
+  // form stays as it was sent.
+  checking: string;
+};
 
 export type BillPorts = {
   alert: AlertFn;
   navigation: Pick<Navigation, 'goBack'>;
-  timers: Timers;
+  walletAPI: ApiPort<WalletAPI, 'getBalance'>;
+  // Sends the purchase (with `billsAPI`) until the backend answers for certain.
+  attempts: Pick<Attempts, 'start'>;
+  // A fresh random UUID for each new purchase attempt.
+  newKey: () => string;
+  log: Logger;
 };
 
 export const BILL_START: BillState = {
   network: DEFAULT_NETWORK,
   phoneNumber: '',
   isProcessing: false,
+  balance: null,
+  checking: '',
 };
 
-// A screen's purchase rules: its own check after the shared ones, and the confirmation message,
-// built from the state as it stood at the press.
+// One purchase as the press built it: what it costs the wallet, and what is sent.
+export type BillOrder = {
+  cost: number;
+  kind: 'airtime' | 'data';
+  endpoint: string;
+  body: unknown;
+  // Names the purchase: the same recipient and product ("airtime|mtn|0801…|500").
+  fingerprint: string;
+  // How the user would name it: "airtime purchase of ₦500 for 08012345678".
+  what: string;
+};
+
+// A screen's purchase rules: its own check after the shared ones, the order, and the confirmation
+// message, all built from the state as it stood at the press.
 export type BillRules<S extends BillState> = {
   failure: (state: S) => string | null;
+  order: (state: S) => BillOrder;
   success: (state: S) => string;
 };
 
@@ -51,21 +87,84 @@ export type BillRules<S extends BillState> = {
 export const purchaseFailure = <S extends BillState>(state: S, rules: BillRules<S>) =>
   sharedCheckFailure(state.network, state.phoneNumber) ?? rules.failure(state);
 
+// What would be sent stays as it is while a purchase is under way or being checked.
+export const isLocked = (state: BillState): boolean => state.isProcessing;
+
+const notFound = (failure: Failure) => failure.kind === 'refused' && failure.status === 404;
+
 // The store, the network and number fields and the purchase itself; each screen adds its own
-// fields' actions.
+// fields' actions through `edit`.
 export function createBillModel<S extends BillState>(
   initial: S,
   rules: BillRules<S>,
-  { alert, navigation, timers }: BillPorts,
+  { alert, navigation, walletAPI, attempts, newKey, log }: BillPorts,
 ) {
   const store = createStore<S>(initial);
-  // Disposing clears the pending confirmation, so no alert appears over another screen.
-  const scope = createModelScope(store, timers);
+  const scope = createModelScope(store);
   // Every S holds the shared fields, so a patch of them patches S; TypeScript cannot see that
   // for a generic S.
   const update = (patch: Partial<BillState>) => scope.update(patch as Partial<S>);
+  const watch = createAttemptWatch(attempts);
+  // A backend without the purchase routes: nothing more is sent from this screen.
+  let unavailable = false;
 
-  function handlePurchase() {
+  function edit(patch: Partial<S>) {
+    if (!isLocked(store.get())) scope.update(patch);
+  }
+
+  // A reply without a numeric balance keeps the one known.
+  async function loadBalance() {
+    try {
+      const balance = numberMember(member(await walletAPI.getBalance(), 'data'), 'balance');
+      if (balance !== undefined) update({ balance });
+    } catch (error) {
+      log.error('Failed to load balance:', failureSummary(error));
+    }
+  }
+
+  function tell(title: string, message: string, goBack = false) {
+    if (scope.isDisposed()) return;
+    if (goBack) {
+      alert(title, message, [{ text: BILL_TEXTS.ok, onPress: () => navigation.goBack() }]);
+    } else {
+      alert(title, message);
+    }
+  }
+
+  async function send(order: BillOrder, message: string) {
+    update({ isProcessing: true });
+    try {
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: order.kind,
+          endpoint: order.endpoint,
+          body: order.body,
+          subject: order.fingerprint,
+          what: order.what,
+        },
+        { onUnknown: () => update({ checking: BILL_TEXTS.checking }) },
+      );
+      update({ checking: '' });
+      if (settled.outcome === 'succeeded') {
+        tell(BILL_TEXTS.successTitle, message, true);
+      } else if (settled.outcome === 'refused') {
+        if (notFound(settled.failure)) {
+          unavailable = true;
+          tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
+          return;
+        }
+        tell(BILL_TEXTS.errorTitle, refusalText(settled.failure, 'error', BILL_TEXTS.failed));
+        await loadBalance();
+      }
+      // Still pending: the screen has left (the outcome is told once it is known) or the session
+      // ended.
+    } finally {
+      update({ isProcessing: false });
+    }
+  }
+
+  async function handlePurchase() {
     const state = store.get();
     if (state.isProcessing) return;
     const failure = purchaseFailure(state, rules);
@@ -73,24 +172,32 @@ export function createBillModel<S extends BillState>(
       alert(BILL_TEXTS.errorTitle, failure);
       return;
     }
-    const message = rules.success(state);
-    update({ isProcessing: true });
-    scope.after(PURCHASE_DELAY_MS, () => {
-      update({ isProcessing: false });
-      alert(BILL_TEXTS.successTitle, message, [
-        { text: BILL_TEXTS.ok, onPress: () => navigation.goBack() },
-      ]);
-    });
+    if (unavailable) {
+      alert(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
+      return;
+    }
+    const order = rules.order(state);
+    // The backend checks again; a balance that never came leaves the check to it.
+    if (state.balance !== null && order.cost > state.balance) {
+      alert(BILL_TEXTS.errorTitle, BILL_TEXTS.insufficient);
+      return;
+    }
+    return send(order, rules.success(state));
   }
 
   return {
     store,
-    update: scope.update,
-    selectNetwork: (network: NetworkId) => update({ network }),
-    setPhoneNumber: (text: string) => update({ phoneNumber: phoneFieldText(text) }),
+    edit,
+    loadBalance,
+    selectNetwork: (network: NetworkId) => edit({ network } as Partial<S>),
+    setPhoneNumber: (text: string) => edit({ phoneNumber: phoneFieldText(text) } as Partial<S>),
     handlePurchase,
     goBack: () => navigation.goBack(),
-    dispose: scope.dispose,
+    // The screen has left: a purchase still being checked stays pending and is settled later.
+    dispose() {
+      watch.release();
+      scope.dispose();
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { cardsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -11,6 +11,7 @@ import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { attempts } from '../../ui/pendingAttempts';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { useModel } from '../../model/useModel';
 import { DepositForm, FundForm } from './WalletForms';
@@ -24,9 +25,11 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
     createWalletModel({
       walletAPI,
       cardsAPI,
+      attempts,
       storage,
       alert,
       navigation,
+      clock: systemClock,
       timers: systemTimers,
       log,
       newKey: randomUUID,
@@ -81,6 +84,7 @@ export function WalletView({ model }: { model: WalletModel }) {
         <DepositForm
           amount={state.depositAmount}
           depositing={state.depositing}
+          checking={state.depositChecking}
           onChange={model.setDepositAmount}
           onPick={model.pickDepositAmount}
           onSubmit={model.handleDeposit}
@@ -91,6 +95,7 @@ export function WalletView({ model }: { model: WalletModel }) {
           card={state.fundCard}
           amount={state.fundAmount}
           funding={state.funding}
+          checking={state.fundChecking}
           onChange={model.setFundAmount}
           onPick={model.pickFundAmount}
           onSubmit={model.handleFund}
