@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -47,6 +47,15 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
 export function DashboardView({ model }: { model: DashboardModel }) {
   const state = useModel(model.store);
+  // Stable per model, so the memoised sections are not redrawn on every state change.
+  const seeAll = useMemo(
+    () => ({
+      services: () => model.handleSeeAll('Services'),
+      markets: () => model.handleSeeAll('Markets'),
+      deals: () => model.handleSeeAll('Deals'),
+    }),
+    [model],
+  );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
@@ -75,18 +84,15 @@ export function DashboardView({ model }: { model: DashboardModel }) {
           onToggle={model.toggleBalance}
           onAction={model.handleQuickAction}
         />
-        <ServicesGrid
-          onService={model.handleService}
-          onSeeAll={() => model.handleSeeAll('Services')}
-        />
+        <ServicesGrid onService={model.handleService} onSeeAll={seeAll.services} />
         <CryptoMarkets
           selected={state.selectedCategory}
           onSelect={model.selectCategory}
           onCoin={model.handleCoinPress}
-          onViewAll={() => model.handleSeeAll('Markets')}
+          onViewAll={seeAll.markets}
         />
         <PromotionBanner onClearNow={model.handleClearNow} />
-        <HotDeals onDeal={model.handleDealPress} onViewAll={() => model.handleSeeAll('Deals')} />
+        <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
         <RecentActivity
           transactions={state.recentTransactions}
           rowFor={model.rowFor}
