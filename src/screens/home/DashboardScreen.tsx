@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -47,6 +47,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
 export function DashboardView({ model }: { model: DashboardModel }) {
   const state = useModel(model.store);
+  // The sections below the balance and services are drawn in a second, interruptible pass, so
+  // the first draw is short and the page answers input while the rest is laid out.
+  const [belowFold, setBelowFold] = useState(false);
+  useEffect(() => startTransition(() => setBelowFold(true)), []);
   // Stable per model, so the memoised sections are not redrawn on every state change.
   const seeAll = useMemo(
     () => ({
@@ -85,21 +89,25 @@ export function DashboardView({ model }: { model: DashboardModel }) {
           onAction={model.handleQuickAction}
         />
         <ServicesGrid onService={model.handleService} onSeeAll={seeAll.services} />
-        <CryptoMarkets
-          selected={state.selectedCategory}
-          onSelect={model.selectCategory}
-          onCoin={model.handleCoinPress}
-          onViewAll={seeAll.markets}
-        />
-        <PromotionBanner onClearNow={model.handleClearNow} />
-        <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
-        <RecentActivity
-          transactions={state.recentTransactions}
-          rowFor={model.rowFor}
-          onRow={model.handleTransactionPress}
-          onViewAll={model.openTransactions}
-        />
-        <ExploreButton onPress={model.handleExplore} />
+        {belowFold ? (
+          <>
+            <CryptoMarkets
+              selected={state.selectedCategory}
+              onSelect={model.selectCategory}
+              onCoin={model.handleCoinPress}
+              onViewAll={seeAll.markets}
+            />
+            <PromotionBanner onClearNow={model.handleClearNow} />
+            <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
+            <RecentActivity
+              transactions={state.recentTransactions}
+              rowFor={model.rowFor}
+              onRow={model.handleTransactionPress}
+              onViewAll={model.openTransactions}
+            />
+            <ExploreButton onPress={model.handleExplore} />
+          </>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
