@@ -154,6 +154,32 @@ test('a transfer left while its outcome is unknown is settled on the next screen
   assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
 });
 
+test('a transfer left while its outcome is unknown is settled when the app is shown again', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦5,000');
+  const lost = await dropReplies(page, '**/api/wallet/transfer', 100);
+
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
+    .getByText('Checking whether your transfer went through…', { exact: true })
+    .waitFor();
+  const sentOnScreen = lost.dropped.length;
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  await until(() => lost.dropped.length > sentOnScreen, 'a send on leaving');
+  lost.pass();
+  // The user switches away and back, staying on Home: the return settles it.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expectAlert(
+    page,
+    'Transfer complete',
+    `Your transfer of ₦1,000 to ${receiver.username} went through.`,
+  );
+  assert.equal(await balanceOf(sender), 4000, 'one debit');
+  assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
+});
+
 test('card creation whose reply is lost makes one card', async (t) => {
   const account = await newAccount();
   const { page } = await openSignedIn(t, account);
