@@ -14,6 +14,7 @@ import { createCardsRepository, openCvv, type CardsRepository } from './reposito
 import { createIdempotencyRepository } from './repositories/idempotency';
 import { createLimitsRepository } from './repositories/limits';
 import { createMailsRepository } from './repositories/mails';
+import { createMoneyCallsRepository } from './repositories/moneyCalls';
 import { createSessionsRepository } from './repositories/sessions';
 import { createTransactionsRepository } from './repositories/transactions';
 import { createUserTokensRepository } from './repositories/userTokens';
@@ -227,6 +228,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       queue: settings.hashQueue,
     });
     const limits = createLimitsRepository(db);
+    // PostgreSQL moves money in one call of a database function.
+    const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
     const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
     await checkCardKey(cardsRepository, cardCipher);
     const mailer = createStoredMailer(mails, clock);
@@ -267,7 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
         sleep: options.sleep,
       }),
-      wallet: createWalletService({ db, clock, users, transactions }),
+      wallet: createWalletService({ db, clock, users, transactions, calls }),
       deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
       cards: createCardsService({
         db,
@@ -276,6 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         cards: cardsRepository,
         transactions,
         cipher: cardCipher,
+        calls,
       }),
       idempotency: createIdempotencyService({
         db,

@@ -4,6 +4,7 @@ import { badRequest } from '../errors';
 import { toNaira } from '../money';
 import { transactionRecord, transactionSchema } from '../records';
 import { amountField, objectBody } from '../schemas';
+import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import { sendOnce } from './idempotent';
 
@@ -26,6 +27,11 @@ function readPositive(text: string | undefined, name: string, fallback: number, 
   if (max !== undefined && value > max) throw badRequest(`${name} must be at most ${max}`);
   return value;
 }
+
+const transferred = (balanceKobo: number): StoredReply => ({
+  status: 200,
+  body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
+});
 
 export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   requireSignedIn(app, ctx);
@@ -51,19 +57,18 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const { recipient, amount, type } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) => {
-        const balanceKobo = await ctx.wallet.transfer(
-          signedInUser(request),
-          recipient,
-          type,
-          amount,
-          trx,
-        );
-        return {
-          status: 200,
-          body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
-        };
-      });
+      const sender = signedInUser(request);
+      const { inOneCall } = ctx.wallet;
+      return sendOnce(
+        ctx,
+        request,
+        reply,
+        async (trx) => transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
+        inOneCall && {
+          run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+          reply: (data) => transferred(inOneCall.result(data)),
+        },
+      );
     },
   );
 
