@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** An idempotency key to claim in the same call, with the request's fingerprint. */
 export interface KeyClaim {

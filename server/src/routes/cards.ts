@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { toNaira } from '../money';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { toNaira } from '../domain/money';
 import type { CardRow } from '../repositories/cards';
-import { cardRecord, cardSchema } from '../records';
-import { allRequired, amountField, idField, objectBody } from '../schemas';
+import { cardRecord, cardSchema } from '../domain/records';
+import { allRequired, amountField, idField, objectBody } from '../domain/schemas';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
 import { sendOnce } from './idempotent';
 
@@ -134,9 +134,11 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         request,
         reply,
         async (trx) => funded(await cards.fund(user, cardId, amount, trx)),
-        inOneCall && {
-          run: (claim) => inOneCall.run(user, cardId, amount, claim),
-          reply: (data) => funded(inOneCall.result(data)),
+        {
+          oneCall: inOneCall && {
+            run: (claim) => inOneCall.run(user, cardId, amount, claim),
+            reply: (data) => funded(inOneCall.result(data)),
+          },
         },
       );
     },

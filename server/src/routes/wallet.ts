@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { badRequest } from '../errors';
-import { toNaira } from '../money';
-import { transactionRecord, transactionSchema } from '../records';
-import { amountField, objectBody } from '../schemas';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { badRequest } from '../domain/errors';
+import { toNaira } from '../domain/money';
+import { transactionRecord, transactionSchema } from '../domain/records';
+import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import { sendOnce } from './idempotent';
@@ -64,9 +64,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         request,
         reply,
         async (trx) => transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
-        inOneCall && {
-          run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
-          reply: (data) => transferred(inOneCall.result(data)),
+        {
+          oneCall: inOneCall && {
+            run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+            reply: (data) => transferred(inOneCall.result(data)),
+          },
         },
       );
     },
