@@ -17,6 +17,7 @@ import { openDatabase, type DbLocation } from '../src/infra/db';
 import { hashToken, newId, newToken } from '../src/security/tokens';
 import { DEMO, OTHER } from '../src/testing/support';
 import type { BenchMessage } from './benchServer';
+import { databaseAlone, type Party } from './databaseAlone';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CLIENTS = 32;
@@ -131,10 +132,16 @@ interface Row extends Measured {
   clients: number;
   /** The bare route this row is compared with. */
   ceiling: 'bare' | 'page';
+  /** For a transfer row, how its transfers are chosen; the database-alone row matches it. */
+  pattern?: Pattern;
+  /** A database-alone row: the transfer's SQL straight over the driver. */
+  alone?: boolean;
 }
 
-interface Account {
-  username: string;
+/** Transfers between two accounts both ways, between random pairs, or from one hot account. */
+type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
+
+interface Account extends Party {
   token: string;
 }
 
@@ -181,7 +188,7 @@ async function seedAccounts(location: DbLocation): Promise<Account[]> {
           .execute();
       }
     });
-    return accounts.map(({ username, token }) => ({ username, token }));
+    return accounts.map(({ id, username, token }) => ({ id, username, token }));
   } finally {
     await db.close();
   }
@@ -199,7 +206,68 @@ async function totalKobo(location: DbLocation): Promise<number> {
   }
 }
 
-type Scenario = [string, number, (i: number) => Promise<boolean>, Row['ceiling']?];
+type Scenario = [string, number, (i: number) => Promise<boolean>, Row['ceiling']?, Pattern?];
+
+/**
+ * The database's own ceiling for each transfer row: the same transfers, chosen the same way,
+ * as a loop over the driver at the same client count. In memory, on a database of its own
+ * holding two accounts (the server's lives in its process).
+ */
+async function aloneRows(
+  database: string,
+  rows: Row[],
+  location: DbLocation | undefined,
+  accounts: Account[],
+): Promise<Row[]> {
+  const memory = location === undefined;
+  const parties: Party[] = memory
+    ? [
+        { id: newId(), username: DEMO.username },
+        { id: newId(), username: OTHER.username },
+      ]
+    : accounts;
+  const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
+  const pairOf = (pattern: Pattern, i: number): [Party, Party] => {
+    if (pattern === 'both ways')
+      return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
+    if (pattern === 'one hot balance') return [parties[0]!, parties[pick()]!];
+    const from = pick();
+    let to = pick();
+    while (to === from) to = pick();
+    return [parties[from]!, parties[to]!];
+  };
+  const wanted = new Map<string, [Pattern, number]>();
+  for (const row of rows) {
+    if (row.pattern) wanted.set(`${row.pattern} ${row.clients}`, [row.pattern, row.clients]);
+  }
+  const alone: Row[] = [];
+  for (const [pattern, clients] of wanted.values()) {
+    const loop = await databaseAlone(
+      location ?? { dbPath: ':memory:', databaseUrl: null },
+      clients,
+      memory ? parties : [],
+    );
+    try {
+      const job = (i: number) => {
+        const [from, to] = pairOf(pattern, i);
+        return loop.transfer(from, to, AMOUNT * 100);
+      };
+      await measure(Math.min(500, REQUESTS), clients, job); // warm-up
+      alone.push({
+        database,
+        scenario: `database alone: transfer SQL, ${pattern}`,
+        clients,
+        ceiling: 'bare',
+        pattern,
+        alone: true,
+        ...(await measure(REQUESTS, clients, job)),
+      });
+    } finally {
+      await loop.close();
+    }
+  }
+  return alone;
+}
 
 /**
  * One database: `instances` server processes on it, the load spread over them in turn. On a
@@ -257,6 +325,7 @@ async function bench(
     const barePage = async (i: number) =>
       (await call(`${servers[i % servers.length]!.bareUrl}/bare-page`)).status === 200;
     const transfer = options.location ? randomPair : pingPong;
+    const pattern: Pattern = options.location ? 'random pairs' : 'both ways';
     const label = options.location
       ? 'POST /api/wallet/transfer, random pairs'
       : 'POST /api/wallet/transfer';
@@ -272,14 +341,15 @@ async function bench(
           CLIENTS,
           async (i) => (await call(`${app(i)}/api/health`)).status === 200,
         ],
-        [label, 1, transfer],
+        [label, 1, transfer, 'bare', pattern],
       );
     }
-    scenarios.push([label, CLIENTS, transfer]);
-    if (options.wide) scenarios.push([label, WIDE, transfer]);
+    scenarios.push([label, CLIENTS, transfer, 'bare', pattern]);
+    if (options.wide) scenarios.push([label, WIDE, transfer, 'bare', pattern]);
     if (options.location) {
-      scenarios.push(['POST /api/wallet/transfer, one hot balance', CLIENTS, hot]);
-      if (options.wide) scenarios.push(['POST /api/wallet/transfer, one hot balance', WIDE, hot]);
+      const hotLabel = 'POST /api/wallet/transfer, one hot balance';
+      scenarios.push([hotLabel, CLIENTS, hot, 'bare', 'one hot balance']);
+      if (options.wide) scenarios.push([hotLabel, WIDE, hot, 'bare', 'one hot balance']);
     }
     scenarios.push(['GET /api/transactions (20)', CLIENTS, history, 'page']);
     if (!options.few) {
@@ -289,16 +359,18 @@ async function bench(
         (i) => (i % 2 === 0 ? transfer(i >> 1) : history(i)),
       ]);
     }
-    for (const [scenario, clients, job, ceiling = 'bare'] of scenarios) {
+    for (const [scenario, clients, job, ceiling = 'bare', pattern] of scenarios) {
       await measure(Math.min(500, REQUESTS), clients, job); // warm-up
       rows.push({
         database,
         scenario,
         clients,
         ceiling,
+        pattern,
         ...(await measure(REQUESTS, clients, job)),
       });
     }
+    rows.push(...(await aloneRows(database, rows, options.location, accounts)));
     const totalAfter = await total();
     const memory = await servers[0]!.memory();
     return { rows, totalBefore, totalAfter, memory };
@@ -367,6 +439,16 @@ async function main(): Promise<void> {
       ),
     ];
     const rows = results.flatMap((result) => result.rows);
+    const aloneOf = (row: Row) =>
+      row.alone || !row.pattern
+        ? undefined
+        : rows.find(
+            (r) =>
+              r.alone &&
+              r.database === row.database &&
+              r.pattern === row.pattern &&
+              r.clients === row.clients,
+          );
     const ceilingOf = (row: Row) =>
       rows.find(
         (r) =>
@@ -384,6 +466,7 @@ async function main(): Promise<void> {
           'failed',
           'req/s',
           '× bare',
+          '× db',
           'p50 ms',
           'p99 ms',
           'max ms',
@@ -396,6 +479,7 @@ async function main(): Promise<void> {
           String(row.failed),
           row.perSecond.toFixed(0),
           `${(row.perSecond / ceilingOf(row).perSecond).toFixed(2)}${row.ceiling === 'page' ? 'ᵖ' : ''}`,
+          aloneOf(row) ? (row.perSecond / aloneOf(row)!.perSecond).toFixed(2) : '',
           row.p50.toFixed(2),
           row.p99.toFixed(2),
           row.max.toFixed(2),
@@ -404,6 +488,9 @@ async function main(): Promise<void> {
       ),
     );
     console.log('ᵖ against the bare route answering a body of the same size (a page of history)');
+    console.log(
+      '× db: against the database alone doing the same transfers at the same client count (no HTTP)',
+    );
 
     console.log('');
     for (const { rows: own, totalBefore, totalAfter, memory } of results) {
@@ -414,7 +501,7 @@ async function main(): Promise<void> {
       const historyRow = own.find((r) => r.scenario.startsWith('GET /api/transactions'))!;
       const ratio = transfers.perSecond / ceilingOf(transfers).perSecond;
       const historyRatio = historyRow.perSecond / ceilingOf(historyRow).perSecond;
-      const slow = own.filter((r) => r.clients === CLIENTS && r.p99 > TARGET_P99_MS);
+      const slow = own.filter((r) => !r.alone && r.clients === CLIENTS && r.p99 > TARGET_P99_MS);
       console.log(`${database}:`);
       console.log(
         `  server memory after the run   rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}`,
