@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
 import { badRequest } from '../domain/errors';
 import { toNaira } from '../domain/money';
-import { transactionRecord, transactionSchema } from '../domain/records';
+import { transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
@@ -88,7 +88,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const limit = readPositive(
         request.query.limit,
         'limit',
@@ -96,8 +96,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         HISTORY_MAX_LIMIT,
       );
       const page = readPositive(request.query.page, 'page', 1);
-      const rows = await ctx.wallet.history(signedInUser(request), limit, page);
-      return { transactions: rows.map(transactionRecord) };
+      // The database makes the reply's text (its records hold the schema's members only).
+      const body = await ctx.wallet.history(signedInUser(request), limit, page);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

@@ -123,8 +123,9 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
       result: (data: unknown) => balanceLeft(data as CallData, REFUSALS),
     },
 
+    /** A page of the user's history as the reply's JSON text. */
     history: (user: UserRow, limit: number, page: number) =>
-      transactions.pageForUser(user.id, limit, (page - 1) * limit),
+      transactions.pageReply(user.id, limit, (page - 1) * limit),
   };
 }
 
