@@ -27,6 +27,8 @@ const ACCOUNTS = 1000;
 const TARGET_RATIO = 0.3;
 const TARGET_HISTORY_RATIO = 0.5;
 const TARGET_SCALING = 2.5;
+const TARGET_WIDE_RATIO = 0.75;
+const TARGET_HOT_RATIO = 0.15;
 const TARGET_P99_MS = 20;
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
@@ -36,11 +38,15 @@ interface Reply {
   body: any;
 }
 
-function call(url: string, options: { method?: string; body?: unknown; token?: string } = {}) {
+function call(
+  url: string,
+  options: { method?: string; body?: unknown; token?: string; key?: string } = {},
+) {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (payload !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.key) headers['idempotency-key'] = options.key;
   return new Promise<Reply>((resolve, reject) => {
     const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
     const req = request(url, { method, headers, agent }, (res) => {
@@ -297,22 +303,26 @@ async function bench(
     };
     const totalBefore = await total();
 
-    const send = async (i: number, token: string, recipient: string) =>
+    // The app sends every money request with a key (a fresh one each here); the rows without
+    // one show what the key costs.
+    const run = newId();
+    const send = async (i: number, token: string, recipient: string, keyed = false) =>
       (
         await call(`${app(i)}/api/wallet/transfer`, {
           token,
           body: { recipient, amount: AMOUNT, type: 'username' },
+          key: keyed ? `${run}-${i}-${newId()}` : undefined,
         })
       ).status === 200;
     const pick = () => 1 + Math.floor(Math.random() * (accounts.length - 1));
     // Money flows both ways in turn, so neither side runs dry however long the run.
-    const pingPong = (i: number) =>
-      i % 2 === 0 ? send(i, demo, OTHER.username) : send(i, ada, DEMO.username);
-    const randomPair = (i: number) => {
+    const pingPong = (i: number, keyed = false) =>
+      i % 2 === 0 ? send(i, demo, OTHER.username, keyed) : send(i, ada, DEMO.username, keyed);
+    const randomPair = (i: number, keyed = false) => {
       const from = pick();
       let to = pick();
       while (to === from) to = pick();
-      return send(i, accounts[from]!.token, accounts[to]!.username);
+      return send(i, accounts[from]!.token, accounts[to]!.username, keyed);
     };
     const hot = (i: number) => send(i, accounts[0]!.token, accounts[pick()]!.username);
     const history = async (i: number) => {
@@ -345,6 +355,7 @@ async function bench(
       );
     }
     scenarios.push([label, CLIENTS, transfer, 'bare', pattern]);
+    scenarios.push([`${label}, keyed`, CLIENTS, (i) => transfer(i, true), 'bare', pattern]);
     if (options.wide) scenarios.push([label, WIDE, transfer, 'bare', pattern]);
     if (options.location) {
       const hotLabel = 'POST /api/wallet/transfer, one hot balance';
@@ -523,12 +534,33 @@ async function main(): Promise<void> {
     }
     const pairs = (database: string) =>
       rows.find(
-        (r) => r.database === database && r.scenario.endsWith('random pairs') && r.clients === WIDE,
+        (r) =>
+          !r.alone &&
+          r.database === database &&
+          r.scenario.endsWith('random pairs') &&
+          r.clients === WIDE,
       )!;
     const scaling = pairs('postgres ×4').perSecond / pairs('postgres ×1').perSecond;
+    const wide = pairs('postgres ×4').perSecond / ceilingOf(pairs('postgres ×4')).perSecond;
     console.log(
       `\nPostgreSQL, 4 instances / 1, random pairs at ${WIDE} clients: ${scaling.toFixed(2)}× (target ≥ ${TARGET_SCALING}×: ${verdict(scaling >= TARGET_SCALING)})`,
     );
+    console.log(
+      `PostgreSQL ×4, random pairs at ${WIDE} clients / bare route: ${wide.toFixed(2)}× (target ≥ ${TARGET_WIDE_RATIO}×: ${verdict(wide >= TARGET_WIDE_RATIO)})`,
+    );
+    for (const database of ['postgres ×1', 'postgres ×4']) {
+      const hot = rows.find(
+        (r) =>
+          !r.alone &&
+          r.database === database &&
+          r.pattern === 'one hot balance' &&
+          r.clients === CLIENTS,
+      )!;
+      const ratio = hot.perSecond / ceilingOf(hot).perSecond;
+      console.log(
+        `${database}, one hot balance at ${CLIENTS} clients / bare route: ${ratio.toFixed(2)}× (target ≥ ${TARGET_HOT_RATIO}×: ${verdict(ratio >= TARGET_HOT_RATIO)})`,
+      );
+    }
     console.log(
       'One hot balance: every transfer waits for the lock on the same row, so more instances add no speed.',
     );

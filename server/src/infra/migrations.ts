@@ -226,7 +226,9 @@ export const MIGRATIONS: Migration[] = [
 
   -- Claims a key for the caller's transaction: NULL when claimed, else the row already holding
   -- it (a claim under way elsewhere is waited for, then found). Expired keys are purged a few
-  -- per call, skipping rows another call is purging, so no two calls wait on each other there.
+  -- per call, oldest first along the expiry index (without the order the plan cached while the
+  -- table was small scans all of it), skipping rows another call is purging, so no two calls
+  -- wait on each other there.
   CREATE FUNCTION claim_idempotency_key(
     p_user text, p_key text, p_fingerprint text, p_now timestamptz, p_expires timestamptz
   ) RETURNS idempotency_keys LANGUAGE plpgsql AS $fn$
@@ -235,7 +237,7 @@ export const MIGRATIONS: Migration[] = [
   BEGIN
     DELETE FROM idempotency_keys WHERE ctid = ANY (ARRAY(
       SELECT ctid FROM idempotency_keys WHERE expires_at <= p_now
-      LIMIT 20 FOR UPDATE SKIP LOCKED));
+      ORDER BY expires_at LIMIT 20 FOR UPDATE SKIP LOCKED));
     DELETE FROM idempotency_keys
       WHERE user_id = p_user AND key = p_key AND expires_at <= p_now;
     INSERT INTO idempotency_keys (user_id, key, fingerprint, claimed_at, expires_at)
