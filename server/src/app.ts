@@ -108,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       demoAccountExists,
       engine: db.engine,
     } satisfies BackendInfo);
-    await registerRoutes(app, { ctx, db, settings, publicUrl });
+    await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     return app;
   } catch (error) {
     await app.close();

@@ -7,12 +7,14 @@ import { TEXTS, type AccountsService } from '../services/accounts';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
 import type { IdempotencyService } from '../services/idempotency';
+import type { RecipientLimiter } from '../services/recipientLimiter';
 import type { WalletService } from '../services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
 export interface AppContext {
   accounts: AccountsService;
   wallet: WalletService;
+  recipients: RecipientLimiter;
   deposits: DepositsService;
   cards: CardsService;
   idempotency: IdempotencyService;

@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import { installErrorHandling } from '../domain/errors';
+import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
@@ -20,6 +21,8 @@ interface RouteDeps {
   db: Db;
   settings: Settings;
   publicUrl: () => string;
+  /** Times the sampling of refusal log lines; the system clock when left out. */
+  clock?: Clock;
 }
 
 /**
@@ -28,10 +31,10 @@ interface RouteDeps {
  */
 export async function registerRoutes(
   app: FastifyInstance,
-  { ctx, db, settings, publicUrl }: RouteDeps,
+  { ctx, db, settings, publicUrl, clock }: RouteDeps,
 ): Promise<void> {
   app.decorateRequest('auth', null);
-  installErrorHandling(app);
+  installErrorHandling(app, clock);
   const publicHost = () => new URL(publicUrl()).hostname;
   guardHosts(app, (name) =>
     settings.allowedHosts

@@ -22,7 +22,9 @@ import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
 import { createIdempotencyService } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
+import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
 import type { AppContext } from './context';
 
@@ -72,6 +74,7 @@ export async function createServices(
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
     queue: settings.hashQueue,
+    perClient: settings.hashPerClient,
   });
   const limits = createLimitsRepository(db);
   // PostgreSQL moves money in one call of a database function.
@@ -110,6 +113,10 @@ export async function createServices(
         clientMaxFailures: settings.signinClientMaxFailures,
         accountMaxFailures: settings.signinAccountMaxFailures,
       }),
+      signupGuard: createSignupGuard(limits, clock, {
+        clientMax: settings.signupClientMax,
+        addressMax: settings.signupAddressMax,
+      }),
       mailLimiter: createMailLimiter(limits, clock, {
         addressMax: settings.mailAddressMax,
         clientMax: settings.mailClientMax,
@@ -117,6 +124,7 @@ export async function createServices(
       sleep: options.sleep,
     }),
     wallet: createWalletService({ db, clock, users, transactions, calls }),
+    recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
     cards: createCardsService({
       db,

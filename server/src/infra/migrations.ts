@@ -224,14 +224,18 @@ export const MIGRATIONS: Migration[] = [
     postgres: `
   ALTER TABLE idempotency_keys ADD COLUMN reply_data text;
 
-  -- Claims a key for the caller's transaction: NULL when claimed, else the row already holding
-  -- it (a claim under way elsewhere is waited for, then found). Expired keys are purged a few
-  -- per call, oldest first along the expiry index (without the order the plan cached while the
-  -- table was small scans all of it), skipping rows another call is purging, so no two calls
-  -- wait on each other there.
+  -- Claims a key for the caller's transaction. o_status NULL: claimed; else the answer to give:
+  -- what the first request under the key kept (o_data, or o_sealed when sealed in Node), 422
+  -- for another request under it, 409 while it is still in flight (a deposit waiting for the
+  -- gateway), 429 when the user has claimed p_keys_max keys since p_keys_since. A claim under
+  -- way elsewhere is waited for, then found. Expired keys are purged a few per call, oldest
+  -- first along the expiry index (without the order the plan cached while the table was small
+  -- scans all of it), skipping rows another call is purging, so no two calls wait there.
   CREATE FUNCTION claim_idempotency_key(
-    p_user text, p_key text, p_fingerprint text, p_now timestamptz, p_expires timestamptz
-  ) RETURNS idempotency_keys LANGUAGE plpgsql AS $fn$
+    p_user text, p_key text, p_fingerprint text, p_now timestamptz, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_status integer, OUT o_data text, OUT o_sealed text
+  ) LANGUAGE plpgsql AS $fn$
   DECLARE
     kept idempotency_keys;
   BEGIN
@@ -240,24 +244,22 @@ export const MIGRATIONS: Migration[] = [
       ORDER BY expires_at LIMIT 20 FOR UPDATE SKIP LOCKED));
     DELETE FROM idempotency_keys
       WHERE user_id = p_user AND key = p_key AND expires_at <= p_now;
-    INSERT INTO idempotency_keys (user_id, key, fingerprint, claimed_at, expires_at)
-      VALUES (p_user, p_key, p_fingerprint, p_now, p_expires)
-      ON CONFLICT (user_id, key) DO NOTHING;
-    IF FOUND THEN
-      RETURN NULL;
-    END IF;
     SELECT * INTO kept FROM idempotency_keys WHERE user_id = p_user AND key = p_key;
-    RETURN kept;
-  END
-  $fn$;
-
-  -- What an earlier request under the key answered: 422 for another request under it, 409
-  -- while it is still in flight (a deposit waiting for the gateway), else its kept reply.
-  CREATE FUNCTION kept_reply(
-    kept idempotency_keys, p_fingerprint text,
-    OUT o_status integer, OUT o_data text, OUT o_sealed text
-  ) LANGUAGE plpgsql AS $fn$
-  BEGIN
+    IF kept.user_id IS NULL THEN
+      IF (SELECT count(*) FROM (SELECT 1 FROM idempotency_keys
+            WHERE user_id = p_user AND claimed_at > p_keys_since LIMIT p_keys_max) AS recent)
+          >= p_keys_max THEN
+        o_status := 429;
+        RETURN;
+      END IF;
+      INSERT INTO idempotency_keys (user_id, key, fingerprint, claimed_at, expires_at)
+        VALUES (p_user, p_key, p_fingerprint, p_now, p_expires)
+        ON CONFLICT (user_id, key) DO NOTHING;
+      IF FOUND THEN
+        RETURN;
+      END IF;
+      SELECT * INTO kept FROM idempotency_keys WHERE user_id = p_user AND key = p_key;
+    END IF;
     IF kept.fingerprint <> p_fingerprint THEN
       o_status := 422;
     ELSIF kept.status_code IS NULL THEN
@@ -270,6 +272,21 @@ export const MIGRATIONS: Migration[] = [
   END
   $fn$;
 
+  -- Keeps a call's answer under its key; a refusal of the input (p_kept false: an unknown
+  -- recipient, a frozen card) is not kept, and the key is free again.
+  CREATE FUNCTION keep_reply(
+    p_user text, p_key text, p_kept boolean, p_status integer, p_data text
+  ) RETURNS void LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF p_kept THEN
+      UPDATE idempotency_keys SET status_code = p_status, reply_data = p_data
+        WHERE user_id = p_user AND key = p_key;
+    ELSE
+      DELETE FROM idempotency_keys WHERE user_id = p_user AND key = p_key;
+    END IF;
+  END
+  $fn$;
+
   -- A transfer to a user named by e-mail or username. The pair is locked in the order of the
   -- ids, FOR NO KEY UPDATE (which a row referring to a user, as the key claimed here, does not
   -- wait for). p_description is a format() text of the sender's and the receiver's names.
@@ -277,10 +294,11 @@ export const MIGRATIONS: Migration[] = [
     p_sender text, p_recipient text, p_by_email boolean, p_kobo bigint,
     p_id text, p_reference text, p_description text, p_created_at timestamptz,
     p_key text, p_fingerprint text, p_now timestamptz, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
     OUT o_status integer, OUT o_data text, OUT o_sealed text, OUT o_replayed boolean
   ) LANGUAGE plpgsql AS $fn$
   DECLARE
-    kept idempotency_keys;
+    kept boolean := true;
     receiver_id text;
     receiver_name text;
     sender_name text;
@@ -288,10 +306,10 @@ export const MIGRATIONS: Migration[] = [
   BEGIN
     o_replayed := false;
     IF p_key IS NOT NULL THEN
-      kept := claim_idempotency_key(p_sender, p_key, p_fingerprint, p_now, p_expires);
-      IF kept.user_id IS NOT NULL THEN
+      SELECT * INTO o_status, o_data, o_sealed FROM claim_idempotency_key(
+        p_sender, p_key, p_fingerprint, p_now, p_expires, p_keys_since, p_keys_max);
+      IF o_status IS NOT NULL THEN
         o_replayed := true;
-        SELECT * INTO o_status, o_data, o_sealed FROM kept_reply(kept, p_fingerprint);
         RETURN;
       END IF;
     END IF;
@@ -305,9 +323,11 @@ export const MIGRATIONS: Migration[] = [
     IF receiver_id IS NULL THEN
       o_status := 404;
       o_data := '{"refusal":"noRecipient"}';
+      kept := false;
     ELSIF receiver_id = p_sender THEN
       o_status := 400;
       o_data := '{"refusal":"toSelf"}';
+      kept := false;
     ELSE
       PERFORM 1 FROM users WHERE id IN (p_sender, receiver_id) ORDER BY id FOR NO KEY UPDATE;
       UPDATE users SET balance_kobo = balance_kobo - p_kobo
@@ -327,8 +347,7 @@ export const MIGRATIONS: Migration[] = [
       END IF;
     END IF;
     IF p_key IS NOT NULL THEN
-      UPDATE idempotency_keys SET status_code = o_status, reply_data = o_data
-        WHERE user_id = p_sender AND key = p_key;
+      PERFORM keep_reply(p_sender, p_key, kept, o_status, o_data);
     END IF;
   END
   $fn$;
@@ -340,19 +359,20 @@ export const MIGRATIONS: Migration[] = [
     p_user text, p_card text, p_kobo bigint,
     p_id text, p_reference text, p_type text, p_description text, p_created_at timestamptz,
     p_key text, p_fingerprint text, p_now timestamptz, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
     OUT o_status integer, OUT o_data text, OUT o_sealed text, OUT o_replayed boolean
   ) LANGUAGE plpgsql AS $fn$
   DECLARE
-    kept idempotency_keys;
+    kept boolean := true;
     card cards;
     left_kobo bigint;
   BEGIN
     o_replayed := false;
     IF p_key IS NOT NULL THEN
-      kept := claim_idempotency_key(p_user, p_key, p_fingerprint, p_now, p_expires);
-      IF kept.user_id IS NOT NULL THEN
+      SELECT * INTO o_status, o_data, o_sealed FROM claim_idempotency_key(
+        p_user, p_key, p_fingerprint, p_now, p_expires, p_keys_since, p_keys_max);
+      IF o_status IS NOT NULL THEN
         o_replayed := true;
-        SELECT * INTO o_status, o_data, o_sealed FROM kept_reply(kept, p_fingerprint);
         RETURN;
       END IF;
     END IF;
@@ -360,12 +380,15 @@ export const MIGRATIONS: Migration[] = [
     IF card.id IS NULL THEN
       o_status := 404;
       o_data := '{"refusal":"notFound"}';
+      kept := false;
     ELSIF card.status <> 'active' THEN
       o_status := 400;
       o_data := '{"refusal":"notActive"}';
+      kept := false;
     ELSIF card.currency <> 'NGN' THEN
       o_status := 400;
       o_data := '{"refusal":"notNaira"}';
+      kept := false;
     ELSE
       UPDATE users SET balance_kobo = balance_kobo - p_kobo
         WHERE id = p_user AND balance_kobo >= p_kobo
@@ -386,8 +409,7 @@ export const MIGRATIONS: Migration[] = [
       END IF;
     END IF;
     IF p_key IS NOT NULL THEN
-      UPDATE idempotency_keys SET status_code = o_status, reply_data = o_data
-        WHERE user_id = p_user AND key = p_key;
+      PERFORM keep_reply(p_user, p_key, kept, o_status, o_data);
     END IF;
   END
   $fn$;

@@ -7,13 +7,16 @@ export interface KeyClaim {
   /** The claim's time and its expiry, epoch milliseconds. */
   now: number;
   expiresAt: number;
+  /** At most `keysMax` new keys claimed by the user since `keysSince`; past it, 429. */
+  keysSince: number;
+  keysMax: number;
 }
 
 /**
  * What a one-call money movement answered: its status and the data the reply is made from
  * (a balance, or a refusal's name), or, under a key already used, what the first request kept
  * (`replayed`): its data, or its reply sealed in Node. 422: the key was used for another
- * request; 409: that request is still in flight.
+ * request; 409: that request is still in flight; 429: the user has claimed too many keys lately.
  */
 export interface CallAnswer {
   status: number;
@@ -67,17 +70,19 @@ const answer = (row: AnswerRow): CallAnswer => ({
 export function createMoneyCallsRepository(db: Db) {
   const transfer = db.named<AnswerRow>(
     'transfer_money',
-    'SELECT * FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+    'SELECT * FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
   );
   const fund = db.named<AnswerRow>(
     'fund_card',
-    'SELECT * FROM fund_card($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+    'SELECT * FROM fund_card($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
   );
   const claimed = (claim: KeyClaim | undefined) => [
     claim?.key ?? null,
     claim?.fingerprint ?? null,
     claim ? db.at(claim.now) : null,
     claim ? db.at(claim.expiresAt) : null,
+    claim ? db.at(claim.keysSince) : null,
+    claim?.keysMax ?? null,
   ];
   return {
     async transfer(call: TransferCall, claim?: KeyClaim): Promise<CallAnswer> {

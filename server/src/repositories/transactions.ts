@@ -170,6 +170,18 @@ export function createTransactionsRepository(db: Db) {
         .select(['id', 'user_id', 'type', 'status', 'amount_kobo', 'reference', 'created_at'])
         .where('reference', '=', reference)
         .executeTakeFirst(),
+    /** The user's records of a type still pending, among those made after `since` (ISO). */
+    async countPending(userId: string, type: string, since: string, x: Executor = q) {
+      const row = await x
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('type', '=', type)
+        .where('status', '=', 'pending')
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     /**
      * True when this call moved the record out of 'pending'. Only a pending record can be
      * settled, so a replayed confirmation changes nothing.

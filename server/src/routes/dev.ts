@@ -2,23 +2,31 @@ import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../composition/context';
 import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { sendRouteNotFound } from '../domain/errors';
-import { hostNameOf, isLoopbackName, listensOnLoopback } from '../infra/hosts';
+import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
 import { escapeHtml, pageHeaders, sendPage } from './html';
 import { formatNaira } from '../domain/money';
 import { DEPOSIT_CURRENCY } from '../services/deposits';
 
 const MAILBOX_SIZE = 100;
+// What a proxy adds to a request it passes on.
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
 
 /**
  * Development pages: the mailbox that shows every e-mail the server sent, and the local
- * gateway's checkout. A deployment turns them off. They hold reset links and credit money
- * without any sign-in, so they answer only this machine: the server must listen on a loopback
- * address and the request must name a loopback host (a page elsewhere that rebinds its own name
- * to 127.0.0.1 still sends that name).
+ * gateway's checkout. They are off unless ZENTAVO_DEV_PAGES turns them on (npm start does).
+ * They hold reset links and credit money without any sign-in, so they answer only this
+ * machine: the server must listen on a loopback address, the request must name a loopback host
+ * (a page elsewhere that rebinds its own name to 127.0.0.1 still sends that name), and it must
+ * come straight from a loopback peer. A request that a proxy forwarded, even one on this
+ * machine, carries a forwarding header or a client address past the proxy setting.
  */
 export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    if (!listensOnLoopback(app) || !isLoopbackName(hostNameOf(request.headers.host))) {
+    const direct =
+      FORWARDING_HEADERS.every((name) => request.headers[name] === undefined) &&
+      isLoopbackAddress(request.socket.remoteAddress) &&
+      isLoopbackAddress(request.ip);
+    if (!direct || !listensOnLoopback(app) || !isLoopbackName(hostNameOf(request.headers.host))) {
       return sendRouteNotFound(request, reply);
     }
   });

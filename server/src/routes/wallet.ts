@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { badRequest } from '../domain/errors';
+import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
 import { transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { sendOnce } from './idempotent';
+import { REPLAYED_HEADER, sendOnce } from './idempotent';
 
 export const HISTORY_MAX_LIMIT = 100;
 export const HISTORY_DEFAULT_LIMIT = 20;
@@ -59,18 +59,32 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const { recipient, amount, type } = request.body;
       const sender = signedInUser(request);
       const { inOneCall } = ctx.wallet;
-      return sendOnce(
-        ctx,
-        request,
-        reply,
-        async (trx) => transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
-        {
-          oneCall: inOneCall && {
-            run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
-            reply: (data) => transferred(inOneCall.result(data)),
+      await ctx.recipients.check(sender.id);
+      try {
+        const sent = await sendOnce(
+          ctx,
+          request,
+          reply,
+          async (trx) =>
+            transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
+          {
+            oneCall: inOneCall && {
+              run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+              reply: (data) => transferred(inOneCall.result(data)),
+            },
           },
-        },
-      );
+        );
+        // A "not found" kept under a key is sent as the reply; a replay of it is no new look-up.
+        if (reply.statusCode === 404 && !reply.hasHeader(REPLAYED_HEADER)) {
+          await ctx.recipients.missed(sender.id);
+        }
+        return sent;
+      } catch (error) {
+        if (error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient) {
+          await ctx.recipients.missed(sender.id);
+        }
+        throw error;
+      }
     },
   );
 

@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, notFound } from '../domain/errors';
+import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
@@ -46,10 +46,11 @@ interface Deps {
   calls?: MoneyCallsRepository;
 }
 
+// The names a one-call funding refuses by; refusals of the input are not kept under a key.
 const REFUSALS: Record<string, () => Error> = {
-  notFound: () => notFound(CARD_TEXTS.notFound),
-  notActive: () => badRequest(CARD_TEXTS.notActive),
-  notNaira: () => badRequest(CARD_TEXTS.notNaira),
+  notFound: () => inputRefusal(notFound(CARD_TEXTS.notFound)),
+  notActive: () => inputRefusal(badRequest(CARD_TEXTS.notActive)),
+  notNaira: () => inputRefusal(badRequest(CARD_TEXTS.notNaira)),
   insufficient: () => badRequest(CARD_TEXTS.insufficient),
 };
 
@@ -59,15 +60,15 @@ const fundingDescription = (last4: string) => `Funded card •••• ${last4}
 export function createCardsService({ db, clock, users, cards, transactions, cipher, calls }: Deps) {
   async function ownedCard(user: UserRow, cardId: string, x?: Executor): Promise<CardRow> {
     const card = await cards.findOwned(cardId, user.id, x);
-    if (!card) throw notFound(CARD_TEXTS.notFound);
+    if (!card) throw inputRefusal(notFound(CARD_TEXTS.notFound));
     return card;
   }
 
   const fund = (user: UserRow, cardId: string, kobo: number, outer?: Executor) =>
     db.transaction(async (trx) => {
       const card = await ownedCard(user, cardId, trx);
-      if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
-      if (card.currency !== 'NGN') throw badRequest(CARD_TEXTS.notNaira);
+      if (card.status !== 'active') throw inputRefusal(badRequest(CARD_TEXTS.notActive));
+      if (card.currency !== 'NGN') throw inputRefusal(badRequest(CARD_TEXTS.notNaira));
       const balanceKobo = await users.debit(user.id, kobo, trx);
       if (balanceKobo === undefined) throw badRequest(CARD_TEXTS.insufficient);
       await cards.credit(card.id, kobo, trx);

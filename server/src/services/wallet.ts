@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, notFound } from '../domain/errors';
+import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
@@ -17,9 +17,10 @@ export const TRANSFER_TEXTS = {
 export const transferDescription = (sender: string, receiver: string) =>
   `Transfer from ${sender} to ${receiver}`;
 
+// The names a one-call transfer refuses by; refusals of the input are not kept under a key.
 const REFUSALS: Record<string, () => Error> = {
-  noRecipient: () => notFound(TRANSFER_TEXTS.noRecipient),
-  toSelf: () => badRequest(TRANSFER_TEXTS.toSelf),
+  noRecipient: () => inputRefusal(notFound(TRANSFER_TEXTS.noRecipient)),
+  toSelf: () => inputRefusal(badRequest(TRANSFER_TEXTS.toSelf)),
   insufficient: () => badRequest(TRANSFER_TEXTS.insufficient),
 };
 
@@ -90,8 +91,8 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
         kind === 'email'
           ? await users.findByEmail(recipient, outer)
           : await users.findByUsername(recipient, outer);
-      if (!receiver) throw notFound(TRANSFER_TEXTS.noRecipient);
-      if (receiver.id === sender.id) throw badRequest(TRANSFER_TEXTS.toSelf);
+      if (!receiver) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
+      if (receiver.id === sender.id) throw inputRefusal(badRequest(TRANSFER_TEXTS.toSelf));
       return moveMoney(sender, receiver, toKobo(amount), outer);
     },
 
