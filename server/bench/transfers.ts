@@ -355,7 +355,10 @@ async function bench(
       );
     }
     scenarios.push([label, CLIENTS, transfer, 'bare', pattern]);
-    scenarios.push([`${label}, keyed`, CLIENTS, (i) => transfer(i, true), 'bare', pattern]);
+    // Over many senders only: a user may claim a few hundred new keys in ten minutes.
+    if (options.location) {
+      scenarios.push([`${label}, keyed`, CLIENTS, (i) => transfer(i, true), 'bare', pattern]);
+    }
     if (options.wide) scenarios.push([label, WIDE, transfer, 'bare', pattern]);
     if (options.location) {
       const hotLabel = 'POST /api/wallet/transfer, one hot balance';
