@@ -204,6 +204,8 @@ describe('endpoints', () => {
     await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' }, 'key-transfer');
     await api.cardsAPI.fundCard('c1', 500, 'key-fund');
     await api.walletAPI.initiateDeposit(1000, 'ada@example.com', 'key-deposit');
+    await api.billsAPI.buyAirtime({ network: 'mtn', phone: '08031234567', amount: 500 }, 'key-air');
+    await api.billsAPI.buyData({ network: 'glo', phone: '08051234567', packageId: '2' }, 'key-dat');
     await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' });
     await api.cardsAPI.fundCard('c1', 500);
     await api.walletAPI.initiateDeposit(1000, 'ada@example.com');
@@ -213,6 +215,8 @@ describe('endpoints', () => {
       ['/api/wallet/transfer', 'key-transfer', { recipient: 'bo', amount: 150, type: 'email' }],
       ['/api/cards/fund', 'key-fund', { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', 'key-deposit', { amount: 1000, email: 'ada@example.com' }],
+      ['/api/bills/airtime', 'key-air', { network: 'mtn', phone: '08031234567', amount: 500 }],
+      ['/api/bills/data', 'key-dat', { network: 'glo', phone: '08051234567', packageId: '2' }],
       ['/api/wallet/transfer', undefined, { recipient: 'bo', amount: 150, type: 'email' }],
       ['/api/cards/fund', undefined, { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', undefined, { amount: 1000, email: 'ada@example.com' }],

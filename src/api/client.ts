@@ -11,6 +11,8 @@ import type { Storage } from '../storage/storage';
 import {
   errorMessage,
   failureSummary,
+  type AirtimeBody,
+  type DataBody,
   type NewCardBody,
   type SignupBody,
   type TransferBody,
@@ -197,7 +199,14 @@ export function createApiClient({
       ApiClient.post('/user/change-password', { currentPassword, newPassword }),
   };
 
-  return { authAPI, walletAPI, cardsAPI, userAPI };
+  const billsAPI = {
+    buyAirtime: (body: AirtimeBody, idempotencyKey?: string) =>
+      ApiClient.post('/bills/airtime', body, attempt(idempotencyKey)),
+    buyData: (body: DataBody, idempotencyKey?: string) =>
+      ApiClient.post('/bills/data', body, attempt(idempotencyKey)),
+  };
+
+  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI };
 }
 
 export type Api = ReturnType<typeof createApiClient>;
@@ -214,3 +223,4 @@ export type AuthAPI = Api['authAPI'];
 export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];
 export type UserAPI = Api['userAPI'];
+export type BillsAPI = Api['billsAPI'];

@@ -7,6 +7,7 @@ import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
+import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
@@ -62,6 +63,7 @@ export async function registerRoutes(
       await api.register(walletRoutes, ctx);
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
+      await api.register(billRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -3,6 +3,7 @@ import type { AppOptions } from '../app';
 import { systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { createLocalGateway } from '../infra/gateway';
+import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createStoredMailer } from '../infra/mailer';
 import { seedDemoData } from '../infra/seed';
 import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
@@ -10,6 +11,7 @@ import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
+import { createTopupsRepository } from '../repositories/topups';
 import { createSessionsRepository } from '../repositories/sessions';
 import { createTransactionsRepository } from '../repositories/transactions';
 import { createUserTokensRepository } from '../repositories/userTokens';
@@ -18,6 +20,7 @@ import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../secur
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
 import { createAccountsService } from '../services/accounts';
+import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
 import { createIdempotencyService } from '../services/idempotency';
@@ -64,6 +67,7 @@ export async function createServices(
   const transactions = createTransactionsRepository(db);
   const cardsRepository = createCardsRepository(db);
   const mails = createMailsRepository(db);
+  const topups = createTopupsRepository(db);
   if (db.engine === 'postgres' && !settings.cardKey) {
     // Every instance must seal and open cards with the same key; a file beside one of them
     // cannot be that.
@@ -83,6 +87,7 @@ export async function createServices(
   await checkCardKey(cardsRepository, cardCipher);
   const mailer = createStoredMailer(mails, clock);
   const gateway = options.gateway ?? createLocalGateway(publicUrl);
+  const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
     await seedDemoData({
@@ -135,6 +140,7 @@ export async function createServices(
       cipher: cardCipher,
       calls,
     }),
+    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
     idempotency: createIdempotencyService({
       db,
       clock,
@@ -142,6 +148,7 @@ export async function createServices(
       cipher: cardCipher,
     }),
     mails,
+    topups,
     cardCipher,
     gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
   };

@@ -1,6 +1,7 @@
 import type { CardCipher } from '../security/cardCipher';
 import { toNaira } from './money';
 import { openCvv, type CardRow } from '../repositories/cards';
+import type { TransactionView } from '../repositories/transactions';
 import type { UserRow } from '../repositories/users';
 import { allRequired } from './schemas';
 
@@ -27,9 +28,13 @@ export const transactionSchema = allRequired(
     createdAt: { type: 'string' },
     sender: partySchema,
     receiver: partySchema,
+    network: { type: 'string' },
+    phone: { type: 'string' },
   },
   'sender',
   'receiver',
+  'network',
+  'phone',
 );
 
 export const cardSchema = allRequired(
@@ -65,6 +70,46 @@ export const userRecord = (row: UserRow) => ({
   email: row.email,
   createdAt: row.created_at,
 });
+
+// One object literal per shape: spreading the plain record into a transfer's cost more than
+// the rest of the mapping of a page.
+export function transactionRecord(row: TransactionView) {
+  if (row.network !== null && row.phone !== null) {
+    return {
+      _id: row.id,
+      type: row.type,
+      status: row.status,
+      amount: toNaira(row.amount_kobo),
+      reference: row.reference,
+      description: row.description,
+      createdAt: row.created_at,
+      network: row.network,
+      phone: row.phone,
+    };
+  }
+  if (row.type !== 'transfer' || row.receiver_username === null || row.receiver_email === null) {
+    return {
+      _id: row.id,
+      type: row.type,
+      status: row.status,
+      amount: toNaira(row.amount_kobo),
+      reference: row.reference,
+      description: row.description,
+      createdAt: row.created_at,
+    };
+  }
+  return {
+    _id: row.id,
+    type: row.type,
+    status: row.status,
+    amount: toNaira(row.amount_kobo),
+    reference: row.reference,
+    description: row.description,
+    createdAt: row.created_at,
+    sender: { username: row.sender_username, email: row.sender_email },
+    receiver: { username: row.receiver_username, email: row.receiver_email },
+  };
+}
 
 /** Only for the card's owner: it carries the security code, never the full number. */
 export function cardRecord(row: CardRow, cipher: CardCipher) {

@@ -14,6 +14,9 @@ export interface NewTransaction {
   reference: string;
   description: string;
   createdAt: string;
+  /** The network and number an airtime or data purchase was for. */
+  network?: string | null;
+  phone?: string | null;
 }
 
 export interface TransactionRow {
@@ -24,6 +27,17 @@ export interface TransactionRow {
   amount_kobo: number;
   reference: string;
   created_at: string;
+}
+
+/** A transaction with both parties' names, as the history shows it. */
+export interface TransactionView extends TransactionRow {
+  description: string;
+  sender_username: string;
+  sender_email: string;
+  receiver_username: string | null;
+  receiver_email: string | null;
+  network: string | null;
+  phone: string | null;
 }
 
 // Ten parameters a row keeps a batch far inside both engines' limits on parameters.
@@ -40,11 +54,13 @@ const columns = (row: NewTransaction) => ({
   reference: row.reference,
   description: row.description,
   created_at: row.createdAt,
+  network: row.network ?? null,
+  phone: row.phone ?? null,
 });
 
 export function createTransactionsRepository(db: Db) {
   const q = db.kysely;
-  // Every transfer and funding writes one.
+  // Every transfer, funding and purchase writes one.
   const insertOne = prepared(
     db,
     (
@@ -59,6 +75,8 @@ export function createTransactionsRepository(db: Db) {
       reference: string,
       description: string,
       createdAt: string,
+      network: string | null,
+      phone: string | null,
     ) =>
       k.insertInto('transactions').values({
         id,
@@ -71,6 +89,8 @@ export function createTransactionsRepository(db: Db) {
         reference,
         description,
         created_at: createdAt,
+        network,
+        phone,
       }),
   );
   // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
@@ -97,8 +117,9 @@ export function createTransactionsRepository(db: Db) {
     LEFT JOIN users r ON r.id = t.receiver_id`;
   // The reply itself is made in the database, as the page's one JSON text: reading the rows
   // into JavaScript, mapping them to records and serializing those cost the server more than
-  // the query. Each record has the members of the history's reply schema and no other; a
-  // transfer also names both parties.
+  // the query. Each record has the members of the history's reply schema and no other, in the
+  // shapes of transactionRecord: a bill purchase also names its network and phone number, a
+  // transfer both parties.
   const record = (
     json: string,
     amount: string,
@@ -109,6 +130,9 @@ export function createTransactionsRepository(db: Db) {
   const parties = (json: string) => `,
         'sender', ${json}('username', s.username, 'email', s.email),
         'receiver', ${json}('username', r.username, 'email', r.email)`;
+  const topUp = `,
+        'network', t.network, 'phone', t.phone`;
+  const isTopUp = `t.network IS NOT NULL AND t.phone IS NOT NULL`;
   const isTransfer = `t.type = 'transfer' AND r.username IS NOT NULL AND r.email IS NOT NULL`;
   const pgAmount = 't.amount_kobo::float8 / 100';
   const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -121,7 +145,9 @@ export function createTransactionsRepository(db: Db) {
           ? sql<{ body: string }>`
           ${mine(userId, end, limit, offset)}
           SELECT json_build_object('transactions', coalesce(json_agg(
-            CASE WHEN ${sql.raw(isTransfer)}
+            CASE WHEN ${sql.raw(isTopUp)}
+              THEN ${sql.raw(record('json_build_object', pgAmount, pgTime, topUp))}
+              WHEN ${sql.raw(isTransfer)}
               THEN ${sql.raw(record('json_build_object', pgAmount, pgTime, parties('json_build_object')))}
               ELSE ${sql.raw(record('json_build_object', pgAmount, pgTime))} END
             ORDER BY t.created_at DESC, t.seq DESC), '[]'))::text AS body
@@ -129,7 +155,9 @@ export function createTransactionsRepository(db: Db) {
           : sql<{ body: string }>`
           ${mine(userId, end, limit, offset)}
           SELECT json_object('transactions', json_group_array(
-            CASE WHEN ${sql.raw(isTransfer)}
+            CASE WHEN ${sql.raw(isTopUp)}
+              THEN ${sql.raw(record('json_object', sqliteAmount, 't.created_at', topUp))}
+              WHEN ${sql.raw(isTransfer)}
               THEN ${sql.raw(record('json_object', sqliteAmount, 't.created_at', parties('json_object')))}
               ELSE ${sql.raw(record('json_object', sqliteAmount, 't.created_at'))} END
             ORDER BY t.created_at DESC, t.seq DESC)) AS body
@@ -151,6 +179,8 @@ export function createTransactionsRepository(db: Db) {
         row.reference,
         row.description,
         row.createdAt,
+        row.network ?? null,
+        row.phone ?? null,
       );
     },
     /** Many records in a few statements (a seeded history can hold thousands). */

@@ -91,6 +91,20 @@ const ENDPOINTS: Endpoint[] = [
     other: (body) => ({ ...body, amount: 5001 }),
     delta: { balance: 0, records: 1, mails: 1 },
   },
+  {
+    name: 'an airtime purchase',
+    path: '/api/bills/airtime',
+    body: async () => ({ network: 'mtn', phone: '08031234567', amount: 500 }),
+    other: (body) => ({ ...body, phone: '08031234568' }),
+    delta: { balance: -500, records: 1, mails: 0 },
+  },
+  {
+    name: 'a data purchase',
+    path: '/api/bills/data',
+    body: async () => ({ network: 'glo', phone: '08051234567', packageId: '3' }),
+    other: (body) => ({ ...body, packageId: '2' }),
+    delta: { balance: -1000, records: 1, mails: 0 },
+  },
 ];
 
 const slowGateway: PaymentGateway = {

@@ -54,8 +54,8 @@ const REFUSALS: Record<string, () => Error> = {
   insufficient: () => badRequest(CARD_TEXTS.insufficient),
 };
 
-const FUNDING_TYPE = 'withdrawal';
-const fundingDescription = (last4: string) => `Funded card •••• ${last4}`;
+const FUNDING_TYPE = 'card_funding';
+const fundingDescription = (name: string, last4: string) => `From wallet to ${name} •••• ${last4}`;
 
 export function createCardsService({ db, clock, users, cards, transactions, cipher, calls }: Deps) {
   async function ownedCard(user: UserRow, cardId: string, x?: Executor): Promise<CardRow> {
@@ -81,7 +81,7 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
           status: 'success',
           amountKobo: kobo,
           reference: newReference('CRD'),
-          description: fundingDescription(card.last4),
+          description: fundingDescription(card.name, card.last4),
           createdAt: isoNow(clock),
         },
         trx,
@@ -143,7 +143,7 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
             id: newId(),
             reference: newReference('CRD'),
             type: FUNDING_TYPE,
-            description: fundingDescription('%s'),
+            description: fundingDescription('%1$s', '%2$s'),
             createdAt: isoNow(clock),
           },
           claim,
