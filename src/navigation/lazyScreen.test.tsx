@@ -71,4 +71,17 @@ describe('lazyScreen', () => {
     await expect(retried).resolves.toBe(Counter);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('shows a way to try again when the code cannot be fetched, and then the screen', async () => {
+    const { load, finish } = deferredLoad();
+    const { Screen } = lazyScreen(load);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Screen label="Wallet" />);
+    await act(async () => finish(new Error('Loading module failed')));
+    expect(screen.getByText('This screen could not be loaded.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => finish(Counter));
+    expect(screen.getByText('Wallet 0')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
