@@ -21,22 +21,24 @@ describe('saveUser and getUser', () => {
     await expect(storage.getUser()).resolves.toEqual({ token: 'tok-1', user });
   });
 
-  it.each([[''], [null]])('with token %p writes only the user and keeps an earlier token', async (token) => {
-    const { storage, secure } = setup({}, { token: 'old' });
-    await storage.saveUser({ token, user });
-    expect(secure.data.get('token')).toBe('old');
-    expect((await storage.getUser()).user).toEqual(user);
-  });
+  it.each([[''], [null]])(
+    'with token %p writes only the user and keeps an earlier token',
+    async (token) => {
+      const { storage, secure } = setup({}, { token: 'old' });
+      await storage.saveUser({ token, user });
+      expect(secure.data.get('token')).toBe('old');
+      expect((await storage.getUser()).user).toEqual(user);
+    },
+  );
 
   it('a failing token write logs twice, writes no user record and fails the caller', async () => {
     const { storage, plain, secure, logs } = setup();
     const error = secure.fail('setItem');
     await expect(storage.saveUser({ token: 't', user })).rejects.toBe(error);
     expect(plain.data.has('user')).toBe(false);
-    expect(logs.lines.filter((line) => line.channel === 'error').map((line) => line.message)).toEqual([
-      '❌ Error saving to SecureStore (token):',
-      '❌ Error saving user data:',
-    ]);
+    expect(
+      logs.lines.filter((line) => line.channel === 'error').map((line) => line.message),
+    ).toEqual(['❌ Error saving to SecureStore (token):', '❌ Error saving user data:']);
   });
 
   it('a fresh install yields the empty session and logs the token read', async () => {
@@ -71,7 +73,10 @@ describe('saveUser and getUser', () => {
 
 describe('clearUser', () => {
   it('removes both keys, also from an already empty store', async () => {
-    const { storage, plain, secure, logs } = setup({ user: '{}', hasSeenOnboarding: 'true' }, { token: 't' });
+    const { storage, plain, secure, logs } = setup(
+      { user: '{}', hasSeenOnboarding: 'true' },
+      { token: 't' },
+    );
     await storage.clearUser();
     await storage.clearUser();
     expect(secure.data.size).toBe(0);
