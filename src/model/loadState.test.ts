@@ -89,6 +89,47 @@ describe('runLoad', () => {
     expect(state()).toEqual({ status: 'failed', failure });
   });
 
+  it('shows a kept value while the request runs, and keeps the fresh one it replaces', async () => {
+    const kept = {
+      read: jest.fn(async () => ({ value: 7, at: AT })),
+      write: jest.fn(async () => {}),
+    };
+    const { ports, state, seen } = figure();
+    await runLoad({ ...ports, kept }, async () => {
+      await Promise.resolve();
+      expect(state()).toEqual({ status: 'stale', value: 7, at: AT, failure: null });
+      return 42;
+    });
+    expect(state()).toEqual(loaded(42, LATER.getTime()));
+    expect(kept.write).toHaveBeenCalledWith(42, LATER.getTime());
+    expect(seen.map(valueOf)).not.toContain(0);
+  });
+
+  it('a kept value read after the failure still shows, marked with its time', async () => {
+    let release: () => void = () => {};
+    const kept = {
+      read: () =>
+        new Promise<{ value: number; at: number }>(
+          (r) => (release = () => r({ value: 7, at: AT })),
+        ),
+      write: jest.fn(async () => {}),
+    };
+    const { ports, state } = figure();
+    const running = runLoad({ ...ports, kept }, () => Promise.reject(noReply()));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state()).toMatchObject({ status: 'failed' });
+    release();
+    await running;
+    expect(state()).toEqual({
+      status: 'stale',
+      value: 7,
+      at: AT,
+      failure: { kind: 'unreachable' },
+    });
+    expect(kept.write).not.toHaveBeenCalled();
+  });
+
   it('a failed reload keeps the value on screen throughout', async () => {
     const { ports, seen, state } = figure(loaded(42, AT));
     await runLoad(ports, () => Promise.reject(noReply()));

@@ -46,29 +46,47 @@ export function valueOf<T>(state: LoadState<T>): T | undefined {
 // A reply that arrived but lacks what the screen needs.
 export const badReply = () => new ApiFailure({ kind: 'bad-reply' });
 
+// A value kept in storage from an earlier load, for a start without a connection.
+export type KeptValue<T> = {
+  read(): Promise<{ value: T; at: number } | null>;
+  write(value: T, at: number): Promise<void>;
+};
+
 export type LoadPorts<T> = {
   get(): LoadState<T>;
   set(state: LoadState<T>): void;
   clock: Clock;
+  kept?: KeptValue<T>;
 };
 
 // Runs one load of one figure: the placeholder (or the value shown) while it runs, then the value
-// with its time, or the failure kept beside the last good value. Resolves to the failure, if
-// any, so the model can log it or react to its kind; it never rejects.
+// with its time, or the failure kept beside the last good value. With nothing on screen yet, the
+// kept value is read beside the request and shown as out of date until the reply comes. Resolves
+// to the failure, if any, so the model can log it or react to its kind; it never rejects.
 export async function runLoad<T>(
-  { get, set, clock }: LoadPorts<T>,
+  { get, set, clock, kept }: LoadPorts<T>,
   request: () => Promise<T>,
 ): Promise<Failure | null> {
   set(reloading(get()));
+  const restoring =
+    kept && valueOf(get()) === undefined
+      ? kept.read().then((found) => {
+          if (found) set(restored(get(), found.value, found.at));
+        })
+      : Promise.resolve();
+  let failure: Failure | null = null;
   try {
     const value = await request();
-    set(loaded(value, clock.now().getTime()));
-    return null;
+    const at = clock.now().getTime();
+    set(loaded(value, at));
+    void kept?.write(value, at);
   } catch (error) {
-    const failure = toFailure(error);
+    failure = toFailure(error);
     set(failed(get(), failure));
-    return failure;
   }
+  // The kept value may come after the failure: it then shows beside it, as out of date.
+  await restoring.catch(() => {});
+  return failure;
 }
 
 // A 24-hour clock, as "Updated 20:24"; `h23` so midnight reads 00:05, never 24:05.
