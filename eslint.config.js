@@ -13,7 +13,7 @@ const PLATFORM_MODULES = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'server/**'] },
+  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
@@ -31,7 +31,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...UI_KIT, ...PLATFORM_MODULES], message: 'Models take these as ports.' }] },
+        {
+          patterns: [
+            { group: [...UI_KIT, ...PLATFORM_MODULES], message: 'Models take these as ports.' },
+          ],
+        },
       ],
     },
   },

@@ -9,7 +9,9 @@ import { ROOT, exportWeb, freePort, run, startBackend } from './lib.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('No Chromium found: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'No Chromium found: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }
 

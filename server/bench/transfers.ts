@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DAY_MS } from '../src/clock';
-import { openDatabase, type DbLocation } from '../src/db';
+import { DAY_MS } from '../src/infra/clock';
+import { openDatabase, type DbLocation } from '../src/infra/db';
 import { hashToken, newId, newToken } from '../src/security/tokens';
-import { DEMO, OTHER } from '../src/testing';
+import { DEMO, OTHER } from '../src/testing/support';
 import type { BenchMessage } from './benchServer';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);

@@ -4,7 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { buildApp, redactUrl } from './app';
+import { buildApp } from './app';
+import { redactUrl } from './composition/logger';
 import {
   createTestDatabase,
   DEMO,
@@ -18,7 +19,7 @@ import {
   startServer,
   tempDir,
   testSettings,
-} from './testing';
+} from './testing/support';
 
 describe('assembly', () => {
   it('answers the health probe without a token', async (t) => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DEMO_BALANCE_NAIRA } from './seed';
+import { DEMO_BALANCE_NAIRA } from './infra/seed';
 import {
   createTestDatabase,
   DEMO,
@@ -12,7 +12,7 @@ import {
   startServer,
   TEST_CARD_KEY,
   type TestServer,
-} from './testing';
+} from './testing/support';
 
 // Several stateless instances on one PostgreSQL: whatever instance a request reaches, money
 // moves exactly once and the limits count every attempt.

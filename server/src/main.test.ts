@@ -3,9 +3,9 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
 import { describe, it } from 'node:test';
-import { REPO_ROOT } from './settings';
+import { REPO_ROOT } from './infra/settings';
 import { join } from 'node:path';
-import { databaseEnv, onPostgres, tempDir } from './testing';
+import { databaseEnv, onPostgres, tempDir } from './testing/support';
 
 // The entry point exactly as scripts/lib.mjs starts it.
 function start(env: Record<string, string>) {

@@ -2,9 +2,9 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
-import { loadSettings, SettingsError, type Settings } from './settings';
-import { listensOnLoopback } from './hosts';
-import { isWebAppBuilt } from './web';
+import { loadSettings, SettingsError, type Settings } from './infra/settings';
+import { listensOnLoopback } from './infra/hosts';
+import { isWebAppBuilt } from './infra/web';
 
 /** The database as the banner shows it: never the password in a PostgreSQL address. */
 function databaseName(settings: Settings): string {

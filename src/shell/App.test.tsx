@@ -7,9 +7,13 @@ import App from './App';
 jest.mock('./screens', () => {
   const { Text } = jest.requireActual('react-native');
   const { ROUTE_NAMES } = jest.requireActual('./routes');
-  const Probe = ({ route, navigation }: { route: { name: string }; navigation: { getState(): { routeNames: string[] } } }) => (
-    <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>
-  );
+  const Probe = ({
+    route,
+    navigation,
+  }: {
+    route: { name: string };
+    navigation: { getState(): { routeNames: string[] } };
+  }) => <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>;
   return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
 });
 

@@ -29,7 +29,9 @@ export function parseDate(value: unknown): Date | null {
 }
 
 const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
 
 const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
 
@@ -72,7 +74,10 @@ export function formatLocalDate(value: unknown): string {
 // "bill payment" → "Bill Payment".
 export function titleCase(text: unknown): string {
   if (typeof text !== 'string') return MISSING;
-  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+  return text.replace(
+    /(^|\s)(\S)/g,
+    (_match, space: string, letter: string) => space + letter.toUpperCase(),
+  );
 }
 
 // A text member for display: a missing or non-text value shows "—".

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { prepared, type Db, type Executor } from '../db';
-import type { CardsTable } from '../schema';
+import { prepared, type Db, type Executor } from '../infra/db';
+import type { CardsTable } from '../infra/tables';
 import type { CardCipher } from '../security/cardCipher';
 
 // A row as the table holds it.

@@ -1,4 +1,4 @@
-import { prepared, type Db, type Executor } from '../db';
+import { prepared, type Db, type Executor } from '../infra/db';
 
 export interface IdempotencyRow {
   user_id: string;

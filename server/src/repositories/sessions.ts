@@ -1,4 +1,4 @@
-import { prepared, type Db, type Executor } from '../db';
+import { prepared, type Db, type Executor } from '../infra/db';
 import type { UserRow } from './users';
 
 export function createSessionsRepository(db: Db) {

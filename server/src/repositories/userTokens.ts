@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../db';
+import type { Db, Executor } from '../infra/db';
 
 export type TokenPurpose = 'verify' | 'reset';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { prepared, type Db, type Executor } from '../db';
-import type { UsersTable } from '../schema';
+import { prepared, type Db, type Executor } from '../infra/db';
+import type { UsersTable } from '../infra/tables';
 
 // A row as the table holds it.
 export type UserRow = UsersTable;

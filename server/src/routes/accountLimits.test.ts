@@ -4,7 +4,7 @@ import { SERVER_BUSY } from '../security/hashLimit';
 import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import type { Settings } from '../settings';
+import type { Settings } from '../infra/settings';
 import {
   DEMO,
   failureText,
@@ -14,7 +14,7 @@ import {
   startServer,
   tempDir,
   type TestServer,
-} from '../testing';
+} from '../testing/support';
 
 // Requests name their client in X-Forwarded-For, which the server believes from its own
 // loopback "proxy" here.

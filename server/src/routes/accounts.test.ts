@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HOUR_MS } from '../clock';
+import { HOUR_MS } from '../infra/clock';
 import { RESET_TTL_MS, SESSION_TTL_MS, TEXTS, VERIFY_TTL_MS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import { DEFAULT_SETTINGS } from '../settings';
-import { DEMO, failureText, fakeClock, OTHER, serverFor, type TestServer } from '../testing';
+import { DEFAULT_SETTINGS } from '../infra/settings';
+import {
+  DEMO,
+  failureText,
+  fakeClock,
+  OTHER,
+  serverFor,
+  type TestServer,
+} from '../testing/support';
 
 const NEW = { username: 'chidi_n', email: 'chidi@example.ng', password: 'chidi-pass-1' };
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { messageSchema, userRecord, userSchema } from '../records';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { messageSchema, userRecord, userSchema } from '../domain/records';
 import {
   anyEmailField,
   emailField,
@@ -8,7 +8,7 @@ import {
   passwordField,
   tokenField,
   usernameField,
-} from '../schemas';
+} from '../domain/schemas';
 import { TEXTS } from '../services/accounts';
 import { clientKey } from '../services/signinLimiter';
 

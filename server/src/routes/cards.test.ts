@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO_BALANCE_NAIRA } from '../seed';
+import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { CARD_TEXTS } from '../services/cards';
 import {
   failureText,
@@ -12,7 +12,7 @@ import {
   startServer,
   tempDir,
   type TestServer,
-} from '../testing';
+} from '../testing/support';
 
 const CARD_MEMBERS = [
   '_id',

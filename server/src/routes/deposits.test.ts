@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../gateway';
-import { DEMO_BALANCE_NAIRA } from '../seed';
+import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../infra/gateway';
+import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { DEPOSIT_TEXTS } from '../services/deposits';
-import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing';
+import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
 
 const SECRET = 'sk_test_local_gateway_secret';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../errors';
-import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
-import { amountField, anyEmailField, objectBody } from '../schemas';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../domain/errors';
+import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+import { amountField, anyEmailField, objectBody } from '../domain/schemas';
 import { DEPOSIT_TEXTS } from '../services/deposits';
-import { sendOnceAsync } from './idempotent';
+import { sendOnce } from './idempotent';
 
 const rawBodies = new WeakMap<object, Buffer>();
 
@@ -32,17 +32,23 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
       async (request, reply) => {
         const { amount, email } = request.body;
-        return sendOnceAsync(ctx, request, reply, async () => {
-          const started = await ctx.deposits.initialize(signedInUser(request), amount, email);
-          return {
-            status: 200,
-            body: {
-              message: DEPOSIT_TEXTS.started,
-              reference: started.reference,
-              authorization_url: started.authorizationUrl,
-            },
-          };
-        });
+        return sendOnce(
+          ctx,
+          request,
+          reply,
+          async () => {
+            const started = await ctx.deposits.initialize(signedInUser(request), amount, email);
+            return {
+              status: 200,
+              body: {
+                message: DEPOSIT_TEXTS.started,
+                reference: started.reference,
+                authorization_url: started.authorizationUrl,
+              },
+            };
+          },
+          { waitsOnGateway: true },
+        );
       },
     );
   });

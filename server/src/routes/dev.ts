@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../context';
-import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../gateway';
-import { sendRouteNotFound } from '../errors';
-import { hostNameOf, isLoopbackName, listensOnLoopback } from '../hosts';
-import { escapeHtml, pageHeaders, sendPage } from '../html';
-import { formatNaira } from '../money';
+import { acceptForms, type AppContext } from '../composition/context';
+import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+import { sendRouteNotFound } from '../domain/errors';
+import { hostNameOf, isLoopbackName, listensOnLoopback } from '../infra/hosts';
+import { escapeHtml, pageHeaders, sendPage } from './html';
+import { formatNaira } from '../domain/money';
 import { DEPOSIT_CURRENCY } from '../services/deposits';
 
 const MAILBOX_SIZE = 100;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { PaymentGateway } from '../gateway';
-import { DEMO_BALANCE_NAIRA } from '../seed';
+import type { PaymentGateway } from '../infra/gateway';
+import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
@@ -20,7 +20,7 @@ import {
   startServer,
   tempDir,
   type TestServer,
-} from '../testing';
+} from '../testing/support';
 import { REPLAYED_HEADER } from './idempotent';
 
 const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type AppContext } from '../context';
-import type { Executor } from '../db';
+import { signedInUser, type AppContext } from '../composition/context';
+import type { Executor } from '../infra/db';
 import {
   IDEMPOTENCY_HEADER,
   readIdempotencyKey,
@@ -41,33 +41,24 @@ function sendOutcome(reply: FastifyReply, outcome: Outcome) {
 /**
  * Answers a money-moving request at most once per `Idempotency-Key`; without the header the
  * work runs as any request's would. `work` runs its queries through the transaction it is
- * given, so its key is claimed in the same transaction that moves the money.
+ * given, so its key is claimed in the same transaction that moves the money. Work that waits on
+ * the payment gateway (`waitsOnGateway`) cannot hold a transaction open: it is given none, and
+ * its key is claimed before it runs.
  */
 export async function sendOnce(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   work: (trx?: Executor) => Promise<StoredReply>,
+  { waitsOnGateway = false }: { waitsOnGateway?: boolean } = {},
 ) {
   const keyed = keyedRequest(request);
   if (!keyed) return send(reply, await work());
+  const { userId, key, fingerprint } = keyed;
   return sendOutcome(
     reply,
-    await ctx.idempotency.once(keyed.userId, keyed.key, keyed.fingerprint, work),
-  );
-}
-
-/** The same for work that waits on the payment gateway. */
-export async function sendOnceAsync(
-  ctx: AppContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  work: () => Promise<StoredReply>,
-) {
-  const keyed = keyedRequest(request);
-  if (!keyed) return send(reply, await work());
-  return sendOutcome(
-    reply,
-    await ctx.idempotency.onceAsync(keyed.userId, keyed.key, keyed.fingerprint, work),
+    waitsOnGateway
+      ? await ctx.idempotency.onceAsync(userId, key, fingerprint, () => work())
+      : await ctx.idempotency.once(userId, key, fingerprint, work),
   );
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../context';
-import { HttpError } from '../errors';
-import { escapeHtml, pageHeaders, sendPage } from '../html';
-import { passwordField, tokenField } from '../schemas';
+import { acceptForms, type AppContext } from '../composition/context';
+import { HttpError } from '../domain/errors';
+import { escapeHtml, pageHeaders, sendPage } from './html';
+import { passwordField, tokenField } from '../domain/schemas';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 

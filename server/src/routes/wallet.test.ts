@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../money';
-import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../seed';
+import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
+import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../infra/seed';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing';
+import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../context';
-import { badRequest } from '../errors';
-import { toNaira } from '../money';
-import { transactionRecord, transactionSchema } from '../records';
-import { amountField, objectBody } from '../schemas';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { badRequest } from '../domain/errors';
+import { toNaira } from '../domain/money';
+import { transactionRecord, transactionSchema } from '../domain/records';
+import { amountField, objectBody } from '../domain/schemas';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import { sendOnce } from './idempotent';
 

@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { HttpError } from '../domain/errors';
 import type { PasswordHasher } from './passwords';
 
 export const SERVER_BUSY = 'Server busy, please try again';

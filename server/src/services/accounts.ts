@@ -1,5 +1,5 @@
-import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../clock';
-import type { Db } from '../db';
+import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import type { Db } from '../infra/db';
 import {
   badRequest,
   conflict,
@@ -7,8 +7,8 @@ import {
   isUniqueViolation,
   tooManyRequests,
   unauthorized,
-} from '../errors';
-import type { Mailer } from '../mailer';
+} from '../domain/errors';
+import type { Mailer } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';

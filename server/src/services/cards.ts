@@ -1,7 +1,7 @@
-import { isoNow, type Clock } from '../clock';
-import type { Db, Executor } from '../db';
-import { badRequest, notFound } from '../errors';
-import { toKobo } from '../money';
+import { isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
+import { badRequest, notFound } from '../domain/errors';
+import { toKobo } from '../domain/money';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';

@@ -1,9 +1,9 @@
-import type { Db, Executor } from '../db';
-import { isoNow, type Clock } from '../clock';
-import { forbidden, HttpError } from '../errors';
-import type { PaymentGateway } from '../gateway';
-import type { Mailer } from '../mailer';
-import { formatNaira, toKobo } from '../money';
+import type { Db, Executor } from '../infra/db';
+import { isoNow, type Clock } from '../infra/clock';
+import { forbidden, HttpError } from '../domain/errors';
+import type { PaymentGateway } from '../infra/gateway';
+import type { Mailer } from '../infra/mailer';
+import { formatNaira, toKobo } from '../domain/money';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';

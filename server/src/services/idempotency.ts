@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { DAY_MS, type Clock } from '../clock';
-import type { Db, Executor } from '../db';
-import { badRequest, conflict, HttpError, isUniqueViolation } from '../errors';
+import { DAY_MS, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
+import { badRequest, conflict, HttpError, isUniqueViolation } from '../domain/errors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
 import type { CardCipher } from '../security/cardCipher';
 

@@ -1,4 +1,4 @@
-import { HOUR_MS, type Clock } from '../clock';
+import { HOUR_MS, type Clock } from '../infra/clock';
 import type { LimitsRepository } from '../repositories/limits';
 
 export type MailKind = 'verify' | 'reset';

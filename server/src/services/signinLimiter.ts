@@ -1,4 +1,4 @@
-import { HOUR_MS, type Clock } from '../clock';
+import { HOUR_MS, type Clock } from '../infra/clock';
 import type { LimitRule, LimitsRepository } from '../repositories/limits';
 
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;

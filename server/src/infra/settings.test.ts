@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEFAULT_SCRYPT_N } from './security/passwords';
+import { DEFAULT_SCRYPT_N } from '../security/passwords';
 import { defaultHashConcurrency, loadSettings, REPO_ROOT, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -35,7 +35,7 @@ describe('loadSettings', () => {
       trustProxy: [],
       allowedHosts: null,
     });
-    assert.ok(existsSync(join(REPO_ROOT, 'server', 'src', 'settings.ts')), REPO_ROOT);
+    assert.ok(existsSync(join(REPO_ROOT, 'server', 'src', 'infra', 'settings.ts')), REPO_ROOT);
   });
 
   it('reads every setting from the environment', () => {

@@ -1,5 +1,5 @@
 import { isoNow, type Clock } from './clock';
-import type { Mail, MailsRepository } from './repositories/mails';
+import type { Mail, MailsRepository } from '../repositories/mails';
 
 export type OutgoingMail = Omit<Mail, 'createdAt'>;
 

@@ -1,8 +1,8 @@
-import type { CardCipher } from './security/cardCipher';
+import type { CardCipher } from '../security/cardCipher';
 import { toNaira } from './money';
-import { openCvv, type CardRow } from './repositories/cards';
-import type { TransactionView } from './repositories/transactions';
-import type { UserRow } from './repositories/users';
+import { openCvv, type CardRow } from '../repositories/cards';
+import type { TransactionView } from '../repositories/transactions';
+import type { UserRow } from '../repositories/users';
 import { allRequired } from './schemas';
 
 // Reply schemas double as an allow-list: the serializer drops any member not named here,

@@ -2,19 +2,19 @@ import { randomInt } from 'node:crypto';
 import { DAY_MS, type Clock } from './clock';
 import { sql } from 'kysely';
 import type { Db } from './db';
-import { toKobo } from './money';
-import { sealCardSecrets, type CardsRepository, type NewCard } from './repositories/cards';
+import { toKobo } from '../domain/money';
+import { sealCardSecrets, type CardsRepository, type NewCard } from '../repositories/cards';
 import type {
   NewTransaction,
   TransactionsRepository,
   TransactionStatus,
-} from './repositories/transactions';
-import type { UsersRepository } from './repositories/users';
-import type { CardCipher } from './security/cardCipher';
-import type { PasswordHasher } from './security/passwords';
-import { newId, newReference } from './security/tokens';
-import { DEPOSIT_DESCRIPTION } from './services/deposits';
-import { transferDescription } from './services/wallet';
+} from '../repositories/transactions';
+import type { UsersRepository } from '../repositories/users';
+import type { CardCipher } from '../security/cardCipher';
+import type { PasswordHasher } from '../security/passwords';
+import { newId, newReference } from '../security/tokens';
+import { DEPOSIT_DESCRIPTION } from '../services/deposits';
+import { transferDescription } from '../services/wallet';
 
 export const DEMO_BALANCE_NAIRA = 250_000;
 export const SEED_HISTORY_SIZE = 65;

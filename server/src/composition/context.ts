@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BODY_LIMIT, unauthorized } from './errors';
-import type { MailsRepository } from './repositories/mails';
-import type { UserRow } from './repositories/users';
-import type { CardCipher } from './security/cardCipher';
-import { TEXTS, type AccountsService } from './services/accounts';
-import type { CardsService } from './services/cards';
-import type { DepositsService } from './services/deposits';
-import type { IdempotencyService } from './services/idempotency';
-import type { WalletService } from './services/wallet';
+import { BODY_LIMIT, unauthorized } from '../domain/errors';
+import type { MailsRepository } from '../repositories/mails';
+import type { UserRow } from '../repositories/users';
+import type { CardCipher } from '../security/cardCipher';
+import { TEXTS, type AccountsService } from '../services/accounts';
+import type { CardsService } from '../services/cards';
+import type { DepositsService } from '../services/deposits';
+import type { IdempotencyService } from '../services/idempotency';
+import type { WalletService } from '../services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
 export interface AppContext {

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { sendRouteNotFound } from './errors';
+import { sendRouteNotFound } from '../domain/errors';
 
 const NOT_BUILT =
   'Zentavo: the web app has not been built yet. Run `npm start` to build it and start the server.\n';

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { BOUND_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import { openDatabase } from './db';
+import { tempDir } from '../testing/support';
 
 const openFile = async (dbPath: string) =>
   (await openDatabase({ dbPath, databaseUrl: null })).sqlite!;
-import { tempDir } from './testing';
 
 function fill(db: Awaited<ReturnType<typeof openFile>>, rows: number) {
   const insert = db.prepare(

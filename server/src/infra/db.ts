@@ -13,9 +13,9 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { HttpError, RETRY_TEXT, errorCode as codeOf } from './errors';
+import { HttpError, RETRY_TEXT, errorCode as codeOf } from '../domain/errors';
 import { MIGRATIONS } from './migrations';
-import type { Schema } from './schema';
+import type { Schema } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 

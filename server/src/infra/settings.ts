@@ -1,12 +1,12 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { parseCardKey } from './security/cardCipher';
-import { EMAIL_PATTERN } from './schemas';
-import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from './security/passwords';
+import { parseCardKey } from '../security/cardCipher';
+import { EMAIL_PATTERN } from '../domain/schemas';
+import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from '../security/passwords';
 
 /** The repository root: server/src/ is two levels down. */
-export const REPO_ROOT = resolve(__dirname, '..', '..');
+export const REPO_ROOT = resolve(__dirname, '..', '..', '..');
 
 export interface Settings {
   port: number;

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import { buildApp } from './app';
-import { clientKey } from './services/signinLimiter';
+import { buildApp } from '../app';
+import { clientKey } from '../services/signinLimiter';
 import { hostNameOf, isLoopbackName, UNKNOWN_HOST } from './hosts';
-import { serverFor, testSettings, type TestServer } from './testing';
+import { serverFor, testSettings, type TestServer } from '../testing/support';
 
 /** A GET with the Host header given (fetch would always send the URL's own). */
 function get(port: number, path: string, host: string) {

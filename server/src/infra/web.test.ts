@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { REPO_ROOT } from './settings';
-import { serverFor, tempDir } from './testing';
+import { serverFor, tempDir } from '../testing/support';
 import { WEB_APP_CSP } from './web';
 
 type Compressed = { name: string; size: number; raw: number }[];

@@ -1,0 +1,69 @@
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import { installErrorHandling } from '../domain/errors';
+import type { Db } from '../infra/db';
+import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
+import type { Settings } from '../infra/settings';
+import { installWebApp } from '../infra/web';
+import { accountRoutes } from '../routes/accounts';
+import { cardRoutes } from '../routes/cards';
+import { depositRoutes } from '../routes/deposits';
+import { devPages } from '../routes/dev';
+import { healthRoutes } from '../routes/health';
+import { linkPages } from '../routes/pages';
+import { walletRoutes } from '../routes/wallet';
+import { IDEMPOTENCY_HEADER } from '../services/idempotency';
+import type { AppContext } from './context';
+
+interface RouteDeps {
+  ctx: AppContext;
+  db: Db;
+  settings: Settings;
+  publicUrl: () => string;
+}
+
+/**
+ * Puts the error handling and the host guard on the app, the JSON API under `/api`, the pages
+ * that e-mailed links open, the dev pages when on, and the built web app.
+ */
+export async function registerRoutes(
+  app: FastifyInstance,
+  { ctx, db, settings, publicUrl }: RouteDeps,
+): Promise<void> {
+  app.decorateRequest('auth', null);
+  installErrorHandling(app);
+  const publicHost = () => new URL(publicUrl()).hostname;
+  guardHosts(app, (name) =>
+    settings.allowedHosts
+      ? settings.allowedHosts.includes(name)
+      : isLoopbackName(name) || name === EMULATOR_HOST || name === publicHost(),
+  );
+
+  await app.register(
+    async (api) => {
+      await api.register(fastifyCors, {
+        origin: settings.corsOrigins,
+        methods: ['GET', 'POST', 'PUT'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', IDEMPOTENCY_HEADER],
+        maxAge: 600,
+      });
+      // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
+      api.removeContentTypeParser('text/plain');
+      // Balances and histories are personal and change: no cache may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+
+      await api.register(healthRoutes, { db });
+      await api.register(accountRoutes, ctx);
+      await api.register(walletRoutes, ctx);
+      await api.register(depositRoutes, ctx);
+      await api.register(cardRoutes, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(linkPages, ctx);
+  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: '/dev' });
+  await installWebApp(app, settings.webDir);
+}
