@@ -27,7 +27,7 @@ module.exports = defineConfig([
   {
     // Screen models are plain TypeScript: no UI kit, no HTTP library.
     files: ['src/**/*Model.ts', 'src/shell/appGate.ts'],
-    ignores: ['src/ui/useModel.ts'],
+    ignores: ['src/model/useModel.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ROUTE_PATHS, type RouteName } from '../src/shell/routes';
+import { ROUTE_PATHS, type RouteName } from '../src/navigation/routes';
 import { BASE_URL, EMAIL_PLACEHOLDER, openApp, openSignedIn, shot } from './harness';
 
 const SIGNED_OUT: RouteName[] = ['Onboarding', 'Login', 'Signup', 'ForgotPassword'];

@@ -71,7 +71,7 @@ function setup({
     baseURL,
     storage,
     log: logs.log,
-    device: { isPhysicalDevice: () => false },
+    device: { isPhysicalDevice: () => false, platform: 'ios' },
     timeoutMs,
     revokeTimeoutMs,
   });
@@ -149,7 +149,7 @@ describe('reply hook', () => {
         url: '/wallet/balance',
         method: 'get',
         isDevice: 'Emulator',
-        platform: 'android',
+        platform: 'ios',
       },
     );
   });
@@ -204,31 +204,6 @@ describe('endpoints', () => {
       ['/api/cards/fund', undefined, { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', undefined, { amount: 1000, email: 'ada@example.com' }],
     ]);
-  });
-
-  it('checkApiHealth is true on a 2xx, false on a failure or no backend', async () => {
-    const { api } = setup();
-    await expect(api.checkApiHealth()).resolves.toBe(true);
-    handler = () => ({ status: 503 });
-    await expect(api.checkApiHealth()).resolves.toBe(false);
-    const unreachable = createApiClient({
-      baseURL: 'http://127.0.0.1:9/api',
-      storage: setup().storage,
-      log: fakeLog().log,
-      device: { isPhysicalDevice: () => true },
-    });
-    await expect(unreachable.checkApiHealth()).resolves.toBe(false);
-    expect(seen.map((request) => request.url)).toEqual(['/api/health', '/api/health']);
-  });
-
-  it('setAuthToken stores the token and sets or removes the default header', async () => {
-    const { api, secure } = setup();
-    await api.setAuthToken(TOKEN);
-    expect(secure.data.get('token')).toBe(TOKEN);
-    expect(api.ApiClient.defaults.headers.common.Authorization).toBe(`Bearer ${TOKEN}`);
-    await api.setAuthToken('');
-    expect(secure.data.has('token')).toBe(false);
-    expect(api.ApiClient.defaults.headers.common.Authorization).toBeUndefined();
   });
 });
 

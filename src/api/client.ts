@@ -25,7 +25,7 @@ export type ApiError = AxiosError;
 
 export type ApiClientPorts = {
   baseURL: string;
-  storage: Pick<Storage, 'secureGet' | 'secureSet' | 'secureRemove' | 'clearUser'>;
+  storage: Pick<Storage, 'secureGet' | 'clearUser'>;
   log: Logger;
   device: DeviceInfo;
   timeoutMs?: number;
@@ -103,7 +103,7 @@ export function createApiClient({
           url: error.config?.url,
           method: error.config?.method,
           isDevice: device.isPhysicalDevice() ? 'Physical Device' : 'Emulator',
-          platform: 'android',
+          platform: device.platform,
         });
       }
       return Promise.reject(error);
@@ -181,40 +181,19 @@ export function createApiClient({
       ApiClient.post('/user/change-password', { currentPassword, newPassword }),
   };
 
-  async function checkApiHealth(): Promise<boolean> {
-    try {
-      await ApiClient.get('/health');
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async function setAuthToken(token?: string | null): Promise<void> {
-    if (typeof token === 'string' && token !== '') {
-      await storage.secureSet('token', token);
-      ApiClient.defaults.headers.common.Authorization = `Bearer ${token}`;
-    } else {
-      await storage.secureRemove('token');
-      delete ApiClient.defaults.headers.common.Authorization;
-    }
-  }
-
-  const getCurrentApiUrl = () => baseURL;
-
-  return {
-    ApiClient,
-    authAPI,
-    walletAPI,
-    cardsAPI,
-    userAPI,
-    checkApiHealth,
-    setAuthToken,
-    getCurrentApiUrl,
-  };
+  return { authAPI, walletAPI, cardsAPI, userAPI };
 }
 
 export type Api = ReturnType<typeof createApiClient>;
+
+// What a model asks of an API group: the named calls with their arguments, each answering with a
+// reply that the model reads defensively. Any object with these calls fits, the real client and
+// a test's fake alike, without building an axios reply.
+export type ApiPort<T, K extends keyof T> = {
+  [P in K]: T[P] extends (...args: infer A) => Promise<unknown>
+    ? (...args: A) => Promise<unknown>
+    : T[P];
+};
 export type AuthAPI = Api['authAPI'];
 export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];

@@ -47,7 +47,7 @@ async function failureOf(signedIn: boolean, url = baseURL): Promise<Failure> {
     baseURL: url,
     storage,
     log: logs.log,
-    device: { isPhysicalDevice: () => false },
+    device: { isPhysicalDevice: () => false, platform: 'android' },
     timeoutMs: 200,
   });
   try {

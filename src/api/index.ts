@@ -13,13 +13,9 @@ const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.
 log.info(`📡 Using production API URL: ${baseAddress}`);
 log.info('🌐 Final API URL:', baseAddress);
 
-export const {
-  ApiClient,
-  authAPI,
-  walletAPI,
-  cardsAPI,
-  userAPI,
-  checkApiHealth,
-  setAuthToken,
-  getCurrentApiUrl,
-} = createApiClient({ baseURL: baseAddress, storage, log, device });
+export const { authAPI, walletAPI, cardsAPI, userAPI } = createApiClient({
+  baseURL: baseAddress,
+  storage,
+  log,
+  device,
+});

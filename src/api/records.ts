@@ -1,13 +1,7 @@
 // The records that cross the wire, as the app reads and writes them. Replies come from outside,
 // so every read of a reply goes through the helpers below: a body that is a string, null or an
 // array has no members, and a member of the wrong type counts as absent.
-
-export type UserRecord = {
-  _id?: string;
-  username?: string;
-  email?: string;
-  [member: string]: unknown;
-};
+import { isRecord } from '../records/isRecord';
 
 export type Party = { username?: string; email?: string };
 
@@ -65,7 +59,7 @@ export type FailureMember = 'message' | 'error';
 type Members = Record<string, unknown>;
 
 export function members(body: unknown): Members {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Members) : {};
+  return isRecord(body) ? (body as Members) : {};
 }
 
 export function member(body: unknown, key: string): unknown {
@@ -87,7 +81,7 @@ export function numberMember(body: unknown, key: string): number | undefined {
 export function listMember<T>(body: unknown, key: string): T[] {
   const value = member(body, key);
   if (!Array.isArray(value)) return [];
-  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return value.filter(isRecord) as T[];
 }
 
 // The text a screen shows for a failed call: the reply's failure member when it is a non-empty

@@ -2,4 +2,4 @@ import type { DeviceInfo } from './device';
 
 // A browser always runs on the machine in front of the user; this is what expo-device reports on
 // the web too, without its user-agent parser in the bundle.
-export const device: DeviceInfo = { isPhysicalDevice: () => true };
+export const device: DeviceInfo = { isPhysicalDevice: () => true, platform: 'web' };

@@ -4,9 +4,9 @@ import { fakeLog, fakeStore } from '../testing/fakes';
 import App from './App';
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
-jest.mock('./screens', () => {
+jest.mock('../navigation/screens', () => {
   const { Text } = jest.requireActual('react-native');
-  const { ROUTE_NAMES } = jest.requireActual('./routes');
+  const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
   const Probe = ({
     route,
     navigation,

@@ -10,11 +10,11 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
-import { useModel } from '../ui/useModel';
+import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
-import { linking } from './linking';
-import { ROUTE_NAMES, type RootStackParamList } from './routes';
-import { SCREENS } from './screens';
+import { linking } from '../navigation/linking';
+import { ROUTE_NAMES, type RootStackParamList } from '../navigation/routes';
+import { SCREENS } from '../navigation/screens';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.

@@ -1,7 +1,6 @@
 import type { Logger } from '../platform/log';
-import { createStore } from '../ui/store';
-
-export const ONBOARDING_FLAG_KEY = 'hasSeenOnboarding';
+import { createStore } from '../model/store';
+import { hasSeenOnboarding } from '../storage/firstRun';
 
 export type AppGateState = { checking: boolean; hasSeenOnboarding: boolean };
 export type AppGatePorts = {
@@ -17,7 +16,7 @@ export function createAppGateModel({ plain, log }: AppGatePorts) {
   async function checkOnboardingStatus() {
     let seen = false;
     try {
-      seen = (await plain.getItem(ONBOARDING_FLAG_KEY)) === 'true';
+      seen = await hasSeenOnboarding(plain);
     } catch (error) {
       log.error('Failed to check onboarding status:', error);
     }

@@ -1,27 +1,11 @@
-import { getStateFromPath, type InitialState } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/native';
 
 import type { Storage } from '../storage/storage';
-import { createStore } from '../ui/store';
-import { linking } from './linking';
-import type { RouteName } from './routes';
-
-// The routes anyone may open without a session.
-export const PUBLIC_ROUTES: readonly RouteName[] = [
-  'Onboarding',
-  'Login',
-  'Signup',
-  'ForgotPassword',
-];
+import { createStore } from '../model/store';
+import { routeOfPath } from '../navigation/linking';
+import { PUBLIC_ROUTES, type RouteName } from '../navigation/routes';
 
 export const SIGN_IN_STATE: InitialState = { routes: [{ name: 'Login' }] };
-
-// The route a browser address opens through the linking table, or undefined for an address the
-// table does not know (the stack then opens its first route, as without a path).
-export function routeOfPath(path: string): RouteName | undefined {
-  const state = getStateFromPath(path, linking.config);
-  const route = state?.routes[state.index ?? state.routes.length - 1];
-  return route?.name as RouteName | undefined;
-}
 
 export const needsSession = (route: RouteName | undefined): boolean =>
   route !== undefined && !PUBLIC_ROUTES.includes(route);

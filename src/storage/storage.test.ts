@@ -93,16 +93,13 @@ describe('clearUser', () => {
 });
 
 describe('plain and secure operations', () => {
-  it('clear empties the plain store, the first-run flag included', async () => {
-    const { storage, plain } = setup({ hasSeenOnboarding: 'true', user: '{}' });
-    await storage.clear();
-    expect(plain.data.size).toBe(0);
-  });
-
   it.each([
-    ['set', 'setItem', (s: ReturnType<typeof setup>['storage']) => s.set('user', {})],
-    ['remove', 'removeItem', (s: ReturnType<typeof setup>['storage']) => s.remove('user')],
-    ['clear', 'clear', (s: ReturnType<typeof setup>['storage']) => s.clear()],
+    [
+      'saveUser',
+      'setItem',
+      (s: ReturnType<typeof setup>['storage']) => s.saveUser({ token: null, user: {} }),
+    ],
+    ['clearUser', 'removeItem', (s: ReturnType<typeof setup>['storage']) => s.clearUser()],
   ] as const)('%s logs and then fails to the caller', async (_name, operation, call) => {
     const { storage, plain, logs } = setup();
     const error = plain.fail(operation);

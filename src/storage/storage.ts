@@ -1,6 +1,7 @@
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
-import type { UserRecord } from '../api/records';
+import type { UserRecord } from '../records/user';
+import { isRecord } from '../records/isRecord';
 
 export type Session = { token: string | null; user: UserRecord | null };
 
@@ -16,17 +17,28 @@ export type StoragePorts = { plain: PlainStore; secure: KeyValueStore; log: Logg
 // Log lines name the store and the key, never a stored value. Reads never fail at their callers:
 // a failed read looks like an empty store. Writes and removals log, then fail to the caller.
 export function createStorage({ plain, secure, log }: StoragePorts) {
-  async function set(key: PlainKey, value: unknown): Promise<void> {
+  // Runs a write or a removal: on success logs `done` (when given), on failure logs `failed`
+  // with the error, then fails to the caller.
+  async function logged(run: () => Promise<void>, done: string | null, failed: string) {
     try {
-      const text = JSON.stringify(value);
-      if (text === undefined) throw new Error(`No JSON text for ${key}`);
-      await plain.setItem(key, text);
-      log.info(`✅ Saved to ${PLAIN_NAME}: ${key}`);
+      await run();
+      if (done !== null) log.info(done);
     } catch (error) {
-      log.error(`❌ Error saving to ${PLAIN_NAME} (${key}):`, error);
+      log.error(failed, error);
       throw error;
     }
   }
+
+  const set = (key: PlainKey, value: unknown) =>
+    logged(
+      async () => {
+        const text = JSON.stringify(value);
+        if (text === undefined) throw new Error(`No JSON text for ${key}`);
+        await plain.setItem(key, text);
+      },
+      `✅ Saved to ${PLAIN_NAME}: ${key}`,
+      `❌ Error saving to ${PLAIN_NAME} (${key}):`,
+    );
 
   async function get<T = unknown>(key: PlainKey): Promise<T | null> {
     try {
@@ -38,35 +50,19 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     }
   }
 
-  async function remove(key: PlainKey): Promise<void> {
-    try {
-      await plain.removeItem(key);
-      log.info(`✅ Removed from ${PLAIN_NAME}: ${key}`);
-    } catch (error) {
-      log.error(`❌ Error removing from ${PLAIN_NAME} (${key}):`, error);
-      throw error;
-    }
-  }
+  const remove = (key: PlainKey) =>
+    logged(
+      () => plain.removeItem(key),
+      `✅ Removed from ${PLAIN_NAME}: ${key}`,
+      `❌ Error removing from ${PLAIN_NAME} (${key}):`,
+    );
 
-  async function clear(): Promise<void> {
-    try {
-      await plain.clear();
-      log.info(`✅ Cleared all ${PLAIN_NAME}`);
-    } catch (error) {
-      log.error(`❌ Error clearing ${PLAIN_NAME}:`, error);
-      throw error;
-    }
-  }
-
-  async function secureSet(key: SecureKey, value: string): Promise<void> {
-    try {
-      await secure.setItem(key, value);
-      log.info(`✅ Saved to ${SECURE_NAME}: ${key}`);
-    } catch (error) {
-      log.error(`❌ Error saving to ${SECURE_NAME} (${key}):`, error);
-      throw error;
-    }
-  }
+  const secureSet = (key: SecureKey, value: string) =>
+    logged(
+      () => secure.setItem(key, value),
+      `✅ Saved to ${SECURE_NAME}: ${key}`,
+      `❌ Error saving to ${SECURE_NAME} (${key}):`,
+    );
 
   async function secureGet(key: SecureKey): Promise<string | null> {
     try {
@@ -79,27 +75,24 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     }
   }
 
-  async function secureRemove(key: SecureKey): Promise<void> {
-    try {
-      await secure.removeItem(key);
-      log.info(`✅ Removed from ${SECURE_NAME}: ${key}`);
-    } catch (error) {
-      log.error(`❌ Error removing from ${SECURE_NAME} (${key}):`, error);
-      throw error;
-    }
-  }
+  const secureRemove = (key: SecureKey) =>
+    logged(
+      () => secure.removeItem(key),
+      `✅ Removed from ${SECURE_NAME}: ${key}`,
+      `❌ Error removing from ${SECURE_NAME} (${key}):`,
+    );
 
-  async function saveUser({ token, user }: Session): Promise<void> {
-    try {
-      // The token goes first: a failed token write leaves no user record paired with an old token.
-      if (typeof token === 'string' && token !== '') await secureSet('token', token);
-      await set('user', user);
-      log.info('✅ User data saved successfully');
-    } catch (error) {
-      log.error('❌ Error saving user data:', error);
-      throw error;
-    }
-  }
+  const saveUser = ({ token, user }: Session) =>
+    logged(
+      async () => {
+        // The token goes first: a failed token write leaves no user record paired with an old
+        // token.
+        if (typeof token === 'string' && token !== '') await secureSet('token', token);
+        await set('user', user);
+      },
+      '✅ User data saved successfully',
+      '❌ Error saving user data:',
+    );
 
   async function getUser(): Promise<Session> {
     try {
@@ -111,17 +104,17 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     }
   }
 
-  async function clearUser(): Promise<void> {
-    // Both removals run to their end; the first failure is reported as soon as it happens.
+  // Both removals run to their end; the first failure is reported as soon as it happens.
+  const clearUser = () => {
     const removals = [secureRemove('token'), remove('user')];
-    try {
-      await Promise.all(removals);
-      log.info('✅ User data cleared');
-    } catch (error) {
-      log.error('❌ Error clearing user data:', error);
-      throw error;
-    }
-  }
+    return logged(
+      async () => {
+        await Promise.all(removals);
+      },
+      '✅ User data cleared',
+      '❌ Error clearing user data:',
+    );
+  };
 
   async function isAuthenticated(): Promise<boolean> {
     const token = await secureGet('token');
@@ -129,22 +122,12 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
   }
 
   return {
-    set,
-    get,
-    remove,
-    clear,
-    secureSet,
     secureGet,
-    secureRemove,
     saveUser,
     getUser,
     clearUser,
     isAuthenticated,
   };
-}
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type Storage = ReturnType<typeof createStorage>;

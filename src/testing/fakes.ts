@@ -1,6 +1,8 @@
 import type { TransactionRecord } from '../api/records';
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
+import type { UserRecord } from '../records/user';
+import type { Session } from '../storage/storage';
 
 type Operation = 'getItem' | 'setItem' | 'removeItem' | 'clear';
 
@@ -71,8 +73,12 @@ export const recordsAt =
 
 // The saved session, whose token must never reach a log line.
 const SECRET_TOKEN = 'secret-token';
+// `user` may be any value, to show that a model still reads the session defensively.
 export const fakeSession = (user: unknown) => ({
-  getUser: jest.fn(async () => ({ token: SECRET_TOKEN, user })),
+  getUser: jest.fn(async (): Promise<Session> => ({
+    token: SECRET_TOKEN,
+    user: user as UserRecord,
+  })),
 });
 
 // Idempotency keys "key-1", "key-2", … in the order they are asked for.

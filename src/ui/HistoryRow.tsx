@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // The colours of a short history list on its ground: the dashboard's dark panel, the wallet's card.
 export type HistoryTone = { title: string; meta: string; divider: string; dividerWidth: number };
@@ -27,6 +27,33 @@ type HistoryRowProps = {
 // get keys of their own.
 export const historyRowKey = (record: { _id?: unknown }, index: number) =>
   `${index}:${typeof record._id === 'string' ? record._id : ''}`;
+
+type HistoryListProps<T extends { _id?: unknown }> = {
+  records: readonly T[];
+  // Drawn in place of the rows when there are none.
+  empty: ReactNode;
+  style: StyleProp<ViewStyle>;
+  renderRow: (record: T, first: boolean) => ReactNode;
+};
+
+// The body of a short history list (the dashboard's recent activity, the wallet's history): its
+// rows in order, or the empty note.
+export function HistoryList<T extends { _id?: unknown }>({
+  records,
+  empty,
+  style,
+  renderRow,
+}: HistoryListProps<T>) {
+  return (
+    <View style={style}>
+      {records.length === 0
+        ? empty
+        : records.map((record, index) => (
+            <Fragment key={historyRowKey(record, index)}>{renderRow(record, index === 0)}</Fragment>
+          ))}
+    </View>
+  );
+}
 
 // One record in a short history list: the glyph on its tint, the title and its lines, and the
 // amount at the right end.

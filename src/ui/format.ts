@@ -28,37 +28,6 @@ export function parseDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() &&
-  a.getMonth() === b.getMonth() &&
-  a.getDate() === b.getDate();
-
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-
-// "Today", "Yesterday", else the en-US short month and day ("Dec 5"), in local time.
-export function relativeDayLabel(value: unknown, now: Date): string {
-  const date = parseDate(value);
-  if (!date) return MISSING;
-  if (sameDay(date, now)) return 'Today';
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameDay(date, yesterday)) return 'Yesterday';
-  return monthDay.format(date);
-}
-
-const monthDayTime = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-
-// "Dec 5, 02:30 PM", in local time.
-export function formatMonthDayTime(value: unknown): string {
-  const date = parseDate(value);
-  return date ? monthDayTime.format(date) : MISSING;
-}
-
 // The full local date and time in the device's default format.
 export function formatLocalDateTime(value: unknown): string {
   const date = parseDate(value);

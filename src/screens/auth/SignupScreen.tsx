@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { TextField } from '../../ui/TextField';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
 

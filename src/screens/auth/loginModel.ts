@@ -1,9 +1,10 @@
-import { failureText, member, textMember, type UserRecord } from '../../api/records';
+import { failureText, member, textMember } from '../../api/records';
+import type { UserRecord } from '../../records/user';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Session } from '../../storage/storage';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type LoginState = {
   email: string;

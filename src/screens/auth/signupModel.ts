@@ -1,7 +1,7 @@
 import { failureText, type SignupBody } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type SignupForm = {
   username: string;

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { alert } from '../../platform/alert';
 import { systemTimers } from '../../platform/clock';
-import type { ScreenProps } from '../../shell/routes';
-import { useModel } from '../../ui/useModel';
+import type { ScreenProps } from '../../navigation/routes';
+import { useModel } from '../../model/useModel';
 import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';
 import {

@@ -1,4 +1,4 @@
-import { leadingWholeNumber } from '../../ui/amount';
+import { leadingWholeNumber } from '../../model/amount';
 import { formatNaira } from '../../ui/format';
 import { networkName } from './networks';
 import { isCompletePhone } from './phoneNumber';

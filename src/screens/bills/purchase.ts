@@ -1,8 +1,8 @@
 import type { AlertFn } from '../../platform/alert';
 import type { Timers } from '../../platform/clock';
-import type { Navigation } from '../../shell/routes';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import type { Navigation } from '../../navigation/routes';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
 import { PHONE_LENGTH, phoneFieldText } from './phoneNumber';
 

@@ -3,15 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
-import { useModel } from '../../ui/useModel';
-import {
-  CARD_GROUND,
-  HIDDEN_CVV,
-  cardFace,
-  createCardFaceModel,
-  type CardFacePorts,
-} from './cardFaceModel';
-import { MUTED, PANEL, PANEL_BORDER, pressedStyle } from './cardsTheme';
+import { useModel } from '../../model/useModel';
+import { HIDDEN_CVV, cardFace, createCardFaceModel, type CardFacePorts } from './cardFaceModel';
+import { CARD_GROUND, MUTED, PANEL, PANEL_BORDER, pressedStyle } from './cardsTheme';
 
 export type CardProps = {
   card: CardRecord;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeLog } from '../../testing/fakes';
 import { CardsView } from './CardsScreen';
-import { createCardsModel, type CardsPorts, type CardsState } from './cardsModel';
+import { createCardsModel, type CardsState } from './cardsModel';
 import { card } from './fixtures';
 
 function renderCards(state: Partial<CardsState>) {
@@ -15,7 +15,7 @@ function renderCards(state: Partial<CardsState>) {
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     log: fakeLog().log,
   };
-  const model = createCardsModel(ports as unknown as CardsPorts);
+  const model = createCardsModel(ports);
   model.store.set(state);
   const facePorts = {
     screenCapture: { prevent: jest.fn(async () => {}), allow: jest.fn(async () => {}) },

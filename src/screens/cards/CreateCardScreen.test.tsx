@@ -1,11 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeLog } from '../../testing/fakes';
-import {
-  createCreateCardModel,
-  type CreateCardPorts,
-  type CreateCardState,
-} from './createCardModel';
+import { createCreateCardModel, type CreateCardState } from './createCardModel';
 import { CreateCardView } from './CreateCardScreen';
 
 function renderForm(state: Partial<CreateCardState> = {}) {
@@ -18,7 +14,7 @@ function renderForm(state: Partial<CreateCardState> = {}) {
     random: () => 0,
     log: fakeLog().log,
   };
-  const model = createCreateCardModel(ports as unknown as CreateCardPorts);
+  const model = createCreateCardModel(ports);
   model.store.set(state);
   render(<CreateCardView model={model} />);
   return { ports, model };

@@ -3,37 +3,19 @@ import type { Logger } from '../../platform/log';
 import type { ScreenCapture } from '../../platform/screenCapture';
 import { COLORS, tint } from '../../ui/colors';
 import { displayText, formatLocalDate, MISSING, plainNumber } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import { formatCardMoney } from './cardMoney';
+import {
+  BADGE_TEXT,
+  BRAND_ACCENTS,
+  BUTTON_GROUNDS,
+  OTHER_STATUS,
+  STATUS_COLORS,
+} from './cardsTheme';
 
-export const CARD_GROUND = '#1a1f71';
 export const MASKED_GROUPS = '•••• •••• •••• ';
 export const HIDDEN_CVV = '***';
-
-// The accent colours the face's action buttons.
-export const BRAND_ACCENTS: Record<string, string> = {
-  visa: '#4f5b8c',
-  mastercard: '#f79e1b',
-  verve: '#b71c1c',
-};
-
-// Mastercard's orange holds white text at about 2.1:1: its buttons take the darkest orange of
-// the same hue that reaches 4.5:1, everywhere else the accent is drawn as it is.
-export const BUTTON_GROUNDS: Record<string, string> = { '#f79e1b': '#aa6706' };
-
-export const STATUS_COLORS: Record<string, string> = {
-  active: '#10B981',
-  frozen: '#3B82F6',
-};
-export const OTHER_STATUS = '#6B7280';
-
-// The badge text sits on the status colour at 12.5 % over the card's navy: the blue and the grey
-// miss 4.5:1 there, so their text takes the nearest lighter tint of the same hue that passes.
-const BADGE_TEXT: Record<string, string> = {
-  '#3B82F6': '#69a0f8',
-  '#6B7280': '#969ca7',
-};
 
 export const brandAccent = (type: unknown) =>
   (typeof type === 'string' ? BRAND_ACCENTS[type] : undefined) ?? COLORS.secondary;

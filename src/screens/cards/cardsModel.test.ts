@@ -1,6 +1,6 @@
 import type { CardRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { createCardsModel, getStats, type CardsPorts } from './cardsModel';
+import { createCardsModel, getStats } from './cardsModel';
 import { card, deferred, httpFailure } from './fixtures';
 
 function setup(cards: unknown = [card('c1')]) {
@@ -14,7 +14,7 @@ function setup(cards: unknown = [card('c1')]) {
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     log: logs.log,
   };
-  const model = createCardsModel(ports as unknown as CardsPorts);
+  const model = createCardsModel(ports);
   return { model, ports, logs, state: model.store.get };
 }
 

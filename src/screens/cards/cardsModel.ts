@@ -1,10 +1,10 @@
 import { failureSummary, listMember, member, type CardRecord } from '../../api/records';
-import type { CardsAPI } from '../../api/client';
+import type { ApiPort, CardsAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import type { Navigation } from '../../navigation/routes';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';
 
 export type CardsState = {
@@ -16,7 +16,7 @@ export type CardsState = {
 };
 
 export type CardsPorts = {
-  cardsAPI: Pick<CardsAPI, 'getCards' | 'updateCardStatus'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCards' | 'updateCardStatus'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;

@@ -5,10 +5,10 @@ import {
   generateCardDetails,
   getCardColor,
   type Brand,
-  type CreateCardPorts,
   type IntegerSource,
 } from './createCardModel';
 import { deferred, httpFailure } from './fixtures';
+import type { UserRecord } from '../../records/user';
 
 // 10 March 2026, 14:00 in Lagos (UTC+1).
 const NOW = new Date(2026, 2, 10, 14, 0);
@@ -114,14 +114,16 @@ function setup({ user = ada as unknown, random = draws(123456789012, 637) } = {}
   const logs = fakeLog();
   const ports = {
     cardsAPI: { createCard: jest.fn(async () => ({ status: 201, data: {} }) as unknown) },
-    storage: { getUser: jest.fn(async () => ({ token: 'secret-token', user })) },
+    storage: {
+      getUser: jest.fn(async () => ({ token: 'secret-token', user: user as UserRecord })),
+    },
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     clock: { now: () => NOW },
     random,
     log: logs.log,
   };
-  const model = createCreateCardModel(ports as unknown as CreateCardPorts);
+  const model = createCreateCardModel(ports);
   model.setName('Groceries');
   return { model, ports, logs, state: model.store.get };
 }

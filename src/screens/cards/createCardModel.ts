@@ -1,12 +1,12 @@
 import { failureText, member, type NewCardBody } from '../../api/records';
-import type { CardsAPI } from '../../api/client';
+import type { ApiPort, CardsAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type Brand = 'visa' | 'mastercard' | 'verve';
 export type Category = 'fiat' | 'crypto';
@@ -116,7 +116,7 @@ function withoutSecrets(value: unknown, secrets: readonly string[]): unknown {
 export type CreateCardState = CardForm & { creating: boolean };
 
 export type CreateCardPorts = {
-  cardsAPI: Pick<CardsAPI, 'createCard'>;
+  cardsAPI: ApiPort<CardsAPI, 'createCard'>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;

@@ -6,7 +6,7 @@ import type { TransactionRecord } from '../../api/records';
 import type { AlertButton } from '../../platform/alert';
 import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../ui/colors';
-import { createDashboardModel, type DashboardPorts, type DashboardState } from './dashboardModel';
+import { createDashboardModel, type DashboardState } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
 import { onPanel } from './homeTheme';
 import { COINS, DEALS, MARKET_CATEGORIES, QUICK_ACTIONS, SERVICES } from './homeData';
@@ -37,7 +37,7 @@ function renderDashboard(state: Partial<DashboardState> = {}) {
     navigation: { navigate },
     clock: { now: () => new Date(2026, 2, 10, 9, 30) },
     log: fakeLog().log,
-  } as unknown as DashboardPorts);
+  });
   model.store.set({ greeting: 'Good Morning', user: ada, ...state });
   render(<DashboardView model={model} />);
   return { model, alert, navigate };

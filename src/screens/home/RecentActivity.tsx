@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
-import { HistoryRow, historyRowKey, type HistoryTone } from '../../ui/HistoryRow';
-import type { ActivityRow } from './dashboardModel';
+import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
+import type { TransactionRowView as ActivityRow } from '../../records/transactionView';
 import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 
@@ -19,24 +19,20 @@ export function RecentActivity({ transactions, rowFor, onRow, onViewAll }: Recen
   return (
     <View style={shared.section}>
       <SectionHeader title="Recent Activity" link="View All →" onLink={onViewAll} />
-      <View style={shared.panel}>
-        {transactions.length === 0 ? (
+      <HistoryList
+        style={shared.panel}
+        records={transactions}
+        empty={
           <View style={styles.empty}>
             <Ionicons name="cash-outline" size={40} color={TEXT_FAINT} />
             <Text style={styles.emptyTitle}>No transactions yet</Text>
             <Text style={styles.emptyText}>Your transactions will appear here</Text>
           </View>
-        ) : (
-          transactions.map((record, index) => (
-            <Row
-              key={historyRowKey(record, index)}
-              row={rowFor(record)}
-              first={index === 0}
-              onPress={() => onRow(record)}
-            />
-          ))
+        }
+        renderRow={(record, first) => (
+          <Row row={rowFor(record)} first={first} onPress={() => onRow(record)} />
         )}
-      </View>
+      />
     </View>
   );
 }

@@ -8,7 +8,8 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import { createDashboardModel, type DashboardPorts, RECENT_LIMIT } from './dashboardModel';
+import { dateLabel } from '../../records/transactionView';
+import { createDashboardModel, RECENT_LIMIT } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
 
@@ -33,7 +34,7 @@ function setup({
     clock,
     log: logs.log,
   };
-  const model = createDashboardModel(ports as unknown as DashboardPorts);
+  const model = createDashboardModel(ports);
   return { model, ports, clock, logs, state: model.store.get };
 }
 
@@ -187,13 +188,15 @@ describe('formatDate', () => {
     ['a text that is no date', 'soon', '—'],
     ['a missing date', undefined, '—'],
   ])('%s', (_case, createdAt, label) => {
-    expect(setup().model.formatDate(createdAt)).toBe(label);
+    expect(dateLabel(createdAt, 'home', setup().clock.now())).toBe(label);
   });
 
   it('finds yesterday across a year boundary', () => {
-    const { model, clock } = setup();
+    const { clock } = setup();
     clock.current = new Date(2026, 0, 1, 8, 0);
-    expect(model.formatDate(new Date(2025, 11, 31, 22, 0).toISOString())).toBe('Yesterday');
+    expect(dateLabel(new Date(2025, 11, 31, 22, 0).toISOString(), 'home', clock.now())).toBe(
+      'Yesterday',
+    );
   });
 });
 

@@ -1,25 +1,25 @@
 import { failureSummary, listMember, member, numberMember } from '../../api/records';
-import type { TransactionRecord, UserRecord } from '../../api/records';
-import type { WalletAPI } from '../../api/client';
+import type { TransactionRecord } from '../../api/records';
+import type { UserRecord } from '../../records/user';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { COLORS, tint } from '../../ui/colors';
 import {
   formatAmount,
   formatLocalDateTime,
   formatNaira,
   displayText,
-  isAmount,
   plainNumber,
-  relativeDayLabel,
 } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { flowKind, typeWordsTitle } from '../../ui/transactionKinds';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { transactionRow } from '../../records/transactionView';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
+import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
+import { isRecord } from '../../records/isRecord';
 
 export type DashboardState = {
   user: UserRecord | null;
@@ -33,7 +33,7 @@ export type DashboardState = {
 
 export type DashboardPorts = {
   storage: Pick<Storage, 'getUser'>;
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate'>;
   clock: Clock;
@@ -42,8 +42,6 @@ export type DashboardPorts = {
 
 export const RECENT_LIMIT = 5;
 export const HIDDEN_BALANCE = '••••••';
-export const CHANGE_UP = COLORS.emerald;
-export const CHANGE_DOWN = '#EF4444';
 
 // Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
 export function greetingFor(now: Date): string {
@@ -51,29 +49,6 @@ export function greetingFor(now: Date): string {
   if (hour < 12) return 'Good Morning';
   if (hour < 17) return 'Good Afternoon';
   return 'Good Evening';
-}
-
-export type ActivityRow = {
-  title: string;
-  glyph: '↓' | '↑';
-  backdrop: string;
-  color: string;
-  amount: string;
-  date: string;
-};
-
-// How a recent-activity row shows a record: coloured by which way the money went (see flowKind).
-export function activityRow(record: TransactionRecord, user: unknown, now: Date): ActivityRow {
-  const flow = flowKind(record, user);
-  const amount = member(record, 'amount');
-  return {
-    title: typeWordsTitle(member(record, 'type')),
-    glyph: flow.glyph,
-    backdrop: tint(flow.color, '20'),
-    color: flow.color,
-    amount: `${flow.prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
-    date: relativeDayLabel(member(record, 'createdAt'), now),
-  };
 }
 
 // "+2.4%", "0%", "-1.2%": a plus only above zero; a negative value brings its own minus.
@@ -130,7 +105,7 @@ export function createDashboardModel({
     try {
       const session = await storage.getUser();
       const user = member(session, 'user');
-      update({ user: user !== null && typeof user === 'object' ? (user as UserRecord) : null });
+      update({ user: isRecord(user) ? (user as UserRecord) : null });
       const [balanceReply, transactionsReply] = await Promise.all([
         walletAPI.getBalance(),
         walletAPI.getTransactions(),
@@ -156,8 +131,8 @@ export function createDashboardModel({
 
   const toggleBalance = () => update({ balanceVisible: !store.get().balanceVisible });
   const selectCategory = (selectedCategory: MarketCategory) => update({ selectedCategory });
-  const formatDate = (createdAt: unknown) => relativeDayLabel(createdAt, clock.now());
-  const rowFor = (record: TransactionRecord) => activityRow(record, store.get().user, clock.now());
+  const rowFor = (record: TransactionRecord) =>
+    transactionRow(record, store.get().user, 'home', clock.now());
 
   const handleSearch = () => alert('Search', 'Search for services, transactions, or users');
   const handleNotifications = () => alert('Notifications', 'You have no new notifications');
@@ -233,7 +208,6 @@ export function createDashboardModel({
     refresh,
     toggleBalance,
     selectCategory,
-    formatDate,
     rowFor,
     handleSearch,
     handleNotifications,

@@ -10,6 +10,9 @@ export const TEXT_FAINT = 'rgba(255,255,255,0.5)';
 export const PANEL = 'rgba(255,255,255,0.08)';
 export const PANEL_BORDER = 'rgba(255,255,255,0.12)';
 export const PAGE_PADDING = 20;
+// A coin's 24-hour change: up (zero included) or down.
+export const CHANGE_UP = COLORS.emerald;
+export const CHANGE_DOWN = '#EF4444';
 // What a panel looks like: its translucent white over the page colour.
 export const PANEL_ON_PAGE = '#6B504F';
 

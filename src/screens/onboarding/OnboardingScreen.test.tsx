@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { fakeStore } from '../../testing/fakes';
 import type * as ScreenModule from './OnboardingScreen';
 import type * as SlidesModule from './slides';

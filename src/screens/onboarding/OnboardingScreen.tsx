@@ -6,10 +6,10 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { plainStore } from '../../platform/plainStore';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { readableTint } from '../../ui/contrast';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { OnboardingItem, PAGE_WIDTH } from './OnboardingItem';
 import { createOnboardingModel, type OnboardingModel } from './onboardingModel';
 import { ONBOARDING_SLIDES } from './slides';

@@ -1,7 +1,7 @@
 import type { PlainStore } from '../../platform/keyValueStore';
-import { ONBOARDING_FLAG_KEY } from '../../shell/appGate';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { markOnboardingSeen } from '../../storage/firstRun';
 
 export type OnboardingState = { currentPage: number };
 
@@ -48,7 +48,7 @@ export function createOnboardingModel({
     if (leaving) return;
     leaving = true;
     try {
-      await plainStore.setItem(ONBOARDING_FLAG_KEY, 'true');
+      await markOnboardingSeen(plainStore);
     } catch {
       return;
     } finally {

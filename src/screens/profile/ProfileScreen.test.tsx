@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeLog } from '../../testing/fakes';
-import { createProfileModel, type ProfilePorts, type ProfileState } from './profileModel';
+import { createProfileModel, type ProfileState } from './profileModel';
 import { ProfileView } from './ProfileScreen';
+import type { Session } from '../../storage/storage';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -12,7 +13,7 @@ jest.mock('../../api', () => ({ authAPI: {}, cardsAPI: {}, walletAPI: {} }));
 function renderProfile(state: Partial<ProfileState>) {
   const ports = {
     // A load that never ends, so a refresh press changes nothing after the test.
-    storage: { getUser: jest.fn(() => new Promise(() => {})), clearUser: jest.fn() },
+    storage: { getUser: jest.fn(() => new Promise<Session>(() => {})), clearUser: jest.fn() },
     walletAPI: { getBalance: jest.fn(), getTransactions: jest.fn() },
     cardsAPI: { getCards: jest.fn() },
     authAPI: { revokeSession: jest.fn() },
@@ -20,7 +21,7 @@ function renderProfile(state: Partial<ProfileState>) {
     navigation: { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() },
     log: fakeLog().log,
   };
-  const model = createProfileModel(ports as unknown as ProfilePorts);
+  const model = createProfileModel(ports);
   model.store.set(state);
   render(<ProfileView model={model} />);
   return { model, ports };

@@ -1,6 +1,6 @@
 import type { CardRecord, TransactionRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { avatarLetter as profileLetter, displayName as profileName } from '../../ui/userNames';
+import { avatarLetter as profileLetter, displayName as profileName } from '../../records/userNames';
 import { MENU } from './profileMenu';
 import {
   createProfileModel,
@@ -8,7 +8,6 @@ import {
   PROFILE_TEXTS,
   spentBy,
   TRANSACTIONS_LIMIT,
-  type ProfilePorts,
 } from './profileModel';
 
 const TOKEN = 'secret-token-123';
@@ -61,7 +60,7 @@ function setup(calls: Calls = {}) {
     navigation: { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() },
     log: logs.log,
   };
-  const model = createProfileModel(ports as unknown as ProfilePorts);
+  const model = createProfileModel(ports);
   return { model, ports, logs, state: model.store.get };
 }
 

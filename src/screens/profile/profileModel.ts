@@ -1,4 +1,4 @@
-import type { CardsAPI, WalletAPI } from '../../api/client';
+import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import {
   failureSummary,
   listMember,
@@ -7,16 +7,17 @@ import {
   textMember,
   type CardRecord,
   type TransactionRecord,
-  type UserRecord,
 } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
+import type { UserRecord } from '../../records/user';
 import type { Logger } from '../../platform/log';
 import type { Storage } from '../../storage/storage';
 import { isAmount } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { transactionDirection } from '../../ui/transactionDirection';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { transactionDirection } from '../../records/transactionDirection';
 import type { MenuEntry } from './profileMenu';
+import { isRecord } from '../../records/isRecord';
 
 export type ProfileState = {
   user: UserRecord | null;
@@ -30,8 +31,8 @@ export type ProfileState = {
 
 export type ProfilePorts = {
   storage: Pick<Storage, 'getUser' | 'clearUser'>;
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions'>;
-  cardsAPI: Pick<CardsAPI, 'getCards'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCards'>;
   // Ends the old session on the backend; it never fails to its caller.
   authAPI: { revokeSession(token: string): Promise<unknown> };
   alert: AlertFn;
@@ -108,7 +109,7 @@ export function createProfileModel({
     try {
       const session = await storage.getUser();
       const user = member(session, 'user');
-      update({ user: user !== null && typeof user === 'object' ? (user as UserRecord) : null });
+      update({ user: isRecord(user) ? (user as UserRecord) : null });
 
       const balanceReply = await walletAPI.getBalance();
       // A reply without a numeric balance keeps the one shown, so the box never reads NaN.

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { UserRecord } from '../../records/user';
+import type { Session } from '../../storage/storage';
 import { createTransactionDetailModel } from './transactionDetailModel';
 import { TransactionDetailView } from './TransactionDetailScreen';
 
@@ -11,7 +13,8 @@ const bola = { username: 'bola', email: 'bola@example.com' };
 function renderDetail(transaction: unknown, canGoBack = true) {
   const alert = jest.fn();
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
-  const model = createTransactionDetailModel({ alert, navigation });
+  const storage = { getUser: async () => ({ token: null, user: ada }) };
+  const model = createTransactionDetailModel({ alert, navigation, storage });
   render(
     <TransactionDetailView
       model={model}
@@ -88,4 +91,34 @@ it('Back goes back when there is a screen to go back to', () => {
   const { navigation } = renderDetail(transfer);
   fireEvent.press(screen.getByRole('button', { name: '← Back' }));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+describe('the detail model', () => {
+  const setup = () => {
+    let resolve: (session: Session) => void = () => {};
+    const storage = { getUser: () => new Promise<Session>((r) => (resolve = r)) };
+    const model = createTransactionDetailModel({
+      alert: jest.fn(),
+      navigation: { goBack: jest.fn(), navigate: jest.fn() },
+      storage,
+    });
+    return { model, answer: (user: UserRecord) => resolve({ token: null, user }) };
+  };
+
+  it('reads the signed-in user once asked', async () => {
+    const { model, answer } = setup();
+    const loading = model.loadUser();
+    answer(ada);
+    await loading;
+    expect(model.store.get().user).toEqual(ada);
+  });
+
+  it('drops a user read that ends after the screen has left', async () => {
+    const { model, answer } = setup();
+    const loading = model.loadUser();
+    model.dispose();
+    answer(ada);
+    await loading;
+    expect(model.store.get().user).toBeNull();
+  });
 });

@@ -5,8 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { member } from '../../api/records';
 import { alert } from '../../platform/alert';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
+import { useModel } from '../../model/useModel';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { over } from '../../ui/contrast';
@@ -16,7 +17,7 @@ import {
   createTransactionDetailModel,
   type TransactionDetailModel,
 } from './transactionDetailModel';
-import { transactionDetail, type DetailContent } from './transactionRow';
+import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import {
   CARD,
   HEADER,
@@ -26,23 +27,17 @@ import {
   largeAccent,
   theme,
 } from './transactionsTheme';
-
-const isRecord = (value: unknown) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../records/isRecord';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
-  const [model] = useState(() => createTransactionDetailModel({ alert, navigation }));
-  const [user, setUser] = useState<unknown>(null);
+  const [model] = useState(() => createTransactionDetailModel({ alert, navigation, storage }));
+  const { user } = useModel(model.store);
   const transaction: unknown = member(route.params, 'transaction');
 
-  // The signed-in user tells a received transfer ("+") from a sent one.
   useEffect(() => {
-    let live = true;
-    void storage.getUser().then((session) => live && setUser(member(session, 'user')));
-    return () => {
-      live = false;
-    };
-  }, []);
+    void model.loadUser();
+    return model.dispose;
+  }, [model]);
 
   return (
     <TransactionDetailView

@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { member, type TransactionRecord } from '../../api/records';
 import { systemClock, type Clock } from '../../platform/clock';
 import { StatusBadge } from './StatusBadge';
-import { transactionRow } from './transactionRow';
+import { transactionRow } from '../../records/transactionView';
 import { CARD, INK, INK_MUTED, accentText, largeAccent, theme } from './transactionsTheme';
+import { isRecord } from '../../records/isRecord';
 
 type TransactionItemProps = {
   transaction: TransactionRecord;
@@ -23,7 +24,7 @@ export const TransactionItem = memo(function TransactionItem({
   user = null,
   clock = systemClock,
 }: TransactionItemProps) {
-  const row = transactionRow(transaction, user, clock.now());
+  const row = transactionRow(transaction, user, 'transactions', clock.now());
   const texts = [row.title, row.to, row.from, row.date, row.amount.trim(), row.status.label];
   return (
     <Pressable
@@ -76,10 +77,7 @@ const BADGE_PADDING = 3;
 const RIGHT_GAP = 6;
 export const ROW_GAP = 10;
 
-const hasParty = (record: unknown, key: 'receiver' | 'sender') => {
-  const party = member(record, key);
-  return typeof party === 'object' && party !== null && !Array.isArray(party);
-};
+const hasParty = (record: unknown, key: 'receiver' | 'sender') => isRecord(member(record, key));
 
 // The height a row takes in the list, the gap below it included.
 export function rowHeight(record: unknown): number {

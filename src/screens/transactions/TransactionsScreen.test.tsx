@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { transactionRow } from './transactionRow';
+import { transactionRow } from '../../records/transactionView';
 import { createTransactionsModel, type TransactionsState } from './transactionsModel';
 import { TransactionsView } from './TransactionsScreen';
 
 // The view gets its ports from the test; the real client is never built.
 jest.mock('../../api', () => ({ walletAPI: {} }));
 // Counts how often rows are drawn.
-jest.mock('./transactionRow', () => {
-  const actual = jest.requireActual('./transactionRow');
+jest.mock('../../records/transactionView', () => {
+  const actual = jest.requireActual('../../records/transactionView');
   return { ...actual, transactionRow: jest.fn(actual.transactionRow) };
 });
 

@@ -1,54 +1,25 @@
 import { StatusBar } from 'expo-status-bar';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewProps,
-  type ViewStyle,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
-import type { TransactionRecord } from '../../api/records';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';
-import { useModel } from '../../ui/useModel';
+import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
-import { ROW_GAP, TransactionItem, rowHeight } from './TransactionItem';
+import { TransactionList } from './TransactionList';
 import {
   FILTERS,
   createTransactionsModel,
-  transactionKey,
   type FilterKey,
   type TransactionsModel,
 } from './transactionsModel';
 import { HEADER, PAGE_PADDING, theme } from './transactionsTheme';
-
-// The list mounts rows only near the part in view: a window of about five screens' height,
-// filled five rows at a time, so no single step of drawing holds up a frame.
-export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 5 };
-export const END_THRESHOLD = 0.5;
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
   const [model] = useState(() => createTransactionsModel({ walletAPI, storage, navigation, log }));
@@ -63,24 +34,6 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
 
 export function TransactionsView({ model }: { model: TransactionsModel }) {
   const state = useModel(model.store);
-  const renderItem = useCallback<ListRenderItem<TransactionRecord>>(
-    ({ item }) => <ListRow record={item} model={model} />,
-    [model],
-  );
-  // Rows are placed from their known heights, so none is measured in the page.
-  const getItemLayout = useMemo(() => itemLayout(state.transactions), [state.transactions]);
-  // With known heights, drawing the last rows does not change the content's size, so after a fast
-  // scroll the list may hold back its end-of-list notice until the next scroll. Every scroll
-  // event near the end asks as well; the model asks for one page at a time.
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-      const distance = contentSize.height - layoutMeasurement.height - contentOffset.y;
-      if (distance <= END_THRESHOLD * layoutMeasurement.height) void model.loadMore();
-    },
-    [model],
-  );
-
   if (state.loading) {
     return <LoadingScreen text="Loading transactions..." />;
   }
@@ -90,86 +43,15 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
       <StatusBar style="light" />
       <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
       <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
-      <FlatList
-        data={state.transactions}
-        keyExtractor={transactionKey}
-        renderItem={renderItem}
-        CellRendererComponent={Cell}
-        getItemLayout={getItemLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        onEndReached={model.loadMore}
-        onEndReachedThreshold={END_THRESHOLD}
-        {...LIST_WINDOW}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={model.refresh}
-            tintColor={COLORS.white}
-            colors={[COLORS.primary]}
-          />
-        }
-        ListFooterComponent={state.loadingMore ? LOADING_MORE : null}
-        ListEmptyComponent={EMPTY_HISTORY}
+      <TransactionList
+        model={model}
+        transactions={state.transactions}
+        refreshing={state.refreshing}
+        loadingMore={state.loadingMore}
       />
     </SafeAreaView>
   );
 }
-
-function itemLayout(records: readonly TransactionRecord[]) {
-  const offsets = new Array<number>(records.length + 1);
-  offsets[0] = 0;
-  records.forEach((record, index) => (offsets[index + 1] = offsets[index]! + rowHeight(record)));
-  return (_data: ArrayLike<TransactionRecord> | null | undefined, index: number) => ({
-    index,
-    offset: offsets[index] ?? 0,
-    length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
-  });
-}
-
-// Binds the press to its record once, so the memoised row keeps its props across renders. The
-// signed-in user is read here, so the list's renderItem never changes.
-const ListRow = memo(function ListRow({
-  record,
-  model,
-}: {
-  record: TransactionRecord;
-  model: TransactionsModel;
-}) {
-  const user = useSyncExternalStore(model.store.subscribe, () => model.store.get().user);
-  const { openTransaction } = model;
-  const onPress = useCallback(() => openTransaction(record), [openTransaction, record]);
-  return <TransactionItem transaction={record} user={user} onPress={onPress} />;
-});
-
-type CellProps = {
-  item: TransactionRecord;
-  index: number;
-  cellKey: string;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: ViewProps['onLayout'];
-  onFocusCapture?: unknown;
-  children?: ReactNode;
-};
-
-// The list draws every cell again whenever it draws; a cell whose record and place are unchanged
-// is skipped (its row depends on nothing else: renderItem never changes).
-const Cell = memo(
-  function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
-    return (
-      <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as object)}>
-        {children}
-      </View>
-    );
-  },
-  (before, after) =>
-    before.item === after.item &&
-    before.index === after.index &&
-    before.cellKey === after.cellKey &&
-    before.style === after.style &&
-    before.onLayout === after.onLayout,
-);
 
 // Memoised like the rows: a page landing does not redraw the tabs.
 const FilterTabs = memo(function FilterTabs({
@@ -206,30 +88,6 @@ const FilterTabs = memo(function FilterTabs({
   );
 });
 
-const LOADING_MORE = <LoadingMore />;
-const EMPTY_HISTORY = <EmptyHistory />;
-
-function LoadingMore() {
-  return (
-    <View style={styles.footer}>
-      <View style={styles.footerPill}>
-        <ActivityIndicator size="small" color={COLORS.primary} />
-        <Text style={styles.footerText}>Loading more...</Text>
-      </View>
-    </View>
-  );
-}
-
-function EmptyHistory() {
-  return (
-    <View style={styles.empty}>
-      <Text style={styles.emptyGlyph}>📭</Text>
-      <Text style={styles.emptyTitle}>No transactions yet</Text>
-      <Text style={styles.emptyText}>Your transactions will appear here</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
   tab: {
@@ -242,21 +100,4 @@ const styles = StyleSheet.create({
   tabActive: { backgroundColor: COLORS.white },
   tabText: { color: COLORS.white, fontSize: 13, fontWeight: '600' },
   tabTextActive: { color: COLORS.primary },
-  content: { paddingHorizontal: PAGE_PADDING, paddingBottom: 32, flexGrow: 1 },
-  cell: { paddingBottom: ROW_GAP },
-  footer: { alignItems: 'center', paddingVertical: 12 },
-  footerPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: COLORS.white,
-    borderRadius: 18,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  footerText: { color: COLORS.primary, fontSize: 14, fontWeight: '600' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80, gap: 8 },
-  emptyGlyph: { fontSize: 48 },
-  emptyTitle: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
-  emptyText: { color: COLORS.white, fontSize: 14, opacity: 0.85 },
 });

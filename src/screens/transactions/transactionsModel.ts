@@ -1,11 +1,13 @@
 import { failureSummary, member } from '../../api/records';
-import type { TransactionRecord, UserRecord } from '../../api/records';
-import type { WalletAPI } from '../../api/client';
+import type { TransactionRecord } from '../../api/records';
+import type { UserRecord } from '../../records/user';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../shell/routes';
+import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { isRecord } from '../../records/isRecord';
 
 export const PAGE_SIZE = 20;
 
@@ -30,14 +32,11 @@ export type TransactionsState = {
 };
 
 export type TransactionsPorts = {
-  walletAPI: Pick<WalletAPI, 'getTransactions'>;
+  walletAPI: ApiPort<WalletAPI, 'getTransactions'>;
   storage: Pick<Storage, 'getUser'>;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // The page's records. A body that is no object is a failed reply; a body without a list is an
 // empty page.

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeLog } from '../../testing/fakes';
-import { createTransferModel, type TransferPorts, type TransferState } from './transferModel';
+import { createTransferModel, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 
 // The view gets its ports from the test; the real client is never built.
@@ -14,7 +14,7 @@ function renderTransfer(state: Partial<TransferState> = {}) {
     walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 5000 } })), transfer },
     log: fakeLog().log,
     newKey: () => 'key-1',
-  } as unknown as TransferPorts);
+  });
   model.store.set({ balance: 5000, ...state });
   const onBack = jest.fn();
   render(<TransferView model={model} onBack={onBack} />);

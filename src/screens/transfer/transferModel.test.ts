@@ -5,7 +5,6 @@ import {
   MIN_TRANSFER,
   summaryOf,
   TRANSFER_TEXTS,
-  type TransferPorts,
   type TransferState,
 } from './transferModel';
 
@@ -23,7 +22,7 @@ function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } })
     log: logs.log,
     newKey: fakeKeys(),
   };
-  const model = createTransferModel(ports as unknown as TransferPorts);
+  const model = createTransferModel(ports);
   return { model, ports, logs, state: model.store.get };
 }
 

@@ -1,12 +1,12 @@
 import { failureSummary, failureText, member, numberMember } from '../../api/records';
 import type { TransferBody } from '../../api/records';
-import type { WalletAPI } from '../../api/client';
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
-import { leadingWholeNumber } from '../../ui/amount';
-import { createAttemptKey } from '../../ui/attemptKey';
+import { leadingWholeNumber } from '../../model/amount';
+import { createAttemptKey } from '../../model/attemptKey';
 import { formatAmount } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 
 export type RecipientKind = TransferBody['type'];
 
@@ -22,7 +22,7 @@ export type TransferState = {
 };
 
 export type TransferPorts = {
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'transfer'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'transfer'>;
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;

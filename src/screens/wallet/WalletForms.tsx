@@ -5,7 +5,7 @@ import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { FIELD_GROUND } from '../../ui/formColors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
-import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletModel';
+import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletState';
 import { BORDER, CARD, INK, MUTED, WHITE_MUTED, shared } from './walletTheme';
 
 const ERROR_TEXT = '#D5190C'; // COLORS.error #F44336 is 3.22:1 on the box's ground, this 4.62:1

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
-import { HistoryRow, historyRowKey, type HistoryTone } from '../../ui/HistoryRow';
-import type { HistoryRow as WalletRow } from './walletModel';
+import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
+import type { TransactionRowView as WalletRow } from '../../records/transactionView';
 import { BORDER, INK, MUTED, shared, textOnTint, textOnWhite } from './walletTheme';
 
 type HistoryProps = {
@@ -17,25 +17,21 @@ export function WalletHistory({ transactions, rowFor, onRow }: HistoryProps) {
       <Text role="heading" style={shared.sectionTitle}>
         Transaction History
       </Text>
-      <View style={[shared.card, styles.list]}>
-        {transactions.length === 0 ? (
+      <HistoryList
+        style={[shared.card, styles.list]}
+        records={transactions}
+        empty={
           <View style={styles.empty}>
             <Text aria-hidden style={styles.emptyGlyph}>
               📭
             </Text>
             <Text style={styles.emptyText}>No transactions yet</Text>
           </View>
-        ) : (
-          transactions.map((record, index) => (
-            <Row
-              key={historyRowKey(record, index)}
-              row={rowFor(record)}
-              first={index === 0}
-              onPress={() => onRow(record)}
-            />
-          ))
+        }
+        renderRow={(record, first) => (
+          <Row row={rowFor(record)} first={first} onPress={() => onRow(record)} />
         )}
-      </View>
+      />
     </View>
   );
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { TransactionRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { createWalletModel, type WalletPorts, type WalletState } from './walletModel';
+import { createWalletModel } from './walletModel';
+import type { WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
 
 // The view gets its ports from the test; the real client is never built.
@@ -30,7 +31,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     log: fakeLog().log,
     newKey: () => 'key-1',
   };
-  const model = createWalletModel(ports as unknown as WalletPorts);
+  const model = createWalletModel(ports);
   model.store.set({ balance: 250000, ...state });
   render(<WalletView model={model} />);
   return { model, ports };

@@ -9,14 +9,9 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import {
-  createWalletModel,
-  HISTORY_LIMIT,
-  historyRow,
-  RELOAD_AFTER_DEPOSIT_MS,
-  WALLET_TEXTS,
-  type WalletPorts,
-} from './walletModel';
+import { createWalletModel, HISTORY_LIMIT } from './walletModel';
+import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
+import { transactionRow } from '../../records/transactionView';
 
 const record = recordsAt('2026-12-05T13:30:00.000Z');
 
@@ -53,7 +48,7 @@ function setup({ user = ada as unknown } = {}) {
     log: logs.log,
     newKey: fakeKeys(),
   };
-  const model = createWalletModel(ports as unknown as WalletPorts);
+  const model = createWalletModel(ports);
   return { model, ports, logs, state: model.store.get };
 }
 
@@ -111,7 +106,7 @@ describe('fetchWalletData', () => {
   });
 });
 
-describe('historyRow', () => {
+describe('wallet history rows', () => {
   it.each([
     ['a deposit', record('a'), '+₦1,000', '↓', '#10B981'],
     ['a withdrawal', record('b', { type: 'withdrawal' }), '-₦1,000', '↑', '#F44336'],
@@ -132,11 +127,16 @@ describe('historyRow', () => {
     ['a transfer of unknown side', record('e', { type: 'transfer' }), '-₦1,000', '↑', '#F44336'],
     ['no amount', record('f', { amount: undefined as unknown as number }), '+₦', '↓', '#10B981'],
   ])('%s shows %s', (_case, rec, amount, glyph, color) => {
-    expect(historyRow(rec, ada)).toMatchObject({ amount, glyph, color, backdrop: `${color}20` });
+    expect(transactionRow(rec, ada, 'wallet')).toMatchObject({
+      amount,
+      glyph,
+      color,
+      backdrop: `${color}20`,
+    });
   });
 
   it('shows the title, date, both parties "To" first, and the status badge', () => {
-    const row = historyRow(
+    const row = transactionRow(
       record('t', {
         type: 'bill payment',
         status: 'reversed',
@@ -144,6 +144,7 @@ describe('historyRow', () => {
         sender: { email: 'x@y.z' },
       }),
       ada,
+      'wallet',
     );
     expect(row).toMatchObject({
       title: 'Bill Payment',
@@ -152,7 +153,7 @@ describe('historyRow', () => {
       from: 'From: —',
       status: { label: 'REVERSED', color: '#6B7280', backdrop: '#6B728020' },
     });
-    expect(historyRow(record('u'), ada)).toMatchObject({ to: null, from: null });
+    expect(transactionRow(record('u'), ada, 'wallet')).toMatchObject({ to: null, from: null });
   });
 });
 

@@ -1,55 +1,24 @@
-import {
-  failureSummary,
-  failureText,
-  listMember,
-  member,
-  numberMember,
-  textMember,
-} from '../../api/records';
+import { failureSummary, listMember, member, numberMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { CardsAPI, WalletAPI } from '../../api/client';
+import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation, RootStackParamList } from '../../shell/routes';
+import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { leadingWholeNumber } from '../../ui/amount';
-import { createAttemptKey } from '../../ui/attemptKey';
-import { tint } from '../../ui/colors';
-import { formatAmount, formatMonthDayTime, formatNaira, isAmount, MISSING } from '../../ui/format';
-import { createModelScope } from '../../ui/modelScope';
-import { createStore } from '../../ui/store';
-import { flowKind, getStatusColor, statusBadge, typeWordsTitle } from '../../ui/transactionKinds';
-
-// Which form shows under the actions: none, the deposit form, or the funding form of one card.
-export type WalletPanel = 'none' | 'deposit' | 'fund';
-
-export type FundCard =
-  | { status: 'loading'; cardId: string }
-  | { status: 'ready'; cardId: string; name: string; masked: string }
-  | { status: 'missing' };
-
-export type WalletState = {
-  // null until a balance reply with a numeric balance arrives.
-  balance: number | null;
-  transactions: TransactionRecord[];
-  // The signed-in user, to tell a transfer received from one sent.
-  user: unknown;
-  refreshing: boolean;
-  balanceVisible: boolean;
-  depositAmount: string;
-  panel: WalletPanel;
-  depositing: boolean;
-  fundCard: FundCard;
-  fundAmount: string;
-  funding: boolean;
-};
+import { formatNaira } from '../../ui/format';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import { transactionRow } from '../../records/transactionView';
+import { createDepositModel } from './depositModel';
+import { createFundingModel } from './fundingModel';
+import type { WalletState } from './walletState';
 
 export type WalletParams = RootStackParamList['Wallet'];
 
 export type WalletPorts = {
-  walletAPI: Pick<WalletAPI, 'getBalance' | 'getTransactions' | 'initiateDeposit'>;
-  cardsAPI: Pick<CardsAPI, 'getCard' | 'fundCard'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions' | 'initiateDeposit'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCard' | 'fundCard'>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
@@ -59,70 +28,11 @@ export type WalletPorts = {
   newKey: () => string;
 };
 
-export const MIN_DEPOSIT = 100;
-export const MIN_FUNDING = 100;
-export const QUICK_AMOUNTS = [1000, 5000, 10000, 50000] as const;
-export const RELOAD_AFTER_DEPOSIT_MS = 5000;
 export const HISTORY_LIMIT = 10;
 export const HIDDEN_BALANCE = '••••••';
 
-export const WALLET_TEXTS = {
-  error: 'Error',
-  success: 'Success',
-  depositMinimum: 'Minimum deposit amount is ₦100',
-  depositStarted: 'Deposit initiated! Check your email for payment link.',
-  depositFailed: 'Deposit failed',
-  fundMinimum: 'Minimum amount is ₦100',
-  insufficient: 'Insufficient balance',
-  funded: 'Card funded successfully!',
-  fundFailed: 'Funding failed',
-  cardNotFound: 'Card not found',
-} as const;
-
 export const balanceText = (balance: number | null, visible: boolean) =>
   visible ? formatNaira(balance) : HIDDEN_BALANCE;
-
-// "•••• •••• •••• 4821": only the last four digits ever reach the app.
-export const maskedNumber = (last4: unknown) =>
-  `•••• •••• •••• ${typeof last4 === 'string' && last4 !== '' ? last4 : MISSING}`;
-
-export type HistoryRow = {
-  title: string;
-  date: string;
-  to: string | null;
-  from: string | null;
-  glyph: string;
-  color: string;
-  backdrop: string;
-  amount: string;
-  status: { label: string; color: string; backdrop: string };
-};
-
-const isRecord = (value: unknown) => typeof value === 'object' && value !== null;
-
-function partyLine(lead: string, party: unknown): string | null {
-  if (!isRecord(party)) return null;
-  const username = textMember(party, 'username');
-  return `${lead}${username !== undefined && username !== '' ? username : MISSING}`;
-}
-
-// How a history row shows a record. Deposits and transfers the user received come in ("+", "↓");
-// every other record, a transfer of unknown side included, goes out ("-", "↑").
-export function historyRow(record: TransactionRecord, user: unknown): HistoryRow {
-  const flow = flowKind(record, user);
-  const amount = member(record, 'amount');
-  return {
-    title: typeWordsTitle(member(record, 'type')),
-    date: formatMonthDayTime(member(record, 'createdAt')),
-    to: partyLine('To: ', member(record, 'receiver')),
-    from: partyLine('From: ', member(record, 'sender')),
-    glyph: flow.glyph,
-    color: flow.color,
-    backdrop: tint(flow.color, '20'),
-    amount: `${flow.prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`,
-    status: statusBadge(member(record, 'status')),
-  };
-}
 
 export function createWalletModel({
   walletAPI,
@@ -149,13 +59,15 @@ export function createWalletModel({
   });
   const scope = createModelScope(store, timers);
   const { update } = scope;
-  const depositAttempt = createAttemptKey(newKey);
-  const fundAttempt = createAttemptKey(newKey);
 
   // Alerts of a screen that has left the stack are dropped with its other late results.
   const notify: AlertFn = (...args) => {
     if (!scope.isDisposed()) alert(...args);
   };
+
+  const core = { store, scope, notify, reload: () => fetchWalletData() };
+  const deposit = createDepositModel(core, { walletAPI, storage, newKey });
+  const funding = createFundingModel(core, { cardsAPI, log, newKey });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
   async function fetchWalletData() {
@@ -184,26 +96,6 @@ export function createWalletModel({
     return fetchWalletData();
   }
 
-  async function loadCard(cardId: string) {
-    try {
-      const reply = await cardsAPI.getCard(cardId);
-      const card = member(member(reply, 'data'), 'card');
-      if (!isRecord(card)) throw new Error('The reply holds no card');
-      const name = textMember(card, 'name');
-      update({
-        fundCard: {
-          status: 'ready',
-          cardId,
-          name: name !== undefined && name !== '' ? name : MISSING,
-          masked: maskedNumber(member(card, 'last4')),
-        },
-      });
-    } catch (error) {
-      log.error('Failed to load card:', failureSummary(error));
-      update({ fundCard: { status: 'missing' } });
-    }
-  }
-
   // {action: "deposit"} opens the deposit form; {action: "fund", cardId} the funding form of that
   // card. Anything else opens the screen as it is.
   function openWith(params: unknown) {
@@ -219,101 +111,17 @@ export function createWalletModel({
       return Promise.resolve();
     }
     update({ panel: 'fund', fundCard: { status: 'loading', cardId } });
-    return loadCard(cardId);
+    return funding.loadCard(cardId);
   }
 
   const toggleBalance = () => update({ balanceVisible: !store.get().balanceVisible });
-
-  // Shows the deposit form, or hides it keeping what was typed; it takes the funding form's place.
-  const toggleDeposit = () =>
-    update({ panel: store.get().panel === 'deposit' ? 'none' : 'deposit' });
-
-  function setDepositAmount(depositAmount: string) {
-    if (depositAmount === store.get().depositAmount) return;
-    depositAttempt.renew();
-    update({ depositAmount });
-  }
-
-  function setFundAmount(fundAmount: string) {
-    if (fundAmount === store.get().fundAmount) return;
-    fundAttempt.renew();
-    update({ fundAmount });
-  }
-
-  async function handleDeposit() {
-    // One press, one payment: presses while a deposit request runs are refused.
-    if (store.get().depositing) return;
-    const amount = leadingWholeNumber(store.get().depositAmount);
-    if (amount === null || amount < MIN_DEPOSIT) {
-      notify(WALLET_TEXTS.error, WALLET_TEXTS.depositMinimum);
-      return;
-    }
-    update({ depositing: true });
-    try {
-      const user = member(await storage.getUser(), 'user');
-      if (!isRecord(user)) throw new Error('No saved user');
-      const email = textMember(user, 'email');
-      const key = depositAttempt.keyFor(JSON.stringify([amount, email ?? null]));
-      try {
-        await walletAPI.initiateDeposit(amount, email, key);
-      } catch (error) {
-        depositAttempt.failed(error);
-        throw error;
-      }
-      depositAttempt.replied();
-      notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
-      update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
-      scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void fetchWalletData());
-    } catch (error) {
-      notify(WALLET_TEXTS.error, failureText(error, 'error', WALLET_TEXTS.depositFailed));
-    } finally {
-      update({ depositing: false });
-    }
-  }
-
-  async function handleFund() {
-    const { funding, fundCard, fundAmount, balance } = store.get();
-    // A card that could not be read is never funded.
-    if (funding || fundCard.status !== 'ready') return;
-    const amount = leadingWholeNumber(fundAmount);
-    if (amount === null || amount < MIN_FUNDING) {
-      notify(WALLET_TEXTS.error, WALLET_TEXTS.fundMinimum);
-      return;
-    }
-    // A balance that never came counts as 0.
-    if (amount > (balance ?? 0)) {
-      notify(WALLET_TEXTS.error, WALLET_TEXTS.insufficient);
-      return;
-    }
-    const { cardId } = fundCard;
-    const key = fundAttempt.keyFor(JSON.stringify([cardId, amount]));
-    update({ funding: true });
-    try {
-      await cardsAPI.fundCard(cardId, amount, key);
-      fundAttempt.replied();
-      notify(WALLET_TEXTS.success, WALLET_TEXTS.funded);
-      update({ panel: 'none', fundAmount: '' });
-      void fetchWalletData();
-    } catch (error) {
-      fundAttempt.failed(error);
-      const text = failureText(
-        error,
-        'error',
-        failureText(error, 'message', WALLET_TEXTS.fundFailed),
-      );
-      notify(WALLET_TEXTS.error, text);
-    } finally {
-      update({ funding: false });
-    }
-  }
 
   const goBack = () => navigation.goBack();
   const openTransfer = () => navigation.navigate('Transfer');
   const openCards = () => navigation.navigate('Cards');
   const openTransaction = (transaction: TransactionRecord) =>
     navigation.navigate('TransactionDetail', { transaction });
-  const rowFor = (record: TransactionRecord) => historyRow(record, store.get().user);
-  const formatDate = (createdAt: unknown) => formatMonthDayTime(createdAt);
+  const rowFor = (record: TransactionRecord) => transactionRow(record, store.get().user, 'wallet');
 
   return {
     store,
@@ -321,20 +129,15 @@ export function createWalletModel({
     refresh,
     openWith,
     toggleBalance,
-    toggleDeposit,
-    setDepositAmount,
-    pickDepositAmount: (value: number) => setDepositAmount(String(value)),
-    handleDeposit,
-    setFundAmount,
-    pickFundAmount: (value: number) => setFundAmount(String(value)),
-    handleFund,
+    ...deposit,
+    setFundAmount: funding.setFundAmount,
+    pickFundAmount: funding.pickFundAmount,
+    handleFund: funding.handleFund,
     goBack,
     openTransfer,
     openCards,
     openTransaction,
     rowFor,
-    getStatusColor,
-    formatDate,
     dispose: scope.dispose,
   };
 }

@@ -1,9 +1,10 @@
 import {
   getPathFromState as defaultGetPathFromState,
+  getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { ROUTE_PATHS, type RootStackParamList } from './routes';
+import { ROUTE_PATHS, type RootStackParamList, type RouteName } from './routes';
 
 type NavState = Parameters<typeof defaultGetPathFromState>[0];
 
@@ -24,3 +25,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: { screens: ROUTE_PATHS },
   getPathFromState: (state, options) => defaultGetPathFromState(withoutRecords(state), options),
 };
+
+// The route a browser address opens through the linking table, or undefined for an address the
+// table does not know (the stack then opens its first route, as without a path).
+export function routeOfPath(path: string): RouteName | undefined {
+  const state = getStateFromPath(path, linking.config);
+  const route = state?.routes[state.index ?? state.routes.length - 1];
+  return route?.name as RouteName | undefined;
+}

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import { CardsScreen } from '../screens/cards/CardsScreen';
 import { CreateCardScreen } from '../screens/cards/CreateCardScreen';
 import { DashboardScreen } from '../screens/home/DashboardScreen';
@@ -14,10 +12,11 @@ import { TransactionDetailScreen } from '../screens/transactions/TransactionDeta
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { TransferScreen } from '../screens/transfer/TransferScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
-import type { RouteName, ScreenProps } from './routes';
+import type { ScreenTable } from './routes';
 
-// The screen behind each route.
-export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
+// The screen behind each route. The native bundle holds every screen, so they are imported
+// directly; the route table's loaders serve the web build.
+export const SCREENS: ScreenTable = {
   Onboarding: OnboardingScreen,
   Login: LoginScreen,
   Signup: SignupScreen,

@@ -1,5 +1,5 @@
-import type { TransactionRecord } from '../../api/records';
-import { DAY_MS, dateLabel, transactionDetail, transactionRow } from './transactionRow';
+import type { TransactionRecord } from '../api/records';
+import { DAY_MS, dateLabel, transactionDetail, transactionRow } from './transactionView';
 
 const ada = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
@@ -31,12 +31,14 @@ describe('dateLabel', () => {
     ['no date', undefined, '—'],
     ['a text that is no date', 'soon', '—'],
   ])('%s: %s', (_case, createdAt, label) => {
-    expect(dateLabel(createdAt, NOW)).toBe(label);
+    expect(dateLabel(createdAt, 'transactions', NOW)).toBe(label);
   });
 
   it('counts elapsed time, not calendar days: 23 h 59 min across midnight is Today', () => {
     const justAfterMidnight = new Date('2026-03-10T23:10:00.000Z'); // 00:10 on the 11th in Lagos
-    expect(dateLabel('2026-03-09T23:20:00.000Z', justAfterMidnight)).toBe('Today at 12:20 AM');
+    expect(dateLabel('2026-03-09T23:20:00.000Z', 'transactions', justAfterMidnight)).toBe(
+      'Today at 12:20 AM',
+    );
   });
 });
 
@@ -70,7 +72,7 @@ describe('transactionRow', () => {
     ['no amount', { amount: undefined }, { amount: '—' }],
     ['a text amount', { amount: '5000' }, { amount: '—' }],
   ])('%s', (_case, patch, expected) => {
-    expect(transactionRow(record(patch), ada, NOW)).toMatchObject(expected);
+    expect(transactionRow(record(patch), ada, 'transactions', NOW)).toMatchObject(expected);
   });
 
   it.each([
@@ -78,7 +80,7 @@ describe('transactionRow', () => {
     ['pending', { label: 'PENDING', color: '#F59E0B', backdrop: '#F59E0B20' }],
     [undefined, { label: '—', color: '#6B7280', backdrop: '#6B728020' }],
   ])('status %p gives the badge %o', (status, badge) => {
-    expect(transactionRow(record({ status }), ada, NOW).status).toEqual(badge);
+    expect(transactionRow(record({ status }), ada, 'transactions', NOW).status).toEqual(badge);
   });
 
   it.each([
@@ -88,7 +90,7 @@ describe('transactionRow', () => {
     ['a party with neither text', { sender: {} }, null, 'From: —'],
     ['parties that are no records', { sender: 'ada', receiver: null }, null, null],
   ])('party lines: %s', (_case, patch, to, from) => {
-    expect(transactionRow(record(patch), ada, NOW)).toMatchObject({ to, from });
+    expect(transactionRow(record(patch), ada, 'transactions', NOW)).toMatchObject({ to, from });
   });
 });
 

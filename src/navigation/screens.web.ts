@@ -1,0 +1,63 @@
+import { createElement, useEffect, type ComponentType } from 'react';
+
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
+import { routeOfPath } from './linking';
+import { ROUTE_NAMES, ROUTES, type RouteName, type ScreenProps, type ScreenTable } from './routes';
+
+// The web build ships the two screens a tab can start on (the pager and Login) in its main
+// bundle and fetches every other screen's code on first use, through the route table's loader,
+// so the first screen draws sooner.
+
+const EAGER = { Onboarding: OnboardingScreen, Login: LoginScreen } satisfies Partial<ScreenTable>;
+type DeferredRoute = Exclude<RouteName, keyof typeof EAGER>;
+
+const isDeferred = (route: RouteName | undefined): route is DeferredRoute =>
+  route !== undefined && !(route in EAGER);
+
+const DEFERRED = Object.fromEntries(
+  ROUTE_NAMES.filter(isDeferred).map((name) => [
+    name,
+    lazyScreen(ROUTES[name].load as () => Promise<ComponentType<ScreenProps<typeof name>>>),
+  ]),
+) as { [R in DeferredRoute]: LazyScreen<ScreenProps<R>> };
+
+// An address that opens a deferred screen starts its fetch now, beside the start-up checks.
+if (typeof window !== 'undefined') {
+  const route = routeOfPath(window.location.pathname + window.location.search);
+  if (isDeferred(route)) DEFERRED[route].preload().catch(() => {});
+}
+
+// Once a first screen is up, the rest is fetched while the tab is idle, so moving on later does
+// not wait for the network. A failed fetch here is retried when the screen is opened.
+let restRequested = false;
+function preloadRest() {
+  if (restRequested) return;
+  restRequested = true;
+  const whenIdle =
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback
+      : (run: () => void) => setTimeout(run, 1);
+  whenIdle(() => {
+    for (const screen of Object.values(DEFERRED)) screen.preload().catch(() => {});
+  });
+}
+
+function preloadingRest<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function FirstScreen(props: P) {
+    useEffect(preloadRest, []);
+    return createElement(Screen, props);
+  }
+  return FirstScreen;
+}
+
+// The screen behind each route.
+export const SCREENS = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [
+    name,
+    preloadingRest(
+      (isDeferred(name) ? DEFERRED[name].Screen : EAGER[name]) as ComponentType<object>,
+    ),
+  ]),
+) as ScreenTable;

@@ -1,0 +1,186 @@
+// What a transaction row and the detail screen show for one record, as plain data. Records come
+// from the backend, so every member is read defensively: anything missing shows "—". A row is
+// drawn in three places, and each keeps its own title, sign and date rule (below).
+import { member, textMember } from '../api/records';
+import { tint } from '../ui/colors';
+import {
+  MISSING,
+  formatAmount,
+  formatLongDateTime,
+  formatShortDateTime,
+  formatTimeOfDay,
+  isAmount,
+  parseDate,
+} from '../ui/format';
+import { isRecord } from './isRecord';
+import {
+  detailPrefix,
+  flowKind,
+  rowPrefix,
+  statusBadge,
+  typeKind,
+  typeTitle,
+  typeWordsTitle,
+} from './transactionKinds';
+
+// Where a row is drawn: the dashboard's recent activity, the wallet's history, the full list.
+export type RowPlace = 'home' | 'wallet' | 'transactions';
+
+export const DAY_MS = 86_400_000;
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const monthDayTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
+
+// A row's date, in local time:
+// - home: "Today", "Yesterday" (calendar days), else the short month and day ("Dec 5");
+// - wallet: the month, day and time ("Dec 5, 02:30 PM");
+// - transactions: "Today at …" or "Yesterday at …" by whole 24-hour periods between now and the
+//   record, either way (a fast server clock can put a record in the future), else the short date
+//   and time ("Mar 7, 2024, 09:05 AM").
+export function dateLabel(createdAt: unknown, place: RowPlace, now: Date): string {
+  const date = parseDate(createdAt);
+  if (!date) return MISSING;
+  switch (place) {
+    case 'home': {
+      if (sameDay(date, now)) return 'Today';
+      const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+      if (sameDay(date, yesterday)) return 'Yesterday';
+      return monthDay.format(date);
+    }
+    case 'wallet':
+      return monthDayTime.format(date);
+    case 'transactions': {
+      const days = Math.floor(Math.abs(now.getTime() - date.getTime()) / DAY_MS);
+      if (days === 0) return `Today at ${formatTimeOfDay(createdAt)}`;
+      if (days === 1) return `Yesterday at ${formatTimeOfDay(createdAt)}`;
+      return formatShortDateTime(createdAt);
+    }
+  }
+}
+
+// The full list names a party by username, else by e-mail; the wallet by username only.
+function partyName(party: unknown, place: RowPlace): string {
+  const username = textMember(party, 'username');
+  if (place === 'wallet') return username || MISSING;
+  return username || textMember(party, 'email') || MISSING;
+}
+
+const partyLine = (lead: 'To' | 'From', party: unknown, place: RowPlace) =>
+  place !== 'home' && isRecord(party) ? `${lead}: ${partyName(party, place)}` : null;
+
+// The full list: a spaced sign by which side the user is on, "—" without an amount. Home and
+// wallet: the flow's sign against the naira sign, nothing after it without an amount.
+function amountText(record: unknown, user: unknown, place: RowPlace): string {
+  const amount = member(record, 'amount');
+  if (place === 'transactions') {
+    return isAmount(amount) ? `${rowPrefix(record, user)} ₦${formatAmount(amount)}` : MISSING;
+  }
+  return `${flowKind(record, user).prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`;
+}
+
+const signed = (prefix: string, amount: unknown) =>
+  isAmount(amount) ? `${prefix} ₦${formatAmount(amount)}` : MISSING;
+
+export type Badge = { label: string; color: string; backdrop: string };
+
+export type TransactionRowView = {
+  title: string;
+  glyph: string;
+  color: string;
+  backdrop: string;
+  // The party lines; home shows none.
+  to: string | null;
+  from: string | null;
+  date: string;
+  amount: string;
+  status: Badge;
+};
+
+// Home and wallet colour a row by which way the money went (see flowKind) and title it in words;
+// the full list colours it by its type and uses the type's own title.
+export function transactionRow(
+  record: unknown,
+  user: unknown,
+  place: RowPlace,
+  // Home and the full list label the date by its distance from now; the wallet needs none.
+  now: Date = new Date(),
+): TransactionRowView {
+  const type = member(record, 'type');
+  const look = place === 'transactions' ? typeKind(type) : flowKind(record, user);
+  return {
+    title: place === 'transactions' ? typeTitle(type) : typeWordsTitle(type),
+    glyph: look.glyph,
+    color: look.color,
+    backdrop: tint(look.color, '20'),
+    to: partyLine('To', member(record, 'receiver'), place),
+    from: partyLine('From', member(record, 'sender'), place),
+    date: dateLabel(member(record, 'createdAt'), place, now),
+    amount: amountText(record, user, place),
+    status: statusBadge(member(record, 'status')),
+  };
+}
+
+export type PartyLine = { label: 'From' | 'To'; username: string; email: string };
+export type DetailLine = { label: string; value: string };
+
+export type DetailContent = {
+  title: string;
+  glyph: string;
+  color: string;
+  cardBackdrop: string;
+  iconBackdrop: string;
+  status: Badge;
+  amount: string;
+  details: DetailLine[];
+  partyTitle: string | null;
+  parties: PartyLine[];
+};
+
+// The detail shows both texts of a party, neither standing in for the other.
+const detailParty = (label: PartyLine['label'], party: unknown): PartyLine => ({
+  label,
+  username: textMember(party, 'username') || MISSING,
+  email: textMember(party, 'email') || MISSING,
+});
+
+export function transactionDetail(record: unknown, user: unknown): DetailContent {
+  const type = member(record, 'type');
+  const kind = typeKind(type);
+  const reference = textMember(record, 'reference');
+  const description = textMember(record, 'description');
+  const sender = member(record, 'sender');
+  const receiver = member(record, 'receiver');
+  const parties = [
+    ...(isRecord(sender) ? [detailParty('From', sender)] : []),
+    ...(isRecord(receiver) ? [detailParty('To', receiver)] : []),
+  ];
+  return {
+    title: typeWordsTitle(type),
+    glyph: kind.glyph,
+    color: kind.color,
+    cardBackdrop: tint(kind.color, '10'),
+    iconBackdrop: tint(kind.color, '20'),
+    status: statusBadge(member(record, 'status')),
+    amount: signed(detailPrefix(record, user), member(record, 'amount')),
+    details: [
+      { label: 'Transaction ID', value: textMember(record, '_id') || MISSING },
+      { label: 'Reference', value: reference || 'N/A' },
+      { label: 'Date & Time', value: formatLongDateTime(member(record, 'createdAt')) },
+      ...(description ? [{ label: 'Description', value: description }] : []),
+    ],
+    partyTitle:
+      parties.length === 0 ? null : type === 'transfer' ? 'Transfer Details' : 'Party Details',
+    parties,
+  };
+}

@@ -1,0 +1,184 @@
+import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { TransactionRecord } from '../../api/records';
+import { COLORS } from '../../ui/colors';
+import { ROW_GAP, TransactionItem, rowHeight } from './TransactionItem';
+import { transactionKey, type TransactionsModel } from './transactionsModel';
+import { PAGE_PADDING } from './transactionsTheme';
+
+// The list mounts rows only near the part in view: a window of about five screens' height,
+// filled five rows at a time, so no single step of drawing holds up a frame.
+export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 5 };
+export const END_THRESHOLD = 0.5;
+
+type TransactionListProps = {
+  model: TransactionsModel;
+  transactions: TransactionRecord[];
+  refreshing: boolean;
+  loadingMore: boolean;
+};
+
+// The history's scrolling list: rows placed from their known heights, a load of the next page
+// near the end, pull to refresh.
+export function TransactionList({
+  model,
+  transactions,
+  refreshing,
+  loadingMore,
+}: TransactionListProps) {
+  const renderItem = useCallback<ListRenderItem<TransactionRecord>>(
+    ({ item }) => <ListRow record={item} model={model} />,
+    [model],
+  );
+  // Rows are placed from their known heights, so none is measured in the page.
+  const getItemLayout = useMemo(() => itemLayout(transactions), [transactions]);
+  // With known heights, drawing the last rows does not change the content's size, so after a fast
+  // scroll the list may hold back its end-of-list notice until the next scroll. Every scroll
+  // event near the end asks as well; the model asks for one page at a time.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      const distance = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (distance <= END_THRESHOLD * layoutMeasurement.height) void model.loadMore();
+    },
+    [model],
+  );
+
+  return (
+    <FlatList
+      data={transactions}
+      keyExtractor={transactionKey}
+      renderItem={renderItem}
+      CellRendererComponent={Cell}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onEndReached={model.loadMore}
+      onEndReachedThreshold={END_THRESHOLD}
+      {...LIST_WINDOW}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={model.refresh}
+          tintColor={COLORS.white}
+          colors={[COLORS.primary]}
+        />
+      }
+      ListFooterComponent={loadingMore ? LOADING_MORE : null}
+      ListEmptyComponent={EMPTY_HISTORY}
+    />
+  );
+}
+
+function itemLayout(records: readonly TransactionRecord[]) {
+  const offsets = new Array<number>(records.length + 1);
+  offsets[0] = 0;
+  records.forEach((record, index) => (offsets[index + 1] = offsets[index]! + rowHeight(record)));
+  return (_data: ArrayLike<TransactionRecord> | null | undefined, index: number) => ({
+    index,
+    offset: offsets[index] ?? 0,
+    length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
+  });
+}
+
+// Binds the press to its record once, so the memoised row keeps its props across renders. The
+// signed-in user is read here, so the list's renderItem never changes.
+const ListRow = memo(function ListRow({
+  record,
+  model,
+}: {
+  record: TransactionRecord;
+  model: TransactionsModel;
+}) {
+  const user = useSyncExternalStore(model.store.subscribe, () => model.store.get().user);
+  const { openTransaction } = model;
+  const onPress = useCallback(() => openTransaction(record), [openTransaction, record]);
+  return <TransactionItem transaction={record} user={user} onPress={onPress} />;
+});
+
+type CellProps = {
+  item: TransactionRecord;
+  index: number;
+  cellKey: string;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: ViewProps['onLayout'];
+  onFocusCapture?: unknown;
+  children?: ReactNode;
+};
+
+// The list draws every cell again whenever it draws; a cell whose record and place are unchanged
+// is skipped (its row depends on nothing else: renderItem never changes).
+const Cell = memo(
+  function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
+    return (
+      <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as object)}>
+        {children}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.cellKey === after.cellKey &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout,
+);
+
+const LOADING_MORE = <LoadingMore />;
+const EMPTY_HISTORY = <EmptyHistory />;
+
+function LoadingMore() {
+  return (
+    <View style={styles.footer}>
+      <View style={styles.footerPill}>
+        <ActivityIndicator size="small" color={COLORS.primary} />
+        <Text style={styles.footerText}>Loading more...</Text>
+      </View>
+    </View>
+  );
+}
+
+function EmptyHistory() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyGlyph}>📭</Text>
+      <Text style={styles.emptyTitle}>No transactions yet</Text>
+      <Text style={styles.emptyText}>Your transactions will appear here</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: PAGE_PADDING, paddingBottom: 32, flexGrow: 1 },
+  cell: { paddingBottom: ROW_GAP },
+  footer: { alignItems: 'center', paddingVertical: 12 },
+  footerPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: COLORS.white,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  footerText: { color: COLORS.primary, fontSize: 14, fontWeight: '600' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80, gap: 8 },
+  emptyGlyph: { fontSize: 48 },
+  emptyTitle: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
+  emptyText: { color: COLORS.white, fontSize: 14, opacity: 0.85 },
+});

@@ -1,0 +1,56 @@
+import type { TransactionRecord } from '../../api/records';
+import type { AlertFn } from '../../platform/alert';
+import type { ModelScope } from '../../model/modelScope';
+import type { Store } from '../../model/store';
+
+// Which form shows under the actions: none, the deposit form, or the funding form of one card.
+export type WalletPanel = 'none' | 'deposit' | 'fund';
+
+export type FundCard =
+  | { status: 'loading'; cardId: string }
+  | { status: 'ready'; cardId: string; name: string; masked: string }
+  | { status: 'missing' };
+
+export type WalletState = {
+  // null until a balance reply with a numeric balance arrives.
+  balance: number | null;
+  transactions: TransactionRecord[];
+  // The signed-in user, to tell a transfer received from one sent.
+  user: unknown;
+  refreshing: boolean;
+  balanceVisible: boolean;
+  depositAmount: string;
+  panel: WalletPanel;
+  depositing: boolean;
+  fundCard: FundCard;
+  fundAmount: string;
+  funding: boolean;
+};
+
+// What the deposit and funding models share with the screen's model: its one store, its scope
+// (late results of a screen that has left are dropped) and its alert that respects the scope.
+export type WalletCore = {
+  store: Store<WalletState>;
+  scope: ModelScope<WalletState>;
+  notify: AlertFn;
+  // Loads the balance and the history again.
+  reload: () => Promise<void>;
+};
+
+export const MIN_DEPOSIT = 100;
+export const MIN_FUNDING = 100;
+export const QUICK_AMOUNTS = [1000, 5000, 10000, 50000] as const;
+export const RELOAD_AFTER_DEPOSIT_MS = 5000;
+
+export const WALLET_TEXTS = {
+  error: 'Error',
+  success: 'Success',
+  depositMinimum: 'Minimum deposit amount is ₦100',
+  depositStarted: 'Deposit initiated! Check your email for payment link.',
+  depositFailed: 'Deposit failed',
+  fundMinimum: 'Minimum amount is ₦100',
+  insufficient: 'Insufficient balance',
+  funded: 'Card funded successfully!',
+  fundFailed: 'Funding failed',
+  cardNotFound: 'Card not found',
+} as const;
