@@ -84,11 +84,17 @@ export function listMember<T>(body: unknown, key: string): T[] {
   return value.filter(isRecord) as T[];
 }
 
-// The text a screen shows for a failed call: the reply's failure member when it is a non-empty
-// text, else the screen's own fallback.
+// The text a screen shows for a failed call: a refusal's failure member when it is a non-empty
+// text, else the screen's own fallback. It reads the client's classified failure (an
+// ApiFailure's `failure`) as well as a raw reply; screens on failure kinds use
+// `failureMessage` in failures.ts instead.
 export function failureText(failure: unknown, key: FailureMember, fallback: string): string {
-  const response = member(failure, 'response');
-  const text = textMember(member(response, 'data'), key);
+  const classified = member(failure, 'failure');
+  const source =
+    member(classified, 'kind') === 'refused'
+      ? classified
+      : member(member(failure, 'response'), 'data');
+  const text = textMember(source, key);
   return text !== undefined && text !== '' ? text : fallback;
 }
 
@@ -102,6 +108,11 @@ export function errorMessage(error: unknown): string {
 export function failureSummary(error: unknown) {
   const config = member(error, 'config');
   const response = member(error, 'response');
+  // A failure the client has already classified: its kind and status say it all.
+  const classified = member(error, 'failure');
+  if (classified !== undefined) {
+    return { kind: member(classified, 'kind'), status: member(classified, 'status') };
+  }
   return {
     url: member(config, 'url'),
     method: member(config, 'method'),
