@@ -60,12 +60,12 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
     isOffline,
     // True when the platform says there is no link: a request now would not leave the phone.
     isLinkDown: () => !linkUp,
-    subscribe(listener: () => void) {
+    subscribe(listener: () => void): () => void {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
     // Runs `listener` each time the app goes from offline to online.
-    onReconnect(listener: () => void) {
+    onReconnect(listener: () => void): () => void {
       reconnectListeners.add(listener);
       return () => void reconnectListeners.delete(listener);
     },

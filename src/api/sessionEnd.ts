@@ -30,7 +30,7 @@ export function createSessionEnd({ clear, log }: SessionEndPorts) {
       listeners.forEach((listener) => listener());
     },
     // Runs `listener` once per ended session, after it was cleared.
-    subscribe(listener: () => void) {
+    subscribe(listener: () => void): () => void {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },

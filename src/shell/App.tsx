@@ -1,20 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sessionEnd as appSessionEnd } from '../api';
+import type { SessionEnd } from '../api/sessionEnd';
 import { AlertHost } from '../platform/AlertHost';
+import { alert } from '../platform/alert';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
+import { OfflineNotice } from '../ui/OfflineNotice';
+import { useOffline } from '../ui/useOffline';
 import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
-import { ROUTE_NAMES, type RootStackParamList } from '../navigation/routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { SCREENS } from '../navigation/screens';
+import { showSessionEnded } from './sessionEnded';
+import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
@@ -22,12 +29,31 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type AppProps = { ports?: AppGatePorts };
+export type AppProps = { ports?: AppGatePorts; sessionEnd?: Pick<SessionEnd, 'subscribe'> };
 
-export default function App({ ports = { plain: plainStore, log } }: AppProps) {
+export default function App({
+  ports = { plain: plainStore, log },
+  sessionEnd = appSessionEnd,
+}: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [route, setRoute] = useState<RouteName | undefined>();
+  const followRoute = () => setRoute(navigation.getCurrentRoute()?.name);
+
+  // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
+  useEffect(
+    () =>
+      sessionEnd.subscribe(() =>
+        showSessionEnded({
+          inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
+          resetToLogin: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
+          alert,
+        }),
+      ),
+    [sessionEnd, navigation],
+  );
 
   useEffect(() => {
     gate.checkOnboardingStatus().finally(() => {
@@ -45,8 +71,11 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
       <SafeAreaProvider>
         <View style={styles.column}>
           <NavigationContainer
+            ref={navigation}
             linking={Platform.OS === 'web' ? linking : undefined}
             initialState={session.initialState}
+            onReady={followRoute}
+            onStateChange={followRoute}
           >
             <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
               {routes.map((name) => (
@@ -54,11 +83,19 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <ConnectionNotice signedIn={needsSession(route)} />
         </View>
         <AlertHost />
       </SafeAreaProvider>
     </View>
   );
+}
+
+// The offline band under every signed-in screen.
+function ConnectionNotice({ signedIn }: { signedIn: boolean }) {
+  const offline = useOffline();
+  const insets = useSafeAreaInsets();
+  return <OfflineNotice offline={signedIn && offline} inset={insets.bottom} />;
 }
 
 // On the web the screens draw in a centred column on the page colour, so a laptop window does not
