@@ -3,7 +3,9 @@
 // (that value, marked with the time it was read). Each figure has its own state, so one failed
 // request never blanks another figure.
 import { ApiFailure, toFailure, type Failure } from '../api/failures';
+import { listMember, member, numberMember } from '../api/records';
 import type { Clock } from '../platform/clock';
+import { isRecord } from '../records/isRecord';
 
 export type LoadState<T> =
   | { status: 'loading' }
@@ -14,6 +16,9 @@ export type LoadState<T> =
   | { status: 'stale'; value: T; at: number; failure: Failure | null };
 
 export type LoadStatus = LoadState<unknown>['status'];
+
+// What a figure shows while its first value is on its way: never a 0 it was not told.
+export const PLACEHOLDER = '—';
 
 export const LOADING: LoadState<never> = { status: 'loading' };
 
@@ -107,4 +112,31 @@ export function updatedLabel(at: number, now: Date): string {
     date.getDate() === now.getDate();
   const time = timeOfDay.format(date);
   return today ? `Updated ${time}` : `Updated ${monthDay.format(date)}, ${time}`;
+}
+
+// The label of an out-of-date value, or null for anything else.
+export const staleLabel = (state: LoadState<unknown>, now: Date): string | null =>
+  state.status === 'stale' ? updatedLabel(state.at, now) : null;
+
+// What a figure shows: its text (the placeholder while loading), or null once it failed with
+// nothing to show, where the view draws the failure instead.
+export function figureText<T>(state: LoadState<T>, format: (value: T) => string): string | null {
+  if (state.status === 'failed') return null;
+  if (state.status === 'loading') return PLACEHOLDER;
+  return format(state.value);
+}
+
+// A reply's number member, or a bad reply: a figure never shows a value the reply did not hold.
+export function replyNumber(reply: unknown, key: string): number {
+  const value = numberMember(member(reply, 'data'), key);
+  if (value === undefined) throw badReply();
+  return value;
+}
+
+// A reply's list member; a body that is no object at all is a bad reply. A body without the
+// list (or with null) is an empty list, as the screens have always read it.
+export function replyList<T>(reply: unknown, key: string): T[] {
+  const body = member(reply, 'data');
+  if (!isRecord(body)) throw badReply();
+  return listMember<T>(body, key);
 }

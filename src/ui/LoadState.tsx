@@ -1,7 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { updatedLabel, type LoadState } from '../model/loadState';
-
 export const RETRY = 'Retry';
 export const SLOW_TEXT = 'This is taking longer than usual…';
 
@@ -52,19 +50,9 @@ export function LoadFailed({ message, onRetry, tone = 'light', style }: FailedPr
 }
 
 // "Updated 20:24" under a value that is out of date; nothing for a fresh one.
-export function StaleNote({
-  state,
-  now,
-  tone = 'light',
-}: {
-  state: LoadState<unknown>;
-  now: Date;
-  tone?: LoadTone;
-}) {
-  if (state.status !== 'stale') return null;
-  return (
-    <Text style={[styles.note, { color: INK[tone].muted }]}>{updatedLabel(state.at, now)}</Text>
-  );
+export function StaleNote({ label, tone = 'light' }: { label: string | null; tone?: LoadTone }) {
+  if (label === null) return null;
+  return <Text style={[styles.note, { color: INK[tone].muted }]}>{label}</Text>;
 }
 
 // While a request runs past the point where a user starts to wonder.

@@ -10,13 +10,19 @@ import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
+import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
 import { DashboardHeader } from './DashboardHeader';
-import { balanceText, createDashboardModel, type DashboardModel } from './dashboardModel';
+import {
+  balanceText,
+  createDashboardModel,
+  DASHBOARD_TEXTS,
+  type DashboardModel,
+} from './dashboardModel';
 import { ExploreButton } from './ExploreButton';
 import { HotDeals } from './HotDeals';
 import { PromotionBanner } from './PromotionBanner';
@@ -32,6 +38,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       navigation,
       clock: systemClock,
       log,
+      lastGood: storage.lastGood,
     });
     created.showGreeting();
     return created;
@@ -70,7 +77,10 @@ export function DashboardView({ model }: { model: DashboardModel }) {
           onProfile={model.openProfile}
         />
         <BalanceCard
-          balance={balanceText(state.balance, state.balanceVisible)}
+          balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
+          updated={model.updatedOf(state.balance)}
+          failedText={DASHBOARD_TEXTS.balanceFailed}
+          onRetry={model.fetchData}
           visible={state.balanceVisible}
           onToggle={model.toggleBalance}
           onAction={model.handleQuickAction}
@@ -89,6 +99,9 @@ export function DashboardView({ model }: { model: DashboardModel }) {
         <HotDeals onDeal={model.handleDealPress} onViewAll={() => model.handleSeeAll('Deals')} />
         <RecentActivity
           transactions={state.recentTransactions}
+          failedText={DASHBOARD_TEXTS.historyFailed}
+          updated={model.updatedOf(state.recentTransactions)}
+          onRetry={model.fetchData}
           rowFor={model.rowFor}
           onRow={model.handleTransactionPress}
           onViewAll={model.openTransactions}

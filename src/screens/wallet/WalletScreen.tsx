@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { cardsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -12,10 +12,13 @@ import { BalancePanel } from '../../ui/BalancePanel';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
+import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
 import { balanceText, createWalletModel, type WalletModel } from './walletModel';
+import { WALLET_TEXTS } from './walletState';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
 
@@ -30,13 +33,13 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       timers: systemTimers,
       log,
       newKey: randomUUID,
+      clock: systemClock,
+      lastGood: storage.lastGood,
     }),
   );
-  // Loads once, when first shown; a return from another route shows the last load's values.
-  useEffect(() => {
-    void model.fetchWalletData();
-    return model.dispose;
-  }, [model]);
+  useEffect(() => model.dispose, [model]);
+  // Every focus reloads, a return from Transfer or Cards included: the balance may have moved.
+  useReloadOnFocus(model.fetchWalletData);
 
   // The openers' params, and new ones should an opener reuse this route.
   const params = route.params;
@@ -70,7 +73,10 @@ export function WalletView({ model }: { model: WalletModel }) {
     >
       <BalancePanel
         label="Total Balance"
-        balance={balanceText(state.balance, state.balanceVisible)}
+        balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
+        updated={model.updatedOf(state.balance)}
+        failedText={WALLET_TEXTS.balanceFailed}
+        onRetry={model.fetchWalletData}
         caption="Available for withdrawal"
         testID="wallet-balance"
         reveal={{ visible: state.balanceVisible, onToggle: model.toggleBalance }}
@@ -98,6 +104,9 @@ export function WalletView({ model }: { model: WalletModel }) {
       ) : null}
       <WalletHistory
         transactions={state.transactions}
+        failedText={WALLET_TEXTS.historyFailed}
+        updated={model.updatedOf(state.transactions)}
+        onRetry={model.fetchWalletData}
         rowFor={model.rowFor}
         onRow={model.openTransaction}
       />

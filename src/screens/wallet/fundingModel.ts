@@ -1,4 +1,5 @@
 import { failureSummary, failureText, member, textMember } from '../../api/records';
+import { valueOf } from '../../model/loadState';
 import type { ApiPort, CardsAPI } from '../../api/client';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
@@ -61,7 +62,7 @@ export function createFundingModel(
       return;
     }
     // A balance that never came counts as 0.
-    if (amount > (balance ?? 0)) {
+    if (amount > (valueOf(balance) ?? 0)) {
       notify(WALLET_TEXTS.error, WALLET_TEXTS.insufficient);
       return;
     }
