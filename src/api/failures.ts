@@ -94,6 +94,22 @@ export const FAILURE_TEXTS = {
   busy: 'The service is busy. Please try again in a minute.',
 } as const;
 
+// The next step for a failure of the network or of the server, or null for a definite answer
+// (a refusal with its reasons, an unreadable reply) or an ended session.
+export function networkMessage(failure: Failure): string | null {
+  switch (failure.kind) {
+    case 'unreachable':
+      return failure.notSent ? FAILURE_TEXTS.notSent : FAILURE_TEXTS.noConnection;
+    case 'timeout':
+      return FAILURE_TEXTS.timeout;
+    case 'refused':
+      // A 5xx the backend marked as definite carries a text meant for the user.
+      return failure.status >= 500 && !failure.definite ? FAILURE_TEXTS.busy : null;
+    default:
+      return null;
+  }
+}
+
 // What an action's alert says for a failure: a next step for the network kinds and for a
 // server that failed (never its "Internal Server Error"), the reply's own text for a refusal,
 // else the screen's fallback. Null for an ended session: the app says that once, for everyone.
@@ -102,19 +118,6 @@ export function failureMessage(
   key: FailureMember,
   fallback: string,
 ): string | null {
-  switch (failure.kind) {
-    case 'session-ended':
-      return null;
-    case 'unreachable':
-      return failure.notSent ? FAILURE_TEXTS.notSent : FAILURE_TEXTS.noConnection;
-    case 'timeout':
-      return FAILURE_TEXTS.timeout;
-    case 'refused':
-      // A 5xx the backend marked as definite carries a text meant for the user.
-      return failure.status >= 500 && !failure.definite
-        ? FAILURE_TEXTS.busy
-        : refusalText(failure, key, fallback);
-    default:
-      return fallback;
-  }
+  if (failure.kind === 'session-ended') return null;
+  return networkMessage(failure) ?? refusalText(failure, key, fallback);
 }

@@ -17,7 +17,6 @@ import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadSt
 import {
   balanceText,
   createDashboardModel,
-  RECENT_LIMIT,
   type DashboardPorts,
 } from './dashboardModel';
 
