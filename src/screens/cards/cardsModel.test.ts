@@ -1,9 +1,8 @@
 import type { CardRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
 import { ApiFailure } from '../../api/failures';
 import { LOADING, valueOf } from '../../model/loadState';
 import { createLastGood } from '../../storage/lastGood';
-import { ada, fakeStore } from '../../testing/fakes';
+import { ada, fakeLog, fakeStore } from '../../testing/fakes';
 import { createCardsModel, getStats, type CardsPorts, type CardsState } from './cardsModel';
 import { card, deferred, httpFailure } from './fixtures';
 
