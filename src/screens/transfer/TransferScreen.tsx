@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -12,7 +13,9 @@ import { formatNaira } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
+import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import {
   QUICK_AMOUNTS,
   createTransferModel,
@@ -26,11 +29,12 @@ import { SHEET } from './transferTheme';
 const EXAMPLE_EMAIL = 'friend@example.com';
 
 export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
-  const [model] = useState(() => createTransferModel({ walletAPI, log, newKey: randomUUID }));
-  useEffect(() => {
-    void model.loadUserData();
-    return model.dispose;
-  }, [model]);
+  const [model] = useState(() =>
+    createTransferModel({ walletAPI, log, newKey: randomUUID, clock: systemClock }),
+  );
+  useEffect(() => model.dispose, [model]);
+  // Every focus reloads the balance, a return to the form included.
+  useReloadOnFocus(model.loadUserData);
   return <TransferView model={model} onBack={() => navigation.goBack()} />;
 }
 
@@ -47,7 +51,9 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
     >
       <BalancePanel
         label="Your Balance"
-        balance={formatNaira(state.balance)}
+        balance={figureText(state.balance, formatNaira)}
+        updated={model.updatedOf(state.balance)}
+        onRetry={() => void model.loadUserData()}
         caption="Available for transfer"
         testID="transfer-balance"
         style={styles.balance}

@@ -1,3 +1,4 @@
+import { loaded, LOADING } from '../../model/loadState';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 import {
   canSend,
@@ -9,6 +10,8 @@ import {
 } from './transferModel';
 
 type Reply = Promise<unknown>;
+const NOW = new Date('2026-12-24T19:24:00Z');
+const AT = NOW.getTime();
 
 function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } }) } = {}) {
   const logs = fakeLog();
@@ -21,6 +24,7 @@ function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } })
     },
     log: logs.log,
     newKey: fakeKeys(),
+    clock: { now: () => NOW },
   };
   const model = createTransferModel(ports);
   return { model, ports, logs, state: model.store.get };
@@ -47,10 +51,10 @@ describe('handleTransfer checks, in order', () => {
     ['a negative amount', { amount: '-500' }, TRANSFER_TEXTS.minimum],
     ['"1,000" (reads 1)', { amount: '1,000' }, TRANSFER_TEXTS.minimum],
     ['above the balance', { amount: '5001' }, TRANSFER_TEXTS.insufficient],
-    ['minimum before balance', { amount: '80', balance: 50 }, TRANSFER_TEXTS.minimum],
+    ['minimum before balance', { amount: '80', balance: loaded(50, AT) }, TRANSFER_TEXTS.minimum],
     [
       'no balance loaded counts as 0',
-      { amount: '100', balance: null },
+      { amount: '100', balance: LOADING },
       TRANSFER_TEXTS.insufficient,
     ],
   ] as const)('%s', async (_case, fields, message) => {
@@ -67,7 +71,7 @@ describe('the send button', () => {
     recipientType: 'email',
     recipient: 'bo',
     amount: '',
-    balance: 5000,
+    balance: loaded(5000, AT),
     error: '',
     success: '',
     processing: false,
@@ -82,7 +86,11 @@ describe('the send button', () => {
     [{ amount: '1,000' }, false],
     [{ amount: '.' }, true],
     [{ amount: '-' }, true],
-    [{ amount: '500', balance: null }, false],
+    [{ amount: '500', balance: LOADING }, false],
+    [
+      { amount: '500', balance: { status: 'failed', failure: { kind: 'timeout' } } as const },
+      false,
+    ],
   ])('%o → enabled %p', (patch, enabled) => {
     expect(canSend({ ...base, ...patch })).toBe(enabled);
   });
@@ -115,7 +123,7 @@ describe('a transfer', () => {
       error: '',
       recipient: '',
       amount: '',
-      balance: 0,
+      balance: loaded(0, AT),
       processing: false,
     });
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
@@ -131,7 +139,10 @@ describe('a transfer', () => {
     const { model, ports, state, logs } = await ready({ recipient: 'bo', amount: '1000' });
     ports.walletAPI.getBalance.mockRejectedValueOnce(refused({ error: 'down' }, 500));
     await model.handleTransfer();
-    expect(state()).toMatchObject({ balance: 5000, success: TRANSFER_TEXTS.done(1000, 'bo') });
+    expect(state()).toMatchObject({
+      balance: { status: 'stale', value: 5000 },
+      success: TRANSFER_TEXTS.done(1000, 'bo'),
+    });
     expect(logs.messages()).toEqual(['Failed to load balance:']);
     expect(logs.text()).not.toContain('secret-token');
   });
@@ -220,17 +231,18 @@ describe('balance load', () => {
     ['no balance', {}],
     ['NaN', { balance: Number.NaN }],
     ['a body that is not an object', 'oops'],
-  ])('a reply with %s keeps the last balance', async (_case, body) => {
+  ])('a reply with %s keeps the last balance, out of date', async (_case, body) => {
     const { model, ports, state } = await ready();
     ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
     await model.loadUserData();
-    expect(state().balance).toBe(5000);
+    expect(state().balance).toMatchObject({ status: 'stale', value: 5000, at: AT });
+    expect(model.updatedOf(state().balance)).toBe('Updated 20:24');
   });
 
-  it('a failure logs a summary and leaves the balance unset', async () => {
+  it('a failure logs a summary and shows the failure, never ₦0', async () => {
     const { model, state, logs } = setup({ balance: Promise.reject(refused({}, 500)) });
     await model.loadUserData();
-    expect(state().balance).toBeNull();
+    expect(state().balance).toMatchObject({ status: 'failed', failure: { kind: 'refused' } });
     expect(logs.lines).toEqual([
       expect.objectContaining({ channel: 'error', message: 'Failed to load balance:' }),
     ]);
@@ -244,6 +256,6 @@ describe('balance load', () => {
     model.dispose();
     reply.resolve({ data: { balance: 900 } });
     await loading;
-    expect(state().balance).toBeNull();
+    expect(state().balance).toBe(LOADING);
   });
 });

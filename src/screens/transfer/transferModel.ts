@@ -1,10 +1,19 @@
-import { failureSummary, failureText, member, numberMember } from '../../api/records';
+import { failureText } from '../../api/records';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptKey } from '../../model/attemptKey';
 import { formatAmount } from '../../ui/format';
+import {
+  LOADING,
+  replyNumber,
+  runLoad,
+  staleLabel,
+  valueOf,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 
@@ -14,14 +23,15 @@ export type TransferState = {
   recipientType: RecipientKind;
   recipient: string;
   amount: string;
-  // null until a balance reply with a numeric balance arrives.
-  balance: number | null;
+  // Loaded on its own; a failed load keeps the last good balance, marked with its time.
+  balance: LoadState<number>;
   error: string;
   success: string;
   processing: boolean;
 };
 
 export type TransferPorts = {
+  clock: Clock;
   walletAPI: ApiPort<WalletAPI, 'getBalance' | 'transfer'>;
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
@@ -41,7 +51,7 @@ export const TRANSFER_TEXTS = {
 } as const;
 
 // A balance that never came counts as 0, so no amount of the minimum or more can be sent.
-const usableBalance = (balance: number | null) => balance ?? 0;
+const usableBalance = (balance: LoadState<number>) => valueOf(balance) ?? 0;
 
 // The send button's rule: a missing text, an amount below the minimum or above the balance
 // disables it. An amount with no leading digits disables nothing; the press then says why.
@@ -60,12 +70,12 @@ export function summaryOf({ recipient, amount }: TransferState): Summary | null 
   return { recipient, amount: leadingWholeNumber(amount) };
 }
 
-export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
+export function createTransferModel({ walletAPI, log, newKey, clock }: TransferPorts) {
   const store = createStore<TransferState>({
     recipientType: 'email',
     recipient: '',
     amount: '',
-    balance: null,
+    balance: LOADING,
     error: '',
     success: '',
     processing: false,
@@ -74,15 +84,13 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
   const { update } = scope;
   const attempt = createAttemptKey(newKey);
 
-  // A reply without a numeric balance keeps the one shown.
+  // A reply without a numeric balance is a failed load: the last good balance stays, out of date.
   async function loadUserData() {
-    try {
-      const reply = await walletAPI.getBalance();
-      const balance = numberMember(member(reply, 'data'), 'balance');
-      if (balance !== undefined) update({ balance });
-    } catch (error) {
-      log.error('Failed to load balance:', failureSummary(error));
-    }
+    const failure = await runLoad(
+      { get: () => store.get().balance, set: (balance) => update({ balance }), clock },
+      async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+    );
+    if (failure) log.error('Failed to load balance:', failure);
   }
 
   // Editing what would be sent makes the next press a new attempt; a no-op edit changes nothing.
@@ -144,6 +152,7 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
   return {
     store,
     loadUserData,
+    updatedOf: (state: LoadState<unknown>) => staleLabel(state, clock.now()),
     setRecipientType,
     setRecipient,
     setAmount,
