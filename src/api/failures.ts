@@ -121,3 +121,12 @@ export function failureMessage(
   if (failure.kind === 'session-ended') return null;
   return networkMessage(failure) ?? refusalText(failure, key, fallback);
 }
+
+// The message for anything an action's request threw: a request's failure by its kind, anything
+// else (a failed save, a reply without the session it should hold) as the screen's fallback.
+export function actionMessage(error: unknown, key: FailureMember, fallback: string): string | null {
+  const fromRequest =
+    error instanceof ApiFailure ||
+    ['config', 'request', 'response'].some((name) => member(error, name) !== undefined);
+  return fromRequest ? failureMessage(toFailure(error), key, fallback) : fallback;
+}
