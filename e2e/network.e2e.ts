@@ -62,10 +62,11 @@ test('the history offline shows the failure, then its rows once back online', as
   await page.getByTestId('transaction-row').first().waitFor();
   await page.goBack();
   await page.waitForURL('**/home');
-  await page.evaluate(() => localStorage.removeItem('lastGood.history'));
 
   await context.setOffline(true);
   await text(page, 'No internet connection').waitFor();
+  // Offline nothing writes it again: the list has nothing kept to fall back on.
+  await page.evaluate(() => localStorage.removeItem('lastGood.history'));
   await button(page, 'View All →').click();
   await text(page, "Couldn't load your transactions").waitFor();
   assert.equal(await text(page, 'No transactions yet').count(), 0, 'no empty state for a failure');

@@ -160,11 +160,14 @@ describe('load states', () => {
     ['timeout', new ApiFailure({ kind: 'timeout' })],
     ['a bad reply', new ApiFailure({ kind: 'bad-reply' })],
   ])('a first page that is %s shows the failure, never the empty state', async (_c, error) => {
-    const { model, state, fail } = setup();
+    const { model, state, fail, asked } = setup();
     void model.focus();
     await fail(1, error);
     expect(state()).toMatchObject({ ...idle, status: 'failed', transactions: [] });
     expect(model.updated()).toBeNull();
+    // Nothing to follow: the end of an empty, failed list asks for no page 2.
+    await model.loadMore();
+    expect(asked()).toEqual(['20/1']);
   });
 
   it('an empty first page is the empty state, and a Retry after a failure loads the rows', async () => {

@@ -193,9 +193,12 @@ export function createTransactionsModel({
     return fetchTransactions(1, true);
   }
 
+  // Only after a first page: a list that failed to load has no next page to ask for.
   function loadMore() {
-    const { hasMore, loadingMore, loading, page } = store.get();
-    if (!hasMore || loadingMore || loading) return Promise.resolve();
+    const { hasMore, loadingMore, loading, page, status } = store.get();
+    if (!hasMore || loadingMore || loading || status === 'failed' || status === 'loading') {
+      return Promise.resolve();
+    }
     update({ loadingMore: true });
     return fetchTransactions(page + 1, false);
   }
