@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLORS } from './colors';
-import { LoadFailed, StaleNote } from './LoadState';
+import { LoadFailed, SlowNote, StaleNote } from './LoadState';
 
 // The balance toggle's glyphs: the eye while the balance shows, the eye in a speech bubble while
 // it is hidden.
@@ -42,6 +42,8 @@ type BalancePanelProps = {
   updated?: string | null;
   failedText?: string;
   onRetry?: () => void;
+  // The first load has run long.
+  slow?: boolean;
   caption: string;
   testID?: string;
   reveal?: BalanceReveal;
@@ -56,6 +58,7 @@ export function BalancePanel({
   updated = null,
   failedText = "Couldn't load your balance",
   onRetry = () => {},
+  slow = false,
   caption,
   testID,
   reveal,
@@ -72,6 +75,7 @@ export function BalancePanel({
         </Text>
       )}
       <StaleNote label={updated} />
+      <SlowNote slow={slow} />
       <Text style={styles.caption}>{caption}</Text>
     </View>
   );

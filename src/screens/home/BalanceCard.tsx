@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BalanceLabel } from '../../ui/BalancePanel';
-import { LoadFailed, StaleNote } from '../../ui/LoadState';
+import { LoadFailed, SlowNote, StaleNote } from '../../ui/LoadState';
 import { COLORS, tint } from '../../ui/colors';
 import { BALANCE_TREND, QUICK_ACTIONS, type QuickAction } from './homeData';
 import {
@@ -22,6 +22,8 @@ type BalanceCardProps = {
   updated: string | null;
   failedText: string;
   onRetry: () => void;
+  // The first load has run long.
+  slow: boolean;
   visible: boolean;
   onToggle: () => void;
   onAction: (action: QuickAction) => void;
@@ -34,6 +36,7 @@ export function BalanceCard({
   updated,
   failedText,
   onRetry,
+  slow,
   visible,
   onToggle,
   onAction,
@@ -49,6 +52,7 @@ export function BalanceCard({
         </Text>
       )}
       <StaleNote label={updated} />
+      <SlowNote slow={slow} />
       <View style={styles.trend}>
         <Ionicons name="arrow-up" size={14} color={onSecondary(BALANCE_TREND.color)} />
         <Text style={[styles.change, { color: onSecondary(BALANCE_TREND.color) }]}>

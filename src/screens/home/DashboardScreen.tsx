@@ -13,6 +13,7 @@ import { COLORS } from '../../ui/colors';
 import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
@@ -54,6 +55,9 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
 export function DashboardView({ model }: { model: DashboardModel }) {
   const state = useModel(model.store);
+  const slow = useSlow(
+    state.balance.status === 'loading' || state.recentTransactions.status === 'loading',
+  );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
@@ -81,6 +85,7 @@ export function DashboardView({ model }: { model: DashboardModel }) {
           updated={model.updatedOf(state.balance)}
           failedText={DASHBOARD_TEXTS.balanceFailed}
           onRetry={model.fetchData}
+          slow={slow}
           visible={state.balanceVisible}
           onToggle={model.toggleBalance}
           onAction={model.handleQuickAction}

@@ -14,11 +14,7 @@ import { dateLabel } from '../../records/transactionView';
 import { ApiFailure } from '../../api/failures';
 import { createLastGood } from '../../storage/lastGood';
 import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
-import {
-  balanceText,
-  createDashboardModel,
-  type DashboardPorts,
-} from './dashboardModel';
+import { balanceText, createDashboardModel, type DashboardPorts } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
 

@@ -15,6 +15,7 @@ import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
 import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
+import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import {
   QUICK_AMOUNTS,
@@ -40,6 +41,7 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
 
 export function TransferView({ model, onBack }: { model: TransferModel; onBack: () => void }) {
   const state = useModel(model.store);
+  const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
   const invalid = state.error !== '';
   const email = recipientType === 'email';
@@ -53,6 +55,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
         label="Your Balance"
         balance={figureText(state.balance, formatNaira)}
         updated={model.updatedOf(state.balance)}
+        slow={slowBalance}
         onRetry={() => void model.loadUserData()}
         caption="Available for transfer"
         testID="transfer-balance"

@@ -14,6 +14,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
+import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
@@ -52,6 +53,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
 
 export function WalletView({ model }: { model: WalletModel }) {
   const state = useModel(model.store);
+  const slowBalance = useSlow(state.balance.status === 'loading');
   const onAction = (label: 'Deposit' | 'Transfer' | 'Cards') => {
     if (label === 'Deposit') model.toggleDeposit();
     else if (label === 'Transfer') model.openTransfer();
@@ -75,6 +77,7 @@ export function WalletView({ model }: { model: WalletModel }) {
         label="Total Balance"
         balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
         updated={model.updatedOf(state.balance)}
+        slow={slowBalance}
         failedText={WALLET_TEXTS.balanceFailed}
         onRetry={model.fetchWalletData}
         caption="Available for withdrawal"
