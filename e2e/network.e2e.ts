@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, expectAlert, openSignedIn, pathOf, shot } from './harness';
+import { BASE_URL, expectAlert, openApp, openSignedIn, pathOf, shot } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
@@ -139,4 +139,20 @@ test('the offline notice comes and goes with the connection', async (t) => {
   await context.setOffline(false);
   await text(page, 'No internet connection').waitFor({ state: 'detached' });
   await reload;
+});
+
+test('the page shows the brand mark and Loading… until the app draws', async (t) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { page } = await openApp(t, { path: '/nowhere-yet' });
+  await page.route('**/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const reload = page.reload();
+  await text(page, 'Loading…').waitFor();
+  await page.screenshot({ path: 'e2e/artifacts/network-cold-start-mark.png' });
+  release();
+  await reload;
+  await text(page, 'Loading…').waitFor({ state: 'detached' });
 });
