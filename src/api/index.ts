@@ -9,7 +9,7 @@ import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
 import { createSessionEnd } from './sessionEnd';
 
-export type { ApiError, ApiReply, AuthAPI, CardsAPI, UserAPI, WalletAPI } from './client';
+export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
 
 // Fixed at build time and checked by the app config; see app.config.ts.
 const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api');
@@ -35,5 +35,5 @@ const api = createApiClient({
   connectivity,
   sessionEnd,
 });
-export const { authAPI, walletAPI, cardsAPI, userAPI } = api;
+export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = api;
 probe = api.checkHealth;

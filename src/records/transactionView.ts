@@ -17,6 +17,7 @@ import {
   detailPrefix,
   flowKind,
   rowPrefix,
+  shortListLook,
   statusBadge,
   typeKind,
   typeTitle,
@@ -107,7 +108,7 @@ export type TransactionRowView = {
   status: Badge;
 };
 
-// Home and wallet colour a row by which way the money went (see flowKind) and title it in words;
+// Home and wallet colour a row by which way the money went (see shortListLook) and title it in words;
 // the full list colours it by its type and uses the type's own title.
 export function transactionRow(
   record: unknown,
@@ -117,7 +118,7 @@ export function transactionRow(
   now: Date = new Date(),
 ): TransactionRowView {
   const type = member(record, 'type');
-  const look = place === 'transactions' ? typeKind(type) : flowKind(record, user);
+  const look = place === 'transactions' ? typeKind(type) : shortListLook(record, user);
   return {
     title: place === 'transactions' ? typeTitle(type) : typeWordsTitle(type),
     glyph: look.glyph,

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sessionEnd as appSessionEnd } from '../api';
+import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
 import { AlertHost } from '../platform/AlertHost';
 import { alert } from '../platform/alert';
@@ -29,10 +29,14 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type AppProps = { ports?: AppGatePorts; sessionEnd?: Pick<SessionEnd, 'subscribe'> };
+export type AppPorts = AppGatePorts & {
+  // Tries again the sign-out revokes that did not reach the backend.
+  revokes: { retryKeptRevokes(): Promise<void> };
+};
+export type AppProps = { ports?: AppPorts; sessionEnd?: Pick<SessionEnd, 'subscribe'> };
 
 export default function App({
-  ports = { plain: plainStore, log },
+  ports = { plain: plainStore, log, revokes: authAPI },
   sessionEnd = appSessionEnd,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
@@ -60,6 +64,11 @@ export default function App({
       SplashScreen.hideAsync().catch(() => {});
     });
   }, [gate]);
+
+  // A sign-out whose revoke did not reach the backend (offline) is tried again at each start.
+  useEffect(() => {
+    void ports.revokes.retryKeptRevokes();
+  }, [ports.revokes]);
 
   if (checking || session.checking) return null;
 

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { billsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { log } from '../../platform/log';
+import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { useModel } from '../../model/useModel';
 import { BillForm } from './BillForm';
@@ -14,10 +16,16 @@ import {
   type DataModel,
 } from './dataModel';
 import { PackagePicker } from './PackagePicker';
+import { isLocked } from './purchase';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
-  const [model] = useState(() => createDataModel({ alert, navigation, timers: systemTimers }));
-  useEffect(() => model.dispose, [model]);
+  const [model] = useState(() =>
+    createDataModel({ alert, navigation, walletAPI, billsAPI, newKey: randomUUID, log }),
+  );
+  useEffect(() => {
+    void model.loadBalance();
+    return model.dispose;
+  }, [model]);
   return <DataView model={model} />;
 }
 
@@ -46,6 +54,7 @@ export function DataView({ model }: { model: DataModel }) {
         selected={state.selectedPackage}
         selectorText={selectorText(state)}
         open={state.showPackages}
+        disabled={isLocked(state)}
         onToggle={model.togglePackages}
         onSelect={model.selectPackage}
       />

@@ -8,6 +8,7 @@ import { PHONE_HINT, PHONE_LENGTH, PHONE_PLACEHOLDER } from './phoneNumber';
 
 type PhoneFieldProps = {
   value: string;
+  editable?: boolean;
   network: string;
   onChange: (text: string) => void;
   onUseNetwork: (network: NetworkId) => void;
@@ -15,8 +16,14 @@ type PhoneFieldProps = {
 
 // "Phone Number": digits only, at most eleven characters as typed. Once the prefix names another
 // network than the one selected, a hint offers to switch; it never switches by itself.
-export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFieldProps) {
-  const hint = networkHint(value, network);
+export function PhoneField({
+  value,
+  editable = true,
+  network,
+  onChange,
+  onUseNetwork,
+}: PhoneFieldProps) {
+  const hint = editable ? networkHint(value, network) : null;
   return (
     <View style={billStyles.section}>
       <TextField
@@ -27,6 +34,7 @@ export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFiel
         autoComplete="tel"
         maxLength={PHONE_LENGTH}
         value={value}
+        editable={editable}
         onChangeText={onChange}
       />
       <Text style={[billStyles.hint, styles.underField]}>{PHONE_HINT}</Text>
