@@ -34,17 +34,21 @@ it('the link going down and up is offline, then one reconnect', () => {
   expect(reconnects).toHaveBeenCalledTimes(1);
 });
 
-it('a request without a reply is offline until one gets a reply', () => {
-  const { connectivity, reconnects } = setup();
+it('a request without a reply is offline until one gets a reply, which reloads nothing', () => {
+  const { connectivity, reconnects, changes } = setup();
   connectivity.unreachable();
   connectivity.unreachable();
   expect([connectivity.isOffline(), connectivity.isLinkDown()]).toEqual([true, false]);
+  // One endpoint failing beside others that answer must not reload the screen in a loop.
+  connectivity.replied();
+  connectivity.unreachable();
   connectivity.replied();
   expect(connectivity.isOffline()).toBe(false);
-  expect(reconnects).toHaveBeenCalledTimes(1);
+  expect(changes).toHaveBeenCalledTimes(4);
+  expect(reconnects).not.toHaveBeenCalled();
 });
 
-it('a link that comes back clears a lost backend, and a replied request changes nothing more', () => {
+it('a link that comes back clears a lost backend and reloads once', () => {
   const { connectivity, link, reconnects } = setup();
   connectivity.unreachable();
   link(false);
@@ -54,8 +58,8 @@ it('a link that comes back clears a lost backend, and a replied request changes 
   expect(reconnects).toHaveBeenCalledTimes(1);
 });
 
-it('asks the backend again while it is lost on a live link, and stops once it answers', async () => {
-  const { connectivity, probe, link } = setup();
+it('asks the backend again while it is lost on a live link, and reloads once it answers', async () => {
+  const { connectivity, probe, link, reconnects } = setup();
   connectivity.unreachable();
   jest.advanceTimersByTime(PROBE_EVERY_MS - 1);
   expect(probe).not.toHaveBeenCalled();
@@ -63,8 +67,15 @@ it('asks the backend again while it is lost on a live link, and stops once it an
   expect(probe).toHaveBeenCalledTimes(1);
   await Promise.resolve();
   await Promise.resolve();
+  expect(reconnects).not.toHaveBeenCalled();
   jest.advanceTimersByTime(PROBE_EVERY_MS);
   expect(probe).toHaveBeenCalledTimes(2);
+  // The probe's reply reaches the tracker through the client's hooks.
+  connectivity.replied();
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(reconnects).toHaveBeenCalledTimes(1);
+  connectivity.unreachable();
   // No probing without a link: the platform tells when it returns.
   link(false);
   jest.advanceTimersByTime(PROBE_EVERY_MS * 3);

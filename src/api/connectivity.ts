@@ -1,7 +1,7 @@
 // Whether the app can reach its backend, from two sources: the platform's link state (a phone
 // without a network is surely offline) and the requests themselves (a browser's flag stays true
-// on a network that goes nowhere, so a request that gets no reply counts too). When either comes
-// back, the screen in view reloads.
+// on a network that goes nowhere, so a request that gets no reply counts too). When the link
+// comes back, or the backend answers the probe again, the screen in view reloads.
 import type { Timers, TimerHandle } from '../platform/clock';
 import type { NetworkStatus } from '../platform/network';
 
@@ -24,37 +24,48 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
 
   const isOffline = () => !linkUp || serverLost;
 
+  const reconnected = () => reconnectListeners.forEach((listener) => listener());
+
   function schedule() {
     if (probeTimer !== null || !probe || !serverLost || !linkUp) return;
     probeTimer = timers.setTimeout(() => {
       probeTimer = null;
       void probe()
         .catch(() => {})
-        .finally(schedule);
+        .finally(() => {
+          // The backend answers again: the screen in view reloads what it could not load.
+          if (!isOffline()) reconnected();
+          schedule();
+        });
     }, PROBE_EVERY_MS);
   }
 
-  function change(next: () => void) {
+  // Reports a change of the notice. Only the link coming back and the probe's answer reload the
+  // screen: an ordinary reply does not, or one endpoint that keeps failing beside others that
+  // answer would reload the screen over and over.
+  function change(next: () => void): boolean {
     const before = isOffline();
     next();
     const after = isOffline();
-    if (!after && probeTimer !== null) {
+    // Probing only makes sense for a lost backend behind a live link.
+    if ((!serverLost || !linkUp) && probeTimer !== null) {
       timers.clearTimeout(probeTimer);
       probeTimer = null;
     }
     schedule();
-    if (before === after) return;
+    if (before === after) return false;
     listeners.forEach((listener) => listener());
-    if (!after) reconnectListeners.forEach((listener) => listener());
+    return !after;
   }
 
-  const unsubscribe = network.subscribe((online) =>
-    change(() => {
+  const unsubscribe = network.subscribe((online) => {
+    const back = change(() => {
       // A link that comes back is worth a try at once, whatever the last request met.
       if (online && !linkUp) serverLost = false;
       linkUp = online;
-    }),
-  );
+    });
+    if (back) reconnected();
+  });
 
   return {
     isOffline,
@@ -70,9 +81,9 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
       return () => void reconnectListeners.delete(listener);
     },
     // A request got a reply, whatever its status: the backend is reachable.
-    replied: () => change(() => (serverLost = false)),
+    replied: () => void change(() => (serverLost = false)),
     // A request got no reply at all.
-    unreachable: () => change(() => (serverLost = true)),
+    unreachable: () => void change(() => (serverLost = true)),
     dispose() {
       unsubscribe();
       if (probeTimer !== null) timers.clearTimeout(probeTimer);
