@@ -14,6 +14,7 @@ import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
+import { attempts } from '../ui/pendingAttempts';
 import { useOffline } from '../ui/useOffline';
 import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
@@ -29,14 +30,23 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Money requests left without a definite reply (by a screen that closed, or an app that did) are
+// sent again at start and on every change of route, and the user is told what became of them.
+const resolvePending = () => void attempts.resolvePending();
+
 export type AppPorts = AppGatePorts & {
   // Tries again the sign-out revokes that did not reach the backend.
   revokes: { retryKeptRevokes(): Promise<void> };
 };
-export type AppProps = { ports?: AppPorts; sessionEnd?: Pick<SessionEnd, 'subscribe'> };
+export type AppProps = {
+  ports?: AppPorts;
+  onRouteChange?: () => void;
+  sessionEnd?: Pick<SessionEnd, 'subscribe'>;
+};
 
 export default function App({
   ports = { plain: plainStore, log, revokes: authAPI },
+  onRouteChange = resolvePending,
   sessionEnd = appSessionEnd,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
@@ -44,7 +54,10 @@ export default function App({
   const session = useSessionGate();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [route, setRoute] = useState<RouteName | undefined>();
-  const followRoute = () => setRoute(navigation.getCurrentRoute()?.name);
+  const followRoute = () => {
+    setRoute(navigation.getCurrentRoute()?.name);
+    onRouteChange();
+  };
 
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
   useEffect(

@@ -79,10 +79,13 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: NewCardInput }>(
     '/cards/create',
     { schema: { body: newCardBody, response: { 201: cardReply } } },
-    async (request, reply) => {
-      const card = await cards.create(signedInUser(request), request.body);
-      return reply.status(201).send({ message: CARD_TEXTS.created, card: toRecord(card) });
-    },
+    // Keyed like the requests that move money: a resent creation whose first reply was lost
+    // answers with the card it made instead of making a second one.
+    async (request, reply) =>
+      sendOnce(ctx, request, reply, async (trx) => {
+        const card = await cards.create(signedInUser(request), request.body, trx);
+        return { status: 201, body: { message: CARD_TEXTS.created, card: toRecord(card) } };
+      }),
   );
 
   app.post<{ Body: { cardId: string; status: 'active' | 'frozen' } }>(
@@ -123,17 +126,24 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { cardId, amount } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) => {
-        const funded = await cards.fund(signedInUser(request), cardId, amount, trx);
-        return {
-          status: 200,
-          body: {
-            message: CARD_TEXTS.funded,
-            balance: toNaira(funded.balanceKobo),
-            card: toRecord(funded.card),
-          },
-        };
+      const user = signedInUser(request);
+      const funded = ({ balanceKobo, card }: { balanceKobo: number; card: CardRow }) => ({
+        status: 200,
+        body: { message: CARD_TEXTS.funded, balance: toNaira(balanceKobo), card: toRecord(card) },
       });
+      const { inOneCall } = cards;
+      return sendOnce(
+        ctx,
+        request,
+        reply,
+        async (trx) => funded(await cards.fund(user, cardId, amount, trx)),
+        {
+          oneCall: inOneCall && {
+            run: (claim) => inOneCall.run(user, cardId, amount, claim),
+            reply: (data) => funded(inOneCall.result(data)),
+          },
+        },
+      );
     },
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { billsAPI, walletAPI } from '../../api';
+import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { useModel } from '../../model/useModel';
+import { attempts } from '../../ui/pendingAttempts';
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -25,7 +26,7 @@ import { isLocked } from './purchase';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
-    createAirtimeModel({ alert, navigation, walletAPI, billsAPI, newKey: randomUUID, log }),
+    createAirtimeModel({ alert, navigation, walletAPI, attempts, newKey: randomUUID, log }),
   );
   useEffect(() => {
     void model.loadBalance();

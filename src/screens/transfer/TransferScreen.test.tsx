@@ -1,21 +1,24 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { loaded } from '../../model/loadState';
+import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { createTransferModel, type TransferState } from './transferModel';
+import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 
 // The view gets its ports from the test; the real client is never built.
-jest.mock('../../api', () => ({ walletAPI: {} }));
+jest.mock('../../api', () => ({ walletAPI: {}, cardsAPI: {} }));
 jest.mock('../../platform/random', () => ({ randomUUID: () => 'key' }));
 
 function renderTransfer(state: Partial<TransferState> = {}) {
-  const transfer = jest.fn(async () => ({ data: {} }));
+  const transfer = jest.fn(async (_body: unknown, _key: string) => ({ data: {} }));
   const model = createTransferModel({
-    walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 5000 } })), transfer },
+    walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 5000 } })) },
+    attempts: testAttempts({ transfer }).attempts,
+    alert: jest.fn(),
+    clock: { now: () => new Date() },
     log: fakeLog().log,
     newKey: () => 'key-1',
-    clock: { now: () => new Date() },
   });
   model.store.set({ balance: loaded(5000, Date.now()), ...state });
   const onBack = jest.fn();
@@ -67,12 +70,24 @@ it.each([
   expect(screen.queryByText('Transfer Summary')).toBeNull();
 });
 
+it('announces the check of a lost reply as a status, without the error box', () => {
+  renderTransfer({
+    recipient: 'bo',
+    amount: '1000',
+    processing: true,
+    checking: TRANSFER_TEXTS.checking,
+  });
+  const note = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+  expect(within(note).getByText(TRANSFER_TEXTS.checking)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Amount (₦)')).toHaveProp('editable', false);
+});
+
 it('Send runs the transfer and Back goes back', async () => {
   const { transfer, onBack } = renderTransfer({ recipient: 'bo', amount: '1500.75' });
   expect(screen.getAllByText('₦1,500')).toHaveLength(2);
   fireEvent.press(send());
-  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(onBack).toHaveBeenCalled();
   expect(await screen.findByText('✅ Successfully transferred ₦1,500 to bo')).toBeOnTheScreen();
+  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
 });

@@ -1,11 +1,10 @@
-import { failureText } from '../../api/records';
+import { refusalText } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
+import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
-import { createAttemptKey } from '../../model/attemptKey';
-import { formatAmount } from '../../ui/format';
 import {
   LOADING,
   replyNumber,
@@ -15,7 +14,15 @@ import {
   type LoadState,
 } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
+import {
+  ageText,
+  askWith,
+  createAttemptWatch,
+  type AttemptRecord,
+  type Attempts,
+} from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
+import { formatAmount } from '../../ui/format';
 
 export type RecipientKind = TransferBody['type'];
 
@@ -27,12 +34,17 @@ export type TransferState = {
   balance: LoadState<number>;
   error: string;
   success: string;
+  // Shown while a transfer without a definite reply is being sent again.
+  checking: string;
   processing: boolean;
 };
 
 export type TransferPorts = {
+  walletAPI: ApiPort<WalletAPI, 'getBalance'>;
+  // Sends the transfer (with `walletAPI.transfer`) until the backend answers for certain.
+  attempts: Pick<Attempts, 'start' | 'recent'>;
+  alert: AlertFn;
   clock: Clock;
-  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'transfer'>;
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;
@@ -40,6 +52,9 @@ export type TransferPorts = {
 
 export const MIN_TRANSFER = 100;
 export const QUICK_AMOUNTS = [1000, 5000, 10000, 50000] as const;
+export const TRANSFER_ENDPOINT = '/wallet/transfer';
+
+const naira = (amount: number) => `₦${formatAmount(amount)}`;
 
 export const TRANSFER_TEXTS = {
   minimum: 'Minimum transfer amount is ₦100',
@@ -47,7 +62,15 @@ export const TRANSFER_TEXTS = {
   failed: 'Transfer failed',
   noRecipient: (kind: RecipientKind) => `Please enter recipient ${kind}`,
   done: (amount: number, recipient: string) =>
-    `✅ Successfully transferred ₦${formatAmount(amount)} to ${recipient}`,
+    `✅ Successfully transferred ${naira(amount)} to ${recipient}`,
+  checking: 'Checking whether your transfer went through…',
+  what: (amount: number, recipient: string) => `transfer of ${naira(amount)} to ${recipient}`,
+  againTitle: 'Send again?',
+  sendAgain: 'Send again',
+  sentBefore: (amount: number, recipient: string, ago: string) =>
+    `You sent ${naira(amount)} to ${recipient} ${ago}. Send again?`,
+  stillChecking: (amount: number, recipient: string, ago: string) =>
+    `Your transfer of ${naira(amount)} to ${recipient} from ${ago} is still being checked. Send again?`,
 } as const;
 
 // A balance that never came counts as 0, so no amount of the minimum or more can be sent.
@@ -70,7 +93,19 @@ export function summaryOf({ recipient, amount }: TransferState): Summary | null 
   return { recipient, amount: leadingWholeNumber(amount) };
 }
 
-export function createTransferModel({ walletAPI, log, newKey, clock }: TransferPorts) {
+// Two transfers are the same thing when they go to the same recipient, named the same way, for
+// the same amount.
+export const transferSubject = ({ recipient, amount, type }: TransferBody) =>
+  JSON.stringify([type, recipient, amount]);
+
+export function createTransferModel({
+  walletAPI,
+  attempts,
+  alert,
+  clock,
+  log,
+  newKey,
+}: TransferPorts) {
   const store = createStore<TransferState>({
     recipientType: 'email',
     recipient: '',
@@ -78,11 +113,15 @@ export function createTransferModel({ walletAPI, log, newKey, clock }: TransferP
     balance: LOADING,
     error: '',
     success: '',
+    checking: '',
     processing: false,
   });
   const scope = createModelScope(store);
   const { update } = scope;
-  const attempt = createAttemptKey(newKey);
+  const watch = createAttemptWatch(attempts);
+  const ask = askWith((...args) => {
+    if (!scope.isDisposed()) alert(...args);
+  });
 
   // A reply without a numeric balance is a failed load: the last good balance stays, out of date.
   async function loadUserData() {
@@ -93,27 +132,27 @@ export function createTransferModel({ walletAPI, log, newKey, clock }: TransferP
     if (failure) log.error('Failed to load balance:', failure);
   }
 
-  // Editing what would be sent makes the next press a new attempt; a no-op edit changes nothing.
-  function edit(patch: Partial<Pick<TransferState, 'recipientType' | 'recipient' | 'amount'>>) {
-    const state = store.get();
-    const changed = (Object.keys(patch) as (keyof typeof patch)[]).some(
-      (key) => patch[key] !== state[key],
-    );
-    if (!changed) return;
-    attempt.renew();
-    update(patch);
-  }
-
-  // Fields and chips are not editable while a transfer runs; the kind toggle stays usable, but
-  // the request under way was built at the press.
-  const setRecipientType = (recipientType: RecipientKind) => edit({ recipientType });
+  // Fields and chips are not editable while a transfer runs (or is being checked); the kind
+  // toggle stays usable, but the request under way was built at the press.
+  const setRecipientType = (recipientType: RecipientKind) => update({ recipientType });
   const setRecipient = (recipient: string) => {
-    if (!store.get().processing) edit({ recipient });
+    if (!store.get().processing) update({ recipient });
   };
   const setAmount = (amount: string) => {
-    if (!store.get().processing) edit({ amount });
+    if (!store.get().processing) update({ amount });
   };
   const pickAmount = (value: number) => setAmount(String(value));
+
+  // The same transfer, still unknown or sent in the last minutes, is only sent again when the
+  // user says so.
+  async function confirmRepeat(earlier: AttemptRecord, amount: number, recipient: string) {
+    const ago = ageText(clock.now().getTime() - earlier.startedAt);
+    const message =
+      earlier.state === 'succeeded'
+        ? TRANSFER_TEXTS.sentBefore(amount, recipient, ago)
+        : TRANSFER_TEXTS.stillChecking(amount, recipient, ago);
+    return ask(TRANSFER_TEXTS.againTitle, message, TRANSFER_TEXTS.sendAgain);
+  }
 
   async function handleTransfer() {
     const state = store.get();
@@ -134,16 +173,31 @@ export function createTransferModel({ walletAPI, log, newKey, clock }: TransferP
       return;
     }
     const body: TransferBody = { recipient, amount, type: recipientType };
-    const key = attempt.keyFor(JSON.stringify([recipient, amount, recipientType]));
+    const subject = transferSubject(body);
     update({ processing: true });
     try {
-      await walletAPI.transfer(body, key);
-      attempt.replied();
-      update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
-      await loadUserData();
-    } catch (error) {
-      attempt.failed(error);
-      update({ error: failureText(error, 'error', TRANSFER_TEXTS.failed) });
+      const earlier = await attempts.recent('transfer', subject);
+      if (earlier && !(await confirmRepeat(earlier, amount, recipient))) return;
+      if (scope.isDisposed()) return;
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: 'transfer',
+          endpoint: TRANSFER_ENDPOINT,
+          body,
+          subject,
+          what: TRANSFER_TEXTS.what(amount, recipient),
+        },
+        { onUnknown: () => update({ checking: TRANSFER_TEXTS.checking }) },
+      );
+      update({ checking: '' });
+      if (settled.outcome === 'succeeded') {
+        update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
+        await loadUserData();
+      } else if (settled.outcome === 'refused') {
+        update({ error: refusalText(settled.failure, 'error', TRANSFER_TEXTS.failed) });
+      }
+      // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
       update({ processing: false });
     }
@@ -158,7 +212,10 @@ export function createTransferModel({ walletAPI, log, newKey, clock }: TransferP
     setAmount,
     pickAmount,
     handleTransfer,
-    dispose: scope.dispose,
+    dispose() {
+      watch.release();
+      scope.dispose();
+    },
   };
 }
 

@@ -11,6 +11,7 @@ import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { attempts } from '../../ui/pendingAttempts';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
@@ -28,13 +29,14 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
     createWalletModel({
       walletAPI,
       cardsAPI,
+      attempts,
       storage,
       alert,
       navigation,
+      clock: systemClock,
       timers: systemTimers,
       log,
       newKey: randomUUID,
-      clock: systemClock,
       lastGood: storage.lastGood,
     }),
   );
@@ -90,6 +92,7 @@ export function WalletView({ model }: { model: WalletModel }) {
         <DepositForm
           amount={state.depositAmount}
           depositing={state.depositing}
+          checking={state.depositChecking}
           onChange={model.setDepositAmount}
           onPick={model.pickDepositAmount}
           onSubmit={model.handleDeposit}
@@ -100,6 +103,7 @@ export function WalletView({ model }: { model: WalletModel }) {
           card={state.fundCard}
           amount={state.fundAmount}
           funding={state.funding}
+          checking={state.fundChecking}
           onChange={model.setFundAmount}
           onPick={model.pickFundAmount}
           onSubmit={model.handleFund}

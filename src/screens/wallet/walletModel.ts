@@ -7,6 +7,7 @@ import type { Clock, Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
+import type { Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../ui/format';
 import {
   LOADING,
@@ -27,16 +28,18 @@ import type { WalletState } from './walletState';
 export type WalletParams = RootStackParamList['Wallet'];
 
 export type WalletPorts = {
-  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions' | 'initiateDeposit'>;
-  cardsAPI: ApiPort<CardsAPI, 'getCard' | 'fundCard'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCard'>;
+  // Sends deposit starts and fundings until the backend answers for certain.
+  attempts: Pick<Attempts, 'start' | 'recent'>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
+  clock: Clock;
   timers: Timers;
   log: Logger;
   // A fresh random UUID for each new deposit or funding attempt.
   newKey: () => string;
-  clock: Clock;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
 };
@@ -54,13 +57,14 @@ const logFailure = (log: Logger, failure: Failure | null) => {
 export function createWalletModel({
   walletAPI,
   cardsAPI,
+  attempts,
   storage,
   alert,
   navigation,
+  clock,
   timers,
   log,
   newKey,
-  clock,
   lastGood,
 }: WalletPorts) {
   const store = createStore<WalletState>({
@@ -75,6 +79,8 @@ export function createWalletModel({
     fundCard: { status: 'missing' },
     fundAmount: '',
     funding: false,
+    depositChecking: '',
+    fundChecking: '',
   });
   const scope = createModelScope(store, timers);
   const { update } = scope;
@@ -85,8 +91,8 @@ export function createWalletModel({
   };
 
   const core = { store, scope, notify, reload: () => fetchWalletData() };
-  const deposit = createDepositModel(core, { walletAPI, storage, newKey });
-  const funding = createFundingModel(core, { cardsAPI, log, newKey });
+  const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
+  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
   // The balance and the history load side by side, each into its own state.
@@ -187,7 +193,12 @@ export function createWalletModel({
     openCards,
     openTransaction,
     rowFor,
-    dispose: scope.dispose,
+    // The screen has left: its attempts stay pending and are settled later.
+    dispose() {
+      releaseDeposit();
+      funding.releaseFunding();
+      scope.dispose();
+    },
   };
 }
 
