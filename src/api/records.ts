@@ -87,20 +87,6 @@ export function listMember<T>(body: unknown, key: string): T[] {
   return value.filter(isRecord) as T[];
 }
 
-// The text a screen shows for a failed call: a refusal's failure member when it is a non-empty
-// text, else the screen's own fallback. It reads the client's classified failure (an
-// ApiFailure's `failure`) as well as a raw reply; screens on failure kinds use
-// `failureMessage` in failures.ts instead.
-export function failureText(failure: unknown, key: FailureMember, fallback: string): string {
-  const classified = member(failure, 'failure');
-  const source =
-    member(classified, 'kind') === 'refused'
-      ? classified
-      : member(member(failure, 'response'), 'data');
-  const text = textMember(source, key);
-  return text !== undefined && text !== '' ? text : fallback;
-}
-
 // The message of anything thrown, for a log line.
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
