@@ -1,3 +1,4 @@
+import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
 import { loaded, LOADING } from '../../model/loadState';
 import { answering, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
@@ -236,6 +237,22 @@ describe('a transfer without a definite reply', () => {
     await sending;
     expect(state()).toMatchObject({
       error: 'Insufficient balance',
+      checking: '',
+      recipient: 'bo',
+      amount: '1000',
+    });
+  });
+
+  it('a transfer that never left the phone says so, once, and keeps the form', async () => {
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(
+      new ApiFailure({ kind: 'unreachable', notSent: true }),
+    );
+    await model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject({
+      error: FAILURE_TEXTS.notSent,
       checking: '',
       recipient: 'bo',
       amount: '1000',

@@ -1,4 +1,4 @@
-import { refusalText } from '../../api/failures';
+import { networkMessage, refusalText } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
@@ -195,7 +195,11 @@ export function createTransferModel({
         update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
         await loadUserData();
       } else if (settled.outcome === 'refused') {
-        update({ error: refusalText(settled.failure, 'error', TRANSFER_TEXTS.failed) });
+        // Never sent (no connection) says so; a refusal says the backend's reason.
+        const { failure } = settled;
+        update({
+          error: networkMessage(failure) ?? refusalText(failure, 'error', TRANSFER_TEXTS.failed),
+        });
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
