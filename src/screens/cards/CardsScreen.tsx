@@ -5,17 +5,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cardsAPI } from '../../api';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { screenCapture } from '../../platform/screenCapture';
 import type { ScreenProps } from '../../navigation/routes';
+import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { Card } from './Card';
 import type { CardFacePorts } from './cardFaceModel';
-import { createCardsModel, getStats, type CardsModel } from './cardsModel';
+import { CARDS_TEXTS, createCardsModel, getStats, type CardsModel } from './cardsModel';
 import { CardsSummary } from './CardsSummary';
 import { PAGE_PADDING } from './cardsTheme';
 import { EmptyCards } from './EmptyCards';
@@ -23,7 +26,9 @@ import { EmptyCards } from './EmptyCards';
 const FACE_PORTS: CardFacePorts = { screenCapture, log };
 
 export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
-  const [model] = useState(() => createCardsModel({ cardsAPI, alert, navigation, log }));
+  const [model] = useState(() =>
+    createCardsModel({ cardsAPI, alert, navigation, log, clock: systemClock, storage }),
+  );
   useEffect(() => model.dispose, [model]);
 
   // Every focus reloads: the first display, and each return from CreateCard or Wallet.
@@ -33,11 +38,12 @@ export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
 }
 
 export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: CardFacePorts }) {
-  const { cards, loading, refreshing, updating } = useModel(model.store);
+  const { cards: list, refreshing, updating } = useModel(model.store);
 
-  if (loading) {
+  if (list.status === 'loading') {
     return <LoadingScreen text="Loading your cards..." />;
   }
+  const cards = list.status === 'failed' ? null : list.value;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
@@ -47,7 +53,7 @@ export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: 
         onBack={model.goBack}
         action={{ label: '+ Add', onPress: model.handleCreateCard }}
       />
-      <CardsSummary stats={getStats(cards)} />
+      <CardsSummary stats={cards && getStats(cards)} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
@@ -59,7 +65,14 @@ export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: 
           />
         }
       >
-        {cards.length === 0 ? (
+        <StaleNote label={model.updatedOf(list)} />
+        {cards === null ? (
+          <LoadFailed
+            message={CARDS_TEXTS.loadFailed}
+            onRetry={() => void model.fetchCards()}
+            style={styles.failed}
+          />
+        ) : cards.length === 0 ? (
           <EmptyCards onCreate={model.handleCreateCard} />
         ) : (
           cards.map((card, index) => (
@@ -83,4 +96,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingHorizontal: PAGE_PADDING, paddingTop: 4 },
   bottom: { height: 40 },
+  failed: { paddingVertical: 24 },
 });

@@ -1,11 +1,18 @@
-import { refusalText } from '../../api/failures';
-import { failureSummary, member, numberMember } from '../../api/records';
+import { networkMessage, refusalText } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
+import {
+  LOADING,
+  replyNumber,
+  runLoad,
+  staleLabel,
+  valueOf,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import {
   ageText,
@@ -23,8 +30,8 @@ export type TransferState = {
   recipientType: RecipientKind;
   recipient: string;
   amount: string;
-  // null until a balance reply with a numeric balance arrives.
-  balance: number | null;
+  // Loaded on its own; a failed load keeps the last good balance, marked with its time.
+  balance: LoadState<number>;
   error: string;
   success: string;
   // Shown while a transfer without a definite reply is being sent again.
@@ -67,7 +74,7 @@ export const TRANSFER_TEXTS = {
 } as const;
 
 // A balance that never came counts as 0, so no amount of the minimum or more can be sent.
-const usableBalance = (balance: number | null) => balance ?? 0;
+const usableBalance = (balance: LoadState<number>) => valueOf(balance) ?? 0;
 
 // The send button's rule: a missing text, an amount below the minimum or above the balance
 // disables it. An amount with no leading digits disables nothing; the press then says why.
@@ -103,7 +110,7 @@ export function createTransferModel({
     recipientType: 'email',
     recipient: '',
     amount: '',
-    balance: null,
+    balance: LOADING,
     error: '',
     success: '',
     checking: '',
@@ -116,15 +123,13 @@ export function createTransferModel({
     if (!scope.isDisposed()) alert(...args);
   });
 
-  // A reply without a numeric balance keeps the one shown.
+  // A reply without a numeric balance is a failed load: the last good balance stays, out of date.
   async function loadUserData() {
-    try {
-      const reply = await walletAPI.getBalance();
-      const balance = numberMember(member(reply, 'data'), 'balance');
-      if (balance !== undefined) update({ balance });
-    } catch (error) {
-      log.error('Failed to load balance:', failureSummary(error));
-    }
+    const failure = await runLoad(
+      { get: () => store.get().balance, set: (balance) => update({ balance }), clock },
+      async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+    );
+    if (failure) log.error('Failed to load balance:', failure);
   }
 
   // Fields and chips are not editable while a transfer runs (or is being checked); the kind
@@ -190,7 +195,11 @@ export function createTransferModel({
         update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
         await loadUserData();
       } else if (settled.outcome === 'refused') {
-        update({ error: refusalText(settled.failure, 'error', TRANSFER_TEXTS.failed) });
+        // Never sent (no connection) says so; a refusal says the backend's reason.
+        const { failure } = settled;
+        update({
+          error: networkMessage(failure) ?? refusalText(failure, 'error', TRANSFER_TEXTS.failed),
+        });
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
@@ -201,6 +210,7 @@ export function createTransferModel({
   return {
     store,
     loadUserData,
+    updatedOf: (state: LoadState<unknown>) => staleLabel(state, clock.now()),
     setRecipientType,
     setRecipient,
     setAmount,
