@@ -80,6 +80,19 @@ test('transfers ₦1,500 by username and by e-mail; both balances move by exactl
   assert.equal(await balanceOf(receiver), 3000);
 });
 
+test('"100,000" typed with grouping commas sends ₦100,000 by username', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(150000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦150,000');
+  await fill(page, 'Username', receiver.username, '100,000');
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByText(`✅ Successfully transferred ₦100,000 to ${receiver.username}`, { exact: true })
+    .waitFor();
+  await expectBalance(page, '₦50,000');
+  assert.equal(await balanceOf(sender), 50000);
+  assert.equal(await balanceOf(receiver), 100000);
+});
+
 test('a refused transfer shows the reason and moves nothing', async (t) => {
   const [sender, receiver] = await Promise.all([newAccount(2000), newAccount()]);
   const page = await openTransfer(t, sender, '₦2,000');

@@ -45,7 +45,9 @@ describe('handleTransfer checks, in order', () => {
     ['a lone "."', { amount: '.' }, TRANSFER_TEXTS.minimum],
     ['99', { amount: '99' }, TRANSFER_TEXTS.minimum],
     ['a negative amount', { amount: '-500' }, TRANSFER_TEXTS.minimum],
-    ['"1,000" (reads 1)', { amount: '1,000' }, TRANSFER_TEXTS.minimum],
+    ['a comma out of place', { amount: '1,00' }, TRANSFER_TEXTS.minimum],
+    ['groups of four digits', { amount: '10,0000' }, TRANSFER_TEXTS.minimum],
+    ['"100,000" above the balance', { amount: '100,000' }, TRANSFER_TEXTS.insufficient],
     ['above the balance', { amount: '5001' }, TRANSFER_TEXTS.insufficient],
     ['minimum before balance', { amount: '80', balance: 50 }, TRANSFER_TEXTS.minimum],
     [
@@ -79,7 +81,9 @@ describe('the send button', () => {
     [{ amount: String(MIN_TRANSFER) }, true],
     [{ amount: '5000' }, true],
     [{ amount: '5001' }, false],
-    [{ amount: '1,000' }, false],
+    [{ amount: '1,000' }, true],
+    [{ amount: '5,001' }, false],
+    [{ amount: '1,00' }, true],
     [{ amount: '.' }, true],
     [{ amount: '-' }, true],
     [{ amount: '500', balance: null }, false],
@@ -119,6 +123,23 @@ describe('a transfer', () => {
       processing: false,
     });
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['1,500', 1500],
+    ['100,000', 100000],
+    ['1,000,000.50', 1000000],
+    ['2500.75', 2500],
+  ])('%j sends %p', async (amount, sent) => {
+    const { model, ports } = await ready(
+      { recipient: 'bo', amount },
+      { balance: Promise.resolve({ data: { balance: 2_000_000 } }) },
+    );
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer).toHaveBeenCalledWith(
+      { recipient: 'bo', amount: sent, type: 'email' },
+      'key-1',
+    );
   });
 
   it('an amount equal to the balance is sent', async () => {
