@@ -97,6 +97,16 @@ test('the demo account sees its cards and their figures', async (t) => {
   assert.equal(await face.getByText('Fiat Card', { exact: true }).count(), 0);
 });
 
+test('Cards opened by a reload with nothing below goes Back to the dashboard', async (t) => {
+  const page = await openCards(t);
+  await page.reload();
+  await page.getByText('Virtual Cards', { exact: true }).waitFor();
+  await button(page, 'Back').click();
+  await page.waitForURL('**/home');
+  await page.getByText('Total Balance', { exact: true }).first().waitFor();
+  assert.equal(pathOf(page), '/home');
+});
+
 test('a new account starts empty, creates a crypto card and freezes it', async (t) => {
   const account = await newAccount();
   const page = await openCards(t, account);

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
@@ -15,6 +15,7 @@ import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList } from '../navigation/routes';
 import { SCREENS } from '../navigation/screens';
+import { resetToLogin } from '../navigation/stackNavigation';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
@@ -28,6 +29,7 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
 
   useEffect(() => {
     gate.checkOnboardingStatus().finally(() => {
@@ -47,6 +49,15 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
           <NavigationContainer
             linking={Platform.OS === 'web' ? linking : undefined}
             initialState={session.initialState}
+            ref={navigationRef}
+            onStateChange={
+              Platform.OS === 'web'
+                ? () =>
+                    void session.guard(navigationRef.getCurrentRoute()?.name, () =>
+                      resetToLogin(navigationRef),
+                    )
+                : undefined
+            }
           >
             <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
               {routes.map((name) => (

@@ -12,6 +12,7 @@ import { HINT_COLOR, TextField } from '../../ui/TextField';
 import { useModel } from '../../model/useModel';
 import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 function ResetForm({ model }: { model: ForgotPasswordModel }) {
   const { email, loading } = useModel(model.store);
@@ -76,7 +77,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       navigation: {
         // Login lies below this screen: return to it rather than stack a second one.
         navigate: (route) => navigation.navigate(route, undefined, { pop: true }),
-        goBack: () => navigation.goBack(),
+        goBack: screenNavigation(navigation, 'ForgotPassword').goBack,
       },
     }),
   );

@@ -19,9 +19,16 @@ import {
 import { BillForm } from './BillForm';
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
-  const [model] = useState(() => createAirtimeModel({ alert, navigation, timers: systemTimers }));
+  const [model] = useState(() =>
+    createAirtimeModel({
+      alert,
+      navigation: screenNavigation(navigation, 'Airtime'),
+      timers: systemTimers,
+    }),
+  );
   useEffect(() => model.dispose, [model]);
   return <AirtimeView model={model} />;
 }

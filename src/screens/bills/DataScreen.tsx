@@ -14,9 +14,16 @@ import {
   type DataModel,
 } from './dataModel';
 import { PackagePicker } from './PackagePicker';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
-  const [model] = useState(() => createDataModel({ alert, navigation, timers: systemTimers }));
+  const [model] = useState(() =>
+    createDataModel({
+      alert,
+      navigation: screenNavigation(navigation, 'Data'),
+      timers: systemTimers,
+    }),
+  );
   useEffect(() => model.dispose, [model]);
   return <DataView model={model} />;
 }

@@ -19,11 +19,19 @@ import { createCardsModel, getStats, type CardsModel } from './cardsModel';
 import { CardsSummary } from './CardsSummary';
 import { PAGE_PADDING } from './cardsTheme';
 import { EmptyCards } from './EmptyCards';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 const FACE_PORTS: CardFacePorts = { screenCapture, log };
 
 export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
-  const [model] = useState(() => createCardsModel({ cardsAPI, alert, navigation, log }));
+  const [model] = useState(() =>
+    createCardsModel({
+      cardsAPI,
+      alert,
+      navigation: screenNavigation(navigation, 'Cards'),
+      log,
+    }),
+  );
   useEffect(() => model.dispose, [model]);
 
   // Every focus reloads: the first display, and each return from CreateCard or Wallet.

@@ -22,6 +22,7 @@ import {
   type CreateCardModel,
 } from './createCardModel';
 import { OptionGroup } from './OptionGroup';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 // The success colour on its light green ground reaches only 2.5:1: the note's text takes the
 // nearest darker green of the same hue that reaches 4.5:1.
@@ -36,7 +37,7 @@ export function CreateCardScreen({ navigation }: ScreenProps<'CreateCard'>) {
       cardsAPI,
       storage,
       alert,
-      navigation,
+      navigation: screenNavigation(navigation, 'CreateCard'),
       clock: systemClock,
       random: (bound) => uniformInt(bound),
       log,

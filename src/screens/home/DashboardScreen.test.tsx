@@ -148,7 +148,7 @@ describe('recent activity', () => {
     const { alert } = renderDashboard({
       recentTransactions: [record('t1', { status: 'pending' })],
     });
-    fireEvent.press(button('Deposit Today +₦5,000'));
+    fireEvent.press(button('Deposit Today +₦5,000 Pending'));
     expect(lastAlert(alert)[0]).toBe('Transaction Details');
     expect(lastAlert(alert)[1]).toContain('Status: pending');
   });

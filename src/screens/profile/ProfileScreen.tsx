@@ -8,6 +8,7 @@ import { authAPI, cardsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { formatAmount, formatNaira } from '../../ui/format';
@@ -27,7 +28,15 @@ export const APP_VERSION_LINE = 'Zentavo v1.0.0';
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [model] = useState(() =>
-    createProfileModel({ storage, walletAPI, cardsAPI, authAPI, alert, navigation, log }),
+    createProfileModel({
+      storage,
+      walletAPI,
+      cardsAPI,
+      authAPI,
+      alert,
+      navigation: { ...screenNavigation(navigation, 'Profile'), reset: navigation.reset },
+      log,
+    }),
   );
 
   useEffect(() => model.dispose, [model]);

@@ -22,6 +22,7 @@ import {
 } from './transferModel';
 import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 
@@ -31,7 +32,7 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
     void model.loadUserData();
     return model.dispose;
   }, [model]);
-  return <TransferView model={model} onBack={() => navigation.goBack()} />;
+  return <TransferView model={model} onBack={screenNavigation(navigation, 'Transfer').goBack} />;
 }
 
 export function TransferView({ model, onBack }: { model: TransferModel; onBack: () => void }) {

@@ -18,6 +18,7 @@ import { WalletHistory } from './WalletHistory';
 import { balanceText, createWalletModel, type WalletModel } from './walletModel';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
   const [model] = useState(() =>
@@ -26,7 +27,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       cardsAPI,
       storage,
       alert,
-      navigation,
+      navigation: screenNavigation(navigation, 'Wallet'),
       timers: systemTimers,
       log,
       newKey: randomUUID,
