@@ -71,6 +71,13 @@ test('the demo account sees its cards and their figures', async (t) => {
     await page.getByText(text, { exact: true }).waitFor();
   }
   assert.equal(await page.getByText('FROZEN', { exact: true }).count(), 1);
+  // Only an active naira card is offered "Fund"; the others say why.
+  const dollars = faceOf(page, 'Travel Dollars');
+  assert.equal(await button(dollars, 'Fund').isDisabled(), true);
+  await dollars
+    .getByText('Only a naira (NGN) card can be funded from the wallet', { exact: true })
+    .waitFor();
+  assert.equal(await button(faceOf(page, 'Everyday Spending'), 'Fund').isDisabled(), false);
   assert.equal(await button(page, 'Activate').count(), 1);
   assert.equal(await button(page, 'Freeze').count(), 3);
   assert.ok(

@@ -83,7 +83,8 @@ export function CreateCardView({ model }: { model: CreateCardModel }) {
       />
       <View style={styles.note}>
         <Text style={styles.noteText}>
-          Cards are created with zero balance. You can fund them anytime from your wallet.
+          Cards are created with zero balance. You can fund naira (NGN) cards anytime from your
+          wallet.
         </Text>
       </View>
       <Button
