@@ -4,7 +4,8 @@ import { TextField } from '../../ui/TextField';
 import { billStyles } from './billTheme';
 import { networkHint } from './networkPrefixes';
 import type { NetworkId } from './networks';
-import { PHONE_HINT, PHONE_LENGTH, PHONE_PLACEHOLDER } from './phoneNumber';
+import { BILL_TEXTS } from './purchase';
+import { PHONE_HINT, PHONE_INPUT_LENGTH, PHONE_PLACEHOLDER, isRefusedPhone } from './phoneNumber';
 
 type PhoneFieldProps = {
   value: string;
@@ -13,7 +14,7 @@ type PhoneFieldProps = {
   onUseNetwork: (network: NetworkId) => void;
 };
 
-// "Phone Number": digits only, at most eleven characters as typed. Once the prefix names another
+// "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix names another
 // network than the one selected, a hint offers to switch; it never switches by itself.
 export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFieldProps) {
   const hint = networkHint(value, network);
@@ -25,12 +26,17 @@ export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFiel
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="tel"
-        maxLength={PHONE_LENGTH}
+        maxLength={PHONE_INPUT_LENGTH}
         value={value}
         onChangeText={onChange}
       />
       <Text style={[billStyles.hint, styles.underField]}>{PHONE_HINT}</Text>
       <View accessibilityLiveRegion="polite">
+        {isRefusedPhone(value) ? (
+          <Text style={styles.refused} role="alert">
+            {BILL_TEXTS.badPhone}
+          </Text>
+        ) : null}
         {hint ? (
           <View style={styles.suggestion}>
             <Text style={styles.suggestionText} role="alert">
@@ -75,4 +81,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#1D4ED8',
   },
   useText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  refused: { color: '#B91C1C', fontSize: 13, fontWeight: '500', marginTop: 6 },
 });

@@ -61,8 +61,8 @@ describe('Data', () => {
     [
       'the 2 GB monthly plan on Glo, a number not starting with 0',
       { network: 'glo', selectedPackage: '3', phoneNumber: '91234567890' },
-      { provider: 'Glo', package: 'Monthly Plan - 2GB', phone: '91234567890', total: '₦1000' },
-      true,
+      null,
+      false,
     ],
   ] as const)('%s: summary and button', (_case, patch, summary, enabled) => {
     const state = data(patch as Partial<DataState>);
@@ -91,6 +91,8 @@ describe('Data', () => {
   it.each([
     [{ phoneNumber: '' }, 'Please enter a valid 11-digit phone number'],
     [{ phoneNumber: '0801' }, 'Please enter a valid 11-digit phone number'],
+    [{ phoneNumber: '91234567890' }, 'Please enter a valid 11-digit phone number'],
+    [{ phoneNumber: '23480123456' }, 'Please enter a valid 11-digit phone number'],
     [{ selectedPackage: '' }, 'Please select a data package'],
     [{ network: 'nitel' as never, phoneNumber: '' }, 'Please select a network provider'],
   ])('handlePurchase with %o stops at "%s"', (patch, message) => {

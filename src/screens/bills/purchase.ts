@@ -4,7 +4,7 @@ import type { Navigation } from '../../navigation/routes';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
-import { PHONE_LENGTH, phoneFieldText } from './phoneNumber';
+import { isValidPhone, phoneFieldText } from './phoneNumber';
 
 // What the two bill screens share around a purchase: the checks' texts, the confirmation delay
 // and the model core. No request is made: the purchase is confirmed on the phone after the delay.
@@ -18,11 +18,11 @@ export const BILL_TEXTS = {
   ok: 'OK',
 } as const;
 
-// The first failing shared check (network, then phone number), or null. Only the number's length
-// is checked: any eleven characters that survived the field's digit filter are accepted.
+// The first failing shared check (network, then phone number), or null. A number is accepted
+// with its eleven digits starting with 0; an international one was read as local in the field.
 export function sharedCheckFailure(network: string, phoneNumber: string): string | null {
   if (!findNetwork(network)) return BILL_TEXTS.noNetwork;
-  if (phoneNumber === '' || phoneNumber.length !== PHONE_LENGTH) return BILL_TEXTS.badPhone;
+  if (!isValidPhone(phoneNumber)) return BILL_TEXTS.badPhone;
   return null;
 }
 
