@@ -17,7 +17,15 @@ await exportWeb(webDir, apiUrl);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: ROOT,
-  env: { ...process.env, HOST: host, PORT: port, ZENTAVO_WEB_DIR: webDir },
+  // The mailbox and the local checkout are what a developer on this machine signs up and pays
+  // with; `npm run server` alone leaves them off.
+  env: {
+    ...process.env,
+    HOST: host,
+    PORT: port,
+    ZENTAVO_WEB_DIR: webDir,
+    ZENTAVO_DEV_PAGES: process.env.ZENTAVO_DEV_PAGES ?? '1',
+  },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

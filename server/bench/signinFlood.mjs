@@ -1,6 +1,8 @@
 // Sign-in flood: starts the backend (production scrypt cost, in-memory database) and sends 300
 // parallel sign-ins for unknown e-mails, from one client address and from 300 addresses, while a
-// real user on another address signs in and loads the app page. Prints latencies and peak memory.
+// real user on another address signs in and loads the app page; then one address sends sign-ups
+// 24 at a time for SIGNUP_FLOOD_S seconds (10) while the real user signs in once a second.
+// Prints latencies, outcomes and peak memory.
 //   node server/bench/signinFlood.mjs [repository root]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +13,8 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(process.argv[2] ?? new URL('../..', import.meta.url).pathname);
 const FLOOD = Number(process.env.FLOOD_SIZE ?? 300);
+const SIGNUP_FLOOD_S = Number(process.env.SIGNUP_FLOOD_S ?? 10);
+const SIGNUP_SENDERS = 24;
 const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026' };
 
 const freePort = () =>
@@ -118,6 +122,43 @@ async function flood(label, addressOf) {
   );
 }
 
+// One address keeps SIGNUP_SENDERS sign-ups under way for SIGNUP_FLOOD_S seconds; the real user
+// tries to sign in once a second meanwhile.
+async function signupFlood() {
+  let peak = rssOf();
+  const sampler = setInterval(() => (peak = Math.max(peak, rssOf())), 20);
+  const statuses = {};
+  const until = performance.now() + SIGNUP_FLOOD_S * 1000;
+  let sent = 0;
+  const sender = async () => {
+    while (performance.now() < until) {
+      const i = sent++;
+      const reply = await send(
+        'POST',
+        '/api/signup',
+        { username: `flood_${i}`, email: `flood-${i}@example.ng`, password: 'flood-pass-1' },
+        '127.0.0.9',
+      );
+      statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+    }
+  };
+  const real = [];
+  const realUser = async () => {
+    while (performance.now() < until) {
+      const began = performance.now();
+      real.push(await signIn('127.0.0.2'));
+      await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - began))));
+    }
+  };
+  await Promise.all([...Array.from({ length: SIGNUP_SENDERS }, sender), realUser()]);
+  clearInterval(sampler);
+  const ok = real.filter((reply) => reply.status === 200);
+  const slowest = Math.max(...real.map((reply) => reply.ms));
+  console.log(
+    `${'sign-up flood'.padEnd(14)} real sign-in ${ok.length} of ${real.length} succeeded (slowest ${slowest.toFixed(0)} ms), ${sent} sign-ups from one client in ${SIGNUP_FLOOD_S} s: ${JSON.stringify(statuses)}, peak RSS ${peak.toFixed(0)} MB`,
+  );
+}
+
 try {
   await waitForHealth();
   await signIn(realUser); // warms the hasher
@@ -129,6 +170,8 @@ try {
   await flood('one client', () => '127.0.0.9');
   await new Promise((r) => setTimeout(r, 1000));
   await flood(`${FLOOD} clients`, (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+  await new Promise((r) => setTimeout(r, 1000));
+  await signupFlood();
 } finally {
   child.kill();
   rmSync(webDir, { recursive: true, force: true });

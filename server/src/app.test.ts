@@ -154,6 +154,31 @@ describe('assembly', () => {
     assert.match(log.text(), /disk on fire/);
   });
 
+  it('logs limit refusals at warn without a stack, ten a second, counting the rest', async (t) => {
+    const clock = fakeClock();
+    const log = logCollector();
+    const server = await serverFor(t, {
+      clock,
+      logStream: log.stream,
+      settings: { logLevel: 'warn', signinMaxFailures: 1 },
+      sleep: async () => {},
+    });
+    const signIn = () =>
+      server.request('/api/signin', { body: { email: DEMO.email, password: 'wrong-pass' } });
+    assert.equal((await signIn()).status, 401);
+    for (let i = 0; i < 30; i++) assert.equal((await signIn()).status, 429);
+    clock.advance(1000);
+    assert.equal((await signIn()).status, 429);
+    const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.equal(lines.length, 11);
+    for (const line of lines) {
+      assert.equal(line.level, 40);
+      assert.equal(line.statusCode, 429);
+      assert.equal(line.err, undefined);
+    }
+    assert.equal(lines.at(-1)!.notLogged, 20);
+  });
+
   it('keeps passwords, bearer tokens and link tokens out of the log', async (t) => {
     const log = logCollector();
     const server = await serverFor(t, { logStream: log.stream, settings: { logLevel: 'trace' } });

@@ -8,6 +8,7 @@ import { startCheckpointer } from './infra/checkpointer';
 import type { Clock } from './infra/clock';
 import { openDatabase, type Db, type Engine } from './infra/db';
 import type { PaymentGateway } from './infra/gateway';
+import type { TopUpProvider } from './infra/topUpProvider';
 import type { Settings } from './infra/settings';
 import { isWebAppRead } from './infra/web';
 import type { PasswordHasher } from './security/passwords';
@@ -16,6 +17,8 @@ export interface AppOptions {
   settings: Settings;
   clock?: Clock;
   gateway?: PaymentGateway;
+  /** Delivers airtime and data; the local provider, which the dev page lists, when left out. */
+  topUpProvider?: TopUpProvider;
   /** Where the log lines go; standard output when left out. Tests pass a collecting stream. */
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with the demo account and its history (on unless told otherwise). */
@@ -108,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       demoAccountExists,
       engine: db.engine,
     } satisfies BackendInfo);
-    await registerRoutes(app, { ctx, db, settings, publicUrl });
+    await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     return app;
   } catch (error) {
     await app.close();

@@ -49,7 +49,9 @@ describe('main', () => {
     // Standard output is a pipe here, as a log file would be: the password stays out of it.
     assert.match(stdout, /Demo sign-in +banner@zentavo\.test \/ \(ZENTAVO_DEMO_PASSWORD\)\n/);
     assert.ok(!stdout.includes('demo-pass-2026'));
-    assert.match(stdout, new RegExp(`Mailbox +${url}/dev/mailbox\\n`));
+    // As `npm run server` starts it: the dev pages are off.
+    assert.match(stdout, /Mailbox +off \(ZENTAVO_DEV_PAGES=1 turns it on\)\n/);
+    assert.equal((await fetch(`${url}/dev/mailbox.json`)).status, 404);
     assert.match(stdout, /Warning .*ZENTAVO_SCRYPT_N=1024/);
 
     const health = await fetch(`${url}/api/health`);

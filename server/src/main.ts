@@ -26,9 +26,9 @@ function banner(settings: Settings, url: string, demoExists: boolean, devPagesOn
       ? `  Demo sign-in  ${settings.demoEmail} / ${password}`
       : `  Demo sign-in  none (the database already held other accounts)`,
     !settings.devPages
-      ? '  Mailbox       off (ZENTAVO_DEV_PAGES=0)'
+      ? '  Mailbox       off (ZENTAVO_DEV_PAGES=1 turns it on)'
       : devPagesOn
-        ? `  Mailbox       ${url}/dev/mailbox`
+        ? `  Mailbox       ${url}/dev/mailbox\n  Top-ups       ${url}/dev/topups`
         : '  Mailbox       off (the dev pages answer only on a loopback address)',
     `  Database      ${databaseName(settings)}`,
   ];

@@ -78,6 +78,19 @@ function setup({
   return { api, storage, secure, plain, logs };
 }
 
+// A client started anew over the secure store an earlier one left.
+function setupOver(secure: ReturnType<typeof fakeStore>) {
+  const logs = fakeLog();
+  const storage = createStorage({ plain: fakeStore().store, secure: secure.store, log: logs.log });
+  const api = createApiClient({
+    baseURL,
+    storage,
+    log: logs.log,
+    device: { isPhysicalDevice: () => false, platform: 'ios' },
+  });
+  return { api, storage };
+}
+
 describe('request hook', () => {
   it('reads the token anew for every request and logs the request lines', async () => {
     const { api, secure, logs } = setup();
@@ -191,6 +204,8 @@ describe('endpoints', () => {
     await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' }, 'key-transfer');
     await api.cardsAPI.fundCard('c1', 500, 'key-fund');
     await api.walletAPI.initiateDeposit(1000, 'ada@example.com', 'key-deposit');
+    await api.billsAPI.buyAirtime({ network: 'mtn', phone: '08031234567', amount: 500 }, 'key-air');
+    await api.billsAPI.buyData({ network: 'glo', phone: '08051234567', packageId: '2' }, 'key-dat');
     await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' });
     await api.cardsAPI.fundCard('c1', 500);
     await api.walletAPI.initiateDeposit(1000, 'ada@example.com');
@@ -200,6 +215,8 @@ describe('endpoints', () => {
       ['/api/wallet/transfer', 'key-transfer', { recipient: 'bo', amount: 150, type: 'email' }],
       ['/api/cards/fund', 'key-fund', { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', 'key-deposit', { amount: 1000, email: 'ada@example.com' }],
+      ['/api/bills/airtime', 'key-air', { network: 'mtn', phone: '08031234567', amount: 500 }],
+      ['/api/bills/data', 'key-dat', { network: 'glo', phone: '08051234567', packageId: '2' }],
       ['/api/wallet/transfer', undefined, { recipient: 'bo', amount: 150, type: 'email' }],
       ['/api/cards/fund', undefined, { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', undefined, { amount: 1000, email: 'ada@example.com' }],
@@ -211,28 +228,71 @@ describe('revokeSession', () => {
   const OLD_TOKEN = 'tok-OLD-SECRET-0987654321';
 
   it('sends POST /signout with the token it is given, never the stored one', async () => {
-    const { api, logs } = setup({ token: TOKEN });
+    const { api, secure, logs } = setup({ token: TOKEN });
     await expect(api.authAPI.revokeSession(OLD_TOKEN)).resolves.toBe(true);
     expect(seen.map(({ method, url, authorization }) => [method, url, authorization])).toEqual([
       ['POST', '/api/signout', `Bearer ${OLD_TOKEN}`],
     ]);
+    expect(secure.data.has('revoke')).toBe(false);
     expect(logs.text()).not.toContain(OLD_TOKEN);
   });
 
+  // Settled: the backend answered, so there is nothing to try again.
   it.each([
-    ['a 401', () => ({ status: 401, body: { message: 'Invalid token', error: 'Invalid token' } })],
-    ['a 404 from a backend without it', () => ({ status: 404, body: { message: 'Not Found' } })],
-    ['no reply within the time-out', () => 'hang' as const],
-  ])('%s resolves false, logs a summary, keeps a newer session', async (_case, answer) => {
-    handler = answer as Handler;
-    const { api, secure, plain, logs } = setup({ token: TOKEN, revokeTimeoutMs: 150 });
-    await expect(api.authAPI.revokeSession(OLD_TOKEN)).resolves.toBe(false);
-    expect(secure.data.get('token')).toBe(TOKEN);
-    expect(plain.data.has('user')).toBe(true);
-    const line = logs.lines.find((entry) => entry.message === '❌ Sign-out request failed:');
-    expect(line?.values[0]).toMatchObject({ url: '/signout', method: 'post' });
-    expect(logs.text()).not.toContain(OLD_TOKEN);
-    expect(logs.text()).not.toContain(TOKEN);
+    [
+      'a 401',
+      () => ({ status: 401, body: { message: 'Invalid token', error: 'Invalid token' } }),
+      true,
+    ],
+    [
+      'a 404 from a backend without it',
+      () => ({ status: 404, body: { message: 'Not Found' } }),
+      true,
+    ],
+    ['a 503', () => ({ status: 503, body: { message: 'Please try again' } }), false],
+    ['no reply within the time-out', () => 'hang' as const, false],
+  ])(
+    '%s logs a summary and keeps a newer session (settled unless 5xx or no reply)',
+    async (_case, answer, settled) => {
+      handler = answer as Handler;
+      const { api, secure, plain, logs } = setup({ token: TOKEN, revokeTimeoutMs: 150 });
+      await expect(api.authAPI.revokeSession(OLD_TOKEN)).resolves.toBe(settled);
+      expect(JSON.parse(secure.data.get('revoke') ?? '[]')).toEqual(settled ? [] : [OLD_TOKEN]);
+      expect(secure.data.get('token')).toBe(TOKEN);
+      expect(plain.data.has('user')).toBe(true);
+      const line = logs.lines.find((entry) => entry.message === '❌ Sign-out request failed:');
+      expect(line?.values[0]).toMatchObject({ url: '/signout', method: 'post' });
+      expect(logs.text()).not.toContain(OLD_TOKEN);
+      expect(logs.text()).not.toContain(TOKEN);
+    },
+  );
+});
+
+describe('retryKeptRevokes', () => {
+  it('sends each kept revoke again at the next start, and keeps only the ones still failing', async () => {
+    const { api, storage, secure } = setup();
+    handler = () => ({ status: 503 });
+    await api.authAPI.revokeSession('tok-first');
+    await api.authAPI.revokeSession('tok-second');
+    expect(await storage.keptRevokes()).toEqual(['tok-first', 'tok-second']);
+
+    // The next start, back online for one of them.
+    seen = [];
+    handler = (request) =>
+      request.headers.authorization === 'Bearer tok-first' ? { status: 200 } : { status: 503 };
+    const { api: restarted } = setupOver(secure);
+    await restarted.authAPI.retryKeptRevokes();
+    expect(seen.map((request) => request.authorization)).toEqual([
+      'Bearer tok-first',
+      'Bearer tok-second',
+    ]);
+    expect(JSON.parse(secure.data.get('revoke') ?? '[]')).toEqual(['tok-second']);
+  });
+
+  it('does nothing with no revoke kept', async () => {
+    const { api } = setup();
+    await api.authAPI.retryKeptRevokes();
+    expect(seen).toEqual([]);
   });
 });
 

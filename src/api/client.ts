@@ -11,6 +11,8 @@ import type { Storage } from '../storage/storage';
 import {
   errorMessage,
   failureSummary,
+  type AirtimeBody,
+  type DataBody,
   type NewCardBody,
   type SignupBody,
   type TransferBody,
@@ -25,7 +27,7 @@ export type ApiError = AxiosError;
 
 export type ApiClientPorts = {
   baseURL: string;
-  storage: Pick<Storage, 'secureGet' | 'clearUser'>;
+  storage: Pick<Storage, 'secureGet' | 'clearUser' | 'keptRevokes' | 'keepRevoke' | 'dropRevoke'>;
   log: Logger;
   device: DeviceInfo;
   timeoutMs?: number;
@@ -139,18 +141,34 @@ export function createApiClient({
     },
     // Ends the given session on the backend after a sign-out. It carries the old token it is
     // handed, never the stored one (a new sign-in may have saved another by then), and goes
-    // around the hooks, so its 401 cannot clear a session saved since. It never fails: a time-out
-    // or a backend without the route is logged as a summary and the sign-out stands.
+    // around the hooks, so its 401 cannot clear a session saved since. It never fails: a failure
+    // is logged as a summary and the sign-out stands. The token is kept in the secure store
+    // until the backend has answered, so a revoke that could not get through (offline, a
+    // time-out, a 5xx) is tried again at the next start; any answer but a 5xx settles it (a
+    // 401 says the session is already over). True when it is settled.
     async revokeSession(token: string): Promise<boolean> {
+      try {
+        await storage.keepRevoke(token);
+      } catch {
+        // Logged by the storage; the revoke is still tried now.
+      }
       log.info(`🚀 POST ${baseURL}/signout`);
+      let settled: boolean;
       try {
         await RevokeClient.post('/signout', {}, { headers: { Authorization: `Bearer ${token}` } });
         log.info('✅ Session ended on the server');
-        return true;
+        settled = true;
       } catch (error) {
         log.error('❌ Sign-out request failed:', failureSummary(error));
-        return false;
+        const status = (error as AxiosError).response?.status;
+        settled = status !== undefined && status < 500;
       }
+      if (settled) await storage.dropRevoke(token).catch(() => {});
+      return settled;
+    },
+    // At start: the revokes of earlier sign-outs that did not get through, tried once more each.
+    async retryKeptRevokes(): Promise<void> {
+      for (const token of await storage.keptRevokes()) await authAPI.revokeSession(token);
     },
   };
 
@@ -181,7 +199,14 @@ export function createApiClient({
       ApiClient.post('/user/change-password', { currentPassword, newPassword }),
   };
 
-  return { authAPI, walletAPI, cardsAPI, userAPI };
+  const billsAPI = {
+    buyAirtime: (body: AirtimeBody, idempotencyKey?: string) =>
+      ApiClient.post('/bills/airtime', body, attempt(idempotencyKey)),
+    buyData: (body: DataBody, idempotencyKey?: string) =>
+      ApiClient.post('/bills/data', body, attempt(idempotencyKey)),
+  };
+
+  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI };
 }
 
 export type Api = ReturnType<typeof createApiClient>;
@@ -198,3 +223,4 @@ export type AuthAPI = Api['authAPI'];
 export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];
 export type UserAPI = Api['userAPI'];
+export type BillsAPI = Api['billsAPI'];

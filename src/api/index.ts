@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { storage } from '../storage';
 import { createApiClient } from './client';
 
-export type { ApiError, ApiReply, AuthAPI, CardsAPI, UserAPI, WalletAPI } from './client';
+export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
 
 // Fixed at build time and checked by the app config; see app.config.ts.
 const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api');
@@ -13,7 +13,7 @@ const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.
 log.info(`📡 Using production API URL: ${baseAddress}`);
 log.info('🌐 Final API URL:', baseAddress);
 
-export const { authAPI, walletAPI, cardsAPI, userAPI } = createApiClient({
+export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = createApiClient({
   baseURL: baseAddress,
   storage,
   log,

@@ -46,6 +46,9 @@ export type NewCardBody = Omit<CardRecord, '_id'> & {
 
 export type SignupBody = { username: string; email: string; password: string; referral?: string };
 export type TransferBody = { recipient: string; amount: number; type: 'email' | 'username' };
+// Airtime in whole naira; a data bundle by its package id, priced by the backend.
+export type AirtimeBody = { network: string; phone: string; amount: number };
+export type DataBody = { network: string; phone: string; packageId: string };
 
 // Reply bodies of the endpoints whose content the app reads.
 export type LoginReply = { token?: unknown; user?: unknown };

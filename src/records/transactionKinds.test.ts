@@ -4,6 +4,7 @@ import {
   getStatusColor,
   getTransactionColor,
   rowPrefix,
+  shortListLook,
   statusBadge,
   typeKind,
   typeTitle,
@@ -19,6 +20,9 @@ describe('type table', () => {
     ['withdrawal', '#EF4444', '↑', 'Withdrawal'],
     ['transfer', '#3B82F6', '\u2197\uFE0F', 'Transfer'],
     ['trade', '#8B5CF6', '🔄', 'Trade'],
+    ['airtime', '#F97316', '📱', 'Airtime'],
+    ['data', '#F97316', '📱', 'Data'],
+    ['card_funding', '#8B5CF6', '💳', 'Card Funding'],
     ['bonus', '#6B7280', '•', 'Bonus'],
     ['Deposit', '#6B7280', '•', 'Deposit'],
     ['constructor', '#6B7280', '•', 'Constructor'],
@@ -29,6 +33,7 @@ describe('type table', () => {
     expect(getTransactionColor(type)).toBe(color);
     expect(typeKind(type).glyph).toBe(glyph);
     expect(typeTitle(type)).toBe(title);
+    expect(typeWordsTitle(type)).toBe(title);
   });
 
   it('titles the first character only on the row, every word on the detail', () => {
@@ -36,6 +41,17 @@ describe('type table', () => {
     expect(typeWordsTitle('bill payment')).toBe('Bill Payment');
     expect(typeWordsTitle(null)).toBe('—');
   });
+});
+
+it.each([
+  ['airtime', { type: 'airtime' }, '📱', '#F97316'],
+  ['data', { type: 'data' }, '📱', '#F97316'],
+  ['a card funding', { type: 'card_funding' }, '💳', '#8B5CF6'],
+  ['a deposit', { type: 'deposit' }, '↓', '#10B981'],
+  ['a withdrawal', { type: 'withdrawal' }, '↑', '#F44336'],
+  ['a trade', { type: 'trade' }, '↑', '#F44336'],
+])('the short lists draw %s with %s in %s', (_case, record, glyph, color) => {
+  expect(shortListLook(record, ada)).toMatchObject({ glyph, color });
 });
 
 describe('status table', () => {
@@ -62,6 +78,8 @@ describe('amount signs', () => {
     ['a transfer sent', { type: 'transfer', sender: ada, receiver: bola }, '-', '-', '↑'],
     ['a transfer of unknown side', { type: 'transfer' }, '-', '-', '↑'],
     ['a trade', { type: 'trade' }, '', '-', '↑'],
+    ['airtime', { type: 'airtime' }, '-', '-', '↑'],
+    ['a card funding', { type: 'card_funding' }, '-', '-', '↑'],
     ['another type', { type: 'bonus', receiver: ada }, '', '-', '↑'],
     ['no record at all', null, '', '-', '↑'],
   ])('%s', (_case, record, row, detail, glyph) => {

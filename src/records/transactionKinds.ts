@@ -13,13 +13,31 @@ export type TypeKind = {
   glyph: string;
   // What the history row puts before " ₦": a transfer's arrow is replaced by its direction.
   prefix: string;
+  // A title of its own where the type's text does not read as one ("card_funding").
+  title?: string;
+  // Drawn with its own glyph and colour in the short lists too, which otherwise show only which
+  // way the money went: these always take money out, and the glyph says what for.
+  ownLook?: true;
 };
+
+// Airtime and data share the colour of the bill screens' services.
+export const BILLS_COLOR = COLORS.orange;
+export const CARD_FUNDING_COLOR = COLORS.purple;
 
 export const TRANSACTION_TYPES: Readonly<Record<string, TypeKind>> = Object.freeze({
   deposit: { color: '#10B981', glyph: '↓', prefix: '+' },
   withdrawal: { color: '#EF4444', glyph: '↑', prefix: '-' },
   transfer: { color: '#3B82F6', glyph: '\u2197\uFE0F', prefix: '→' },
   trade: { color: '#8B5CF6', glyph: '🔄', prefix: '' },
+  airtime: { color: BILLS_COLOR, glyph: '📱', prefix: '-', title: 'Airtime', ownLook: true },
+  data: { color: BILLS_COLOR, glyph: '📱', prefix: '-', title: 'Data', ownLook: true },
+  card_funding: {
+    color: CARD_FUNDING_COLOR,
+    glyph: '💳',
+    prefix: '-',
+    title: 'Card Funding',
+    ownLook: true,
+  },
 });
 
 export const UNKNOWN_TYPE: TypeKind = Object.freeze({
@@ -50,7 +68,10 @@ export const getStatusColor = (status: unknown): string =>
   lookup(STATUS_COLORS, status) ?? UNKNOWN_COLOR;
 
 // "deposit" → "Deposit"; only the first character changes ("bill payment" → "Bill payment").
+// A type with a title of its own ("card_funding") reads as that everywhere.
 export function typeTitle(type: unknown): string {
+  const own = lookup(TRANSACTION_TYPES, type)?.title;
+  if (own) return own;
   if (typeof type !== 'string' || type === '') return MISSING;
   const [first = '', ...rest] = Array.from(type);
   return first.toUpperCase() + rest.join('');
@@ -58,6 +79,8 @@ export function typeTitle(type: unknown): string {
 
 // "bill payment" → "Bill Payment": the first letter of each word in capitals.
 export function typeWordsTitle(type: unknown): string {
+  const own = lookup(TRANSACTION_TYPES, type)?.title;
+  if (own) return own;
   if (typeof type !== 'string' || type === '') return MISSING;
   return type.replace(
     /(^|\s)(\S)/g,
@@ -92,6 +115,13 @@ export const MONEY_OUT: FlowKind = Object.freeze({ glyph: '↑', color: COLORS.e
 
 export const flowKind = (record: unknown, user: unknown): FlowKind =>
   isMoneyIn(record, user) ? MONEY_IN : MONEY_OUT;
+
+// How a short list draws a row: by the money's way, or by its type for the types that keep
+// their own look.
+export function shortListLook(record: unknown, user: unknown): { glyph: string; color: string } {
+  const kind = lookup(TRANSACTION_TYPES, member(record, 'type'));
+  return kind?.ownLook ? kind : flowKind(record, user);
+}
 
 // The history row's sign: the type's prefix, except a transfer, which shows "+" when the user
 // received it and "-" when sent or of unknown side.

@@ -76,6 +76,24 @@ describe('transactionRow', () => {
   });
 
   it.each([
+    ['home', { title: 'Airtime', glyph: '📱', color: '#F97316', amount: '-₦500' }],
+    ['wallet', { title: 'Airtime', glyph: '📱', color: '#F97316', amount: '-₦500' }],
+    ['transactions', { title: 'Airtime', glyph: '📱', color: '#F97316', amount: '- ₦500' }],
+  ] as const)('an airtime purchase in the %s list', (place, expected) => {
+    const airtime = record({ type: 'airtime', amount: 500 });
+    expect(transactionRow(airtime, ada, place, NOW)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['home', { title: 'Card Funding', glyph: '💳', amount: '-₦2,500' }],
+    ['transactions', { title: 'Card Funding', glyph: '💳', amount: '- ₦2,500' }],
+  ] as const)('a card funding in the %s list', (place, expected) => {
+    expect(
+      transactionRow(record({ type: 'card_funding', amount: 2500 }), ada, place, NOW),
+    ).toMatchObject(expected);
+  });
+
+  it.each([
     ['completed', { label: 'COMPLETED', color: '#6B7280', backdrop: '#6B728020' }],
     ['pending', { label: 'PENDING', color: '#F59E0B', backdrop: '#F59E0B20' }],
     [undefined, { label: '—', color: '#6B7280', backdrop: '#6B728020' }],

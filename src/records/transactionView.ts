@@ -17,6 +17,7 @@ import {
   detailPrefix,
   flowKind,
   rowPrefix,
+  shortListLook,
   statusBadge,
   typeKind,
   typeTitle,
@@ -122,7 +123,7 @@ export type TransactionRowView = {
   statusWord: string | null;
 };
 
-// Home and wallet colour a row by which way the money went (see flowKind) and title it in words;
+// Home and wallet colour a row by which way the money went (see shortListLook) and title it in words;
 // the full list colours it by its type and uses the type's own title.
 export function transactionRow(
   record: unknown,
@@ -132,7 +133,7 @@ export function transactionRow(
   now: Date = new Date(),
 ): TransactionRowView {
   const type = member(record, 'type');
-  const look = place === 'transactions' ? typeKind(type) : flowKind(record, user);
+  const look = place === 'transactions' ? typeKind(type) : shortListLook(record, user);
   const status = member(record, 'status');
   const short = place !== 'transactions';
   return {

@@ -17,6 +17,8 @@ jest.mock('../navigation/screens', () => {
   return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
 });
 
+const noRevokes = () => ({ retryKeptRevokes: jest.fn(async () => {}) });
+
 const ALL_BUT_PAGER =
   'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Data,Airtime';
 
@@ -29,7 +31,7 @@ describe('first-run gate', () => {
     ['no value', undefined, `Onboarding of Onboarding,${ALL_BUT_PAGER}`],
   ])('with %s', async (_case, flag, shown) => {
     const plain = fakeStore(flag === undefined ? {} : { hasSeenOnboarding: flag });
-    render(<App ports={{ plain: plain.store, log: fakeLog().log }} />);
+    render(<App ports={{ plain: plain.store, log: fakeLog().log, revokes: noRevokes() }} />);
     expect(await screen.findByText(shown)).toBeOnTheScreen();
   });
 
@@ -37,16 +39,24 @@ describe('first-run gate', () => {
     const plain = fakeStore({ hasSeenOnboarding: 'true' });
     const error = plain.fail('getItem');
     const logs = fakeLog();
-    render(<App ports={{ plain: plain.store, log: logs.log }} />);
+    render(<App ports={{ plain: plain.store, log: logs.log, revokes: noRevokes() }} />);
     expect(await screen.findByText(/^Onboarding of/)).toBeOnTheScreen();
     expect(logs.lines).toEqual([
       { channel: 'error', message: 'Failed to check onboarding status:', values: [error] },
     ]);
   });
 
+  it('tries the kept sign-out revokes again once at start', async () => {
+    const revokes = noRevokes();
+    const plain = fakeStore({ hasSeenOnboarding: 'true' });
+    render(<App ports={{ plain: plain.store, log: fakeLog().log, revokes }} />);
+    expect(await screen.findByText(/^Login of/)).toBeOnTheScreen();
+    expect(revokes.retryKeptRevokes).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nothing while the flag is read', () => {
     const plain = { getItem: () => new Promise<string | null>(() => {}) };
-    render(<App ports={{ plain, log: fakeLog().log }} />);
+    render(<App ports={{ plain, log: fakeLog().log, revokes: noRevokes() }} />);
     expect(screen.toJSON()).toBeNull();
   });
 });

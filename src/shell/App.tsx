@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { authAPI } from '../api';
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
@@ -23,9 +24,13 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type AppProps = { ports?: AppGatePorts };
+export type AppPorts = AppGatePorts & {
+  // Tries again the sign-out revokes that did not reach the backend.
+  revokes: { retryKeptRevokes(): Promise<void> };
+};
+export type AppProps = { ports?: AppPorts };
 
-export default function App({ ports = { plain: plainStore, log } }: AppProps) {
+export default function App({ ports = { plain: plainStore, log, revokes: authAPI } }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
@@ -36,6 +41,11 @@ export default function App({ ports = { plain: plainStore, log } }: AppProps) {
       SplashScreen.hideAsync().catch(() => {});
     });
   }, [gate]);
+
+  // A sign-out whose revoke did not reach the backend (offline) is tried again at each start.
+  useEffect(() => {
+    void ports.revokes.retryKeptRevokes();
+  }, [ports.revokes]);
 
   if (checking || session.checking) return null;
 

@@ -92,6 +92,47 @@ describe('clearUser', () => {
   });
 });
 
+describe('a record store of its own (the web’s sessionStorage)', () => {
+  it('keeps the user record there, and clears an earlier copy from the plain store', async () => {
+    const plain = fakeStore({ user: JSON.stringify({ _id: 'old' }), hasSeenOnboarding: 'true' });
+    const record = fakeStore();
+    const secure = fakeStore();
+    const storage = createStorage({
+      plain: plain.store,
+      secure: secure.store,
+      record: record.store,
+      log: fakeLog().log,
+    });
+    await storage.saveUser({ token: 'tok-1', user });
+    expect(JSON.parse(record.data.get('user') ?? '')).toEqual(user);
+    await expect(storage.getUser()).resolves.toEqual({ token: 'tok-1', user });
+    await storage.clearUser();
+    expect(record.data.size).toBe(0);
+    expect([...plain.data.keys()]).toEqual(['hasSeenOnboarding']);
+  });
+});
+
+describe('kept revokes', () => {
+  it('keeps each token once, oldest first, at most five, and drops them one by one', async () => {
+    const { storage, secure } = setup();
+    for (const token of ['t1', 't2', 't1', 't3', 't4', 't5', 't6']) await storage.keepRevoke(token);
+    await expect(storage.keptRevokes()).resolves.toEqual(
+      ['t2', 't1', 't3', 't4', 't5', 't6'].slice(-5),
+    );
+    for (const token of ['t1', 't3', 't4', 't5', 't6']) await storage.dropRevoke(token);
+    await expect(storage.keptRevokes()).resolves.toEqual([]);
+    expect(secure.data.has('revoke')).toBe(false);
+  });
+
+  it.each([['{oops'], ['"t1"'], ['[1, "t1"]']])(
+    'reads %p as what it holds of a list',
+    async (text) => {
+      const { storage } = setup({}, { revoke: text });
+      await expect(storage.keptRevokes()).resolves.toEqual(text === '[1, "t1"]' ? ['t1'] : []);
+    },
+  );
+});
+
 describe('plain and secure operations', () => {
   it.each([
     [

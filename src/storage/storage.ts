@@ -7,16 +7,27 @@ export type Session = { token: string | null; user: UserRecord | null };
 
 // Keys are typed so a misspelt key cannot reach a store.
 export type PlainKey = 'user';
-export type SecureKey = 'token';
+// `revoke`: the tokens of sign-outs whose revoke has not reached the backend yet.
+export type SecureKey = 'token' | 'revoke';
+
+// Sign-outs whose revoke is kept for a later try; older ones past this are given up.
+export const KEPT_REVOKES_MAX = 5;
 
 const PLAIN_NAME = 'AsyncStorage';
 const SECURE_NAME = 'SecureStore';
 
-export type StoragePorts = { plain: PlainStore; secure: KeyValueStore; log: Logger };
+export type StoragePorts = {
+  plain: PlainStore;
+  secure: KeyValueStore;
+  // Where the signed-in user's record lives: the plain store unless told otherwise (the web keeps
+  // it in the tab's sessionStorage, like the token, so it goes when the tab closes).
+  record?: KeyValueStore;
+  log: Logger;
+};
 
 // Log lines name the store and the key, never a stored value. Reads never fail at their callers:
 // a failed read looks like an empty store. Writes and removals log, then fail to the caller.
-export function createStorage({ plain, secure, log }: StoragePorts) {
+export function createStorage({ plain, secure, record = plain, log }: StoragePorts) {
   // Runs a write or a removal: on success logs `done` (when given), on failure logs `failed`
   // with the error, then fails to the caller.
   async function logged(run: () => Promise<void>, done: string | null, failed: string) {
@@ -34,7 +45,7 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
       async () => {
         const text = JSON.stringify(value);
         if (text === undefined) throw new Error(`No JSON text for ${key}`);
-        await plain.setItem(key, text);
+        await record.setItem(key, text);
       },
       `✅ Saved to ${PLAIN_NAME}: ${key}`,
       `❌ Error saving to ${PLAIN_NAME} (${key}):`,
@@ -42,7 +53,7 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
 
   async function get<T = unknown>(key: PlainKey): Promise<T | null> {
     try {
-      const text = await plain.getItem(key);
+      const text = await record.getItem(key);
       return text === null ? null : (JSON.parse(text) as T);
     } catch (error) {
       log.error(`❌ Error reading from ${PLAIN_NAME} (${key}):`, error);
@@ -50,9 +61,14 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     }
   }
 
+  // A record store apart from the plain one leaves no copy behind in the plain store either (an
+  // earlier version of the app kept the record there).
   const remove = (key: PlainKey) =>
     logged(
-      () => plain.removeItem(key),
+      async () => {
+        await record.removeItem(key);
+        if (record !== plain) await plain.removeItem(key);
+      },
       `✅ Removed from ${PLAIN_NAME}: ${key}`,
       `❌ Error removing from ${PLAIN_NAME} (${key}):`,
     );
@@ -116,6 +132,31 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     );
   };
 
+  // The kept revokes, oldest first; a failed or garbled read is an empty list.
+  async function keptRevokes(): Promise<string[]> {
+    const text = await secureGet('revoke');
+    try {
+      const list: unknown = JSON.parse(text ?? '[]');
+      return Array.isArray(list) ? list.filter((item) => typeof item === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  const writeRevokes = (tokens: string[]) =>
+    tokens.length === 0
+      ? secureRemove('revoke')
+      : secureSet('revoke', JSON.stringify(tokens.slice(-KEPT_REVOKES_MAX)));
+
+  async function keepRevoke(token: string): Promise<void> {
+    await writeRevokes([...(await keptRevokes()).filter((item) => item !== token), token]);
+  }
+
+  async function dropRevoke(token: string): Promise<void> {
+    const tokens = await keptRevokes();
+    if (tokens.includes(token)) await writeRevokes(tokens.filter((item) => item !== token));
+  }
+
   async function isAuthenticated(): Promise<boolean> {
     const token = await secureGet('token');
     return typeof token === 'string' && token !== '';
@@ -127,6 +168,9 @@ export function createStorage({ plain, secure, log }: StoragePorts) {
     getUser,
     clearUser,
     isAuthenticated,
+    keptRevokes,
+    keepRevoke,
+    dropRevoke,
   };
 }
 

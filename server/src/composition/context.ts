@@ -1,22 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { MailsRepository } from '../repositories/mails';
+import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { TEXTS, type AccountsService } from '../services/accounts';
+import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
 import type { IdempotencyService } from '../services/idempotency';
+import type { RecipientLimiter } from '../services/recipientLimiter';
 import type { WalletService } from '../services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
 export interface AppContext {
   accounts: AccountsService;
   wallet: WalletService;
+  recipients: RecipientLimiter;
   deposits: DepositsService;
   cards: CardsService;
+  bills: BillsService;
   idempotency: IdempotencyService;
   mails: MailsRepository;
+  topups: TopupsRepository;
   cardCipher: CardCipher;
   gatewaySecret: string;
 }

@@ -1,11 +1,13 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import { installErrorHandling } from '../domain/errors';
+import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
+import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
@@ -20,6 +22,8 @@ interface RouteDeps {
   db: Db;
   settings: Settings;
   publicUrl: () => string;
+  /** Times the sampling of refusal log lines; the system clock when left out. */
+  clock?: Clock;
 }
 
 /**
@@ -28,10 +32,10 @@ interface RouteDeps {
  */
 export async function registerRoutes(
   app: FastifyInstance,
-  { ctx, db, settings, publicUrl }: RouteDeps,
+  { ctx, db, settings, publicUrl, clock }: RouteDeps,
 ): Promise<void> {
   app.decorateRequest('auth', null);
-  installErrorHandling(app);
+  installErrorHandling(app, clock);
   const publicHost = () => new URL(publicUrl()).hostname;
   guardHosts(app, (name) =>
     settings.allowedHosts
@@ -59,6 +63,7 @@ export async function registerRoutes(
       await api.register(walletRoutes, ctx);
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
+      await api.register(billRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -3,12 +3,14 @@ import type { AppOptions } from '../app';
 import { systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { createLocalGateway } from '../infra/gateway';
+import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createStoredMailer } from '../infra/mailer';
 import { seedDemoData } from '../infra/seed';
 import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
+import { createTopupsRepository } from '../repositories/topups';
 import { createSessionsRepository } from '../repositories/sessions';
 import { createTransactionsRepository } from '../repositories/transactions';
 import { createUserTokensRepository } from '../repositories/userTokens';
@@ -17,11 +19,14 @@ import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../secur
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
 import { createAccountsService } from '../services/accounts';
+import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
 import { createIdempotencyService } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
+import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
 import type { AppContext } from './context';
 
@@ -61,6 +66,7 @@ export async function createServices(
   const transactions = createTransactionsRepository(db);
   const cardsRepository = createCardsRepository(db);
   const mails = createMailsRepository(db);
+  const topups = createTopupsRepository(db);
   if (db.engine === 'postgres' && !settings.cardKey) {
     // Every instance must seal and open cards with the same key; a file beside one of them
     // cannot be that.
@@ -71,12 +77,14 @@ export async function createServices(
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
     queue: settings.hashQueue,
+    perClient: settings.hashPerClient,
   });
   const limits = createLimitsRepository(db);
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
   const mailer = createStoredMailer(mails, clock);
   const gateway = options.gateway ?? createLocalGateway(publicUrl);
+  const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
     await seedDemoData({
@@ -107,6 +115,10 @@ export async function createServices(
         clientMaxFailures: settings.signinClientMaxFailures,
         accountMaxFailures: settings.signinAccountMaxFailures,
       }),
+      signupGuard: createSignupGuard(limits, clock, {
+        clientMax: settings.signupClientMax,
+        addressMax: settings.signupAddressMax,
+      }),
       mailLimiter: createMailLimiter(limits, clock, {
         addressMax: settings.mailAddressMax,
         clientMax: settings.mailClientMax,
@@ -114,6 +126,7 @@ export async function createServices(
       sleep: options.sleep,
     }),
     wallet: createWalletService({ db, clock, users, transactions }),
+    recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
     cards: createCardsService({
       db,
@@ -123,6 +136,7 @@ export async function createServices(
       transactions,
       cipher: cardCipher,
     }),
+    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
     idempotency: createIdempotencyService({
       db,
       clock,
@@ -130,6 +144,7 @@ export async function createServices(
       cipher: cardCipher,
     }),
     mails,
+    topups,
     cardCipher,
     gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
   };

@@ -2,12 +2,24 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 /** A failure whose text is safe to show to the client. */
 export class HttpError extends Error {
+  /**
+   * False for a refusal of the request's input, found before any money logic (an unknown
+   * recipient, a frozen card): an idempotency key does not keep it as the request's answer.
+   */
+  kept = true;
+
   constructor(
     readonly statusCode: number,
     message: string,
   ) {
     super(message);
   }
+}
+
+/** Marks a refusal of the input, made before any money logic (see `HttpError.kept`). */
+export function inputRefusal(error: HttpError): HttpError {
+  error.kept = false;
+  return error;
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
@@ -148,11 +160,42 @@ function failureText(error: FastifyError): { status: number; text: string } {
 const sendFailure = (reply: FastifyReply, status: number, text: string) =>
   reply.status(status).send({ message: text, error: text });
 
+// Refusals logged in one second; the rest of that second's are only counted.
+const REFUSALS_LOGGED_PER_SECOND = 10;
+
+/**
+ * Logs a server's refusal to work (busy, a limit reached) at warn, without a stack, and at most
+ * a few a second: under a flood each is the same line, and the count of the ones not logged
+ * rides on the next line written.
+ */
+function refusalLogger(clock: () => number) {
+  let second = -1;
+  let logged = 0;
+  let skipped = 0;
+  return (request: FastifyRequest, status: number, text: string) => {
+    const now = Math.floor(clock() / 1000);
+    if (now !== second) {
+      second = now;
+      logged = 0;
+    }
+    if (logged >= REFUSALS_LOGGED_PER_SECOND) {
+      skipped++;
+      return;
+    }
+    logged++;
+    request.log.warn({ statusCode: status, ...(skipped > 0 ? { notLogged: skipped } : {}) }, text);
+    skipped = 0;
+  };
+}
+
 /** The one error handler. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
+  const logRefusal = refusalLogger(clock);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = failureText(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError && (status === 429 || status === 503)) {
+      logRefusal(request, status, text);
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return sendFailure(reply, status, text);
   });
 }

@@ -28,9 +28,13 @@ export const transactionSchema = allRequired(
     createdAt: { type: 'string' },
     sender: partySchema,
     receiver: partySchema,
+    network: { type: 'string' },
+    phone: { type: 'string' },
   },
   'sender',
   'receiver',
+  'network',
+  'phone',
 );
 
 export const cardSchema = allRequired(
@@ -70,6 +74,19 @@ export const userRecord = (row: UserRow) => ({
 // One object literal per shape: spreading the plain record into a transfer's cost more than
 // the rest of the mapping of a page.
 export function transactionRecord(row: TransactionView) {
+  if (row.network !== null && row.phone !== null) {
+    return {
+      _id: row.id,
+      type: row.type,
+      status: row.status,
+      amount: toNaira(row.amount_kobo),
+      reference: row.reference,
+      description: row.description,
+      createdAt: row.created_at,
+      network: row.network,
+      phone: row.phone,
+    };
+  }
   if (row.type !== 'transfer' || row.receiver_username === null || row.receiver_email === null) {
     return {
       _id: row.id,

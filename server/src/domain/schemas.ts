@@ -1,7 +1,8 @@
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from './money';
 
-// The app's own address check, character for character.
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+// The app's own address check, and no control, format or invisible character (U+200B, U+202E,
+// U+0007: \p{C}) either. Read with the `u` flag, as ajv reads patterns.
+export const EMAIL_PATTERN = '^[^\\s@\\p{C}]+@[^\\s@\\p{C}]+\\.[^\\s@\\p{C}]+$';
 export const USERNAME_PATTERN = '^[A-Za-z0-9_.]{3,30}$';
 
 export const emailField = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;

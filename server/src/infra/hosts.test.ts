@@ -1,16 +1,24 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { clientKey } from '../services/signinLimiter';
 import { hostNameOf, isLoopbackName, UNKNOWN_HOST } from './hosts';
+import type { Settings } from './settings';
 import { serverFor, testSettings, type TestServer } from '../testing/support';
 
 /** A GET with the Host header given (fetch would always send the URL's own). */
-function get(port: number, path: string, host: string) {
+function get(
+  port: number,
+  path: string,
+  host: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+    const options = { host: '127.0.0.1', port, path, method, headers: { host, ...headers } };
+    const req = httpRequest(options, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -18,6 +26,20 @@ function get(port: number, path: string, host: string) {
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** The status of a request written byte for byte (Node's client would fix what is tested). */
+function rawStatus(port: number, head: string) {
+  return new Promise<number>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`${head}\r\nConnection: close\r\n\r\n`),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on('error', reject);
   });
 }
 
@@ -82,6 +104,43 @@ describe('hosts', () => {
       const reply = await get(port, path, host);
       assert.equal(reply.status, 404, path);
       assert.match(JSON.parse(reply.body).message, /^Route GET \/dev\/.* not found$/);
+    }
+  });
+
+  // A proxy on this machine passes the world's requests on from a loopback address.
+  const forwarded: [string, Partial<Settings>, Record<string, string>][] = [
+    ['X-Forwarded-For', {}, { 'x-forwarded-for': '203.0.113.7' }],
+    ['Forwarded', {}, { forwarded: 'for=203.0.113.7' }],
+    ['X-Real-IP', {}, { 'x-real-ip': '203.0.113.7' }],
+    ['the trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-for': '203.0.113.7' }],
+    ['a loopback address', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-for': '127.0.0.1' }],
+  ];
+  for (const [name, settings, headers] of forwarded) {
+    it(`keeps the dev pages from a request forwarded with ${name}`, async (t) => {
+      const server = await serverFor(t, { settings });
+      const port = portOf(server);
+      const host = `127.0.0.1:${port}`;
+      assert.equal((await get(port, '/dev/mailbox.json', host)).status, 200);
+      assert.equal((await get(port, '/api/health', host, headers)).status, 200);
+      assert.equal((await get(port, '/dev/mailbox.json', host, headers)).status, 404);
+      const pay = await get(port, '/dev/checkout/ZTV-DEP-1/pay', host, headers, 'POST');
+      assert.equal(pay.status, 404);
+    });
+  }
+
+  it('checks the host of an absolute-form target, and refuses two Host headers', async (t) => {
+    const server = await serverFor(t);
+    const port = portOf(server);
+    const cases: [string, number][] = [
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}`, 200],
+      [`GET http://127.0.0.1:${port}/dev/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 200],
+      [`GET http://attacker.example/dev/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 421],
+      [`GET http://attacker.example/api/health HTTP/1.1\r\nHost: localhost`, 421],
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: attacker.example`, 400],
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: 127.0.0.1`, 400],
+    ];
+    for (const [head, status] of cases) {
+      assert.equal(await rawStatus(port, head), status, head.replaceAll('\r\n', ' | '));
     }
   });
 

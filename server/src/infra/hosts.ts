@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { HttpError } from '../domain/errors';
 
 export const UNKNOWN_HOST = 'This server does not answer for that host';
+export const TWO_HOSTS = 'A request must name one host';
+export const BAD_TARGET = 'The request target is not valid';
 
 /** The host name of a Host header, lower case, without port or trailing dot: "[::1]", "a.b". */
 export function hostNameOf(host: string | undefined): string {
@@ -34,12 +36,33 @@ export function listensOnLoopback(app: FastifyInstance): boolean {
   return address !== null && typeof address === 'object' && isLoopbackAddress(address.address);
 }
 
+/** How many times a header appears in the raw request (Node keeps only the first Host). */
+function headerCount(rawHeaders: string[], name: string): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.toLowerCase() === name) count++;
+  }
+  return count;
+}
+
 /**
  * Refuses, with 421, a request whose Host is not one this server is meant to answer for: a web
- * page that rebinds its own name to this machine's address then reaches nothing.
+ * page that rebinds its own name to this machine's address then reaches nothing. A target in
+ * absolute form (`GET http://name/path`) names a host too, which must pass the same check; a
+ * request with two Host headers is refused, as the server and a proxy may read different ones.
  */
 export function guardHosts(app: FastifyInstance, isAllowed: (name: string) => boolean): void {
   app.addHook('onRequest', async (request) => {
+    if (headerCount(request.raw.rawHeaders, 'host') > 1) throw new HttpError(400, TWO_HOSTS);
     if (!isAllowed(hostNameOf(request.headers.host))) throw new HttpError(421, UNKNOWN_HOST);
+    const target = request.raw.url ?? '/';
+    if (target.startsWith('/') || target === '*') return;
+    let authority: string;
+    try {
+      authority = new URL(target).host;
+    } catch {
+      throw new HttpError(400, BAD_TARGET);
+    }
+    if (!isAllowed(hostNameOf(authority))) throw new HttpError(421, UNKNOWN_HOST);
   });
 }

@@ -19,7 +19,7 @@ export interface Settings {
   workers: number;
   /** The exported web app, served at / with a single-page fallback. */
   webDir: string;
-  /** The mailbox and the local gateway's checkout under /dev. */
+  /** The mailbox and the local gateway's checkout under /dev; off unless turned on. */
   devPages: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -37,12 +37,18 @@ export interface Settings {
   hashConcurrency: number;
   /** Requests that may wait for a hash; beyond it the reply is 503 at once. */
   hashQueue: number;
+  /** Hash places (running or waiting) one client may hold at once. */
+  hashPerClient: number;
   /** Failed sign-ins per account and client in 15 minutes before that pair is refused. */
   signinMaxFailures: number;
   /** Failed sign-ins per client, across accounts, in 15 minutes. */
   signinClientMaxFailures: number;
   /** Failed sign-ins per account, from every client, in an hour; slowed progressively before. */
   signinAccountMaxFailures: number;
+  /** Sign-ups one client may try in an hour. */
+  signupClientMax: number;
+  /** Sign-ups for one e-mail address in an hour. */
+  signupAddressMax: number;
   /** Mails of one kind to one address in an hour. */
   mailAddressMax: number;
   /** Mails caused by one client in an hour. */
@@ -75,7 +81,7 @@ export const DEFAULT_SETTINGS = {
   databaseUrl: null,
   workers: 1,
   webDir: resolve(REPO_ROOT, 'dist'),
-  devPages: true,
+  devPages: false,
   demoEmail: 'demo@zentavo.test',
   demoPassword: 'demo-pass-2026',
   scryptN: DEFAULT_SCRYPT_N,
@@ -86,11 +92,14 @@ export const DEFAULT_SETTINGS = {
   logLevel: 'info',
   hashConcurrency: defaultHashConcurrency(),
   hashQueue: 16,
+  hashPerClient: 4,
   signinMaxFailures: 5,
   signinClientMaxFailures: 30,
   signinAccountMaxFailures: 50,
+  signupClientMax: 20,
+  signupAddressMax: 5,
   mailAddressMax: 3,
-  mailClientMax: 20,
+  mailClientMax: 200,
   requestTimeoutMs: 30_000,
   trustProxy: [],
   allowedHosts: null,
@@ -99,7 +108,7 @@ export const DEFAULT_SETTINGS = {
 // scrypt needs a power of two; above 2^20 one hash takes over a gigabyte.
 const SCRYPT_N_MIN = 2 ** 4;
 const SCRYPT_N_MAX = 2 ** 20;
-const EMAIL = new RegExp(EMAIL_PATTERN);
+const EMAIL = new RegExp(EMAIL_PATTERN, 'u');
 
 type Env = Record<string, string | undefined>;
 
@@ -292,6 +301,11 @@ export function loadSettings(env: Env = process.env): Settings {
       (value) => count('ZENTAVO_HASH_QUEUE', value, 0),
       D.hashQueue,
     ),
+    hashPerClient: read(
+      'ZENTAVO_HASH_PER_CLIENT',
+      (value) => count('ZENTAVO_HASH_PER_CLIENT', value),
+      D.hashPerClient,
+    ),
     signinMaxFailures: read(
       'ZENTAVO_SIGNIN_MAX_FAILURES',
       (value) => count('ZENTAVO_SIGNIN_MAX_FAILURES', value),
@@ -306,6 +320,16 @@ export function loadSettings(env: Env = process.env): Settings {
       'ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES',
       (value) => count('ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES', value),
       D.signinAccountMaxFailures,
+    ),
+    signupClientMax: read(
+      'ZENTAVO_SIGNUP_CLIENT_MAX',
+      (value) => count('ZENTAVO_SIGNUP_CLIENT_MAX', value),
+      D.signupClientMax,
+    ),
+    signupAddressMax: read(
+      'ZENTAVO_SIGNUP_ADDRESS_MAX',
+      (value) => count('ZENTAVO_SIGNUP_ADDRESS_MAX', value),
+      D.signupAddressMax,
     ),
     mailAddressMax: read(
       'ZENTAVO_MAIL_ADDRESS_MAX',

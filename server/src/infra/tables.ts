@@ -62,6 +62,8 @@ export interface TransactionsTable {
   reference: string;
   description: string;
   created_at: string;
+  network: string | null;
+  phone: string | null;
 }
 
 export interface MailsTable {
@@ -92,6 +94,18 @@ export interface LimitEventsTable {
   pending: number;
 }
 
+export interface TopupsTable {
+  seq: Generated<number>;
+  reference: string;
+  kind: 'airtime' | 'data';
+  network: string;
+  phone: string;
+  amount_kobo: number;
+  package_id: string | null;
+  outcome: 'delivered' | 'failed';
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -101,4 +115,5 @@ export interface Schema {
   mails: MailsTable;
   idempotency_keys: IdempotencyKeysTable;
   limit_events: LimitEventsTable;
+  topups: TopupsTable;
 }

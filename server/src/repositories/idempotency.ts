@@ -125,6 +125,22 @@ export function createIdempotencyRepository(db: Db) {
         .where('status_code', 'is', null)
         .execute();
     },
+    /** The user's keys claimed after `since`, counted up to `upTo` (enough for a limit). */
+    async countClaimedSince(userId: string, since: number, upTo: number, x: Executor = q) {
+      const row = await x
+        .selectFrom((k) =>
+          k
+            .selectFrom('idempotency_keys')
+            .select('key')
+            .where('user_id', '=', userId)
+            .where('claimed_at', '>', db.at(since))
+            .limit(upTo)
+            .as('recent'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     async purgeExpired(now: number, x: Executor = q): Promise<number> {
       return Number((await purge(x, db.at(now))).numAffectedRows ?? 0);
     },

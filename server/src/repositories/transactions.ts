@@ -14,6 +14,9 @@ export interface NewTransaction {
   reference: string;
   description: string;
   createdAt: string;
+  /** The network and number an airtime or data purchase was for. */
+  network?: string | null;
+  phone?: string | null;
 }
 
 export interface TransactionRow {
@@ -33,6 +36,8 @@ export interface TransactionView extends TransactionRow {
   sender_email: string;
   receiver_username: string | null;
   receiver_email: string | null;
+  network: string | null;
+  phone: string | null;
 }
 
 /** A page row as SQLite's JSON form lists it, in the order of the plain query's columns. */
@@ -48,6 +53,8 @@ type PageColumns = [
   string,
   string,
   string,
+  string | null,
+  string | null,
   string | null,
   string | null,
 ];
@@ -69,11 +76,13 @@ const columns = (row: NewTransaction) => ({
   reference: row.reference,
   description: row.description,
   created_at: row.createdAt,
+  network: row.network ?? null,
+  phone: row.phone ?? null,
 });
 
 export function createTransactionsRepository(db: Db) {
   const q = db.kysely;
-  // Every transfer and funding writes one.
+  // Every transfer, funding and purchase writes one.
   const insertOne = prepared(
     db,
     (
@@ -88,6 +97,8 @@ export function createTransactionsRepository(db: Db) {
       reference: string,
       description: string,
       createdAt: string,
+      network: string | null,
+      phone: string | null,
     ) =>
       k.insertInto('transactions').values({
         id,
@@ -100,6 +111,8 @@ export function createTransactionsRepository(db: Db) {
         reference,
         description,
         created_at: createdAt,
+        network,
+        phone,
       }),
   );
   // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
@@ -131,7 +144,7 @@ export function createTransactionsRepository(db: Db) {
         SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
                t.description, t.created_at, s.username AS sender_username,
                s.email AS sender_email, r.username AS receiver_username,
-               r.email AS receiver_email
+               r.email AS receiver_email, t.network, t.phone
         ${joins}`.compile(k),
   }));
   // SQLite hands each column to JavaScript on its own, and for a page that cost more than
@@ -144,7 +157,7 @@ export function createTransactionsRepository(db: Db) {
           ${mine(userId, end, limit, offset)}
           SELECT json_group_array(json_array(t.seq, t.id, t.user_id, t.type, t.status,
                  t.amount_kobo, t.reference, t.description, t.created_at, s.username, s.email,
-                 r.username, r.email)) AS page
+                 r.username, r.email, t.network, t.phone)) AS page
           ${joins}`.compile(k),
     }),
   );
@@ -171,6 +184,8 @@ export function createTransactionsRepository(db: Db) {
       sender_email: c[10],
       receiver_username: c[11],
       receiver_email: c[12],
+      network: c[13],
+      phone: c[14],
     }));
   };
   return {
@@ -187,6 +202,8 @@ export function createTransactionsRepository(db: Db) {
         row.reference,
         row.description,
         row.createdAt,
+        row.network ?? null,
+        row.phone ?? null,
       );
     },
     /** Many records in a few statements (a seeded history can hold thousands). */
@@ -213,6 +230,18 @@ export function createTransactionsRepository(db: Db) {
         .select(['id', 'user_id', 'type', 'status', 'amount_kobo', 'reference', 'created_at'])
         .where('reference', '=', reference)
         .executeTakeFirst(),
+    /** The user's records of a type still pending, among those made after `since` (ISO). */
+    async countPending(userId: string, type: string, since: string, x: Executor = q) {
+      const row = await x
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('type', '=', type)
+        .where('status', '=', 'pending')
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     /**
      * True when this call moved the record out of 'pending'. Only a pending record can be
      * settled, so a replayed confirmation changes nothing.

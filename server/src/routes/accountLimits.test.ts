@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { DAY_MS } from '../infra/clock';
 import { SERVER_BUSY } from '../security/hashLimit';
 import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
@@ -75,7 +76,7 @@ describe('sign-in limits under bursts', () => {
     const counting = countingHasher();
     const server = await serverFor(t, {
       hasher: counting.hasher,
-      settings: { hashConcurrency: 8 },
+      settings: { hashConcurrency: 8, hashPerClient: 8 },
       sleep: noWait,
     });
     counting.hold();
@@ -158,21 +159,26 @@ describe('sign-in limits under bursts', () => {
     assert.ok(peak - baseline < 1024 * 2 ** 20, 'memory stays bounded');
   });
 
-  it('lets the owner in after a stranger’s failures from another client', async (t) => {
+  it('never refuses or slows the owner’s right password from a client without failures', async (t) => {
     const delays: number[] = [];
     const server = await serverFor(t, {
       settings: AS_PROXIED,
       sleep: async (ms) => void delays.push(ms),
     });
-    for (let i = 0; i < 5; i++) {
-      assert.equal((await signIn(server, DEMO.email, `guess-${i}`, '203.0.113.66')).status, 401);
+    // Five wrong passwords from each of ten addresses: the account's cap of 50 an hour.
+    for (let client = 1; client <= 10; client++) {
+      for (let i = 0; i < 5; i++) {
+        const reply = await signIn(server, DEMO.email, `guess-${i}`, `203.0.113.${client}`);
+        assert.equal(reply.status, 401);
+      }
     }
-    assert.equal((await signIn(server, DEMO.email, DEMO.password, '203.0.113.66')).status, 429);
+    assert.equal(Math.max(...delays), 5000, 'the failing clients were slowed');
+    const slowedBefore = delays.length;
     assert.equal((await signIn(server, DEMO.email, DEMO.password, '198.51.100.7')).status, 200);
-    // The account is being guessed: further checks wait, longer with each failure.
-    await signIn(server, DEMO.email, 'guess-x', '203.0.113.67');
-    await signIn(server, DEMO.email, DEMO.password, '198.51.100.7');
-    assert.deepEqual(delays, [250, 250, 500]);
+    assert.equal(delays.length, slowedBefore, 'the owner was not slowed');
+    // A fresh address gets its one guess; once it has failed, the account's cap holds it.
+    assert.equal((await signIn(server, DEMO.email, 'guess-x', '203.0.113.99')).status, 401);
+    assert.equal((await signIn(server, DEMO.email, DEMO.password, '203.0.113.99')).status, 429);
   });
 
   // Small limits: 2 per account and client, 3 per client, 4 per account.
@@ -199,14 +205,16 @@ describe('sign-in limits under bursts', () => {
       ],
     ],
     [
-      'an account across clients',
+      'an account across clients, for clients that failed only',
       [
         ['A', DEMO.email, W, 401],
         ['A', DEMO.email, W, 401],
         ['B', DEMO.email, W, 401],
         ['B', DEMO.email, W, 401],
-        ['C', DEMO.email, DEMO.password, 429],
-        ['C', OTHER.email, OTHER.password, 200],
+        ['C', DEMO.email, DEMO.password, 200],
+        ['D', DEMO.email, W, 401],
+        ['D', DEMO.email, DEMO.password, 429],
+        ['D', OTHER.email, OTHER.password, 200],
       ],
     ],
     [
@@ -235,6 +243,7 @@ describe('sign-in limits under bursts', () => {
         A: '203.0.113.1',
         B: '203.0.113.2',
         C: '::ffff:203.0.113.3',
+        D: '203.0.113.4',
       };
       for (const [index, [client, email, password, status]] of steps.entries()) {
         const reply = await signIn(server, email, password, clients[client]);
@@ -260,6 +269,84 @@ describe('sign-in limits under bursts', () => {
     await first.close();
     const second = await serverFor(t, { settings, sleep: noWait });
     assert.equal((await signIn(second, DEMO.email, DEMO.password)).status, 429);
+  });
+});
+
+describe('sign-up limits', () => {
+  // 3 sign-ups per client and 2 per address in an hour, counted before the hash.
+  type Step = [client: string, email: string, status: number];
+  const cases: [string, Step[], number][] = [
+    [
+      'a client, across addresses',
+      [
+        ['A', 'x1@example.ng', 201],
+        ['A', 'x2@example.ng', 201],
+        ['A', DEMO.email, 201],
+        ['A', 'x4@example.ng', 429],
+        ['B', 'x4@example.ng', 201],
+      ],
+      4,
+    ],
+    [
+      'an address, across clients, taken or free alike',
+      [
+        ['A', DEMO.email, 201],
+        ['B', DEMO.email.toUpperCase(), 201],
+        ['C', DEMO.email, 429],
+        ['C', 'x1@example.ng', 201],
+      ],
+      3,
+    ],
+  ];
+  for (const [name, steps, hashes] of cases) {
+    it(`limits ${name}, refusing without hashing`, async (t) => {
+      const counting = countingHasher();
+      const server = await serverFor(t, {
+        hasher: counting.hasher,
+        settings: { ...AS_PROXIED, signupClientMax: 3, signupAddressMax: 2 },
+      });
+      const seeded = counting.counts.hashes;
+      const clients: Record<string, string> = {
+        A: '203.0.113.1',
+        B: '203.0.113.2',
+        C: '203.0.113.3',
+      };
+      for (const [index, [client, email, status]] of steps.entries()) {
+        const reply = await server.request('/api/signup', {
+          body: { username: `user_${index}`, email, password: 'signup-pass-1' },
+          headers: { 'x-forwarded-for': clients[client]! },
+        });
+        assert.equal(reply.status, status, `step ${index + 1}`);
+        if (status === 429) assert.equal(failureText(reply), TEXTS.signupLimited);
+      }
+      assert.equal(counting.counts.hashes - seeded, hashes);
+    });
+  }
+
+  it('hashes no more of a parallel burst than the limit, and gives back a place the busy hash never took', async (t) => {
+    const counting = countingHasher();
+    const server = await serverFor(t, {
+      hasher: counting.hasher,
+      settings: { signupClientMax: 3, hashPerClient: 1, hashConcurrency: 1, hashQueue: 0 },
+    });
+    const seeded = counting.counts.hashes;
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        server.request('/api/signup', {
+          body: { username: `burst_${i}`, email: `burst${i}@example.ng`, password: 'burst-pass-1' },
+        }),
+      ),
+    );
+    const statuses = tally(burst.map((reply) => reply.status));
+    const hashes = counting.counts.hashes - seeded;
+    assert.equal(hashes, statuses[201]);
+    assert.ok(hashes <= 3);
+    assert.equal((statuses[201] ?? 0) + (statuses[503] ?? 0) + (statuses[429] ?? 0), 30);
+    // The places of the sign-ups turned away busy were given back.
+    const more = await server.request('/api/signup', {
+      body: { username: 'after_burst', email: 'after@example.ng', password: 'burst-pass-1' },
+    });
+    assert.equal(more.status, hashes < 3 ? 201 : 429);
   });
 });
 
@@ -410,12 +497,19 @@ describe('mail limits', () => {
 
 describe('pending registrations', () => {
   const FIRST = { username: 'first_claim', email: 'owner@example.ng', password: 'first-pass-1' };
+  const SECOND = { username: 'real_owner', email: 'OWNER@example.ng', password: 'owner-pass-2' };
   const tokenLinks = async (server: TestServer, to: string) =>
-    (await server.mails()).filter((mail) => mail.to === to).map((mail) => mail.links[0]!);
+    (await server.mails())
+      .filter((mail) => mail.to.toLowerCase() === to && mail.links.length > 0)
+      .map((mail) => mail.links[0]!);
+  const FIRST_CLIENT = '203.0.113.10';
 
   type Case = [
     name: string,
     second: Record<string, string>,
+    /** Where the second sign-up comes from, and how long after the first. */
+    from: string,
+    laterMs: number,
     status: number,
     text: string | null,
     /** The password that signs in once the newest link is opened. */
@@ -423,58 +517,93 @@ describe('pending registrations', () => {
   ];
   const cases: Case[] = [
     [
-      'replaces an unverified registration and its link',
-      { username: 'real_owner', email: 'OWNER@example.ng', password: 'owner-pass-2' },
+      'replaces an unverified registration and its link from the same client',
+      SECOND,
+      FIRST_CLIENT,
+      0,
       201,
       null,
-      'owner-pass-2',
+      SECOND.password,
     ],
     [
       'may keep the pending username',
-      { username: 'First_Claim', email: FIRST.email, password: 'owner-pass-2' },
+      { ...SECOND, username: 'First_Claim' },
+      FIRST_CLIENT,
+      0,
       201,
       null,
-      'owner-pass-2',
+      SECOND.password,
+    ],
+    [
+      'keeps a registration under a day old from another client’s sign-up, with the same reply',
+      SECOND,
+      '198.51.100.20',
+      DAY_MS - 60_000,
+      201,
+      null,
+      FIRST.password,
+    ],
+    [
+      'lets another client replace a registration a day old',
+      SECOND,
+      '198.51.100.20',
+      DAY_MS + 1,
+      201,
+      null,
+      SECOND.password,
     ],
     [
       'refuses a username another account holds, and changes nothing',
-      { username: 'ada.obi', email: FIRST.email, password: 'owner-pass-2' },
+      { ...SECOND, username: 'ada.obi' },
+      FIRST_CLIENT,
+      0,
       409,
       TEXTS.usernameTaken,
       FIRST.password,
     ],
   ];
-  for (const [name, second, status, text, signsIn] of cases) {
+  for (const [name, second, from, laterMs, status, text, signsIn] of cases) {
     it(name, async (t) => {
-      const server = await serverFor(t);
-      assert.equal((await server.request('/api/signup', { body: FIRST })).status, 201);
-      const reply = await server.request('/api/signup', { body: second });
+      const clock = fakeClock();
+      const server = await serverFor(t, { clock, settings: AS_PROXIED });
+      const signUp = (body: Record<string, string>, client: string) =>
+        server.request('/api/signup', { body, headers: { 'x-forwarded-for': client } });
+      assert.equal((await signUp(FIRST, FIRST_CLIENT)).status, 201);
+      clock.advance(laterMs);
+      const reply = await signUp(second, from);
       assert.equal(reply.status, status);
       if (text) assert.equal(failureText(reply), text);
+      else assert.equal(reply.body.message, TEXTS.signedUp);
 
+      const replaced = signsIn === SECOND.password;
       const links = await tokenLinks(server, FIRST.email);
-      assert.equal(links.length, status === 201 ? 2 : 1);
-      if (links.length === 2) {
+      assert.equal(links.length, replaced ? 2 : 1);
+      if (replaced) {
         assert.equal((await fetch(links[1]!)).status, 400, 'the older link stops working');
       }
       assert.equal((await fetch(links[0]!)).status, 200);
-      const other = signsIn === FIRST.password ? 'owner-pass-2' : FIRST.password;
+      const other = replaced ? FIRST.password : SECOND.password;
       assert.equal((await signIn(server, FIRST.email, signsIn)).status, 200);
       assert.equal((await signIn(server, FIRST.email, other)).status, 401);
+      if (status === 201 && !replaced) {
+        const notice = (await server.mails()).find((mail) => mail.links.length === 0);
+        assert.equal(notice?.subject, 'Someone tried to create an account with your address');
+      }
     });
   }
 
-  it('frees the replaced username, and refuses a sign-up once the address is verified', async (t) => {
+  it('frees the replaced username, and answers a sign-up for a verified address as for a free one', async (t) => {
     const server = await serverFor(t);
     await server.request('/api/signup', { body: FIRST });
     await server.request('/api/signup', { body: { ...FIRST, username: 'real_owner' } });
     const [link] = await tokenLinks(server, FIRST.email);
     assert.equal((await fetch(link!)).status, 200);
     const taken = await server.request('/api/signup', {
-      body: { ...FIRST, username: 'late_claim' },
+      body: { ...FIRST, username: 'late_claim', password: 'late-pass-1' },
     });
-    assert.equal(taken.status, 409);
-    assert.equal(failureText(taken), TEXTS.emailTaken);
+    assert.equal(taken.status, 201);
+    assert.equal((await signIn(server, FIRST.email, FIRST.password)).status, 200);
+    assert.equal((await signIn(server, FIRST.email, 'late-pass-1')).status, 401);
     const freed = await server.request('/api/signup', {
       body: { ...FIRST, email: 'someone@example.ng' },
     });

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { HOUR_MS } from '../infra/clock';
 import { RESET_TTL_MS, SESSION_TTL_MS, TEXTS, VERIFY_TTL_MS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
+import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { DEFAULT_SETTINGS } from '../infra/settings';
 import {
   DEMO,
@@ -99,6 +100,21 @@ describe('sign-up and verification', () => {
       /valid email/,
     ],
     ['an address with two @', { ...NEW, email: 'a@b@example.ng' }, /valid email/],
+    [
+      'an address with a zero-width space',
+      { ...NEW, email: 'chi\u200bdi@example.ng' },
+      /valid email/,
+    ],
+    [
+      'an address with a control character',
+      { ...NEW, email: 'chidi\u0007@example.ng' },
+      /valid email/,
+    ],
+    [
+      'an address with a direction override',
+      { ...NEW, email: 'chidi@\u202eexample.ng' },
+      /valid email/,
+    ],
     ['an address whose domain starts with its dot', { ...NEW, email: 'a@.ng' }, /valid email/],
     ['an address whose domain ends with its dot', { ...NEW, email: 'a@example.' }, /valid email/],
     ['a password of seven', { ...NEW, password: '1234567' }, /at least 8 characters/],
@@ -121,17 +137,42 @@ describe('sign-up and verification', () => {
     assert.equal((await signUp(server, { ...NEW, email: 'a@b..ng' })).status, 201);
   });
 
-  for (const [name, clash, text] of [
-    ['username', { ...NEW, email: 'new@x.ng', username: 'DEMO' }, TEXTS.usernameTaken],
-    ['email', { ...NEW, email: 'Demo@Zentavo.TEST' }, TEXTS.emailTaken],
-  ] as const) {
-    it(`refuses a taken ${name}, whatever its case`, async (t) => {
-      const server = await serverFor(t);
-      const reply = await signUp(server, clash);
-      assert.equal(reply.status, 409);
-      assert.equal(failureText(reply), text);
-    });
-  }
+  it('refuses a taken username, whatever its case', async (t) => {
+    const server = await serverFor(t);
+    const reply = await signUp(server, { ...NEW, email: 'new@x.ng', username: 'DEMO' });
+    assert.equal(reply.status, 409);
+    assert.equal(failureText(reply), TEXTS.usernameTaken);
+  });
+
+  it('answers a sign-up for a taken address as for a free one, and mails its owner instead', async (t) => {
+    const real = createPasswordHasher(1024);
+    let hashes = 0;
+    const hasher: PasswordHasher = {
+      ...real,
+      hash: (password) => {
+        hashes++;
+        return real.hash(password);
+      },
+    };
+    const server = await serverFor(t, { hasher });
+    const free = await signUp(server);
+    const freeHashes = hashes;
+    const taken = await signUp(server, { ...NEW, username: 'chidi_2', email: 'Demo@Zentavo.TEST' });
+    assert.equal(taken.status, free.status);
+    assert.deepEqual(taken.body, free.body);
+    for (const header of ['content-type', 'content-length', 'cache-control']) {
+      assert.equal(taken.headers.get(header), free.headers.get(header), header);
+    }
+    assert.equal(hashes - freeHashes, 1, 'both hash the password once');
+
+    const [notice] = (await server.mails()).filter((mail) => mail.to === DEMO.email);
+    assert.equal(notice?.subject, 'Someone tried to create an account with your address');
+    assert.deepEqual(notice.links, []);
+    const signIn = (password: string) =>
+      server.request('/api/signin', { body: { email: DEMO.email, password } });
+    assert.equal((await signIn(DEMO.password)).status, 200);
+    assert.equal((await signIn(NEW.password)).status, 401);
+  });
 
   it('lets a verification link expire, and a resent link replace it', async (t) => {
     const clock = fakeClock();

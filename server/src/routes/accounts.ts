@@ -102,7 +102,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      await accounts.resetPassword(request.body.token, request.body.password);
+      await accounts.resetPassword(
+        request.body.token,
+        request.body.password,
+        clientKey(request.ip),
+      );
       return { message: TEXTS.reset };
     },
   );

@@ -302,9 +302,9 @@ describe('card status and funding', () => {
     );
     const [record] = (await server.request('/api/transactions?limit=1', { token })).body
       .transactions;
-    assert.equal(record.type, 'withdrawal');
+    assert.equal(record.type, 'card_funding');
     assert.equal(record.amount, 2500);
-    assert.match(record.description, new RegExp(card.last4));
+    assert.equal(record.description, `From wallet to ${card.name} •••• ${card.last4}`);
   });
 
   it('refuses to fund a frozen, foreign-currency or unaffordable card, or a bad amount', async (t) => {

@@ -2,8 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../infra/gateway';
 import { DEMO_BALANCE_NAIRA } from '../infra/seed';
-import { DEPOSIT_TEXTS } from '../services/deposits';
-import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
+import { HOUR_MS } from '../infra/clock';
+import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from '../services/deposits';
+import {
+  DEMO,
+  failureText,
+  fakeClock,
+  OTHER,
+  serverFor,
+  type TestServer,
+} from '../testing/support';
 
 const SECRET = 'sk_test_local_gateway_secret';
 
@@ -120,6 +128,33 @@ describe('deposits', () => {
       body: { amount: 100, email: DEMO.email.toUpperCase() },
     });
     assert.equal(reply.status, 200);
+  });
+
+  it(`keeps at most ${OPEN_DEPOSITS_MAX} deposits of the last hour waiting for payment`, async (t) => {
+    const clock = fakeClock();
+    const server = await serverFor(t, { clock });
+    const token = await server.signIn();
+    const first = await startDeposit(server, token);
+    for (let i = 1; i < OPEN_DEPOSITS_MAX; i++) await startDeposit(server, token);
+    const initialize = () =>
+      server.request('/api/paystack/initialize', {
+        token,
+        body: { amount: 5000, email: DEMO.email },
+      });
+    const refused = await initialize();
+    assert.equal(refused.status, 429);
+    assert.equal(failureText(refused), DEPOSIT_TEXTS.tooManyOpen);
+    const mails = (await server.mails()).length;
+    // A paid one is no longer waiting; a checkout left for an hour no longer counts.
+    await fetch(`${server.url}/dev/checkout/${first.reference}/pay`, {
+      method: 'POST',
+      redirect: 'manual',
+    });
+    assert.equal((await initialize()).status, 200);
+    assert.equal((await initialize()).status, 429);
+    clock.advance(HOUR_MS);
+    assert.equal((await initialize()).status, 200);
+    assert.equal((await server.mails()).length, mails + 2);
   });
 
   it('fails the deposit with 502 when the gateway is down', async (t) => {

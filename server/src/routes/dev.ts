@@ -2,23 +2,38 @@ import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../composition/context';
 import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { sendRouteNotFound } from '../domain/errors';
-import { hostNameOf, isLoopbackName, listensOnLoopback } from '../infra/hosts';
+import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
 import { escapeHtml, pageHeaders, sendPage } from './html';
 import { formatNaira } from '../domain/money';
 import { DEPOSIT_CURRENCY } from '../services/deposits';
+import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
 
 const MAILBOX_SIZE = 100;
+const TOPUPS_SIZE = 100;
+
+const NAV =
+  '<p class="meta"><a href="/dev/mailbox">Mailbox</a> · <a href="/dev/topups">Top-ups</a></p>';
+
+// What a proxy adds to a request it passes on.
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
 
 /**
- * Development pages: the mailbox that shows every e-mail the server sent, and the local
- * gateway's checkout. A deployment turns them off. They hold reset links and credit money
- * without any sign-in, so they answer only this machine: the server must listen on a loopback
- * address and the request must name a loopback host (a page elsewhere that rebinds its own name
- * to 127.0.0.1 still sends that name).
+ * Development pages: the mailbox that shows every e-mail the server sent, the airtime and data
+ * the local provider delivered, and the local gateway's checkout. They are off unless
+ * ZENTAVO_DEV_PAGES turns them on (npm start does).
+ * They hold reset links and credit money without any sign-in, so they answer only this
+ * machine: the server must listen on a loopback address, the request must name a loopback host
+ * (a page elsewhere that rebinds its own name to 127.0.0.1 still sends that name), and it must
+ * come straight from a loopback peer. A request that a proxy forwarded, even one on this
+ * machine, carries a forwarding header or a client address past the proxy setting.
  */
 export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    if (!listensOnLoopback(app) || !isLoopbackName(hostNameOf(request.headers.host))) {
+    const direct =
+      FORWARDING_HEADERS.every((name) => request.headers[name] === undefined) &&
+      isLoopbackAddress(request.socket.remoteAddress) &&
+      isLoopbackAddress(request.ip);
+    if (!direct || !listensOnLoopback(app) || !isLoopbackName(hostNameOf(request.headers.host))) {
       return sendRouteNotFound(request, reply);
     }
   });
@@ -54,12 +69,32 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
 <ul>${mail.links.map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`).join('')}</ul>
 </article>`,
       );
-      const body = `<h1>Mailbox</h1><p class="meta">Every e-mail the server sent, newest first.</p>${
+      const body = `${NAV}<h1>Mailbox</h1><p class="meta">Every e-mail the server sent, newest first.</p>${
         items.join('\n') || '<p>No e-mails yet.</p>'
       }`;
       return sendPage(reply, 'Mailbox', body);
     },
   );
+
+  app.get('/topups.json', async () => ctx.topups.newest(TOPUPS_SIZE));
+
+  app.get('/topups', async (_request, reply) => {
+    const rows = (await ctx.topups.newest(TOPUPS_SIZE)).map((topUp) => {
+      const what =
+        topUp.kind === 'airtime'
+          ? `${formatNaira(topUp.amount_kobo)} airtime`
+          : `data package ${topUp.package_id ?? '?'} (${formatNaira(topUp.amount_kobo)})`;
+      return `<article class="mail">
+<div class="meta">${escapeHtml(topUp.created_at)} · ${escapeHtml(topUp.reference)}</div>
+<h2>${escapeHtml(what)} to ${escapeHtml(topUp.phone)} on ${escapeHtml(topUp.network)}</h2>
+<p><strong>${escapeHtml(topUp.outcome)}</strong></p>
+</article>`;
+    });
+    const body = `${NAV}<h1>Top-ups</h1><p class="meta">Airtime and data the local provider was asked to deliver, newest first. It delivers at once, except to ${UNDELIVERABLE_PHONE}.</p>${
+      rows.join('\n') || '<p>No top-ups yet.</p>'
+    }`;
+    return sendPage(reply, 'Top-ups', body);
+  });
 
   const referenceParams = {
     type: 'object',

@@ -8,6 +8,8 @@ import {
   IDEMPOTENCY_TEXTS,
   IDEMPOTENCY_TTL_MS,
   IN_FLIGHT_LEASE_MS,
+  NEW_KEYS_MAX,
+  NEW_KEYS_WINDOW_MS,
 } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
@@ -83,6 +85,20 @@ const ENDPOINTS: Endpoint[] = [
     body: async () => ({ amount: 5000, email: DEMO.email }),
     other: (body) => ({ ...body, amount: 5001 }),
     delta: { balance: 0, records: 1, mails: 1 },
+  },
+  {
+    name: 'an airtime purchase',
+    path: '/api/bills/airtime',
+    body: async () => ({ network: 'mtn', phone: '08031234567', amount: 500 }),
+    other: (body) => ({ ...body, phone: '08031234568' }),
+    delta: { balance: -500, records: 1, mails: 0 },
+  },
+  {
+    name: 'a data purchase',
+    path: '/api/bills/data',
+    body: async () => ({ network: 'glo', phone: '08051234567', packageId: '3' }),
+    other: (body) => ({ ...body, packageId: '2' }),
+    delta: { balance: -1000, records: 1, mails: 0 },
   },
 ];
 
@@ -249,6 +265,76 @@ describe('idempotency keys', () => {
     assert.ok(!replayed(retried));
     const replay = await post(server, token, '/api/paystack/initialize', deposit, 'retry');
     assert.equal(replay.body.reference, retried.body.reference);
+  });
+
+  // Refusals of the input, found before any money logic, are not the request's answer: the key
+  // stays free for the request the user meant.
+  type Unkept = [string, string, (server: TestServer, token: string) => Promise<object>, object];
+  const TRANSFER = { recipient: OTHER.username, amount: 1500, type: 'username' };
+  const unkept: Unkept[] = [
+    [
+      'an unknown recipient',
+      '/api/wallet/transfer',
+      async () => ({ ...TRANSFER, recipient: 'nobody_here' }),
+      TRANSFER,
+    ],
+    [
+      'a transfer to oneself',
+      '/api/wallet/transfer',
+      async () => ({ ...TRANSFER, recipient: DEMO.username }),
+      TRANSFER,
+    ],
+    [
+      'a frozen card',
+      '/api/cards/fund',
+      async (server, token) => {
+        const { cards } = (await server.request('/api/cards', { token })).body;
+        return { cardId: cards.find((c: any) => c.status !== 'active')._id, amount: 2500 };
+      },
+      { amount: 2500 },
+    ],
+    [
+      'another user’s address',
+      '/api/paystack/initialize',
+      async () => ({ amount: 5000, email: OTHER.email }),
+      { amount: 5000, email: DEMO.email },
+    ],
+  ];
+  for (const [name, path, refusedBody, meant] of unkept) {
+    it(`does not keep the refusal of ${name}`, async (t) => {
+      const server = await serverFor(t);
+      const token = await server.signIn();
+      const refused = await post(server, token, path, await refusedBody(server, token), 'input');
+      assert.ok(refused.status >= 400 && refused.status < 500, String(refused.status));
+      const body =
+        path === '/api/cards/fund' ? { ...meant, cardId: await nairaCardId(server, token) } : meant;
+      const done = await post(server, token, path, body, 'input');
+      assert.equal(done.status, 200);
+      assert.ok(!replayed(done));
+    });
+  }
+
+  it(`claims at most ${NEW_KEYS_MAX} new keys per user in 10 minutes, and keeps no 429`, async (t) => {
+    const clock = fakeClock();
+    const server = await serverFor(t, { clock });
+    const token = await server.signIn();
+    const tooMuch = { ...TRANSFER, amount: DEMO_BALANCE_NAIRA + 1000 };
+    for (let i = 0; i < NEW_KEYS_MAX; i++) {
+      const reply = await post(server, token, '/api/wallet/transfer', tooMuch, `key-${i}`);
+      assert.equal(reply.status, 400);
+    }
+    const over = await post(server, token, '/api/wallet/transfer', tooMuch, 'one-more');
+    assert.equal(over.status, 429);
+    assert.equal(failureText(over), IDEMPOTENCY_TEXTS.tooManyKeys);
+    const known = await post(server, token, '/api/wallet/transfer', tooMuch, 'key-0');
+    assert.ok(replayed(known), 'a key already claimed still answers');
+    const otherUser = await server.signIn(OTHER);
+    const back = { recipient: DEMO.username, amount: 100, type: 'username' };
+    assert.equal((await post(server, otherUser, '/api/wallet/transfer', back, 'k')).status, 200);
+    clock.advance(NEW_KEYS_WINDOW_MS);
+    const later = await post(server, token, '/api/wallet/transfer', tooMuch, 'one-more');
+    assert.equal(later.status, 400);
+    assert.ok(!replayed(later));
   });
 
   it('forgets a key after 24 hours', async (t) => {

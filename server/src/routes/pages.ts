@@ -5,6 +5,7 @@ import { escapeHtml, pageHeaders, sendPage } from './html';
 import { passwordField, tokenField } from '../domain/schemas';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
+import { clientKey } from '../services/signinLimiter';
 
 // A page shows its own answer to an empty token, so only the API's length limit applies.
 const pageToken = { type: 'string', maxLength: tokenField.maxLength } as const;
@@ -62,7 +63,7 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
       if (password !== confirmPassword)
         return page(resetForm(token, 'The passwords do not match.'), 400);
       try {
-        await ctx.accounts.resetPassword(token, password);
+        await ctx.accounts.resetPassword(token, password, clientKey(request.ip));
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
         // A used or expired link cannot be retried; any other refusal shows the form again.

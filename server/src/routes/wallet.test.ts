@@ -2,8 +2,20 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
 import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../infra/seed';
+import {
+  RECIPIENT_MISSES_MAX,
+  RECIPIENT_TEXTS,
+  RECIPIENT_WINDOW_MS,
+} from '../services/recipientLimiter';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { DEMO, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
+import {
+  DEMO,
+  failureText,
+  fakeClock,
+  OTHER,
+  serverFor,
+  type TestServer,
+} from '../testing/support';
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -140,6 +152,29 @@ describe('transfers', () => {
       }
     });
   }
+
+  it(`refuses every look-up for an hour after ${RECIPIENT_MISSES_MAX} unknown recipients`, async (t) => {
+    const clock = fakeClock();
+    const server = await serverFor(t, { clock });
+    const { demo, ada } = await twoSignedIn(server);
+    const transfer = (token: string, recipient: string) =>
+      server.request('/api/wallet/transfer', {
+        token,
+        body: { recipient, amount: 100, type: 'email' },
+      });
+    for (let i = 0; i < RECIPIENT_MISSES_MAX; i++) {
+      assert.equal((await transfer(demo, `nobody-${i}@example.ng`)).status, 404);
+    }
+    // A known address now gets the same refusal as an unknown one.
+    for (const recipient of ['nobody-x@example.ng', OTHER.email]) {
+      const refused = await transfer(demo, recipient);
+      assert.equal(refused.status, 429);
+      assert.equal(failureText(refused), RECIPIENT_TEXTS.tooMany);
+    }
+    assert.equal((await transfer(ada, DEMO.email)).status, 200, 'the limit is per user');
+    clock.advance(RECIPIENT_WINDOW_MS);
+    assert.equal((await transfer(demo, OTHER.email)).status, 200);
+  });
 
   it('sends the whole balance, and nothing more', async (t) => {
     const server = await serverFor(t);

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { badRequest } from '../domain/errors';
+import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
 import { transactionRecord, transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { sendOnce } from './idempotent';
+import { REPLAYED_HEADER, sendOnce } from './idempotent';
 
 export const HISTORY_MAX_LIMIT = 100;
 export const HISTORY_DEFAULT_LIMIT = 20;
@@ -51,19 +51,27 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const { recipient, amount, type } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) => {
-        const balanceKobo = await ctx.wallet.transfer(
-          signedInUser(request),
-          recipient,
-          type,
-          amount,
-          trx,
-        );
-        return {
-          status: 200,
-          body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
-        };
-      });
+      const sender = signedInUser(request);
+      await ctx.recipients.check(sender.id);
+      try {
+        const sent = await sendOnce(ctx, request, reply, async (trx) => {
+          const balanceKobo = await ctx.wallet.transfer(sender, recipient, type, amount, trx);
+          return {
+            status: 200,
+            body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
+          };
+        });
+        // A "not found" kept under a key is sent as the reply; a replay of it is no new look-up.
+        if (reply.statusCode === 404 && !reply.hasHeader(REPLAYED_HEADER)) {
+          await ctx.recipients.missed(sender.id);
+        }
+        return sent;
+      } catch (error) {
+        if (error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient) {
+          await ctx.recipients.missed(sender.id);
+        }
+        throw error;
+      }
     },
   );
 

@@ -12,10 +12,12 @@ import type { Mailer } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
-import { PASSWORD_MIN_LENGTH, type PasswordHasher } from '../security/passwords';
+import type { LimitedHasher } from '../security/hashLimit';
+import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
+import type { SignupGuard } from './signupLimiter';
 
 export const SESSION_TTL_MS = 7 * DAY_MS;
 export const VERIFY_TTL_MS = DAY_MS;
@@ -34,6 +36,7 @@ export const TEXTS = {
   passwordTooShort: `Password must be at least ${PASSWORD_MIN_LENGTH} characters`,
   usernameTaken: 'Username is already taken',
   emailTaken: 'An account with this email already exists',
+  signupLimited: 'Too many sign-ups. Please try again in an hour.',
   wrongCurrentPassword: 'Current password is incorrect',
   noToken: 'Authentication required',
   badToken: 'Invalid or expired token',
@@ -45,10 +48,11 @@ interface Deps {
   users: UsersRepository;
   sessions: SessionsRepository;
   userTokens: UserTokensRepository;
-  hasher: PasswordHasher;
+  hasher: LimitedHasher;
   mailer: Mailer;
   publicUrl: () => string;
   passwordGuard: PasswordGuard;
+  signupGuard: SignupGuard;
   mailLimiter: MailLimiter;
   /** Waits the given time; tests pass one that does not. */
   sleep?: (ms: number) => Promise<void>;
@@ -62,7 +66,7 @@ function checkPasswordLength(password: string): void {
 
 export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
-  const { passwordGuard, mailLimiter } = deps;
+  const { passwordGuard, signupGuard, mailLimiter } = deps;
   const sleep = deps.sleep ?? realSleep;
 
   /**
@@ -73,14 +77,14 @@ export function createAccountsService(deps: Deps) {
     email: string,
     client: string,
     lockedText: string,
-    check: () => Promise<boolean>,
+    check: (attempt: PasswordAttempt) => Promise<boolean>,
   ): Promise<{ ok: boolean; attempt: PasswordAttempt }> {
     const attempt = await passwordGuard.begin(email, client);
     if (!attempt) throw tooManyRequests(lockedText);
     let ok: boolean;
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      ok = await check();
+      ok = await check(attempt);
     } catch (error) {
       await attempt.abandoned();
       throw error;
@@ -107,6 +111,19 @@ export function createAccountsService(deps: Deps) {
     });
   }
 
+  /** Told to an address that already has an account (or a registration kept for its maker). */
+  async function sendTakenNotice(user: UserRow): Promise<void> {
+    const state = user.verified_at
+      ? 'This address already has an account, so nothing was changed.'
+      : 'This address already has a registration waiting for its confirmation link, made less than a day ago from another device, so it was kept. If you did not start that registration, do not open its link: reset the password from the sign-in screen instead to claim the address.';
+    await mailer.send({
+      to: user.email,
+      subject: 'Someone tried to create an account with your address',
+      text: `Hello,\n\nSomeone just tried to create a Zentavo account with this email address. ${state}\n\nIf it was you, sign in, or reset your password from the sign-in screen if you forgot it. If it was not you, you can ignore this email.`,
+      links: [],
+    });
+  }
+
   async function ensureFree(username: string | undefined, email: string | undefined) {
     if (username !== undefined && (await users.findByUsername(username)))
       throw conflict(TEXTS.usernameTaken);
@@ -116,19 +133,39 @@ export function createAccountsService(deps: Deps) {
   return {
     /**
      * Registers an account, or replaces a registration of the same address that was never
-     * verified (its username, password and link): whoever proves the mailbox decides.
+     * verified (its username, password and link) when the same client made it or it is more
+     * than a day old. An address already taken gets the very reply a free one gets, after the
+     * same work, and its owner a notice instead of a link: the reply tells no one which
+     * addresses have accounts. Usernames are public (transfers show them), so a taken one is
+     * refused.
      */
     async signup(
       input: { username: string; email: string; password: string },
       client: string,
     ): Promise<void> {
       checkPasswordLength(input.password);
-      const pending = await users.findByEmail(input.email);
-      if (pending?.verified_at) throw conflict(TEXTS.emailTaken);
+      const existing = await users.findByEmail(input.email);
+      const pendingId = existing && !existing.verified_at ? existing.id : undefined;
       const sameName = await users.findByUsername(input.username);
-      if (sameName && sameName.id !== pending?.id) throw conflict(TEXTS.usernameTaken);
-      const passwordHash = await hasher.hash(input.password);
-      let id = pending?.id;
+      if (sameName && sameName.id !== pendingId) throw conflict(TEXTS.usernameTaken);
+      const place = await signupGuard.begin(input.email, client);
+      if (!place) throw tooManyRequests(TEXTS.signupLimited);
+      let passwordHash: string;
+      try {
+        passwordHash = await hasher.for({ client }).hash(input.password);
+      } catch (error) {
+        await place.abandoned();
+        throw error;
+      }
+      await place.hashed();
+      const claimable =
+        !existing ||
+        (pendingId !== undefined && (await signupGuard.mayReplace(input.email, client)));
+      if (!claimable) {
+        if (await mailLimiter.allow('verify', input.email, client)) await sendTakenNotice(existing);
+        return;
+      }
+      let id = pendingId;
       try {
         if (id === undefined) {
           id = newId();
@@ -136,16 +173,17 @@ export function createAccountsService(deps: Deps) {
         } else if (await users.replacePending(id, input.username, passwordHash)) {
           await userTokens.dropUnused(id, 'verify');
         } else {
-          throw conflict(TEXTS.emailTaken);
+          // Verified while this one hashed: the address is taken after all.
+          return;
         }
       } catch (error) {
-        // Two sign-ups for the same name can both pass the checks above while hashing.
-        if (isUniqueViolation(error)) {
-          const holder = await users.findByUsername(input.username);
-          throw conflict(holder && holder.id !== id ? TEXTS.usernameTaken : TEXTS.emailTaken);
-        }
-        throw error;
+        // Two sign-ups can both pass the checks above while hashing.
+        if (!isUniqueViolation(error)) throw error;
+        const holder = await users.findByUsername(input.username);
+        if (holder && holder.id !== id) throw conflict(TEXTS.usernameTaken);
+        return;
       }
+      await signupGuard.registered(input.email, client);
       if (await mailLimiter.allow('verify', input.email, client)) {
         await sendVerification((await users.findById(id))!);
       }
@@ -157,10 +195,12 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<{ token: string; user: UserRow }> {
       const user = await users.findByEmail(email);
-      const { ok, attempt } = await guardedCheck(email, client, TEXTS.locked, async () => {
-        // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
-        if (user) return hasher.verify(password, user.password_hash);
-        await hasher.verifyDummy(password);
+      const { ok, attempt } = await guardedCheck(email, client, TEXTS.locked, async (begun) => {
+        // Unknown e-mails cost one hash too, so timing does not tell which accounts exist. Under
+        // a flood a real account's sign-in from a client without failures waits in the first lane.
+        const checker = hasher.for({ client, priority: user !== undefined && begun.clean });
+        if (user) return checker.verify(password, user.password_hash);
+        await checker.verifyDummy(password);
         return false;
       });
       if (!user || !ok) throw unauthorized(TEXTS.badCredentials);
@@ -220,14 +260,14 @@ export function createAccountsService(deps: Deps) {
       });
     },
 
-    async resetPassword(token: string, password: string): Promise<void> {
+    async resetPassword(token: string, password: string, client: string): Promise<void> {
       checkPasswordLength(password);
       const tokenHash = hashToken(token);
       if (!(await userTokens.findValid(tokenHash, 'reset', clock()))) {
         throw badRequest(TEXTS.badResetToken);
       }
       // Hashed before the link is used up, so a busy server does not cost the user the link.
-      const passwordHash = await hasher.hash(password);
+      const passwordHash = await hasher.for({ client }).hash(password);
       const userId = await userTokens.consume(tokenHash, 'reset', clock());
       if (!userId) throw badRequest(TEXTS.badResetToken);
       await users.setPasswordHash(userId, passwordHash);
@@ -257,13 +297,18 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, () =>
-        hasher.verify(currentPassword, user.password_hash),
+      const { ok, attempt } = await guardedCheck(
+        user.email,
+        client,
+        TEXTS.passwordLocked,
+        (begun) =>
+          hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
       );
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
       if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);
       await attempt.succeeded();
-      await users.setPasswordHash(user.id, await hasher.hash(newPassword));
+      const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
+      await users.setPasswordHash(user.id, newHash);
       await sessions.removeForUser(user.id, tokenHash);
       // A reset link mailed before the change must not undo it.
       await userTokens.dropUnused(user.id, 'reset');

@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, notFound } from '../domain/errors';
+import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { TransactionsRepository } from '../repositories/transactions';
@@ -45,15 +45,15 @@ interface Deps {
 export function createCardsService({ db, clock, users, cards, transactions, cipher }: Deps) {
   async function ownedCard(user: UserRow, cardId: string, x?: Executor): Promise<CardRow> {
     const card = await cards.findOwned(cardId, user.id, x);
-    if (!card) throw notFound(CARD_TEXTS.notFound);
+    if (!card) throw inputRefusal(notFound(CARD_TEXTS.notFound));
     return card;
   }
 
   const fund = (user: UserRow, cardId: string, kobo: number, outer?: Executor) =>
     db.transaction(async (trx) => {
       const card = await ownedCard(user, cardId, trx);
-      if (card.status !== 'active') throw badRequest(CARD_TEXTS.notActive);
-      if (card.currency !== 'NGN') throw badRequest(CARD_TEXTS.notNaira);
+      if (card.status !== 'active') throw inputRefusal(badRequest(CARD_TEXTS.notActive));
+      if (card.currency !== 'NGN') throw inputRefusal(badRequest(CARD_TEXTS.notNaira));
       const balanceKobo = await users.debit(user.id, kobo, trx);
       if (balanceKobo === undefined) throw badRequest(CARD_TEXTS.insufficient);
       await cards.credit(card.id, kobo, trx);
@@ -62,11 +62,11 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
           id: newId(),
           userId: user.id,
           cardId: card.id,
-          type: 'withdrawal',
+          type: 'card_funding',
           status: 'success',
           amountKobo: kobo,
           reference: newReference('CRD'),
-          description: `Funded card •••• ${card.last4}`,
+          description: `From wallet to ${card.name} •••• ${card.last4}`,
           createdAt: isoNow(clock),
         },
         trx,

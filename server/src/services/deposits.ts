@@ -1,6 +1,6 @@
 import type { Db, Executor } from '../infra/db';
-import { isoNow, type Clock } from '../infra/clock';
-import { forbidden, HttpError } from '../domain/errors';
+import { HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import { forbidden, HttpError, inputRefusal, tooManyRequests } from '../domain/errors';
 import type { PaymentGateway } from '../infra/gateway';
 import type { Mailer } from '../infra/mailer';
 import { formatNaira, toKobo } from '../domain/money';
@@ -12,7 +12,12 @@ export const DEPOSIT_TEXTS = {
   started: 'Deposit initiated. Check your email for the payment link.',
   wrongEmail: 'This email does not belong to your account',
   gatewayDown: 'The payment gateway is unavailable. Please try again later.',
+  tooManyOpen: 'You have too many payments waiting. Complete one, or try again in an hour.',
 } as const;
+
+/** Deposits of the last hour still waiting for payment that one user may have open. */
+export const OPEN_DEPOSITS_MAX = 10;
+const OPEN_WINDOW_MS = HOUR_MS;
 
 export const DEPOSIT_DESCRIPTION = 'Wallet deposit by card';
 /** Deposits are charged in naira; the gateway reports amounts in kobo. */
@@ -67,7 +72,12 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
   return {
     async initialize(user: UserRow, amount: number, email: string) {
       if (email.toLowerCase() !== user.email.toLowerCase())
-        throw forbidden(DEPOSIT_TEXTS.wrongEmail);
+        throw inputRefusal(forbidden(DEPOSIT_TEXTS.wrongEmail));
+      // Each one is a record and a mail; a checkout left for an hour no longer counts.
+      const since = new Date(clock() - OPEN_WINDOW_MS).toISOString();
+      if ((await transactions.countPending(user.id, 'deposit', since)) >= OPEN_DEPOSITS_MAX) {
+        throw tooManyRequests(DEPOSIT_TEXTS.tooManyOpen);
+      }
       const reference = newReference('DEP');
       const amountKobo = toKobo(amount);
       await transactions.insert({

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { DAY_MS, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, conflict, HttpError, isUniqueViolation } from '../domain/errors';
+import {
+  badRequest,
+  conflict,
+  HttpError,
+  isUniqueViolation,
+  tooManyRequests,
+} from '../domain/errors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
 import type { CardCipher } from '../security/cardCipher';
 
@@ -9,11 +15,15 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const IDEMPOTENCY_TTL_MS = DAY_MS;
 /** A claim this old without a reply belongs to a request whose process ended before answering. */
 export const IN_FLIGHT_LEASE_MS = 60_000;
+/** New keys one user may claim in `NEW_KEYS_WINDOW_MS`; each is kept for a day. */
+export const NEW_KEYS_MAX = 300;
+export const NEW_KEYS_WINDOW_MS = 10 * 60 * 1000;
 
 export const IDEMPOTENCY_TEXTS = {
   badKey: `${IDEMPOTENCY_HEADER} must be 1 to 255 visible ASCII characters`,
   reused: 'Idempotency key reused with a different request',
   inProgress: 'A request with this key is still in progress',
+  tooManyKeys: 'Too many requests. Please try again in a few minutes.',
 } as const;
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
@@ -58,12 +68,14 @@ export const requestFingerprint = (method: string, path: string, body: unknown):
     .digest('base64url');
 
 /**
- * A refusal raised by the work (insufficient balance, unknown recipient, …) is the request's
- * answer and is kept like a success. A server failure is not: nothing took effect, so the
- * request may be sent again with its key.
+ * A refusal raised by the money logic (insufficient balance, …) is the request's answer and is
+ * kept like a success. A server failure is not: nothing took effect, so the request may be sent
+ * again with its key; nor is a limit's 429 or a refusal of the input found before any money
+ * logic (an unknown recipient): they would only fill the store.
  */
 function refusalOf(error: unknown): StoredReply | undefined {
   if (!(error instanceof HttpError) || error.statusCode >= 500) return undefined;
+  if (error.statusCode === 429 || !error.kept) return undefined;
   return { status: error.statusCode, body: { message: error.message, error: error.message } };
 }
 
@@ -98,6 +110,19 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
     return keys.find(userId, key, now, x);
   }
 
+  /** Claims a new key, unless the user has claimed its share of them lately. */
+  async function claimNew(
+    userId: string,
+    key: string,
+    fingerprint: string,
+    now: number,
+    x: Executor,
+  ) {
+    const recent = await keys.countClaimedSince(userId, now - NEW_KEYS_WINDOW_MS, NEW_KEYS_MAX, x);
+    if (recent >= NEW_KEYS_MAX) throw tooManyRequests(IDEMPOTENCY_TEXTS.tooManyKeys);
+    await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_TTL_MS, x);
+  }
+
   /**
    * Runs a transaction again when its claim collided with another's: on PostgreSQL a second
    * request with the same key waits for the first one's commit and then finds the key taken;
@@ -128,7 +153,7 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
           if (!reply) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
           return { reply, replayed: true };
         }
-        await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_TTL_MS, trx);
+        await claimNew(userId, key, fingerprint, now, trx);
         let reply: StoredReply;
         try {
           // A savepoint: a refused attempt's writes are undone, the claim stays.
@@ -153,7 +178,7 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
         const now = clock();
         const row = await lookUp(userId, key, now, trx);
         if (!row) {
-          await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_TTL_MS, trx);
+          await claimNew(userId, key, fingerprint, now, trx);
           return { kind: 'claimed', at: now };
         }
         const reply = earlierReply(row, fingerprint);

@@ -4,7 +4,7 @@ import type { LimitRule, LimitsRepository } from '../repositories/limits';
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 export const ACCOUNT_WINDOW_MS = HOUR_MS;
 // Past the per-client limit's worth of failures, each further one on the account doubles the
-// wait before the next check, up to the cap.
+// wait before a failing client's next check, up to the cap.
 const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 5_000;
 
@@ -40,8 +40,10 @@ export function clientKey(address: string | undefined): string {
 
 /** One password check under way; exactly one of its three endings must be called. */
 export interface PasswordAttempt {
-  /** How long to wait before checking: the account has been failing from elsewhere. */
+  /** How long to wait before checking: the account is being guessed and so is this client. */
   delayMs: number;
+  /** The client has no failure (nor check under way) in the window, on any account. */
+  clean: boolean;
   /** Wrong password: the attempt counts for the rest of its window. */
   failed(): Promise<void>;
   /** Right password: the attempt is dropped, and so are this client's finished failures. */
@@ -55,8 +57,10 @@ export interface PasswordAttempt {
  * reserves its place before the password is checked, so however many arrive at once, no more
  * than the limit are ever checked; a success drops only what has finished, never the places
  * that requests still under way hold. Counts are kept per account and client, per client, and
- * per account; the last is generous and slows guesses down before it refuses them, so a
- * stranger's failures do not lock the owner out.
+ * per account. The last is generous, slows guesses down before it refuses them, and holds only
+ * clients that have failed themselves: a client without failures is never slowed or refused
+ * for the account's sake, so strangers' failures cannot lock the owner out, while every
+ * address a guesser uses gets one unhindered guess at most before it is counted too.
  */
 export function createPasswordGuard(
   limits: LimitsRepository,
@@ -69,6 +73,8 @@ export function createPasswordGuard(
       const account = email.trim().toLowerCase();
       const pair = `${account} ${client}`;
       const now = clock();
+      const clientFailures = await limits.count('password:client', client, now - SIGNIN_WINDOW_MS);
+      const clean = clientFailures === 0;
       const rules: LimitRule[] = [
         {
           scope: 'password:pair',
@@ -85,7 +91,8 @@ export function createPasswordGuard(
         {
           scope: 'password:account',
           key: account,
-          max: settings.accountMaxFailures,
+          // Counted for everyone, enforced on failing clients only.
+          max: clean ? Infinity : settings.accountMaxFailures,
           windowMs: ACCOUNT_WINDOW_MS,
         },
       ];
@@ -98,7 +105,8 @@ export function createPasswordGuard(
       if (!taken.ok) return null;
       const over = accountFailures - settings.maxFailures;
       return {
-        delayMs: over < 0 ? 0 : Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** over),
+        delayMs: clean || over < 0 ? 0 : Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** over),
+        clean,
         failed: () => limits.settle(taken.seqs),
         async succeeded() {
           await limits.remove(taken.seqs);

@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, notFound } from '../domain/errors';
+import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
@@ -66,8 +66,8 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
         kind === 'email'
           ? await users.findByEmail(recipient, outer)
           : await users.findByUsername(recipient, outer);
-      if (!receiver) throw notFound(TRANSFER_TEXTS.noRecipient);
-      if (receiver.id === sender.id) throw badRequest(TRANSFER_TEXTS.toSelf);
+      if (!receiver) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
+      if (receiver.id === sender.id) throw inputRefusal(badRequest(TRANSFER_TEXTS.toSelf));
       return moveMoney(sender, receiver, toKobo(amount), outer);
     },
 

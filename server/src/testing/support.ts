@@ -87,6 +87,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: join(tmpdir(), 'zentavo-no-web-build'),
     scryptN: 1024,
     logLevel: 'silent',
+    // The tests read the mails they cause through the dev mailbox.
+    devPages: true,
     ...overrides,
   };
 }

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { billsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { log } from '../../platform/log';
+import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
@@ -19,6 +21,7 @@ import {
 import { BillForm } from './BillForm';
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
+import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
@@ -26,16 +29,23 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
     createAirtimeModel({
       alert,
       navigation: screenNavigation(navigation, 'Airtime'),
-      timers: systemTimers,
+      walletAPI,
+      billsAPI,
+      newKey: randomUUID,
+      log,
     }),
   );
-  useEffect(() => model.dispose, [model]);
+  useEffect(() => {
+    void model.loadBalance();
+    return model.dispose;
+  }, [model]);
   return <AirtimeView model={model} />;
 }
 
 export function AirtimeView({ model }: { model: AirtimeModel }) {
   const state = useModel(model.store);
   const summary = airtimeSummary(state);
+  const locked = isLocked(state);
   return (
     <BillForm
       title="Buy Airtime"
@@ -62,7 +72,8 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
                 key={chip}
                 accessibilityRole="button"
                 accessibilityLabel={plainPrice(chip)}
-                accessibilityState={{ selected: chosen }}
+                accessibilityState={{ selected: chosen, disabled: locked }}
+                disabled={locked}
                 onPress={() => model.chooseAmount(chip)}
                 style={({ pressed }) => [
                   styles.chip,
@@ -88,6 +99,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
             keyboardType="numeric"
             inputMode="decimal"
             value={state.amount}
+            editable={!locked}
             onChangeText={model.setAmount}
             style={styles.amountInput}
           />

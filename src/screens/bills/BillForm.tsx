@@ -5,7 +5,7 @@ import { BillLayout } from './BillLayout';
 import { billStyles } from './billTheme';
 import { NetworkTiles } from './NetworkTiles';
 import { PhoneField } from './PhoneField';
-import type { BillModel, BillState } from './purchase';
+import { isLocked, type BillModel, type BillState } from './purchase';
 import { SummaryCard, type SummaryCardProps } from './SummaryCard';
 
 type BillFormProps = {
@@ -21,12 +21,15 @@ type BillFormProps = {
 
 // The form both bill screens share: the network tiles and the phone number, the screen's own
 // fields, the purchase summary once there is one, and the purchase button.
+// While a purchase is under way or unconfirmed, what it sent cannot be changed.
 export function BillForm({ title, model, state, canBuy, summary, children }: BillFormProps) {
+  const locked = isLocked(state);
   return (
     <BillLayout title={title} onBack={model.goBack}>
-      <NetworkTiles selected={state.network} onSelect={model.selectNetwork} />
+      <NetworkTiles selected={state.network} disabled={locked} onSelect={model.selectNetwork} />
       <PhoneField
         value={state.phoneNumber}
+        editable={!locked}
         network={state.network}
         onChange={model.setPhoneNumber}
         onUseNetwork={model.selectNetwork}

@@ -1,13 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { systemTimers } from '../../platform/clock';
+import { fakeLog } from '../../testing/fakes';
 import { createAirtimeModel, type AirtimeState } from './airtimeModel';
 import { AirtimeView } from './AirtimeScreen';
 import { createDataModel, type DataState } from './dataModel';
 import { DataView } from './DataScreen';
 
 const PHONE = '08021234567';
-const ports = () => ({ alert: jest.fn(), navigation: { goBack: jest.fn() }, timers: systemTimers });
+const ports = () => ({
+  alert: jest.fn(),
+  navigation: { goBack: jest.fn() },
+  walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 10000 } })) },
+  billsAPI: { buyAirtime: jest.fn(async () => ({})), buyData: jest.fn(async () => ({})) },
+  newKey: () => 'key',
+  log: fakeLog().log,
+});
 
 function renderData(state: Partial<DataState> = {}) {
   const model = createDataModel(ports());
@@ -71,4 +78,12 @@ describe('Airtime', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Save as Beneficiary' }));
     expect(model.store.get().saveAsBeneficiary).toBe(true);
   });
+});
+
+it('locks what would be sent while a purchase is unconfirmed, and keeps the button for resending', () => {
+  renderAirtime({ phoneNumber: PHONE, amount: '500', unconfirmed: true });
+  expect(screen.getByPlaceholderText('0801 234 5678').props.editable).toBe(false);
+  expect(screen.getByPlaceholderText('Enter amount').props.editable).toBe(false);
+  for (const name of ['MTN', 'Glo', '₦500', '₦1000']) expect(isDisabled(name)).toBe(true);
+  expect(isDisabled('Buy Airtime')).toBe(false);
 });

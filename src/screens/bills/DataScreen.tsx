@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { billsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { log } from '../../platform/log';
+import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { useModel } from '../../model/useModel';
 import { BillForm } from './BillForm';
@@ -14,6 +16,7 @@ import {
   type DataModel,
 } from './dataModel';
 import { PackagePicker } from './PackagePicker';
+import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
@@ -21,10 +24,16 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
     createDataModel({
       alert,
       navigation: screenNavigation(navigation, 'Data'),
-      timers: systemTimers,
+      walletAPI,
+      billsAPI,
+      newKey: randomUUID,
+      log,
     }),
   );
-  useEffect(() => model.dispose, [model]);
+  useEffect(() => {
+    void model.loadBalance();
+    return model.dispose;
+  }, [model]);
   return <DataView model={model} />;
 }
 
@@ -53,6 +62,7 @@ export function DataView({ model }: { model: DataModel }) {
         selected={state.selectedPackage}
         selectorText={selectorText(state)}
         open={state.showPackages}
+        disabled={isLocked(state)}
         onToggle={model.togglePackages}
         onSelect={model.selectPackage}
       />

@@ -4,10 +4,14 @@ import { COLORS } from '../../ui/colors';
 import { INK, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { NETWORKS, type NetworkId } from './networks';
 
-type NetworkTilesProps = { selected: string; onSelect: (network: NetworkId) => void };
+type NetworkTilesProps = {
+  selected: string;
+  disabled?: boolean;
+  onSelect: (network: NetworkId) => void;
+};
 
 // "Select Network Provider": the four networks, two to a line; the chosen one is filled.
-export function NetworkTiles({ selected, onSelect }: NetworkTilesProps) {
+export function NetworkTiles({ selected, disabled = false, onSelect }: NetworkTilesProps) {
   return (
     <View style={billStyles.section}>
       <Text style={billStyles.sectionTitle}>Select Network Provider</Text>
@@ -19,7 +23,8 @@ export function NetworkTiles({ selected, onSelect }: NetworkTilesProps) {
               key={network.id}
               accessibilityRole="button"
               accessibilityLabel={network.name}
-              accessibilityState={{ selected: chosen }}
+              accessibilityState={{ selected: chosen, disabled }}
+              disabled={disabled}
               onPress={() => onSelect(network.id)}
               style={({ pressed }) => [
                 styles.tile,

@@ -9,6 +9,7 @@ type PackagePickerProps = {
   selected: string;
   selectorText: string;
   open: boolean;
+  disabled?: boolean;
   onToggle: () => void;
   onSelect: (id: string) => void;
 };
@@ -25,6 +26,7 @@ export function PackagePicker({
   selected,
   selectorText,
   open,
+  disabled = false,
   onToggle,
   onSelect,
 }: PackagePickerProps) {
@@ -52,7 +54,8 @@ export function PackagePicker({
               key={item.id}
               accessibilityRole="button"
               accessibilityLabel={lineName(item)}
-              accessibilityState={{ selected: item.id === selected }}
+              accessibilityState={{ selected: item.id === selected, disabled }}
+              disabled={disabled}
               onPress={() => onSelect(item.id)}
               style={({ pressed }) => [
                 styles.line,

@@ -9,6 +9,7 @@ import { PHONE_HINT, PHONE_INPUT_LENGTH, PHONE_PLACEHOLDER, isRefusedPhone } fro
 
 type PhoneFieldProps = {
   value: string;
+  editable?: boolean;
   network: string;
   onChange: (text: string) => void;
   onUseNetwork: (network: NetworkId) => void;
@@ -16,8 +17,14 @@ type PhoneFieldProps = {
 
 // "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix names another
 // network than the one selected, a hint offers to switch; it never switches by itself.
-export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFieldProps) {
-  const hint = networkHint(value, network);
+export function PhoneField({
+  value,
+  editable = true,
+  network,
+  onChange,
+  onUseNetwork,
+}: PhoneFieldProps) {
+  const hint = editable ? networkHint(value, network) : null;
   return (
     <View style={billStyles.section}>
       <TextField
@@ -28,6 +35,7 @@ export function PhoneField({ value, network, onChange, onUseNetwork }: PhoneFiel
         autoComplete="tel"
         maxLength={PHONE_INPUT_LENGTH}
         value={value}
+        editable={editable}
         onChangeText={onChange}
       />
       <Text style={[billStyles.hint, styles.underField]}>{PHONE_HINT}</Text>

@@ -54,10 +54,23 @@ export function airtimeSummary(state: AirtimeState): AirtimeSummary | null {
   };
 }
 
-// The message repeats the amount as typed and the number, both as they stood at the press.
+// The whole naira sent and charged: the typed amount's leading whole number. The checks have
+// passed by the time an order is built, so it is at least the minimum.
+const chargedAmount = (state: AirtimeState): number => amountValue(state) ?? 0;
+
+// The message names the amount bought (the whole naira charged, "50.75" buys ₦50) and the number,
+// both as they stood at the press.
 const AIRTIME_RULES: BillRules<AirtimeState> = {
   failure: amountFailure,
-  success: ({ amount, phoneNumber }) => AIRTIME_TEXTS.success(amount, phoneNumber),
+  order: (state) => {
+    const body = { network: state.network, phone: state.phoneNumber, amount: chargedAmount(state) };
+    return {
+      cost: body.amount,
+      send: (billsAPI, key) => billsAPI.buyAirtime(body, key),
+      fingerprint: JSON.stringify(['airtime', body.network, body.phone, body.amount]),
+    };
+  },
+  success: (state) => AIRTIME_TEXTS.success(String(chargedAmount(state)), state.phoneNumber),
 };
 
 // The button is refused under exactly the conditions that handlePurchase checks.
@@ -65,16 +78,18 @@ export const canBuyAirtime = (state: AirtimeState): boolean =>
   purchaseFailure(state, AIRTIME_RULES) === null;
 
 export function createAirtimeModel(ports: BillPorts) {
-  const { update, ...bill } = createBillModel<AirtimeState>(
+  const { edit, ...bill } = createBillModel<AirtimeState>(
     { ...BILL_START, amount: '', saveAsBeneficiary: false },
     AIRTIME_RULES,
     ports,
   );
   return {
     ...bill,
-    setAmount: (amount: string) => update({ amount }),
-    chooseAmount: (chip: number) => update({ amount: String(chip) }),
-    toggleBeneficiary: () => update({ saveAsBeneficiary: !bill.store.get().saveAsBeneficiary }),
+    setAmount: (amount: string) => edit({ amount }),
+    chooseAmount: (chip: number) => edit({ amount: String(chip) }),
+    // Nothing sent reads the box, so it stays usable whatever the purchase's state.
+    toggleBeneficiary: () =>
+      bill.store.set({ saveAsBeneficiary: !bill.store.get().saveAsBeneficiary }),
   };
 }
 

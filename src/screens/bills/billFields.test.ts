@@ -1,6 +1,7 @@
 import { NETWORK_PREFIXES, networkForNumber, networkHint } from './networkPrefixes';
 import { NETWORKS } from './networks';
 import { formatPhoneNumber, phoneFieldText } from './phoneNumber';
+import { BILL_TEXTS, sharedCheckFailure } from './purchase';
 
 describe('formatPhoneNumber', () => {
   it('typed key by key with its spaces, leaves the eleven digits', () => {
@@ -31,6 +32,18 @@ describe('formatPhoneNumber', () => {
 
   it('on its own keeps the first 11 digits of any text', () => {
     expect(formatPhoneNumber('0801 234 5678 99')).toBe('08012345678');
+  });
+});
+
+describe('the phone number check', () => {
+  it.each([
+    ['08012345678', null],
+    ['0801234567', BILL_TEXTS.badPhone],
+    ['18012345678', BILL_TEXTS.badPhone],
+    ['23480123456', BILL_TEXTS.badPhone],
+    ['', BILL_TEXTS.badPhone],
+  ])('%j: %p', (phone, failure) => {
+    expect(sharedCheckFailure('mtn', phone)).toBe(failure);
   });
 });
 

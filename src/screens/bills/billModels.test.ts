@@ -1,4 +1,4 @@
-import { systemTimers } from '../../platform/clock';
+import { BILL_TEXTS } from './purchase';
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -15,18 +15,47 @@ import {
   selectorText,
   type DataState,
 } from './dataModel';
-import { PURCHASE_DELAY_MS } from './purchase';
+import { fakeLog } from '../../testing/fakes';
 
 const PHONE = '08012345678';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// What the client throws: a reply with its status and body, or none at all.
+const refused = (status: number, data: unknown = {}) =>
+  Object.assign(new Error(`Request failed with status code ${status}`), {
+    response: { status, data },
+  });
+const unreachable = () => Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+const timedOut = () =>
+  Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' });
 
-function ports() {
-  return { alert: jest.fn(), navigation: { goBack: jest.fn() }, timers: systemTimers };
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<unknown>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
 }
 
-// The alert's buttons, pressing the one named.
+type Buy = (body: unknown, key?: string) => Promise<unknown>;
+
+function setup({ buy, balance }: { buy?: Buy; balance?: () => Promise<unknown> } = {}) {
+  let keys = 0;
+  const send = jest.fn<Promise<unknown>, [unknown, string | undefined]>(
+    buy ?? (async () => ({ data: { success: true } })),
+  );
+  const ports = {
+    alert: jest.fn(),
+    navigation: { goBack: jest.fn() },
+    walletAPI: { getBalance: jest.fn(balance ?? (async () => ({ data: { balance: 10000 } }))) },
+    billsAPI: { buyAirtime: send, buyData: send },
+    newKey: () => `key-${++keys}`,
+    log: fakeLog().log,
+  };
+  const sent = () => send.mock.calls.map(([body, key]) => [body, key]);
+  const alerts = () => ports.alert.mock.calls.map(([title, message]) => [title, message]);
+  return { ports, send, sent, alerts };
+}
+
+// The last alert's buttons, pressing the one named.
 function press(alert: jest.Mock, text: string) {
   const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
   buttons.find((button) => button.text === text)?.onPress?.();
@@ -38,6 +67,8 @@ describe('Data', () => {
     phoneNumber: PHONE,
     selectedPackage: '2',
     isProcessing: false,
+    balance: null,
+    unconfirmed: false,
     showPackages: false,
     ...patch,
   });
@@ -79,62 +110,13 @@ describe('Data', () => {
   });
 
   it('the list opens and shuts from the selector; choosing a package shuts it', () => {
-    const model = createDataModel(ports());
+    const model = createDataModel(setup().ports);
     model.togglePackages();
     expect(model.store.get().showPackages).toBe(true);
     model.selectPackage('4');
     expect(model.store.get()).toMatchObject({ showPackages: false, selectedPackage: '4' });
     model.selectNetwork('airtel');
     expect(model.store.get().selectedPackage).toBe('4');
-  });
-
-  it.each([
-    [{ phoneNumber: '' }, 'Please enter a valid 11-digit phone number'],
-    [{ phoneNumber: '0801' }, 'Please enter a valid 11-digit phone number'],
-    [{ phoneNumber: '91234567890' }, 'Please enter a valid 11-digit phone number'],
-    [{ phoneNumber: '23480123456' }, 'Please enter a valid 11-digit phone number'],
-    [{ selectedPackage: '' }, 'Please select a data package'],
-    [{ network: 'nitel' as never, phoneNumber: '' }, 'Please select a network provider'],
-  ])('handlePurchase with %o stops at "%s"', (patch, message) => {
-    const { alert, navigation, timers } = ports();
-    const model = createDataModel({ alert, navigation, timers });
-    model.store.set(data(patch));
-    model.handlePurchase();
-    expect(alert).toHaveBeenCalledWith('Error', message);
-    expect(model.store.get().isProcessing).toBe(false);
-  });
-
-  it('confirms once after 1500 ms with the number as it stood at the press; OK goes back', () => {
-    const { alert, navigation, timers } = ports();
-    const model = createDataModel({ alert, navigation, timers });
-    model.store.set(data({}));
-    model.handlePurchase();
-    model.handlePurchase();
-    model.setPhoneNumber('0909');
-    expect(model.store.get().isProcessing).toBe(true);
-    jest.advanceTimersByTime(PURCHASE_DELAY_MS - 1);
-    expect(alert).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(alert.mock.calls).toEqual([['Success', DATA_TEXTS.success(PHONE), expect.any(Array)]]);
-    expect(DATA_TEXTS.success(PHONE)).toBe(
-      'Data purchase initiated!\nPackage will be delivered to 08012345678',
-    );
-    expect(model.store.get().isProcessing).toBe(false);
-    press(alert, 'OK');
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    jest.runAllTimers();
-    expect(alert).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaving before the confirmation cancels it: no alert over another screen', () => {
-    const { alert, navigation, timers } = ports();
-    const model = createDataModel({ alert, navigation, timers });
-    model.store.set(data({}));
-    model.handlePurchase();
-    model.dispose();
-    jest.runAllTimers();
-    expect(alert).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
@@ -144,6 +126,8 @@ describe('Airtime', () => {
     phoneNumber: PHONE,
     amount,
     isProcessing: false,
+    balance: null,
+    unconfirmed: false,
     saveAsBeneficiary: false,
     ...patch,
   });
@@ -179,7 +163,7 @@ describe('Airtime', () => {
   });
 
   it('a chip sets its digits and reads as chosen; typing its value chooses it too', () => {
-    const model = createAirtimeModel(ports());
+    const model = createAirtimeModel(setup().ports);
     model.chooseAmount(1000);
     expect(model.store.get().amount).toBe('1000');
     expect(isChipSelected(model.store.get(), 1000)).toBe(true);
@@ -191,51 +175,209 @@ describe('Airtime', () => {
   });
 
   it('the beneficiary box changes nothing else', () => {
-    const model = createAirtimeModel(ports());
+    const model = createAirtimeModel(setup().ports);
     model.store.set(airtime('500'));
     const before = model.store.get();
     model.toggleBeneficiary();
     expect(model.store.get()).toEqual({ ...before, saveAsBeneficiary: true });
   });
+});
+
+describe('a purchase', () => {
+  function airtimeModel(context: ReturnType<typeof setup>, amount = '500') {
+    const model = createAirtimeModel(context.ports);
+    model.setPhoneNumber(PHONE);
+    model.setAmount(amount);
+    return model;
+  }
 
   it.each([
-    [airtime('500', { phoneNumber: '123' }), 'Please enter a valid 11-digit phone number'],
-    [airtime(''), AIRTIME_TEXTS.minimum],
-    [airtime('.'), AIRTIME_TEXTS.minimum],
-    [airtime('49'), AIRTIME_TEXTS.minimum],
-  ])('handlePurchase refuses %o with "%s"', (state, message) => {
-    const { alert, navigation, timers } = ports();
-    const model = createAirtimeModel({ alert, navigation, timers });
-    model.store.set(state);
-    model.handlePurchase();
-    expect(alert).toHaveBeenCalledWith('Error', message);
-    expect(jest.getTimerCount()).toBe(0);
+    [{ phoneNumber: '' }, BILL_TEXTS.badPhone],
+    [{ phoneNumber: '0801' }, BILL_TEXTS.badPhone],
+    [{ selectedPackage: '' }, DATA_TEXTS.noPackage],
+    [{ network: 'nitel' as never, phoneNumber: '' }, BILL_TEXTS.noNetwork],
+  ])('of data with %o stops at "%s" and sends nothing', async (patch, message) => {
+    const context = setup();
+    const model = createDataModel(context.ports);
+    model.store.set({ phoneNumber: PHONE, selectedPackage: '2', ...patch });
+    await model.handlePurchase();
+    expect(context.alerts()).toEqual([['Error', message]]);
+    expect(context.sent()).toEqual([]);
   });
 
-  it('confirms with the amount as typed and the number as they stood at the press', () => {
-    const { alert, navigation, timers } = ports();
-    const model = createAirtimeModel({ alert, navigation, timers });
-    model.store.set(airtime('50.75'));
-    model.handlePurchase();
-    model.setAmount('9999');
-    model.setPhoneNumber('0');
-    jest.advanceTimersByTime(PURCHASE_DELAY_MS);
-    expect(alert).toHaveBeenCalledWith(
-      'Success',
-      'Airtime purchase successful!\n₦50.75 airtime sent to 08012345678',
-      [expect.objectContaining({ text: 'OK' })],
+  it.each([
+    [{ phoneNumber: '123' }, BILL_TEXTS.badPhone],
+    [{ amount: '' }, AIRTIME_TEXTS.minimum],
+    [{ amount: '.' }, AIRTIME_TEXTS.minimum],
+    [{ amount: '49' }, AIRTIME_TEXTS.minimum],
+    [{ amount: '501', balance: 500 }, BILL_TEXTS.insufficient],
+  ])('of airtime with %o stops at "%s" and sends nothing', async (patch, message) => {
+    const context = setup();
+    const model = airtimeModel(context);
+    model.store.set(patch);
+    await model.handlePurchase();
+    expect(context.alerts()).toEqual([['Error', message]]);
+    expect(context.sent()).toEqual([]);
+  });
+
+  it('of data sends the package id under an attempt key and says so only after the reply', async () => {
+    const reply = deferred();
+    const context = setup({ buy: () => reply.promise });
+    const model = createDataModel(context.ports);
+    await model.loadBalance();
+    model.setPhoneNumber(PHONE);
+    model.selectNetwork('glo');
+    model.selectPackage('3');
+    const pressed = model.handlePurchase();
+    void model.handlePurchase();
+    model.setPhoneNumber('0909');
+    expect(model.store.get()).toMatchObject({ isProcessing: true, phoneNumber: PHONE });
+    expect(context.sent()).toEqual([[{ network: 'glo', phone: PHONE, packageId: '3' }, 'key-1']]);
+    expect(context.alerts()).toEqual([]);
+    reply.resolve({ status: 200, data: { success: true } });
+    await pressed;
+    expect(context.alerts()).toEqual([['Success', DATA_TEXTS.success(PHONE)]]);
+    expect(DATA_TEXTS.success(PHONE)).toBe(
+      'Data purchase initiated!\nPackage will be delivered to 08012345678',
     );
-    press(alert, 'OK');
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(model.store.get().isProcessing).toBe(false);
+    press(context.ports.alert, 'OK');
+    expect(context.ports.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving before the confirmation cancels it', () => {
-    const { alert, navigation, timers } = ports();
-    const model = createAirtimeModel({ alert, navigation, timers });
-    model.store.set(airtime('100'));
-    model.handlePurchase();
+  it('of data checks the price shown against the balance before sending', async () => {
+    const context = setup({ balance: async () => ({ data: { balance: 999 } }) });
+    const model = createDataModel(context.ports);
+    await model.loadBalance();
+    model.setPhoneNumber(PHONE);
+    model.selectPackage('3');
+    await model.handlePurchase();
+    expect(context.alerts()).toEqual([['Error', 'Insufficient balance']]);
+    expect(context.sent()).toEqual([]);
+  });
+
+  it('of airtime sends the whole naira, and the message names what was bought', async () => {
+    const context = setup();
+    const model = airtimeModel(context, '50.75');
+    await model.handlePurchase();
+    expect(context.sent()).toEqual([[{ network: 'mtn', phone: PHONE, amount: 50 }, 'key-1']]);
+    expect(context.alerts()).toEqual([
+      ['Success', 'Airtime purchase successful!\n₦50 airtime sent to 08012345678'],
+    ]);
+  });
+
+  it('goes ahead when the balance could not be read: the backend checks it', async () => {
+    const context = setup({
+      balance: async () => Promise.reject(unreachable()),
+      buy: async () => Promise.reject(refused(400, { error: 'Insufficient balance' })),
+    });
+    const model = airtimeModel(context, '5000');
+    await model.loadBalance();
+    await model.handlePurchase();
+    expect(context.sent()).toHaveLength(1);
+    expect(context.alerts()).toEqual([['Error', 'Insufficient balance']]);
+  });
+
+  it.each([
+    ['a refusal', refused(400, { error: 'Please enter a valid 11-digit phone number' })],
+    ['too little money', refused(400, { message: 'x', error: 'Insufficient balance' })],
+    [
+      'a failed delivery',
+      refused(502, {
+        success: false,
+        error: 'The network could not deliver this top-up. You have not been charged.',
+      }),
+    ],
+    ['a refusal without a text', refused(422, { message: 'only a message' })],
+  ])(
+    'shows %s as the backend says it, and the next press is a new attempt',
+    async (_case, error) => {
+      const context = setup({ buy: async () => Promise.reject(error) });
+      const model = airtimeModel(context);
+      await model.handlePurchase();
+      const data = (error.response as { data: { error?: string } }).data;
+      expect(context.alerts()).toEqual([['Error', data.error ?? BILL_TEXTS.failed]]);
+      expect(model.store.get()).toMatchObject({ isProcessing: false, unconfirmed: false });
+      await model.handlePurchase();
+      expect(context.sent().map(([, key]) => key)).toEqual(['key-1', 'key-2']);
+    },
+  );
+
+  it('says the service is not there yet on a 404, and sends nothing more', async () => {
+    const context = setup({
+      buy: async () =>
+        Promise.reject(refused(404, { error: 'Route POST /api/bills/airtime not found' })),
+    });
+    const model = airtimeModel(context);
+    await model.handlePurchase();
+    model.setAmount('1000');
+    await model.handlePurchase();
+    expect(context.sent()).toHaveLength(1);
+    expect(context.alerts()).toEqual([
+      ['Error', 'This service is not available yet. You have not been charged.'],
+      ['Error', 'This service is not available yet. You have not been charged.'],
+    ]);
+  });
+
+  it.each([
+    ['no reply', unreachable()],
+    ['a time-out', timedOut()],
+    ['a bare 500', refused(500, { error: 'Internal Server Error' })],
+    ['a 502 from a proxy', refused(502, '<html>Bad Gateway</html>')],
+    [
+      'the same key still at work',
+      refused(409, { error: 'A request with this key is still in progress' }),
+    ],
+  ])(
+    'never says "successful" after %s: the form stays and the same purchase is sent again under its key',
+    async (_case, error) => {
+      let calls = 0;
+      const context = setup({
+        buy: async () => {
+          calls += 1;
+          if (calls === 1) throw error;
+          return { status: 200, data: { success: true } };
+        },
+      });
+      const model = airtimeModel(context);
+      await model.handlePurchase();
+      expect(context.alerts()).toEqual([['Error', BILL_TEXTS.unconfirmed]]);
+      expect(model.store.get()).toMatchObject({ isProcessing: false, unconfirmed: true });
+      model.setAmount('2000');
+      model.setPhoneNumber('09099999999');
+      model.selectNetwork('glo');
+      expect(model.store.get()).toMatchObject({
+        amount: '500',
+        phoneNumber: PHONE,
+        network: 'mtn',
+      });
+
+      await model.handlePurchase();
+      expect(context.sent()).toEqual([
+        [{ network: 'mtn', phone: PHONE, amount: 500 }, 'key-1'],
+        [{ network: 'mtn', phone: PHONE, amount: 500 }, 'key-1'],
+      ]);
+      expect(context.alerts().at(-1)).toEqual([
+        'Success',
+        'Airtime purchase successful!\n₦500 airtime sent to 08012345678',
+      ]);
+      expect(model.store.get().unconfirmed).toBe(false);
+      model.setAmount('100');
+      expect(model.store.get().amount).toBe('100');
+    },
+  );
+
+  it('tells the outcome even after the screen has gone, without going back', async () => {
+    const reply = deferred();
+    const context = setup({ buy: () => reply.promise });
+    const model = airtimeModel(context);
+    const pressed = model.handlePurchase();
     model.dispose();
-    jest.runAllTimers();
-    expect(alert).not.toHaveBeenCalled();
+    reply.resolve({ status: 200, data: { success: true } });
+    await pressed;
+    expect(context.ports.alert.mock.calls).toEqual([
+      ['Success', 'Airtime purchase successful!\n₦500 airtime sent to 08012345678'],
+    ]);
+    expect(context.ports.navigation.goBack).not.toHaveBeenCalled();
   });
 });

@@ -41,9 +41,22 @@ export function dataSummary(state: DataState): DataSummary | null {
   };
 }
 
-// The message names the number as it stood at the press, whatever is typed meanwhile.
+// The package goes by its id: the backend charges its own price for it. The phone checks the
+// price shown against the balance first. The message names the number as it stood at the press.
 const DATA_RULES: BillRules<DataState> = {
   failure: (state) => (findPackage(state.selectedPackage) ? null : DATA_TEXTS.noPackage),
+  order: (state) => {
+    const body = {
+      network: state.network,
+      phone: state.phoneNumber,
+      packageId: state.selectedPackage,
+    };
+    return {
+      cost: findPackage(body.packageId)?.price ?? 0,
+      send: (billsAPI, key) => billsAPI.buyData(body, key),
+      fingerprint: JSON.stringify(['data', body.network, body.phone, body.packageId]),
+    };
+  },
   success: (state) => DATA_TEXTS.success(state.phoneNumber),
 };
 
@@ -52,15 +65,16 @@ export const canBuyData = (state: DataState): boolean =>
   purchaseFailure(state, DATA_RULES) === null;
 
 export function createDataModel(ports: BillPorts) {
-  const { update, ...bill } = createBillModel<DataState>(
+  const { edit, ...bill } = createBillModel<DataState>(
     { ...BILL_START, selectedPackage: '', showPackages: false },
     DATA_RULES,
     ports,
   );
   return {
     ...bill,
-    togglePackages: () => update({ showPackages: !bill.store.get().showPackages }),
-    selectPackage: (selectedPackage: string) => update({ selectedPackage, showPackages: false }),
+    // Opening the list changes nothing that would be sent.
+    togglePackages: () => bill.store.set({ showPackages: !bill.store.get().showPackages }),
+    selectPackage: (selectedPackage: string) => edit({ selectedPackage, showPackages: false }),
   };
 }
 

@@ -83,6 +83,16 @@ describe('spentBy', () => {
     ],
     ['trades and unknown types are left out', [tx('trade', 300), tx('bill', 200)], 0],
     [
+      'airtime and data bought, but not a refunded purchase or a card funding',
+      [
+        tx('airtime', 500),
+        tx('data', 300),
+        tx('airtime', 800, { status: 'failed' }),
+        tx('card_funding', 2500),
+      ],
+      800,
+    ],
+    [
       'an amount that is not a number adds nothing',
       [
         tx('withdrawal', '1000'),

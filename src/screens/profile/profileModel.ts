@@ -61,16 +61,18 @@ export const PROFILE_TEXTS = {
 
 export const profileEmail = (user: unknown): string => textMember(user, 'email') || EXAMPLE_EMAIL;
 
-// Money the user spent: withdrawals and the transfers the user did not receive (a transfer of
-// unknown side counts as sent, as everywhere else in the app). A record without a numeric
-// amount adds nothing.
+// Money the user spent: withdrawals, the transfers the user did not receive (a transfer of
+// unknown side counts as sent, as everywhere else in the app), and airtime and data bought. A
+// failed purchase was refunded and adds nothing; a card funding moves the user's own money and is
+// not spent. A record without a numeric amount adds nothing.
 export function spentBy(transactions: readonly unknown[], user: unknown): number {
   let total = 0;
   for (const record of transactions) {
     const type = member(record, 'type');
     const spent =
       type === 'withdrawal' ||
-      (type === 'transfer' && transactionDirection(record, user) !== 'incoming');
+      (type === 'transfer' && transactionDirection(record, user) !== 'incoming') ||
+      ((type === 'airtime' || type === 'data') && member(record, 'status') !== 'failed');
     const amount = member(record, 'amount');
     if (spent && isAmount(amount)) total += amount;
   }

@@ -54,6 +54,7 @@ it('draws the header, the four tabs in order and a row per record', () => {
     'Deposits',
     'Transfers',
     'Withdrawals',
+    'Bills',
     expect.stringMatching(/^Deposit Today at \d\d:\d\d [AP]M \+ ₦5,000 SUCCESS$/),
     expect.stringMatching(/^Withdrawal Today at .* - ₦12 SUCCESS$/),
   ]);

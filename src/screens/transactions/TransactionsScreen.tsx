@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
@@ -61,7 +61,8 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
   );
 }
 
-// Memoised like the rows: a page landing does not redraw the tabs.
+// Memoised like the rows: a page landing does not redraw the tabs. They share the width by their
+// labels' lengths and scroll sideways on a window too narrow for all five.
 const FilterTabs = memo(function FilterTabs({
   selected,
   onSelect,
@@ -70,7 +71,12 @@ const FilterTabs = memo(function FilterTabs({
   onSelect: (key: FilterKey) => void;
 }) {
   return (
-    <View style={styles.tabs}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.tabsScroll}
+      contentContainerStyle={styles.tabs}
+    >
       {FILTERS.map(({ key, label }) => {
         const active = key === selected;
         return (
@@ -92,15 +98,17 @@ const FilterTabs = memo(function FilterTabs({
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 });
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
+  tabsScroll: { flexGrow: 0, flexShrink: 0 },
+  tabs: { flexGrow: 1, gap: 6, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
   tab: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
+    paddingHorizontal: 8,
     paddingVertical: 9,
     borderRadius: 20,
     backgroundColor: 'rgba(255,255,255,0.2)',

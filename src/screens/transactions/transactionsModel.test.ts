@@ -177,6 +177,18 @@ describe('filters', () => {
     expect(asked()).toEqual(['20/1', '20/1', '20/2']);
   });
 
+  it('keeps airtime and data under Bills, and card fundings only under All', async () => {
+    const { model, ids, answer } = setup();
+    void model.focus();
+    await answer(1);
+    void model.handleFilterChange('bills');
+    await answer(1, page(1, 20, ['airtime', 'card_funding', 'data', 'withdrawal', 'bills']));
+    expect(ids()).toEqual(['p1-0', 'p1-2', 'p1-5', 'p1-7', 'p1-10', 'p1-12', 'p1-15', 'p1-17']);
+    void model.handleFilterChange('withdrawal');
+    await answer(1, page(1, 20, ['airtime', 'card_funding', 'data', 'withdrawal', 'bills']));
+    expect(ids()).toEqual(['p1-3', 'p1-8', 'p1-13', 'p1-18']);
+  });
+
   it('pressing the selected tab does nothing', async () => {
     const { model, state, asked, answer } = setup();
     void model.focus();

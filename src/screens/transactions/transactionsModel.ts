@@ -11,14 +11,22 @@ import { isRecord } from '../../records/isRecord';
 
 export const PAGE_SIZE = 20;
 
+// Each tab keeps the records of its types; "All" keeps every record.
 export const FILTERS = [
-  { key: 'all', label: 'All' },
-  { key: 'deposit', label: 'Deposits' },
-  { key: 'transfer', label: 'Transfers' },
-  { key: 'withdrawal', label: 'Withdrawals' },
+  { key: 'all', label: 'All', types: null },
+  { key: 'deposit', label: 'Deposits', types: ['deposit'] },
+  { key: 'transfer', label: 'Transfers', types: ['transfer'] },
+  { key: 'withdrawal', label: 'Withdrawals', types: ['withdrawal'] },
+  { key: 'bills', label: 'Bills', types: ['airtime', 'data'] },
 ] as const;
 
 export type FilterKey = (typeof FILTERS)[number]['key'];
+
+function keeps(filter: FilterKey, type: unknown): boolean {
+  const types: readonly string[] | null =
+    FILTERS.find((candidate) => candidate.key === filter)?.types ?? null;
+  return types === null || (typeof type === 'string' && types.includes(type));
+}
 
 export type TransactionsState = {
   transactions: TransactionRecord[];
@@ -89,8 +97,7 @@ export function createTransactionsModel({
       const current = replace ? ticket === latestReload : ticket > latestReload;
       if (!current || (!replace && store.get().page !== page - 1)) return;
       const kept = records.filter(
-        (record): record is TransactionRecord =>
-          isRecord(record) && (filter === 'all' || record.type === filter),
+        (record): record is TransactionRecord => isRecord(record) && keeps(filter, record.type),
       );
       Object.assign(patch, {
         transactions: replace ? kept : [...store.get().transactions, ...kept],

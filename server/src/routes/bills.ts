@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { MAX_AMOUNT_NAIRA } from '../domain/money';
+import { transactionRecord, transactionSchema } from '../domain/records';
+import { allRequired, objectBody } from '../domain/schemas';
+import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
+import type { StoredReply } from '../services/idempotency';
+import type { Network } from '../infra/topUpProvider';
+import { sendOnce } from './idempotent';
+
+const networkField = { type: 'string', enum: NETWORKS } as const;
+// The number's form and the airtime minimum are checked in code, so the refusal says what the
+// app's own check says.
+const phoneField = { type: 'string', maxLength: 32 } as const;
+
+const replies = {
+  200: allRequired({
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    transaction: transactionSchema,
+  }),
+  502: allRequired({
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    error: { type: 'string' },
+  }),
+} as const;
+
+/**
+ * A failed delivery is a definite answer, kept under the idempotency key like a success: the
+ * money went back in the same transaction. `success: false` tells the app it is not a failure
+ * of unknown outcome.
+ */
+function purchaseReply(purchase: Purchase, done: string): StoredReply {
+  if (!purchase.delivered) {
+    const text = BILL_TEXTS.undelivered;
+    return { status: 502, body: { success: false, message: text, error: text } };
+  }
+  return {
+    status: 200,
+    body: { success: true, message: done, transaction: transactionRecord(purchase.record) },
+  };
+}
+
+export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  requireSignedIn(app, ctx);
+
+  app.post<{ Body: { network: Network; phone: string; amount: number } }>(
+    '/bills/airtime',
+    {
+      schema: {
+        body: objectBody(
+          {
+            network: networkField,
+            phone: phoneField,
+            amount: { type: 'integer', maximum: MAX_AMOUNT_NAIRA },
+          },
+          ['network', 'phone', 'amount'],
+        ),
+        response: replies,
+      },
+    },
+    async (request, reply) => {
+      const { network, phone, amount } = request.body;
+      return sendOnce(ctx, request, reply, async (trx) =>
+        purchaseReply(
+          await ctx.bills.airtime(signedInUser(request), network, phone, amount, trx),
+          BILL_TEXTS.airtimeDone,
+        ),
+      );
+    },
+  );
+
+  app.post<{ Body: { network: Network; phone: string; packageId: string } }>(
+    '/bills/data',
+    {
+      schema: {
+        body: objectBody(
+          {
+            network: networkField,
+            phone: phoneField,
+            packageId: { type: 'string', maxLength: 16 },
+          },
+          ['network', 'phone', 'packageId'],
+        ),
+        response: replies,
+      },
+    },
+    async (request, reply) => {
+      const { network, phone, packageId } = request.body;
+      return sendOnce(ctx, request, reply, async (trx) =>
+        purchaseReply(
+          await ctx.bills.data(signedInUser(request), network, phone, packageId, trx),
+          BILL_TEXTS.dataDone,
+        ),
+      );
+    },
+  );
+}
