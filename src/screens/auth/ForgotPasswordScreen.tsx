@@ -13,6 +13,7 @@ import { useModel } from '../../model/useModel';
 import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
 import { screenNavigation } from '../../navigation/stackNavigation';
+import { submitOnEnter } from '../../ui/keyboard';
 
 function ResetForm({ model }: { model: ForgotPasswordModel }) {
   const { email, loading } = useModel(model.store);
@@ -23,7 +24,13 @@ function ResetForm({ model }: { model: ForgotPasswordModel }) {
       icon="lock-closed"
       centred
     >
-      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} editable={!loading} />
+      <TextField
+        {...EMAIL_FIELD}
+        value={email}
+        onChangeText={model.setEmail}
+        editable={!loading}
+        {...submitOnEnter(!loading, model.handleSubmit)}
+      />
       <Button
         title="Send Reset Link"
         loading={loading}

@@ -23,6 +23,7 @@ import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
+import { submitOnEnter } from '../../ui/keyboard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
@@ -102,6 +103,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
             editable={!locked}
             onChangeText={model.setAmount}
             style={styles.amountInput}
+            {...submitOnEnter(canBuyAirtime(state) && !state.isProcessing, model.handlePurchase)}
           />
         </View>
         <Text style={billStyles.hint}>{AIRTIME_TEXTS.minimumHint}</Text>

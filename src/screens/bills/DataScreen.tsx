@@ -46,6 +46,7 @@ export function DataView({ model }: { model: DataModel }) {
       model={model}
       state={state}
       canBuy={canBuyData(state)}
+      phoneLast
       summary={
         summary && {
           lines: [

@@ -6,6 +6,7 @@ import { networkHint } from './networkPrefixes';
 import type { NetworkId } from './networks';
 import { BILL_TEXTS } from './purchase';
 import { PHONE_HINT, PHONE_INPUT_LENGTH, PHONE_PLACEHOLDER, isRefusedPhone } from './phoneNumber';
+import { type submitOnEnter } from '../../ui/keyboard';
 
 type PhoneFieldProps = {
   value: string;
@@ -13,16 +14,20 @@ type PhoneFieldProps = {
   network: string;
   onChange: (text: string) => void;
   onUseNetwork: (network: NetworkId) => void;
+  // Given when the phone number is the form's last field: Enter in it buys.
+  onEnter?: ReturnType<typeof submitOnEnter>;
 };
 
-// "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix names another
-// network than the one selected, a hint offers to switch; it never switches by itself.
+// "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix
+// names another network than the one selected, a hint offers to switch; it never switches by
+// itself.
 export function PhoneField({
   value,
   editable = true,
   network,
   onChange,
   onUseNetwork,
+  onEnter,
 }: PhoneFieldProps) {
   const hint = editable ? networkHint(value, network) : null;
   return (
@@ -37,6 +42,7 @@ export function PhoneField({
         value={value}
         editable={editable}
         onChangeText={onChange}
+        {...onEnter}
       />
       <Text style={[billStyles.hint, styles.underField]}>{PHONE_HINT}</Text>
       <View accessibilityLiveRegion="polite">

@@ -23,6 +23,8 @@ import {
 } from './createCardModel';
 import { OptionGroup } from './OptionGroup';
 import { screenNavigation } from '../../navigation/stackNavigation';
+import { FIELD_LIMITS, lengthCounter } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 
 // The success colour on its light green ground reaches only 2.5:1: the note's text takes the
 // nearest darker green of the same hue that reaches 4.5:1.
@@ -61,7 +63,10 @@ export function CreateCardView({ model }: { model: CreateCardModel }) {
         placeholder="e.g., Personal Card"
         value={state.name}
         onChangeText={model.setName}
+        maxLength={FIELD_LIMITS.cardName}
+        hint={lengthCounter(state.name, FIELD_LIMITS.cardName)}
         editable={!state.creating}
+        {...submitOnEnter(state.name !== '' && !state.creating, model.handleCreateCard)}
       />
       <OptionGroup
         title="Card Brand"

@@ -1,5 +1,6 @@
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 import {
+  amountHint,
   canSend,
   createTransferModel,
   MIN_TRANSFER,
@@ -71,6 +72,7 @@ describe('the send button', () => {
     amount: '',
     balance: 5000,
     error: '',
+    errorField: null,
     success: '',
     processing: false,
   };
@@ -91,11 +93,61 @@ describe('the send button', () => {
     expect(canSend({ ...base, ...patch })).toBe(enabled);
   });
 
+  it.each([
+    ['99', TRANSFER_TEXTS.minimum],
+    ['1,00', null],
+    ['100', null],
+    ['5,000', null],
+    ['5,001', TRANSFER_TEXTS.insufficient],
+    ['', null],
+    ['.', null],
+  ])('an amount of %j says under the field: %p', (amount, hint) => {
+    expect(amountHint({ ...base, amount })).toBe(hint);
+  });
+
+  it('with no balance loaded, any amount of the minimum or more is above it', () => {
+    expect(amountHint({ ...base, amount: '100', balance: null })).toBe(TRANSFER_TEXTS.insufficient);
+  });
+
+  it('no hint while the error box says why', () => {
+    expect(amountHint({ ...base, amount: '99', errorField: 'amount' })).toBeNull();
+  });
+
   it('the summary shows the parsed amount, and none without both texts', () => {
     expect(summaryOf({ ...base, amount: '1500.75' })).toEqual({ recipient: 'bo', amount: 1500 });
     expect(summaryOf({ ...base, amount: '.' })).toEqual({ recipient: 'bo', amount: null });
     expect(summaryOf({ ...base, recipient: '', amount: '1500' })).toBeNull();
     expect(summaryOf({ ...base, recipient: '   ', amount: '' })).toBeNull();
+  });
+});
+
+describe('an error and its field', () => {
+  it.each([
+    ['no recipient', { recipient: '', amount: '500' }, 'recipient'],
+    ['below the minimum', { amount: '99' }, 'amount'],
+    ['above the balance', { amount: '9000' }, 'amount'],
+  ] as const)('%s marks the %s field alone', async (_case, fields, field) => {
+    const { model, state } = await ready({ recipient: 'bo', ...fields });
+    await model.handleTransfer();
+    expect(state().errorField).toBe(field);
+  });
+
+  it('an edit of the field at fault clears the error; an edit of the other keeps it', async () => {
+    const { model, state } = await ready({ recipient: 'bo', amount: '99' });
+    await model.handleTransfer();
+    model.setRecipient('bola');
+    expect(state()).toMatchObject({ error: TRANSFER_TEXTS.minimum, errorField: 'amount' });
+    model.setAmount('1,500');
+    expect(state()).toMatchObject({ error: '', errorField: null });
+  });
+
+  it('a refusal by the backend marks no field and clears on any edit', async () => {
+    const { model, ports, state } = await ready({ recipient: 'nobody', amount: '500' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(refused({ error: 'Recipient not found' }, 404));
+    await model.handleTransfer();
+    expect(state()).toMatchObject({ error: 'Recipient not found', errorField: null });
+    model.setRecipientType('username');
+    expect(state().error).toBe('');
   });
 });
 

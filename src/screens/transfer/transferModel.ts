@@ -17,9 +17,13 @@ export type TransferState = {
   // null until a balance reply with a numeric balance arrives.
   balance: number | null;
   error: string;
+  // The field the error is about, drawn red; null for an error about the transfer as a whole.
+  errorField: TransferField | null;
   success: string;
   processing: boolean;
 };
+
+export type TransferField = 'recipient' | 'amount';
 
 export type TransferPorts = {
   walletAPI: ApiPort<WalletAPI, 'getBalance' | 'transfer'>;
@@ -52,6 +56,17 @@ export function canSend({ recipient, amount, balance }: TransferState): boolean 
   return parsed >= MIN_TRANSFER && parsed <= usableBalance(balance);
 }
 
+// Why the amount alone keeps Send disabled, shown under the field; null when it does not, or
+// while the error box already says so.
+export function amountHint(state: TransferState): string | null {
+  if (state.errorField === 'amount') return null;
+  const parsed = leadingWholeNumber(state.amount);
+  if (state.amount === '' || parsed === null) return null;
+  if (parsed < MIN_TRANSFER) return TRANSFER_TEXTS.minimum;
+  if (parsed > usableBalance(state.balance)) return TRANSFER_TEXTS.insufficient;
+  return null;
+}
+
 export type Summary = { recipient: string; amount: number | null };
 
 // Shown only while both fields hold text.
@@ -67,6 +82,7 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
     amount: '',
     balance: null,
     error: '',
+    errorField: null,
     success: '',
     processing: false,
   });
@@ -86,6 +102,7 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
   }
 
   // Editing what would be sent makes the next press a new attempt; a no-op edit changes nothing.
+  // An error about the edited field, or about the transfer as a whole, goes as the edit is made.
   function edit(patch: Partial<Pick<TransferState, 'recipientType' | 'recipient' | 'amount'>>) {
     const state = store.get();
     const changed = (Object.keys(patch) as (keyof typeof patch)[]).some(
@@ -93,7 +110,9 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
     );
     if (!changed) return;
     attempt.renew();
-    update(patch);
+    const field: TransferField = 'amount' in patch ? 'amount' : 'recipient';
+    const clears = state.error !== '' && (state.errorField ?? field) === field;
+    update(clears ? { ...patch, error: '', errorField: null } : patch);
   }
 
   // Fields and chips are not editable while a transfer runs; the kind toggle stays usable, but
@@ -110,19 +129,19 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
   async function handleTransfer() {
     const state = store.get();
     if (state.processing) return;
-    update({ error: '', success: '' });
+    update({ error: '', errorField: null, success: '' });
     const { recipient, recipientType, amount: amountText } = state;
     if (recipient === '') {
-      update({ error: TRANSFER_TEXTS.noRecipient(recipientType) });
+      update({ error: TRANSFER_TEXTS.noRecipient(recipientType), errorField: 'recipient' });
       return;
     }
     const amount = leadingWholeNumber(amountText);
     if (amount === null || amount < MIN_TRANSFER) {
-      update({ error: TRANSFER_TEXTS.minimum });
+      update({ error: TRANSFER_TEXTS.minimum, errorField: 'amount' });
       return;
     }
     if (amount > usableBalance(state.balance)) {
-      update({ error: TRANSFER_TEXTS.insufficient });
+      update({ error: TRANSFER_TEXTS.insufficient, errorField: 'amount' });
       return;
     }
     const body: TransferBody = { recipient, amount, type: recipientType };
