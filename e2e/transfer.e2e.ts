@@ -143,7 +143,7 @@ test('a refused transfer shows the reason and moves nothing', async (t) => {
   assert.equal(await balanceOf(receiver), 1500);
 });
 
-test('a transfer whose reply is lost is sent again with its key and debits once', async (t) => {
+test('a transfer whose reply is lost is sent again by itself with its key and debits once', async (t) => {
   const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
   const page = await openTransfer(t, sender, '₦5,000');
 
@@ -161,16 +161,11 @@ test('a transfer whose reply is lost is sent again with its key and debits once'
 
   await fill(page, 'Username', receiver.username, '1500');
   await button(page, 'Send Transfer').click();
-  await screenOf(page).getByRole('alert').getByText('Transfer failed', { exact: true }).waitFor();
-  assert.equal(
-    await screenOf(page).getByLabel('Recipient Username').inputValue(),
-    receiver.username,
-  );
-
-  await button(page, 'Send Transfer').click();
+  // Never "Transfer failed": the app says it is checking and sends the same request again.
   await screenOf(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })
     .waitFor();
+  assert.equal(await screenOf(page).getByText('Transfer failed').count(), 0);
   await expectBalance(page, '₦3,500');
 
   assert.equal(keys.length, 2);

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
 import { createApiClient } from './client';
+import type { NewCardBody } from './records';
 
 type Seen = {
   method?: string;
@@ -201,9 +202,11 @@ describe('endpoints', () => {
 
   it('sends the attempt key of a money move as its Idempotency-Key header, and none without one', async () => {
     const { api } = setup();
+    const newCard = { name: 'Travel', cardNumber: '4123412341234', last4: '1234' } as NewCardBody;
     await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' }, 'key-transfer');
     await api.cardsAPI.fundCard('c1', 500, 'key-fund');
     await api.walletAPI.initiateDeposit(1000, 'ada@example.com', 'key-deposit');
+    await api.cardsAPI.createCard(newCard, 'key-card');
     await api.billsAPI.buyAirtime({ network: 'mtn', phone: '08031234567', amount: 500 }, 'key-air');
     await api.billsAPI.buyData({ network: 'glo', phone: '08051234567', packageId: '2' }, 'key-dat');
     await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' });
@@ -215,6 +218,7 @@ describe('endpoints', () => {
       ['/api/wallet/transfer', 'key-transfer', { recipient: 'bo', amount: 150, type: 'email' }],
       ['/api/cards/fund', 'key-fund', { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', 'key-deposit', { amount: 1000, email: 'ada@example.com' }],
+      ['/api/cards/create', 'key-card', newCard],
       ['/api/bills/airtime', 'key-air', { network: 'mtn', phone: '08031234567', amount: 500 }],
       ['/api/bills/data', 'key-dat', { network: 'glo', phone: '08051234567', packageId: '2' }],
       ['/api/wallet/transfer', undefined, { recipient: 'bo', amount: 150, type: 'email' }],

@@ -185,7 +185,8 @@ export function createApiClient({
   const cardsAPI = {
     getCards: () => ApiClient.get('/cards'),
     getCard: (id: string) => ApiClient.get(`/cards/${encodeURIComponent(id)}`),
-    createCard: (body: NewCardBody) => ApiClient.post('/cards/create', body),
+    createCard: (body: NewCardBody, idempotencyKey?: string) =>
+      ApiClient.post('/cards/create', body, attempt(idempotencyKey)),
     fundCard: (cardId: string, amount: number, idempotencyKey?: string) =>
       ApiClient.post('/cards/fund', { cardId, amount }, attempt(idempotencyKey)),
     updateCardStatus: (cardId: string, status: string) =>

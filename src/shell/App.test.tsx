@@ -17,6 +17,9 @@ jest.mock('../navigation/screens', () => {
   return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
 });
 
+// The real attempts machine would build the HTTP client; each test says what a route change runs.
+jest.mock('../ui/pendingAttempts', () => ({ attempts: { resolvePending: async () => {} } }));
+
 const noRevokes = () => ({ retryKeptRevokes: jest.fn(async () => {}) });
 
 const ALL_BUT_PAGER =
@@ -59,4 +62,17 @@ describe('first-run gate', () => {
     render(<App ports={{ plain, log: fakeLog().log, revokes: noRevokes() }} />);
     expect(screen.toJSON()).toBeNull();
   });
+});
+
+it('settles pending money requests once the stack is ready', async () => {
+  const onRouteChange = jest.fn();
+  const plain = fakeStore({ hasSeenOnboarding: 'true' });
+  render(
+    <App
+      ports={{ plain: plain.store, log: fakeLog().log, revokes: noRevokes() }}
+      onRouteChange={onRouteChange}
+    />,
+  );
+  expect(await screen.findByText(/^Login of/)).toBeOnTheScreen();
+  expect(onRouteChange).toHaveBeenCalled();
 });

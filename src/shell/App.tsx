@@ -11,6 +11,7 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
+import { attempts } from '../ui/pendingAttempts';
 import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
@@ -24,13 +25,20 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Money requests left without a definite reply (by a screen that closed, or an app that did) are
+// sent again at start and on every change of route, and the user is told what became of them.
+const resolvePending = () => void attempts.resolvePending();
+
 export type AppPorts = AppGatePorts & {
   // Tries again the sign-out revokes that did not reach the backend.
   revokes: { retryKeptRevokes(): Promise<void> };
 };
-export type AppProps = { ports?: AppPorts };
+export type AppProps = { ports?: AppPorts; onRouteChange?: () => void };
 
-export default function App({ ports = { plain: plainStore, log, revokes: authAPI } }: AppProps) {
+export default function App({
+  ports = { plain: plainStore, log, revokes: authAPI },
+  onRouteChange = resolvePending,
+}: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
@@ -60,14 +68,16 @@ export default function App({ ports = { plain: plainStore, log, revokes: authAPI
             linking={Platform.OS === 'web' ? linking : undefined}
             initialState={session.initialState}
             ref={navigationRef}
-            onStateChange={
-              Platform.OS === 'web'
-                ? () =>
-                    void session.guard(navigationRef.getCurrentRoute()?.name, () =>
-                      resetToLogin(navigationRef),
-                    )
-                : undefined
-            }
+            onReady={onRouteChange}
+            onStateChange={() => {
+              onRouteChange();
+              // Web only: a signed-in route brought back by Back or Forward without a session.
+              if (Platform.OS === 'web') {
+                void session.guard(navigationRef.getCurrentRoute()?.name, () =>
+                  resetToLogin(navigationRef),
+                );
+              }
+            }}
           >
             <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
               {routes.map((name) => (

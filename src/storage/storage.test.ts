@@ -157,3 +157,26 @@ describe('plain and secure operations', () => {
     expect(logs.text()).not.toContain('ada@example.com');
   });
 });
+
+describe('pending attempts', () => {
+  it('keeps them in the plain store beside the session, and reads a broken value as none', async () => {
+    // The user's record may live elsewhere (a browser tab's session); the attempts outlive it.
+    const plain = fakeStore();
+    const record = fakeStore();
+    const storage = createStorage({
+      plain: plain.store,
+      secure: fakeStore().store,
+      record: record.store,
+      log: fakeLog().log,
+    });
+    const attempts = [{ key: 'k1', kind: 'transfer', userId: 'u1' }];
+    await storage.savePendingAttempts(attempts);
+    await expect(storage.getPendingAttempts()).resolves.toEqual(attempts);
+    await storage.clearUser();
+    // Sign-out leaves them: each names its user, and is sent only with that user's session.
+    expect(plain.data.has('pendingAttempts')).toBe(true);
+    expect(record.data.has('pendingAttempts')).toBe(false);
+    plain.data.set('pendingAttempts', '{not json');
+    await expect(storage.getPendingAttempts()).resolves.toBeNull();
+  });
+});

@@ -6,7 +6,8 @@ import { isRecord } from '../records/isRecord';
 export type Session = { token: string | null; user: UserRecord | null };
 
 // Keys are typed so a misspelt key cannot reach a store.
-export type PlainKey = 'user';
+// "pendingAttempts" holds the money requests whose outcome is not known yet, each with its user.
+export type PlainKey = 'user' | 'pendingAttempts';
 // `revoke`: the tokens of sign-outs whose revoke has not reached the backend yet.
 export type SecureKey = 'token' | 'revoke';
 
@@ -40,12 +41,16 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     }
   }
 
+  // The user's record goes where the record store says; pending money requests stay in the plain
+  // store, so closing a browser tab does not lose one.
+  const storeOf = (key: PlainKey) => (key === 'user' ? record : plain);
+
   const set = (key: PlainKey, value: unknown) =>
     logged(
       async () => {
         const text = JSON.stringify(value);
         if (text === undefined) throw new Error(`No JSON text for ${key}`);
-        await record.setItem(key, text);
+        await storeOf(key).setItem(key, text);
       },
       `✅ Saved to ${PLAIN_NAME}: ${key}`,
       `❌ Error saving to ${PLAIN_NAME} (${key}):`,
@@ -53,7 +58,7 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
 
   async function get<T = unknown>(key: PlainKey): Promise<T | null> {
     try {
-      const text = await record.getItem(key);
+      const text = await storeOf(key).getItem(key);
       return text === null ? null : (JSON.parse(text) as T);
     } catch (error) {
       log.error(`❌ Error reading from ${PLAIN_NAME} (${key}):`, error);
@@ -162,8 +167,15 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     return typeof token === 'string' && token !== '';
   }
 
+  // The money requests whose outcome is not known yet (see model/pendingAttempt.ts). They hold
+  // no secret: a request whose body does is never written here.
+  const getPendingAttempts = () => get<unknown>('pendingAttempts');
+  const savePendingAttempts = (attempts: readonly unknown[]) => set('pendingAttempts', attempts);
+
   return {
     secureGet,
+    getPendingAttempts,
+    savePendingAttempts,
     saveUser,
     getUser,
     clearUser,

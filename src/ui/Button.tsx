@@ -58,7 +58,8 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color="#fff" />
+        // The button itself says it is busy; the spinner is decoration.
+        <ActivityIndicator aria-hidden size="small" color="#fff" />
       ) : (
         <Text style={styles.title}>{title}</Text>
       )}

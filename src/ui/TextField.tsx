@@ -64,6 +64,9 @@ export function TextField({
         ) : null}
         <TextInput
           accessibilityLabel={label}
+          // A field that takes no input (a money request is under way) says so, as a disabled
+          // control does; its dimmed text is then no contrast failure.
+          aria-disabled={!editable}
           placeholderTextColor={PLACEHOLDER_COLOR}
           editable={editable}
           secureTextEntry={reveal ? !reveal.visible : false}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { CARD_TEXTS } from '../services/cards';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS } from '../services/idempotency';
 import {
   failureText,
   onPostgres,
@@ -13,6 +14,7 @@ import {
   tempDir,
   type TestServer,
 } from '../testing/support';
+import { REPLAYED_HEADER } from './idempotent';
 
 const CARD_MEMBERS = [
   '_id',
@@ -141,6 +143,62 @@ describe('card creation', () => {
         assert.deepEqual(first!.cryptoBalance, { btc: 0, eth: 0, usdt: 0 });
     });
   }
+
+  it('makes one card for a keyed creation however often it is sent', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const before = (await listCards(server, token)).length;
+    const create = (body: object, key: string) =>
+      server.request('/api/cards/create', {
+        token,
+        body,
+        headers: { [IDEMPOTENCY_HEADER]: key },
+      });
+
+    const first = await create(newCard(), 'card-key');
+    assert.equal(first.status, 201);
+    // A resend after a lost reply, and duplicates racing each other, all get the first card.
+    const again = await Promise.all(
+      Array.from({ length: 10 }, () => create(newCard(), 'card-key')),
+    );
+    for (const reply of again) {
+      assert.equal(reply.status, 201);
+      assert.deepEqual(reply.body, first.body);
+      assert.equal(reply.headers.get(REPLAYED_HEADER), 'true');
+    }
+    assert.equal((await listCards(server, token)).length, before + 1);
+
+    const other = await create(newCard({ name: 'Other Card' }), 'card-key');
+    assert.equal(other.status, 422);
+    assert.equal(failureText(other), IDEMPOTENCY_TEXTS.reused);
+    const fresh = await create(newCard(), 'another-key');
+    assert.equal(fresh.status, 201);
+    assert.equal((await listCards(server, token)).length, before + 2);
+  });
+
+  it('makes one card for concurrent keyed creations sent before any answer', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const before = (await listCards(server, token)).length;
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        server.request('/api/cards/create', {
+          token,
+          body: newCard(),
+          headers: { [IDEMPOTENCY_HEADER]: 'race-key' },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      replies.map(() => 201),
+    );
+    assert.equal(
+      replies.filter((reply) => reply.headers.get(REPLAYED_HEADER) !== 'true').length,
+      1,
+    );
+    assert.equal((await listCards(server, token)).length, before + 1);
+  });
 
   it('lets no client mint a balance or holdings, or give the card to someone else', async (t) => {
     const server = await serverFor(t);

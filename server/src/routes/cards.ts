@@ -79,10 +79,13 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: NewCardInput }>(
     '/cards/create',
     { schema: { body: newCardBody, response: { 201: cardReply } } },
-    async (request, reply) => {
-      const card = await cards.create(signedInUser(request), request.body);
-      return reply.status(201).send({ message: CARD_TEXTS.created, card: toRecord(card) });
-    },
+    // Keyed like the requests that move money: a resent creation whose first reply was lost
+    // answers with the card it made instead of making a second one.
+    async (request, reply) =>
+      sendOnce(ctx, request, reply, async (trx) => {
+        const card = await cards.create(signedInUser(request), request.body, trx);
+        return { status: 201, body: { message: CARD_TEXTS.created, card: toRecord(card) } };
+      }),
   );
 
   app.post<{ Body: { cardId: string; status: 'active' | 'frozen' } }>(

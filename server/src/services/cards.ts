@@ -80,29 +80,33 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
 
     /**
      * The owner is the signed-in user, whatever the body says; a new card starts active and
-     * empty, with no crypto holdings, so a client cannot mint a balance.
+     * empty, with no crypto holdings, so a client cannot mint a balance. Given a transaction
+     * under way (a keyed request's), the card is made inside it.
      */
-    async create(user: UserRow, input: NewCardInput): Promise<CardRow> {
+    async create(user: UserRow, input: NewCardInput, x?: Executor): Promise<CardRow> {
       if (input.cardNumber.slice(-4) !== input.last4) throw badRequest(CARD_TEXTS.last4Mismatch);
       const id = newId();
-      await cards.insert({
-        id,
-        user_id: user.id,
-        name: input.name,
-        brand: input.type,
-        status: 'active',
-        last4: input.last4,
-        expiry: input.expiry,
-        ...sealCardSecrets(cipher, id, input.cardNumber, input.cvv),
-        balance_minor: 0,
-        currency: input.currency,
-        card_type: input.cardType,
-        spending_limit: input.spendingLimit,
-        color: input.color,
-        linked_wallet: input.linkedWallet,
-        created_at: isoNow(clock),
-      });
-      return (await cards.findOwned(id, user.id))!;
+      await cards.insert(
+        {
+          id,
+          user_id: user.id,
+          name: input.name,
+          brand: input.type,
+          status: 'active',
+          last4: input.last4,
+          expiry: input.expiry,
+          ...sealCardSecrets(cipher, id, input.cardNumber, input.cvv),
+          balance_minor: 0,
+          currency: input.currency,
+          card_type: input.cardType,
+          spending_limit: input.spendingLimit,
+          color: input.color,
+          linked_wallet: input.linkedWallet,
+          created_at: isoNow(clock),
+        },
+        x,
+      );
+      return (await cards.findOwned(id, user.id, x))!;
     },
 
     async setStatus(user: UserRow, cardId: string, status: CardRow['status']): Promise<CardRow> {

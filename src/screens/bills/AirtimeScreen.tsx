@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { billsAPI, walletAPI } from '../../api';
+import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../ui/colors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { useModel } from '../../model/useModel';
+import { attempts } from '../../ui/pendingAttempts';
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -31,7 +32,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       alert,
       navigation: screenNavigation(navigation, 'Airtime'),
       walletAPI,
-      billsAPI,
+      attempts,
       newKey: randomUUID,
       log,
     }),

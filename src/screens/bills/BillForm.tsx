@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { Button } from '../../ui/Button';
+import { CheckingNote } from '../../ui/CheckingNote';
 import { BillLayout } from './BillLayout';
 import { billStyles } from './billTheme';
 import { NetworkTiles } from './NetworkTiles';
@@ -24,7 +25,7 @@ type BillFormProps = {
 
 // The form both bill screens share: the network tiles and the phone number, the screen's own
 // fields, the purchase summary once there is one, and the purchase button.
-// While a purchase is under way or unconfirmed, what it sent cannot be changed.
+// While a purchase is under way or being checked, what it sent cannot be changed.
 export function BillForm({
   title,
   model,
@@ -50,6 +51,7 @@ export function BillForm({
       />
       {children}
       {summary ? <SummaryCard {...summary} /> : null}
+      <CheckingNote text={state.checking} />
       <Button
         title={title}
         disabled={!canBuy}

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
+import { BILL_TEXTS } from './purchase';
 import { createAirtimeModel, type AirtimeState } from './airtimeModel';
 import { AirtimeView } from './AirtimeScreen';
 import { createDataModel, type DataState } from './dataModel';
@@ -11,7 +13,7 @@ const ports = () => ({
   alert: jest.fn(),
   navigation: { goBack: jest.fn() },
   walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 10000 } })) },
-  billsAPI: { buyAirtime: jest.fn(async () => ({})), buyData: jest.fn(async () => ({})) },
+  attempts: testAttempts({}).attempts,
   newKey: () => 'key',
   log: fakeLog().log,
 });
@@ -80,10 +82,16 @@ describe('Airtime', () => {
   });
 });
 
-it('locks what would be sent while a purchase is unconfirmed, and keeps the button for resending', () => {
-  renderAirtime({ phoneNumber: PHONE, amount: '500', unconfirmed: true });
+it('locks what would be sent while a purchase is being checked, and says so', () => {
+  renderAirtime({
+    phoneNumber: PHONE,
+    amount: '500',
+    isProcessing: true,
+    checking: BILL_TEXTS.checking,
+  });
+  expect(screen.getByText(BILL_TEXTS.checking)).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('0801 234 5678').props.editable).toBe(false);
   expect(screen.getByPlaceholderText('Enter amount').props.editable).toBe(false);
   for (const name of ['MTN', 'Glo', '₦500', '₦1000']) expect(isDisabled(name)).toBe(true);
-  expect(isDisabled('Buy Airtime')).toBe(false);
+  expect(isDisabled('Buy Airtime')).toBe(true);
 });

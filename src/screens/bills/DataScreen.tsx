@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { billsAPI, walletAPI } from '../../api';
+import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { useModel } from '../../model/useModel';
+import { attempts } from '../../ui/pendingAttempts';
 import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';
 import {
@@ -25,7 +26,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       alert,
       navigation: screenNavigation(navigation, 'Data'),
       walletAPI,
-      billsAPI,
+      attempts,
       newKey: randomUUID,
       log,
     }),

@@ -66,8 +66,11 @@ const AIRTIME_RULES: BillRules<AirtimeState> = {
     const body = { network: state.network, phone: state.phoneNumber, amount: chargedAmount(state) };
     return {
       cost: body.amount,
-      send: (billsAPI, key) => billsAPI.buyAirtime(body, key),
+      kind: 'airtime',
+      endpoint: '/bills/airtime',
+      body,
       fingerprint: JSON.stringify(['airtime', body.network, body.phone, body.amount]),
+      what: `airtime purchase of ₦${body.amount} for ${body.phone}`,
     };
   },
   success: (state) => AIRTIME_TEXTS.success(String(chargedAmount(state)), state.phoneNumber),

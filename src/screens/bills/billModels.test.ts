@@ -15,6 +15,7 @@ import {
   selectorText,
   type DataState,
 } from './dataModel';
+import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 
 const PHONE = '08012345678';
@@ -42,17 +43,21 @@ function setup({ buy, balance }: { buy?: Buy; balance?: () => Promise<unknown> }
   const send = jest.fn<Promise<unknown>, [unknown, string | undefined]>(
     buy ?? (async () => ({ data: { success: true } })),
   );
+  const machine = testAttempts({
+    airtime: (body, key) => send(body, key),
+    data: (body, key) => send(body, key),
+  });
   const ports = {
     alert: jest.fn(),
     navigation: { goBack: jest.fn() },
     walletAPI: { getBalance: jest.fn(balance ?? (async () => ({ data: { balance: 10000 } }))) },
-    billsAPI: { buyAirtime: send, buyData: send },
+    attempts: machine.attempts,
     newKey: () => `key-${++keys}`,
     log: fakeLog().log,
   };
   const sent = () => send.mock.calls.map(([body, key]) => [body, key]);
   const alerts = () => ports.alert.mock.calls.map(([title, message]) => [title, message]);
-  return { ports, send, sent, alerts };
+  return { ports, send, sent, alerts, machine };
 }
 
 // The last alert's buttons, pressing the one named.
@@ -68,7 +73,7 @@ describe('Data', () => {
     selectedPackage: '2',
     isProcessing: false,
     balance: null,
-    unconfirmed: false,
+    checking: '',
     showPackages: false,
     ...patch,
   });
@@ -127,7 +132,7 @@ describe('Airtime', () => {
     amount,
     isProcessing: false,
     balance: null,
-    unconfirmed: false,
+    checking: '',
     saveAsBeneficiary: false,
     ...patch,
   });
@@ -232,6 +237,8 @@ describe('a purchase', () => {
     void model.handlePurchase();
     model.setPhoneNumber('0909');
     expect(model.store.get()).toMatchObject({ isProcessing: true, phoneNumber: PHONE });
+    // The attempt is recorded before it goes out.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(context.sent()).toEqual([[{ network: 'glo', phone: PHONE, packageId: '3' }, 'key-1']]);
     expect(context.alerts()).toEqual([]);
     reply.resolve({ status: 200, data: { success: true } });
@@ -297,7 +304,7 @@ describe('a purchase', () => {
       await model.handlePurchase();
       const data = (error.response as { data: { error?: string } }).data;
       expect(context.alerts()).toEqual([['Error', data.error ?? BILL_TEXTS.failed]]);
-      expect(model.store.get()).toMatchObject({ isProcessing: false, unconfirmed: false });
+      expect(model.store.get()).toMatchObject({ isProcessing: false, checking: '' });
       await model.handlePurchase();
       expect(context.sent().map(([, key]) => key)).toEqual(['key-1', 'key-2']);
     },
@@ -319,65 +326,77 @@ describe('a purchase', () => {
     ]);
   });
 
-  it.each([
-    ['no reply', unreachable()],
-    ['a time-out', timedOut()],
-    ['a bare 500', refused(500, { error: 'Internal Server Error' })],
-    ['a 502 from a proxy', refused(502, '<html>Bad Gateway</html>')],
-    [
-      'the same key still at work',
-      refused(409, { error: 'A request with this key is still in progress' }),
-    ],
-  ])(
-    'never says "successful" after %s: the form stays and the same purchase is sent again under its key',
-    async (_case, error) => {
-      let calls = 0;
-      const context = setup({
-        buy: async () => {
-          calls += 1;
-          if (calls === 1) throw error;
-          return { status: 200, data: { success: true } };
-        },
-      });
-      const model = airtimeModel(context);
-      await model.handlePurchase();
-      expect(context.alerts()).toEqual([['Error', BILL_TEXTS.unconfirmed]]);
-      expect(model.store.get()).toMatchObject({ isProcessing: false, unconfirmed: true });
-      model.setAmount('2000');
-      model.setPhoneNumber('09099999999');
-      model.selectNetwork('glo');
-      expect(model.store.get()).toMatchObject({
-        amount: '500',
-        phoneNumber: PHONE,
-        network: 'mtn',
-      });
+  describe('without a definite answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
 
-      await model.handlePurchase();
-      expect(context.sent()).toEqual([
-        [{ network: 'mtn', phone: PHONE, amount: 500 }, 'key-1'],
-        [{ network: 'mtn', phone: PHONE, amount: 500 }, 'key-1'],
-      ]);
-      expect(context.alerts().at(-1)).toEqual([
-        'Success',
-        'Airtime purchase successful!\n₦500 airtime sent to 08012345678',
-      ]);
-      expect(model.store.get().unconfirmed).toBe(false);
-      model.setAmount('100');
-      expect(model.store.get().amount).toBe('100');
-    },
-  );
+    it.each([
+      ['no reply', unreachable()],
+      ['a time-out', timedOut()],
+      ['a bare 500', refused(500, { error: 'Internal Server Error' })],
+      ['a 502 from a proxy', refused(502, '<html>Bad Gateway</html>')],
+      [
+        'the same key still at work',
+        refused(409, { error: 'A request with this key is still in progress' }),
+      ],
+    ])(
+      'never says "successful" after %s: it says it is checking, keeps the form, and resends under its key',
+      async (_case, error) => {
+        let calls = 0;
+        const context = setup({
+          buy: async () => {
+            calls += 1;
+            if (calls === 1) throw error;
+            return { status: 200, data: { success: true } };
+          },
+        });
+        const model = airtimeModel(context);
+        const pressed = model.handlePurchase();
+        await jest.advanceTimersByTimeAsync(0);
+        expect(context.alerts()).toEqual([]);
+        expect(model.store.get()).toMatchObject({
+          isProcessing: true,
+          checking: BILL_TEXTS.checking,
+        });
+        model.setAmount('2000');
+        model.setPhoneNumber('09099999999');
+        model.selectNetwork('glo');
+        expect(model.store.get()).toMatchObject({
+          amount: '500',
+          phoneNumber: PHONE,
+          network: 'mtn',
+        });
+
+        await jest.advanceTimersByTimeAsync(1000);
+        await pressed;
+        expect(context.sent()).toEqual([
+          [{ network: 'mtn', phone: PHONE, amount: 500 }, 'key-1'],
+          [{ network: 'mtn', phone: PHONE, amount: 500 }, 'key-1'],
+        ]);
+        expect(context.alerts()).toEqual([
+          ['Success', 'Airtime purchase successful!\n₦500 airtime sent to 08012345678'],
+        ]);
+        expect(model.store.get()).toMatchObject({ isProcessing: false, checking: '' });
+        model.setAmount('100');
+        expect(model.store.get().amount).toBe('100');
+      },
+    );
+  });
 
   it('tells the outcome even after the screen has gone, without going back', async () => {
     const reply = deferred();
     const context = setup({ buy: () => reply.promise });
     const model = airtimeModel(context);
     const pressed = model.handlePurchase();
+    await Promise.resolve();
     model.dispose();
     reply.resolve({ status: 200, data: { success: true } });
     await pressed;
-    expect(context.ports.alert.mock.calls).toEqual([
-      ['Success', 'Airtime purchase successful!\n₦500 airtime sent to 08012345678'],
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(context.machine.tell.mock.calls).toEqual([
+      ['Purchase complete', 'Your airtime purchase of ₦500 for 08012345678 went through.'],
     ]);
+    expect(context.ports.alert).not.toHaveBeenCalled();
     expect(context.ports.navigation.goBack).not.toHaveBeenCalled();
   });
 });

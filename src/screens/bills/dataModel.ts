@@ -53,8 +53,11 @@ const DATA_RULES: BillRules<DataState> = {
     };
     return {
       cost: findPackage(body.packageId)?.price ?? 0,
-      send: (billsAPI, key) => billsAPI.buyData(body, key),
+      kind: 'data',
+      endpoint: '/bills/data',
+      body,
       fingerprint: JSON.stringify(['data', body.network, body.phone, body.packageId]),
+      what: `data purchase for ${body.phone}`,
     };
   },
   success: (state) => DATA_TEXTS.success(state.phoneNumber),

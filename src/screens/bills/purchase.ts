@@ -1,8 +1,8 @@
-import type { ApiPort, BillsAPI, WalletAPI } from '../../api/client';
-import { isOutcomeUnknown, refusalText, toFailure, type Failure } from '../../api/failures';
+import type { ApiPort, WalletAPI } from '../../api/client';
+import { refusalText, type Failure } from '../../api/failures';
 import { failureSummary, member, numberMember } from '../../api/records';
-import { createAttemptKey } from '../../model/attemptKey';
 import { createModelScope } from '../../model/modelScope';
+import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
 import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
@@ -20,8 +20,7 @@ export const BILL_TEXTS = {
   insufficient: 'Insufficient balance',
   failed: 'Purchase failed. Please try again.',
   unavailable: 'This service is not available yet. You have not been charged.',
-  unconfirmed:
-    'We could not confirm this purchase. Check your connection and press the button again: you will not be charged twice.',
+  checking: 'Checking whether your purchase went through…',
   successTitle: 'Success',
   ok: 'OK',
 } as const;
@@ -40,16 +39,17 @@ export type BillState = {
   isProcessing: boolean;
   // null until a balance reply with a numeric balance arrives.
   balance: number | null;
-  // A purchase got no definite answer: it may have gone through. The form stays as it was sent
-  // and the next press sends the same purchase again under the same key.
-  unconfirmed: boolean;
+  // Shown while a purchase without a definite answer is being sent again under its key; the
+  // form stays as it was sent.
+  checking: string;
 };
 
 export type BillPorts = {
   alert: AlertFn;
   navigation: Pick<Navigation, 'goBack'>;
   walletAPI: ApiPort<WalletAPI, 'getBalance'>;
-  billsAPI: ApiPort<BillsAPI, 'buyAirtime' | 'buyData'>;
+  // Sends the purchase (with `billsAPI`) until the backend answers for certain.
+  attempts: Pick<Attempts, 'start'>;
   // A fresh random UUID for each new purchase attempt.
   newKey: () => string;
   log: Logger;
@@ -60,15 +60,19 @@ export const BILL_START: BillState = {
   phoneNumber: '',
   isProcessing: false,
   balance: null,
-  unconfirmed: false,
+  checking: '',
 };
 
-// One purchase as the press built it: what it costs the wallet, and how it is sent.
+// One purchase as the press built it: what it costs the wallet, and what is sent.
 export type BillOrder = {
   cost: number;
-  send: (billsAPI: BillPorts['billsAPI'], key: string) => Promise<unknown>;
-  // Names the purchase: the same one sent again keeps its attempt key.
+  kind: 'airtime' | 'data';
+  endpoint: string;
+  body: unknown;
+  // Names the purchase: the same recipient and product ("airtime|mtn|0801…|500").
   fingerprint: string;
+  // How the user would name it: "airtime purchase of ₦500 for 08012345678".
+  what: string;
 };
 
 // A screen's purchase rules: its own check after the shared ones, the order, and the confirmation
@@ -83,13 +87,8 @@ export type BillRules<S extends BillState> = {
 export const purchaseFailure = <S extends BillState>(state: S, rules: BillRules<S>) =>
   sharedCheckFailure(state.network, state.phoneNumber) ?? rules.failure(state);
 
-// What would be sent stays as it is while a purchase is under way or unconfirmed.
-export const isLocked = (state: BillState): boolean => state.isProcessing || state.unconfirmed;
-
-// A reply that may have come after the purchase went through: none at all, a time-out, a 5xx the
-// backend did not mark as definite, or another request under the same key still at work.
-const unknownOutcome = (failure: Failure) =>
-  isOutcomeUnknown(failure) || (failure.kind === 'refused' && failure.status === 409);
+// What would be sent stays as it is while a purchase is under way or being checked.
+export const isLocked = (state: BillState): boolean => state.isProcessing;
 
 const notFound = (failure: Failure) => failure.kind === 'refused' && failure.status === 404;
 
@@ -98,18 +97,16 @@ const notFound = (failure: Failure) => failure.kind === 'refused' && failure.sta
 export function createBillModel<S extends BillState>(
   initial: S,
   rules: BillRules<S>,
-  { alert, navigation, walletAPI, billsAPI, newKey, log }: BillPorts,
+  { alert, navigation, walletAPI, attempts, newKey, log }: BillPorts,
 ) {
   const store = createStore<S>(initial);
   const scope = createModelScope(store);
   // Every S holds the shared fields, so a patch of them patches S; TypeScript cannot see that
   // for a generic S.
   const update = (patch: Partial<BillState>) => scope.update(patch as Partial<S>);
-  const attempt = createAttemptKey(newKey);
+  const watch = createAttemptWatch(attempts);
   // A backend without the purchase routes: nothing more is sent from this screen.
   let unavailable = false;
-  // The purchase whose outcome is unknown, resent as it was built at its press.
-  let pending: { order: BillOrder; message: string } | null = null;
 
   function edit(patch: Partial<S>) {
     if (!isLocked(store.get())) scope.update(patch);
@@ -125,10 +122,9 @@ export function createBillModel<S extends BillState>(
     }
   }
 
-  // Outcomes are told even when the screen has gone meanwhile, since money moved or did not;
-  // only the way back is left out then.
   function tell(title: string, message: string, goBack = false) {
-    if (goBack && !scope.isDisposed()) {
+    if (scope.isDisposed()) return;
+    if (goBack) {
       alert(title, message, [{ text: BILL_TEXTS.ok, onPress: () => navigation.goBack() }]);
     } else {
       alert(title, message);
@@ -136,39 +132,41 @@ export function createBillModel<S extends BillState>(
   }
 
   async function send(order: BillOrder, message: string) {
-    const key = attempt.keyFor(order.fingerprint);
     update({ isProcessing: true });
     try {
-      await order.send(billsAPI, key);
-      attempt.replied();
-      pending = null;
-      update({ isProcessing: false, unconfirmed: false });
-      tell(BILL_TEXTS.successTitle, message, true);
-    } catch (error) {
-      const failure = toFailure(error);
-      if (unknownOutcome(failure)) {
-        pending = { order, message };
-        update({ isProcessing: false, unconfirmed: true });
-        tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unconfirmed);
-        return;
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: order.kind,
+          endpoint: order.endpoint,
+          body: order.body,
+          subject: order.fingerprint,
+          what: order.what,
+        },
+        { onUnknown: () => update({ checking: BILL_TEXTS.checking }) },
+      );
+      update({ checking: '' });
+      if (settled.outcome === 'succeeded') {
+        tell(BILL_TEXTS.successTitle, message, true);
+      } else if (settled.outcome === 'refused') {
+        if (notFound(settled.failure)) {
+          unavailable = true;
+          tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
+          return;
+        }
+        tell(BILL_TEXTS.errorTitle, refusalText(settled.failure, 'error', BILL_TEXTS.failed));
+        await loadBalance();
       }
-      attempt.replied();
-      pending = null;
-      update({ isProcessing: false, unconfirmed: false });
-      if (notFound(failure)) {
-        unavailable = true;
-        tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
-        return;
-      }
-      tell(BILL_TEXTS.errorTitle, refusalText(failure, 'error', BILL_TEXTS.failed));
-      await loadBalance();
+      // Still pending: the screen has left (the outcome is told once it is known) or the session
+      // ended.
+    } finally {
+      update({ isProcessing: false });
     }
   }
 
   async function handlePurchase() {
     const state = store.get();
     if (state.isProcessing) return;
-    if (pending) return send(pending.order, pending.message);
     const failure = purchaseFailure(state, rules);
     if (failure) {
       alert(BILL_TEXTS.errorTitle, failure);
@@ -195,7 +193,11 @@ export function createBillModel<S extends BillState>(
     setPhoneNumber: (text: string) => edit({ phoneNumber: phoneFieldText(text) } as Partial<S>),
     handlePurchase,
     goBack: () => navigation.goBack(),
-    dispose: scope.dispose,
+    // The screen has left: a purchase still being checked stays pending and is settled later.
+    dispose() {
+      watch.release();
+      scope.dispose();
+    },
   };
 }
 

@@ -1,18 +1,23 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { createCreateCardModel, type CreateCardState } from './createCardModel';
+import { CREATE_CARD_TEXTS, createCreateCardModel, type CreateCardState } from './createCardModel';
 import { CreateCardView } from './CreateCardScreen';
+
+// The view gets its ports from the test; the real client is never built.
+jest.mock('../../api', () => ({ walletAPI: {}, cardsAPI: {} }));
 
 function renderForm(state: Partial<CreateCardState> = {}) {
   const ports = {
-    cardsAPI: { createCard: jest.fn(async () => ({})) },
+    attempts: testAttempts({ card: jest.fn(async () => ({})) }).attempts,
     storage: { getUser: jest.fn(async () => ({ token: 't', user: { _id: 'u1' } })) },
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     clock: { now: () => new Date(2026, 2, 10) },
     random: () => 0,
     log: fakeLog().log,
+    newKey: () => 'key-1',
   };
   const model = createCreateCardModel(ports);
   model.store.set(state);
@@ -69,5 +74,11 @@ it('the name takes at most 50 characters, counted under the field; Enter sends i
 
 it('the button is busy and refused while the card is being created', () => {
   renderForm({ name: 'Groceries', creating: true });
+  expect(screen.getByRole('button', { name: 'Create Card' })).toBeDisabled();
+});
+
+it('says so while a lost reply is being checked, the button still busy', () => {
+  renderForm({ name: 'Groceries', creating: true, checking: CREATE_CARD_TEXTS.checking });
+  expect(screen.getByText(CREATE_CARD_TEXTS.checking)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Create Card' })).toBeDisabled();
 });

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cardsAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { uniformInt } from '../../platform/random';
+import { randomUUID, uniformInt } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
+import { CheckingNote } from '../../ui/CheckingNote';
 import { COLORS } from '../../ui/colors';
+import { attempts } from '../../ui/pendingAttempts';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
@@ -36,13 +37,14 @@ const BRAND_OPTIONS = BRANDS.map((brand) => ({ value: brand, label: brand.toUppe
 export function CreateCardScreen({ navigation }: ScreenProps<'CreateCard'>) {
   const [model] = useState(() =>
     createCreateCardModel({
-      cardsAPI,
+      attempts,
       storage,
       alert,
       navigation: screenNavigation(navigation, 'CreateCard'),
       clock: systemClock,
       random: (bound) => uniformInt(bound),
       log,
+      newKey: randomUUID,
     }),
   );
   useEffect(() => model.dispose, [model]);
@@ -92,6 +94,7 @@ export function CreateCardView({ model }: { model: CreateCardModel }) {
           wallet.
         </Text>
       </View>
+      <CheckingNote text={state.checking} />
       <Button
         title="Create Card"
         loading={state.creating}

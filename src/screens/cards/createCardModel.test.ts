@@ -1,10 +1,12 @@
 import { uniformInt, type WordSource } from '../../platform/random';
-import { fakeLog } from '../../testing/fakes';
+import { testAttempts } from '../../testing/attempts';
+import { fakeKeys, fakeLog, noReply } from '../../testing/fakes';
 import {
   createCreateCardModel,
   generateCardDetails,
   getCardColor,
   type Brand,
+  CREATE_CARD_TEXTS,
   type IntegerSource,
 } from './createCardModel';
 import { deferred, httpFailure } from './fixtures';
@@ -112,8 +114,15 @@ const ada = { _id: 'u1', username: 'ada' };
 
 function setup({ user = ada as unknown, random = draws(123456789012, 637) } = {}) {
   const logs = fakeLog();
+  const cardsAPI = {
+    createCard: jest.fn(
+      async (_body: unknown, _key: string) => ({ status: 201, data: {} }) as unknown,
+    ),
+  };
+  const machine = testAttempts({ card: cardsAPI.createCard });
   const ports = {
-    cardsAPI: { createCard: jest.fn(async () => ({ status: 201, data: {} }) as unknown) },
+    cardsAPI,
+    attempts: machine.attempts,
     storage: {
       getUser: jest.fn(async () => ({ token: 'secret-token', user: user as UserRecord })),
     },
@@ -122,10 +131,11 @@ function setup({ user = ada as unknown, random = draws(123456789012, 637) } = {}
     clock: { now: () => NOW },
     random,
     log: logs.log,
+    newKey: fakeKeys(),
   };
   const model = createCreateCardModel(ports);
   model.setName('Groceries');
-  return { model, ports, logs, state: model.store.get };
+  return { model, ports, logs, machine, state: model.store.get };
 }
 
 const sentBody = (ports: ReturnType<typeof setup>['ports']) =>
@@ -258,7 +268,7 @@ describe('handleCreateCard', () => {
     expect(state()).toMatchObject({ name: 'Groceries', creating: false });
   });
 
-  it('sends one request however often it is pressed, with new details on a retry', async () => {
+  it('sends one request however often it is pressed; a new press after a refusal makes new details', async () => {
     const { model, ports, state } = setup({ random: draws(1, 0, 2, 1) });
     const reply = deferred<unknown>();
     ports.cardsAPI.createCard.mockReturnValueOnce(reply.promise);
@@ -266,13 +276,50 @@ describe('handleCreateCard', () => {
     await model.handleCreateCard();
     expect(state().creating).toBe(true);
     await Promise.resolve();
-    reply.reject(new Error('Network Error'));
+    reply.reject(httpFailure(400, { message: 'Card limit reached' }));
     await first;
     await model.handleCreateCard();
     expect(ports.cardsAPI.createCard).toHaveBeenCalledTimes(2);
-    const [a, b] = ports.cardsAPI.createCard.mock.calls.map((call) => (call as unknown[])[0]);
-    expect(a).toMatchObject({ cardNumber: '4000000000001', cvv: '100' });
-    expect(b).toMatchObject({ cardNumber: '4000000000002', cvv: '101' });
+    const [a, b] = ports.cardsAPI.createCard.mock.calls;
+    expect(a).toEqual([
+      expect.objectContaining({ cardNumber: '4000000000001', cvv: '100' }),
+      'key-1',
+    ]);
+    expect(b).toEqual([
+      expect.objectContaining({ cardNumber: '4000000000002', cvv: '101' }),
+      'key-2',
+    ]);
+  });
+
+  describe('without a definite reply', () => {
+    beforeEach(() => jest.useFakeTimers({ now: NOW }));
+    afterEach(() => jest.useRealTimers());
+
+    it('says it is checking and sends the same card with the same key until it is created', async () => {
+      const { model, ports, state, machine, logs } = setup();
+      ports.cardsAPI.createCard
+        .mockRejectedValueOnce(noReply())
+        .mockRejectedValueOnce(httpFailure(502, '<html>Bad Gateway</html>'));
+      const creating = model.handleCreateCard();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state()).toMatchObject({ creating: true, checking: CREATE_CARD_TEXTS.checking });
+      expect(ports.alert).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(3000);
+      await creating;
+      const calls = ports.cardsAPI.createCard.mock.calls;
+      expect(calls).toHaveLength(3);
+      expect(new Set(calls.map(([body, key]) => JSON.stringify([body, key]))).size).toBe(1);
+      expect(ports.alert).toHaveBeenCalledTimes(1);
+      expect(ports.alert).toHaveBeenCalledWith(
+        'Success',
+        'Card created successfully!',
+        expect.any(Array),
+      );
+      expect(state()).toMatchObject({ creating: false, checking: '' });
+      // The number and the code were never written to storage, nor to the log.
+      expect(machine.stored()).toEqual([]);
+      expect(logs.messages()).toEqual(['📤 Creating card with data:']);
+    });
   });
 });
 
@@ -289,24 +336,15 @@ describe('what the console sees of a creation', () => {
     });
   });
 
-  it.each([
-    [
-      'a reply that quotes what was sent',
+  it('no line holds the number, the code or the token after a reply that quotes them', async () => {
+    const { model, ports, logs } = setup();
+    ports.cardsAPI.createCard.mockRejectedValueOnce(
       httpFailure(
         400,
         { message: 'bad 4123456789012 / 737' },
         { cvv: '737', cardNumber: '4123456789012' },
       ),
-    ],
-    [
-      'no reply',
-      Object.assign(new Error('Network Error'), {
-        config: { data: '{"cvv":"737","cardNumber":"4123456789012"}' },
-      }),
-    ],
-  ])('no line holds the number, the code or the token after %s', async (_case, failure) => {
-    const { model, ports, logs } = setup();
-    ports.cardsAPI.createCard.mockRejectedValueOnce(failure);
+    );
     await model.handleCreateCard();
     expect(logs.messages()).toEqual(['📤 Creating card with data:', '❌ Create card error:']);
     for (const secret of ['4123456789012', '737', 'secret-token']) {

@@ -1,10 +1,11 @@
-import { failureText, member, type NewCardBody } from '../../api/records';
-import type { ApiPort, CardsAPI } from '../../api/client';
+import { refusalText } from '../../api/failures';
+import { member, type NewCardBody } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
+import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 
@@ -113,26 +114,39 @@ function withoutSecrets(value: unknown, secrets: readonly string[]): unknown {
   return value;
 }
 
-export type CreateCardState = CardForm & { creating: boolean };
+// Shown while a creation without a definite reply is being sent again.
+export type CreateCardState = CardForm & { creating: boolean; checking: string };
+
+export const CREATE_CARD_ENDPOINT = '/cards/create';
+
+export const CREATE_CARD_TEXTS = {
+  checking: 'Checking whether your card was created…',
+  failed: 'Failed to create card. Please try again.',
+  what: (name: string) => `card "${name}"`,
+} as const;
 
 export type CreateCardPorts = {
-  cardsAPI: ApiPort<CardsAPI, 'createCard'>;
+  // Sends the creation (with `cardsAPI.createCard`) until the backend answers for certain.
+  attempts: Pick<Attempts, 'start'>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   clock: Clock;
   random: IntegerSource;
   log: Logger;
+  // A fresh random UUID for each new creation attempt.
+  newKey: () => string;
 };
 
 export function createCreateCardModel({
-  cardsAPI,
+  attempts,
   storage,
   alert,
   navigation,
   clock,
   random,
   log,
+  newKey,
 }: CreateCardPorts) {
   const store = createStore<CreateCardState>({
     name: '',
@@ -141,8 +155,10 @@ export function createCreateCardModel({
     currency: 'NGN',
     linkedWallet: 'main',
     creating: false,
+    checking: '',
   });
   const scope = createModelScope(store);
+  const watch = createAttemptWatch(attempts);
   const { update } = scope;
   const say: AlertFn = (...args) => {
     if (!scope.isDisposed()) alert(...args);
@@ -176,21 +192,31 @@ export function createCreateCardModel({
       const details = generateCardDetails(form.type, random, now);
       const body = cardBody(form, userId, details, now);
       log.info('📤 Creating card with data:', maskedBody(body));
-      try {
-        await cardsAPI.createCard(body);
-      } catch (error) {
-        const response = member(error, 'response');
-        const logged =
-          response === undefined
-            ? String(member(error, 'message') ?? 'Request failed')
-            : member(response, 'data');
+      // The body holds the card's number and code: the attempt is never written to storage.
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: 'card',
+          endpoint: CREATE_CARD_ENDPOINT,
+          body,
+          subject: form.name,
+          what: CREATE_CARD_TEXTS.what(form.name),
+          persist: false,
+        },
+        { onUnknown: () => update({ checking: CREATE_CARD_TEXTS.checking }) },
+      );
+      update({ checking: '' });
+      if (settled.outcome === 'refused') {
+        const logged = member(member(settled.error, 'response'), 'data');
         log.error(
           '❌ Create card error:',
           withoutSecrets(logged, [details.cardNumber, details.cvv]),
         );
-        say('Error', failureText(error, 'message', 'Failed to create card. Please try again.'));
+        say('Error', refusalText(settled.failure, 'message', CREATE_CARD_TEXTS.failed));
         return;
       }
+      // Still pending: the screen has left or the session ended; it is settled and told later.
+      if (settled.outcome !== 'succeeded') return;
       say('Success', 'Card created successfully!', [
         { text: 'OK', onPress: () => navigation.goBack() },
       ]);
@@ -207,7 +233,10 @@ export function createCreateCardModel({
     setCurrency,
     handleCreateCard,
     goBack: () => navigation.goBack(),
-    dispose: scope.dispose,
+    dispose() {
+      watch.release();
+      scope.dispose();
+    },
   };
 }
 

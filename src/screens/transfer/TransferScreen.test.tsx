@@ -1,20 +1,23 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../ui/colors';
-import { createTransferModel, type TransferState } from './transferModel';
+import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 
 // The view gets its ports from the test; the real client is never built.
-jest.mock('../../api', () => ({ walletAPI: {} }));
+jest.mock('../../api', () => ({ walletAPI: {}, cardsAPI: {} }));
 jest.mock('../../platform/random', () => ({ randomUUID: () => 'key' }));
 
 function renderTransfer(state: Partial<TransferState> = {}) {
-  const transfer = jest.fn(async () => ({ data: {} }));
+  const transfer = jest.fn(async (_body: unknown, _key: string) => ({ data: {} }));
   const model = createTransferModel({
-    walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 5000 } })), transfer },
+    walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 5000 } })) },
+    attempts: testAttempts({ transfer }).attempts,
+    alert: jest.fn(),
+    clock: { now: () => new Date() },
     log: fakeLog().log,
     newKey: () => 'key-1',
   });
@@ -41,9 +44,10 @@ it.each([
   [{ recipient: 'bo', amount: '1,500' }, 1],
   [{ recipient: 'bo', amount: '99' }, 0],
   [{ recipient: 'bo', amount: '1000', processing: true }, 0],
-])('Enter in the amount with %o sends %p time(s), as the button would', (state, sent) => {
+])('Enter in the amount with %o sends %p time(s), as the button would', async (state, sent) => {
   const { transfer } = renderTransfer(state);
   fireEvent(screen.getByLabelText('Amount (₦)'), 'submitEditing');
+  await act(async () => {});
   expect(transfer).toHaveBeenCalledTimes(sent);
 });
 
@@ -87,12 +91,24 @@ it.each([
   expect(screen.queryByText('Transfer Summary')).toBeNull();
 });
 
+it('announces the check of a lost reply as a status, without the error box', () => {
+  renderTransfer({
+    recipient: 'bo',
+    amount: '1000',
+    processing: true,
+    checking: TRANSFER_TEXTS.checking,
+  });
+  const note = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+  expect(within(note).getByText(TRANSFER_TEXTS.checking)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Amount (₦)')).toHaveProp('editable', false);
+});
+
 it('Send runs the transfer and Back goes back', async () => {
   const { transfer, onBack } = renderTransfer({ recipient: 'bo', amount: '1500.75' });
   expect(screen.getAllByText('₦1,500')).toHaveLength(2);
   fireEvent.press(send());
-  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(onBack).toHaveBeenCalled();
   expect(await screen.findByText('✅ Successfully transferred ₦1,500 to bo')).toBeOnTheScreen();
+  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
 });

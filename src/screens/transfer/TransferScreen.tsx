@@ -2,15 +2,19 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
+import { CheckingNote } from '../../ui/CheckingNote';
 import { formatNaira } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
+import { attempts } from '../../ui/pendingAttempts';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../model/useModel';
 import {
@@ -30,7 +34,16 @@ import { submitOnEnter } from '../../ui/keyboard';
 const EXAMPLE_EMAIL = 'friend@example.com';
 
 export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
-  const [model] = useState(() => createTransferModel({ walletAPI, log, newKey: randomUUID }));
+  const [model] = useState(() =>
+    createTransferModel({
+      walletAPI,
+      attempts,
+      alert,
+      clock: systemClock,
+      log,
+      newKey: randomUUID,
+    }),
+  );
   useEffect(() => {
     void model.loadUserData();
     return model.dispose;
@@ -88,6 +101,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
         onPick={model.pickAmount}
         style={styles.chips}
       />
+      <CheckingNote text={state.checking} />
       <MessageBox kind="error" text={state.error} />
       <MessageBox kind="success" text={state.success} />
       <TransferSummary summary={summaryOf(state)} />

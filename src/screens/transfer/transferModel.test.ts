@@ -1,3 +1,4 @@
+import { answering, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 import {
   amountHint,
@@ -11,20 +12,28 @@ import {
 
 type Reply = Promise<unknown>;
 
-function setup({ balance = Promise.resolve<unknown>({ data: { balance: 5000 } }) } = {}) {
+function setup({
+  balance = Promise.resolve<unknown>({ data: { balance: 5000 } }),
+  alert = answering('Cancel'),
+} = {}) {
   const logs = fakeLog();
+  const walletAPI = {
+    getBalance: jest.fn((): Reply => balance),
+    transfer: jest.fn((_body: unknown, _key: string): Reply =>
+      Promise.resolve({ data: { message: 'Transfer successful' } }),
+    ),
+  };
+  const machine = testAttempts({ transfer: walletAPI.transfer });
   const ports = {
-    walletAPI: {
-      getBalance: jest.fn((): Reply => balance),
-      transfer: jest.fn((_body: unknown, _key?: string): Reply =>
-        Promise.resolve({ data: { message: 'Transfer successful' } }),
-      ),
-    },
+    walletAPI,
+    attempts: machine.attempts,
+    alert,
+    clock: { now: () => new Date() },
     log: logs.log,
     newKey: fakeKeys(),
   };
   const model = createTransferModel(ports);
-  return { model, ports, logs, state: model.store.get };
+  return { model, ports, logs, machine, state: model.store.get };
 }
 
 async function ready(fields: Partial<TransferState> = {}, options?: Parameters<typeof setup>[0]) {
@@ -74,6 +83,7 @@ describe('the send button', () => {
     error: '',
     errorField: null,
     success: '',
+    checking: '',
     processing: false,
   };
   it.each([
@@ -217,7 +227,7 @@ describe('a transfer', () => {
     ],
     ['message ignored', refused({ message: 'Recipient not found' }), TRANSFER_TEXTS.failed],
     ['an empty error', refused({ error: '' }), TRANSFER_TEXTS.failed],
-    ['no reply', noReply(), TRANSFER_TEXTS.failed],
+    ['a 503 marked as a refusal', refused({ success: false }, 503), TRANSFER_TEXTS.failed],
   ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
     const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
     ports.walletAPI.transfer.mockRejectedValueOnce(failure);
@@ -244,48 +254,142 @@ describe('a transfer', () => {
   });
 });
 
-describe('the attempt key', () => {
-  it('is kept after a failure without a reply, so Send again replays the same attempt', async () => {
-    const { model, ports } = await ready({ recipient: 'bo', amount: '1000' });
-    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
-    await model.handleTransfer();
-    await model.handleTransfer();
-    expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-1']);
-  });
+describe('a transfer without a definite reply', () => {
+  beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-24T10:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['the recipient', (model: ReturnType<typeof setup>['model']) => model.setRecipient('bob')],
-    ['the amount', (model: ReturnType<typeof setup>['model']) => model.setAmount('1001')],
-    ['a chip', (model: ReturnType<typeof setup>['model']) => model.pickAmount(5000)],
-    ['the kind', (model: ReturnType<typeof setup>['model']) => model.setRecipientType('username')],
-  ])('is renewed when %s changes after a lost reply', async (_case, change) => {
-    const { model, ports } = await ready({ recipient: 'bo', amount: '1000' });
-    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
-    await model.handleTransfer();
-    change(model);
-    await model.handleTransfer();
-    expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-2']);
-  });
-
-  it('an edit that changes nothing keeps it; a refusal or a success renews it', async () => {
-    const { model, ports } = await ready({ recipient: 'bo', amount: '1000' });
-    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
-    await model.handleTransfer();
-    model.setAmount('1000');
-    model.setRecipientType('email');
-    ports.walletAPI.transfer.mockRejectedValueOnce(refused({ error: 'Insufficient balance' }));
-    await model.handleTransfer(); // replay of key-1, refused
-    await model.handleTransfer(); // after a reply: new attempt
-    model.store.set({ recipient: 'bo', amount: '1000' });
-    await model.handleTransfer(); // after a success: new attempt
+    ['no reply', noReply()],
+    ['a time-out', noReply('timeout of 30000ms exceeded')],
+    ['a bare 502', refused('Bad Gateway', 502)],
+  ])('after %s says it is checking, keeps the form locked, and ends as sent', async (_c, lost) => {
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(lost).mockRejectedValueOnce(noReply());
+    const sending = model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state()).toMatchObject({
+      checking: TRANSFER_TEXTS.checking,
+      processing: true,
+      error: '',
+    });
+    model.setAmount('2000');
+    expect(state().amount).toBe('1000');
+    await jest.advanceTimersByTimeAsync(3000);
+    await sending;
     expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual([
       'key-1',
       'key-1',
-      'key-2',
-      'key-3',
+      'key-1',
+    ]);
+    expect(state()).toMatchObject({
+      success: TRANSFER_TEXTS.done(1000, 'bo'),
+      error: '',
+      checking: '',
+      processing: false,
+      amount: '',
+    });
+  });
+
+  it('shows a refusal that comes after a resend as the refusal', async () => {
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer
+      .mockRejectedValueOnce(noReply())
+      .mockRejectedValueOnce(refused({ error: 'Insufficient balance' }));
+    const sending = model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(1000);
+    await sending;
+    expect(state()).toMatchObject({
+      error: 'Insufficient balance',
+      checking: '',
+      recipient: 'bo',
+      amount: '1000',
+    });
+  });
+
+  it('stops sending once the screen has left, and leaves the attempt pending', async () => {
+    const { model, ports, machine } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValue(noReply());
+    const sending = model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(0);
+    model.dispose();
+    await sending;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    expect(machine.stored()).toMatchObject([
+      { key: 'key-1', state: 'unknown', what: 'transfer of ₦1,000 to bo' },
     ]);
   });
 });
+
+describe('the same transfer again', () => {
+  beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-24T10:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  async function sentOnce(answer: string) {
+    const alert = answering(answer);
+    const context = await ready({ recipient: 'ada', amount: '1000' }, { alert });
+    await context.model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(2 * 60000);
+    context.model.store.set({ recipient: 'ada', amount: '1000.50' });
+    await context.model.handleTransfer();
+    return { ...context, alert };
+  }
+
+  it('asks first, and Cancel sends nothing and keeps the form', async () => {
+    const { ports, alert, state } = await sentOnce('Cancel');
+    expect(alert).toHaveBeenCalledWith(
+      'Send again?',
+      'You sent ₦1,000 to ada 2 minutes ago. Send again?',
+      expect.any(Array),
+    );
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject({ processing: false, recipient: 'ada', amount: '1000.50' });
+  });
+
+  it('"Send again" sends it with a new key', async () => {
+    const { ports, state } = await sentOnce('Send again');
+    expect(ports.walletAPI.transfer.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-2']);
+    expect(state().success).toBe(TRANSFER_TEXTS.done(1000, 'ada'));
+  });
+
+  it.each([
+    ['another amount', { amount: '1001' }],
+    ['another recipient', { recipient: 'bo' }],
+    ['the other kind', { recipientType: 'username' as const }],
+  ])('sends %s without asking', async (_case, fields) => {
+    const alert = answering('Cancel');
+    const { model, ports } = await ready({ recipient: 'ada', amount: '1000' }, { alert });
+    await model.handleTransfer();
+    model.store.set({ recipient: 'ada', amount: '1000', ...fields });
+    await model.handleTransfer();
+    expect(alert).not.toHaveBeenCalled();
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks about one from an earlier form that is still being checked', async () => {
+    const alert = answering('Cancel');
+    const { model, ports } = await ready({ recipient: 'ada', amount: '1000' }, { alert });
+    ports.walletAPI.transfer.mockRejectedValueOnce(noReply());
+    const first = model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(0);
+    model.dispose();
+    await first;
+    const again = setupLike(ports, alert);
+    again.store.set({ recipient: 'ada', amount: '1000', balance: 5000 });
+    await again.handleTransfer();
+    expect(alert).toHaveBeenLastCalledWith(
+      'Send again?',
+      'Your transfer of ₦1,000 to ada from less than a minute ago is still being checked. Send again?',
+      expect.any(Array),
+    );
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+  });
+});
+
+// A fresh form over the same machine, as Back and a new Transfer screen would give.
+function setupLike(ports: ReturnType<typeof setup>['ports'], alert: jest.Mock) {
+  return createTransferModel({ ...ports, alert });
+}
 
 describe('balance load', () => {
   it.each([

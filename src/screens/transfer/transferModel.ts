@@ -1,12 +1,21 @@
-import { failureSummary, failureText, member, numberMember } from '../../api/records';
+import { refusalText } from '../../api/failures';
+import { failureSummary, member, numberMember } from '../../api/records';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
-import { createAttemptKey } from '../../model/attemptKey';
-import { formatAmount } from '../../ui/format';
 import { createModelScope } from '../../model/modelScope';
+import {
+  ageText,
+  askWith,
+  createAttemptWatch,
+  type AttemptRecord,
+  type Attempts,
+} from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
+import { formatAmount } from '../../ui/format';
 
 export type RecipientKind = TransferBody['type'];
 
@@ -20,13 +29,19 @@ export type TransferState = {
   // The field the error is about, drawn red; null for an error about the transfer as a whole.
   errorField: TransferField | null;
   success: string;
+  // Shown while a transfer without a definite reply is being sent again.
+  checking: string;
   processing: boolean;
 };
 
 export type TransferField = 'recipient' | 'amount';
 
 export type TransferPorts = {
-  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'transfer'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance'>;
+  // Sends the transfer (with `walletAPI.transfer`) until the backend answers for certain.
+  attempts: Pick<Attempts, 'start' | 'recent'>;
+  alert: AlertFn;
+  clock: Clock;
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;
@@ -34,6 +49,9 @@ export type TransferPorts = {
 
 export const MIN_TRANSFER = 100;
 export const QUICK_AMOUNTS = [1000, 5000, 10000, 50000] as const;
+export const TRANSFER_ENDPOINT = '/wallet/transfer';
+
+const naira = (amount: number) => `₦${formatAmount(amount)}`;
 
 export const TRANSFER_TEXTS = {
   minimum: 'Minimum transfer amount is ₦100',
@@ -41,7 +59,15 @@ export const TRANSFER_TEXTS = {
   failed: 'Transfer failed',
   noRecipient: (kind: RecipientKind) => `Please enter recipient ${kind}`,
   done: (amount: number, recipient: string) =>
-    `✅ Successfully transferred ₦${formatAmount(amount)} to ${recipient}`,
+    `✅ Successfully transferred ${naira(amount)} to ${recipient}`,
+  checking: 'Checking whether your transfer went through…',
+  what: (amount: number, recipient: string) => `transfer of ${naira(amount)} to ${recipient}`,
+  againTitle: 'Send again?',
+  sendAgain: 'Send again',
+  sentBefore: (amount: number, recipient: string, ago: string) =>
+    `You sent ${naira(amount)} to ${recipient} ${ago}. Send again?`,
+  stillChecking: (amount: number, recipient: string, ago: string) =>
+    `Your transfer of ${naira(amount)} to ${recipient} from ${ago} is still being checked. Send again?`,
 } as const;
 
 // A balance that never came counts as 0, so no amount of the minimum or more can be sent.
@@ -75,7 +101,19 @@ export function summaryOf({ recipient, amount }: TransferState): Summary | null 
   return { recipient, amount: leadingWholeNumber(amount) };
 }
 
-export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
+// Two transfers are the same thing when they go to the same recipient, named the same way, for
+// the same amount.
+export const transferSubject = ({ recipient, amount, type }: TransferBody) =>
+  JSON.stringify([type, recipient, amount]);
+
+export function createTransferModel({
+  walletAPI,
+  attempts,
+  alert,
+  clock,
+  log,
+  newKey,
+}: TransferPorts) {
   const store = createStore<TransferState>({
     recipientType: 'email',
     recipient: '',
@@ -84,11 +122,15 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
     error: '',
     errorField: null,
     success: '',
+    checking: '',
     processing: false,
   });
   const scope = createModelScope(store);
   const { update } = scope;
-  const attempt = createAttemptKey(newKey);
+  const watch = createAttemptWatch(attempts);
+  const ask = askWith((...args) => {
+    if (!scope.isDisposed()) alert(...args);
+  });
 
   // A reply without a numeric balance keeps the one shown.
   async function loadUserData() {
@@ -101,22 +143,21 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
     }
   }
 
-  // Editing what would be sent makes the next press a new attempt; a no-op edit changes nothing.
-  // An error about the edited field, or about the transfer as a whole, goes as the edit is made.
+  // An edit that changes a field clears an error about that field, or about the transfer as a
+  // whole; an error about the other field stays, with its red border.
   function edit(patch: Partial<Pick<TransferState, 'recipientType' | 'recipient' | 'amount'>>) {
     const state = store.get();
     const changed = (Object.keys(patch) as (keyof typeof patch)[]).some(
       (key) => patch[key] !== state[key],
     );
     if (!changed) return;
-    attempt.renew();
     const field: TransferField = 'amount' in patch ? 'amount' : 'recipient';
     const clears = state.error !== '' && (state.errorField ?? field) === field;
     update(clears ? { ...patch, error: '', errorField: null } : patch);
   }
 
-  // Fields and chips are not editable while a transfer runs; the kind toggle stays usable, but
-  // the request under way was built at the press.
+  // Fields and chips are not editable while a transfer runs (or is being checked); the kind
+  // toggle stays usable, but the request under way was built at the press.
   const setRecipientType = (recipientType: RecipientKind) => edit({ recipientType });
   const setRecipient = (recipient: string) => {
     if (!store.get().processing) edit({ recipient });
@@ -125,6 +166,17 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
     if (!store.get().processing) edit({ amount });
   };
   const pickAmount = (value: number) => setAmount(String(value));
+
+  // The same transfer, still unknown or sent in the last minutes, is only sent again when the
+  // user says so.
+  async function confirmRepeat(earlier: AttemptRecord, amount: number, recipient: string) {
+    const ago = ageText(clock.now().getTime() - earlier.startedAt);
+    const message =
+      earlier.state === 'succeeded'
+        ? TRANSFER_TEXTS.sentBefore(amount, recipient, ago)
+        : TRANSFER_TEXTS.stillChecking(amount, recipient, ago);
+    return ask(TRANSFER_TEXTS.againTitle, message, TRANSFER_TEXTS.sendAgain);
+  }
 
   async function handleTransfer() {
     const state = store.get();
@@ -145,16 +197,31 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
       return;
     }
     const body: TransferBody = { recipient, amount, type: recipientType };
-    const key = attempt.keyFor(JSON.stringify([recipient, amount, recipientType]));
+    const subject = transferSubject(body);
     update({ processing: true });
     try {
-      await walletAPI.transfer(body, key);
-      attempt.replied();
-      update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
-      await loadUserData();
-    } catch (error) {
-      attempt.failed(error);
-      update({ error: failureText(error, 'error', TRANSFER_TEXTS.failed) });
+      const earlier = await attempts.recent('transfer', subject);
+      if (earlier && !(await confirmRepeat(earlier, amount, recipient))) return;
+      if (scope.isDisposed()) return;
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: 'transfer',
+          endpoint: TRANSFER_ENDPOINT,
+          body,
+          subject,
+          what: TRANSFER_TEXTS.what(amount, recipient),
+        },
+        { onUnknown: () => update({ checking: TRANSFER_TEXTS.checking }) },
+      );
+      update({ checking: '' });
+      if (settled.outcome === 'succeeded') {
+        update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
+        await loadUserData();
+      } else if (settled.outcome === 'refused') {
+        update({ error: refusalText(settled.failure, 'error', TRANSFER_TEXTS.failed) });
+      }
+      // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
       update({ processing: false });
     }
@@ -168,7 +235,10 @@ export function createTransferModel({ walletAPI, log, newKey }: TransferPorts) {
     setAmount,
     pickAmount,
     handleTransfer,
-    dispose: scope.dispose,
+    dispose() {
+      watch.release();
+      scope.dispose();
+    },
   };
 }
 

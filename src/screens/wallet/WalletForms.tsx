@@ -2,6 +2,7 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AmountChips } from '../../ui/AmountChips';
 import { Button } from '../../ui/Button';
+import { CheckingNote } from '../../ui/CheckingNote';
 import { COLORS } from '../../ui/colors';
 import { FIELD_GROUND } from '../../ui/formColors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
@@ -31,6 +32,7 @@ function AmountEntry({ label, value, onChange, onPick, editable, onEnter }: Amou
         </Text>
         <TextInput
           accessibilityLabel={label}
+          aria-disabled={!editable}
           value={value}
           onChangeText={onChange}
           placeholder="0"
@@ -57,13 +59,21 @@ function AmountEntry({ label, value, onChange, onPick, editable, onEnter }: Amou
 type DepositFormProps = {
   amount: string;
   depositing: boolean;
+  checking: string;
   onChange: (text: string) => void;
   onPick: (value: number) => void;
   onSubmit: () => void;
 };
 
 // The button waits while a deposit request runs: each press would start another payment.
-export function DepositForm({ amount, depositing, onChange, onPick, onSubmit }: DepositFormProps) {
+export function DepositForm({
+  amount,
+  depositing,
+  checking,
+  onChange,
+  onPick,
+  onSubmit,
+}: DepositFormProps) {
   return (
     <View style={shared.card}>
       <Text role="heading" style={styles.formTitle}>
@@ -77,6 +87,7 @@ export function DepositForm({ amount, depositing, onChange, onPick, onSubmit }: 
         editable={!depositing}
         onEnter={submitOnEnter(!depositing, onSubmit)}
       />
+      <CheckingNote text={checking} />
       <Button
         title="Proceed to Payment"
         loading={depositing}
@@ -91,12 +102,21 @@ type FundFormProps = {
   card: FundCard;
   amount: string;
   funding: boolean;
+  checking: string;
   onChange: (text: string) => void;
   onPick: (value: number) => void;
   onSubmit: () => void;
 };
 
-export function FundForm({ card, amount, funding, onChange, onPick, onSubmit }: FundFormProps) {
+export function FundForm({
+  card,
+  amount,
+  funding,
+  checking,
+  onChange,
+  onPick,
+  onSubmit,
+}: FundFormProps) {
   return (
     <View style={shared.card}>
       <Text role="heading" style={styles.formTitle}>
@@ -128,6 +148,7 @@ export function FundForm({ card, amount, funding, onChange, onPick, onSubmit }: 
         editable={!funding}
         onEnter={submitOnEnter(!funding && card.status === 'ready', onSubmit)}
       />
+      <CheckingNote text={checking} />
       <Button
         title="Fund Card"
         loading={funding}

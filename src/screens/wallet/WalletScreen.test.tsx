@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 import { createWalletModel } from './walletModel';
-import type { WalletState } from './walletState';
+import { WALLET_TEXTS, type WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
 
 // The view gets its ports from the test; the real client is never built.
@@ -22,11 +23,13 @@ const record = (id: string, patch: Partial<TransactionRecord> = {}): Transaction
 
 function renderWallet(state: Partial<WalletState> = {}) {
   const ports = {
-    walletAPI: { getBalance: jest.fn(), getTransactions: jest.fn(), initiateDeposit: jest.fn() },
-    cardsAPI: { getCard: jest.fn(), fundCard: jest.fn() },
+    walletAPI: { getBalance: jest.fn(), getTransactions: jest.fn() },
+    cardsAPI: { getCard: jest.fn() },
+    attempts: testAttempts({}).attempts,
     storage: { getUser: jest.fn() },
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    clock: { now: () => new Date() },
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
@@ -99,4 +102,20 @@ it('draws a row with its party line and status, and opens the record on press', 
 it('shows the empty history', () => {
   renderWallet({ transactions: [] });
   expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
+});
+
+it.each([
+  [{ panel: 'deposit', depositing: true, depositChecking: WALLET_TEXTS.depositChecking }],
+  [
+    {
+      panel: 'fund',
+      funding: true,
+      fundCard: { status: 'ready', cardId: 'c1', name: 'Travel', masked: '•••• 4821' },
+      fundChecking: WALLET_TEXTS.fundChecking,
+    },
+  ],
+] as const)('says a lost reply is being checked in its form: %o', (state) => {
+  renderWallet(state);
+  const text = 'depositChecking' in state ? state.depositChecking : state.fundChecking;
+  expect(screen.getByText(text)).toBeOnTheScreen();
 });

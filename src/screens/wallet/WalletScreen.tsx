@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { cardsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemTimers } from '../../platform/clock';
+import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -11,6 +11,7 @@ import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { attempts } from '../../ui/pendingAttempts';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { useModel } from '../../model/useModel';
 import { DepositForm, FundForm } from './WalletForms';
@@ -25,9 +26,11 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
     createWalletModel({
       walletAPI,
       cardsAPI,
+      attempts,
       storage,
       alert,
       navigation: screenNavigation(navigation, 'Wallet'),
+      clock: systemClock,
       timers: systemTimers,
       log,
       newKey: randomUUID,
@@ -82,6 +85,7 @@ export function WalletView({ model }: { model: WalletModel }) {
         <DepositForm
           amount={state.depositAmount}
           depositing={state.depositing}
+          checking={state.depositChecking}
           onChange={model.setDepositAmount}
           onPick={model.pickDepositAmount}
           onSubmit={model.handleDeposit}
@@ -92,6 +96,7 @@ export function WalletView({ model }: { model: WalletModel }) {
           card={state.fundCard}
           amount={state.fundAmount}
           funding={state.funding}
+          checking={state.fundChecking}
           onChange={model.setFundAmount}
           onPick={model.pickFundAmount}
           onSubmit={model.handleFund}

@@ -1,34 +1,37 @@
-import { failureText, member, textMember } from '../../api/records';
-import type { ApiPort, WalletAPI } from '../../api/client';
+import { refusalText } from '../../api/failures';
+import { member, textMember } from '../../api/records';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../model/amount';
-import { createAttemptKey } from '../../model/attemptKey';
+import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
+import { formatNaira } from '../../ui/format';
 import { isRecord } from '../../records/isRecord';
 import { MIN_DEPOSIT, RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS, type WalletCore } from './walletState';
 
+export const DEPOSIT_ENDPOINT = '/paystack/initialize';
+
 export type DepositPorts = {
-  walletAPI: ApiPort<WalletAPI, 'initiateDeposit'>;
   storage: Pick<Storage, 'getUser'>;
+  // Sends the deposit start (with `walletAPI.initiateDeposit`) until the backend answers for
+  // certain.
+  attempts: Pick<Attempts, 'start'>;
   newKey: () => string;
 };
 
-// The deposit form: its amount, the one request per attempt, and the reload once the payment
-// link has been sent.
+// The deposit form: its amount, one request per attempt sent until it has a definite answer, and
+// the reload once the payment link has been sent.
 export function createDepositModel(
   { store, scope, notify, reload }: WalletCore,
-  { walletAPI, storage, newKey }: DepositPorts,
+  { storage, attempts, newKey }: DepositPorts,
 ) {
   const { update } = scope;
-  const depositAttempt = createAttemptKey(newKey);
+  const watch = createAttemptWatch(attempts);
 
   // Shows the deposit form, or hides it keeping what was typed; it takes the funding form's place.
   const toggleDeposit = () =>
     update({ panel: store.get().panel === 'deposit' ? 'none' : 'deposit' });
 
   function setDepositAmount(depositAmount: string) {
-    if (depositAmount === store.get().depositAmount) return;
-    depositAttempt.renew();
-    update({ depositAmount });
+    if (!store.get().depositing) update({ depositAmount });
   }
 
   async function handleDeposit() {
@@ -42,21 +45,34 @@ export function createDepositModel(
     update({ depositing: true });
     try {
       const user = member(await storage.getUser(), 'user');
-      if (!isRecord(user)) throw new Error('No saved user');
-      const email = textMember(user, 'email');
-      const key = depositAttempt.keyFor(JSON.stringify([amount, email ?? null]));
-      try {
-        await walletAPI.initiateDeposit(amount, email, key);
-      } catch (error) {
-        depositAttempt.failed(error);
-        throw error;
+      if (!isRecord(user)) {
+        notify(WALLET_TEXTS.error, WALLET_TEXTS.depositFailed);
+        return;
       }
-      depositAttempt.replied();
-      notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
-      update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
-      scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void reload());
-    } catch (error) {
-      notify(WALLET_TEXTS.error, failureText(error, 'error', WALLET_TEXTS.depositFailed));
+      const email = textMember(user, 'email');
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: 'deposit',
+          endpoint: DEPOSIT_ENDPOINT,
+          body: { amount, email },
+          subject: JSON.stringify([amount, email ?? null]),
+          what: `deposit of ${formatNaira(amount)}`,
+        },
+        { onUnknown: () => update({ depositChecking: WALLET_TEXTS.depositChecking }) },
+      );
+      update({ depositChecking: '' });
+      if (settled.outcome === 'succeeded') {
+        notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
+        update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
+        scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void reload());
+      } else if (settled.outcome === 'refused') {
+        notify(
+          WALLET_TEXTS.error,
+          refusalText(settled.failure, 'error', WALLET_TEXTS.depositFailed),
+        );
+      }
+      // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
       update({ depositing: false });
     }
@@ -67,5 +83,6 @@ export function createDepositModel(
     setDepositAmount,
     pickDepositAmount: (value: number) => setDepositAmount(String(value)),
     handleDeposit,
+    releaseDeposit: watch.release,
   };
 }

@@ -1,14 +1,21 @@
-import { failureSummary, failureText, member, textMember } from '../../api/records';
+import { refusalText } from '../../api/failures';
+import { failureSummary, member, textMember } from '../../api/records';
 import type { ApiPort, CardsAPI } from '../../api/client';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
-import { createAttemptKey } from '../../model/attemptKey';
-import { MISSING } from '../../ui/format';
+import { ageText, askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
+import { formatNaira, MISSING } from '../../ui/format';
 import { isRecord } from '../../records/isRecord';
 import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
+export const FUND_ENDPOINT = '/cards/fund';
+
 export type FundingPorts = {
-  cardsAPI: ApiPort<CardsAPI, 'getCard' | 'fundCard'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCard'>;
+  // Sends the funding (with `cardsAPI.fundCard`) until the backend answers for certain.
+  attempts: Pick<Attempts, 'start' | 'recent'>;
+  clock: Clock;
   log: Logger;
   newKey: () => string;
 };
@@ -17,13 +24,15 @@ export type FundingPorts = {
 export const maskedNumber = (last4: unknown) =>
   `•••• •••• •••• ${typeof last4 === 'string' && last4 !== '' ? last4 : MISSING}`;
 
-// The funding form of one card: the card it names, its amount, and the one request per attempt.
+// The funding form of one card: the card it names, its amount, and one request per attempt sent
+// until it has a definite answer; the same funding again asks first.
 export function createFundingModel(
   { store, scope, notify, reload }: WalletCore,
-  { cardsAPI, log, newKey }: FundingPorts,
+  { cardsAPI, attempts, clock, log, newKey }: FundingPorts,
 ) {
   const { update } = scope;
-  const fundAttempt = createAttemptKey(newKey);
+  const watch = createAttemptWatch(attempts);
+  const ask = askWith(notify);
 
   async function loadCard(cardId: string) {
     try {
@@ -46,9 +55,7 @@ export function createFundingModel(
   }
 
   function setFundAmount(fundAmount: string) {
-    if (fundAmount === store.get().fundAmount) return;
-    fundAttempt.renew();
-    update({ fundAmount });
+    if (!store.get().funding) update({ fundAmount });
   }
 
   async function handleFund() {
@@ -65,23 +72,46 @@ export function createFundingModel(
       notify(WALLET_TEXTS.error, WALLET_TEXTS.insufficient);
       return;
     }
-    const { cardId } = fundCard;
-    const key = fundAttempt.keyFor(JSON.stringify([cardId, amount]));
+    const { cardId, name } = fundCard;
+    const subject = JSON.stringify([cardId, amount]);
     update({ funding: true });
     try {
-      await cardsAPI.fundCard(cardId, amount, key);
-      fundAttempt.replied();
-      notify(WALLET_TEXTS.success, WALLET_TEXTS.funded);
-      update({ panel: 'none', fundAmount: '' });
-      void reload();
-    } catch (error) {
-      fundAttempt.failed(error);
-      const text = failureText(
-        error,
-        'error',
-        failureText(error, 'message', WALLET_TEXTS.fundFailed),
+      const earlier = await attempts.recent('funding', subject);
+      if (earlier) {
+        const ago = ageText(clock.now().getTime() - earlier.startedAt);
+        const message =
+          earlier.state === 'succeeded'
+            ? WALLET_TEXTS.fundedBefore(formatNaira(amount), name, ago)
+            : WALLET_TEXTS.fundStillChecking(formatNaira(amount), name, ago);
+        if (!(await ask(WALLET_TEXTS.fundAgainTitle, message, WALLET_TEXTS.fundAgain))) return;
+      }
+      if (scope.isDisposed()) return;
+      const settled = await watch.run(
+        {
+          key: newKey(),
+          kind: 'funding',
+          endpoint: FUND_ENDPOINT,
+          body: { cardId, amount },
+          subject,
+          what: `card funding of ${formatNaira(amount)} for ${name}`,
+        },
+        { onUnknown: () => update({ fundChecking: WALLET_TEXTS.fundChecking }) },
       );
-      notify(WALLET_TEXTS.error, text);
+      update({ fundChecking: '' });
+      if (settled.outcome === 'succeeded') {
+        notify(WALLET_TEXTS.success, WALLET_TEXTS.funded);
+        update({ panel: 'none', fundAmount: '' });
+        void reload();
+      } else if (settled.outcome === 'refused') {
+        const { failure } = settled;
+        const text = refusalText(
+          failure,
+          'error',
+          refusalText(failure, 'message', WALLET_TEXTS.fundFailed),
+        );
+        notify(WALLET_TEXTS.error, text);
+      }
+      // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
       update({ funding: false });
     }
@@ -92,5 +122,6 @@ export function createFundingModel(
     setFundAmount,
     pickFundAmount: (value: number) => setFundAmount(String(value)),
     handleFund,
+    releaseFunding: watch.release,
   };
 }

@@ -1,3 +1,6 @@
+import { attemptSenders } from '../../model/attemptSenders';
+import type { AlertButton } from '../../platform/alert';
+import { testAttempts } from '../../testing/attempts';
 import {
   ada,
   bola,
@@ -30,16 +33,19 @@ function setup({ user = ada as unknown } = {}) {
         (_amount: number, _email: string | undefined, _key?: string): Reply =>
           Promise.resolve({ data: { reference: 'r1' } }),
       ),
+      transfer: jest.fn((): Reply => Promise.resolve({ data: {} })),
     },
     cardsAPI: {
       getCard: jest.fn((_id: string): Reply => Promise.resolve({ data: { card } })),
       fundCard: jest.fn((_cardId: string, _amount: number, _key?: string): Reply =>
         Promise.resolve({ data: { message: 'Card funded successfully' } }),
       ),
+      createCard: jest.fn((): Reply => Promise.resolve({ data: {} })),
     },
     storage: fakeSession(user),
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    clock: { now: () => new Date() },
     // Read at call time, so the fake timers of each test apply.
     timers: {
       setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
@@ -48,8 +54,10 @@ function setup({ user = ada as unknown } = {}) {
     log: logs.log,
     newKey: fakeKeys(),
   };
-  const model = createWalletModel(ports);
-  return { model, ports, logs, state: model.store.get };
+  const billsAPI = { buyAirtime: jest.fn(), buyData: jest.fn() };
+  const machine = testAttempts(attemptSenders(ports.walletAPI, ports.cardsAPI, billsAPI));
+  const model = createWalletModel({ ...ports, attempts: machine.attempts });
+  return { model, ports, logs, machine, state: model.store.get };
 }
 
 const flush = () =>
@@ -231,7 +239,11 @@ describe('handleDeposit', () => {
   it.each([
     ['its error', refused({ error: 'Amount too large', message: 'other' }), 'Amount too large'],
     ['"Deposit failed" for a message only', refused({ message: 'nope' }), 'Deposit failed'],
-    ['"Deposit failed" without a reply', noReply('timeout of 30000ms exceeded'), 'Deposit failed'],
+    [
+      '"Deposit failed" for a 503 marked as a refusal',
+      refused({ success: false }, 503),
+      'Deposit failed',
+    ],
   ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
     const { model, ports, state } = setup();
     model.toggleDeposit();
@@ -242,26 +254,31 @@ describe('handleDeposit', () => {
     expect(state()).toMatchObject({ panel: 'deposit', depositAmount: '700' });
   });
 
-  it('keeps the key after a lost reply and renews it after an edit or a reply', async () => {
-    const { model, ports } = setup();
+  it('after a lost reply says it is checking, resends the same start, and then shows the outcome', async () => {
+    const { model, ports, state } = setup();
+    model.toggleDeposit();
     model.setDepositAmount('700');
     ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
-    await model.handleDeposit();
-    await model.handleDeposit(); // replay: success
-    model.setDepositAmount('700');
-    await model.handleDeposit(); // after a reply: new
-    ports.walletAPI.initiateDeposit.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
-    model.setDepositAmount('800');
-    await model.handleDeposit();
-    model.pickDepositAmount(5000);
-    await model.handleDeposit();
-    expect(ports.walletAPI.initiateDeposit.mock.calls.map((call) => call[2])).toEqual([
-      'key-1',
-      'key-1',
-      'key-2',
-      'key-3',
-      'key-4',
+    const depositing = model.handleDeposit();
+    await flush();
+    expect(state()).toMatchObject({
+      depositing: true,
+      depositChecking: WALLET_TEXTS.depositChecking,
+    });
+    expect(ports.alert).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1000);
+    await depositing;
+    expect(ports.walletAPI.initiateDeposit.mock.calls).toEqual([
+      [700, ada.email, 'key-1'],
+      [700, ada.email, 'key-1'],
     ]);
+    expect(ports.alert).toHaveBeenCalledTimes(1);
+    expect(ports.alert).toHaveBeenCalledWith('Success', WALLET_TEXTS.depositStarted);
+    expect(state()).toMatchObject({ depositing: false, depositChecking: '', panel: 'none' });
+    // A new press is a new attempt.
+    model.setDepositAmount('700');
+    await model.handleDeposit();
+    expect(ports.walletAPI.initiateDeposit.mock.calls[2]?.[2]).toBe('key-2');
   });
 
   it('a chip replaces what was typed', () => {
@@ -372,7 +389,7 @@ describe('handleFund', () => {
       'Only an active card can be funded',
     ],
     ['its message without an error', refused({ message: 'Card not found' }, 404), 'Card not found'],
-    ['"Funding failed" otherwise', noReply('timeout of 30000ms exceeded'), WALLET_TEXTS.fundFailed],
+    ['"Funding failed" otherwise', refused({ success: false }, 503), WALLET_TEXTS.fundFailed],
   ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
     const { model, ports, state } = await fundReady();
     model.setFundAmount('500');
@@ -382,24 +399,51 @@ describe('handleFund', () => {
     expect(state()).toMatchObject({ panel: 'fund', fundAmount: '500', funding: false });
   });
 
-  it('replays the key after a lost reply, renews it after an edit, and sends once per press', async () => {
+  it('after a lost reply says it is checking and resends the same funding until it is done', async () => {
+    const { model, ports, state } = await fundReady();
+    model.setFundAmount('500');
+    ports.cardsAPI.fundCard
+      .mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'))
+      .mockRejectedValueOnce(refused({ message: 'Internal Server Error' }, 500));
+    const funding = model.handleFund();
+    await flush();
+    expect(state()).toMatchObject({ funding: true, fundChecking: WALLET_TEXTS.fundChecking });
+    await Promise.all([model.handleFund(), model.handleFund()]);
+    await jest.advanceTimersByTimeAsync(3000);
+    await funding;
+    expect(ports.cardsAPI.fundCard.mock.calls).toEqual([
+      ['c1', 500, 'key-1'],
+      ['c1', 500, 'key-1'],
+      ['c1', 500, 'key-1'],
+    ]);
+    expect(ports.alert.mock.calls).toEqual([['Success', WALLET_TEXTS.funded]]);
+    expect(state()).toMatchObject({ funding: false, fundChecking: '', panel: 'none' });
+  });
+
+  it.each([
+    ['Cancel', ['key-1']],
+    ['Fund again', ['key-1', 'key-2']],
+  ])('the same card and amount again asks first; %s', async (answer, keys) => {
     const { model, ports } = await fundReady();
     model.setFundAmount('500');
-    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
     await model.handleFund();
-    await Promise.all([model.handleFund(), model.handleFund()]);
-    ports.cardsAPI.fundCard.mockRejectedValueOnce(noReply('timeout of 30000ms exceeded'));
+    await jest.advanceTimersByTimeAsync(3 * 60000);
     await model.openWith({ action: 'fund', cardId: 'c1' });
-    model.pickFundAmount(1000);
+    model.setFundAmount('500');
+    ports.alert.mockImplementationOnce((_title: string, _message: string, buttons: AlertButton[]) =>
+      buttons.find((button) => button.text === answer)?.onPress?.(),
+    );
     await model.handleFund();
-    model.setFundAmount('1500');
+    expect(ports.alert).toHaveBeenCalledWith(
+      WALLET_TEXTS.fundAgainTitle,
+      'You funded Travel with ₦500 3 minutes ago. Fund it again?',
+      expect.any(Array),
+    );
+    expect(ports.cardsAPI.fundCard.mock.calls.map((call) => call[2])).toEqual(keys);
+    // Another amount is another funding.
+    model.setFundAmount('600');
     await model.handleFund();
-    expect(ports.cardsAPI.fundCard.mock.calls.map((call) => call[2])).toEqual([
-      'key-1',
-      'key-1',
-      'key-2',
-      'key-3',
-    ]);
+    expect(ports.cardsAPI.fundCard).toHaveBeenCalledTimes(keys.length + 1);
   });
 });
 

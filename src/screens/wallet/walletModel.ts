@@ -2,10 +2,11 @@ import { failureSummary, listMember, member, numberMember } from '../../api/reco
 import type { TransactionRecord } from '../../api/records';
 import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
-import type { Timers } from '../../platform/clock';
+import type { Clock, Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
+import type { Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../ui/format';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -17,11 +18,14 @@ import type { WalletState } from './walletState';
 export type WalletParams = RootStackParamList['Wallet'];
 
 export type WalletPorts = {
-  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions' | 'initiateDeposit'>;
-  cardsAPI: ApiPort<CardsAPI, 'getCard' | 'fundCard'>;
+  walletAPI: ApiPort<WalletAPI, 'getBalance' | 'getTransactions'>;
+  cardsAPI: ApiPort<CardsAPI, 'getCard'>;
+  // Sends deposit starts and fundings until the backend answers for certain.
+  attempts: Pick<Attempts, 'start' | 'recent'>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
+  clock: Clock;
   timers: Timers;
   log: Logger;
   // A fresh random UUID for each new deposit or funding attempt.
@@ -37,9 +41,11 @@ export const balanceText = (balance: number | null, visible: boolean) =>
 export function createWalletModel({
   walletAPI,
   cardsAPI,
+  attempts,
   storage,
   alert,
   navigation,
+  clock,
   timers,
   log,
   newKey,
@@ -56,6 +62,8 @@ export function createWalletModel({
     fundCard: { status: 'missing' },
     fundAmount: '',
     funding: false,
+    depositChecking: '',
+    fundChecking: '',
   });
   const scope = createModelScope(store, timers);
   const { update } = scope;
@@ -66,8 +74,8 @@ export function createWalletModel({
   };
 
   const core = { store, scope, notify, reload: () => fetchWalletData() };
-  const deposit = createDepositModel(core, { walletAPI, storage, newKey });
-  const funding = createFundingModel(core, { cardsAPI, log, newKey });
+  const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
+  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
   async function fetchWalletData() {
@@ -138,7 +146,12 @@ export function createWalletModel({
     openCards,
     openTransaction,
     rowFor,
-    dispose: scope.dispose,
+    // The screen has left: its attempts stay pending and are settled later.
+    dispose() {
+      releaseDeposit();
+      funding.releaseFunding();
+      scope.dispose();
+    },
   };
 }
 

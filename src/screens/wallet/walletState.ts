@@ -25,6 +25,9 @@ export type WalletState = {
   fundCard: FundCard;
   fundAmount: string;
   funding: boolean;
+  // Shown while a deposit start or a funding without a definite reply is being sent again.
+  depositChecking: string;
+  fundChecking: string;
 };
 
 // What the deposit and funding models share with the screen's model: its one store, its scope
@@ -53,4 +56,12 @@ export const WALLET_TEXTS = {
   funded: 'Card funded successfully!',
   fundFailed: 'Funding failed',
   cardNotFound: 'Card not found',
+  depositChecking: 'Checking whether your deposit started…',
+  fundChecking: 'Checking whether your card was funded…',
+  fundAgainTitle: 'Fund again?',
+  fundAgain: 'Fund again',
+  fundedBefore: (amount: string, card: string, ago: string) =>
+    `You funded ${card} with ${amount} ${ago}. Fund it again?`,
+  fundStillChecking: (amount: string, card: string, ago: string) =>
+    `Your funding of ${card} with ${amount} from ${ago} is still being checked. Fund it again?`,
 } as const;

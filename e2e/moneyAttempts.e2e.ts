@@ -1,0 +1,200 @@
+// Money requests whose reply is lost after the backend acted: the app never calls them failed,
+// sends them again with their key until it knows, and asks before sending the same thing twice.
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import {
+  BASE_URL,
+  apiGet,
+  apiToken,
+  expectAlert,
+  newAccount,
+  openSignedIn,
+  shot,
+  type Account,
+} from './harness';
+
+async function balanceOf(account: Account): Promise<number> {
+  const reply = await fetch(`${BASE_URL}/api/wallet/balance`, {
+    headers: { authorization: `Bearer ${await apiToken(account)}` },
+  });
+  assert.equal(reply.status, 200);
+  return Number(((await reply.json()) as { balance: unknown }).balance);
+}
+
+// Lets the first `count` requests reach the backend and drops their replies, as a connection
+// that breaks after the server acted; later requests pass, and so does every one after `pass()`.
+// `dropped` holds the Idempotency-Key of each dropped request once its reply is gone.
+async function dropReplies(page: Page, pattern: string, count = 1) {
+  const dropped: string[] = [];
+  let passing = false;
+  await page.route(pattern, async (route: Route) => {
+    if (passing || dropped.length >= count) return route.continue();
+    const key = route.request().headers()['idempotency-key'] ?? '';
+    await route.fetch();
+    await route.abort('connectionreset');
+    dropped.push(key);
+  });
+  return { dropped, pass: () => (passing = true) };
+}
+
+async function until(check: () => boolean, what: string) {
+  for (let waited = 0; !check(); waited += 50) {
+    assert.ok(waited < 20000, `waited for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const transferScreen = (page: Page) =>
+  page.getByRole('main').filter({ has: page.getByText('Transfer Funds', { exact: true }) });
+const inTransfer = (page: Page, name: string) =>
+  transferScreen(page).getByRole('button', { name, exact: true });
+
+async function openTransfer(t: TestContext, account: Account, balance: string) {
+  const opened = await openSignedIn(t, account);
+  await openTransferFromHome(opened.page, balance);
+  return opened.page;
+}
+
+async function openTransferFromHome(page: Page, balance: string) {
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await page.waitForURL('**/transfer');
+  await transferScreen(page)
+    .getByTestId('transfer-balance')
+    .getByText(balance, { exact: true })
+    .waitFor();
+}
+
+async function fillTransfer(page: Page, username: string, amount: string) {
+  await inTransfer(page, 'Username').click();
+  await transferScreen(page).getByLabel('Recipient Username').fill(username);
+  await transferScreen(page).getByLabel('Amount (₦)').fill(amount);
+}
+
+const successText = (username: string) => `✅ Successfully transferred ₦1,000 to ${username}`;
+
+test('a transfer whose reply is lost ends as sent, debits once, and asks before a second', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(10000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦10,000');
+  const { dropped } = await dropReplies(page, '**/api/wallet/transfer');
+
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
+    .getByText('Checking whether your transfer went through…', { exact: true })
+    .waitFor();
+  assert.equal(await transferScreen(page).getByText('Transfer failed').count(), 0);
+  assert.equal(
+    await transferScreen(page).getByLabel('Amount (₦)').isEditable(),
+    false,
+    'the form stays locked on the attempt',
+  );
+  await shot(page, 'attempt-transfer-checking');
+  await transferScreen(page).getByText(successText(receiver.username), { exact: true }).waitFor();
+  assert.equal(dropped.length, 1);
+  assert.equal(await balanceOf(sender), 9000, 'one debit');
+
+  // The same recipient and amount typed again: the app asks, and Cancel sends nothing.
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await expectAlert(
+    page,
+    'Send again?',
+    `You sent ₦1,000 to ${receiver.username} less than a minute ago. Send again?`,
+    'Cancel',
+    'attempt-transfer-prompt',
+  );
+  assert.equal(await balanceOf(sender), 9000, 'nothing more moved');
+
+  // Back and a fresh form: the app still asks; "Send again" sends a second transfer, once.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  await openTransferFromHome(page, '₦9,000');
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await expectAlert(
+    page,
+    'Send again?',
+    `You sent ₦1,000 to ${receiver.username} less than a minute ago. Send again?`,
+    'Send again',
+  );
+  await transferScreen(page).getByText(successText(receiver.username), { exact: true }).waitFor();
+  assert.equal(await balanceOf(sender), 8000, 'two debits, as chosen');
+  assert.equal(await balanceOf(receiver), 2000);
+});
+
+test('a transfer left while its outcome is unknown is settled on the next screen', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦5,000');
+  // Every send fails until the user has left the screen.
+  const lost = await dropReplies(page, '**/api/wallet/transfer', 100);
+
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
+    .getByText('Checking whether your transfer went through…', { exact: true })
+    .waitFor();
+  const sentOnScreen = lost.dropped.length;
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  // Leaving sends it once more, still without a reply; the next screen the user opens settles it.
+  await until(() => lost.dropped.length > sentOnScreen, 'a send on leaving');
+  lost.pass();
+  await page.getByRole('button', { name: 'Cards', exact: true }).click();
+  await expectAlert(
+    page,
+    'Transfer complete',
+    `Your transfer of ₦1,000 to ${receiver.username} went through.`,
+  );
+  assert.equal(await balanceOf(sender), 4000, 'one debit');
+  assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
+});
+
+test('card creation whose reply is lost makes one card', async (t) => {
+  const account = await newAccount();
+  const { page } = await openSignedIn(t, account);
+  const before = (await apiGet<{ cards: unknown[] }>('/cards', await apiToken(account))).cards
+    .length;
+  await page.getByRole('button', { name: 'Cards', exact: true }).click();
+  await page.waitForURL('**/cards');
+  await page
+    .getByRole('button', { name: /Create Your First Card|\+ Add/ })
+    .first()
+    .click();
+  await page.waitForURL('**/cards/new');
+  const { dropped } = await dropReplies(page, '**/api/cards/create');
+
+  await page.getByPlaceholder('e.g., Personal Card').fill('Lost Reply Card');
+  await page.getByRole('button', { name: 'Create Card', exact: true }).click();
+  await page.getByText('Checking whether your card was created…', { exact: true }).waitFor();
+  await shot(page, 'attempt-card-checking');
+  await expectAlert(page, 'Success', 'Card created successfully!');
+  await page.waitForURL('**/cards');
+  assert.equal(dropped.length, 1);
+  const cards = (await apiGet<{ cards: { name: string }[] }>('/cards', await apiToken(account)))
+    .cards;
+  assert.equal(cards.length, before + 1);
+  assert.equal(cards.filter((card) => card.name === 'Lost Reply Card').length, 1);
+});
+
+test('an airtime purchase whose reply is lost ends as bought and charges once', async (t) => {
+  const account = await newAccount(2000);
+  const { page } = await openSignedIn(t, account);
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  await page.waitForURL('**/airtime');
+  const { dropped } = await dropReplies(page, '**/api/bills/airtime');
+
+  await page.getByPlaceholder('0801 234 5678').pressSequentially('08031234567');
+  await page.getByPlaceholder('Enter amount').fill('500');
+  await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
+  await page.getByText('Checking whether your purchase went through…', { exact: true }).waitFor();
+  await expectAlert(
+    page,
+    'Success',
+    'Airtime purchase successful!\n₦500 airtime sent to 08031234567',
+  );
+  assert.equal(dropped.length, 1);
+  assert.equal(await balanceOf(account), 1500, 'one charge');
+});

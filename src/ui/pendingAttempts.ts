@@ -1,0 +1,28 @@
+import { billsAPI, cardsAPI, walletAPI } from '../api';
+import { member } from '../api/records';
+import { attemptSenders } from '../model/attemptSenders';
+import { createAttempts } from '../model/pendingAttempt';
+import { alert } from '../platform/alert';
+import { systemClock, systemTimers } from '../platform/clock';
+import { log } from '../platform/log';
+import { storage } from '../storage';
+
+// The app's one attempts machine: every money form starts its requests here, and the shell
+// settles what is left pending at start and on each change of route.
+export const attempts = createAttempts({
+  senders: attemptSenders(walletAPI, cardsAPI, billsAPI),
+  store: {
+    load: () => storage.getPendingAttempts(),
+    save: (records) => storage.savePendingAttempts(records),
+  },
+  clock: systemClock,
+  timers: systemTimers,
+  // Attempts belong to the user whose session sent them; without a token nothing is sent.
+  async currentUser() {
+    const { token, user } = await storage.getUser();
+    const id = member(user, '_id');
+    return token && typeof id === 'string' && id !== '' ? id : null;
+  },
+  log,
+  tell: (title, message) => alert(title, message),
+});
