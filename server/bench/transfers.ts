@@ -17,6 +17,7 @@ import { openDatabase, type DbLocation } from '../src/infra/db';
 import { hashToken, newId, newToken } from '../src/security/tokens';
 import { DEMO, OTHER } from '../src/testing/support';
 import type { BenchMessage } from './benchServer';
+import { databaseAlone, type Party } from './databaseAlone';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CLIENTS = 32;
@@ -26,6 +27,8 @@ const ACCOUNTS = 1000;
 const TARGET_RATIO = 0.3;
 const TARGET_HISTORY_RATIO = 0.5;
 const TARGET_SCALING = 2.5;
+const TARGET_WIDE_RATIO = 0.75;
+const TARGET_HOT_RATIO = 0.15;
 const TARGET_P99_MS = 20;
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
@@ -35,11 +38,15 @@ interface Reply {
   body: any;
 }
 
-function call(url: string, options: { method?: string; body?: unknown; token?: string } = {}) {
+function call(
+  url: string,
+  options: { method?: string; body?: unknown; token?: string; key?: string } = {},
+) {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (payload !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.key) headers['idempotency-key'] = options.key;
   return new Promise<Reply>((resolve, reject) => {
     const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
     const req = request(url, { method, headers, agent }, (res) => {
@@ -131,10 +138,16 @@ interface Row extends Measured {
   clients: number;
   /** The bare route this row is compared with. */
   ceiling: 'bare' | 'page';
+  /** For a transfer row, how its transfers are chosen; the database-alone row matches it. */
+  pattern?: Pattern;
+  /** A database-alone row: the transfer's SQL straight over the driver. */
+  alone?: boolean;
 }
 
-interface Account {
-  username: string;
+/** Transfers between two accounts both ways, between random pairs, or from one hot account. */
+type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
+
+interface Account extends Party {
   token: string;
 }
 
@@ -181,7 +194,7 @@ async function seedAccounts(location: DbLocation): Promise<Account[]> {
           .execute();
       }
     });
-    return accounts.map(({ username, token }) => ({ username, token }));
+    return accounts.map(({ id, username, token }) => ({ id, username, token }));
   } finally {
     await db.close();
   }
@@ -199,7 +212,68 @@ async function totalKobo(location: DbLocation): Promise<number> {
   }
 }
 
-type Scenario = [string, number, (i: number) => Promise<boolean>, Row['ceiling']?];
+type Scenario = [string, number, (i: number) => Promise<boolean>, Row['ceiling']?, Pattern?];
+
+/**
+ * The database's own ceiling for each transfer row: the same transfers, chosen the same way,
+ * as a loop over the driver at the same client count. In memory, on a database of its own
+ * holding two accounts (the server's lives in its process).
+ */
+async function aloneRows(
+  database: string,
+  rows: Row[],
+  location: DbLocation | undefined,
+  accounts: Account[],
+): Promise<Row[]> {
+  const memory = location === undefined;
+  const parties: Party[] = memory
+    ? [
+        { id: newId(), username: DEMO.username },
+        { id: newId(), username: OTHER.username },
+      ]
+    : accounts;
+  const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
+  const pairOf = (pattern: Pattern, i: number): [Party, Party] => {
+    if (pattern === 'both ways')
+      return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
+    if (pattern === 'one hot balance') return [parties[0]!, parties[pick()]!];
+    const from = pick();
+    let to = pick();
+    while (to === from) to = pick();
+    return [parties[from]!, parties[to]!];
+  };
+  const wanted = new Map<string, [Pattern, number]>();
+  for (const row of rows) {
+    if (row.pattern) wanted.set(`${row.pattern} ${row.clients}`, [row.pattern, row.clients]);
+  }
+  const alone: Row[] = [];
+  for (const [pattern, clients] of wanted.values()) {
+    const loop = await databaseAlone(
+      location ?? { dbPath: ':memory:', databaseUrl: null },
+      clients,
+      memory ? parties : [],
+    );
+    try {
+      const job = (i: number) => {
+        const [from, to] = pairOf(pattern, i);
+        return loop.transfer(from, to, AMOUNT * 100);
+      };
+      await measure(Math.min(500, REQUESTS), clients, job); // warm-up
+      alone.push({
+        database,
+        scenario: `database alone: transfer SQL, ${pattern}`,
+        clients,
+        ceiling: 'bare',
+        pattern,
+        alone: true,
+        ...(await measure(REQUESTS, clients, job)),
+      });
+    } finally {
+      await loop.close();
+    }
+  }
+  return alone;
+}
 
 /**
  * One database: `instances` server processes on it, the load spread over them in turn. On a
@@ -229,22 +303,26 @@ async function bench(
     };
     const totalBefore = await total();
 
-    const send = async (i: number, token: string, recipient: string) =>
+    // The app sends every money request with a key (a fresh one each here); the rows without
+    // one show what the key costs.
+    const run = newId();
+    const send = async (i: number, token: string, recipient: string, keyed = false) =>
       (
         await call(`${app(i)}/api/wallet/transfer`, {
           token,
           body: { recipient, amount: AMOUNT, type: 'username' },
+          key: keyed ? `${run}-${i}-${newId()}` : undefined,
         })
       ).status === 200;
     const pick = () => 1 + Math.floor(Math.random() * (accounts.length - 1));
     // Money flows both ways in turn, so neither side runs dry however long the run.
-    const pingPong = (i: number) =>
-      i % 2 === 0 ? send(i, demo, OTHER.username) : send(i, ada, DEMO.username);
-    const randomPair = (i: number) => {
+    const pingPong = (i: number, keyed = false) =>
+      i % 2 === 0 ? send(i, demo, OTHER.username, keyed) : send(i, ada, DEMO.username, keyed);
+    const randomPair = (i: number, keyed = false) => {
       const from = pick();
       let to = pick();
       while (to === from) to = pick();
-      return send(i, accounts[from]!.token, accounts[to]!.username);
+      return send(i, accounts[from]!.token, accounts[to]!.username, keyed);
     };
     const hot = (i: number) => send(i, accounts[0]!.token, accounts[pick()]!.username);
     const history = async (i: number) => {
@@ -257,6 +335,7 @@ async function bench(
     const barePage = async (i: number) =>
       (await call(`${servers[i % servers.length]!.bareUrl}/bare-page`)).status === 200;
     const transfer = options.location ? randomPair : pingPong;
+    const pattern: Pattern = options.location ? 'random pairs' : 'both ways';
     const label = options.location
       ? 'POST /api/wallet/transfer, random pairs'
       : 'POST /api/wallet/transfer';
@@ -272,14 +351,19 @@ async function bench(
           CLIENTS,
           async (i) => (await call(`${app(i)}/api/health`)).status === 200,
         ],
-        [label, 1, transfer],
+        [label, 1, transfer, 'bare', pattern],
       );
     }
-    scenarios.push([label, CLIENTS, transfer]);
-    if (options.wide) scenarios.push([label, WIDE, transfer]);
+    scenarios.push([label, CLIENTS, transfer, 'bare', pattern]);
+    // Over many senders only: a user may claim a few hundred new keys in ten minutes.
     if (options.location) {
-      scenarios.push(['POST /api/wallet/transfer, one hot balance', CLIENTS, hot]);
-      if (options.wide) scenarios.push(['POST /api/wallet/transfer, one hot balance', WIDE, hot]);
+      scenarios.push([`${label}, keyed`, CLIENTS, (i) => transfer(i, true), 'bare', pattern]);
+    }
+    if (options.wide) scenarios.push([label, WIDE, transfer, 'bare', pattern]);
+    if (options.location) {
+      const hotLabel = 'POST /api/wallet/transfer, one hot balance';
+      scenarios.push([hotLabel, CLIENTS, hot, 'bare', 'one hot balance']);
+      if (options.wide) scenarios.push([hotLabel, WIDE, hot, 'bare', 'one hot balance']);
     }
     scenarios.push(['GET /api/transactions (20)', CLIENTS, history, 'page']);
     if (!options.few) {
@@ -289,16 +373,18 @@ async function bench(
         (i) => (i % 2 === 0 ? transfer(i >> 1) : history(i)),
       ]);
     }
-    for (const [scenario, clients, job, ceiling = 'bare'] of scenarios) {
+    for (const [scenario, clients, job, ceiling = 'bare', pattern] of scenarios) {
       await measure(Math.min(500, REQUESTS), clients, job); // warm-up
       rows.push({
         database,
         scenario,
         clients,
         ceiling,
+        pattern,
         ...(await measure(REQUESTS, clients, job)),
       });
     }
+    rows.push(...(await aloneRows(database, rows, options.location, accounts)));
     const totalAfter = await total();
     const memory = await servers[0]!.memory();
     return { rows, totalBefore, totalAfter, memory };
@@ -367,6 +453,16 @@ async function main(): Promise<void> {
       ),
     ];
     const rows = results.flatMap((result) => result.rows);
+    const aloneOf = (row: Row) =>
+      row.alone || !row.pattern
+        ? undefined
+        : rows.find(
+            (r) =>
+              r.alone &&
+              r.database === row.database &&
+              r.pattern === row.pattern &&
+              r.clients === row.clients,
+          );
     const ceilingOf = (row: Row) =>
       rows.find(
         (r) =>
@@ -384,6 +480,7 @@ async function main(): Promise<void> {
           'failed',
           'req/s',
           '× bare',
+          '× db',
           'p50 ms',
           'p99 ms',
           'max ms',
@@ -396,6 +493,7 @@ async function main(): Promise<void> {
           String(row.failed),
           row.perSecond.toFixed(0),
           `${(row.perSecond / ceilingOf(row).perSecond).toFixed(2)}${row.ceiling === 'page' ? 'ᵖ' : ''}`,
+          aloneOf(row) ? (row.perSecond / aloneOf(row)!.perSecond).toFixed(2) : '',
           row.p50.toFixed(2),
           row.p99.toFixed(2),
           row.max.toFixed(2),
@@ -404,6 +502,9 @@ async function main(): Promise<void> {
       ),
     );
     console.log('ᵖ against the bare route answering a body of the same size (a page of history)');
+    console.log(
+      '× db: against the database alone doing the same transfers at the same client count (no HTTP)',
+    );
 
     console.log('');
     for (const { rows: own, totalBefore, totalAfter, memory } of results) {
@@ -414,7 +515,7 @@ async function main(): Promise<void> {
       const historyRow = own.find((r) => r.scenario.startsWith('GET /api/transactions'))!;
       const ratio = transfers.perSecond / ceilingOf(transfers).perSecond;
       const historyRatio = historyRow.perSecond / ceilingOf(historyRow).perSecond;
-      const slow = own.filter((r) => r.clients === CLIENTS && r.p99 > TARGET_P99_MS);
+      const slow = own.filter((r) => !r.alone && r.clients === CLIENTS && r.p99 > TARGET_P99_MS);
       console.log(`${database}:`);
       console.log(
         `  server memory after the run   rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}`,
@@ -436,12 +537,33 @@ async function main(): Promise<void> {
     }
     const pairs = (database: string) =>
       rows.find(
-        (r) => r.database === database && r.scenario.endsWith('random pairs') && r.clients === WIDE,
+        (r) =>
+          !r.alone &&
+          r.database === database &&
+          r.scenario.endsWith('random pairs') &&
+          r.clients === WIDE,
       )!;
     const scaling = pairs('postgres ×4').perSecond / pairs('postgres ×1').perSecond;
+    const wide = pairs('postgres ×4').perSecond / ceilingOf(pairs('postgres ×4')).perSecond;
     console.log(
       `\nPostgreSQL, 4 instances / 1, random pairs at ${WIDE} clients: ${scaling.toFixed(2)}× (target ≥ ${TARGET_SCALING}×: ${verdict(scaling >= TARGET_SCALING)})`,
     );
+    console.log(
+      `PostgreSQL ×4, random pairs at ${WIDE} clients / bare route: ${wide.toFixed(2)}× (target ≥ ${TARGET_WIDE_RATIO}×: ${verdict(wide >= TARGET_WIDE_RATIO)})`,
+    );
+    for (const database of ['postgres ×1', 'postgres ×4']) {
+      const hot = rows.find(
+        (r) =>
+          !r.alone &&
+          r.database === database &&
+          r.pattern === 'one hot balance' &&
+          r.clients === CLIENTS,
+      )!;
+      const ratio = hot.perSecond / ceilingOf(hot).perSecond;
+      console.log(
+        `${database}, one hot balance at ${CLIENTS} clients / bare route: ${ratio.toFixed(2)}× (target ≥ ${TARGET_HOT_RATIO}×: ${verdict(ratio >= TARGET_HOT_RATIO)})`,
+      );
+    }
     console.log(
       'One hot balance: every transfer waits for the lock on the same row, so more instances add no speed.',
     );

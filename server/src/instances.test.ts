@@ -3,6 +3,8 @@ import { describe, it, type TestContext } from 'node:test';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { DEMO_BALANCE_NAIRA } from './infra/seed';
+import { hashToken, newId, newToken } from './security/tokens';
+import { IDEMPOTENCY_HEADER } from './services/idempotency';
 import {
   createTestDatabase,
   DEMO,
@@ -19,7 +21,10 @@ import {
 
 const COUNTERPARTY_NAIRA = 50_000;
 
-/** Two app instances on one fresh database; the first seeds it. */
+/**
+ * Two app instances on one fresh database; the first seeds it. Closing one twice (in the test,
+ * and again when it ends) closes it once.
+ */
 async function twoInstances(t: TestContext, databaseUrl?: string): Promise<TestServer[]> {
   let url = databaseUrl;
   if (!url) {
@@ -28,13 +33,28 @@ async function twoInstances(t: TestContext, databaseUrl?: string): Promise<TestS
     t.after(() => dropTestDatabase(db.name));
   }
   const settings = { databaseUrl: url, cardKey: TEST_CARD_KEY };
-  const first = await startServer({ settings });
-  const second = await startServer({ settings, seed: false });
+  const closingOnce = (server: TestServer): TestServer => {
+    let closed: Promise<void> | undefined;
+    return { ...server, close: () => (closed ??= server.close()) };
+  };
+  const first = closingOnce(await startServer({ settings }));
+  const second = closingOnce(await startServer({ settings, seed: false }));
   t.after(async () => {
     await first.close();
     await second.close();
   });
   return [first, second];
+}
+
+/**
+ * Deadlocks the cluster has detected, in every database. A backend reports its counts when it
+ * ends (or now and then while idle), so the instances are closed before the count is read.
+ */
+async function deadlocks(server: TestServer): Promise<number> {
+  const [row] = await server.rows<{ n: string }>(
+    'SELECT sum(deadlocks) AS n FROM pg_stat_database',
+  );
+  return Number(row!.n);
 }
 
 async function balance(server: TestServer, token: string): Promise<number> {
@@ -43,11 +63,34 @@ async function balance(server: TestServer, token: string): Promise<number> {
   return reply.body.balance;
 }
 
-const transfer = (server: TestServer, token: string, recipient: string, amount: number) =>
+const transfer = (
+  server: TestServer,
+  token: string,
+  recipient: string,
+  amount: number,
+  key?: string,
+) =>
   server.request('/api/wallet/transfer', {
     token,
     body: { recipient, amount, type: 'username' },
+    headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
   });
+
+const fund = (server: TestServer, token: string, cardId: string, amount: number, key: string) =>
+  server.request('/api/cards/fund', {
+    token,
+    body: { cardId, amount },
+    headers: { [IDEMPOTENCY_HEADER]: key },
+  });
+
+/** The wallets' total and the naira cards' balances: what no movement may change. */
+async function moneyHeld(server: TestServer): Promise<number> {
+  const [row] = await server.rows<{ n: string }>(
+    `SELECT (SELECT sum(balance_kobo) FROM users) +
+            (SELECT coalesce(sum(balance_minor), 0) FROM cards WHERE currency = 'NGN') AS n`,
+  );
+  return Number(row!.n);
+}
 
 function tally(statuses: number[]): Record<number, number> {
   const counts: Record<number, number> = {};
@@ -85,6 +128,70 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     for (const reply of replies) assert.ok([200, 400].includes(reply.status), String(reply.status));
     const total = (await balance(a!, demo)) + (await balance(b!, other));
     assert.equal(total, DEMO_BALANCE_NAIRA + COUNTERPARTY_NAIRA);
+  });
+
+  // Each request's key row refers to its sender's row. Opposite keyed transfers must still take
+  // their locks in one order, or each waits for the other until the database breaks the tie.
+  for (const [name, withFundings] of [
+    ['keyed transfers', false],
+    ['keyed transfers and card fundings', true],
+  ] as const) {
+    it(`answers 20 ${name} each way at once without a deadlock`, async (t) => {
+      const [a, b] = await twoInstances(t);
+      const demo = await a!.signIn();
+      const other = await b!.signIn(OTHER);
+      const { cards } = (await a!.request('/api/cards', { token: demo })).body;
+      const cardId = cards.find((c: any) => c.status === 'active' && c.currency === 'NGN')._id;
+      const held = await moneyHeld(a!);
+      const before = await deadlocks(a!);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => [
+          transfer(i % 2 ? a! : b!, demo, OTHER.username, 300, `to-ada-${i}`),
+          transfer(i % 2 ? b! : a!, other, DEMO.username, 200, `to-demo-${i}`),
+          ...(withFundings ? [fund(i % 2 ? a! : b!, demo, cardId, 100, `fund-${i}`)] : []),
+        ]).flat(),
+      );
+      assert.deepEqual(tally(replies.map((reply) => reply.status)), { 200: replies.length });
+      assert.equal(await moneyHeld(a!), held);
+      await a!.close();
+      await b!.close();
+      assert.equal(await deadlocks(a!), before);
+    });
+  }
+
+  it('answers several hundred keyed and plain transfers among six accounts with no 5xx', async (t) => {
+    const [a, b] = await twoInstances(t);
+    const accounts = [
+      { ...DEMO, token: await a!.signIn() },
+      { ...OTHER, token: await b!.signIn(OTHER) },
+    ];
+    // Four more accounts with a session each, written straight into the database.
+    for (let i = 0; i < 4; i++) {
+      const token = newToken();
+      const id = newId();
+      await a!.rows(
+        `INSERT INTO users (id, username, email, password_hash, verified_at, balance_kobo, created_at)
+         VALUES ('${id}', 'user${i}', 'user${i}@example.ng', 'none', now(), 2000000, now())`,
+      );
+      await a!.rows(
+        `INSERT INTO sessions (token_hash, user_id, expires_at)
+         VALUES ('${hashToken(token)}', '${id}', now() + interval '1 day')`,
+      );
+      accounts.push({ ...DEMO, username: `user${i}`, token });
+    }
+    const held = await moneyHeld(a!);
+    const replies = await Promise.all(
+      Array.from({ length: 360 }, (_, i) => {
+        const from = accounts[i % 6]!;
+        const to = accounts[(i + 1 + (i % 5)) % 6]!;
+        const key = i % 10 < 7 ? `mixed-${i}` : undefined;
+        return transfer(i % 2 ? a! : b!, from.token, to.username, 100 + ((i * 7919) % 9000), key);
+      }),
+    );
+    const counts = tally(replies.map((reply) => reply.status));
+    for (const status of Object.keys(counts)) assert.ok(['200', '400'].includes(status), status);
+    assert.ok(counts[200]! > 0, JSON.stringify(counts));
+    assert.equal(await moneyHeld(a!), held);
   });
 
   it('counts failed sign-ins made through either instance', async (t) => {

@@ -10,6 +10,7 @@ import { createCardsRepository, openCvv, type CardsRepository } from '../reposit
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
+import { createMoneyCallsRepository } from '../repositories/moneyCalls';
 import { createTopupsRepository } from '../repositories/topups';
 import { createSessionsRepository } from '../repositories/sessions';
 import { createTransactionsRepository } from '../repositories/transactions';
@@ -80,6 +81,8 @@ export async function createServices(
     perClient: settings.hashPerClient,
   });
   const limits = createLimitsRepository(db);
+  // PostgreSQL moves money in one call of a database function.
+  const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
   const mailer = createStoredMailer(mails, clock);
@@ -125,7 +128,7 @@ export async function createServices(
       }),
       sleep: options.sleep,
     }),
-    wallet: createWalletService({ db, clock, users, transactions }),
+    wallet: createWalletService({ db, clock, users, transactions, calls }),
     recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
     cards: createCardsService({
@@ -135,6 +138,7 @@ export async function createServices(
       cards: cardsRepository,
       transactions,
       cipher: cardCipher,
+      calls,
     }),
     bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
     idempotency: createIdempotencyService({

@@ -41,6 +41,12 @@ export interface Db {
   ms(stored: number | string | Date): number;
   /** `column = value`, ignoring the case of ASCII letters, on an indexed column. */
   sameText(column: string, value: string): RawBuilder<boolean>;
+  /**
+   * PostgreSQL only: a statement of fixed text, parsed once per connection under `name`, so
+   * each run is one round trip, a transaction of its own. A serialization failure or deadlock
+   * is retried as in `transaction`.
+   */
+  named<R>(name: string, text: string): (values: unknown[]) => Promise<R[]>;
   /** One round trip; throws while the database is unreachable. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -108,6 +114,20 @@ async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Runs `work` again after a serialization failure or deadlock, at most a few times; then 503. */
+async function retrying<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!RETRYABLE.has(codeOf(error) ?? '')) throw error;
+      if (attempt === RETRY_ATTEMPTS) throw new HttpError(503, RETRY_TEXT);
+      // Jitter keeps two colliding transactions from colliding again in step.
+      await pause(Math.random() * 10 * attempt);
+    }
+  }
+}
+
 // Compiling a statement costs more than running most of these; the queries' texts are few, so
 // each is prepared once. The dialect runs one statement at a time, so sharing one is safe.
 const STATEMENT_CACHE_SIZE = 500;
@@ -167,6 +187,7 @@ function openSqlite(path: string): Db {
     ms: (stored) => Number(stored),
     // Text columns compare without case (COLLATE NOCASE) on SQLite.
     sameText: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
+    named: () => () => Promise.reject(new Error('Named statements are for PostgreSQL')),
     ping: async () => {
       await sql`SELECT 1`.execute(kysely);
     },
@@ -204,19 +225,16 @@ function openPostgres(url: string, poolSize: number): Db {
     engine: 'postgres',
     kysely,
     sqlite: null,
-    async transaction(work, outer) {
-      if (outer) return inSavepoint(outer, work);
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await kysely.transaction().execute((trx) => work(trx));
-        } catch (error) {
-          if (!RETRYABLE.has(codeOf(error) ?? '')) throw error;
-          if (attempt === RETRY_ATTEMPTS) throw new HttpError(503, RETRY_TEXT);
-          // Jitter keeps two colliding transactions from colliding again in step.
-          await pause(Math.random() * 10 * attempt);
-        }
-      }
-    },
+    transaction: (work, outer) =>
+      outer
+        ? inSavepoint(outer, work)
+        : retrying(() => kysely.transaction().execute((trx) => work(trx))),
+    named:
+      <R>(name: string, text: string) =>
+      (values: unknown[]) =>
+        retrying(
+          async () => (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows,
+        ),
     at: (ms) => new Date(ms),
     ms: (stored) => (typeof stored === 'number' ? stored : new Date(stored).getTime()),
     sameText: (column, value) => sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`,

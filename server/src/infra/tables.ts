@@ -81,6 +81,8 @@ export interface IdempotencyKeysTable {
   fingerprint: string;
   status_code: number | null;
   reply_sealed: string | null;
+  /** A reply the database made, as the data it was made from (PostgreSQL's one-call path). */
+  reply_data: string | null;
   claimed_at: Instant | string;
   expires_at: Instant;
 }

@@ -40,28 +40,6 @@ export interface TransactionView extends TransactionRow {
   phone: string | null;
 }
 
-/** A page row as SQLite's JSON form lists it, in the order of the plain query's columns. */
-type PageColumns = [
-  number,
-  string,
-  string,
-  string,
-  TransactionStatus,
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  string | null,
-];
-
-const newestFirst = (a: { created_at: string; seq: number }, b: typeof a) =>
-  a.created_at === b.created_at ? b.seq - a.seq : a.created_at < b.created_at ? 1 : -1;
-
 // Ten parameters a row keeps a batch far inside both engines' limits on parameters.
 const INSERT_BATCH = 500;
 
@@ -137,57 +115,56 @@ export function createTransactionsRepository(db: Db) {
     JOIN transactions t ON t.seq = mine.seq
     JOIN users s ON s.id = t.user_id
     LEFT JOIN users r ON r.id = t.receiver_id`;
-  const page = prepared(db, (k, userId: string, end: number, limit: number, offset: number) => ({
-    compile: () =>
-      sql<TransactionView & { seq: number }>`
-        ${mine(userId, end, limit, offset)}
-        SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
-               t.description, t.created_at, s.username AS sender_username,
-               s.email AS sender_email, r.username AS receiver_username,
-               r.email AS receiver_email, t.network, t.phone
-        ${joins}`.compile(k),
-  }));
-  // SQLite hands each column to JavaScript on its own, and for a page that cost more than
-  // the query itself; as one JSON text per page it costs about a third.
-  const pageAsJson = prepared(
+  // The reply itself is made in the database, as the page's one JSON text: reading the rows
+  // into JavaScript, mapping them to records and serializing those cost the server more than
+  // the query. Each record has the members of the history's reply schema and no other, in the
+  // shapes of transactionRecord: a bill purchase also names its network and phone number, a
+  // transfer both parties.
+  const record = (
+    json: string,
+    amount: string,
+    createdAt: string,
+    extra = '',
+  ) => `${json}('_id', t.id, 'type', t.type, 'status', t.status, 'amount', ${amount},
+        'reference', t.reference, 'description', t.description, 'createdAt', ${createdAt}${extra})`;
+  const parties = (json: string) => `,
+        'sender', ${json}('username', s.username, 'email', s.email),
+        'receiver', ${json}('username', r.username, 'email', r.email)`;
+  const topUp = `,
+        'network', t.network, 'phone', t.phone`;
+  const isTopUp = `t.network IS NOT NULL AND t.phone IS NOT NULL`;
+  const isTransfer = `t.type = 'transfer' AND r.username IS NOT NULL AND r.email IS NOT NULL`;
+  const pgAmount = 't.amount_kobo::float8 / 100';
+  const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  const sqliteAmount = 't.amount_kobo / 100.0';
+  const pageReply = prepared(
     db,
     (k, userId: string, end: number, limit: number, offset: number) => ({
       compile: () =>
-        sql<{ page: string }>`
+        (db.engine === 'postgres'
+          ? sql<{ body: string }>`
           ${mine(userId, end, limit, offset)}
-          SELECT json_group_array(json_array(t.seq, t.id, t.user_id, t.type, t.status,
-                 t.amount_kobo, t.reference, t.description, t.created_at, s.username, s.email,
-                 r.username, r.email, t.network, t.phone)) AS page
-          ${joins}`.compile(k),
+          SELECT json_build_object('transactions', coalesce(json_agg(
+            CASE WHEN ${sql.raw(isTopUp)}
+              THEN ${sql.raw(record('json_build_object', pgAmount, pgTime, topUp))}
+              WHEN ${sql.raw(isTransfer)}
+              THEN ${sql.raw(record('json_build_object', pgAmount, pgTime, parties('json_build_object')))}
+              ELSE ${sql.raw(record('json_build_object', pgAmount, pgTime))} END
+            ORDER BY t.created_at DESC, t.seq DESC), '[]'))::text AS body
+          ${joins}`
+          : sql<{ body: string }>`
+          ${mine(userId, end, limit, offset)}
+          SELECT json_object('transactions', json_group_array(
+            CASE WHEN ${sql.raw(isTopUp)}
+              THEN ${sql.raw(record('json_object', sqliteAmount, 't.created_at', topUp))}
+              WHEN ${sql.raw(isTransfer)}
+              THEN ${sql.raw(record('json_object', sqliteAmount, 't.created_at', parties('json_object')))}
+              ELSE ${sql.raw(record('json_object', sqliteAmount, 't.created_at'))} END
+            ORDER BY t.created_at DESC, t.seq DESC)) AS body
+          ${joins}`
+        ).compile(k),
     }),
   );
-  const readPage = async (
-    x: Executor,
-    userId: string,
-    end: number,
-    limit: number,
-    offset: number,
-  ): Promise<(TransactionView & { seq: number })[]> => {
-    if (db.engine !== 'sqlite') return (await page(x, userId, end, limit, offset)).rows;
-    const { rows } = await pageAsJson(x, userId, end, limit, offset);
-    return (JSON.parse(rows[0]!.page) as PageColumns[]).map((c) => ({
-      seq: c[0],
-      id: c[1],
-      user_id: c[2],
-      type: c[3],
-      status: c[4],
-      amount_kobo: c[5],
-      reference: c[6],
-      description: c[7],
-      created_at: c[8],
-      sender_username: c[9],
-      sender_email: c[10],
-      receiver_username: c[11],
-      receiver_email: c[12],
-      network: c[13],
-      phone: c[14],
-    }));
-  };
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
       await insertOne(
@@ -213,16 +190,9 @@ export function createTransactionsRepository(db: Db) {
         await x.insertInto('transactions').values(batch).execute();
       }
     },
-    async pageForUser(
-      userId: string,
-      limit: number,
-      offset: number,
-      x: Executor = q,
-    ): Promise<TransactionView[]> {
-      const rows = await readPage(x, userId, offset + limit, limit, offset);
-      // The page is at most a hundred rows: ordering them here costs less than a sort in
-      // SQLite after the joins, which took about half the query's time.
-      return rows.sort(newestFirst);
+    /** A page of the user's history, newest first, as the reply's JSON text. */
+    async pageReply(userId: string, limit: number, offset: number, x: Executor = q) {
+      return (await pageReply(x, userId, offset + limit, limit, offset)).rows[0]!.body;
     },
     findByReference: (reference: string, x: Executor = q): Promise<TransactionRow | undefined> =>
       x

@@ -42,7 +42,12 @@ export function createUsersRepository(db: Db) {
       .returning('balance_kobo'),
   );
   const lockPair = prepared(db, (k, first: string, second: string) =>
-    k.selectFrom('users').select('id').where('id', 'in', [first, second]).orderBy('id').forUpdate(),
+    k
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', [first, second])
+      .orderBy('id')
+      .forNoKeyUpdate(),
   );
   return {
     async insert(user: NewUser, x: Executor = q): Promise<void> {
@@ -107,8 +112,11 @@ export function createUsersRepository(db: Db) {
     },
     /**
      * Locks two users' balances for the rest of the transaction, always in the order of their
-     * ids (ORDER BY … FOR UPDATE takes the locks row by row in that order), so two transfers
-     * over the same pair queue instead of deadlocking.
+     * ids (ORDER BY … FOR NO KEY UPDATE takes the locks row by row in that order), so two
+     * transfers over the same pair queue instead of deadlocking. FOR NO KEY UPDATE, as the
+     * balance updates themselves take: a plain FOR UPDATE also waits for the key-share locks
+     * that rows referring to the user (an idempotency key just claimed) hold until their
+     * commit, and A→B and B→A then each wait for the other's key.
      * SQLite's write lock already covers the whole database.
      */
     async lockBalances(first: string, second: string, x: Executor): Promise<void> {

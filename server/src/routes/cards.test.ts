@@ -357,7 +357,8 @@ describe('card status and funding', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.body.message, CARD_TEXTS.funded);
     assert.equal(reply.body.balance, DEMO_BALANCE_NAIRA - 2500);
-    assert.equal(reply.body.card.balance, card.balance + 2500);
+    // The whole card as the list shows it, code and times included, with the new balance.
+    assert.deepEqual(reply.body.card, { ...card, balance: card.balance + 2500 });
     assert.equal(
       (await server.request('/api/wallet/balance', { token })).body.balance,
       DEMO_BALANCE_NAIRA - 2500,

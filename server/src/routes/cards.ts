@@ -126,17 +126,24 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { cardId, amount } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) => {
-        const funded = await cards.fund(signedInUser(request), cardId, amount, trx);
-        return {
-          status: 200,
-          body: {
-            message: CARD_TEXTS.funded,
-            balance: toNaira(funded.balanceKobo),
-            card: toRecord(funded.card),
-          },
-        };
+      const user = signedInUser(request);
+      const funded = ({ balanceKobo, card }: { balanceKobo: number; card: CardRow }) => ({
+        status: 200,
+        body: { message: CARD_TEXTS.funded, balance: toNaira(balanceKobo), card: toRecord(card) },
       });
+      const { inOneCall } = cards;
+      return sendOnce(
+        ctx,
+        request,
+        reply,
+        async (trx) => funded(await cards.fund(user, cardId, amount, trx)),
+        {
+          oneCall: inOneCall && {
+            run: (claim) => inOneCall.run(user, cardId, amount, claim),
+            reply: (data) => funded(inOneCall.result(data)),
+          },
+        },
+      );
     },
   );
 }

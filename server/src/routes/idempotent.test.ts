@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -10,17 +11,21 @@ import {
   IN_FLIGHT_LEASE_MS,
   NEW_KEYS_MAX,
   NEW_KEYS_WINDOW_MS,
+  requestFingerprint,
 } from '../services/idempotency';
+import { createCardCipher } from '../security/cardCipher';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
   DEMO,
   failureText,
   fakeClock,
+  onPostgres,
   OTHER,
   corsPreflight,
   serverFor,
   startServer,
   tempDir,
+  TEST_CARD_KEY,
   type TestServer,
 } from '../testing/support';
 import { REPLAYED_HEADER } from './idempotent';
@@ -386,7 +391,7 @@ describe('idempotency keys across processes sharing a database', () => {
     assert.deepEqual(replay.body, takenOver.body, 'the answer under the live claim is kept');
   });
 
-  it('stores replies sealed: a funding reply carries the card’s security code', async (t) => {
+  it('keeps no security code or reply text in clear: a funding reply carries the card’s code', async (t) => {
     const dbPath = join(tempDir(t), 'zentavo.db');
     const server = await startServer({ settings: { dbPath } });
     const token = await server.signIn();
@@ -397,8 +402,48 @@ describe('idempotency keys across processes sharing a database', () => {
     await server.close();
     assert.ok(row);
     assert.equal(row.status_code, 200);
-    const sealed = String(row.reply_sealed);
-    assert.ok(!sealed.includes(`"cvv":"${reply.body.card.cvv}"`), 'no security code in clear');
-    assert.ok(!sealed.includes('Card funded'), 'no reply text in clear');
+    // Sealed whole in Node, or kept as data with the card's code still sealed (PostgreSQL).
+    const kept = `${row.reply_sealed ?? ''}${row.reply_data ?? ''}`;
+    assert.ok(kept.length > 0);
+    assert.ok(!kept.includes(`"cvv":"${reply.body.card.cvv}"`), 'no security code in clear');
+    assert.ok(!kept.includes('"cvv"'), 'no security code member');
+    assert.ok(!kept.includes('Card funded'), 'no reply text in clear');
+  });
+
+  it('replays a reply kept sealed by an earlier version', async (t) => {
+    const dbPath = join(tempDir(t), 'zentavo.db');
+    const server = await serverFor(t, { settings: { dbPath, cardKey: TEST_CARD_KEY } });
+    const token = await server.signIn();
+    const [{ id }] = (await server.rows<{ id: string }>(
+      "SELECT id FROM users WHERE username = 'demo'",
+    )) as [{ id: string }];
+    // The test's own reads are read-only on SQLite: the row is written straight to the file.
+    const write = async (query: string) => {
+      if (onPostgres) return void (await server.rows(query));
+      const file = new Database(dbPath);
+      file.prepare(query).run();
+      file.close();
+    };
+    const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
+    const kept = { message: TRANSFER_TEXTS.done, balance: 12_345 };
+    const sealed = createCardCipher(TEST_CARD_KEY).seal(
+      JSON.stringify(kept),
+      `idempotency:${id}:earlier`,
+    );
+    const fingerprint = requestFingerprint('POST', '/api/wallet/transfer', body);
+    const [claimed, expires] = onPostgres
+      ? ['now()', "now() + interval '1 hour'"]
+      : [String(Date.now()), String(Date.now() + 3_600_000)];
+    await write(
+      `INSERT INTO idempotency_keys
+         (user_id, key, fingerprint, status_code, reply_sealed, claimed_at, expires_at)
+       VALUES ('${id}', 'earlier', '${fingerprint}', 200, '${sealed}', ${claimed}, ${expires})`,
+    );
+    const before = await stateOf(server, token);
+    const replay = await post(server, token, '/api/wallet/transfer', body, 'earlier');
+    assert.equal(replay.status, 200);
+    assert.deepEqual(replay.body, kept);
+    assert.ok(replayed(replay));
+    assert.deepEqual(await stateOf(server, token), before, 'a replay moves nothing');
   });
 });

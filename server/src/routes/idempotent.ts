@@ -5,18 +5,14 @@ import {
   IDEMPOTENCY_HEADER,
   readIdempotencyKey,
   requestFingerprint,
+  type Keyed,
+  type OneCall,
   type Outcome,
   type StoredReply,
 } from '../services/idempotency';
 
 /** Set on a reply that repeats the one kept from the first request with the key. */
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
-
-interface Keyed {
-  userId: string;
-  key: string;
-  fingerprint: string;
-}
 
 /** The request's key with its owner and fingerprint, or undefined when it carries none. */
 function keyedRequest(request: FastifyRequest): Keyed | undefined {
@@ -43,16 +39,18 @@ function sendOutcome(reply: FastifyReply, outcome: Outcome) {
  * work runs as any request's would. `work` runs its queries through the transaction it is
  * given, so its key is claimed in the same transaction that moves the money. Work that waits on
  * the payment gateway (`waitsOnGateway`) cannot hold a transaction open: it is given none, and
- * its key is claimed before it runs.
+ * its key is claimed before it runs. Where the engine offers it, `oneCall` does the same work,
+ * the claim and the kept reply in one database call instead.
  */
 export async function sendOnce(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   work: (trx?: Executor) => Promise<StoredReply>,
-  { waitsOnGateway = false }: { waitsOnGateway?: boolean } = {},
+  { waitsOnGateway = false, oneCall }: { waitsOnGateway?: boolean; oneCall?: OneCall } = {},
 ) {
   const keyed = keyedRequest(request);
+  if (oneCall) return sendOutcome(reply, await ctx.idempotency.inOneCall(keyed, oneCall));
   if (!keyed) return send(reply, await work());
   const { userId, key, fingerprint } = keyed;
   return sendOutcome(

@@ -74,8 +74,14 @@ describe('balance and history', () => {
     const { transactions } = (await server.request('/api/transactions?limit=100&page=1', { token }))
       .body;
     const kinds = new Set<string>();
+    const members = ['_id', 'amount', 'createdAt', 'description', 'reference', 'status', 'type'];
     for (const record of transactions) {
       kinds.add(record.type);
+      // These members and no others: the reply's text is made in the database.
+      assert.deepEqual(
+        Object.keys(record).sort(),
+        record.type === 'transfer' ? [...members, 'receiver', 'sender'].sort() : members,
+      );
       assert.match(record._id, /^[0-9a-f]{24}$/);
       assert.ok(['deposit', 'withdrawal', 'transfer', 'trade'].includes(record.type), record.type);
       assert.ok(['success', 'pending', 'failed'].includes(record.status), record.status);

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
 import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
-import { transactionRecord, transactionSchema } from '../domain/records';
+import { transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
+import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import { REPLAYED_HEADER, sendOnce } from './idempotent';
 
@@ -26,6 +27,11 @@ function readPositive(text: string | undefined, name: string, fallback: number, 
   if (max !== undefined && value > max) throw badRequest(`${name} must be at most ${max}`);
   return value;
 }
+
+const transferred = (balanceKobo: number): StoredReply => ({
+  status: 200,
+  body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
+});
 
 export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   requireSignedIn(app, ctx);
@@ -52,15 +58,22 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const { recipient, amount, type } = request.body;
       const sender = signedInUser(request);
+      const { inOneCall } = ctx.wallet;
       await ctx.recipients.check(sender.id);
       try {
-        const sent = await sendOnce(ctx, request, reply, async (trx) => {
-          const balanceKobo = await ctx.wallet.transfer(sender, recipient, type, amount, trx);
-          return {
-            status: 200,
-            body: { message: TRANSFER_TEXTS.done, balance: toNaira(balanceKobo) },
-          };
-        });
+        const sent = await sendOnce(
+          ctx,
+          request,
+          reply,
+          async (trx) =>
+            transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
+          {
+            oneCall: inOneCall && {
+              run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+              reply: (data) => transferred(inOneCall.result(data)),
+            },
+          },
+        );
         // A "not found" kept under a key is sent as the reply; a replay of it is no new look-up.
         if (reply.statusCode === 404 && !reply.hasHeader(REPLAYED_HEADER)) {
           await ctx.recipients.missed(sender.id);
@@ -89,7 +102,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const limit = readPositive(
         request.query.limit,
         'limit',
@@ -97,8 +110,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         HISTORY_MAX_LIMIT,
       );
       const page = readPositive(request.query.page, 'page', 1);
-      const rows = await ctx.wallet.history(signedInUser(request), limit, page);
-      return { transactions: rows.map(transactionRecord) };
+      // The database makes the reply's text (its records hold the schema's members only).
+      const body = await ctx.wallet.history(signedInUser(request), limit, page);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

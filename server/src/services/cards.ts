@@ -3,10 +3,12 @@ import type { Db, Executor } from '../infra/db';
 import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
+import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
+import { balanceLeft, type CallData } from './wallet';
 
 export const CARD_TEXTS = {
   created: 'Card created successfully',
@@ -40,9 +42,22 @@ interface Deps {
   cards: CardsRepository;
   transactions: TransactionsRepository;
   cipher: CardCipher;
+  /** Given on PostgreSQL, where a funding is one call of a database function. */
+  calls?: MoneyCallsRepository;
 }
 
-export function createCardsService({ db, clock, users, cards, transactions, cipher }: Deps) {
+// The names a one-call funding refuses by; refusals of the input are not kept under a key.
+const REFUSALS: Record<string, () => Error> = {
+  notFound: () => inputRefusal(notFound(CARD_TEXTS.notFound)),
+  notActive: () => inputRefusal(badRequest(CARD_TEXTS.notActive)),
+  notNaira: () => inputRefusal(badRequest(CARD_TEXTS.notNaira)),
+  insufficient: () => badRequest(CARD_TEXTS.insufficient),
+};
+
+const FUNDING_TYPE = 'card_funding';
+const fundingDescription = (name: string, last4: string) => `From wallet to ${name} •••• ${last4}`;
+
+export function createCardsService({ db, clock, users, cards, transactions, cipher, calls }: Deps) {
   async function ownedCard(user: UserRow, cardId: string, x?: Executor): Promise<CardRow> {
     const card = await cards.findOwned(cardId, user.id, x);
     if (!card) throw inputRefusal(notFound(CARD_TEXTS.notFound));
@@ -62,11 +77,11 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
           id: newId(),
           userId: user.id,
           cardId: card.id,
-          type: 'card_funding',
+          type: FUNDING_TYPE,
           status: 'success',
           amountKobo: kobo,
           reference: newReference('CRD'),
-          description: `From wallet to ${card.name} •••• ${card.last4}`,
+          description: fundingDescription(card.name, card.last4),
           createdAt: isoNow(clock),
         },
         trx,
@@ -117,6 +132,36 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
     /** Given a transaction under way, the card is funded inside it. */
     fund: (user: UserRow, cardId: string, amount: number, outer?: Executor) =>
       fund(user, cardId, toKobo(amount), outer),
+
+    /**
+     * PostgreSQL: the funding as one database call that also claims the key and keeps the
+     * reply; `result` reads the balance left and the funded card from what it answered or kept.
+     */
+    inOneCall: calls && {
+      run: (user: UserRow, cardId: string, amount: number, claim?: KeyClaim) =>
+        calls.fund(
+          {
+            userId: user.id,
+            cardId,
+            kobo: toKobo(amount),
+            id: newId(),
+            reference: newReference('CRD'),
+            type: FUNDING_TYPE,
+            description: fundingDescription('%1$s', '%2$s'),
+            createdAt: isoNow(clock),
+          },
+          claim,
+        ),
+      result(data: unknown): { balanceKobo: number; card: CardRow } {
+        const { card } = data as { card: CardRow };
+        const balanceKobo = balanceLeft(data as CallData, REFUSALS);
+        // The row as JSON carries the time in PostgreSQL's form; the records carry ISO 8601.
+        return {
+          balanceKobo,
+          card: { ...card, created_at: new Date(card.created_at).toISOString() },
+        };
+      },
+    },
   };
 }
 

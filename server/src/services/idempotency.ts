@@ -9,6 +9,7 @@ import {
   tooManyRequests,
 } from '../domain/errors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
+import type { CallAnswer, KeyClaim } from '../repositories/moneyCalls';
 import type { CardCipher } from '../security/cardCipher';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -79,6 +80,23 @@ function refusalOf(error: unknown): StoredReply | undefined {
   return { status: error.statusCode, body: { message: error.message, error: error.message } };
 }
 
+/**
+ * Work the database does in one call together with the key's claim and the kept reply
+ * (PostgreSQL): `run` claims the key when given one; `reply` makes the reply from the data the
+ * call answered or kept, raising a refusal as an HttpError.
+ */
+export interface OneCall {
+  run(claim?: KeyClaim): Promise<CallAnswer>;
+  reply(data: unknown): StoredReply;
+}
+
+/** A request's key, its owner and the request's fingerprint. */
+export interface Keyed {
+  userId: string;
+  key: string;
+  fingerprint: string;
+}
+
 interface Deps {
   db: Db;
   clock: Clock;
@@ -94,10 +112,12 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
   const sealContext = (userId: string, key: string) => `idempotency:${userId}:${key}`;
   const seal = (userId: string, key: string, reply: StoredReply) =>
     cipher.seal(JSON.stringify(reply.body), sealContext(userId, key));
-  const storedReply = (row: IdempotencyRow): StoredReply => ({
-    status: row.status_code!,
-    body: JSON.parse(cipher.open(row.reply_sealed!, sealContext(row.user_id, row.key))),
+  const opened = (userId: string, key: string, status: number, sealed: string): StoredReply => ({
+    status,
+    body: JSON.parse(cipher.open(sealed, sealContext(userId, key))),
   });
+  const storedReply = (row: IdempotencyRow): StoredReply =>
+    opened(row.user_id, row.key, row.status_code!, row.reply_sealed!);
 
   /** The first request's reply, or undefined while it is in flight; another request is refused. */
   function earlierReply(row: IdempotencyRow, fingerprint: string): StoredReply | undefined {
@@ -200,6 +220,40 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
      * duplicate, concurrent or later, on any instance, can move the money a second time.
      */
     once,
+
+    /**
+     * The same for work the database does in one call with the claim and the kept reply;
+     * without a key, a refusal is raised as the work's own would be.
+     */
+    async inOneCall(keyed: Keyed | undefined, work: OneCall): Promise<Outcome> {
+      const now = clock();
+      const answer = await work.run(
+        keyed && {
+          key: keyed.key,
+          fingerprint: keyed.fingerprint,
+          now,
+          expiresAt: now + IDEMPOTENCY_TTL_MS,
+          keysSince: now - NEW_KEYS_WINDOW_MS,
+          keysMax: NEW_KEYS_MAX,
+        },
+      );
+      if (answer.status === 422) throw new HttpError(422, IDEMPOTENCY_TEXTS.reused);
+      if (answer.status === 409) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
+      if (answer.status === 429) throw tooManyRequests(IDEMPOTENCY_TEXTS.tooManyKeys);
+      if (keyed && answer.sealed !== null) {
+        return {
+          reply: opened(keyed.userId, keyed.key, answer.status, answer.sealed),
+          replayed: true,
+        };
+      }
+      try {
+        return { reply: work.reply(JSON.parse(answer.data!)), replayed: answer.replayed };
+      } catch (error) {
+        const refusal = keyed && refusalOf(error);
+        if (!refusal) throw error;
+        return { reply: refusal, replayed: answer.replayed };
+      }
+    },
 
     /**
      * The same for work that waits on something outside the database (the payment gateway):

@@ -2,6 +2,7 @@ import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
 import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
+import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
@@ -16,14 +17,38 @@ export const TRANSFER_TEXTS = {
 export const transferDescription = (sender: string, receiver: string) =>
   `Transfer from ${sender} to ${receiver}`;
 
+// The names a one-call transfer refuses by; refusals of the input are not kept under a key.
+const REFUSALS: Record<string, () => Error> = {
+  noRecipient: () => inputRefusal(notFound(TRANSFER_TEXTS.noRecipient)),
+  toSelf: () => inputRefusal(badRequest(TRANSFER_TEXTS.toSelf)),
+  insufficient: () => badRequest(TRANSFER_TEXTS.insufficient),
+};
+
+/** What a one-call movement answers: the balance left, or the name of its refusal. */
+export interface CallData {
+  balance?: number;
+  refusal?: string;
+}
+
+/** The balance a one-call movement left; its refusal, if it was refused, is raised. */
+export function balanceLeft(data: CallData, refusals: Record<string, () => Error>): number {
+  if (data.refusal !== undefined) {
+    const refusal = refusals[data.refusal];
+    throw refusal ? refusal() : new Error(`Unknown refusal ${data.refusal}`);
+  }
+  return data.balance!;
+}
+
 interface Deps {
   db: Db;
   clock: Clock;
   users: UsersRepository;
   transactions: TransactionsRepository;
+  /** Given on PostgreSQL, where a transfer is one call of a database function. */
+  calls?: MoneyCallsRepository;
 }
 
-export function createWalletService({ db, clock, users, transactions }: Deps) {
+export function createWalletService({ db, clock, users, transactions, calls }: Deps) {
   // SQLite takes its write lock before the balance is read; PostgreSQL locks both balances in
   // the order of their ids. Either way two transfers can never both spend the same money,
   // whichever process or instance they arrive at.
@@ -71,8 +96,37 @@ export function createWalletService({ db, clock, users, transactions }: Deps) {
       return moveMoney(sender, receiver, toKobo(amount), outer);
     },
 
+    /**
+     * PostgreSQL: the transfer as one database call that also claims the key and keeps the
+     * reply; `result` reads the sender's balance left from what it answered or kept.
+     */
+    inOneCall: calls && {
+      run: (
+        sender: UserRow,
+        recipient: string,
+        kind: 'email' | 'username',
+        amount: number,
+        claim?: KeyClaim,
+      ) =>
+        calls.transfer(
+          {
+            senderId: sender.id,
+            recipient,
+            byEmail: kind === 'email',
+            kobo: toKobo(amount),
+            id: newId(),
+            reference: newReference('TRF'),
+            description: transferDescription('%1$s', '%2$s'),
+            createdAt: isoNow(clock),
+          },
+          claim,
+        ),
+      result: (data: unknown) => balanceLeft(data as CallData, REFUSALS),
+    },
+
+    /** A page of the user's history as the reply's JSON text. */
     history: (user: UserRow, limit: number, page: number) =>
-      transactions.pageForUser(user.id, limit, (page - 1) * limit),
+      transactions.pageReply(user.id, limit, (page - 1) * limit),
   };
 }
 

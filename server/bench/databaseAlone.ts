@@ -1,0 +1,98 @@
+// The database's own ceiling for a transfer: the SQL work the server does for one (find the
+// recipient, lock, debit, credit, record), run in a loop straight over the driver, with no HTTP
+// and no server layers. On SQLite, better-sqlite3's statements in one BEGIN IMMEDIATE
+// transaction; on PostgreSQL, the call of the transfer function the server makes, from a pool
+// as large as the client count.
+import { isoNow, systemClock } from '../src/infra/clock';
+import { openDatabase, type DbLocation } from '../src/infra/db';
+import { createMoneyCallsRepository } from '../src/repositories/moneyCalls';
+import { newId, newReference } from '../src/security/tokens';
+import { transferDescription } from '../src/services/wallet';
+
+export interface Party {
+  id: string;
+  username: string;
+}
+
+export interface DatabaseAlone {
+  /** One transfer of `kobo` from `from` to the user named `to`; true when it was made. */
+  transfer(from: Party, to: Party, kobo: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** `seed`: accounts to create first, each rich enough for any run (for a fresh database). */
+export async function databaseAlone(
+  location: DbLocation,
+  clients: number,
+  seed: Party[] = [],
+): Promise<DatabaseAlone> {
+  const db = await openDatabase(location, clients);
+  const now = isoNow(systemClock);
+  for (const party of seed) {
+    await db.kysely
+      .insertInto('users')
+      .values({
+        id: party.id,
+        username: party.username,
+        email: `${party.username}@alone.test`,
+        password_hash: 'none',
+        verified_at: now,
+        balance_kobo: 10 ** 13,
+        created_at: now,
+      })
+      .execute();
+  }
+  if (db.engine === 'postgres') {
+    const calls = createMoneyCallsRepository(db);
+    const description = transferDescription('%1$s', '%2$s');
+    return {
+      async transfer(from, to, kobo) {
+        const answer = await calls.transfer({
+          senderId: from.id,
+          recipient: to.username,
+          byEmail: false,
+          kobo,
+          id: newId(),
+          reference: newReference('TRF'),
+          description,
+          createdAt: isoNow(systemClock),
+        });
+        return answer.status === 200;
+      },
+      close: () => db.close(),
+    };
+  }
+  const handle = db.sqlite!;
+  const byName = handle.prepare<[string], { id: string; username: string }>(
+    'SELECT id, username FROM users WHERE username = ?',
+  );
+  const debit = handle.prepare<[number, string, number], { balance_kobo: number }>(
+    'UPDATE users SET balance_kobo = balance_kobo - ? WHERE id = ? AND balance_kobo >= ? RETURNING balance_kobo',
+  );
+  const credit = handle.prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?');
+  const record = handle.prepare(
+    `INSERT INTO transactions (id, user_id, receiver_id, card_id, type, status, amount_kobo,
+       reference, description, created_at)
+     VALUES (?, ?, ?, NULL, 'transfer', 'success', ?, ?, ?, ?)`,
+  );
+  const move = handle.transaction((from: Party, to: Party, kobo: number) => {
+    const receiver = byName.get(to.username);
+    if (!receiver) return false;
+    if (!debit.get(kobo, from.id, kobo)) return false;
+    credit.run(kobo, receiver.id);
+    record.run(
+      newId(),
+      from.id,
+      receiver.id,
+      kobo,
+      newReference('TRF'),
+      transferDescription(from.username, receiver.username),
+      isoNow(systemClock),
+    );
+    return true;
+  });
+  return {
+    transfer: async (from, to, kobo) => move.immediate(from, to, kobo),
+    close: () => db.close(),
+  };
+}
