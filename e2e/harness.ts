@@ -310,6 +310,33 @@ export async function deposit(account: Account, naira: number) {
   assert.equal(paid.status, 303, 'the checkout took the payment');
 }
 
+// A card of the account's own, made through the API: its id, and the token that made it.
+export async function createCard(account: Account, name: string) {
+  const { token, userId } = await apiSession(account);
+  const { card } = (await api(
+    '/cards/create',
+    {
+      userId,
+      name,
+      cardNumber: '4111111111114821',
+      last4: '4821',
+      expiry: '12/29',
+      cvv: '123',
+      type: 'visa',
+      status: 'active',
+      balance: 0,
+      currency: 'NGN',
+      cardType: 'fiat',
+      color: '#5E4140',
+      linkedWallet: 'main',
+      spendingLimit: 100000,
+      createdAt: new Date().toISOString(),
+    },
+    token,
+  )) as { card: { _id: string } };
+  return { token, cardId: card._id };
+}
+
 // Opens the app at its sign-in form and signs the account in; resolves on the dashboard.
 export async function openSignedIn(t: TestContext, account: Account = DEMO) {
   const opened = await openApp(t, { seenOnboarding: true });

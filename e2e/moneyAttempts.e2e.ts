@@ -9,7 +9,9 @@ import {
   BASE_URL,
   apiGet,
   apiToken,
+  createCard,
   expectAlert,
+  mailbox,
   newAccount,
   openSignedIn,
   shot,
@@ -152,6 +154,32 @@ test('a transfer left while its outcome is unknown is settled on the next screen
   assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
 });
 
+test('a transfer left while its outcome is unknown is settled when the app is shown again', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦5,000');
+  const lost = await dropReplies(page, '**/api/wallet/transfer', 100);
+
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
+    .getByText('Checking whether your transfer went through…', { exact: true })
+    .waitFor();
+  const sentOnScreen = lost.dropped.length;
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  await until(() => lost.dropped.length > sentOnScreen, 'a send on leaving');
+  lost.pass();
+  // The user switches away and back, staying on Home: the return settles it.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expectAlert(
+    page,
+    'Transfer complete',
+    `Your transfer of ₦1,000 to ${receiver.username} went through.`,
+  );
+  assert.equal(await balanceOf(sender), 4000, 'one debit');
+  assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
+});
+
 test('card creation whose reply is lost makes one card', async (t) => {
   const account = await newAccount();
   const { page } = await openSignedIn(t, account);
@@ -197,4 +225,69 @@ test('an airtime purchase whose reply is lost ends as bought and charges once', 
   );
   assert.equal(dropped.length, 1);
   assert.equal(await balanceOf(account), 1500, 'one charge');
+});
+
+const walletScreen = (page: Page) =>
+  page
+    .getByRole('main')
+    .filter({ has: page.getByText('Available for withdrawal', { exact: true }) });
+
+type HistoryRecord = { type: string; status: string; amount: number };
+
+async function recordsOf(account: Account): Promise<HistoryRecord[]> {
+  const token = await apiToken(account);
+  return (await apiGet<{ transactions: HistoryRecord[] }>('/transactions?limit=20', token))
+    .transactions;
+}
+
+test('a deposit start whose reply is lost ends as started and records one deposit', async (t) => {
+  const account = await newAccount();
+  const { page } = await openSignedIn(t, account);
+  await page.getByRole('button', { name: 'Deposit', exact: true }).click();
+  await page.waitForURL('**/wallet**');
+  const { dropped } = await dropReplies(page, '**/api/paystack/initialize');
+
+  await walletScreen(page).getByLabel('Deposit amount').fill('5000');
+  await walletScreen(page).getByRole('button', { name: 'Proceed to Payment', exact: true }).click();
+  await walletScreen(page)
+    .getByText('Checking whether your deposit started…', { exact: true })
+    .waitFor();
+  await shot(page, 'attempt-deposit-checking');
+  await expectAlert(page, 'Success', 'Deposit initiated! Check your email for payment link.');
+  assert.equal(dropped.length, 1);
+  const deposits = (await recordsOf(account)).filter((record) => record.type === 'deposit');
+  assert.deepEqual(
+    deposits.map(({ status, amount }) => [status, amount]),
+    [['pending', 5000]],
+    'one pending deposit',
+  );
+  const links = (await mailbox()).filter(
+    (mail) => mail.to === account.email && mail.links.some((link) => link.includes('checkout')),
+  );
+  assert.equal(links.length, 1, 'one payment link mailed');
+});
+
+test('a card funding whose reply is lost ends as funded and debits once', async (t) => {
+  const account = await newAccount(10000);
+  const { token, cardId } = await createCard(account, 'Lost Reply Funding');
+  const { page } = await openSignedIn(t, account);
+  await page.goto(`${BASE_URL}/wallet?action=fund&cardId=${encodeURIComponent(cardId)}`);
+  await walletScreen(page).getByText('Lost Reply Funding', { exact: true }).waitFor();
+  await walletScreen(page).getByTestId('wallet-balance').getByText('₦10,000').waitFor();
+  const { dropped } = await dropReplies(page, '**/api/cards/fund');
+
+  await walletScreen(page).getByLabel('Funding amount').fill('2500');
+  await walletScreen(page).getByRole('button', { name: 'Fund Card', exact: true }).click();
+  await walletScreen(page)
+    .getByText('Checking whether your card was funded…', { exact: true })
+    .waitFor();
+  await expectAlert(page, 'Success', 'Card funded successfully!');
+  assert.equal(dropped.length, 1);
+  await walletScreen(page).getByTestId('wallet-balance').getByText('₦7,500').waitFor();
+  assert.equal(await balanceOf(account), 7500, 'one debit');
+  const card = await apiGet<{ card: { balance: number } }>(
+    `/cards/${encodeURIComponent(cardId)}`,
+    token,
+  );
+  assert.equal(card.card.balance, 2500, 'one credit to the card');
 });

@@ -6,11 +6,10 @@ import type { Page } from 'playwright-core';
 import {
   BASE_URL,
   DEMO,
-  api,
   apiGet,
-  apiSession,
   assertTransfersBothWays,
   buttonNames,
+  createCard,
   expectAccessible,
   expectAlert,
   mailbox,
@@ -40,32 +39,6 @@ async function expectBalance(page: Page, text: string, timeout?: number) {
 const ROW = /^[A-Z][\w ]* [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M .*[+-]?₦[\d,.]* [A-Z]+$/;
 
 const historyRows = (page: Page) => buttonNames(screenOf(page), ROW);
-
-async function createCard(account: Account, name: string) {
-  const { token, userId } = await apiSession(account);
-  const { card } = (await api(
-    '/cards/create',
-    {
-      userId,
-      name,
-      cardNumber: '4111111111114821',
-      last4: '4821',
-      expiry: '12/29',
-      cvv: '123',
-      type: 'visa',
-      status: 'active',
-      balance: 0,
-      currency: 'NGN',
-      cardType: 'fiat',
-      color: '#5E4140',
-      linkedWallet: 'main',
-      spendingLimit: 100000,
-      createdAt: new Date().toISOString(),
-    },
-    token,
-  )) as { card: { _id: string } };
-  return { token, cardId: card._id };
-}
 
 // The wallet's two amount forms: the field's label and the button that sends it.
 const DEPOSIT = { field: 'Deposit amount', action: 'Proceed to Payment' };

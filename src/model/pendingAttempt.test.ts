@@ -305,3 +305,64 @@ describe('a second request for the same thing', () => {
     await expect(attempts.recent('transfer', transfer().subject)).resolves.not.toBeNull();
   });
 });
+
+describe('settlings that come together', () => {
+  it('send each attempt once and give up an old one once', async () => {
+    const { send } = scripted({ data: {} });
+    const { attempts, tell, storedNow } = setup({
+      send,
+      saved: [stored(), stored({ key: 'key-old', startedAt: T0 - GIVE_UP_AFTER_MS - 1 })],
+    });
+    // Start, a change of route and a return to the app at once.
+    await Promise.all([
+      attempts.resolvePending(),
+      attempts.resolvePending(),
+      attempts.resolvePending(),
+    ]);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(tell.mock.calls.map(([title]) => title)).toEqual([
+      'Please check your history',
+      'Transfer complete',
+    ]);
+    expect(storedNow()).toMatchObject([{ key: 'key-1', state: 'succeeded' }]);
+  });
+});
+
+describe('when another user signs in', () => {
+  it("stops resending the first user's attempt and keeps it for them", async () => {
+    const { send } = scripted(noReply(), { data: {} });
+    const { attempts, signedIn, storedNow, tell } = setup({ send });
+    const run = await attempts.start(transfer());
+    signedIn.user = 'u2';
+    await jest.advanceTimersByTimeAsync(60000);
+    await expect(run.settled).resolves.toEqual({ outcome: 'pending' });
+    expect(send).toHaveBeenCalledTimes(1);
+    await attempts.resolvePending();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(storedNow()).toMatchObject([{ key: 'key-1', userId: 'u1', state: 'unknown' }]);
+
+    signedIn.user = 'u1';
+    await attempts.resolvePending();
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(tell).toHaveBeenCalledWith(
+      'Transfer complete',
+      'Your transfer of ₦1,000 to ada went through.',
+    );
+  });
+
+  it('does not tell them what became of a send that was out when the first user left', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const send = jest
+      .fn<ReturnType<AttemptSender>, Parameters<AttemptSender>>()
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { attempts, signedIn, tell } = setup({ send });
+    const run = await attempts.start(transfer());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    run.release();
+    signedIn.user = 'u2';
+    answer({ data: {} });
+    await expect(run.settled).resolves.toEqual({ outcome: 'pending' });
+    expect(tell).not.toHaveBeenCalled();
+  });
+});

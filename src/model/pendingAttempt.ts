@@ -192,7 +192,12 @@ export function createAttempts(ports: AttemptsPorts) {
     return persist();
   }
 
-  function tellOutcome(record: AttemptRecord, result: Settled) {
+  // The signed-in user, as attempts record it: '' for nobody.
+  const signedIn = async () => (await ports.currentUser()) ?? '';
+
+  // Told only to the user who made the attempt: another may have signed in since it was sent.
+  async function tellOutcome(record: AttemptRecord, result: Settled) {
+    if (result.outcome === 'pending' || (await signedIn()) !== record.userId) return;
     if (result.outcome === 'succeeded') {
       ports.tell(OUTCOME_TEXTS.successTitle(record.kind), OUTCOME_TEXTS.went(record));
     } else if (result.outcome === 'refused') {
@@ -206,6 +211,8 @@ export function createAttempts(ports: AttemptsPorts) {
   async function sendOnce(record: AttemptRecord): Promise<Settled | 'unknown'> {
     const send = senders[record.kind];
     if (!send) return 'unknown';
+    // Never sent with another user's session: it waits for its own user to sign in again.
+    if ((await signedIn()) !== record.userId) return { outcome: 'pending' };
     try {
       const reply = await send(record.body, record.key);
       await replace(record.key, { state: 'succeeded', settledAt: now() });
@@ -239,7 +246,7 @@ export function createAttempts(ports: AttemptsPorts) {
           const result = await sendOnce(record);
           if (released) {
             // The screen left while this send was out: its answer is told all the same.
-            if (result !== 'unknown') tellOutcome(record, result);
+            if (result !== 'unknown') await tellOutcome(record, result);
             return { outcome: 'pending' };
           }
           if (result !== 'unknown') return result;
@@ -315,6 +322,8 @@ export function createAttempts(ports: AttemptsPorts) {
       const mine = records.filter(
         (r) => r.state === 'unknown' && r.userId === userId && !busy.has(r.key),
       );
+      // Each is taken off the list (given up) or marked busy before anything is awaited, so a
+      // settling that runs beside this one leaves it alone.
       await Promise.all(
         mine.map(async (record) => {
           if (at - record.startedAt > GIVE_UP_AFTER_MS) {
@@ -325,7 +334,7 @@ export function createAttempts(ports: AttemptsPorts) {
           busy.add(record.key);
           try {
             const result = await sendOnce(record);
-            if (result !== 'unknown') tellOutcome(record, result);
+            if (result !== 'unknown') await tellOutcome(record, result);
           } finally {
             busy.delete(record.key);
           }

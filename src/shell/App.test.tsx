@@ -18,7 +18,9 @@ jest.mock('../navigation/screens', () => {
 });
 
 // The real attempts machine would build the HTTP client; each test says what a route change runs.
-jest.mock('../ui/pendingAttempts', () => ({ attempts: { resolvePending: async () => {} } }));
+jest.mock('../ui/pendingAttempts', () => ({
+  attemptResolver: { resolve: async () => {}, listen: () => () => {} },
+}));
 
 const noRevokes = () => ({ retryKeptRevokes: jest.fn(async () => {}) });
 
@@ -64,15 +66,21 @@ describe('first-run gate', () => {
   });
 });
 
-it('settles pending money requests once the stack is ready', async () => {
+it('settles pending money requests once the stack is ready, and listens for returns to the app', async () => {
   const onRouteChange = jest.fn();
+  const stopListening = jest.fn();
+  const listenForeground = jest.fn(() => stopListening);
   const plain = fakeStore({ hasSeenOnboarding: 'true' });
-  render(
+  const { unmount } = render(
     <App
       ports={{ plain: plain.store, log: fakeLog().log, revokes: noRevokes() }}
       onRouteChange={onRouteChange}
+      listenForeground={listenForeground}
     />,
   );
   expect(await screen.findByText(/^Login of/)).toBeOnTheScreen();
   expect(onRouteChange).toHaveBeenCalled();
+  expect(listenForeground).toHaveBeenCalledTimes(1);
+  unmount();
+  expect(stopListening).toHaveBeenCalledTimes(1);
 });

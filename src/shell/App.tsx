@@ -11,7 +11,7 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
-import { attempts } from '../ui/pendingAttempts';
+import { attemptResolver } from '../ui/pendingAttempts';
 import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
@@ -26,18 +26,25 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Money requests left without a definite reply (by a screen that closed, or an app that did) are
-// sent again at start and on every change of route, and the user is told what became of them.
-const resolvePending = () => void attempts.resolvePending();
+// sent again at start, on every change of route and each return to the app, and the user is told
+// what became of them.
+const resolvePending = () => void attemptResolver.resolve();
 
 export type AppPorts = AppGatePorts & {
   // Tries again the sign-out revokes that did not reach the backend.
   revokes: { retryKeptRevokes(): Promise<void> };
 };
-export type AppProps = { ports?: AppPorts; onRouteChange?: () => void };
+export type AppProps = {
+  ports?: AppPorts;
+  onRouteChange?: () => void;
+  // Settles pending attempts on each return to the app; returns the unsubscribe.
+  listenForeground?: () => () => void;
+};
 
 export default function App({
   ports = { plain: plainStore, log, revokes: authAPI },
   onRouteChange = resolvePending,
+  listenForeground = attemptResolver.listen,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
@@ -49,6 +56,8 @@ export default function App({
       SplashScreen.hideAsync().catch(() => {});
     });
   }, [gate]);
+
+  useEffect(listenForeground, [listenForeground]);
 
   // A sign-out whose revoke did not reach the backend (offline) is tried again at each start.
   useEffect(() => {

@@ -1,14 +1,16 @@
 import { billsAPI, cardsAPI, walletAPI } from '../api';
 import { member } from '../api/records';
 import { attemptSenders } from '../model/attemptSenders';
+import { createAttemptResolver } from '../model/attemptResolver';
 import { createAttempts } from '../model/pendingAttempt';
 import { alert } from '../platform/alert';
 import { systemClock, systemTimers } from '../platform/clock';
+import { foreground } from '../platform/foreground';
 import { log } from '../platform/log';
 import { storage } from '../storage';
 
 // The app's one attempts machine: every money form starts its requests here, and the shell
-// settles what is left pending at start and on each change of route.
+// settles what is left pending at start, on each change of route and on each return to the app.
 export const attempts = createAttempts({
   senders: attemptSenders(walletAPI, cardsAPI, billsAPI),
   store: {
@@ -26,3 +28,5 @@ export const attempts = createAttempts({
   log,
   tell: (title, message) => alert(title, message),
 });
+
+export const attemptResolver = createAttemptResolver(attempts, foreground, log);

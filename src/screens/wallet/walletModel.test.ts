@@ -462,6 +462,34 @@ describe('navigation and lifecycle', () => {
     expect(ports.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('stops resending a deposit and a funding both being checked once the screen is gone', async () => {
+    const { model, ports, machine } = setup();
+    ports.walletAPI.getBalance.mockResolvedValue({ data: { balance: 20000 } });
+    await model.fetchWalletData();
+    await model.openWith({ action: 'fund', cardId: 'c1' });
+    ports.walletAPI.initiateDeposit.mockRejectedValue(noReply());
+    ports.cardsAPI.fundCard.mockRejectedValue(noReply());
+    model.setDepositAmount('700');
+    model.setFundAmount('500');
+    const settled = Promise.all([model.handleDeposit(), model.handleFund()]);
+    await jest.advanceTimersByTimeAsync(3000);
+    const sent = () => [
+      ports.walletAPI.initiateDeposit.mock.calls.length,
+      ports.cardsAPI.fundCard.mock.calls.length,
+    ];
+    expect(sent()).toEqual([3, 3]);
+    model.dispose();
+    await settled;
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(sent()).toEqual([3, 3]);
+    // Both stay pending, for the next settling to send.
+    expect((await machine.attempts.list()).map((r) => [r.kind, r.state])).toEqual([
+      ['deposit', 'unknown'],
+      ['funding', 'unknown'],
+    ]);
+  });
+
   it('drops late results and alerts once the screen is gone', async () => {
     const reply = heldReply();
     const balance = heldReply();
