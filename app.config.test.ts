@@ -58,3 +58,25 @@ describe('the Android build settings', () => {
     expect(config.primaryColor).toBe(COLORS.primary);
   });
 });
+
+describe('the web app settings', () => {
+  const manifest = JSON.parse(readFileSync(join(__dirname, 'public/manifest.webmanifest'), 'utf8'));
+  const page = readFileSync(join(__dirname, 'public/index.html'), 'utf8');
+
+  it('names and colours the installed web app as the Android one', () => {
+    expect(manifest.name).toBe(config.name);
+    expect(manifest.theme_color).toBe(COLORS.primary);
+    expect(manifest.background_color).toBe(COLORS.primary);
+    expect(config.web?.themeColor).toBe(COLORS.primary);
+    expect(page.toLowerCase()).toContain(`background-color: ${COLORS.primary.toLowerCase()}`);
+  });
+
+  it('lists icons that exist, at the sizes they claim', () => {
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const png = readFileSync(join(__dirname, 'public', icon.src));
+      // A PNG's width and height are the two big-endian words after its IHDR tag.
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+  });
+});

@@ -158,6 +158,10 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     name: 'Zentavo',
+    lang: 'en',
+    description:
+      'Zentavo is a naira wallet: deposit, send money by username, pay with virtual cards, and buy data and airtime.',
+    themeColor: PRIMARY_COLOUR,
     backgroundColor: PRIMARY_COLOUR,
     favicon: './assets/favicon.png',
   },

@@ -117,7 +117,7 @@ test('a deposit is paid on the checkout from the e-mailed link and the balance r
   await checkout.goto(link);
   await checkout.getByText('₦5,000').first().waitFor();
   await checkout.getByRole('button', { name: 'Pay' }).click();
-  await checkout.getByText('success').first().waitFor();
+  await checkout.getByText('The payment of ₦5,000 went through.', { exact: false }).waitFor();
   await checkout.close();
 
   // The wallet reloads by itself 5000 ms after the deposit started.

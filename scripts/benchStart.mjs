@@ -1,6 +1,7 @@
 // Start-up figures: the web bundle's size (raw and gzip), the Android bytecode bundle's size, and
-// in Chromium the median time from navigation to the first screen drawn, with the JS heap then.
-// Prints a table; asserts nothing.
+// in Chromium the median time from navigation to the first screen drawn, with the JS heap then;
+// beside them Lighthouse's figures (mobile preset, cold cache) for the sign-in page and the
+// signed-in dashboard, served by the local backend. Prints tables; asserts nothing.
 import { readFileSync, readdirSync, mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,9 +12,18 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { exportAndroid } from './exportAndroid.mjs';
-import { exportWeb } from './lib.mjs';
+import { exportWeb, freePort, startBackend } from './lib.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 
 const LOADS = 5;
+// Lighthouse's simulated figures vary from run to run: the run with the median performance score
+// of these is shown.
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_TARGETS = {
+  signIn: { performance: 95, tbt: 150, seo: 100, accessibility: 100, bestPractices: 100 },
+  dashboard: { performance: 90, accessibility: 100, bestPractices: 100 },
+};
+const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026' };
 const REFERENCE = { webGzip: 283e3, android: 2.08e6, firstScreenMs: 243 };
 const BUDGET = { size: 1.25, time: 1.2 };
 
@@ -54,11 +64,13 @@ function webBundle(dir) {
   return { raw, gzip };
 }
 
-// Marks the moment the root first holds visible text: that is the first screen drawn.
+// Marks the moment the root first holds visible text of the app's own (not the page's loading
+// mark): that is the first screen drawn.
 const MARK_FIRST_SCREEN = () => {
   const check = () => {
     const root = document.getElementById('root');
-    if (root && root.innerText.trim().length > 0 && window.__firstScreenAt === undefined) {
+    const drawn = root && !root.querySelector('.boot') && root.innerText.trim().length > 0;
+    if (drawn && window.__firstScreenAt === undefined) {
       window.__firstScreenAt = performance.now();
       return true;
     }
@@ -111,16 +123,77 @@ const kb = (bytes) => `${(bytes / 1e3).toFixed(0)} KB`;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const ratio = (value, reference) => `${(value / reference).toFixed(2)}×`;
 
+async function lighthouseRuns(webDir, port) {
+  const backend = await startBackend({
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    ZENTAVO_DB: ':memory:',
+    ZENTAVO_WEB_DIR: webDir,
+    ZENTAVO_DEMO_EMAIL: DEMO.email,
+    ZENTAVO_DEMO_PASSWORD: DEMO.password,
+  });
+  try {
+    const runs = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.push(await lighthouseFigures(`http://127.0.0.1:${port}`, DEMO));
+    }
+    const medianRun = (page) =>
+      [...runs.map((run) => run[page])].sort((a, b) => a.performance - b.performance)[
+        Math.floor(runs.length / 2)
+      ];
+    return { signIn: medianRun('signIn'), dashboard: medianRun('dashboard'), runs };
+  } finally {
+    backend.child.kill();
+  }
+}
+
+function printLighthouse({ signIn, dashboard, runs }) {
+  const ms = (value) => `${Math.round(value)} ms`;
+  const target = (page, key, unit = '') => {
+    const value = LIGHTHOUSE_TARGETS[page][key];
+    if (value === undefined) return '';
+    return key === 'tbt' ? `≤ ${value}${unit}` : `≥ ${value}`;
+  };
+  const rows = [
+    ['performance', signIn.performance, dashboard.performance, 'performance'],
+    ['first contentful paint', ms(signIn.fcp), ms(dashboard.fcp)],
+    ['largest contentful paint', ms(signIn.lcp), ms(dashboard.lcp)],
+    ['total blocking time', ms(signIn.tbt), ms(dashboard.tbt), 'tbt'],
+    ['main-thread work', ms(signIn.mainThread), ms(dashboard.mainThread)],
+    ['script evaluation', ms(signIn.scriptEval), ms(dashboard.scriptEval)],
+    ['accessibility', signIn.accessibility, dashboard.accessibility, 'accessibility'],
+    ['best practices', signIn.bestPractices, dashboard.bestPractices, 'bestPractices'],
+    ['SEO', signIn.seo, dashboard.seo, 'seo'],
+  ];
+  console.log(
+    `\nLighthouse, mobile preset, cold cache (median of ${LIGHTHOUSE_RUNS} runs by performance)`,
+  );
+  console.log(
+    `${'figure'.padEnd(28)}${'sign-in'.padStart(10)}${'target'.padStart(9)}${'dashboard'.padStart(12)}${'target'.padStart(9)}`,
+  );
+  for (const [name, first, second, key] of rows) {
+    console.log(
+      `${name.padEnd(28)}${String(first).padStart(10)}${(key ? target('signIn', key, ' ms') : '').padStart(9)}${String(second).padStart(12)}${(key ? target('dashboard', key, ' ms') : '').padStart(9)}`,
+    );
+  }
+  const scores = (page) => runs.map((run) => run[page].performance).join(', ');
+  console.log(
+    `\nperformance per run: sign-in ${scores('signIn')}; dashboard ${scores('dashboard')}`,
+  );
+  console.log(`audits below 90 on sign-in: ${signIn.failing.join(', ') || 'none'}`);
+  console.log(`audits below 90 on the dashboard: ${dashboard.failing.join(', ') || 'none'}`);
+}
+
 const work = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
 try {
   const webDir = join(work, 'web');
-  await exportWeb(webDir, 'http://127.0.0.1:8787/api');
+  const port = await freePort();
+  await exportWeb(webDir, `http://127.0.0.1:${port}/api`);
   const web = webBundle(webDir);
   const android = await exportAndroid(join(work, 'android'));
 
   const server = await serve(webDir);
-  const { port } = server.address();
-  const loads = await measureLoads(`http://127.0.0.1:${port}/`);
+  const loads = await measureLoads(`http://127.0.0.1:${server.address().port}/`);
   server.close();
 
   const firstScreen = median(loads.map((load) => load.ms));
@@ -151,6 +224,8 @@ try {
     );
   }
   console.log(`\nloads: ${loads.map((load) => `${load.ms.toFixed(0)} ms`).join(', ')}`);
+
+  printLighthouse(await lighthouseRuns(webDir, port));
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

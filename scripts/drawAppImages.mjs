@@ -1,12 +1,12 @@
-// Draws the app's launcher icons, splash image and favicon from the mark in
+// Draws the app's launcher icons, splash image, favicon and web app icons from the mark in
 // assets/brand/wallet-mark.svg and the primary colour of src/ui/colors.ts.
-//   node scripts/drawAppImages.mjs          writes the PNGs under assets/
+//   node scripts/drawAppImages.mjs          writes the PNGs under assets/ and public/icons/
 //   node scripts/drawAppImages.mjs --check  fails if a committed PNG differs from what it draws
 // The mark holds only <rect> (with rx) and <circle> shapes, drawn in order with anti-aliased
 // edges; the output is byte-for-byte reproducible, so the check can compare files.
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { ROOT } from './lib.mjs';
@@ -21,6 +21,11 @@ export const IMAGES = [
   { file: 'assets/adaptive-icon.png', size: 1024, backdrop: null, markSize: 640 },
   { file: 'assets/splash-icon.png', size: 1024, backdrop: null, markSize: 640 },
   { file: 'assets/favicon.png', size: 48, backdrop: 'primary', markSize: 46 },
+  // The web manifest's icons and the home-screen icon of iOS. The mark fills 62.5 % of them, so
+  // they also serve as maskable icons (whose safe zone is the centre circle of 80 %).
+  { file: 'public/icons/icon-192.png', size: 192, backdrop: 'primary', markSize: 120 },
+  { file: 'public/icons/icon-512.png', size: 512, backdrop: 'primary', markSize: 320 },
+  { file: 'public/icons/apple-touch-icon.png', size: 180, backdrop: 'primary', markSize: 112 },
 ];
 
 export function paletteColour(name) {
@@ -197,6 +202,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log('App images match their sources');
   } else {
     for (const { file, png } of renderAppImages()) {
+      mkdirSync(dirname(join(ROOT, file)), { recursive: true });
       writeFileSync(join(ROOT, file), png);
       console.log(`${file}: ${(png.length / 1e3).toFixed(1)} KB`);
     }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   mkdtempSync,
@@ -45,17 +46,68 @@ export async function runOrFail(command, args, options) {
 // Metro's transform cache does not key on EXPO_PUBLIC_ settings: a cached bundle would keep an
 // earlier export's address.
 // The export empties its output folder first, so no compressed copy outlives its file.
+// Tree shaking drops the library exports the app never imports, which the first page would
+// otherwise download, parse and run (about 60 KB of the main bundle).
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export async function exportWeb(outputDir, apiUrl) {
   const output = await runOrFail(
     'expo',
     ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    { env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' }, quiet: true },
+    {
+      env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1', ...TREE_SHAKING },
+      quiet: true,
+    },
   );
+  writeServiceWorker(outputDir);
   compressWeb(outputDir);
   return output;
 }
 
-const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|ttf|otf|ico|wasm)$/i;
+const BUILD_MARKER = 'const BUILD = { version: null, shell: [], later: [] };';
+
+// What the page at / needs to open offline: index.html and every file it names (the entry
+// bundles, the worker's own registration, the icons and the manifest), the manifest's icons,
+// and the fonts. The rest of the export's bundles and images are the later screens'.
+export function buildFiles(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/\b(?:src|href)="(\/[^"]+)"/g)].map(([, path]) => path);
+  const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8'));
+  const icons = manifest.icons.map((icon) => icon.src);
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(dir, name)).isFile())
+    .map((name) => `/${name.split('\\').join('/')}`);
+  const fonts = files.filter((path) => /\.(?:ttf|otf|woff2?)$/.test(path));
+  const shell = [...new Set(['/', ...named, ...icons, ...fonts])].sort();
+  const later = files
+    .filter(
+      (path) =>
+        /^\/(?:_expo\/static|assets)\//.test(path) && /\.(?:js|css|png|jpg|svg)$/.test(path),
+    )
+    .filter((path) => !shell.includes(path))
+    .sort();
+  return { shell, later };
+}
+
+// Fills the exported sw.js with this build's file lists and a version drawn from their content,
+// so each build caches under its own name and drops the previous one.
+export function writeServiceWorker(dir) {
+  const file = join(dir, 'sw.js');
+  const source = readFileSync(file, 'utf8');
+  if (!source.includes(BUILD_MARKER)) throw new Error(`${file} has no build marker to fill`);
+  const { shell, later } = buildFiles(dir);
+  const hash = createHash('sha256');
+  for (const path of [...shell, ...later]) {
+    hash.update(path);
+    hash.update(readFileSync(join(dir, path === '/' ? 'index.html' : path.slice(1))));
+  }
+  const version = hash.digest('hex').slice(0, 16);
+  const build = `const BUILD = ${JSON.stringify({ version, shell, later }, null, 2)};`;
+  writeFileSync(file, source.replace(BUILD_MARKER, build));
+  return { version, shell, later };
+}
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|map|svg|txt|xml|ttf|otf|ico|wasm)$/i;
 
 // Writes a brotli (.br) and a gzip (.gz) copy beside each text-like file of the export, for the
 // backend to send to browsers that accept them. A copy that saves nothing is left out.

@@ -4,6 +4,7 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { routeOfPath } from './linking';
+import { mayPrefetch, type ConnectionHints } from './prefetch';
 import { ROUTE_NAMES, ROUTES, type RouteName, type ScreenProps, type ScreenTable } from './routes';
 
 // The web build ships the two screens a tab can start on (the pager and Login) in its main
@@ -30,11 +31,17 @@ if (typeof window !== 'undefined') {
 }
 
 // Once a first screen is up, the rest is fetched while the tab is idle, so moving on later does
-// not wait for the network. A failed fetch here is retried when the screen is opened.
+// not wait for the network; on a slow or data-saving connection each screen is fetched on first
+// use instead, so nothing competes with the first screen. Where a service worker runs, it does
+// the fetching into its cache, off the main thread (public/sw-register.js asks it to, on the
+// same terms), and each screen's code is evaluated on first use; without one the page fetches
+// and evaluates the rest itself. A failed fetch here is retried when the screen is opened.
 let restRequested = false;
 function preloadRest() {
   if (restRequested) return;
   restRequested = true;
+  const connection = (navigator as { connection?: ConnectionHints }).connection;
+  if (!mayPrefetch(connection) || 'serviceWorker' in navigator) return;
   const whenIdle =
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback

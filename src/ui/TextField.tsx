@@ -119,7 +119,13 @@ const styles = StyleSheet.create({
     color: INK,
   },
   afterPrefix: { paddingLeft: 0 },
-  eye: { paddingHorizontal: 14, alignSelf: 'stretch', justifyContent: 'center' },
+  // Rounded like the box, so the browser's focus ring around the toggle follows its corners.
+  eye: {
+    paddingHorizontal: 14,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    borderRadius: 11,
+  },
   eyeText: { fontSize: 18 },
   pressed: { opacity: 0.6 },
   hint: { color: HINT_COLOR, fontSize: 12, marginTop: 6 },

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -10,13 +10,17 @@ import { serverFor, tempDir } from '../testing/support';
 import { WEB_APP_CSP } from './web';
 
 type Compressed = { name: string; size: number; raw: number }[];
+type ShellBuild = { version: string; shell: string[]; later: string[] };
 
-// The export step lives in the scripts beside the app's build.
-async function compressWeb(dir: string): Promise<Compressed> {
-  const lib = (await import(pathToFileURL(join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as {
+// The export steps live in the scripts beside the app's build.
+const exportSteps = async () =>
+  (await import(pathToFileURL(join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as {
     compressWeb(dir: string): Compressed;
+    writeServiceWorker(dir: string): ShellBuild;
   };
-  return lib.compressWeb(dir);
+
+async function compressWeb(dir: string): Promise<Compressed> {
+  return (await exportSteps()).compressWeb(dir);
 }
 
 /** A GET with the Accept-Encoding given; the body stays as sent. */
@@ -120,5 +124,74 @@ describe('web app delivery', () => {
     }
     assert.match(WEB_APP_CSP, /frame-ancestors 'none'/);
     assert.doesNotMatch(WEB_APP_CSP, /unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+});
+
+describe('the offline shell written at export', () => {
+  const JS = join('_expo', 'static', 'js', 'web');
+  const FONT = join('assets', 'node_modules', 'icons', 'Icons.abc.ttf');
+
+  // An export as the web build writes it: public/ copied in, the page naming its entry bundles.
+  function exportWith(dir: string, laterScreen: string) {
+    mkdirSync(join(dir, JS), { recursive: true });
+    mkdirSync(join(dir, 'assets', 'node_modules', 'icons'), { recursive: true });
+    mkdirSync(join(dir, 'icons'), { recursive: true });
+    for (const file of ['sw.js', 'sw-register.js', 'manifest.webmanifest', 'robots.txt']) {
+      copyFileSync(join(REPO_ROOT, 'public', file), join(dir, file));
+    }
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><script src="/sw-register.js" defer></script><link rel="manifest" href="/manifest.webmanifest"></head>' +
+        `<body><script src="/${JS}/index-1a2b.js" defer></script></body></html>`,
+    );
+    writeFileSync(join(dir, JS, 'index-1a2b.js'), 'entry');
+    writeFileSync(join(dir, JS, 'WalletScreen-3c4d.js'), laterScreen);
+    writeFileSync(join(dir, FONT), 'font');
+    for (const size of ['192', '512']) writeFileSync(join(dir, 'icons', `icon-${size}.png`), 'png');
+    writeFileSync(join(dir, 'metadata.json'), '{}');
+  }
+
+  it('precaches the page and what it names, defers the later screens, and skips the rest', async (t) => {
+    const dir = tempDir(t);
+    exportWith(dir, 'wallet');
+    const build = (await exportSteps()).writeServiceWorker(dir);
+    assert.deepEqual(build.shell, [
+      '/',
+      `/${JS}/index-1a2b.js`,
+      `/${FONT}`,
+      '/icons/icon-192.png',
+      '/icons/icon-512.png',
+      '/manifest.webmanifest',
+      '/sw-register.js',
+    ]);
+    assert.deepEqual(build.later, [`/${JS}/WalletScreen-3c4d.js`]);
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    assert.ok(worker.includes(`"version": "${build.version}"`), 'the lists are written into sw.js');
+    const steps = await exportSteps();
+    assert.throws(() => steps.writeServiceWorker(dir), /no build marker/, 'it is filled once');
+  });
+
+  it('names each build differently, so a new build replaces the cached one', async (t) => {
+    const [first, second] = [tempDir(t), tempDir(t)];
+    exportWith(first, 'wallet v1');
+    exportWith(second, 'wallet v2');
+    const steps = await exportSteps();
+    assert.notEqual(
+      steps.writeServiceWorker(first).version,
+      steps.writeServiceWorker(second).version,
+    );
+  });
+
+  it('serves the worker uncached and robots.txt as text', async (t) => {
+    const dir = tempDir(t);
+    exportWith(dir, 'wallet');
+    (await exportSteps()).writeServiceWorker(dir);
+    const server = await serverFor(t, { settings: { webDir: dir } });
+    const worker = await get(`${server.url}/sw.js`);
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    const robots = await get(`${server.url}/robots.txt`);
+    assert.match(String(robots.headers['content-type']), /^text\/plain/);
+    assert.match(robots.body.toString('utf8'), /^Disallow: \/api\/$/m);
   });
 });

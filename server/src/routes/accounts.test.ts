@@ -52,8 +52,11 @@ describe('sign-up and verification', () => {
 
     const opened = await fetch(link);
     assert.equal(opened.status, 200);
-    assert.match(await opened.text(), /Email verified/);
-    assert.equal((await fetch(link)).status, 400, 'a link works once');
+    // The page reads as sentences and leads on to the web app's sign-in.
+    assert.match(await opened.text(), /Your e-mail is verified\.[\s\S]*You can now sign in\./);
+    const again = await fetch(link);
+    assert.equal(again.status, 400, 'a link works once');
+    assert.match(await again.text(), /This link cannot be used\.[\s\S]*href="\/login"/);
 
     const signedIn = await server.request('/api/signin', {
       body: { email: NEW.email, password: NEW.password },
@@ -442,10 +445,10 @@ describe('password reset', () => {
     };
     const done = await post(matching);
     assert.equal(done.status, 200);
-    assert.match(await done.text(), /Password changed/);
+    assert.match(await done.text(), /Your password is changed\.[\s\S]*href="\/login"/);
     const used = await post(matching);
     assert.equal(used.status, 400);
-    assert.match(await used.text(), /Link not valid/);
+    assert.match(await used.text(), /This link cannot be used\./);
   });
 
   it('escapes what a crafted link puts into the page', async (t) => {

@@ -81,9 +81,10 @@ describe('deposits', () => {
     await fetch(`${started.authorization_url}/decline`, { method: 'POST', redirect: 'manual' });
     assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA + 5000, 'credited once');
     assert.equal((await latest(server, token)).status, 'success');
+    // The checkout now says how it ended and leads back to the app's sign-in.
     assert.match(
       await (await fetch(started.authorization_url)).text(),
-      /<strong>success<\/strong>/,
+      /The payment of ₦5,000 went through\.[\s\S]*href="\/login"/,
     );
   });
 

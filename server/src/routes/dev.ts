@@ -3,7 +3,7 @@ import { acceptForms, type AppContext } from '../composition/context';
 import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { sendRouteNotFound } from '../domain/errors';
 import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
-import { escapeHtml, pageHeaders, sendPage } from './html';
+import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { formatNaira } from '../domain/money';
 import { DEPOSIT_CURRENCY } from '../services/deposits';
 import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
@@ -108,19 +108,25 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
     async (request, reply) => {
       const deposit = await ctx.deposits.find(request.params.reference);
       if (!deposit) {
-        const body = '<h1>Unknown payment</h1><p>No deposit has this reference.</p>';
+        const body = `<h1>This payment link is not known.</h1><p>No deposit has this reference. Start a new deposit from your wallet.</p>${signInLink('Go to sign-in')}`;
         return sendPage(reply, 'Checkout', body, 404);
       }
       const action = `/dev/checkout/${encodeURIComponent(deposit.reference)}`;
-      const buttons =
+      const amount = escapeHtml(formatNaira(deposit.amount_kobo));
+      const OUTCOMES = {
+        success: `The payment of ${amount} went through. The money is in your Zentavo wallet.`,
+        failed: `The payment of ${amount} was declined. Nothing was taken; you can start a new deposit from your wallet.`,
+      };
+      const body =
         deposit.status === 'pending'
-          ? `<form class="inline" method="post" action="${escapeHtml(action)}/pay"><button class="pay" type="submit">Pay</button></form>
-<form class="inline" method="post" action="${escapeHtml(action)}/decline"><button class="decline" type="submit">Decline</button></form>`
-          : `<p>This payment is <strong>${escapeHtml(deposit.status)}</strong>.</p>`;
-      const body = `<h1>Local checkout</h1>
-<p>Amount: <strong>${escapeHtml(formatNaira(deposit.amount_kobo))}</strong></p>
+          ? `<h1>Pay ${amount} into your Zentavo wallet.</h1>
+<p>This is the local checkout: it stands in for the payment provider on this machine.</p>
 <p class="meta">Reference ${escapeHtml(deposit.reference)}</p>
-${buttons}`;
+<div class="actions"><form class="inline" method="post" action="${escapeHtml(action)}/pay"><button class="pay" type="submit">Pay</button></form>
+<form class="inline" method="post" action="${escapeHtml(action)}/decline"><button class="decline" type="submit">Decline</button></form></div>`
+          : `<h1>${OUTCOMES[deposit.status]}</h1>
+<p class="meta">Reference ${escapeHtml(deposit.reference)}</p>
+${signInLink('Back to Zentavo')}`;
       return sendPage(reply, 'Checkout', body);
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../composition/context';
 import { HttpError } from '../domain/errors';
-import { escapeHtml, pageHeaders, sendPage } from './html';
+import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { passwordField, tokenField } from '../domain/schemas';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
@@ -33,8 +33,8 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
     async (request, reply) => {
       const verified = await ctx.accounts.verifyEmail(request.query.token ?? '');
       const body = verified
-        ? '<h1>Email verified</h1><p>Your account is ready. You can now sign in in the Zentavo app.</p>'
-        : '<h1>Link not valid</h1><p>This verification link is invalid, expired or already used. Sign in to check your account, or ask for a new link.</p>';
+        ? `<h1>Your e-mail is verified.</h1><p>You can now sign in.</p>${signInLink()}`
+        : `<h1>This link cannot be used.</h1><p>The verification link is not valid: it has expired, was already used, or was copied only in part. Sign in to see whether your e-mail is verified.</p>${signInLink()}`;
       return sendPage(reply, 'Email verification', body, verified ? 200 : 400);
     },
   );
@@ -69,11 +69,13 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
         // A used or expired link cannot be retried; any other refusal shows the form again.
         const body =
           error.message === TEXTS.badResetToken
-            ? `<h1>Link not valid</h1><p>${escapeHtml(error.message)}.</p>`
+            ? `<h1>This link cannot be used.</h1><p>${escapeHtml(error.message)}. Ask for a new one from the sign-in screen.</p>${signInLink()}`
             : resetForm(token, error.message);
         return page(body, error.statusCode);
       }
-      return page(`<h1>Password changed</h1><p>${escapeHtml(TEXTS.reset)}</p>`);
+      return page(
+        `<h1>Your password is changed.</h1><p>${escapeHtml(TEXTS.reset)}</p>${signInLink()}`,
+      );
     },
   );
 }

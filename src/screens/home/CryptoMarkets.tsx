@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -22,7 +23,13 @@ type CryptoMarketsProps = {
   onViewAll: () => void;
 };
 
-export function CryptoMarkets({ selected, onSelect, onCoin, onViewAll }: CryptoMarketsProps) {
+// Drawn from fixed data: memoised, so the dashboard's data arriving does not redraw it.
+export const CryptoMarkets = memo(function CryptoMarkets({
+  selected,
+  onSelect,
+  onCoin,
+  onViewAll,
+}: CryptoMarketsProps) {
   return (
     <View style={shared.section}>
       <SectionHeader
@@ -76,7 +83,7 @@ export function CryptoMarkets({ selected, onSelect, onCoin, onViewAll }: CryptoM
       <PanelButton label="View All Markets" onPress={onViewAll} style={styles.wide} />
     </View>
   );
-}
+});
 
 function CoinCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
   const { price, change, up, color: changeColor } = coinCard(coin);

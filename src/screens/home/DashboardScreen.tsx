@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -47,6 +47,19 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
 export function DashboardView({ model }: { model: DashboardModel }) {
   const state = useModel(model.store);
+  // The sections below the balance and services are drawn in a second, interruptible pass, so
+  // the first draw is short and the page answers input while the rest is laid out.
+  const [belowFold, setBelowFold] = useState(false);
+  useEffect(() => startTransition(() => setBelowFold(true)), []);
+  // Stable per model, so the memoised sections are not redrawn on every state change.
+  const seeAll = useMemo(
+    () => ({
+      services: () => model.handleSeeAll('Services'),
+      markets: () => model.handleSeeAll('Markets'),
+      deals: () => model.handleSeeAll('Deals'),
+    }),
+    [model],
+  );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
@@ -75,25 +88,26 @@ export function DashboardView({ model }: { model: DashboardModel }) {
           onToggle={model.toggleBalance}
           onAction={model.handleQuickAction}
         />
-        <ServicesGrid
-          onService={model.handleService}
-          onSeeAll={() => model.handleSeeAll('Services')}
-        />
-        <CryptoMarkets
-          selected={state.selectedCategory}
-          onSelect={model.selectCategory}
-          onCoin={model.handleCoinPress}
-          onViewAll={() => model.handleSeeAll('Markets')}
-        />
-        <PromotionBanner onClearNow={model.handleClearNow} />
-        <HotDeals onDeal={model.handleDealPress} onViewAll={() => model.handleSeeAll('Deals')} />
-        <RecentActivity
-          transactions={state.recentTransactions}
-          rowFor={model.rowFor}
-          onRow={model.handleTransactionPress}
-          onViewAll={model.openTransactions}
-        />
-        <ExploreButton onPress={model.handleExplore} />
+        <ServicesGrid onService={model.handleService} onSeeAll={seeAll.services} />
+        {belowFold ? (
+          <>
+            <CryptoMarkets
+              selected={state.selectedCategory}
+              onSelect={model.selectCategory}
+              onCoin={model.handleCoinPress}
+              onViewAll={seeAll.markets}
+            />
+            <PromotionBanner onClearNow={model.handleClearNow} />
+            <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
+            <RecentActivity
+              transactions={state.recentTransactions}
+              rowFor={model.rowFor}
+              onRow={model.handleTransactionPress}
+              onViewAll={model.openTransactions}
+            />
+            <ExploreButton onPress={model.handleExplore} />
+          </>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -21,13 +22,14 @@ export function PanelButton({ label, onPress, style }: PanelButtonProps) {
   );
 }
 
-export function ExploreButton({ onPress }: { onPress: () => void }) {
+// Drawn from fixed data: memoised, so the dashboard's data arriving does not redraw it.
+export const ExploreButton = memo(function ExploreButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={shared.section}>
       <PanelButton label="Explore More Services" onPress={onPress} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +13,8 @@ const fillOf = (color: string) => readableTint(color, COLORS.white);
 
 type HotDealsProps = { onDeal: (deal: Deal) => void; onViewAll: () => void };
 
-export function HotDeals({ onDeal, onViewAll }: HotDealsProps) {
+// Drawn from fixed data: memoised, so the dashboard's data arriving does not redraw it.
+export const HotDeals = memo(function HotDeals({ onDeal, onViewAll }: HotDealsProps) {
   return (
     <View style={shared.section}>
       <SectionHeader title="Hot Deals 🔥" link="View All" onLink={onViewAll} />
@@ -52,7 +54,7 @@ export function HotDeals({ onDeal, onViewAll }: HotDealsProps) {
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: { marginHorizontal: -PAGE_PADDING },

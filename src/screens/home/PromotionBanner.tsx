@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +8,12 @@ import { PANEL_BORDER, TEXT, TEXT_MUTED_ON_SECONDARY, shared } from './homeTheme
 
 const INK = COLORS.primary;
 
-export function PromotionBanner({ onClearNow }: { onClearNow: () => void }) {
+// Drawn from fixed data: memoised, so the dashboard's data arriving does not redraw it.
+export const PromotionBanner = memo(function PromotionBanner({
+  onClearNow,
+}: {
+  onClearNow: () => void;
+}) {
   return (
     <View style={shared.section}>
       <LinearGradient
@@ -35,7 +41,7 @@ export function PromotionBanner({ onClearNow }: { onClearNow: () => void }) {
       </LinearGradient>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   banner: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +9,8 @@ import { SectionHeader } from './SectionHeader';
 
 type ServicesGridProps = { onService: (service: Service) => void; onSeeAll: () => void };
 
-export function ServicesGrid({ onService, onSeeAll }: ServicesGridProps) {
+// Drawn from fixed data: memoised, so the dashboard's data arriving does not redraw it.
+export const ServicesGrid = memo(function ServicesGrid({ onService, onSeeAll }: ServicesGridProps) {
   return (
     <View style={shared.section}>
       <SectionHeader title="Services" link="See All" onLink={onSeeAll} />
@@ -32,7 +34,7 @@ export function ServicesGrid({ onService, onSeeAll }: ServicesGridProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 8 },
