@@ -55,6 +55,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.VIBRATE',
+  // The network state library reads the Wi-Fi name with it; the app needs only the link state.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // Release builds allow no cleartext traffic at all (the default for the target SDK). Debug

@@ -8,6 +8,7 @@ const PLATFORM_MODULES = [
   'expo-secure-store',
   'expo-crypto',
   'expo-device',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

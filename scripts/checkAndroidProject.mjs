@@ -23,6 +23,8 @@ const { XML } = require('expo/config-plugins');
 const INTERNET = 'android.permission.INTERNET';
 // Permissions a library may keep, with the reason; everything else it asks for must be blocked.
 const ALLOWED_FROM_LIBRARIES = {
+  'android.permission.ACCESS_NETWORK_STATE':
+    'the network state library reads whether the phone has a connection, for the offline notice',
   'android.permission.DETECT_SCREEN_CAPTURE':
     'expo-screen-capture registers its screenshot callback at start-up on Android 14+, which throws without it',
 };

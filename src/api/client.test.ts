@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
 import { createApiClient } from './client';
+import { ApiFailure, toFailure } from './failures';
 import type { NewCardBody } from './records';
+import { createSessionEnd } from './sessionEnd';
 
 type Seen = {
   method?: string;
@@ -16,7 +18,8 @@ type Seen = {
   idempotencyKey?: string;
   body: string;
 };
-type Handler = (request: IncomingMessage) => { status: number; body?: unknown } | 'hang';
+type Answer = { status: number; body?: unknown };
+type Handler = (request: IncomingMessage) => Answer | Promise<Answer> | 'hang';
 
 let server: Server;
 let baseURL: string;
@@ -37,8 +40,10 @@ beforeAll(async () => {
       });
       const answer = handler(request);
       if (answer === 'hang') return;
-      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(answer.body ?? {}));
+      void Promise.resolve(answer).then(({ status, body: reply }) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(reply ?? {}));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -63,20 +68,31 @@ function setup({
   token,
   timeoutMs,
   revokeTimeoutMs,
-}: { token?: string; timeoutMs?: number; revokeTimeoutMs?: number } = {}) {
+  url = baseURL,
+}: { token?: string; timeoutMs?: number; revokeTimeoutMs?: number; url?: string } = {}) {
   const secure = fakeStore(token ? { token } : {});
   const plain = fakeStore({ user: JSON.stringify(user) });
   const logs = fakeLog();
   const storage = createStorage({ plain: plain.store, secure: secure.store, log: logs.log });
+  const connectivity = {
+    replied: jest.fn(),
+    unreachable: jest.fn(),
+    isLinkDown: jest.fn(() => false),
+  };
+  const ended = createSessionEnd({ clear: storage.clearUser, log: logs.log });
+  const told = jest.fn();
+  ended.subscribe(told);
   const api = createApiClient({
-    baseURL,
+    baseURL: url,
     storage,
     log: logs.log,
     device: { isPhysicalDevice: () => false, platform: 'ios' },
     timeoutMs,
     revokeTimeoutMs,
+    connectivity,
+    sessionEnd: ended,
   });
-  return { api, storage, secure, plain, logs };
+  return { api, storage, secure, plain, logs, connectivity, sessionEnd: { told } };
 }
 
 // A client started anew over the secure store an earlier one left.
@@ -120,37 +136,68 @@ describe('request hook', () => {
 });
 
 describe('reply hook', () => {
-  it('a 401 clears token and user, and the caller still fails', async () => {
+  it('a 401 on a signed-in request ends the session once, however many requests meet it', async () => {
     handler = () => ({ status: 401, body: { message: 'Invalid token', error: 'Invalid token' } });
-    const { api, secure, plain, logs } = setup({ token: TOKEN });
-    await expect(api.walletAPI.getBalance()).rejects.toMatchObject({
-      response: { status: 401, data: { message: 'Invalid token' } },
-    });
+    const { api, secure, plain, logs, sessionEnd } = setup({ token: TOKEN });
+    const failures = await Promise.all(
+      [api.walletAPI.getBalance(), api.walletAPI.getTransactions(), api.cardsAPI.getCards()].map(
+        (request) => request.catch(toFailure),
+      ),
+    );
+    expect(failures).toEqual([
+      { kind: 'session-ended' },
+      { kind: 'session-ended' },
+      { kind: 'session-ended' },
+    ]);
     expect(secure.data.has('token')).toBe(false);
     expect(plain.data.has('user')).toBe(false);
-    expect(logs.messages()).toEqual(
-      expect.arrayContaining([
-        '❌ API Error:',
-        '🔐 Unauthorized - clearing user data',
-        '✅ User data cleared',
-      ]),
-    );
+    expect(sessionEnd.told).toHaveBeenCalledTimes(1);
+    expect(logs.messages().filter((m) => m === '✅ User data cleared')).toHaveLength(1);
   });
 
-  it('a 500 fails with its status and leaves the session', async () => {
+  it('drops a late success for a session that has ended', async () => {
+    const { api, sessionEnd } = setup({ token: TOKEN });
+    let answer: (value: Answer) => void = () => {};
+    handler = (request) =>
+      request.url === '/api/cards'
+        ? new Promise<Answer>((resolve) => (answer = resolve))
+        : { status: 401, body: { error: 'Invalid token' } };
+    // The cards reply comes only after another request met the ended session.
+    const pending = api.cardsAPI.getCards().catch(toFailure);
+    while (seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await api.walletAPI.getBalance().catch(() => {});
+    expect(sessionEnd.told).toHaveBeenCalledTimes(1);
+    answer({ status: 200, body: { cards: [{ _id: 'c1' }] } });
+    expect(await pending).toEqual({ kind: 'session-ended' });
+  });
+
+  it('a 401 to sign-in is the refusal it says, even with an old token still stored', async () => {
+    handler = () => ({ status: 401, body: { message: 'Invalid credentials' } });
+    const { api, secure, sessionEnd } = setup({ token: TOKEN });
+    const failure = await api.authAPI
+      .login({ email: 'ada@example.com', password: PASSWORD })
+      .catch(toFailure);
+    expect(failure).toMatchObject({ kind: 'refused', status: 401, message: 'Invalid credentials' });
+    expect(sessionEnd.told).not.toHaveBeenCalled();
+    expect(secure.data.has('token')).toBe(false);
+  });
+
+  it('a 500 fails as a refusal with its status and leaves the session', async () => {
     handler = () => ({ status: 500, body: { message: 'Internal Server Error' } });
-    const { api, secure, plain } = setup({ token: TOKEN });
-    await expect(api.walletAPI.getBalance()).rejects.toMatchObject({ response: { status: 500 } });
+    const { api, secure, plain, connectivity } = setup({ token: TOKEN });
+    const failure = await api.walletAPI.getBalance().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(toFailure(failure)).toMatchObject({ kind: 'refused', status: 500, definite: false });
     expect(secure.data.get('token')).toBe(TOKEN);
     expect(plain.data.has('user')).toBe(true);
+    expect(connectivity.replied).toHaveBeenCalled();
   });
 
-  it('a time-out fails without a response and logs the two network lines', async () => {
+  it('a time-out fails as a time-out and logs the two network lines', async () => {
     handler = () => 'hang';
     const { api, logs } = setup({ timeoutMs: 150 });
-    const failure = await api.walletAPI.getBalance().catch((error: unknown) => error);
-    expect(failure).toMatchObject({ request: expect.anything() });
-    expect((failure as { response?: unknown }).response).toBeUndefined();
+    const failure = await api.walletAPI.getBalance().catch(toFailure);
+    expect(failure).toEqual({ kind: 'timeout' });
     expect(logs.messages()).toEqual(
       expect.arrayContaining([
         '🌐 Network error - check your internet connection',
@@ -166,6 +213,27 @@ describe('reply hook', () => {
         platform: 'ios',
       },
     );
+  });
+
+  it('a closed port is unreachable, and the connectivity hears of it', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const { api, connectivity } = setup({ url: `http://127.0.0.1:${port}/api` });
+    expect(await api.walletAPI.getBalance().catch(toFailure)).toEqual({ kind: 'unreachable' });
+    expect(connectivity.unreachable).toHaveBeenCalledTimes(1);
+    expect(connectivity.replied).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing while the phone has no link, and says so', async () => {
+    const { api, connectivity } = setup({ token: TOKEN });
+    connectivity.isLinkDown.mockReturnValue(true);
+    const failure = await api.walletAPI
+      .transfer({ recipient: 'bo', amount: 150, type: 'username' })
+      .catch(toFailure);
+    expect(failure).toEqual({ kind: 'unreachable', notSent: true });
+    expect(seen).toEqual([]);
   });
 });
 

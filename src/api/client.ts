@@ -8,6 +8,8 @@ import {
 import type { DeviceInfo } from '../platform/device';
 import type { Logger } from '../platform/log';
 import type { Storage } from '../storage/storage';
+import type { Connectivity } from './connectivity';
+import { ApiFailure, toFailure } from './failures';
 import {
   errorMessage,
   failureSummary,
@@ -17,6 +19,7 @@ import {
   type SignupBody,
   type TransferBody,
 } from './records';
+import { createSessionEnd, type SessionEnd } from './sessionEnd';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 // Sign-out does not wait on the backend: its revoke gives up after this.
@@ -32,7 +35,31 @@ export type ApiClientPorts = {
   device: DeviceInfo;
   timeoutMs?: number;
   revokeTimeoutMs?: number;
+  // Told of every reply and every request that got none; asked whether the phone has a link.
+  connectivity?: Pick<Connectivity, 'replied' | 'unreachable' | 'isLinkDown'>;
+  // Clears an ended session once and tells the app; made here when not given.
+  sessionEnd?: Pick<SessionEnd, 'end' | 'isEnded'>;
 };
+
+// The requests that need no session. A 401 to one of them is about what was sent (a wrong
+// password), not an ended session, even when an old token still went along.
+const PUBLIC_PATHS = [
+  '/signin',
+  '/signup',
+  '/forgot-password',
+  '/reset-password',
+  '/resend-verification',
+  '/health',
+];
+const isPublic = (url: string | undefined) =>
+  url !== undefined && PUBLIC_PATHS.some((path) => url === path || url.startsWith(`${path}?`));
+
+// The bearer token a request carried, or null.
+function tokenOf(config: InternalAxiosRequestConfig | undefined): string | null {
+  const header = config?.headers?.get?.('Authorization');
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length) || null;
+}
 
 // A whole number for a query, whatever the caller passed: a fraction is cut, anything that is not
 // a finite number falls back to the default.
@@ -56,6 +83,8 @@ export function createApiClient({
   device,
   timeoutMs = REQUEST_TIMEOUT_MS,
   revokeTimeoutMs = REVOKE_TIMEOUT_MS,
+  connectivity,
+  sessionEnd = createSessionEnd({ clear: storage.clearUser, log }),
 }: ApiClientPorts) {
   const ApiClient = create({
     baseURL,
@@ -77,6 +106,12 @@ export function createApiClient({
       } catch (error) {
         log.error('❌ Error adding token to request:', { message: errorMessage(error) });
       }
+      // Without a link the request could not leave the phone: it fails at once, and its caller
+      // knows that nothing was sent.
+      if (connectivity?.isLinkDown()) {
+        log.info(`🌐 No internet connection - not sent: ${config.url}`);
+        throw new ApiFailure({ kind: 'unreachable', notSent: true });
+      }
       log.info(
         `🚀 ${(config.method ?? 'get').toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}`,
       );
@@ -88,27 +123,50 @@ export function createApiClient({
     },
   );
 
+  // Every failure leaves the client as an ApiFailure of one kind. A reply that comes for a session
+  // already known to be over is dropped the same way, whatever its status: the app has gone to
+  // sign-in, and nothing of that session may still show.
   ApiClient.interceptors.response.use(
     (response) => {
       log.info(`✅ Response ${response.status}: ${response.config.url}`);
+      connectivity?.replied();
+      if (sessionEnd.isEnded(tokenOf(response.config))) {
+        return Promise.reject(new ApiFailure({ kind: 'session-ended' }));
+      }
       return response;
     },
-    async (error: AxiosError) => {
+    async (error: unknown) => {
+      // Refused before sending (no link): already classified and logged.
+      if (error instanceof ApiFailure) return Promise.reject(error);
+      const failed = error as AxiosError;
       log.error('❌ API Error:', failureSummary(error));
-      if (error.response?.status === 401) {
+      let failure = toFailure(error);
+      const token = tokenOf(failed.config);
+      if (failed.response) connectivity?.replied();
+      else if (failure.kind === 'unreachable') connectivity?.unreachable();
+
+      if (failure.kind === 'session-ended' && token !== null && !isPublic(failed.config?.url)) {
+        await sessionEnd.end(token);
+      } else if (failed.response?.status === 401) {
         log.info('🔐 Unauthorized - clearing user data');
-        await storage.clearUser();
-      } else if (error.request && !error.response) {
+        try {
+          await storage.clearUser();
+        } catch {
+          // Logged by the storage facade; the caller still hears what the server said.
+        }
+        failure = toFailure({ response: failed.response });
+      } else if (failed.request && !failed.response) {
         log.info('🌐 Network error - check your internet connection');
         log.info('🔍 Network Debug Info:', {
-          baseURL: error.config?.baseURL,
-          url: error.config?.url,
-          method: error.config?.method,
+          baseURL: failed.config?.baseURL,
+          url: failed.config?.url,
+          method: failed.config?.method,
           isDevice: device.isPhysicalDevice() ? 'Physical Device' : 'Emulator',
           platform: device.platform,
         });
       }
-      return Promise.reject(error);
+      if (sessionEnd.isEnded(token)) failure = { kind: 'session-ended' };
+      return Promise.reject(new ApiFailure(failure));
     },
   );
 
@@ -207,7 +265,11 @@ export function createApiClient({
       ApiClient.post('/bills/data', body, attempt(idempotencyKey)),
   };
 
-  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI };
+  // Asks whether the backend answers again after requests went without a reply; its outcome
+  // reaches the connectivity through the hooks like any other request's.
+  const checkHealth = () => ApiClient.get('/health');
+
+  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, checkHealth };
 }
 
 export type Api = ReturnType<typeof createApiClient>;

@@ -7,7 +7,15 @@ import type { AddressInfo } from 'node:net';
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
 import { createApiClient } from './client';
-import { ApiFailure, isOutcomeUnknown, refusalText, toFailure, type Failure } from './failures';
+import {
+  ApiFailure,
+  failureMessage,
+  FAILURE_TEXTS,
+  isOutcomeUnknown,
+  refusalText,
+  toFailure,
+  type Failure,
+} from './failures';
 
 let server: Server;
 let baseURL: string;
@@ -112,4 +120,47 @@ it('is stable on a classified failure and reads refusal texts with a fallback', 
   expect(refusalText(refused, 'message', 'Transfer failed')).toBe('Too small');
   expect(refusalText(refused, 'error', 'Transfer failed')).toBe('Transfer failed');
   expect(refusalText({ kind: 'timeout' }, 'message', 'Transfer failed')).toBe('Transfer failed');
+});
+
+describe('failureMessage', () => {
+  it.each<[string, Failure, string | null]>([
+    [
+      'a refusal with its text',
+      { kind: 'refused', status: 400, message: 'Taken', definite: true },
+      'Taken',
+    ],
+    [
+      'a refusal without one',
+      { kind: 'refused', status: 404, definite: true },
+      'Something went wrong',
+    ],
+    [
+      'a server failure, whatever its text',
+      { kind: 'refused', status: 500, message: 'Internal Server Error', definite: false },
+      FAILURE_TEXTS.busy,
+    ],
+    ['a busy service', { kind: 'refused', status: 503, definite: false }, FAILURE_TEXTS.busy],
+    [
+      'a server failure the backend explains',
+      {
+        kind: 'refused',
+        status: 502,
+        error: 'Not delivered',
+        message: 'Not delivered',
+        definite: true,
+      },
+      'Not delivered',
+    ],
+    ['no connection before sending', { kind: 'unreachable', notSent: true }, FAILURE_TEXTS.notSent],
+    ['a connection lost on the way', { kind: 'unreachable' }, FAILURE_TEXTS.noConnection],
+    ['a time-out', { kind: 'timeout' }, FAILURE_TEXTS.timeout],
+    ['a reply that cannot be read', { kind: 'bad-reply' }, 'Something went wrong'],
+    ['an ended session, said elsewhere', { kind: 'session-ended' }, null],
+  ])('%s', (_case, failure, text) => {
+    expect(failureMessage(failure, 'message', 'Something went wrong')).toBe(text);
+  });
+
+  it('a request that never left the phone moved nothing', () => {
+    expect(isOutcomeUnknown({ kind: 'unreachable', notSent: true })).toBe(false);
+  });
 });

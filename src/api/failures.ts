@@ -6,7 +6,8 @@ import { member, members, textMember, type FailureMember } from './records';
 
 export type Failure =
   | { kind: 'refused'; status: number; message?: string; error?: string; definite: boolean }
-  | { kind: 'unreachable' }
+  // `notSent`: the phone had no connection, so the request never left it.
+  | { kind: 'unreachable'; notSent?: true }
   | { kind: 'timeout' }
   | { kind: 'session-ended' }
   | { kind: 'bad-reply' };
@@ -72,7 +73,7 @@ export function toFailure(error: unknown): Failure {
 // sent again with the same idempotency key before anything else is said or sent.
 export function isOutcomeUnknown(failure: Failure): boolean {
   return (
-    failure.kind === 'unreachable' ||
+    (failure.kind === 'unreachable' && failure.notSent !== true) ||
     failure.kind === 'timeout' ||
     (failure.kind === 'refused' && !failure.definite)
   );
@@ -84,4 +85,48 @@ export function refusalText(failure: Failure, key: FailureMember, fallback: stri
   if (failure.kind !== 'refused') return fallback;
   const text = failure[key];
   return text !== undefined && text !== '' ? text : fallback;
+}
+
+export const FAILURE_TEXTS = {
+  notSent: 'No internet connection. Nothing was sent.',
+  noConnection: 'No internet connection. Please try again.',
+  timeout: 'The service took too long to answer. Please try again.',
+  busy: 'The service is busy. Please try again in a minute.',
+} as const;
+
+// The next step for a failure of the network or of the server, or null for a definite answer
+// (a refusal with its reasons, an unreadable reply) or an ended session.
+export function networkMessage(failure: Failure): string | null {
+  switch (failure.kind) {
+    case 'unreachable':
+      return failure.notSent ? FAILURE_TEXTS.notSent : FAILURE_TEXTS.noConnection;
+    case 'timeout':
+      return FAILURE_TEXTS.timeout;
+    case 'refused':
+      // A 5xx the backend marked as definite carries a text meant for the user.
+      return failure.status >= 500 && !failure.definite ? FAILURE_TEXTS.busy : null;
+    default:
+      return null;
+  }
+}
+
+// What an action's alert says for a failure: a next step for the network kinds and for a
+// server that failed (never its "Internal Server Error"), the reply's own text for a refusal,
+// else the screen's fallback. Null for an ended session: the app says that once, for everyone.
+export function failureMessage(
+  failure: Failure,
+  key: FailureMember,
+  fallback: string,
+): string | null {
+  if (failure.kind === 'session-ended') return null;
+  return networkMessage(failure) ?? refusalText(failure, key, fallback);
+}
+
+// The message for anything an action's request threw: a request's failure by its kind, anything
+// else (a failed save, a reply without the session it should hold) as the screen's fallback.
+export function actionMessage(error: unknown, key: FailureMember, fallback: string): string | null {
+  const fromRequest =
+    error instanceof ApiFailure ||
+    ['config', 'request', 'response'].some((name) => member(error, name) !== undefined);
+  return fromRequest ? failureMessage(toFailure(error), key, fallback) : fallback;
 }

@@ -1,9 +1,13 @@
 import Constants from 'expo-constants';
 
+import { systemTimers } from '../platform/clock';
 import { device } from '../platform/device';
 import { log } from '../platform/log';
+import { networkStatus } from '../platform/network';
 import { storage } from '../storage';
 import { createApiClient } from './client';
+import { createConnectivity } from './connectivity';
+import { createSessionEnd } from './sessionEnd';
 
 export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
 
@@ -13,9 +17,23 @@ const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.
 log.info(`📡 Using production API URL: ${baseAddress}`);
 log.info('🌐 Final API URL:', baseAddress);
 
-export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = createApiClient({
+// One of each for the whole run: the app's view of the connection, and the end of a session.
+export const sessionEnd = createSessionEnd({ clear: storage.clearUser, log });
+
+let probe: () => Promise<unknown> = () => Promise.resolve();
+export const connectivity = createConnectivity({
+  network: networkStatus,
+  timers: systemTimers,
+  probe: () => probe(),
+});
+
+const api = createApiClient({
   baseURL: baseAddress,
   storage,
   log,
   device,
+  connectivity,
+  sessionEnd,
 });
+export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = api;
+probe = api.checkHealth;

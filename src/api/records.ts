@@ -87,14 +87,6 @@ export function listMember<T>(body: unknown, key: string): T[] {
   return value.filter(isRecord) as T[];
 }
 
-// The text a screen shows for a failed call: the reply's failure member when it is a non-empty
-// text, else the screen's own fallback.
-export function failureText(failure: unknown, key: FailureMember, fallback: string): string {
-  const response = member(failure, 'response');
-  const text = textMember(member(response, 'data'), key);
-  return text !== undefined && text !== '' ? text : fallback;
-}
-
 // The message of anything thrown, for a log line.
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -105,6 +97,11 @@ export function errorMessage(error: unknown): string {
 export function failureSummary(error: unknown) {
   const config = member(error, 'config');
   const response = member(error, 'response');
+  // A failure the client has already classified: its kind and status say it all.
+  const classified = member(error, 'failure');
+  if (classified !== undefined) {
+    return { kind: member(classified, 'kind'), status: member(classified, 'status') };
+  }
   return {
     url: member(config, 'url'),
     method: member(config, 'method'),

@@ -1,3 +1,4 @@
+import { ApiFailure } from '../api/failures';
 import { cameWithReply, createAttemptKey } from './attemptKey';
 
 const withReply = { request: {}, response: { status: 400, data: { error: 'no' } } };
@@ -42,6 +43,9 @@ it.each([
   [withoutReply, false],
   [null, false],
   ['text', false],
+  [new ApiFailure({ kind: 'refused', status: 400, definite: true }), true],
+  [new ApiFailure({ kind: 'timeout' }), false],
+  [new ApiFailure({ kind: 'unreachable' }), false],
 ])('cameWithReply(%o) is %p', (failure, expected) => {
   expect(cameWithReply(failure)).toBe(expected);
 });

@@ -1,3 +1,4 @@
+import { ApiFailure } from '../api/failures';
 import { member } from '../api/records';
 
 // The idempotency key of one attempt to move money. The same attempt sent again (a retry after a
@@ -18,6 +19,10 @@ export type AttemptKey = {
 
 // A failure without a reply may still have reached the backend, so a retry must replay it.
 export function cameWithReply(failure: unknown): boolean {
+  if (failure instanceof ApiFailure) {
+    const { kind } = failure.failure;
+    return kind === 'refused' || kind === 'session-ended' || kind === 'bad-reply';
+  }
   return member(failure, 'response') !== undefined;
 }
 

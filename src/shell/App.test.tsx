@@ -1,19 +1,50 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
 import App from './App';
+import { SESSION_ENDED } from './sessionEnded';
+
+// The app's connection state and session end, driven by the tests.
+const mockLink = { offline: false, listeners: new Set<() => void>() };
+jest.mock('../api', () => ({
+  connectivity: {
+    isOffline: () => mockLink.offline,
+    subscribe: (listener: () => void) => {
+      mockLink.listeners.add(listener);
+      return () => mockLink.listeners.delete(listener);
+    },
+    onReconnect: () => () => {},
+  },
+  sessionEnd: { subscribe: () => () => {} },
+  authAPI: {},
+}));
+jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
 jest.mock('../navigation/screens', () => {
   const { Text } = jest.requireActual('react-native');
   const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
+  const { Pressable } = jest.requireActual('react-native');
+  // Login has a way in, to reach a signed-in route; every route tells how deep the stack is.
   const Probe = ({
     route,
     navigation,
   }: {
     route: { name: string };
-    navigation: { getState(): { routeNames: string[] } };
-  }) => <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>;
+    navigation: {
+      getState(): { routeNames: string[]; routes: unknown[] };
+      navigate(name: string): void;
+    };
+  }) => (
+    <>
+      <Text>{`${route.name} of ${navigation.getState().routeNames.join(',')}`}</Text>
+      <Text>{`${route.name} at depth ${navigation.getState().routes.length}`}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Dashboard')}>
+        <Text>Go home</Text>
+      </Pressable>
+    </>
+  );
   return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
 });
 
@@ -83,4 +114,43 @@ it('settles pending money requests once the stack is ready, and listens for retu
   expect(listenForeground).toHaveBeenCalledTimes(1);
   unmount();
   expect(stopListening).toHaveBeenCalledTimes(1);
+});
+
+describe('signed in', () => {
+  function signedInApp() {
+    let end: () => void = () => {};
+    const sessionEnd = { subscribe: (listener: () => void) => ((end = listener), () => {}) };
+    const plain = fakeStore({ hasSeenOnboarding: 'true' });
+    render(
+      <App
+        ports={{ plain: plain.store, log: fakeLog().log, revokes: noRevokes() }}
+        sessionEnd={sessionEnd}
+      />,
+    );
+    return { end: () => act(() => end()) };
+  }
+
+  it('an ended session puts Login in place of the whole stack and says why, once', async () => {
+    const { end } = signedInApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Go home' }));
+    expect(await screen.findByText('Dashboard at depth 2')).toBeOnTheScreen();
+    end();
+    expect(await screen.findByText('Login at depth 1')).toBeOnTheScreen();
+    expect(alert).toHaveBeenCalledWith(SESSION_ENDED.title, SESSION_ENDED.message);
+    // Already on Login: a late end of the same session changes nothing.
+    end();
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('the offline band shows on signed-in routes only, and goes with the connection', async () => {
+    mockLink.offline = true;
+    signedInApp();
+    await screen.findByText('Login at depth 1');
+    expect(screen.queryByText('No internet connection')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
+    expect(await screen.findByText('No internet connection')).toBeOnTheScreen();
+    mockLink.offline = false;
+    act(() => mockLink.listeners.forEach((listener) => listener()));
+    expect(screen.queryByText('No internet connection')).toBeNull();
+  });
 });

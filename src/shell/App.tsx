@@ -3,21 +3,27 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { authAPI } from '../api';
+import { authAPI, sessionEnd as appSessionEnd } from '../api';
+import type { SessionEnd } from '../api/sessionEnd';
 import { AlertHost } from '../platform/AlertHost';
+import { alert } from '../platform/alert';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import { attemptResolver } from '../ui/pendingAttempts';
+import { useOffline } from '../ui/useOffline';
 import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
-import { ROUTE_NAMES, type RootStackParamList } from '../navigation/routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { SCREENS } from '../navigation/screens';
 import { resetToLogin } from '../navigation/stackNavigation';
+import { showSessionEnded } from './sessionEnded';
+import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
@@ -37,6 +43,7 @@ export type AppPorts = AppGatePorts & {
 export type AppProps = {
   ports?: AppPorts;
   onRouteChange?: () => void;
+  sessionEnd?: Pick<SessionEnd, 'subscribe'>;
   // Settles pending attempts on each return to the app; returns the unsubscribe.
   listenForeground?: () => () => void;
 };
@@ -44,12 +51,31 @@ export type AppProps = {
 export default function App({
   ports = { plain: plainStore, log, revokes: authAPI },
   onRouteChange = resolvePending,
+  sessionEnd = appSessionEnd,
   listenForeground = attemptResolver.listen,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
   const session = useSessionGate();
-  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [route, setRoute] = useState<RouteName | undefined>();
+  const followRoute = () => {
+    setRoute(navigation.getCurrentRoute()?.name);
+    onRouteChange();
+  };
+
+  // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
+  useEffect(
+    () =>
+      sessionEnd.subscribe(() =>
+        showSessionEnded({
+          inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
+          resetToLogin: () => resetToLogin(navigation),
+          alert,
+        }),
+      ),
+    [sessionEnd, navigation],
+  );
 
   useEffect(() => {
     gate.checkOnboardingStatus().finally(() => {
@@ -74,16 +100,16 @@ export default function App({
       <SafeAreaProvider>
         <View style={styles.column}>
           <NavigationContainer
+            ref={navigation}
             linking={Platform.OS === 'web' ? linking : undefined}
             initialState={session.initialState}
-            ref={navigationRef}
-            onReady={onRouteChange}
+            onReady={followRoute}
             onStateChange={() => {
-              onRouteChange();
+              followRoute();
               // Web only: a signed-in route brought back by Back or Forward without a session.
               if (Platform.OS === 'web') {
-                void session.guard(navigationRef.getCurrentRoute()?.name, () =>
-                  resetToLogin(navigationRef),
+                void session.guard(navigation.getCurrentRoute()?.name, () =>
+                  resetToLogin(navigation),
                 );
               }
             }}
@@ -94,11 +120,19 @@ export default function App({
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <ConnectionNotice signedIn={needsSession(route)} />
         </View>
         <AlertHost />
       </SafeAreaProvider>
     </View>
   );
+}
+
+// The offline band under every signed-in screen.
+function ConnectionNotice({ signedIn }: { signedIn: boolean }) {
+  const offline = useOffline();
+  const insets = useSafeAreaInsets();
+  return <OfflineNotice offline={signedIn && offline} inset={insets.bottom} />;
 }
 
 // On the web the screens draw in a centred column on the page colour, so a laptop window does not

@@ -2,6 +2,7 @@ import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
 import type { UserRecord } from '../records/user';
 import { isRecord } from '../records/isRecord';
+import { createLastGood } from './lastGood';
 
 export type Session = { token: string | null; user: UserRecord | null };
 
@@ -126,8 +127,11 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
   }
 
   // Both removals run to their end; the first failure is reported as soon as it happens.
+  // What was kept for a start without a connection belongs to the session and goes with it.
+  const lastGood = createLastGood({ plain, log });
+
   const clearUser = () => {
-    const removals = [secureRemove('token'), remove('user')];
+    const removals = [secureRemove('token'), remove('user'), lastGood.clear()];
     return logged(
       async () => {
         await Promise.all(removals);
@@ -180,6 +184,7 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     getUser,
     clearUser,
     isAuthenticated,
+    lastGood,
     keptRevokes,
     keepRevoke,
     dropRevoke,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLORS } from './colors';
+import { LoadFailed, SlowNote, StaleNote } from './LoadState';
 
 // The balance toggle's glyphs: the eye while the balance shows, the eye in a speech bubble while
 // it is hidden.
@@ -34,8 +35,15 @@ export function BalanceLabel({ label, reveal }: { label: string; reveal?: Balanc
 
 type BalancePanelProps = {
   label: string;
-  // The balance as the screen shows it (formatted, or masked while hidden).
-  balance: string;
+  // The balance as the screen shows it (formatted, masked while hidden, "—" while it loads), or
+  // null when it failed to load with nothing to show.
+  balance: string | null;
+  // "Updated 20:24" under a balance that is out of date.
+  updated?: string | null;
+  failedText?: string;
+  onRetry?: () => void;
+  // The first load has run long.
+  slow?: boolean;
   caption: string;
   testID?: string;
   reveal?: BalanceReveal;
@@ -47,6 +55,10 @@ type BalancePanelProps = {
 export function BalancePanel({
   label,
   balance,
+  updated = null,
+  failedText = "Couldn't load your balance",
+  onRetry = () => {},
+  slow = false,
   caption,
   testID,
   reveal,
@@ -55,9 +67,15 @@ export function BalancePanel({
   return (
     <View style={[styles.panel, style]}>
       <BalanceLabel label={label} reveal={reveal} />
-      <Text testID={testID} style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-        {balance}
-      </Text>
+      {balance === null ? (
+        <LoadFailed message={failedText} onRetry={onRetry} style={styles.failed} />
+      ) : (
+        <Text testID={testID} style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+          {balance}
+        </Text>
+      )}
+      <StaleNote label={updated} />
+      <SlowNote slow={slow} />
       <Text style={styles.caption}>{caption}</Text>
     </View>
   );
@@ -72,4 +90,5 @@ const styles = StyleSheet.create({
   // A fixed line height, so hiding the balance does not move what follows.
   balance: { color: COLORS.white, fontSize: 32, lineHeight: 42, fontWeight: '800', marginTop: 8 },
   caption: { color: BALANCE_MUTED, fontSize: 13, marginTop: 4 },
+  failed: { marginTop: 8 },
 });

@@ -1,5 +1,16 @@
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { LoadState } from '../model/loadState';
+import { LoadFailed, StaleNote, type LoadTone } from './LoadState';
 
 // The colours of a short history list on its ground: the dashboard's dark panel, the wallet's card.
 export type HistoryTone = { title: string; meta: string; divider: string; dividerWidth: number };
@@ -29,21 +40,50 @@ export const historyRowKey = (record: { _id?: unknown }, index: number) =>
   `${index}:${typeof record._id === 'string' ? record._id : ''}`;
 
 type HistoryListProps<T extends { _id?: unknown }> = {
-  records: readonly T[];
-  // Drawn in place of the rows when there are none.
+  list: LoadState<readonly T[]>;
+  // Drawn in place of the rows after a reply with none; never for a failed load.
   empty: ReactNode;
+  // "Couldn't load your transactions", with Retry, when the load failed with nothing to show.
+  failedText: string;
+  onRetry: () => void;
+  // "Updated 20:24" under rows that are out of date.
+  updated: string | null;
+  tone: LoadTone;
   style: StyleProp<ViewStyle>;
   renderRow: (record: T, first: boolean) => ReactNode;
 };
 
-// The body of a short history list (the dashboard's recent activity, the wallet's history): its
-// rows in order, or the empty note.
+// The body of a short history list (the dashboard's recent activity, the wallet's history): a
+// spinner while the first page comes, the failure with Retry, the empty note, or the rows in
+// order, marked when they are out of date.
 export function HistoryList<T extends { _id?: unknown }>({
-  records,
+  list,
   empty,
+  failedText,
+  onRetry,
+  updated,
+  tone,
   style,
   renderRow,
 }: HistoryListProps<T>) {
+  if (list.status === 'loading') {
+    return (
+      <View style={[style, listStyles.state]}>
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={tone === 'light' ? '#FFFFFF' : '#4B5563'}
+        />
+      </View>
+    );
+  }
+  if (list.status === 'failed') {
+    return (
+      <View style={[style, listStyles.state]}>
+        <LoadFailed message={failedText} onRetry={onRetry} tone={tone} />
+      </View>
+    );
+  }
+  const records = list.value;
   return (
     <View style={style}>
       {records.length === 0
@@ -51,9 +91,19 @@ export function HistoryList<T extends { _id?: unknown }>({
         : records.map((record, index) => (
             <Fragment key={historyRowKey(record, index)}>{renderRow(record, index === 0)}</Fragment>
           ))}
+      {updated !== null ? (
+        <View style={listStyles.note}>
+          <StaleNote label={updated} tone={tone} />
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const listStyles = StyleSheet.create({
+  state: { padding: 20, minHeight: 80, justifyContent: 'center' },
+  note: { paddingHorizontal: 16, paddingBottom: 12 },
+});
 
 // One record in a short history list: the glyph on its tint, the title and its lines, and the
 // amount at the right end.

@@ -1,12 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-// Runs `reload` each time the screen comes into focus, the first display included. `reload` is a
-// model's action, the same function on every draw; the model itself handles late results.
-export function useReloadOnFocus(reload: () => unknown): void {
+import { connectivity as appConnectivity } from '../api';
+import type { Connectivity } from '../api/connectivity';
+
+// Runs `reload` each time the screen comes into focus, the first display included, and again
+// whenever the connection comes back while it is in view. `reload` is a model's action, the same
+// function on every draw; the model itself handles late results.
+export function useReloadOnFocus(
+  reload: () => unknown,
+  connectivity: Pick<Connectivity, 'onReconnect'> = appConnectivity,
+): void {
   useFocusEffect(
     useCallback(() => {
       void reload();
-    }, [reload]),
+      return connectivity.onReconnect(() => void reload());
+    }, [reload, connectivity]),
   );
 }

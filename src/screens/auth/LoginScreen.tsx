@@ -8,7 +8,9 @@ import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
+import { SlowNote } from '../../ui/LoadState';
 import { TextField } from '../../ui/TextField';
+import { useSlow } from '../../ui/useSlow';
 import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createLoginModel, type LoginModel } from './loginModel';
@@ -18,6 +20,7 @@ import { submitOnEnter } from '../../ui/keyboard';
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
 export function LoginView({ model }: { model: LoginModel }) {
   const { email, password, loading, passwordVisible } = useModel(model.store);
+  const slow = useSlow(loading);
   return (
     <AuthLayout title="Zentavo" subtitle="Welcome back" icon="wallet">
       <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} />
@@ -41,6 +44,7 @@ export function LoginView({ model }: { model: LoginModel }) {
         <Text style={styles.forgotText}>Forgot password?</Text>
       </Pressable>
       <Button title="Sign In" loading={loading} disabled={loading} onPress={model.handleLogin} />
+      <SlowNote slow={slow} tone="dark" />
       <AuthLink lead="Don't have an account? " action="Sign up" onPress={model.openSignup} />
     </AuthLayout>
   );

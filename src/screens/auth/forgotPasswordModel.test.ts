@@ -40,17 +40,17 @@ describe('handleSubmit', () => {
   it.each([
     [
       'the backend message',
-      { response: { data: { message: 'Too many requests' } } },
+      { response: { status: 400, data: { message: 'Too many requests' } } },
       'Too many requests',
     ],
     [
       'the fallback when only error is set',
-      { response: { data: { error: 'Too many requests' } } },
+      { response: { status: 400, data: { error: 'Too many requests' } } },
       FORGOT_TEXTS.fallback,
     ],
     [
       'the fallback for a body that is text',
-      { response: { data: 'Bad Gateway' } },
+      { response: { status: 400, data: 'Bad Gateway' } },
       FORGOT_TEXTS.fallback,
     ],
     ['the fallback without a reply', new Error('Network Error'), FORGOT_TEXTS.fallback],

@@ -1,4 +1,4 @@
-import { failureText } from '../../api/records';
+import { actionMessage } from '../../api/failures';
 import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -39,7 +39,8 @@ export function createForgotPasswordModel({ authAPI, alert, navigation }: Forgot
       scope.update({ sent: true });
     } catch (error) {
       if (!scope.isDisposed()) {
-        alert(FORGOT_TEXTS.errorTitle, failureText(error, 'message', FORGOT_TEXTS.fallback));
+        const message = actionMessage(error, 'message', FORGOT_TEXTS.fallback);
+        if (message !== null) alert(FORGOT_TEXTS.errorTitle, message);
       }
     } finally {
       scope.update({ loading: false });

@@ -1,3 +1,4 @@
+import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
 import { fakeLog } from '../../testing/fakes';
 import { createLoginModel, LOGIN_TEXTS, type LoginPorts } from './loginModel';
 
@@ -93,7 +94,27 @@ describe('handleLogin', () => {
       refusal({ message: { text: 'x' } }),
       LOGIN_TEXTS.fallback,
     ],
-    ['the fallback without a reply', new Error('Network Error'), LOGIN_TEXTS.fallback],
+    [
+      "the fallback for a failure that is no request's",
+      new Error('Network Error'),
+      LOGIN_TEXTS.fallback,
+    ],
+    [
+      'a next step without a connection',
+      new ApiFailure({ kind: 'unreachable', notSent: true }),
+      FAILURE_TEXTS.notSent,
+    ],
+    ['a next step after a time-out', new ApiFailure({ kind: 'timeout' }), FAILURE_TEXTS.timeout],
+    [
+      'a next step for a busy service, never its "Internal Server Error"',
+      new ApiFailure({
+        kind: 'refused',
+        status: 503,
+        message: 'Internal Server Error',
+        definite: false,
+      }),
+      FAILURE_TEXTS.busy,
+    ],
   ])('a refusal shows %s and keeps the form', async (_case, failure, message) => {
     const { model, storage, navigation, alert, fill, state } = setup(async () => {
       throw failure;

@@ -1,4 +1,5 @@
-import { failureText, member, textMember } from '../../api/records';
+import { actionMessage } from '../../api/failures';
+import { member, textMember } from '../../api/records';
 import type { UserRecord } from '../../records/user';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
@@ -75,7 +76,8 @@ export function createLoginModel({ authAPI, storage, alert, navigation, log }: L
       if (!scope.isDisposed()) navigation.replace('Dashboard');
     } catch (error) {
       if (!scope.isDisposed()) {
-        alert(LOGIN_TEXTS.failedTitle, failureText(error, 'message', LOGIN_TEXTS.fallback));
+        const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
+        if (message !== null) alert(LOGIN_TEXTS.failedTitle, message);
       }
     } finally {
       scope.update({ loading: false });

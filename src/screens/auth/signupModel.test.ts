@@ -175,17 +175,17 @@ describe('handleSignup', () => {
   it.each([
     [
       'the backend message',
-      { response: { data: { message: 'Email already registered', error: 'x' } } },
+      { response: { status: 400, data: { message: 'Email already registered', error: 'x' } } },
       'Email already registered',
     ],
     [
       'the fallback when only error is set',
-      { response: { data: { error: 'Email already registered' } } },
+      { response: { status: 400, data: { error: 'Email already registered' } } },
       SIGNUP_TEXTS.fallback,
     ],
     [
       'the fallback for an empty message',
-      { response: { data: { message: '' } } },
+      { response: { status: 400, data: { message: '' } } },
       SIGNUP_TEXTS.fallback,
     ],
     [

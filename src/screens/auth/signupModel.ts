@@ -1,4 +1,5 @@
-import { failureText, type SignupBody } from '../../api/records';
+import { actionMessage } from '../../api/failures';
+import { type SignupBody } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -104,7 +105,8 @@ export function createSignupModel({ authAPI, alert, navigation }: SignupPorts) {
       }
     } catch (error) {
       if (!scope.isDisposed()) {
-        alert(SIGNUP_TEXTS.failedTitle, failureText(error, 'message', SIGNUP_TEXTS.fallback));
+        const message = actionMessage(error, 'message', SIGNUP_TEXTS.fallback);
+        if (message !== null) alert(SIGNUP_TEXTS.failedTitle, message);
       }
     } finally {
       scope.update({ submitting: false });

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { loaded, LOADING } from '../../model/loadState';
 import { fakeLog } from '../../testing/fakes';
 import { CardsView } from './CardsScreen';
 import { createCardsModel, type CardsState } from './cardsModel';
 import { card } from './fixtures';
+
+const AT = Date.parse('2026-12-24T19:24:00Z');
 
 function renderCards(state: Partial<CardsState>) {
   const ports = {
@@ -14,6 +17,7 @@ function renderCards(state: Partial<CardsState>) {
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     log: fakeLog().log,
+    clock: { now: () => new Date(AT) },
   };
   const model = createCardsModel(ports);
   model.store.set(state);
@@ -26,13 +30,32 @@ function renderCards(state: Partial<CardsState>) {
 }
 
 it('shows only the loading view until the first load ends', () => {
-  renderCards({ loading: true, cards: [card('c1')] });
+  renderCards({ cards: LOADING });
   expect(screen.getByText('Loading your cards...')).toBeOnTheScreen();
   expect(screen.queryByText('Virtual Cards')).toBeNull();
 });
 
+it('a first load that failed shows its message and Retry, never the empty state or 0', async () => {
+  const ports = renderCards({ cards: { status: 'failed', failure: { kind: 'unreachable' } } });
+  expect(screen.getByText("Couldn't load your cards")).toBeOnTheScreen();
+  expect(screen.queryByText('No Cards Yet')).toBeNull();
+  expect(screen.queryByText('₦0')).toBeNull();
+  expect(screen.getAllByText('—')).toHaveLength(3);
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await act(async () => {});
+  expect(ports.cardsAPI.getCards).toHaveBeenCalledTimes(1);
+});
+
+it('cards out of date show with the time they were read', () => {
+  renderCards({
+    cards: { status: 'stale', value: [card('c1')], at: AT, failure: { kind: 'unreachable' } },
+  });
+  expect(screen.getByText('Updated 20:24')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Freeze' })).toBeOnTheScreen();
+});
+
 it('an empty list shows the empty state, whose button opens CreateCard', () => {
-  const ports = renderCards({ loading: false });
+  const ports = renderCards({ cards: loaded([], AT) });
   expect(screen.getByText('No Cards Yet')).toBeOnTheScreen();
   expect(screen.getByText('₦0')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Create Your First Card' }));
@@ -42,12 +65,14 @@ it('an empty list shows the empty state, whose button opens CreateCard', () => {
 
 it('draws a face per card, with the figures, and wires each face to its own card', async () => {
   const ports = renderCards({
-    loading: false,
-    cards: [
-      card('c1', { balance: 100 }),
-      card('c2', { status: 'frozen', currency: 'USD', balance: 50 }),
-      card('c3', { balance: 7 }),
-    ],
+    cards: loaded(
+      [
+        card('c1', { balance: 100 }),
+        card('c2', { status: 'frozen', currency: 'USD', balance: 50 }),
+        card('c3', { balance: 7 }),
+      ],
+      AT,
+    ),
     updating: ['c2'],
   });
   expect(screen.getByText('₦107 · $50')).toBeOnTheScreen();

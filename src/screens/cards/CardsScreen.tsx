@@ -5,17 +5,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cardsAPI } from '../../api';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { screenCapture } from '../../platform/screenCapture';
 import type { ScreenProps } from '../../navigation/routes';
+import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { Card } from './Card';
 import type { CardFacePorts } from './cardFaceModel';
-import { createCardsModel, getStats, type CardsModel } from './cardsModel';
+import { CARDS_TEXTS, createCardsModel, getStats, type CardsModel } from './cardsModel';
 import { CardsSummary } from './CardsSummary';
 import { PAGE_PADDING } from './cardsTheme';
 import { EmptyCards } from './EmptyCards';
@@ -30,6 +33,8 @@ export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
       alert,
       navigation: screenNavigation(navigation, 'Cards'),
       log,
+      clock: systemClock,
+      storage,
     }),
   );
   useEffect(() => model.dispose, [model]);
@@ -41,11 +46,12 @@ export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
 }
 
 export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: CardFacePorts }) {
-  const { cards, loading, refreshing, updating } = useModel(model.store);
+  const { cards: list, refreshing, updating } = useModel(model.store);
 
-  if (loading) {
+  if (list.status === 'loading') {
     return <LoadingScreen text="Loading your cards..." />;
   }
+  const cards = list.status === 'failed' ? null : list.value;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
@@ -55,7 +61,7 @@ export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: 
         onBack={model.goBack}
         action={{ label: '+ Add', onPress: model.handleCreateCard }}
       />
-      <CardsSummary stats={getStats(cards)} />
+      <CardsSummary stats={cards && getStats(cards)} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
@@ -67,7 +73,14 @@ export function CardsView({ model, facePorts }: { model: CardsModel; facePorts: 
           />
         }
       >
-        {cards.length === 0 ? (
+        <StaleNote label={model.updatedOf(list)} />
+        {cards === null ? (
+          <LoadFailed
+            message={CARDS_TEXTS.loadFailed}
+            onRetry={() => void model.fetchCards()}
+            style={styles.failed}
+          />
+        ) : cards.length === 0 ? (
           <EmptyCards onCreate={model.handleCreateCard} />
         ) : (
           cards.map((card, index) => (
@@ -91,4 +104,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingHorizontal: PAGE_PADDING, paddingTop: 4 },
   bottom: { height: 40 },
+  failed: { paddingVertical: 24 },
 });

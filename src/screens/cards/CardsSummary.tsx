@@ -1,19 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../ui/colors';
+import { MISSING } from '../../ui/format';
 import type { CardStats } from './cardsModel';
 import { MUTED, PAGE_PADDING, PANEL, PANEL_BORDER } from './cardsTheme';
 
 // Three figures in a strip, divided by thin lines. The balance cell is the widest: it may hold
-// one total per currency.
-export function CardsSummary({ stats }: { stats: CardStats }) {
+// one total per currency. Without a list (it failed to load) each figure shows "—", never 0.
+export function CardsSummary({ stats }: { stats: CardStats | null }) {
   return (
     <View style={styles.strip}>
-      <Cell value={String(stats.totalCards)} label="Total Cards" />
+      <Cell value={stats ? String(stats.totalCards) : MISSING} label="Total Cards" />
       <View style={styles.divider} />
-      <Cell value={String(stats.activeCards)} label="Active" />
+      <Cell value={stats ? String(stats.activeCards) : MISSING} label="Active" />
       <View style={styles.divider} />
-      <Cell value={stats.totalBalance} label="Total Balance" wide />
+      <Cell value={stats ? stats.totalBalance : MISSING} label="Total Balance" wide />
     </View>
   );
 }

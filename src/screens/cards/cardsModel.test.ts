@@ -1,7 +1,13 @@
 import type { CardRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
-import { createCardsModel, getStats } from './cardsModel';
+import { ApiFailure } from '../../api/failures';
+import { LOADING, valueOf } from '../../model/loadState';
+import { createLastGood } from '../../storage/lastGood';
+import { ada, fakeLog, fakeStore } from '../../testing/fakes';
+import { createCardsModel, getStats, type CardsPorts, type CardsState } from './cardsModel';
 import { card, deferred, httpFailure } from './fixtures';
+
+const NOW = new Date('2026-12-24T19:24:00Z');
+const cardsOf = (state: CardsState) => valueOf(state.cards);
 
 function setup(cards: unknown = [card('c1')]) {
   const logs = fakeLog();
@@ -13,9 +19,24 @@ function setup(cards: unknown = [card('c1')]) {
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
     log: logs.log,
+    clock: { now: () => NOW },
   };
   const model = createCardsModel(ports);
   return { model, ports, logs, state: model.store.get };
+}
+
+// The screen with the saved session and what was kept for it.
+function setupWith(storage: NonNullable<CardsPorts['storage']>) {
+  const ports = {
+    cardsAPI: { getCards: jest.fn(), updateCardStatus: jest.fn() },
+    alert: jest.fn(),
+    navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    log: fakeLog().log,
+    clock: { now: () => NOW },
+    storage,
+  };
+  const model = createCardsModel(ports);
+  return { model, ports, state: model.store.get };
 }
 
 describe('getStats', () => {
@@ -76,25 +97,63 @@ describe('fetchCards', () => {
   ])('a reply %s gives the empty list and no alert', async (_case, body) => {
     const { model, ports, state } = setup();
     ports.cardsAPI.getCards.mockResolvedValueOnce({ data: body });
-    model.store.set({ cards: [card('old')] });
     await model.fetchCards();
-    expect(state()).toMatchObject({ cards: [], loading: false, refreshing: false });
+    expect(state()).toMatchObject({ cards: { status: 'loaded', value: [] }, refreshing: false });
     expect(ports.alert).not.toHaveBeenCalled();
   });
 
-  it('keeps the list on a failure, alerts, and logs a summary without the token', async () => {
+  it.each([
+    ['refused', () => httpFailure(500, { message: 'boom' }), 'refused'],
+    ['unreachable', () => new ApiFailure({ kind: 'unreachable' }), 'unreachable'],
+    ['timeout', () => new ApiFailure({ kind: 'timeout' }), 'timeout'],
+    ['a bad reply', () => new ApiFailure({ kind: 'bad-reply' }), 'bad-reply'],
+  ])(
+    'a first load that is %s shows the failure, never the empty state',
+    async (_c, error, kind) => {
+      const { model, ports, state } = setup();
+      ports.cardsAPI.getCards.mockRejectedValueOnce(error());
+      await model.fetchCards();
+      expect(state().cards).toMatchObject({ status: 'failed', failure: { kind } });
+      expect(ports.alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a body that is no object is a bad reply, not an empty list', async () => {
+    const { model, ports, state } = setup();
+    ports.cardsAPI.getCards.mockResolvedValueOnce({ data: '<html>Bad Gateway</html>' });
+    await model.fetchCards();
+    expect(state().cards).toMatchObject({ status: 'failed', failure: { kind: 'bad-reply' } });
+  });
+
+  it('keeps the list on a failure, marked with its time, and logs a summary without the token', async () => {
     const { model, ports, logs, state } = setup();
     await model.fetchCards();
     ports.cardsAPI.getCards.mockRejectedValueOnce(httpFailure(500, { message: 'boom' }));
     await model.refresh();
-    expect(state()).toMatchObject({ cards: [card('c1')], loading: false, refreshing: false });
-    expect(ports.alert).toHaveBeenCalledWith('Error', 'Failed to load cards');
+    expect(state()).toMatchObject({
+      cards: { status: 'stale', value: [card('c1')], at: NOW.getTime() },
+      refreshing: false,
+    });
+    expect(model.updatedOf(state().cards)).toBe('Updated 20:24');
     expect(logs.messages()).toEqual(['Failed to fetch cards:']);
     expect(logs.text()).toContain('boom');
     expect(logs.text()).not.toContain('secret-token');
   });
 
-  it('drops a reply and the alert that arrive after the screen is gone', async () => {
+  it('a start without a connection shows the kept cards of this user, without their codes', async () => {
+    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    await lastGood.write('cards', 'u1', [card('c1', { cvv: '737' })], NOW.getTime() - 60000);
+    const { model, ports, state } = setupWith({
+      getUser: async () => ({ token: 't', user: ada }),
+      lastGood,
+    });
+    ports.cardsAPI.getCards.mockRejectedValueOnce(new ApiFailure({ kind: 'unreachable' }));
+    await model.fetchCards();
+    expect(state().cards).toMatchObject({ status: 'stale', value: [{ _id: 'c1', last4: '4242' }] });
+    expect(JSON.stringify(state().cards)).not.toContain('737');
+  });
+
+  it('drops a reply that arrives after the screen is gone', async () => {
     const { model, ports, state } = setup();
     const reply = deferred<unknown>();
     ports.cardsAPI.getCards.mockReturnValueOnce(reply.promise);
@@ -102,7 +161,7 @@ describe('fetchCards', () => {
     model.dispose();
     reply.reject(httpFailure());
     await loading;
-    expect(state().loading).toBe(true);
+    expect(state().cards).toBe(LOADING);
     expect(ports.alert).not.toHaveBeenCalled();
   });
 });
@@ -123,7 +182,7 @@ describe('handleFreezeCard', () => {
     expect(ports.cardsAPI.updateCardStatus).toHaveBeenCalledWith('c1', sent);
     expect(ports.alert).toHaveBeenCalledWith('Success', message);
     expect(ports.cardsAPI.getCards).toHaveBeenCalledTimes(2);
-    expect(state().cards[0]?.status).toBe(sent);
+    expect(cardsOf(state())?.[0]?.status).toBe(sent);
     expect(state().updating).toEqual([]);
   });
 
@@ -134,7 +193,26 @@ describe('handleFreezeCard', () => {
     await model.handleFreezeCard('c1');
     expect(ports.alert).toHaveBeenCalledWith('Error', 'Failed to update card status');
     expect(ports.cardsAPI.getCards).toHaveBeenCalledTimes(1);
-    expect(state()).toMatchObject({ cards: [card('c1')], updating: [] });
+    expect(state()).toMatchObject({ cards: { value: [card('c1')] }, updating: [] });
+  });
+
+  it.each([
+    [
+      new ApiFailure({ kind: 'unreachable', notSent: true }),
+      'No internet connection. Nothing was sent.',
+    ],
+    [
+      new ApiFailure({ kind: 'refused', status: 503, definite: false }),
+      'The service is busy. Please try again in a minute.',
+    ],
+    [new ApiFailure({ kind: 'session-ended' }), null],
+  ])('a status change that fails with %o says %p', async (failure, text) => {
+    const { model, ports } = setup();
+    await model.fetchCards();
+    ports.cardsAPI.updateCardStatus.mockRejectedValueOnce(failure);
+    await model.handleFreezeCard('c1');
+    if (text === null) expect(ports.alert).not.toHaveBeenCalled();
+    else expect(ports.alert).toHaveBeenCalledWith('Error', text);
   });
 
   it('does nothing for a card that is not in the list', async () => {
@@ -168,7 +246,7 @@ describe('handleFreezeCard', () => {
     reload.resolve({ data: { cards: [card('c1', { status: 'frozen' }), card('c2')] } });
     await first;
     expect(state().updating).toEqual([]);
-    expect(state().cards[0]?.status).toBe('frozen');
+    expect(cardsOf(state())?.[0]?.status).toBe('frozen');
   });
 });
 

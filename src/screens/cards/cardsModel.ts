@@ -1,15 +1,26 @@
-import { failureSummary, listMember, member, type CardRecord } from '../../api/records';
+import { networkMessage, toFailure } from '../../api/failures';
+import { member, textMember, type CardRecord } from '../../api/records';
 import type { ApiPort, CardsAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
+import type { Storage } from '../../storage/storage';
 import type { Navigation } from '../../navigation/routes';
+import {
+  LOADING,
+  replyList,
+  runLoad,
+  staleLabel,
+  valueOf,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';
 
 export type CardsState = {
-  cards: CardRecord[];
-  loading: boolean;
+  // The whole screen waits only for a first list; after that a failed load keeps the list shown.
+  cards: LoadState<CardRecord[]>;
   refreshing: boolean;
   // Cards whose status request (and the reload after it) is under way: their button is refused.
   updating: string[];
@@ -20,7 +31,14 @@ export type CardsPorts = {
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;
+  clock: Clock;
+  storage?: Pick<Storage, 'getUser' | 'lastGood'>;
 };
+
+export const CARDS_TEXTS = {
+  loadFailed: "Couldn't load your cards",
+  updateFailed: 'Failed to update card status',
+} as const;
 
 export type CardStats = {
   totalCards: number;
@@ -43,10 +61,9 @@ export function getStats(cards: readonly CardRecord[]): CardStats {
 export const nextStatus = (status: unknown): 'active' | 'frozen' =>
   status === 'active' ? 'frozen' : 'active';
 
-export function createCardsModel({ cardsAPI, alert, navigation, log }: CardsPorts) {
+export function createCardsModel({ cardsAPI, alert, navigation, log, clock, storage }: CardsPorts) {
   const store = createStore<CardsState>({
-    cards: [],
-    loading: true,
+    cards: LOADING,
     refreshing: false,
     updating: [],
   });
@@ -57,17 +74,30 @@ export function createCardsModel({ cardsAPI, alert, navigation, log }: CardsPort
   };
 
   // Loads may overlap (focus, pull-to-refresh, the reload after a status change): each replaces
-  // the list when it ends, so the list shows the reply that ended last.
+  // the list when it ends, so the list shows the reply that ended last. A failed load keeps the
+  // list shown, marked as out of date; with no list yet it shows the failure with Retry.
   async function fetchCards() {
-    try {
-      const reply = await cardsAPI.getCards();
-      update({ cards: listMember<CardRecord>(member(reply, 'data'), 'cards') });
-    } catch (error) {
-      log.error('Failed to fetch cards:', failureSummary(error));
-      say('Error', 'Failed to load cards');
-    } finally {
-      update({ loading: false, refreshing: false });
-    }
+    const userId = storage
+      ? textMember(member(await storage.getUser().catch(() => null), 'user'), '_id')
+      : undefined;
+    const lastGood = storage?.lastGood;
+    const failure = await runLoad(
+      {
+        get: () => store.get().cards,
+        set: (cards) => update({ cards }),
+        clock,
+        kept: lastGood && {
+          read: async () => {
+            const kept = await lastGood.read('cards', userId);
+            return kept && { ...kept, value: kept.value as CardRecord[] };
+          },
+          write: (value, at) => lastGood.write('cards', userId, value, at),
+        },
+      },
+      async () => replyList<CardRecord>(await cardsAPI.getCards(), 'cards'),
+    );
+    if (failure) log.error('Failed to fetch cards:', failure);
+    update({ refreshing: false });
   }
 
   function refresh() {
@@ -86,7 +116,7 @@ export function createCardsModel({ cardsAPI, alert, navigation, log }: CardsPort
   // The card keeps its shown status until the reload after the change ends; until then a second
   // press would send the same change again, so the card's button stays refused.
   async function handleFreezeCard(id: string) {
-    const card = store.get().cards.find((candidate) => member(candidate, '_id') === id);
+    const card = valueOf(store.get().cards)?.find((candidate) => member(candidate, '_id') === id);
     if (!card || isUpdating(id)) return;
     const status = nextStatus(member(card, 'status'));
     setUpdating(id, true);
@@ -94,8 +124,12 @@ export function createCardsModel({ cardsAPI, alert, navigation, log }: CardsPort
       try {
         await cardsAPI.updateCardStatus(id, status);
       } catch (error) {
-        log.error('Failed to update card status:', failureSummary(error));
-        say('Error', 'Failed to update card status');
+        const failure = toFailure(error);
+        log.error('Failed to update card status:', failure);
+        // An ended session is told once, by the app, on its way to sign-in.
+        if (failure.kind !== 'session-ended') {
+          say('Error', networkMessage(failure) ?? CARDS_TEXTS.updateFailed);
+        }
         return;
       }
       say('Success', `Card ${status === 'frozen' ? 'frozen' : 'activated'}`);
@@ -114,6 +148,7 @@ export function createCardsModel({ cardsAPI, alert, navigation, log }: CardsPort
     store,
     fetchCards,
     refresh,
+    updatedOf: (state: LoadState<unknown>) => staleLabel(state, clock.now()),
     handleFreezeCard,
     handleFundCard,
     handleCreateCard,

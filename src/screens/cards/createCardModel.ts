@@ -1,4 +1,4 @@
-import { refusalText } from '../../api/failures';
+import { networkMessage, refusalText } from '../../api/failures';
 import { member, type NewCardBody } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
@@ -207,12 +207,16 @@ export function createCreateCardModel({
       );
       update({ checking: '' });
       if (settled.outcome === 'refused') {
-        const logged = member(member(settled.error, 'response'), 'data');
+        // The refusal as the client named it; its texts could echo what was sent.
         log.error(
           '❌ Create card error:',
-          withoutSecrets(logged, [details.cardNumber, details.cvv]),
+          withoutSecrets(settled.failure, [details.cardNumber, details.cvv]),
         );
-        say('Error', refusalText(settled.failure, 'message', CREATE_CARD_TEXTS.failed));
+        say(
+          'Error',
+          networkMessage(settled.failure) ??
+            refusalText(settled.failure, 'message', CREATE_CARD_TEXTS.failed),
+        );
         return;
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.

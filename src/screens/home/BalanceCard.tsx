@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BalanceLabel } from '../../ui/BalancePanel';
+import { LoadFailed, SlowNote, StaleNote } from '../../ui/LoadState';
 import { COLORS, tint } from '../../ui/colors';
 import { BALANCE_TREND, QUICK_ACTIONS, type QuickAction } from './homeData';
 import {
@@ -15,7 +16,14 @@ import {
 } from './homeTheme';
 
 type BalanceCardProps = {
-  balance: string;
+  // The balance as shown, or null when it failed to load with nothing to show.
+  balance: string | null;
+  // "Updated 20:24" under a balance that is out of date.
+  updated: string | null;
+  failedText: string;
+  onRetry: () => void;
+  // The first load has run long.
+  slow: boolean;
   visible: boolean;
   onToggle: () => void;
   onAction: (action: QuickAction) => void;
@@ -23,13 +31,28 @@ type BalanceCardProps = {
 
 const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } } as const;
 
-export function BalanceCard({ balance, visible, onToggle, onAction }: BalanceCardProps) {
+export function BalanceCard({
+  balance,
+  updated,
+  failedText,
+  onRetry,
+  slow,
+  visible,
+  onToggle,
+  onAction,
+}: BalanceCardProps) {
   return (
     <LinearGradient colors={[COLORS.secondary, '#4A3231']} {...DIAGONAL} style={styles.card}>
       <BalanceLabel label="Total Balance" reveal={{ visible, onToggle }} />
-      <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
-        {balance}
-      </Text>
+      {balance === null ? (
+        <LoadFailed message={failedText} onRetry={onRetry} style={styles.failed} />
+      ) : (
+        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+          {balance}
+        </Text>
+      )}
+      <StaleNote label={updated} />
+      <SlowNote slow={slow} />
       <View style={styles.trend}>
         <Ionicons name="arrow-up" size={14} color={onSecondary(BALANCE_TREND.color)} />
         <Text style={[styles.change, { color: onSecondary(BALANCE_TREND.color) }]}>
@@ -72,6 +95,7 @@ const styles = StyleSheet.create({
   },
   // A fixed line height, so hiding the balance does not move what follows.
   amount: { color: TEXT, fontSize: 34, lineHeight: 44, fontWeight: '800', marginTop: 8 },
+  failed: { marginTop: 8, minHeight: 44 },
   trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   change: { fontSize: 13, fontWeight: '700' },
   caption: { color: TEXT_MUTED_ON_SECONDARY, fontSize: 13 },

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import type { AlertButton } from '../../platform/alert';
 import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../ui/colors';
+import { loaded, LOADING } from '../../model/loadState';
 import { createDashboardModel, type DashboardState } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
 import { onPanel } from './homeTheme';
@@ -28,20 +29,33 @@ const record = (id: string, patch: Partial<TransactionRecord> = {}): Transaction
 });
 
 function renderDashboard(state: Partial<DashboardState> = {}) {
+  const walletAPI = {
+    getBalance: jest.fn(() => new Promise<unknown>(() => {})),
+    getTransactions: jest.fn(() => new Promise<unknown>(() => {})),
+  };
   const alert = jest.fn();
   const navigate = jest.fn();
   const model = createDashboardModel({
     storage: { getUser: async () => ({ token: null, user: null }) },
-    walletAPI: { getBalance: jest.fn(), getTransactions: jest.fn() },
+    walletAPI,
     alert,
     navigation: { navigate },
     clock: { now: () => new Date(2026, 2, 10, 9, 30) },
     log: fakeLog().log,
   });
-  model.store.set({ greeting: 'Good Morning', user: ada, ...state });
+  model.store.set({
+    greeting: 'Good Morning',
+    user: ada,
+    balance: loaded(250000, AT),
+    recentTransactions: loaded([], AT),
+    ...state,
+  });
   render(<DashboardView model={model} />);
-  return { model, alert, navigate };
+  return { model, alert, navigate, walletAPI };
 }
+
+const AT = new Date(2026, 2, 10, 9, 0).getTime();
+const offline = { kind: 'unreachable' } as const;
 
 const button = (name: string, index = 0) => screen.getAllByRole('button', { name })[index]!;
 const buttonNames = () =>
@@ -89,7 +103,7 @@ it('draws every section and fixed table in page order, in the main landmark', ()
 
 describe('header and balance', () => {
   it('shows the greeting, the name, the letter and the balance', () => {
-    renderDashboard({ balance: 10000.5 });
+    renderDashboard({ balance: loaded(10000.5, AT) });
     expect(screen.getByText('Good Morning,')).toBeOnTheScreen();
     expect(screen.getByText('ada')).toBeOnTheScreen();
     expect(within(button('Profile')).getByText('A')).toBeOnTheScreen();
@@ -97,15 +111,30 @@ describe('header and balance', () => {
     expect(screen.getByText('vs last month')).toBeOnTheScreen();
   });
 
-  it('shows "User" and "U" without a saved user, and ₦0 before a load', () => {
-    renderDashboard({ user: null });
+  it('shows "User" and "U" without a saved user, and a placeholder, not ₦0, before a load', () => {
+    renderDashboard({ user: null, balance: LOADING });
     expect(screen.getByText('User')).toBeOnTheScreen();
     expect(within(button('Profile')).getByText('U')).toBeOnTheScreen();
-    expect(screen.getByText('₦0')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(screen.queryByText('₦0')).toBeNull();
+  });
+
+  it('a failed balance shows its message and Retry in place of the amount', async () => {
+    const { walletAPI } = renderDashboard({ balance: { status: 'failed', failure: offline } });
+    expect(screen.getByText("Couldn't load your balance")).toBeOnTheScreen();
+    expect(screen.queryByText('₦0')).toBeNull();
+    fireEvent.press(button('Retry'));
+    await waitFor(() => expect(walletAPI.getBalance).toHaveBeenCalledTimes(1));
+  });
+
+  it('a balance out of date shows with the time it was read', () => {
+    renderDashboard({ balance: { status: 'stale', value: 1200, at: AT, failure: offline } });
+    expect(screen.getByText('₦1,200')).toBeOnTheScreen();
+    expect(screen.getByText('Updated 09:00')).toBeOnTheScreen();
   });
 
   it('the eye hides and shows the balance', () => {
-    renderDashboard({ balance: 250000 });
+    renderDashboard({ balance: loaded(250000, AT) });
     fireEvent.press(button('Hide balance'));
     expect(screen.getByText('••••••')).toBeOnTheScreen();
     expect(screen.queryByText('₦250,000')).toBeNull();
@@ -117,19 +146,42 @@ describe('header and balance', () => {
 });
 
 describe('recent activity', () => {
-  it('shows the empty state without records', () => {
+  it('shows the empty state after a reply without records', () => {
     renderDashboard();
     expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
     expect(screen.getByText('Your transactions will appear here')).toBeOnTheScreen();
   });
 
+  it('never shows the empty state while the list loads or after it failed', () => {
+    renderDashboard({ recentTransactions: LOADING });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    screen.unmount();
+    renderDashboard({ recentTransactions: { status: 'failed', failure: offline } });
+    expect(screen.getByText("Couldn't load your transactions")).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+  });
+
   it('shows one row per record; a received transfer in green, a sent one in red', () => {
     renderDashboard({
-      recentTransactions: [
-        record('t1', { amount: 50000 }),
-        record('t2', { type: 'transfer', amount: 7500, receiver: ada, sender: { username: 'bo' } }),
-        record('t3', { type: 'transfer', amount: 2500, sender: ada, receiver: { username: 'bo' } }),
-      ],
+      recentTransactions: loaded(
+        [
+          record('t1', { amount: 50000 }),
+          record('t2', {
+            type: 'transfer',
+            amount: 7500,
+            receiver: ada,
+            sender: { username: 'bo' },
+          }),
+          record('t3', {
+            type: 'transfer',
+            amount: 2500,
+            sender: ada,
+            receiver: { username: 'bo' },
+          }),
+        ],
+        AT,
+      ),
     });
     expect(screen.queryByText('No transactions yet')).toBeNull();
     const amounts = [
@@ -146,7 +198,7 @@ describe('recent activity', () => {
 
   it('a row press opens the details alert of its record', () => {
     const { alert } = renderDashboard({
-      recentTransactions: [record('t1', { status: 'pending' })],
+      recentTransactions: loaded([record('t1', { status: 'pending' })], AT),
     });
     fireEvent.press(button('Deposit Today +₦5,000 Pending'));
     expect(lastAlert(alert)[0]).toBe('Transaction Details');

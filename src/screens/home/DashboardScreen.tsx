@@ -10,13 +10,20 @@ import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
+import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
 import { DashboardHeader } from './DashboardHeader';
-import { balanceText, createDashboardModel, type DashboardModel } from './dashboardModel';
+import {
+  balanceText,
+  createDashboardModel,
+  DASHBOARD_TEXTS,
+  type DashboardModel,
+} from './dashboardModel';
 import { ExploreButton } from './ExploreButton';
 import { HotDeals } from './HotDeals';
 import { PromotionBanner } from './PromotionBanner';
@@ -32,6 +39,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       navigation,
       clock: systemClock,
       log,
+      lastGood: storage.lastGood,
     });
     created.showGreeting();
     return created;
@@ -60,6 +68,9 @@ export function DashboardView({ model }: { model: DashboardModel }) {
     }),
     [model],
   );
+  const slow = useSlow(
+    state.balance.status === 'loading' || state.recentTransactions.status === 'loading',
+  );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
@@ -83,7 +94,11 @@ export function DashboardView({ model }: { model: DashboardModel }) {
           onProfile={model.openProfile}
         />
         <BalanceCard
-          balance={balanceText(state.balance, state.balanceVisible)}
+          balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
+          updated={model.updatedOf(state.balance)}
+          failedText={DASHBOARD_TEXTS.balanceFailed}
+          onRetry={model.fetchData}
+          slow={slow}
           visible={state.balanceVisible}
           onToggle={model.toggleBalance}
           onAction={model.handleQuickAction}
@@ -101,6 +116,9 @@ export function DashboardView({ model }: { model: DashboardModel }) {
             <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
             <RecentActivity
               transactions={state.recentTransactions}
+              failedText={DASHBOARD_TEXTS.historyFailed}
+              updated={model.updatedOf(state.recentTransactions)}
+              onRetry={model.fetchData}
               rowFor={model.rowFor}
               onRow={model.handleTransactionPress}
               onViewAll={model.openTransactions}

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import type { LoadState } from '../../model/loadState';
 import { COLORS } from '../../ui/colors';
 import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
 import type { TransactionRowView as ActivityRow } from '../../records/transactionView';
@@ -9,19 +10,34 @@ import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './h
 import { SectionHeader } from './SectionHeader';
 
 type RecentActivityProps = {
-  transactions: TransactionRecord[];
+  transactions: LoadState<TransactionRecord[]>;
+  failedText: string;
+  updated: string | null;
+  onRetry: () => void;
   rowFor: (record: TransactionRecord) => ActivityRow;
   onRow: (record: TransactionRecord) => void;
   onViewAll: () => void;
 };
 
-export function RecentActivity({ transactions, rowFor, onRow, onViewAll }: RecentActivityProps) {
+export function RecentActivity({
+  transactions,
+  failedText,
+  updated,
+  onRetry,
+  rowFor,
+  onRow,
+  onViewAll,
+}: RecentActivityProps) {
   return (
     <View style={shared.section}>
       <SectionHeader title="Recent Activity" link="View All →" onLink={onViewAll} />
       <HistoryList
         style={shared.panel}
-        records={transactions}
+        list={transactions}
+        failedText={failedText}
+        onRetry={onRetry}
+        updated={updated}
+        tone="light"
         empty={
           <View style={styles.empty}>
             <Ionicons name="cash-outline" size={40} color={TEXT_FAINT} />

@@ -4,12 +4,17 @@ import {
   bola,
   fakeLog,
   fakeSession,
+  fakeStore,
   heldReply,
+  noReply,
   recordsAt,
   refused,
 } from '../../testing/fakes';
 import { dateLabel } from '../../records/transactionView';
-import { createDashboardModel, RECENT_LIMIT } from './dashboardModel';
+import { ApiFailure } from '../../api/failures';
+import { createLastGood } from '../../storage/lastGood';
+import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
+import { balanceText, createDashboardModel, type DashboardPorts } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
 
@@ -20,6 +25,7 @@ function setup({
   balance = Promise.resolve<unknown>({ data: { balance: 250000 } }),
   transactions = Promise.resolve<unknown>({ data: { transactions: [record('t1')] } }),
   user = ada as unknown,
+  lastGood = undefined as DashboardPorts['lastGood'],
 } = {}) {
   const clock = { current: NOW, now: () => clock.current };
   const logs = fakeLog();
@@ -33,10 +39,13 @@ function setup({
     navigation: { navigate: jest.fn() },
     clock,
     log: logs.log,
+    lastGood,
   };
   const model = createDashboardModel(ports);
   return { model, ports, clock, logs, state: model.store.get };
 }
+
+const rows = (state: LoadState<TransactionRecord[]>) => valueOf(state)?.map((t) => t._id);
 
 describe('fetchData', () => {
   it('loads the saved user, the balance and the first five records in reply order', async () => {
@@ -50,20 +59,61 @@ describe('fetchData', () => {
     });
     await model.fetchData();
     expect(ports.walletAPI.getTransactions).toHaveBeenCalledWith();
-    expect(state()).toMatchObject({ user: ada, balance: 10000.5, refreshing: false });
-    expect(state().recentTransactions.map((t) => t._id)).toEqual(['t0', 't1', 't2', 't3', 't4']);
-    expect(state().recentTransactions).toHaveLength(RECENT_LIMIT);
+    expect(state()).toMatchObject({
+      user: ada,
+      balance: { status: 'loaded', value: 10000.5, at: NOW.getTime() },
+      refreshing: false,
+    });
+    expect(rows(state().recentTransactions)).toEqual(['t0', 't1', 't2', 't3', 't4']);
+  });
+
+  it('shows placeholders, never ₦0 or the empty state, until the replies come', () => {
+    const { state } = setup();
+    expect(state()).toMatchObject({ balance: LOADING, recentTransactions: LOADING });
+    expect(figureText(state().balance, (value) => balanceText(value, true))).toBe('—');
+  });
+
+  // Each kind of reply, for each of the two figures: the other one loads all the same.
+  const kinds: [string, () => Promise<unknown>, string | null][] = [
+    ['refused', () => Promise.reject(refused({ message: 'boom' }, 500)), 'refused'],
+    ['unreachable', () => Promise.reject(new ApiFailure({ kind: 'unreachable' })), 'unreachable'],
+    ['timeout', () => Promise.reject(new ApiFailure({ kind: 'timeout' })), 'timeout'],
+    ['a bad reply', () => Promise.resolve({ data: 'Bad Gateway' }), 'bad-reply'],
+  ];
+
+  it.each(kinds)('a balance that is %s fails on its own', async (_case, reply, kind) => {
+    const { model, state, logs } = setup({ balance: reply() });
+    await model.fetchData();
+    expect(state().balance).toEqual({
+      status: 'failed',
+      failure: expect.objectContaining({ kind }),
+    });
+    expect(figureText(state().balance, String)).toBeNull();
+    expect(rows(state().recentTransactions)).toEqual(['t1']);
+    expect(logs.messages()).toEqual(['Failed to fetch data:']);
+  });
+
+  it.each([
+    ...kinds,
+    ['a reply whose list is a text', () => Promise.resolve({ data: { transactions: 'x' } }), null],
+  ])('a list that is %s fails on its own', async (_case, reply, kind) => {
+    const { model, state } = setup({ transactions: reply() });
+    await model.fetchData();
+    if (kind === null) {
+      expect(state().recentTransactions).toMatchObject({ status: 'loaded', value: [] });
+    } else {
+      expect(state().recentTransactions).toMatchObject({ status: 'failed', failure: { kind } });
+    }
+    expect(state().balance).toMatchObject({ status: 'loaded', value: 250000 });
   });
 
   it.each([
     ['without transactions', {}],
     ['with a null list', { transactions: null }],
-    ['with a list that is a text', { transactions: 'none' }],
-  ])('a reply %s gives an empty list', async (_case, body) => {
+  ])('a reply %s is an empty list, the only way to the empty state', async (_case, body) => {
     const { model, state } = setup({ transactions: Promise.resolve({ data: body }) });
-    model.store.set({ recentTransactions: [record('old')] });
     await model.fetchData();
-    expect(state().recentTransactions).toEqual([]);
+    expect(state().recentTransactions).toMatchObject({ status: 'loaded', value: [] });
   });
 
   it('leaves out list elements that are not records', async () => {
@@ -71,44 +121,91 @@ describe('fetchData', () => {
       transactions: Promise.resolve({ data: { transactions: [null, 'x', record('t1'), [1]] } }),
     });
     await model.fetchData();
-    expect(state().recentTransactions).toEqual([record('t1')]);
+    expect(valueOf(state().recentTransactions)).toEqual([record('t1')]);
   });
 
-  it('keeps the balance shown when the reply has no numeric balance', async () => {
-    const { model, state } = setup({ balance: Promise.resolve({ data: { balance: '12' } }) });
-    model.store.set({ balance: 500 });
+  it.each([
+    ['no numeric balance', { balance: '12' }],
+    ['no balance', {}],
+  ])('a reply with %s keeps the balance shown, out of date', async (_case, body) => {
+    const { model, ports, clock, state } = setup();
     await model.fetchData();
-    expect(state().balance).toBe(500);
-    expect(state().recentTransactions).toEqual([record('t1')]);
+    clock.current = new Date(2026, 2, 10, 15, 0);
+    ports.walletAPI.getBalance.mockReturnValueOnce(Promise.resolve({ data: body }));
+    await model.fetchData();
+    expect(state().balance).toMatchObject({ status: 'stale', value: 250000, at: NOW.getTime() });
+    expect(model.updatedOf(state().balance)).toBe('Updated 14:00');
   });
 
-  it.each(['getBalance', 'getTransactions'] as const)(
-    'a failing %s leaves balance and list unchanged and logs no secret',
-    async (failing) => {
-      const { model, ports, logs, state } = setup();
-      await model.fetchData();
-      ports.walletAPI[failing].mockReturnValueOnce(
-        Promise.reject(refused({ message: 'boom' }, 500)),
+  it('a failed reload keeps both figures with their time and logs no secret', async () => {
+    const { model, ports, logs, state } = setup();
+    await model.fetchData();
+    ports.walletAPI.getBalance.mockReturnValueOnce(Promise.reject(noReply()));
+    ports.walletAPI.getTransactions.mockReturnValueOnce(Promise.reject(noReply()));
+    ports.storage.getUser.mockResolvedValueOnce({ token: 'secret-token', user: bola });
+    await model.fetchData();
+    expect(state()).toMatchObject({
+      user: bola,
+      balance: { status: 'stale', value: 250000 },
+      recentTransactions: { status: 'stale', value: [record('t1')] },
+    });
+    expect(logs.text()).not.toContain('secret-token');
+  });
+
+  it('a Retry after a failure shows the placeholder, then the value', async () => {
+    const { model, ports, state } = setup({ balance: Promise.reject(noReply()) });
+    await model.fetchData();
+    const reply = heldReply();
+    ports.walletAPI.getBalance.mockReturnValueOnce(reply.promise);
+    const retry = model.fetchData();
+    for (let tick = 0; tick < 5; tick++) await Promise.resolve();
+    expect(state().balance).toBe(LOADING);
+    reply.resolve({ data: { balance: 0 } });
+    await retry;
+    expect(state().balance).toMatchObject({ status: 'loaded', value: 0 });
+  });
+
+  describe('kept values', () => {
+    it('shows the kept balance and list of this user, out of date, when the requests fail', async () => {
+      const at = new Date(2026, 2, 9, 20, 24).getTime();
+      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      await lastGood.write('balance', 'u1', 1200, at);
+      await lastGood.write(
+        'history',
+        'u1',
+        Array.from({ length: 8 }, (_, i) => record(`k${i}`)),
+        at,
       );
-      ports.storage.getUser.mockResolvedValueOnce({ token: 'secret-token', user: bola });
-      await model.fetchData();
-      expect(state()).toMatchObject({
-        user: bola,
-        balance: 250000,
-        recentTransactions: [record('t1')],
+      const { model, state } = setup({
+        balance: Promise.reject(noReply()),
+        transactions: Promise.reject(noReply()),
+        lastGood,
       });
-      expect(logs.lines).toEqual([
-        expect.objectContaining({ channel: 'error', message: 'Failed to fetch data:' }),
-      ]);
-      expect(logs.text()).not.toContain('secret-token');
-    },
-  );
+      await model.fetchData();
+      expect(state().balance).toMatchObject({ status: 'stale', value: 1200, at });
+      expect(rows(state().recentTransactions)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+      expect(model.updatedOf(state().balance)).toBe('Updated Mar 9, 20:24');
+    });
 
-  it('shows no saved user as none', async () => {
-    const { model, state } = setup({ user: null });
-    model.store.set({ user: ada });
-    await model.fetchData();
-    expect(state().user).toBeNull();
+    it("never shows another user's kept values", async () => {
+      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      await lastGood.write('balance', 'someone-else', 1200, NOW.getTime());
+      const { model, state } = setup({ balance: Promise.reject(noReply()), lastGood });
+      await model.fetchData();
+      expect(state().balance).toMatchObject({ status: 'failed' });
+    });
+
+    it('keeps what loaded: the balance and the whole first page', async () => {
+      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const page = Array.from({ length: 20 }, (_, i) => record(`t${i}`));
+      const { model } = setup({
+        transactions: Promise.resolve({ data: { transactions: page } }),
+        lastGood,
+      });
+      await model.fetchData();
+      expect(await lastGood.read('balance', 'u1')).toEqual({ value: 250000, at: NOW.getTime() });
+      expect(await lastGood.read('history', 'u1')).toEqual({ value: page, at: NOW.getTime() });
+    });
   });
 
   describe('refreshing is cleared on every path', () => {
@@ -128,7 +225,7 @@ describe('fetchData', () => {
       const { model, ports, state } = setup();
       ports.storage.getUser.mockRejectedValueOnce(new Error('read failed'));
       await model.refresh();
-      expect(state()).toMatchObject({ refreshing: false, user: null, balance: 0 });
+      expect(state()).toMatchObject({ refreshing: false, user: null });
     });
   });
 
@@ -139,7 +236,11 @@ describe('fetchData', () => {
     model.dispose();
     reply.resolve({ data: { balance: 999 } });
     await loading;
-    expect(state()).toMatchObject({ balance: 0, recentTransactions: [], refreshing: true });
+    expect(state()).toMatchObject({
+      balance: LOADING,
+      recentTransactions: LOADING,
+      refreshing: true,
+    });
   });
 
   it('keeps a hidden balance hidden across a refresh', async () => {
@@ -243,7 +344,7 @@ describe('recent activity rows', () => {
     const item = record('t1', { amount: 12500.5, ...(patch as Partial<TransactionRecord>) });
     const { model } = setup({ transactions: Promise.resolve({ data: { transactions: [item] } }) });
     await model.fetchData();
-    expect(model.rowFor(model.store.get().recentTransactions[0]!)).toMatchObject(row);
+    expect(model.rowFor(valueOf(model.store.get().recentTransactions)![0]!)).toMatchObject(row);
   });
 
   it('shows the date label of the record', () => {

@@ -1,4 +1,5 @@
-import { failureSummary, listMember, member, numberMember } from '../../api/records';
+import type { Failure } from '../../api/failures';
+import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
 import type { UserRecord } from '../../records/user';
 import type { ApiPort, WalletAPI } from '../../api/client';
@@ -14,8 +15,17 @@ import {
   displayText,
   plainNumber,
 } from '../../ui/format';
+import {
+  LOADING,
+  replyList,
+  replyNumber,
+  runLoad,
+  staleLabel,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { LastGood } from '../../storage/lastGood';
 import { transactionRow } from '../../records/transactionView';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
@@ -23,8 +33,9 @@ import { isRecord } from '../../records/isRecord';
 
 export type DashboardState = {
   user: UserRecord | null;
-  balance: number;
-  recentTransactions: TransactionRecord[];
+  // Each loads on its own: one failed request never blanks the other.
+  balance: LoadState<number>;
+  recentTransactions: LoadState<TransactionRecord[]>;
   refreshing: boolean;
   balanceVisible: boolean;
   greeting: string;
@@ -38,9 +49,16 @@ export type DashboardPorts = {
   navigation: Pick<Navigation, 'navigate'>;
   clock: Clock;
   log: Logger;
+  // The last good values, for a start without a connection.
+  lastGood?: Pick<LastGood, 'read' | 'write'>;
 };
 
 export const RECENT_LIMIT = 5;
+
+export const DASHBOARD_TEXTS = {
+  balanceFailed: "Couldn't load your balance",
+  historyFailed: "Couldn't load your transactions",
+} as const;
 export const HIDDEN_BALANCE = '••••••';
 
 // Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
@@ -74,6 +92,12 @@ export function coinCard(coin: Coin): CoinCard {
 export const balanceText = (balance: number, visible: boolean) =>
   visible ? formatNaira(balance) : HIDDEN_BALANCE;
 
+const logFailure = (log: Logger, failure: Failure | null) => {
+  if (failure) log.error('Failed to fetch data:', failure);
+};
+
+const recentOf = (page: readonly object[]) => page.slice(0, RECENT_LIMIT) as TransactionRecord[];
+
 export function createDashboardModel({
   storage,
   walletAPI,
@@ -81,11 +105,12 @@ export function createDashboardModel({
   navigation,
   clock,
   log,
+  lastGood,
 }: DashboardPorts) {
   const store = createStore<DashboardState>({
     user: null,
-    balance: 0,
-    recentTransactions: [],
+    balance: LOADING,
+    recentTransactions: LOADING,
     refreshing: false,
     balanceVisible: true,
     greeting: '',
@@ -101,27 +126,52 @@ export function createDashboardModel({
 
   // Loads may overlap (a focus and a pull-to-refresh): each writes its results when it ends, and
   // the first to end clears refreshing. Results of a screen that has left the stack are dropped.
+  // The balance and the list load side by side, each into its own state.
   async function fetchData() {
-    try {
-      const session = await storage.getUser();
-      const user = member(session, 'user');
-      update({ user: isRecord(user) ? (user as UserRecord) : null });
-      const [balanceReply, transactionsReply] = await Promise.all([
-        walletAPI.getBalance(),
-        walletAPI.getTransactions(),
-      ]);
-      // A reply without a numeric balance keeps the one shown, so the card never reads NaN.
-      const balance = numberMember(member(balanceReply, 'data'), 'balance') ?? store.get().balance;
-      const recentTransactions = listMember<TransactionRecord>(
-        member(transactionsReply, 'data'),
-        'transactions',
-      ).slice(0, RECENT_LIMIT);
-      update({ balance, recentTransactions });
-    } catch (error) {
-      log.error('Failed to fetch data:', failureSummary(error));
-    } finally {
-      update({ refreshing: false });
-    }
+    const session = await storage.getUser().catch(() => null);
+    const user = member(session, 'user');
+    update({ user: isRecord(user) ? (user as UserRecord) : null });
+    const userId = textMember(user, '_id');
+    const [balanceFailure, historyFailure] = await Promise.all([
+      runLoad(
+        {
+          get: () => store.get().balance,
+          set: (balance) => update({ balance }),
+          clock,
+          kept: lastGood && {
+            read: () => lastGood.read('balance', userId),
+            write: (value, at) => lastGood.write('balance', userId, value, at),
+          },
+        },
+        async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+      ),
+      runLoad(
+        {
+          get: () => store.get().recentTransactions,
+          set: (recentTransactions) => update({ recentTransactions }),
+          clock,
+          kept: lastGood && {
+            read: async () => {
+              const kept = await lastGood.read('history', userId);
+              return kept && { ...kept, value: recentOf(kept.value) };
+            },
+            // The whole first page is kept (the history screen shows it); this screen its top.
+            write: async () => {},
+          },
+        },
+        async () => {
+          const page = replyList<TransactionRecord>(
+            await walletAPI.getTransactions(),
+            'transactions',
+          );
+          void lastGood?.write('history', userId, page, clock.now().getTime());
+          return recentOf(page);
+        },
+      ),
+    ]);
+    logFailure(log, balanceFailure);
+    logFailure(log, historyFailure);
+    update({ refreshing: false });
   }
 
   function refresh() {
@@ -130,6 +180,7 @@ export function createDashboardModel({
   }
 
   const toggleBalance = () => update({ balanceVisible: !store.get().balanceVisible });
+  const updatedOf = (state: LoadState<unknown>) => staleLabel(state, clock.now());
   const selectCategory = (selectedCategory: MarketCategory) => update({ selectedCategory });
   const rowFor = (record: TransactionRecord) =>
     transactionRow(record, store.get().user, 'home', clock.now());
@@ -206,6 +257,7 @@ export function createDashboardModel({
     showGreeting,
     fetchData,
     refresh,
+    updatedOf,
     toggleBalance,
     selectCategory,
     rowFor,

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,9 +16,26 @@ import {
   TEXT_MUTED,
 } from './profileTheme';
 
-type ProfileCardProps = { letter: string; name: string; email: string; balance: string };
+type ProfileCardProps = {
+  letter: string;
+  name: string;
+  email: string;
+  // The balance as shown ("—" while it loads), or null when it failed with nothing to show.
+  balance: string | null;
+  updated: string | null;
+  failedText: string;
+  onRetry: () => void;
+};
 
-export function ProfileCard({ letter, name, email, balance }: ProfileCardProps) {
+export function ProfileCard({
+  letter,
+  name,
+  email,
+  balance,
+  updated,
+  failedText,
+  onRetry,
+}: ProfileCardProps) {
   return (
     <LinearGradient colors={CARD_GRADIENT} {...DIAGONAL} style={styles.card}>
       <View style={styles.avatarWrap}>
@@ -43,9 +61,14 @@ export function ProfileCard({ letter, name, email, balance }: ProfileCardProps) 
             <Text style={styles.securedText}>Secured</Text>
           </View>
         </View>
-        <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-          {balance}
-        </Text>
+        {balance === null ? (
+          <LoadFailed message={failedText} onRetry={onRetry} style={styles.failed} />
+        ) : (
+          <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+            {balance}
+          </Text>
+        )}
+        <StaleNote label={updated} />
       </View>
     </LinearGradient>
   );
@@ -93,6 +116,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: BALANCE_BOX,
   },
+  failed: { marginTop: 8 },
   balanceTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   balanceLabel: { color: TEXT_MUTED, fontSize: 13, fontWeight: '500' },
   secured: {

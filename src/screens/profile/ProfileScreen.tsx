@@ -1,18 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authAPI, cardsAPI, walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
-import { formatAmount, formatNaira } from '../../ui/format';
+import { formatAmount, formatNaira, MISSING } from '../../ui/format';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { LoadingScreen } from '../../ui/LoadingScreen';
+import { figureText, valueOf } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { avatarLetter, displayName } from '../../records/userNames';
@@ -20,7 +23,7 @@ import { ProfileCard } from './ProfileCard';
 import { ProfileHeader } from './ProfileHeader';
 import { MENU, type MenuEntry } from './profileMenu';
 import { ProfileMenuList } from './ProfileMenuList';
-import { createProfileModel, profileEmail, type ProfileModel } from './profileModel';
+import { createProfileModel, profileEmail, PROFILE_TEXTS, type ProfileModel } from './profileModel';
 import { LOGOUT_RED, LOGOUT_TEXT, PAGE_PADDING, TEXT_MUTED, shared } from './profileTheme';
 import { StatsStrip } from './StatsStrip';
 
@@ -36,6 +39,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       alert,
       navigation: { ...screenNavigation(navigation, 'Profile'), reset: navigation.reset },
       log,
+      clock: systemClock,
     }),
   );
 
@@ -54,7 +58,16 @@ export function ProfileView({ model }: { model: ProfileModel }) {
     return <LoadingScreen text="Loading profile..." />;
   }
 
-  const countFor = (entry: MenuEntry) => (entry.count ? state[entry.count] : undefined);
+  // A count that did not load shows no pill: never a 0 it was not told.
+  const countFor = (entry: MenuEntry) => {
+    if (entry.count === 'totalCards') return valueOf(state.cardCounts)?.totalCards;
+    if (entry.count === 'totalTransactions') return valueOf(state.activity)?.totalTransactions;
+    return undefined;
+  };
+  const activity = state.activity;
+  const cardCounts = state.cardCounts;
+  const figuresFailed = activity.status === 'failed' || cardCounts.status === 'failed';
+  const figuresUpdated = model.updatedOf(activity) ?? model.updatedOf(cardCounts);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
@@ -65,15 +78,39 @@ export function ProfileView({ model }: { model: ProfileModel }) {
           letter={avatarLetter(state.user)}
           name={displayName(state.user)}
           email={profileEmail(state.user)}
-          balance={formatNaira(state.balance)}
+          balance={figureText(state.balance, formatNaira)}
+          updated={model.updatedOf(state.balance)}
+          failedText={PROFILE_TEXTS.balanceFailed}
+          onRetry={() => void model.loadUserData()}
         />
         <StatsStrip
           stats={[
-            { value: formatAmount(state.totalTransactions), label: 'Transactions' },
-            { value: formatNaira(state.totalSpent), label: 'Total Spent' },
-            { value: formatAmount(state.activeCards), label: 'Active Cards' },
+            {
+              value: figureText(activity, (a) => formatAmount(a.totalTransactions)) ?? MISSING,
+              label: 'Transactions',
+            },
+            {
+              value: figureText(activity, (a) => formatNaira(a.totalSpent)) ?? MISSING,
+              label: 'Total Spent',
+            },
+            {
+              value: figureText(cardCounts, (c) => formatAmount(c.activeCards)) ?? MISSING,
+              label: 'Active Cards',
+            },
           ]}
         />
+        {figuresFailed ? (
+          <LoadFailed
+            message={PROFILE_TEXTS.figuresFailed}
+            onRetry={() => void model.loadUserData()}
+            style={styles.failed}
+          />
+        ) : null}
+        {figuresUpdated !== null ? (
+          <View style={styles.failed}>
+            <StaleNote label={figuresUpdated} />
+          </View>
+        ) : null}
         <ProfileMenuList entries={MENU} countFor={countFor} onEntry={model.openEntry} />
         <Pressable
           accessibilityRole="button"
@@ -107,5 +144,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(239,68,68,0.15)',
   },
   logoutText: { color: LOGOUT_TEXT, fontSize: 16, fontWeight: '700' },
+  failed: { marginHorizontal: PAGE_PADDING, marginTop: 10 },
   version: { color: TEXT_MUTED, fontSize: 12, textAlign: 'center', marginTop: 20 },
 });

@@ -1,5 +1,7 @@
 import { LOGIN_ONLY } from '../../navigation/stackNavigation';
 import type { CardRecord, TransactionRecord } from '../../api/records';
+import { ApiFailure } from '../../api/failures';
+import { loaded, LOADING } from '../../model/loadState';
 import { fakeLog } from '../../testing/fakes';
 import { avatarLetter as profileLetter, displayName as profileName } from '../../records/userNames';
 import { MENU } from './profileMenu';
@@ -12,6 +14,8 @@ import {
 } from './profileModel';
 
 const TOKEN = 'secret-token-123';
+const NOW = new Date('2026-12-24T19:24:00Z');
+const AT = NOW.getTime();
 const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
 
@@ -60,6 +64,7 @@ function setup(calls: Calls = {}) {
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() },
     log: logs.log,
+    clock: { now: () => NOW },
   };
   const model = createProfileModel(ports);
   return { model, ports, logs, state: model.store.get };
@@ -122,74 +127,82 @@ describe('loadUserData', () => {
     expect(state()).toEqual({
       user: ada,
       loading: false,
-      balance: 250000,
-      totalTransactions: 3,
-      totalSpent: 1500,
-      totalCards: 3,
-      activeCards: 1,
+      balance: loaded(250000, AT),
+      activity: loaded({ totalTransactions: 3, totalSpent: 1500 }, AT),
+      cardCounts: loaded({ totalCards: 3, activeCards: 1 }, AT),
     });
   });
 
-  it('waits for each step before the next and shows each figure as it comes', async () => {
+  it('shows the screen once the session is read, each figure on its way as a placeholder', async () => {
     let answerBalance: (reply: unknown) => void = () => {};
-    const { model, ports, state } = setup({
+    const { model, state } = setup({
       balance: () => new Promise((resolve) => (answerBalance = resolve)),
     });
     const run = model.loadUserData();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(state().user).toEqual(ada);
-    expect(ports.walletAPI.getTransactions).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ user: ada, loading: false, balance: LOADING });
+    expect(state().activity).toMatchObject({ status: 'loaded' });
     answerBalance({ data: { balance: 42 } });
     await run;
-    expect(state()).toMatchObject({ balance: 42, totalTransactions: 1, activeCards: 1 });
+    expect(state().balance).toMatchObject({ status: 'loaded', value: 42 });
   });
 
-  it('a failing cards call keeps the card figures while the others update', async () => {
-    let cardsFail = false;
+  const kinds: [string, () => Promise<unknown>, string][] = [
+    ['refused', async () => Promise.reject(httpFailure()), 'refused'],
+    [
+      'unreachable',
+      async () => Promise.reject(new ApiFailure({ kind: 'unreachable' })),
+      'unreachable',
+    ],
+    ['timeout', async () => Promise.reject(new ApiFailure({ kind: 'timeout' })), 'timeout'],
+    ['a bad reply', async () => ({ data: 'Bad Gateway' }), 'bad-reply'],
+  ];
+
+  it.each(kinds)('a balance that is %s fails alone: never ₦0', async (_case, balance, kind) => {
+    const { model, state } = setup({ balance });
+    await model.loadUserData();
+    expect(state().balance).toMatchObject({ status: 'failed', failure: { kind } });
+    expect(state().activity).toMatchObject({ status: 'loaded' });
+    expect(state().cardCounts).toMatchObject({ status: 'loaded' });
+  });
+
+  it.each(kinds)('cards that are %s fail alone: never 0 cards', async (_case, cards, kind) => {
+    const { model, state } = setup({ cards });
+    await model.loadUserData();
+    expect(state().cardCounts).toMatchObject({ status: 'failed', failure: { kind } });
+    expect(state().balance).toMatchObject({ status: 'loaded', value: 250000 });
+  });
+
+  it('a failed reload keeps the figures it had, with their time, and logs no secret', async () => {
+    let fail = false;
     const { model, state, logs } = setup({
       cards: async () => {
-        if (cardsFail) throw httpFailure();
+        if (fail) throw httpFailure();
         return { data: { cards: [card('active'), card('frozen')] } };
       },
     });
     await model.loadUserData();
-    cardsFail = true;
-    model.store.set({ balance: 1, totalTransactions: 0 });
+    fail = true;
     await model.loadUserData();
-    expect(state()).toMatchObject({
-      balance: 250000,
-      totalTransactions: 1,
-      totalSpent: 100,
-      totalCards: 2,
-      activeCards: 1,
-      loading: false,
+    expect(state().cardCounts).toEqual({
+      status: 'stale',
+      value: { totalCards: 2, activeCards: 1 },
+      at: AT,
+      failure: expect.objectContaining({ kind: 'refused' }),
     });
+    expect(model.updatedOf(state().cardCounts)).toBe('Updated 20:24');
     expect(logs.messages()).toEqual(['Failed to load user data:']);
     expect(logs.text()).not.toContain(TOKEN);
   });
 
-  it('a first load failing at the balance leaves every figure at 0 and ends loading', async () => {
-    const { model, ports, state } = setup({ balance: async () => Promise.reject(httpFailure()) });
-    await model.loadUserData();
-    expect(ports.walletAPI.getTransactions).not.toHaveBeenCalled();
-    expect(state()).toMatchObject({ loading: false, balance: 0, totalSpent: 0, totalCards: 0 });
-  });
-
-  it.each([
-    ['no body', undefined],
-    ['a text balance', { balance: '250000' }],
-    ['lists that are not lists', { balance: null, transactions: 'x', cards: {} }],
-  ])('a reply with %s keeps the shown balance and counts nothing', async (_case, data) => {
-    const reply = async () => ({ data });
-    const { model, state } = setup({ balance: reply, transactions: reply, cards: reply });
-    model.store.set({ balance: 7 });
-    await model.loadUserData();
-    expect(state()).toMatchObject({
-      balance: 7,
-      totalTransactions: 0,
-      totalSpent: 0,
-      totalCards: 0,
+  it('lists that are not lists count as empty, a body that is no object fails', async () => {
+    const { model, state } = setup({
+      transactions: async () => ({ data: { transactions: 'x' } }),
+      cards: async () => ({ data: undefined }),
     });
+    await model.loadUserData();
+    expect(state().activity).toMatchObject({ value: { totalTransactions: 0, totalSpent: 0 } });
+    expect(state().cardCounts).toMatchObject({ status: 'failed', failure: { kind: 'bad-reply' } });
   });
 
   it('drops results that arrive after the screen has left', async () => {
@@ -200,7 +213,7 @@ describe('loadUserData', () => {
     model.dispose();
     answer({ data: { balance: 99 } });
     await run;
-    expect(state()).toMatchObject({ balance: 0, loading: true });
+    expect(state().balance).toBe(LOADING);
   });
 });
 

@@ -1,18 +1,19 @@
 import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
-import {
-  failureSummary,
-  listMember,
-  member,
-  numberMember,
-  textMember,
-  type CardRecord,
-  type TransactionRecord,
-} from '../../api/records';
+import { member, textMember, type CardRecord, type TransactionRecord } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
 import type { UserRecord } from '../../records/user';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Storage } from '../../storage/storage';
 import { isAmount } from '../../ui/format';
+import {
+  LOADING,
+  replyList,
+  replyNumber,
+  runLoad,
+  staleLabel,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { transactionDirection } from '../../records/transactionDirection';
@@ -20,14 +21,17 @@ import type { MenuEntry } from './profileMenu';
 import { isRecord } from '../../records/isRecord';
 import { resetToLogin, type StackNavigation } from '../../navigation/stackNavigation';
 
+export type Activity = { totalTransactions: number; totalSpent: number };
+export type CardCounts = { totalCards: number; activeCards: number };
+
 export type ProfileState = {
   user: UserRecord | null;
+  // Only until the saved session is read; the figures then show their own states.
   loading: boolean;
-  balance: number;
-  totalTransactions: number;
-  totalSpent: number;
-  totalCards: number;
-  activeCards: number;
+  // Each loads on its own: one failed request never blanks another figure.
+  balance: LoadState<number>;
+  activity: LoadState<Activity>;
+  cardCounts: LoadState<CardCounts>;
 };
 
 export type ProfilePorts = {
@@ -43,6 +47,7 @@ export type ProfilePorts = {
     goBack(): void;
   } & Pick<StackNavigation, 'reset'>;
   log: Logger;
+  clock: Clock;
 };
 
 export const TRANSACTIONS_LIMIT = 100;
@@ -57,6 +62,8 @@ export const PROFILE_TEXTS = {
   logout: 'Logout',
   logoutFailedTitle: 'Logout Failed',
   logoutFailed: 'Please try again.',
+  balanceFailed: "Couldn't load your balance",
+  figuresFailed: "Couldn't load your activity",
 } as const;
 
 export const profileEmail = (user: unknown): string => textMember(user, 'email') || EXAMPLE_EMAIL;
@@ -87,15 +94,14 @@ export function createProfileModel({
   alert,
   navigation,
   log,
+  clock,
 }: ProfilePorts) {
   const store = createStore<ProfileState>({
     user: null,
     loading: true,
-    balance: 0,
-    totalTransactions: 0,
-    totalSpent: 0,
-    totalCards: 0,
-    activeCards: 0,
+    balance: LOADING,
+    activity: LOADING,
+    cardCounts: LOADING,
   });
   const scope = createModelScope(store);
   const { update } = scope;
@@ -104,42 +110,42 @@ export function createProfileModel({
   // have removed it from the store, and the backend's session must still be ended.
   let signedOutToken: string | null = null;
 
-  // Each step waits for the one before and sets its figures as soon as it ends, so a run that
-  // fails part-way leaves new and old figures side by side. Results that arrive after the screen
+  // The three figures load side by side, each into its own state, so a partly failed run shows
+  // the figures that came beside the failure of the others. Results that arrive after the screen
   // has left are dropped.
   async function loadUserData() {
-    try {
-      const session = await storage.getUser();
-      const user = member(session, 'user');
-      update({ user: isRecord(user) ? (user as UserRecord) : null });
-
-      const balanceReply = await walletAPI.getBalance();
-      // A reply without a numeric balance keeps the one shown, so the box never reads NaN.
-      const balance = numberMember(member(balanceReply, 'data'), 'balance');
-      if (balance !== undefined) update({ balance });
-
-      const transactionsReply = await walletAPI.getTransactions(TRANSACTIONS_LIMIT);
-      const transactions = listMember<TransactionRecord>(
-        member(transactionsReply, 'data'),
-        'transactions',
-      );
-      update({
-        totalTransactions: transactions.length,
-        totalSpent: spentBy(transactions, store.get().user),
-      });
-
-      const cardsReply = await cardsAPI.getCards();
-      const cards = listMember<CardRecord>(member(cardsReply, 'data'), 'cards');
-      update({
-        totalCards: cards.length,
-        activeCards: cards.filter((card) => member(card, 'status') === 'active').length,
-      });
-    } catch (error) {
-      log.error('Failed to load user data:', failureSummary(error));
-    } finally {
-      update({ loading: false });
+    const session = await storage.getUser().catch(() => null);
+    const user = member(session, 'user');
+    update({ user: isRecord(user) ? (user as UserRecord) : null, loading: false });
+    const figure = <K extends 'balance' | 'activity' | 'cardCounts'>(key: K) => ({
+      get: () => store.get()[key],
+      set: (state: ProfileState[K]) => update({ [key]: state } as Partial<ProfileState>),
+      clock,
+    });
+    const failures = await Promise.all([
+      runLoad(figure('balance'), async () => replyNumber(await walletAPI.getBalance(), 'balance')),
+      runLoad(figure('activity'), async () => {
+        const reply = await walletAPI.getTransactions(TRANSACTIONS_LIMIT);
+        const transactions = replyList<TransactionRecord>(reply, 'transactions');
+        return {
+          totalTransactions: transactions.length,
+          totalSpent: spentBy(transactions, store.get().user),
+        };
+      }),
+      runLoad(figure('cardCounts'), async () => {
+        const cards = replyList<CardRecord>(await cardsAPI.getCards(), 'cards');
+        return {
+          totalCards: cards.length,
+          activeCards: cards.filter((card) => member(card, 'status') === 'active').length,
+        };
+      }),
+    ]);
+    for (const failure of failures) {
+      if (failure) log.error('Failed to load user data:', failure);
     }
   }
+
+  const updatedOf = (state: LoadState<unknown>) => staleLabel(state, clock.now());
 
   function openEntry(entry: MenuEntry) {
     if (entry.route) navigation.navigate(entry.route);
@@ -183,6 +189,7 @@ export function createProfileModel({
   return {
     store,
     loadUserData,
+    updatedOf,
     openEntry,
     handleLogout,
     goBack: () => navigation.goBack(),

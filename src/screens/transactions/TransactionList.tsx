@@ -17,7 +17,8 @@ import {
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
 import { ROW_GAP, TransactionItem } from './TransactionItem';
-import { transactionKey, type TransactionsModel } from './transactionsModel';
+import { LoadFailed } from '../../ui/LoadState';
+import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 
 // The list mounts rows only near the part in view: a window of about five screens' height,
@@ -30,6 +31,10 @@ type TransactionListProps = {
   transactions: TransactionRecord[];
   refreshing: boolean;
   loadingMore: boolean;
+  // The first page failed with nothing to show: the failure and Retry in place of the empty state.
+  failed: boolean;
+  // The last further page failed: Retry at the list's end.
+  moreFailed: boolean;
 };
 
 // The history's scrolling list: rows measured as they are drawn, a load of the next page near the
@@ -39,6 +44,8 @@ export function TransactionList({
   transactions,
   refreshing,
   loadingMore,
+  failed,
+  moreFailed,
 }: TransactionListProps) {
   const renderItem = useCallback<ListRenderItem<TransactionRecord>>(
     ({ item }) => <ListRow record={item} model={model} />,
@@ -78,8 +85,28 @@ export function TransactionList({
           colors={[COLORS.primary]}
         />
       }
-      ListFooterComponent={loadingMore ? LOADING_MORE : null}
-      ListEmptyComponent={EMPTY_HISTORY}
+      ListFooterComponent={
+        loadingMore ? (
+          LOADING_MORE
+        ) : moreFailed ? (
+          <LoadFailed
+            message={TRANSACTIONS_TEXTS.moreFailed}
+            onRetry={() => void model.loadMore()}
+            style={styles.failed}
+          />
+        ) : null
+      }
+      ListEmptyComponent={
+        failed ? (
+          <LoadFailed
+            message={TRANSACTIONS_TEXTS.loadFailed}
+            onRetry={() => void model.focus()}
+            style={styles.failed}
+          />
+        ) : (
+          EMPTY_HISTORY
+        )
+      }
     />
   );
 }
@@ -155,6 +182,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: PAGE_PADDING, paddingBottom: 32, flexGrow: 1 },
   cell: { paddingBottom: ROW_GAP },
   footer: { alignItems: 'center', paddingVertical: 12 },
+  failed: { paddingVertical: 20 },
   footerPill: {
     flexDirection: 'row',
     alignItems: 'center',

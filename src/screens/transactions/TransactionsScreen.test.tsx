@@ -30,13 +30,34 @@ function renderList(state: Partial<TransactionsState>) {
     storage: { getUser: () => new Promise(() => {}) },
     navigation,
     log: fakeLog().log,
+    clock: { now: () => new Date() },
   });
-  model.store.set({ loading: false, ...state });
+  model.store.set({ loading: false, status: 'loaded', ...state });
   render(<TransactionsView model={model} />);
   return { model, navigation };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+it('a first page that failed shows its message and Retry, never the empty state', () => {
+  const { model } = renderList({ status: 'failed' });
+  const focus = jest.spyOn(model, 'focus');
+  expect(screen.getByText("Couldn't load your transactions")).toBeOnTheScreen();
+  expect(screen.queryByText('No transactions yet')).toBeNull();
+  fireEvent.press(button('Retry'));
+  expect(focus).toHaveBeenCalledTimes(1);
+});
+
+it('rows out of date show the time they were read; a failed next page offers Retry', () => {
+  renderList({
+    transactions: [record('a')],
+    status: 'stale',
+    loadedAt: new Date().setHours(20, 24),
+    moreFailed: true,
+  });
+  expect(screen.getByText('Updated 20:24')).toBeOnTheScreen();
+  expect(screen.getByText("Couldn't load more transactions")).toBeOnTheScreen();
+});
 
 it('shows only the loading view while loading', () => {
   renderList({ loading: true });
@@ -68,8 +89,8 @@ it('wires the header, a tab and a row to their actions', () => {
   fireEvent.press(button('← Back'));
   expect(navigation.goBack).toHaveBeenCalled();
   fireEvent.press(button('Transfers'));
-  expect(model.store.get()).toMatchObject({ filter: 'transfer', loading: true });
-  act(() => model.store.set({ loading: false }));
+  expect(model.store.get()).toMatchObject({ filter: 'transfer', loading: true, transactions: [] });
+  act(() => model.store.set({ loading: false, transactions: [item] }));
   fireEvent.press(screen.getByRole('button', { name: /^Deposit / }));
   expect(navigation.navigate).toHaveBeenCalledWith('TransactionDetail', { transaction: item });
 });

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
@@ -11,6 +12,7 @@ import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../model/useModel';
+import { StaleNote } from '../../ui/LoadState';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { TransactionList } from './TransactionList';
 import {
@@ -29,6 +31,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
       storage,
       navigation: screenNavigation(navigation, 'Transactions'),
       log,
+      clock: systemClock,
     }),
   );
 
@@ -42,6 +45,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
 
 export function TransactionsView({ model }: { model: TransactionsModel }) {
   const state = useModel(model.store);
+  const updated = model.updated();
   if (state.loading) {
     return <LoadingScreen text="Loading transactions..." />;
   }
@@ -51,11 +55,19 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
       <StatusBar style="light" />
       <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
       <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
+      {/* Outside the list: the rows' offsets are computed from the top of the list. */}
+      {updated !== null ? (
+        <View style={styles.note}>
+          <StaleNote label={updated} />
+        </View>
+      ) : null}
       <TransactionList
         model={model}
         transactions={state.transactions}
         refreshing={state.refreshing}
         loadingMore={state.loadingMore}
+        failed={state.status === 'failed'}
+        moreFailed={state.moreFailed}
       />
     </SafeAreaView>
   );
@@ -103,6 +115,7 @@ const FilterTabs = memo(function FilterTabs({
 });
 
 const styles = StyleSheet.create({
+  note: { paddingHorizontal: PAGE_PADDING, paddingBottom: 8 },
   tabsScroll: { flexGrow: 0, flexShrink: 0 },
   tabs: { flexGrow: 1, gap: 6, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
   tab: {

@@ -1,5 +1,7 @@
 import type { TransactionRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
+import { ApiFailure } from '../../api/failures';
+import { createLastGood, type LastGood } from '../../storage/lastGood';
+import { fakeLog, fakeStore, refused } from '../../testing/fakes';
 import {
   PAGE_SIZE,
   createTransactionsModel,
@@ -7,7 +9,7 @@ import {
   type TransactionsState,
 } from './transactionsModel';
 
-const ada = { username: 'ada', email: 'ada@example.com' };
+const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com' };
 
 const record = (id: string, type = 'deposit'): TransactionRecord => ({
   _id: id,
@@ -29,7 +31,9 @@ const page = (n: number, count = PAGE_SIZE, types = ['deposit']) => ({
 type Reply = { data?: unknown };
 
 // Replies are handed out by the test: `answer(page)` settles the oldest open request for it.
-function setup() {
+const NOW = new Date('2026-12-24T19:24:00Z');
+
+function setup(lastGood?: LastGood) {
   const open: { page: number; resolve: (r: Reply) => void; reject: (e: unknown) => void }[] = [];
   const getTransactions = jest.fn(
     (_limit?: number, pageNumber?: number) =>
@@ -56,9 +60,10 @@ function setup() {
   const logs = fakeLog();
   const model = createTransactionsModel({
     walletAPI: { getTransactions } as never,
-    storage: { getUser: async () => ({ token: 't', user: ada }) },
+    storage: { getUser: async () => ({ token: 't', user: ada }), lastGood },
     navigation,
     log: logs.log,
+    clock: { now: () => NOW },
   });
   const state = model.store.get;
   const ids = () => state().transactions.map((r) => r._id);
@@ -103,14 +108,15 @@ describe('paging', () => {
     await answer(1);
     void model.loadMore();
     await fail(2, { message: 'boom', config: { headers: { Authorization: 'Bearer secret' } } });
-    expect(state()).toMatchObject({ ...idle, page: 1, hasMore: true });
+    expect(state()).toMatchObject({ ...idle, page: 1, hasMore: true, moreFailed: true });
+    expect(state().status).toBe('loaded');
     expect(ids()).toHaveLength(20);
     expect(logs.messages()).toEqual(['Failed to fetch transactions:']);
     expect(logs.text()).not.toContain('secret');
     void model.loadMore();
     await answer(2);
     expect(asked()).toEqual(['20/1', '20/2', '20/2']);
-    expect(state().page).toBe(2);
+    expect(state()).toMatchObject({ page: 2, moreFailed: false });
   });
 
   it.each([
@@ -136,8 +142,72 @@ describe('paging', () => {
     void model.refresh();
     await answer(1, reply);
     expect(ids()).toHaveLength(20);
-    expect(state()).toMatchObject({ ...idle, hasMore: true });
+    expect(state()).toMatchObject({
+      ...idle,
+      hasMore: true,
+      status: 'stale',
+      loadedAt: NOW.getTime(),
+    });
+    expect(model.updated()).toBe('Updated 20:24');
     expect(logs.messages()).toEqual(['Failed to fetch transactions:']);
+  });
+});
+
+describe('load states', () => {
+  it.each([
+    ['refused', refused({ error: 'down' }, 500)],
+    ['unreachable', new ApiFailure({ kind: 'unreachable', notSent: true })],
+    ['timeout', new ApiFailure({ kind: 'timeout' })],
+    ['a bad reply', new ApiFailure({ kind: 'bad-reply' })],
+  ])('a first page that is %s shows the failure, never the empty state', async (_c, error) => {
+    const { model, state, fail, asked } = setup();
+    void model.focus();
+    await fail(1, error);
+    expect(state()).toMatchObject({ ...idle, status: 'failed', transactions: [] });
+    expect(model.updated()).toBeNull();
+    // Nothing to follow: the end of an empty, failed list asks for no page 2.
+    await model.loadMore();
+    expect(asked()).toEqual(['20/1']);
+  });
+
+  it('an empty first page is the empty state, and a Retry after a failure loads the rows', async () => {
+    const { model, state, fail, answer } = setup();
+    void model.focus();
+    await fail(1);
+    void model.focus();
+    await answer(1, { data: { transactions: [] } });
+    expect(state()).toMatchObject({ status: 'loaded', transactions: [] });
+  });
+
+  it('a start without a connection shows the kept first page of this tab, out of date', async () => {
+    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const kept = [record('k1'), record('k2', 'transfer')];
+    await lastGood.write('history', ada._id, kept, NOW.getTime() - 3600000);
+    const { model, state, fail, ids } = setup(lastGood);
+    void model.handleFilterChange('transfer');
+    await fail(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ids()).toEqual(['k2']);
+    expect(state()).toMatchObject({ status: 'stale', hasMore: false });
+    expect(model.updated()).toBe('Updated 19:24');
+  });
+
+  it('keeps the whole first page it loaded, whatever the tab', async () => {
+    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const { model, answer, settle } = setup(lastGood);
+    void model.handleFilterChange('deposit');
+    await answer(1);
+    await settle();
+    expect((await lastGood.read('history', ada._id))?.value).toHaveLength(20);
+  });
+
+  it("another tab never shows the last tab's rows, even when it fails", async () => {
+    const { model, state, answer, fail } = setup();
+    void model.focus();
+    await answer(1);
+    void model.handleFilterChange('withdrawal');
+    await fail(1);
+    expect(state()).toMatchObject({ status: 'failed', transactions: [] });
   });
 
   it('leaves out list elements that are not records but counts them for has-more', async () => {

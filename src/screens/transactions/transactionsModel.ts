@@ -1,10 +1,13 @@
-import { failureSummary, member } from '../../api/records';
+import { toFailure } from '../../api/failures';
+import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
 import type { UserRecord } from '../../records/user';
 import type { ApiPort, WalletAPI } from '../../api/client';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
+import { badReply, updatedLabel, type LoadStatus } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { isRecord } from '../../records/isRecord';
@@ -30,6 +33,12 @@ function keeps(filter: FilterKey, type: unknown): boolean {
 
 export type TransactionsState = {
   transactions: TransactionRecord[];
+  // What the rows are: none yet, a reply's, none because the load failed, or kept ones that are
+  // out of date (a reload failed, or a start without a connection) read at `loadedAt`.
+  status: LoadStatus;
+  loadedAt: number | null;
+  // The last request for a further page failed: the list's end offers Retry.
+  moreFailed: boolean;
   loading: boolean;
   refreshing: boolean;
   loadingMore: boolean;
@@ -41,16 +50,22 @@ export type TransactionsState = {
 
 export type TransactionsPorts = {
   walletAPI: ApiPort<WalletAPI, 'getTransactions'>;
-  storage: Pick<Storage, 'getUser'>;
+  storage: Pick<Storage, 'getUser'> & Partial<Pick<Storage, 'lastGood'>>;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;
+  clock: Clock;
 };
 
-// The page's records. A body that is no object is a failed reply; a body without a list is an
+export const TRANSACTIONS_TEXTS = {
+  loadFailed: "Couldn't load your transactions",
+  moreFailed: "Couldn't load more transactions",
+} as const;
+
+// The page's records. A body that is no object is a bad reply; a body without a list is an
 // empty page.
 function pageOf(reply: unknown): unknown[] {
   const body = member(reply, 'data');
-  if (!isRecord(body)) throw new Error('The transactions reply has no body');
+  if (!isRecord(body)) throw badReply();
   const list = member(body, 'transactions');
   return Array.isArray(list) ? list : [];
 }
@@ -64,9 +79,13 @@ export function createTransactionsModel({
   storage,
   navigation,
   log,
+  clock,
 }: TransactionsPorts) {
   const store = createStore<TransactionsState>({
     transactions: [],
+    status: 'loading',
+    loadedAt: null,
+    moreFailed: false,
     loading: true,
     refreshing: false,
     loadingMore: false,
@@ -92,20 +111,53 @@ export function createTransactionsModel({
     const { filter } = store.get();
     // The rows and the busy flags change in one update, so the list draws once per reply.
     const patch: Partial<TransactionsState> = {};
+    const shown = (records: unknown[]) =>
+      records.filter(
+        (record): record is TransactionRecord => isRecord(record) && keeps(filter, record.type),
+      );
     try {
       const records = pageOf(await walletAPI.getTransactions(PAGE_SIZE, page));
       const current = replace ? ticket === latestReload : ticket > latestReload;
       if (!current || (!replace && store.get().page !== page - 1)) return;
-      const kept = records.filter(
-        (record): record is TransactionRecord => isRecord(record) && keeps(filter, record.type),
-      );
+      const kept = shown(records);
+      const at = clock.now().getTime();
       Object.assign(patch, {
         transactions: replace ? kept : [...store.get().transactions, ...kept],
         hasMore: records.length === PAGE_SIZE,
         page,
+        moreFailed: false,
+        ...(replace && { status: 'loaded', loadedAt: at }),
       });
+      // The first page is kept whole, whatever the filter: it is what a start without a
+      // connection shows.
+      if (page === 1 && storage.lastGood) {
+        const { lastGood } = storage;
+        void userId().then((id) => lastGood.write('history', id, records.filter(isRecord), at));
+      }
     } catch (error) {
-      log.error('Failed to fetch transactions:', failureSummary(error));
+      log.error('Failed to fetch transactions:', toFailure(error));
+      if (!replace) {
+        patch.moreFailed = true;
+      } else if (ticket === latestReload) {
+        const { status } = store.get();
+        if (status === 'loaded' || status === 'stale') {
+          // The rows of the last good load stay, marked as out of date.
+          patch.status = 'stale';
+        } else {
+          // Nothing shown yet: the first page kept from an earlier run, else the failure.
+          const kept = await storage.lastGood?.read('history', await userId());
+          if (kept && ticket === latestReload) {
+            Object.assign(patch, {
+              transactions: shown(kept.value),
+              status: 'stale',
+              loadedAt: kept.at,
+              hasMore: false,
+            });
+          } else {
+            patch.status = 'failed';
+          }
+        }
+      }
     } finally {
       if (ticket === latestReload) {
         Object.assign(patch, { loading: false, refreshing: false });
@@ -119,9 +171,13 @@ export function createTransactionsModel({
   }
 
   async function readUser() {
-    const user = member(await storage.getUser(), 'user');
+    const user = member(await storage.getUser().catch(() => null), 'user');
     update({ user: isRecord(user) ? (user as UserRecord) : null });
   }
+
+  // Whose history is kept: the saved user's.
+  const userId = async () =>
+    textMember(member(await storage.getUser().catch(() => null), 'user'), '_id');
 
   // Every focus (the first display and each return) shows the loading view and reloads page 1
   // of the selected filter.
@@ -131,10 +187,11 @@ export function createTransactionsModel({
     return fetchTransactions(1, true);
   }
 
-  // The tab already selected does nothing: there is nothing new to show.
+  // The tab already selected does nothing: there is nothing new to show. Another tab starts
+  // afresh: the rows of the last tab are no rows of this one, not even out of date.
   function handleFilterChange(filter: FilterKey) {
     if (filter === store.get().filter) return Promise.resolve();
-    update({ filter, page: 1 });
+    update({ filter, page: 1, transactions: [], status: 'loading', loadedAt: null });
     return focus();
   }
 
@@ -143,12 +200,21 @@ export function createTransactionsModel({
     return fetchTransactions(1, true);
   }
 
+  // Only after a first page: a list that failed to load has no next page to ask for.
   function loadMore() {
-    const { hasMore, loadingMore, loading, page } = store.get();
-    if (!hasMore || loadingMore || loading) return Promise.resolve();
+    const { hasMore, loadingMore, loading, page, status } = store.get();
+    if (!hasMore || loadingMore || loading || status === 'failed' || status === 'loading') {
+      return Promise.resolve();
+    }
     update({ loadingMore: true });
     return fetchTransactions(page + 1, false);
   }
+
+  // "Updated 20:24" above rows that are out of date.
+  const updated = () => {
+    const { status, loadedAt } = store.get();
+    return status === 'stale' && loadedAt !== null ? updatedLabel(loadedAt, clock.now()) : null;
+  };
 
   const openTransaction = (transaction: TransactionRecord) =>
     navigation.navigate('TransactionDetail', { transaction });
@@ -161,6 +227,7 @@ export function createTransactionsModel({
     handleFilterChange,
     refresh,
     loadMore,
+    updated,
     openTransaction,
     goBack,
     dispose: scope.dispose,

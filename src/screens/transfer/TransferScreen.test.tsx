@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { loaded } from '../../model/loadState';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../ui/colors';
@@ -21,13 +22,20 @@ function renderTransfer(state: Partial<TransferState> = {}) {
     log: fakeLog().log,
     newKey: () => 'key-1',
   });
-  model.store.set({ balance: 5000, ...state });
+  model.store.set({ balance: loaded(5000, Date.now()), ...state });
   const onBack = jest.fn();
   render(<TransferView model={model} onBack={onBack} />);
   return { model, transfer, onBack };
 }
 
 const send = () => screen.getByRole('button', { name: 'Send Transfer' });
+
+it('a balance that failed to load says so with Retry, never ₦0', () => {
+  renderTransfer({ balance: { status: 'failed', failure: { kind: 'unreachable' } } });
+  expect(screen.getByText("Couldn't load your balance")).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  expect(screen.queryByText('₦0')).toBeNull();
+});
 
 it.each([
   [{ recipient: '', amount: '' }, true],

@@ -16,7 +16,10 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { attempts } from '../../ui/pendingAttempts';
 import { TextField } from '../../ui/TextField';
+import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
+import { useSlow } from '../../ui/useSlow';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import {
   QUICK_AMOUNTS,
   createTransferModel,
@@ -44,15 +47,15 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       newKey: randomUUID,
     }),
   );
-  useEffect(() => {
-    void model.loadUserData();
-    return model.dispose;
-  }, [model]);
+  useEffect(() => model.dispose, [model]);
+  // Every focus reloads the balance, a return to the form included.
+  useReloadOnFocus(model.loadUserData);
   return <TransferView model={model} onBack={screenNavigation(navigation, 'Transfer').goBack} />;
 }
 
 export function TransferView({ model, onBack }: { model: TransferModel; onBack: () => void }) {
   const state = useModel(model.store);
+  const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
   const email = recipientType === 'email';
   return (
@@ -63,7 +66,10 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
     >
       <BalancePanel
         label="Your Balance"
-        balance={formatNaira(state.balance)}
+        balance={figureText(state.balance, formatNaira)}
+        updated={model.updatedOf(state.balance)}
+        slow={slowBalance}
+        onRetry={() => void model.loadUserData()}
         caption="Available for transfer"
         testID="transfer-balance"
         style={styles.balance}

@@ -1,3 +1,5 @@
+import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
+import { loaded, LOADING } from '../../model/loadState';
 import { answering, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 import {
@@ -11,6 +13,7 @@ import {
 } from './transferModel';
 
 type Reply = Promise<unknown>;
+const AT = Date.parse('2026-12-24T19:24:00Z');
 
 function setup({
   balance = Promise.resolve<unknown>({ data: { balance: 5000 } }),
@@ -59,10 +62,10 @@ describe('handleTransfer checks, in order', () => {
     ['groups of four digits', { amount: '10,0000' }, TRANSFER_TEXTS.minimum],
     ['"100,000" above the balance', { amount: '100,000' }, TRANSFER_TEXTS.insufficient],
     ['above the balance', { amount: '5001' }, TRANSFER_TEXTS.insufficient],
-    ['minimum before balance', { amount: '80', balance: 50 }, TRANSFER_TEXTS.minimum],
+    ['minimum before balance', { amount: '80', balance: loaded(50, AT) }, TRANSFER_TEXTS.minimum],
     [
       'no balance loaded counts as 0',
-      { amount: '100', balance: null },
+      { amount: '100', balance: LOADING },
       TRANSFER_TEXTS.insufficient,
     ],
   ] as const)('%s', async (_case, fields, message) => {
@@ -79,7 +82,7 @@ describe('the send button', () => {
     recipientType: 'email',
     recipient: 'bo',
     amount: '',
-    balance: 5000,
+    balance: loaded(5000, AT),
     error: '',
     errorField: null,
     success: '',
@@ -98,7 +101,11 @@ describe('the send button', () => {
     [{ amount: '1,00' }, true],
     [{ amount: '.' }, true],
     [{ amount: '-' }, true],
-    [{ amount: '500', balance: null }, false],
+    [{ amount: '500', balance: LOADING }, false],
+    [
+      { amount: '500', balance: { status: 'failed', failure: { kind: 'timeout' } } as const },
+      false,
+    ],
   ])('%o → enabled %p', (patch, enabled) => {
     expect(canSend({ ...base, ...patch })).toBe(enabled);
   });
@@ -115,8 +122,9 @@ describe('the send button', () => {
     expect(amountHint({ ...base, amount })).toBe(hint);
   });
 
-  it('with no balance loaded, any amount of the minimum or more is above it', () => {
-    expect(amountHint({ ...base, amount: '100', balance: null })).toBe(TRANSFER_TEXTS.insufficient);
+  it('says nothing of the balance before one is loaded', () => {
+    expect(amountHint({ ...base, amount: '100', balance: LOADING })).toBeNull();
+    expect(amountHint({ ...base, amount: '99', balance: LOADING })).toBe(TRANSFER_TEXTS.minimum);
   });
 
   it('no hint while the error box says why', () => {
@@ -181,7 +189,7 @@ describe('a transfer', () => {
       error: '',
       recipient: '',
       amount: '',
-      balance: 0,
+      balance: { status: 'loaded', value: 0 },
       processing: false,
     });
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
@@ -214,7 +222,10 @@ describe('a transfer', () => {
     const { model, ports, state, logs } = await ready({ recipient: 'bo', amount: '1000' });
     ports.walletAPI.getBalance.mockRejectedValueOnce(refused({ error: 'down' }, 500));
     await model.handleTransfer();
-    expect(state()).toMatchObject({ balance: 5000, success: TRANSFER_TEXTS.done(1000, 'bo') });
+    expect(state()).toMatchObject({
+      balance: { status: 'stale', value: 5000 },
+      success: TRANSFER_TEXTS.done(1000, 'bo'),
+    });
     expect(logs.messages()).toEqual(['Failed to load balance:']);
     expect(logs.text()).not.toContain('secret-token');
   });
@@ -306,6 +317,22 @@ describe('a transfer without a definite reply', () => {
     });
   });
 
+  it('a transfer that never left the phone says so, once, and keeps the form', async () => {
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(
+      new ApiFailure({ kind: 'unreachable', notSent: true }),
+    );
+    await model.handleTransfer();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject({
+      error: FAILURE_TEXTS.notSent,
+      checking: '',
+      recipient: 'bo',
+      amount: '1000',
+    });
+  });
+
   it('stops sending once the screen has left, and leaves the attempt pending', async () => {
     const { model, ports, machine } = await ready({ recipient: 'bo', amount: '1000' });
     ports.walletAPI.transfer.mockRejectedValue(noReply());
@@ -375,7 +402,7 @@ describe('the same transfer again', () => {
     model.dispose();
     await first;
     const again = setupLike(ports, alert);
-    again.store.set({ recipient: 'ada', amount: '1000', balance: 5000 });
+    again.store.set({ recipient: 'ada', amount: '1000', balance: loaded(5000, AT) });
     await again.handleTransfer();
     expect(alert).toHaveBeenLastCalledWith(
       'Send again?',
@@ -397,17 +424,18 @@ describe('balance load', () => {
     ['no balance', {}],
     ['NaN', { balance: Number.NaN }],
     ['a body that is not an object', 'oops'],
-  ])('a reply with %s keeps the last balance', async (_case, body) => {
+  ])('a reply with %s keeps the last balance, out of date', async (_case, body) => {
     const { model, ports, state } = await ready();
     ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
     await model.loadUserData();
-    expect(state().balance).toBe(5000);
+    expect(state().balance).toMatchObject({ status: 'stale', value: 5000 });
+    expect(model.updatedOf(state().balance)).toMatch(/^Updated \d{2}:\d{2}$/);
   });
 
-  it('a failure logs a summary and leaves the balance unset', async () => {
+  it('a failure logs a summary and shows the failure, never ₦0', async () => {
     const { model, state, logs } = setup({ balance: Promise.reject(refused({}, 500)) });
     await model.loadUserData();
-    expect(state().balance).toBeNull();
+    expect(state().balance).toMatchObject({ status: 'failed', failure: { kind: 'refused' } });
     expect(logs.lines).toEqual([
       expect.objectContaining({ channel: 'error', message: 'Failed to load balance:' }),
     ]);
@@ -421,6 +449,6 @@ describe('balance load', () => {
     model.dispose();
     reply.resolve({ data: { balance: 900 } });
     await loading;
-    expect(state().balance).toBeNull();
+    expect(state().balance).toBe(LOADING);
   });
 });

@@ -1,11 +1,18 @@
-import { refusalText } from '../../api/failures';
-import { failureSummary, member, numberMember } from '../../api/records';
+import { networkMessage, refusalText } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
+import {
+  LOADING,
+  replyNumber,
+  runLoad,
+  staleLabel,
+  valueOf,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import {
   ageText,
@@ -23,8 +30,8 @@ export type TransferState = {
   recipientType: RecipientKind;
   recipient: string;
   amount: string;
-  // null until a balance reply with a numeric balance arrives.
-  balance: number | null;
+  // Loaded on its own; a failed load keeps the last good balance, marked with its time.
+  balance: LoadState<number>;
   error: string;
   // The field the error is about, drawn red; null for an error about the transfer as a whole.
   errorField: TransferField | null;
@@ -71,7 +78,7 @@ export const TRANSFER_TEXTS = {
 } as const;
 
 // A balance that never came counts as 0, so no amount of the minimum or more can be sent.
-const usableBalance = (balance: number | null) => balance ?? 0;
+const usableBalance = (balance: LoadState<number>) => valueOf(balance) ?? 0;
 
 // The send button's rule: a missing text, an amount below the minimum or above the balance
 // disables it. An amount with no leading digits disables nothing; the press then says why.
@@ -83,13 +90,15 @@ export function canSend({ recipient, amount, balance }: TransferState): boolean 
 }
 
 // Why the amount alone keeps Send disabled, shown under the field; null when it does not, or
-// while the error box already says so.
+// while the error box already says so. Without a balance to compare with (loading, or a failed
+// load) the balance panel says what is wrong, so no "Insufficient balance" is guessed here.
 export function amountHint(state: TransferState): string | null {
   if (state.errorField === 'amount') return null;
   const parsed = leadingWholeNumber(state.amount);
   if (state.amount === '' || parsed === null) return null;
   if (parsed < MIN_TRANSFER) return TRANSFER_TEXTS.minimum;
-  if (parsed > usableBalance(state.balance)) return TRANSFER_TEXTS.insufficient;
+  const balance = valueOf(state.balance);
+  if (balance !== undefined && parsed > balance) return TRANSFER_TEXTS.insufficient;
   return null;
 }
 
@@ -118,7 +127,7 @@ export function createTransferModel({
     recipientType: 'email',
     recipient: '',
     amount: '',
-    balance: null,
+    balance: LOADING,
     error: '',
     errorField: null,
     success: '',
@@ -132,15 +141,13 @@ export function createTransferModel({
     if (!scope.isDisposed()) alert(...args);
   });
 
-  // A reply without a numeric balance keeps the one shown.
+  // A reply without a numeric balance is a failed load: the last good balance stays, out of date.
   async function loadUserData() {
-    try {
-      const reply = await walletAPI.getBalance();
-      const balance = numberMember(member(reply, 'data'), 'balance');
-      if (balance !== undefined) update({ balance });
-    } catch (error) {
-      log.error('Failed to load balance:', failureSummary(error));
-    }
+    const failure = await runLoad(
+      { get: () => store.get().balance, set: (balance) => update({ balance }), clock },
+      async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+    );
+    if (failure) log.error('Failed to load balance:', failure);
   }
 
   // An edit that changes a field clears an error about that field, or about the transfer as a
@@ -219,7 +226,11 @@ export function createTransferModel({
         update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
         await loadUserData();
       } else if (settled.outcome === 'refused') {
-        update({ error: refusalText(settled.failure, 'error', TRANSFER_TEXTS.failed) });
+        // Never sent (no connection) says so; a refusal says the backend's reason.
+        const { failure } = settled;
+        update({
+          error: networkMessage(failure) ?? refusalText(failure, 'error', TRANSFER_TEXTS.failed),
+        });
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.
     } finally {
@@ -230,6 +241,7 @@ export function createTransferModel({
   return {
     store,
     loadUserData,
+    updatedOf: (state: LoadState<unknown>) => staleLabel(state, clock.now()),
     setRecipientType,
     setRecipient,
     setAmount,

@@ -1,17 +1,28 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import type { LoadState } from '../../model/loadState';
 import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
 import type { TransactionRowView as WalletRow } from '../../records/transactionView';
 import { BORDER, INK, MUTED, shared, textOnTint, textOnWhite } from './walletTheme';
 
 type HistoryProps = {
-  transactions: TransactionRecord[];
+  transactions: LoadState<TransactionRecord[]>;
+  failedText: string;
+  updated: string | null;
+  onRetry: () => void;
   rowFor: (record: TransactionRecord) => WalletRow;
   onRow: (record: TransactionRecord) => void;
 };
 
-export function WalletHistory({ transactions, rowFor, onRow }: HistoryProps) {
+export function WalletHistory({
+  transactions,
+  failedText,
+  updated,
+  onRetry,
+  rowFor,
+  onRow,
+}: HistoryProps) {
   return (
     <View>
       <Text role="heading" style={shared.sectionTitle}>
@@ -19,7 +30,11 @@ export function WalletHistory({ transactions, rowFor, onRow }: HistoryProps) {
       </Text>
       <HistoryList
         style={[shared.card, styles.list]}
-        records={transactions}
+        list={transactions}
+        failedText={failedText}
+        onRetry={onRetry}
+        updated={updated}
+        tone="dark"
         empty={
           <View style={styles.empty}>
             <Text aria-hidden style={styles.emptyGlyph}>

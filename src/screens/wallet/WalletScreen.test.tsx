@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { TransactionRecord } from '../../api/records';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
+import { loaded, LOADING } from '../../model/loadState';
 import { createWalletModel } from './walletModel';
 import { WALLET_TEXTS, type WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
@@ -29,16 +30,19 @@ function renderWallet(state: Partial<WalletState> = {}) {
     storage: { getUser: jest.fn() },
     alert: jest.fn(),
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
-    clock: { now: () => new Date() },
+    clock: { now: () => new Date(AT) },
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
   };
   const model = createWalletModel(ports);
-  model.store.set({ balance: 250000, ...state });
+  model.store.set({ balance: loaded(250000, AT), transactions: loaded([], AT), ...state });
   render(<WalletView model={model} />);
   return { model, ports };
 }
+
+const AT = Date.parse('2026-12-05T19:24:00.000Z');
+const offline = { kind: 'unreachable' } as const;
 
 const button = (name: string) => screen.getByRole('button', { name });
 
@@ -50,9 +54,30 @@ it('shows the balance and hides it', () => {
   expect(model.store.get().balanceVisible).toBe(false);
 });
 
-it('"—" stands for a balance that never came', () => {
-  renderWallet({ balance: null });
+it('"—" stands for a balance on its way, never ₦0', () => {
+  renderWallet({ balance: LOADING });
   expect(screen.getByText('—')).toBeOnTheScreen();
+  expect(screen.queryByText('₦0')).toBeNull();
+});
+
+it('a failed balance and history show their messages with Retry, never the empty state', () => {
+  renderWallet({
+    balance: { status: 'failed', failure: offline },
+    transactions: { status: 'failed', failure: offline },
+  });
+  expect(screen.getByText("Couldn't load your balance")).toBeOnTheScreen();
+  expect(screen.getByText("Couldn't load your transactions")).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(2);
+  expect(screen.queryByText('No transactions yet')).toBeNull();
+});
+
+it('values out of date show with the time they were read', () => {
+  renderWallet({
+    balance: { status: 'stale', value: 900, at: AT, failure: offline },
+    transactions: { status: 'stale', value: [record('t1')], at: AT, failure: offline },
+  });
+  expect(screen.getByText('₦900')).toBeOnTheScreen();
+  expect(screen.getAllByText('Updated 20:24')).toHaveLength(2);
 });
 
 it('Deposit toggles the deposit form; its button waits while a request runs', () => {
@@ -89,7 +114,7 @@ it.each([
 });
 
 it('draws a row with its party line and status, and opens the record on press', () => {
-  const { ports } = renderWallet({ transactions: [record('t1')] });
+  const { ports } = renderWallet({ transactions: loaded([record('t1')], AT) });
   expect(screen.getByText('To: bola')).toBeOnTheScreen();
   expect(screen.getByText('PENDING')).toBeOnTheScreen();
   expect(screen.getByText('-₦2,500')).toBeOnTheScreen();
@@ -100,7 +125,7 @@ it('draws a row with its party line and status, and opens the record on press', 
 });
 
 it('shows the empty history', () => {
-  renderWallet({ transactions: [] });
+  renderWallet({ transactions: loaded([], AT) });
   expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
 });
 

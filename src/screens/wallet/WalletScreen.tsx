@@ -13,10 +13,14 @@ import { COLORS } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { attempts } from '../../ui/pendingAttempts';
 import { SheetScreen } from '../../ui/SheetScreen';
+import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
+import { useSlow } from '../../ui/useSlow';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
 import { balanceText, createWalletModel, type WalletModel } from './walletModel';
+import { WALLET_TEXTS } from './walletState';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
@@ -34,13 +38,12 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       timers: systemTimers,
       log,
       newKey: randomUUID,
+      lastGood: storage.lastGood,
     }),
   );
-  // Loads once, when first shown; a return from another route shows the last load's values.
-  useEffect(() => {
-    void model.fetchWalletData();
-    return model.dispose;
-  }, [model]);
+  useEffect(() => model.dispose, [model]);
+  // Every focus reloads, a return from Transfer or Cards included: the balance may have moved.
+  useReloadOnFocus(model.fetchWalletData);
 
   // The openers' params, and new ones should an opener reuse this route.
   const params = route.params;
@@ -53,6 +56,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
 
 export function WalletView({ model }: { model: WalletModel }) {
   const state = useModel(model.store);
+  const slowBalance = useSlow(state.balance.status === 'loading');
   const onAction = (label: 'Deposit' | 'Transfer' | 'Cards') => {
     if (label === 'Deposit') model.toggleDeposit();
     else if (label === 'Transfer') model.openTransfer();
@@ -74,7 +78,11 @@ export function WalletView({ model }: { model: WalletModel }) {
     >
       <BalancePanel
         label="Total Balance"
-        balance={balanceText(state.balance, state.balanceVisible)}
+        balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
+        updated={model.updatedOf(state.balance)}
+        slow={slowBalance}
+        failedText={WALLET_TEXTS.balanceFailed}
+        onRetry={model.fetchWalletData}
         caption="Available for withdrawal"
         testID="wallet-balance"
         reveal={{ visible: state.balanceVisible, onToggle: model.toggleBalance }}
@@ -104,6 +112,9 @@ export function WalletView({ model }: { model: WalletModel }) {
       ) : null}
       <WalletHistory
         transactions={state.transactions}
+        failedText={WALLET_TEXTS.historyFailed}
+        updated={model.updatedOf(state.transactions)}
+        onRetry={model.fetchWalletData}
         rowFor={model.rowFor}
         onRow={model.openTransaction}
       />

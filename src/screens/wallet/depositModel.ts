@@ -1,4 +1,4 @@
-import { refusalText } from '../../api/failures';
+import { networkMessage, refusalText } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../model/amount';
@@ -69,7 +69,8 @@ export function createDepositModel(
       } else if (settled.outcome === 'refused') {
         notify(
           WALLET_TEXTS.error,
-          refusalText(settled.failure, 'error', WALLET_TEXTS.depositFailed),
+          networkMessage(settled.failure) ??
+            refusalText(settled.failure, 'error', WALLET_TEXTS.depositFailed),
         );
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.

@@ -1,5 +1,6 @@
-import { refusalText } from '../../api/failures';
+import { networkMessage, refusalText } from '../../api/failures';
 import { failureSummary, member, textMember } from '../../api/records';
+import { valueOf } from '../../model/loadState';
 import type { ApiPort, CardsAPI } from '../../api/client';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
@@ -68,7 +69,7 @@ export function createFundingModel(
       return;
     }
     // A balance that never came counts as 0.
-    if (amount > (balance ?? 0)) {
+    if (amount > (valueOf(balance) ?? 0)) {
       notify(WALLET_TEXTS.error, WALLET_TEXTS.insufficient);
       return;
     }
@@ -104,11 +105,9 @@ export function createFundingModel(
         void reload();
       } else if (settled.outcome === 'refused') {
         const { failure } = settled;
-        const text = refusalText(
-          failure,
-          'error',
-          refusalText(failure, 'message', WALLET_TEXTS.fundFailed),
-        );
+        const text =
+          networkMessage(failure) ??
+          refusalText(failure, 'error', refusalText(failure, 'message', WALLET_TEXTS.fundFailed));
         notify(WALLET_TEXTS.error, text);
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.

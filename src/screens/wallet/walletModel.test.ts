@@ -12,6 +12,7 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
+import { LOADING, valueOf } from '../../model/loadState';
 import { createWalletModel, HISTORY_LIMIT } from './walletModel';
 import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
 import { transactionRow } from '../../records/transactionView';
@@ -73,35 +74,52 @@ describe('fetchWalletData', () => {
     ports.walletAPI.getTransactions.mockResolvedValueOnce({ data: { transactions: list } });
     await model.fetchWalletData();
     expect(ports.walletAPI.getTransactions).toHaveBeenCalledWith(HISTORY_LIMIT);
-    expect(state()).toMatchObject({ balance: 20000, user: ada, refreshing: false });
-    expect(state().transactions).toHaveLength(12);
+    expect(state()).toMatchObject({
+      balance: { status: 'loaded', value: 20000, at: Date.now() },
+      user: ada,
+      refreshing: false,
+    });
+    expect(valueOf(state().transactions)).toHaveLength(12);
   });
 
   it.each([
     ['a text', { balance: '12' }],
     ['no balance', {}],
     ['null', { balance: null }],
-  ])('a balance reply with %s keeps the last balance ("—" before any)', async (_case, body) => {
+  ])('a balance reply with %s is a failed load, never a balance', async (_case, body) => {
     const { model, ports, state } = setup();
     ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
     await model.fetchWalletData();
-    expect(state().balance).toBeNull();
+    expect(state().balance).toMatchObject({ status: 'failed', failure: { kind: 'bad-reply' } });
     await model.fetchWalletData();
     ports.walletAPI.getBalance.mockResolvedValueOnce({ data: body });
     await model.fetchWalletData();
-    expect(state().balance).toBe(20000);
+    expect(state().balance).toMatchObject({ status: 'stale', value: 20000 });
   });
 
-  it('a failure changes nothing, clears refreshing and logs no secret', async () => {
+  it.each([
+    ['refused', () => refused({ error: 'down' }, 500)],
+    ['unreachable', () => noReply()],
+    ['timeout', () => noReply('timeout of 30000ms exceeded')],
+  ])('a %s balance fails on its own; the history that loaded stays', async (_case, failure) => {
+    const { model, ports, state } = setup();
+    ports.walletAPI.getBalance.mockRejectedValueOnce(failure());
+    await model.fetchWalletData();
+    expect(state().balance).toMatchObject({ status: 'failed' });
+    expect(state().transactions).toMatchObject({ status: 'loaded', value: [record('t1')] });
+  });
+
+  it('a failed reload keeps the last good values, clears refreshing and logs no secret', async () => {
     const { model, ports, state, logs } = setup();
     await model.fetchWalletData();
     ports.walletAPI.getTransactions.mockRejectedValueOnce(refused({ error: 'down' }, 500));
     await model.refresh();
     expect(state()).toMatchObject({
-      balance: 20000,
-      transactions: [record('t1')],
+      balance: { status: 'loaded', value: 20000 },
+      transactions: { status: 'stale', value: [record('t1')] },
       refreshing: false,
     });
+    expect(model.updatedOf(state().transactions)).toMatch(/^Updated \d{2}:\d{2}$/);
     expect(logs.messages()).toEqual(['Failed to fetch wallet data:']);
     expect(logs.text()).not.toContain('secret-token');
   });
@@ -379,6 +397,7 @@ describe('handleFund', () => {
     expect(ports.cardsAPI.fundCard).toHaveBeenCalledWith('c1', 20000, 'key-1');
     expect(ports.alert).toHaveBeenCalledWith('Success', WALLET_TEXTS.funded);
     expect(state()).toMatchObject({ panel: 'none', fundAmount: '', funding: false });
+    await flush();
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
   });
 
@@ -505,7 +524,7 @@ describe('navigation and lifecycle', () => {
     balance.resolve({ data: { balance: 900 } });
     await Promise.all([deposit, load]);
     await jest.advanceTimersByTimeAsync(RELOAD_AFTER_DEPOSIT_MS);
-    expect(state().balance).toBeNull();
+    expect(state().balance).toBe(LOADING);
     expect(ports.alert).not.toHaveBeenCalled();
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,5 @@
-import { failureSummary, listMember, member, numberMember } from '../../api/records';
+import type { Failure } from '../../api/failures';
+import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
 import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
@@ -8,7 +9,16 @@ import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import type { Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../ui/format';
+import {
+  LOADING,
+  replyList,
+  replyNumber,
+  runLoad,
+  staleLabel,
+  type LoadState,
+} from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
+import type { LastGood } from '../../storage/lastGood';
 import { createStore } from '../../model/store';
 import { transactionRow } from '../../records/transactionView';
 import { createDepositModel } from './depositModel';
@@ -30,13 +40,19 @@ export type WalletPorts = {
   log: Logger;
   // A fresh random UUID for each new deposit or funding attempt.
   newKey: () => string;
+  // The last good values, for a start without a connection.
+  lastGood?: Pick<LastGood, 'read' | 'write'>;
 };
 
 export const HISTORY_LIMIT = 10;
 export const HIDDEN_BALANCE = '••••••';
 
-export const balanceText = (balance: number | null, visible: boolean) =>
+export const balanceText = (balance: number, visible: boolean) =>
   visible ? formatNaira(balance) : HIDDEN_BALANCE;
+
+const logFailure = (log: Logger, failure: Failure | null) => {
+  if (failure) log.error('Failed to fetch wallet data:', failure);
+};
 
 export function createWalletModel({
   walletAPI,
@@ -49,10 +65,11 @@ export function createWalletModel({
   timers,
   log,
   newKey,
+  lastGood,
 }: WalletPorts) {
   const store = createStore<WalletState>({
-    balance: null,
-    transactions: [],
+    balance: LOADING,
+    transactions: LOADING,
     user: null,
     refreshing: false,
     balanceVisible: true,
@@ -78,25 +95,53 @@ export function createWalletModel({
   const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
+  // The balance and the history load side by side, each into its own state.
   async function fetchWalletData() {
-    try {
-      const session = await storage.getUser();
-      const [balanceReply, transactionsReply] = await Promise.all([
-        walletAPI.getBalance(),
-        walletAPI.getTransactions(HISTORY_LIMIT),
-      ]);
-      // A reply without a numeric balance keeps the one shown, so the card never reads NaN.
-      const balance = numberMember(member(balanceReply, 'data'), 'balance') ?? store.get().balance;
-      const transactions = listMember<TransactionRecord>(
-        member(transactionsReply, 'data'),
-        'transactions',
-      );
-      update({ balance, transactions, user: member(session, 'user') ?? null });
-    } catch (error) {
-      log.error('Failed to fetch wallet data:', failureSummary(error));
-    } finally {
-      update({ refreshing: false });
-    }
+    const session = await storage.getUser().catch(() => null);
+    const user = member(session, 'user') ?? null;
+    update({ user });
+    const userId = textMember(user, '_id');
+    const failures = await Promise.all([
+      runLoad(
+        {
+          get: () => store.get().balance,
+          set: (balance) => update({ balance }),
+          clock,
+          kept: lastGood && {
+            read: () => lastGood.read('balance', userId),
+            write: (value, at) => lastGood.write('balance', userId, value, at),
+          },
+        },
+        async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+      ),
+      runLoad(
+        {
+          get: () => store.get().transactions,
+          set: (transactions) => update({ transactions }),
+          clock,
+          // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
+          kept: lastGood && {
+            read: async () => {
+              const kept = await lastGood.read('history', userId);
+              return (
+                kept && {
+                  ...kept,
+                  value: kept.value.slice(0, HISTORY_LIMIT) as TransactionRecord[],
+                }
+              );
+            },
+            write: async () => {},
+          },
+        },
+        async () =>
+          replyList<TransactionRecord>(
+            await walletAPI.getTransactions(HISTORY_LIMIT),
+            'transactions',
+          ),
+      ),
+    ]);
+    failures.forEach((failure) => logFailure(log, failure));
+    update({ refreshing: false });
   }
 
   function refresh() {
@@ -123,6 +168,7 @@ export function createWalletModel({
   }
 
   const toggleBalance = () => update({ balanceVisible: !store.get().balanceVisible });
+  const updatedOf = (state: LoadState<unknown>) => staleLabel(state, clock.now());
 
   const goBack = () => navigation.goBack();
   const openTransfer = () => navigation.navigate('Transfer');
@@ -135,6 +181,7 @@ export function createWalletModel({
     store,
     fetchWalletData,
     refresh,
+    updatedOf,
     openWith,
     toggleBalance,
     ...deposit,

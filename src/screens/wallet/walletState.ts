@@ -1,4 +1,5 @@
 import type { TransactionRecord } from '../../api/records';
+import type { LoadState } from '../../model/loadState';
 import type { AlertFn } from '../../platform/alert';
 import type { ModelScope } from '../../model/modelScope';
 import type { Store } from '../../model/store';
@@ -12,9 +13,9 @@ export type FundCard =
   | { status: 'missing' };
 
 export type WalletState = {
-  // null until a balance reply with a numeric balance arrives.
-  balance: number | null;
-  transactions: TransactionRecord[];
+  // Each loads on its own: one failed request never blanks the other.
+  balance: LoadState<number>;
+  transactions: LoadState<TransactionRecord[]>;
   // The signed-in user, to tell a transfer received from one sent.
   user: unknown;
   refreshing: boolean;
@@ -56,6 +57,8 @@ export const WALLET_TEXTS = {
   funded: 'Card funded successfully!',
   fundFailed: 'Funding failed',
   cardNotFound: 'Card not found',
+  balanceFailed: "Couldn't load your balance",
+  historyFailed: "Couldn't load your transactions",
   depositChecking: 'Checking whether your deposit started…',
   fundChecking: 'Checking whether your card was funded…',
   fundAgainTitle: 'Fund again?',

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { BASE_URL, expectAlert, openApp, openSignedIn, pathOf, shot } from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+// The demo account's seeded balance.
+const BALANCE = '₦250,000';
+
+test('a balance that fails to load shows Retry, never ₦0, and loads on Retry', async (t) => {
+  const { page } = await openSignedIn(t);
+  await text(page, BALANCE).waitFor();
+
+  let failing = true;
+  await page.route('**/api/wallet/balance', (route) =>
+    failing
+      ? route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            message: 'Internal Server Error',
+            error: 'Internal Server Error',
+          }),
+        })
+      : route.continue(),
+  );
+  // A fresh dashboard: the one loaded before would keep its value, marked out of date.
+  await page.evaluate(() => localStorage.removeItem('lastGood.balance'));
+  await page.reload();
+  await text(page, "Couldn't load your balance").waitFor();
+  assert.equal(await text(page, '₦0').count(), 0, 'no ₦0 for a balance that never came');
+  // The history loaded on its own all the same.
+  assert.ok((await page.getByRole('button', { name: /^Deposit .*₦/ }).count()) > 0);
+  await shot(page, 'network-balance-failed');
+
+  failing = false;
+  await button(page, 'Retry').click();
+  await text(page, BALANCE).waitFor();
+  assert.equal(await text(page, "Couldn't load your balance").count(), 0);
+});
+
+test('a reload that fails keeps the balance, marked with the time it was read', async (t) => {
+  const { page } = await openSignedIn(t);
+  await text(page, BALANCE).waitFor();
+  await page.route('**/api/wallet/balance', (route) => route.abort('connectionreset'));
+  await button(page, 'Transfer').click();
+  await page.waitForURL('**/transfer');
+  await page.goBack();
+  await page.getByText(/^Updated \d{2}:\d{2}$/).waitFor();
+  await text(page, BALANCE).waitFor();
+  await shot(page, 'network-balance-stale');
+});
+
+test('the history offline shows the failure, then its rows once back online', async (t) => {
+  const { page, context } = await openSignedIn(t);
+  // Open the list once, so its code is in the tab, then come back without anything kept.
+  await button(page, 'View All →').click();
+  await page.getByTestId('transaction-row').first().waitFor();
+  await page.goBack();
+  await page.waitForURL('**/home');
+
+  await context.setOffline(true);
+  await text(page, 'No internet connection').waitFor();
+  // Offline nothing writes it again: the list has nothing kept to fall back on.
+  await page.evaluate(() => localStorage.removeItem('lastGood.history'));
+  await button(page, 'View All →').click();
+  await text(page, "Couldn't load your transactions").waitFor();
+  assert.equal(await text(page, 'No transactions yet').count(), 0, 'no empty state for a failure');
+  await shot(page, 'network-history-offline');
+
+  await context.setOffline(false);
+  await page.getByTestId('transaction-row').first().waitFor();
+  assert.equal(pathOf(page), '/transactions', 'the rows came without leaving the screen');
+  await text(page, 'No internet connection').waitFor({ state: 'detached' });
+});
+
+test('a start without a connection shows what was kept, out of date', async (t) => {
+  const { page } = await openSignedIn(t);
+  await text(page, BALANCE).waitFor();
+  await page
+    .getByRole('button', { name: /^Deposit .*₦/ })
+    .first()
+    .waitFor();
+  // Held back rather than offline: a reload needs the app's own files.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await text(page, BALANCE).waitFor();
+  await page
+    .getByText(/^Updated \d{2}:\d{2}$/)
+    .first()
+    .waitFor();
+  await text(page, 'No internet connection').waitFor();
+  await shot(page, 'network-cold-start-stale');
+});
+
+test('a session ended from another client lands on Login with the reason', async (t) => {
+  const { page } = await openSignedIn(t);
+  await text(page, BALANCE).waitFor();
+  const token = await page.evaluate(() => sessionStorage.getItem('token'));
+  assert.ok(token, 'the tab holds its token');
+  const ended = await fetch(`${BASE_URL}/api/signout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  assert.equal(ended.status, 200);
+
+  // The next requests (a screen's loads) meet the ended session.
+  await button(page, 'Cards').click();
+  await expectAlert(
+    page,
+    'Session Ended',
+    'Your session has ended. Please sign in again.',
+    'OK',
+    'network-session-ended',
+  );
+  await page.waitForURL('**/login');
+  assert.equal(await page.evaluate(() => sessionStorage.getItem('token')), null);
+  assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
+  // Back cannot return to the signed-in screens.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  assert.notEqual(pathOf(page), '/cards');
+  assert.equal(await page.getByRole('alertdialog').count(), 0, 'one message, no failure alerts');
+});
+
+test('the offline notice comes and goes with the connection', async (t) => {
+  const { page, context } = await openSignedIn(t);
+  await text(page, BALANCE).waitFor();
+  assert.equal(await text(page, 'No internet connection').count(), 0);
+  await context.setOffline(true);
+  await text(page, 'No internet connection').waitFor();
+  await shot(page, 'network-offline-notice');
+  const reload = page.waitForRequest('**/api/wallet/balance');
+  await context.setOffline(false);
+  await text(page, 'No internet connection').waitFor({ state: 'detached' });
+  await reload;
+});
+
+test('the page shows the brand mark and Loading… until the app draws', async (t) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { page } = await openApp(t, { path: '/nowhere-yet' });
+  await page.route('**/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const reload = page.reload();
+  await text(page, 'Loading…').waitFor();
+  await page.screenshot({ path: 'e2e/artifacts/network-cold-start-mark.png' });
+  release();
+  await reload;
+  await text(page, 'Loading…').waitFor({ state: 'detached' });
+});
