@@ -134,3 +134,12 @@ test('a reset link request shows the confirmation with the address as typed', as
   await page.goBack();
   assert.equal(pathOf(page), '/dev/mailbox', 'the confirmation returned to the Login below it');
 });
+
+test('Enter in the password field signs in, as the button does', async (t) => {
+  const page = await openAfterMailbox(t);
+  await field(page, EMAIL).fill(DEMO.email);
+  await field(page, PASSWORD).fill(DEMO.password);
+  await field(page, PASSWORD).press('Enter');
+  await page.waitForURL('**/home');
+  await page.getByText('₦250,000', { exact: true }).waitFor();
+});

@@ -71,6 +71,13 @@ test('the demo account sees its cards and their figures', async (t) => {
     await page.getByText(text, { exact: true }).waitFor();
   }
   assert.equal(await page.getByText('FROZEN', { exact: true }).count(), 1);
+  // Only an active naira card is offered "Fund"; the others say why.
+  const dollars = faceOf(page, 'Travel Dollars');
+  assert.equal(await button(dollars, 'Fund').isDisabled(), true);
+  await dollars
+    .getByText('Only a naira (NGN) card can be funded from the wallet', { exact: true })
+    .waitFor();
+  assert.equal(await button(faceOf(page, 'Everyday Spending'), 'Fund').isDisabled(), false);
   assert.equal(await button(page, 'Activate').count(), 1);
   assert.equal(await button(page, 'Freeze').count(), 3);
   assert.ok(
@@ -95,6 +102,16 @@ test('the demo account sees its cards and their figures', async (t) => {
   await face.getByRole('button', { name: 'CVV ***' }).waitFor();
   await button(face, 'Less').click();
   assert.equal(await face.getByText('Fiat Card', { exact: true }).count(), 0);
+});
+
+test('Cards opened by a reload with nothing below goes Back to the dashboard', async (t) => {
+  const page = await openCards(t);
+  await page.reload();
+  await page.getByText('Virtual Cards', { exact: true }).waitFor();
+  await button(page, 'Back').click();
+  await page.waitForURL('**/home');
+  await page.getByText('Total Balance', { exact: true }).first().waitFor();
+  assert.equal(pathOf(page), '/home');
 });
 
 test('a new account starts empty, creates a crypto card and freezes it', async (t) => {

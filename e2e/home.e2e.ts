@@ -8,14 +8,20 @@ import {
   assertNoBadText,
   assertTransfersBothWays,
   buttonNames,
+  BASE_URL,
+  api,
+  apiToken,
+  deposit,
   expectAlert,
+  newAccount,
   openSignedIn,
   pathOf,
   shot,
 } from './harness';
 
-// A recent-activity row: title, date label, signed naira amount.
-const ROW = /^[A-Z][\w ]* (Today|Yesterday|[A-Z][a-z]{2} \d{1,2}) [+-]₦[\d,.]+$/;
+// A recent-activity row: title, date label, naira amount (signed unless it failed), and the status
+// of a record that is not a success.
+const ROW = /^[A-Z][\w ]* (Today|Yesterday|[A-Z][a-z]{2} \d{1,2}) [+-]?₦[\d,.]+( [A-Z][a-z]+)?$/;
 
 async function openDashboard(t: Parameters<typeof openSignedIn>[0]) {
   const { page } = await openSignedIn(t);
@@ -100,4 +106,34 @@ test('services open their routes or say they are coming soon', async (t) => {
   await shot(page, 'home-details');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await assertNoBadText(page);
+});
+
+test('a declined deposit shows on Home as failed, in grey and without a sign', async (t) => {
+  const account = await newAccount();
+  await deposit(account, 1000);
+  const { reference } = await api(
+    '/paystack/initialize',
+    { amount: 2000, email: account.email },
+    await apiToken(account),
+  );
+  const declined = await fetch(
+    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/decline`,
+    { method: 'POST', redirect: 'manual' },
+  );
+  assert.equal(declined.status, 303, 'the checkout declined the payment');
+
+  const { page } = await openSignedIn(t, account);
+  const failed = page.getByRole('button', { name: /^Deposit Today ₦2,000 Failed$/ });
+  await failed.waitFor();
+  await button(page, 'Deposit Today +₦1,000').waitFor();
+  assert.equal(await page.getByText('+₦2,000').count(), 0, 'the declined deposit has no "+"');
+  const [failedColor, paidColor] = await Promise.all([
+    failed.getByText('₦2,000', { exact: true }).evaluate((node) => getComputedStyle(node).color),
+    button(page, 'Deposit Today +₦1,000')
+      .getByText('+₦1,000', { exact: true })
+      .evaluate((node) => getComputedStyle(node).color),
+  ]);
+  assert.notEqual(failedColor, paidColor);
+  await failed.scrollIntoViewIfNeeded();
+  await shot(page, 'home-declined-deposit');
 });

@@ -112,6 +112,28 @@ test('Logout asks first, returns to Login, and the old token then gets 401', asy
   await page.getByPlaceholder(EMAIL_PLACEHOLDER).waitFor();
 });
 
+test('after Logout the browser Back stays on Login and shows nothing of the account', async (t) => {
+  const account = await newAccount(4321);
+  const { page } = await openSignedIn(t, account);
+  await visibleText(page, '₦4,321').waitFor();
+  await button(page, 'Transfer').click();
+  await page.waitForURL('**/transfer');
+  await page.goBack();
+  await page.waitForURL('**/home');
+  await openProfile(page);
+  await button(page, 'Logout').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL('**/login');
+
+  // The entry below held the dashboard: it gives way to Login at once.
+  await page.goBack();
+  await page.waitForURL('**/login');
+  await page.getByPlaceholder(EMAIL_PLACEHOLDER).waitFor();
+  assert.equal(await page.getByText(/4,321/).count(), 0, 'no figure of the account is drawn');
+  assert.equal(await page.getByText('Transfer Funds').count(), 0);
+  await shot(page, 'logout-back');
+});
+
 test('a new tab without a session opens Login in place of a signed-in route', async (t) => {
   await t.test('/home', async (t) => {
     const { page } = await openApp(t, { seenOnboarding: true, path: '/home' });

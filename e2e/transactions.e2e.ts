@@ -3,7 +3,17 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, openSignedIn, pathOf, expectAlert, shot } from './harness';
+import {
+  BASE_URL,
+  api,
+  apiToken,
+  deposit,
+  expectAlert,
+  newAccount,
+  openSignedIn,
+  pathOf,
+  shot,
+} from './harness';
 
 // The demo account's seeded history: 65 records, so pages 1 to 3 are full and page 4 holds 5.
 const LAST_PAGE = 4;
@@ -125,9 +135,58 @@ test('the history pages, filters and opens a record', async (t) => {
     await page.goto(`${BASE_URL}/transaction`);
     await page.getByText('Transaction not found', { exact: true }).waitFor();
     await shot(page, 'transaction-not-found');
-    await button(page, '← Back').click();
+    // The history takes the empty detail's place; with nothing below, its Back reaches Home.
+    await button(page, 'Go to Transaction History').click();
     await page.waitForURL('**/transactions');
-    assert.equal(pathOf(page), '/transactions');
     await listReady(page, settled);
+    await button(page, '← Back').click();
+    await page.waitForURL('**/home');
+    assert.equal(pathOf(page), '/home');
   });
+});
+
+test('the end of a page of rows of two heights draws its last record, on a busy machine', async (t) => {
+  const [account, friend] = await Promise.all([newAccount(), newAccount()]);
+  // Ten deposits (rows without party lines), the oldest of ₦1,001, then nine transfers (rows
+  // with both party lines): 19 records, one page.
+  for (let i = 0; i < 10; i += 1) await deposit(account, 1001 + i * 1000);
+  const token = await apiToken(account);
+  for (let i = 0; i < 9; i += 1) {
+    await api(
+      '/wallet/transfer',
+      { recipient: friend.username, amount: 100, type: 'username' },
+      token,
+    );
+  }
+
+  const { page } = await openSignedIn(t, account);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.getByText('₦54,110', { exact: true }).waitFor();
+  const { asked, settled } = watchHistory(page);
+  await button(page, 'View All →').click();
+  await page.waitForURL('**/transactions');
+  await listReady(page, settled);
+  // One jump to the end, as a fling does: no scroll event follows to prompt more drawing.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('div')) {
+      if (/(auto|scroll)/.test(getComputedStyle(element).overflowY)) {
+        element.scrollTop = element.scrollHeight;
+      }
+    }
+  });
+  await settled();
+  await rows(page).filter({ hasText: '₦1,001' }).waitFor();
+  await page.mouse.move(195, 500);
+  await scrollToEnd(page, asked, settled);
+  assert.deepEqual(asked, [1], 'one page holds them all');
+
+  const names = await rowNames(page);
+  assert.equal(names.length, 19, `19 rows drawn, got ${names.length}`);
+  assert.match(names.at(-1)!, /^Deposit .* \+ ₦1,001 SUCCESS$/);
+  const last = rows(page).last();
+  const box = await last.boundingBox();
+  assert.ok(box && box.y + box.height <= 844, 'the last row is in view');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await shot(page, 'transactions-last-row');
 });

@@ -80,6 +80,25 @@ test('transfers ₦1,500 by username and by e-mail; both balances move by exactl
   assert.equal(await balanceOf(receiver), 3000);
 });
 
+test('"100,000" typed with grouping commas sends ₦100,000 by username', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(150000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦150,000');
+  // An amount that keeps Send disabled says why under the field.
+  await fill(page, 'Username', receiver.username, '200,000');
+  await screenOf(page).getByText('Insufficient balance', { exact: true }).waitFor();
+  assert.equal(await button(page, 'Send Transfer').isDisabled(), true);
+  await shot(page, 'transfer-amount-hint');
+  await screenOf(page).getByLabel('Amount (₦)').fill('100,000');
+  assert.equal(await screenOf(page).getByText('Insufficient balance').count(), 0);
+  await button(page, 'Send Transfer').click();
+  await screenOf(page)
+    .getByText(`✅ Successfully transferred ₦100,000 to ${receiver.username}`, { exact: true })
+    .waitFor();
+  await expectBalance(page, '₦50,000');
+  assert.equal(await balanceOf(sender), 50000);
+  assert.equal(await balanceOf(receiver), 100000);
+});
+
 test('a refused transfer shows the reason and moves nothing', async (t) => {
   const [sender, receiver] = await Promise.all([newAccount(2000), newAccount()]);
   const page = await openTransfer(t, sender, '₦2,000');
@@ -98,6 +117,8 @@ test('a refused transfer shows the reason and moves nothing', async (t) => {
   });
   assert.equal(spent.status, 200);
   await screenOf(page).getByLabel('Amount (₦)').fill('1000');
+  // The edit of the amount clears the error about it.
+  assert.equal(await screenOf(page).getByText('Minimum transfer amount is ₦100').count(), 0);
   await button(page, 'Send Transfer').click();
   await screenOf(page)
     .getByRole('alert')

@@ -35,8 +35,8 @@ async function expectBalance(page: Page, text: string, timeout?: number) {
     .waitFor({ timeout });
 }
 
-// A history row's accessible name: title, date, parties, signed amount and status.
-const ROW = /^[A-Z][\w ]* [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M .*[+-]₦[\d,.]* [A-Z]+$/;
+// A history row's accessible name: title, date, parties, amount (signed unless it failed), status.
+const ROW = /^[A-Z][\w ]* [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M .*[+-]?₦[\d,.]* [A-Z]+$/;
 
 const historyRows = (page: Page) => buttonNames(screenOf(page), ROW);
 

@@ -90,7 +90,7 @@ export const PUBLIC_ROUTES: readonly RouteName[] = ROUTE_NAMES.filter(
   (name) => ROUTES[name].access === 'public',
 );
 
-type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [route: R, params?: RootStackParamList[R]]
   : [route: R, params: RootStackParamList[R]];
 

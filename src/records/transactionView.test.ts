@@ -112,6 +112,37 @@ describe('transactionRow', () => {
   });
 });
 
+describe('home and wallet rows by status', () => {
+  const GREEN = '#10B981';
+  const RED = '#F44336';
+  const GREY = '#6B7280';
+  it.each([
+    ['a successful deposit', {}, '+₦5,000', GREEN, null],
+    ['a failed deposit', { status: 'failed' }, '₦5,000', GREY, 'Failed'],
+    ['a pending deposit', { status: 'pending' }, '+₦5,000', GREEN, 'Pending'],
+    ['a failed withdrawal', { type: 'withdrawal', status: 'failed' }, '₦5,000', GREY, 'Failed'],
+    ['another status', { type: 'withdrawal', status: 'reversed' }, '-₦5,000', RED, 'Reversed'],
+    ['no status', { status: undefined }, '+₦5,000', GREEN, null],
+    ['a failed record without amount', { status: 'failed', amount: null }, '₦', GREY, 'Failed'],
+  ])('%s', (_case, patch, amount, amountColor, statusWord) => {
+    for (const place of ['home', 'wallet'] as const) {
+      expect(transactionRow(record(patch), ada, place, NOW)).toMatchObject({
+        amount,
+        amountColor,
+        statusWord,
+      });
+    }
+  });
+
+  it('the full list keeps its sign and colour for a failed record', () => {
+    expect(transactionRow(record({ status: 'failed' }), ada, 'transactions', NOW)).toMatchObject({
+      amount: '+ ₦5,000',
+      amountColor: '#10B981',
+      statusWord: null,
+    });
+  });
+});
+
 describe('transactionDetail', () => {
   it('lists id, reference, the long en-US date and the description', () => {
     const view = transactionDetail(

@@ -22,6 +22,7 @@ import {
   typeKind,
   typeTitle,
   typeWordsTitle,
+  UNKNOWN_COLOR,
 } from './transactionKinds';
 
 // Where a row is drawn: the dashboard's recent activity, the wallet's history, the full list.
@@ -81,13 +82,22 @@ const partyLine = (lead: 'To' | 'From', party: unknown, place: RowPlace) =>
   place !== 'home' && isRecord(party) ? `${lead}: ${partyName(party, place)}` : null;
 
 // The full list: a spaced sign by which side the user is on, "—" without an amount. Home and
-// wallet: the flow's sign against the naira sign, nothing after it without an amount.
+// wallet: the flow's sign against the naira sign, nothing after it without an amount; a failed
+// record moved no money, so its amount has no sign.
 function amountText(record: unknown, user: unknown, place: RowPlace): string {
   const amount = member(record, 'amount');
   if (place === 'transactions') {
     return isAmount(amount) ? `${rowPrefix(record, user)} ₦${formatAmount(amount)}` : MISSING;
   }
-  return `${flowKind(record, user).prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`;
+  const prefix = member(record, 'status') === 'failed' ? '' : flowKind(record, user).prefix;
+  return `${prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`;
+}
+
+// Home and wallet name a record that is not a success by its status: "Failed", "Pending". A
+// success, and a record with no status text, need no word.
+function statusWord(status: unknown): string | null {
+  if (typeof status !== 'string' || status === '' || status === 'success') return null;
+  return typeWordsTitle(status);
 }
 
 const signed = (prefix: string, amount: unknown) =>
@@ -105,7 +115,12 @@ export type TransactionRowView = {
   from: string | null;
   date: string;
   amount: string;
+  // The amount's colour: the row's, or for a failed record on home and wallet the grey of
+  // unknown values, since no money moved.
+  amountColor: string;
   status: Badge;
+  // Home and wallet only: the status of a record that is not a success, in words.
+  statusWord: string | null;
 };
 
 // Home and wallet colour a row by which way the money went (see shortListLook) and title it in words;
@@ -119,6 +134,8 @@ export function transactionRow(
 ): TransactionRowView {
   const type = member(record, 'type');
   const look = place === 'transactions' ? typeKind(type) : shortListLook(record, user);
+  const status = member(record, 'status');
+  const short = place !== 'transactions';
   return {
     title: place === 'transactions' ? typeTitle(type) : typeWordsTitle(type),
     glyph: look.glyph,
@@ -128,7 +145,9 @@ export function transactionRow(
     from: partyLine('From', member(record, 'sender'), place),
     date: dateLabel(member(record, 'createdAt'), place, now),
     amount: amountText(record, user, place),
-    status: statusBadge(member(record, 'status')),
+    amountColor: short && status === 'failed' ? UNKNOWN_COLOR : look.color,
+    status: statusBadge(status),
+    statusWord: short ? statusWord(status) : null,
   };
 }
 

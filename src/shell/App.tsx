@@ -21,6 +21,7 @@ import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { SCREENS } from '../navigation/screens';
+import { resetToLogin } from '../navigation/stackNavigation';
 import { showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
@@ -69,7 +70,7 @@ export default function App({
       sessionEnd.subscribe(() =>
         showSessionEnded({
           inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
-          resetToLogin: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
+          resetToLogin: () => resetToLogin(navigation),
           alert,
         }),
       ),
@@ -103,7 +104,15 @@ export default function App({
             linking={Platform.OS === 'web' ? linking : undefined}
             initialState={session.initialState}
             onReady={followRoute}
-            onStateChange={followRoute}
+            onStateChange={() => {
+              followRoute();
+              // Web only: a signed-in route brought back by Back or Forward without a session.
+              if (Platform.OS === 'web') {
+                void session.guard(navigation.getCurrentRoute()?.name, () =>
+                  resetToLogin(navigation),
+                );
+              }
+            }}
           >
             <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
               {routes.map((name) => (

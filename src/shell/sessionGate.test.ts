@@ -42,3 +42,18 @@ describe('the web session gate', () => {
     expect(gate.store.get().checking).toBe(true);
   });
 });
+
+describe('the guard of restored routes', () => {
+  it.each([
+    ['Dashboard', false, true],
+    ['Transfer', false, true],
+    ['Dashboard', true, false],
+    ['Login', false, false],
+    [undefined, false, false],
+  ] as const)('%s, signed in %p, leaves for Login: %p', async (route, signedIn, leaves) => {
+    const gate = createSessionGateModel({ storage: { isAuthenticated: async () => signedIn } });
+    const toLogin = jest.fn();
+    await gate.guard(route, toLogin);
+    expect(toLogin).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+});

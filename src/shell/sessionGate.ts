@@ -30,7 +30,13 @@ export function createSessionGateModel({ storage }: SessionGatePorts) {
     store.set({ checking: false, initialState });
   }
 
-  return { store, check };
+  // Web only. The browser's Back and Forward bring back stacks the tab showed before, a signed-in
+  // one too after sign-out; a route that needs a session, shown without one, gives way to Login.
+  async function guard(route: RouteName | undefined, toLogin: () => void) {
+    if (needsSession(route) && !(await storage.isAuthenticated())) toLogin();
+  }
+
+  return { store, check, guard };
 }
 
 export type SessionGateModel = ReturnType<typeof createSessionGateModel>;

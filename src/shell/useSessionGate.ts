@@ -18,5 +18,5 @@ export function useSessionGate(ports: SessionGatePorts = { storage }) {
   useEffect(() => {
     void gate.check(openedPath());
   }, [gate]);
-  return useModel(gate.store);
+  return { ...useModel(gate.store), guard: gate.guard };
 }

@@ -5,8 +5,9 @@ import { COLORS } from './colors';
 import { BORDER, FIELD_GROUND, INK } from './formColors';
 
 export const PLACEHOLDER_COLOR = '#999';
-// The placeholder's grey darkened to reach 4.5:1 on white, for the hint's small text.
-export const HINT_COLOR = '#767676';
+// The placeholder's grey darkened to reach 4.5:1 on white and on the light grey sheets (#F5F5F5),
+// for the hint's small text.
+export const HINT_COLOR = '#6B6B6B';
 
 // The eye toggle of a hidden-entry field: the eye while the characters show, the eye and a speech
 // bubble while they are hidden.

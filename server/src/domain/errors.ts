@@ -99,11 +99,29 @@ const TYPE_TEXTS: Record<string, string> = {
   array: 'a list',
 };
 
+const naira = (limit: unknown) => `₦${Number(limit).toLocaleString('en-NG')}`;
+
+// Sentences for the fields people type into, by field and broken rule; the app shows them as
+// they come. Any other field gets the generic "<field> must …" text below.
+const FIELD_SENTENCES: Record<string, (limit: unknown) => string> = {
+  'amount:maximum': (limit) => `The most you can send at once is ${naira(limit)}`,
+  'amount:minimum': (limit) => `The least you can send at once is ${naira(limit)}`,
+  'name:maxLength': (limit) => `Card names can be at most ${String(limit)} characters`,
+  'name:minLength': () => 'Please enter a card name',
+  'recipient:maxLength': (limit) => `Recipients can be at most ${String(limit)} characters`,
+  'recipient:minLength': () => 'Please enter a recipient',
+  'email:maxLength': (limit) => `E-mail addresses can be at most ${String(limit)} characters`,
+  'referral:maxLength': (limit) => `Referral codes can be at most ${String(limit)} characters`,
+  'password:maxLength': (limit) => `Passwords can be at most ${String(limit)} characters`,
+};
+
 /** Turns ajv's first issue into a sentence a person can act on. */
 export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
   const field = path || (part === 'body' ? 'Request body' : part);
   const p = issue.params;
+  const sentence = part === 'body' ? FIELD_SENTENCES[`${path}:${issue.keyword}`] : undefined;
+  if (sentence) return sentence(p.limit);
   switch (issue.keyword) {
     case 'required':
       return `${path ? `${path}.` : ''}${String(p.missingProperty)} is required`;

@@ -114,7 +114,11 @@ describe('airtime and data purchases', () => {
       [AIRTIME, { ...airtime, amount: -20 }, BILL_TEXTS.minAirtime],
       [AIRTIME, { ...airtime, amount: 50.75 }, 'amount must be a whole number'],
       [AIRTIME, { ...airtime, amount: '500' }, 'amount must be a whole number'],
-      [AIRTIME, { ...airtime, amount: MAX_AMOUNT_NAIRA + 1 }, /^amount must be at most/],
+      [
+        AIRTIME,
+        { ...airtime, amount: MAX_AMOUNT_NAIRA + 1 },
+        /^The most you can send at once is ₦1,000,000,000$/,
+      ],
       [AIRTIME, { ...airtime, phone: '0803123456' }, BILL_TEXTS.badPhone],
       [AIRTIME, { ...airtime, phone: '080312345678' }, BILL_TEXTS.badPhone],
       [AIRTIME, { ...airtime, phone: '18031234567' }, BILL_TEXTS.badPhone],

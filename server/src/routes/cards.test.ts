@@ -227,8 +227,12 @@ describe('card creation', () => {
       delete body[key];
       return [`no ${key}`, body, new RegExp(`^${key} is required$`)];
     }),
-    ['an empty name', newCard({ name: '' }), /name must not be empty/],
-    ['a name over 50 characters', newCard({ name: 'x'.repeat(51) }), /at most 50/],
+    ['an empty name', newCard({ name: '' }), /^Please enter a card name$/],
+    [
+      'a name over 50 characters',
+      newCard({ name: 'x'.repeat(51) }),
+      /^Card names can be at most 50 characters$/,
+    ],
     ['a card number with letters', newCard({ cardNumber: '40123456789O1' }), /13 to 19 digits/],
     ['a 12-digit card number', newCard({ cardNumber: '401234568901' }), /13 to 19 digits/],
     [
@@ -377,7 +381,7 @@ describe('card status and funding', () => {
       [{ cardId: frozen._id, amount: 1000 }, 400, CARD_TEXTS.notActive],
       [{ cardId: usd._id, amount: 1000 }, 400, CARD_TEXTS.notNaira],
       [{ cardId: naira._id, amount: DEMO_BALANCE_NAIRA + 1 }, 400, CARD_TEXTS.insufficient],
-      [{ cardId: naira._id, amount: 99 }, 400, 'amount must be at least 100'],
+      [{ cardId: naira._id, amount: 99 }, 400, 'The least you can send at once is ₦100'],
       [{ cardId: naira._id, amount: '1000' }, 400, 'amount must be a whole number'],
       [{ cardId: naira._id }, 400, 'amount is required'],
     ] as const) {

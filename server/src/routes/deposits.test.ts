@@ -101,7 +101,12 @@ describe('deposits', () => {
   const bad: [string, Record<string, unknown>, number, string | RegExp][] = [
     ['no amount', { email: DEMO.email }, 400, /amount is required/],
     ['no e-mail', { amount: 5000 }, 400, /email is required/],
-    ['an amount below 100', { amount: 99, email: DEMO.email }, 400, /at least 100/],
+    [
+      'an amount below 100',
+      { amount: 99, email: DEMO.email },
+      400,
+      /^The least you can send at once is ₦100$/,
+    ],
     ['an amount as text', { amount: '5000', email: DEMO.email }, 400, /whole number/],
     ['a fractional amount', { amount: 150.75, email: DEMO.email }, 400, /whole number/],
     ['another user’s e-mail', { amount: 5000, email: OTHER.email }, 403, DEPOSIT_TEXTS.wrongEmail],

@@ -206,7 +206,7 @@ describe('transfers', () => {
       'an empty recipient',
       { recipient: '', amount: 500, type: 'username' },
       400,
-      /recipient must not be empty/,
+      'Please enter a recipient',
     ],
     [
       'a recipient of blanks',
@@ -231,13 +231,13 @@ describe('transfers', () => {
       'an amount below the minimum',
       { recipient: OTHER.username, amount: MIN_AMOUNT_NAIRA - 1, type: 'username' },
       400,
-      `amount must be at least ${MIN_AMOUNT_NAIRA}`,
+      'The least you can send at once is ₦100',
     ],
     [
       'a negative amount',
       { recipient: OTHER.username, amount: -500, type: 'username' },
       400,
-      /at least/,
+      /^The least you can send at once is ₦100$/,
     ],
     [
       'an amount as text',
@@ -255,7 +255,7 @@ describe('transfers', () => {
       'a huge amount',
       { recipient: OTHER.username, amount: MAX_AMOUNT_NAIRA + 1, type: 'username' },
       400,
-      /at most/,
+      /^The most you can send at once is ₦1,000,000,000$/,
     ],
     [
       'more than the balance',

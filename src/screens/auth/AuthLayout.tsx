@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../ui/colors';
 import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
+import { FIELD_LIMITS } from '../../ui/fieldLimits';
 
 const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '••••••••';
@@ -20,6 +21,7 @@ export const EMAIL_FIELD = {
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'email',
+  maxLength: FIELD_LIMITS.email,
 } as const;
 
 export type AuthLayoutProps = {

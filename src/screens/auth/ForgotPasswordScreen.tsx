@@ -12,6 +12,8 @@ import { HINT_COLOR, TextField } from '../../ui/TextField';
 import { useModel } from '../../model/useModel';
 import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
+import { screenNavigation } from '../../navigation/stackNavigation';
+import { submitOnEnter } from '../../ui/keyboard';
 
 function ResetForm({ model }: { model: ForgotPasswordModel }) {
   const { email, loading } = useModel(model.store);
@@ -22,7 +24,13 @@ function ResetForm({ model }: { model: ForgotPasswordModel }) {
       icon="lock-closed"
       centred
     >
-      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} editable={!loading} />
+      <TextField
+        {...EMAIL_FIELD}
+        value={email}
+        onChangeText={model.setEmail}
+        editable={!loading}
+        {...submitOnEnter(!loading, model.handleSubmit)}
+      />
       <Button
         title="Send Reset Link"
         loading={loading}
@@ -76,7 +84,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       navigation: {
         // Login lies below this screen: return to it rather than stack a second one.
         navigate: (route) => navigation.navigate(route, undefined, { pop: true }),
-        goBack: () => navigation.goBack(),
+        goBack: screenNavigation(navigation, 'ForgotPassword').goBack,
       },
     }),
   );

@@ -14,6 +14,8 @@ import { useSlow } from '../../ui/useSlow';
 import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createLoginModel, type LoginModel } from './loginModel';
+import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
 export function LoginView({ model }: { model: LoginModel }) {
@@ -29,7 +31,9 @@ export function LoginView({ model }: { model: LoginModel }) {
         placeholder={PASSWORD_PLACEHOLDER}
         autoCapitalize="none"
         autoComplete="current-password"
+        maxLength={FIELD_LIMITS.password}
         reveal={{ visible: passwordVisible, onToggle: model.togglePasswordVisible }}
+        {...submitOnEnter(!loading, model.handleLogin)}
       />
       <Pressable
         accessibilityRole="button"

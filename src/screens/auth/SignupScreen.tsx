@@ -9,6 +9,8 @@ import { TextField } from '../../ui/TextField';
 import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
+import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 
 // While a registration runs the whole form is read-only and the submit control shows a spinner.
 export function SignupView({ model }: { model: SignupModel }) {
@@ -24,6 +26,7 @@ export function SignupView({ model }: { model: SignupModel }) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="username"
+        maxLength={FIELD_LIMITS.username}
         editable={editable}
       />
       <TextField
@@ -39,6 +42,7 @@ export function SignupView({ model }: { model: SignupModel }) {
         placeholder={PASSWORD_PLACEHOLDER}
         autoCapitalize="none"
         autoComplete="new-password"
+        maxLength={FIELD_LIMITS.password}
         editable={editable}
         hint={`Minimum ${PASSWORD_MIN_LENGTH} characters`}
         reveal={{
@@ -54,6 +58,7 @@ export function SignupView({ model }: { model: SignupModel }) {
         placeholder={PASSWORD_PLACEHOLDER}
         autoCapitalize="none"
         autoComplete="new-password"
+        maxLength={FIELD_LIMITS.password}
         editable={editable}
         reveal={{
           visible: confirmVisible,
@@ -68,6 +73,8 @@ export function SignupView({ model }: { model: SignupModel }) {
         onChangeText={(text) => model.setField('referral', text)}
         placeholder="Enter referral code"
         autoCapitalize="none"
+        maxLength={FIELD_LIMITS.referral}
+        {...submitOnEnter(!submitting, model.handleSignup)}
         editable={editable}
       />
       <Pressable

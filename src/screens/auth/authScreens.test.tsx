@@ -50,6 +50,15 @@ describe('Login', () => {
     expect(screen.getByText(EYE_HIDDEN)).toBeOnTheScreen();
   });
 
+  it('Enter in the password field signs in as the button would, and not while it is busy', () => {
+    const { alert } = renderLogin();
+    fireEvent(field('••••••••'), 'submitEditing');
+    expect(alert).toHaveBeenCalledTimes(1);
+    const busy = renderLogin({ email: 'ada@example.com', password: 'secret-pass', loading: true });
+    fireEvent(screen.getAllByPlaceholderText('••••••••').at(-1)!, 'submitEditing');
+    expect(busy.alert).not.toHaveBeenCalled();
+  });
+
   it('the eye shows the characters and turns into the open eye', () => {
     renderLogin();
     fireEvent.press(button('Show password'));

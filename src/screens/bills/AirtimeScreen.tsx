@@ -23,10 +23,19 @@ import { BillForm } from './BillForm';
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
+import { screenNavigation } from '../../navigation/stackNavigation';
+import { submitOnEnter } from '../../ui/keyboard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
-    createAirtimeModel({ alert, navigation, walletAPI, attempts, newKey: randomUUID, log }),
+    createAirtimeModel({
+      alert,
+      navigation: screenNavigation(navigation, 'Airtime'),
+      walletAPI,
+      attempts,
+      newKey: randomUUID,
+      log,
+    }),
   );
   useEffect(() => {
     void model.loadBalance();
@@ -95,6 +104,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
             editable={!locked}
             onChangeText={model.setAmount}
             style={styles.amountInput}
+            {...submitOnEnter(canBuyAirtime(state) && !state.isProcessing, model.handlePurchase)}
           />
         </View>
         <Text style={billStyles.hint}>{AIRTIME_TEXTS.minimumHint}</Text>

@@ -8,6 +8,7 @@ import { NetworkTiles } from './NetworkTiles';
 import { PhoneField } from './PhoneField';
 import { isLocked, type BillModel, type BillState } from './purchase';
 import { SummaryCard, type SummaryCardProps } from './SummaryCard';
+import { submitOnEnter } from '../../ui/keyboard';
 
 type BillFormProps = {
   // The screen's title, which the purchase button repeats.
@@ -18,12 +19,22 @@ type BillFormProps = {
   summary: SummaryCardProps | null;
   // The screen's own fields, between the phone number and the summary.
   children: ReactNode;
+  // The phone number is the last text field (no field of the screen's own follows it).
+  phoneLast?: boolean;
 };
 
 // The form both bill screens share: the network tiles and the phone number, the screen's own
 // fields, the purchase summary once there is one, and the purchase button.
 // While a purchase is under way or being checked, what it sent cannot be changed.
-export function BillForm({ title, model, state, canBuy, summary, children }: BillFormProps) {
+export function BillForm({
+  title,
+  model,
+  state,
+  canBuy,
+  summary,
+  children,
+  phoneLast = false,
+}: BillFormProps) {
   const locked = isLocked(state);
   return (
     <BillLayout title={title} onBack={model.goBack}>
@@ -34,6 +45,9 @@ export function BillForm({ title, model, state, canBuy, summary, children }: Bil
         network={state.network}
         onChange={model.setPhoneNumber}
         onUseNetwork={model.selectNetwork}
+        onEnter={
+          phoneLast ? submitOnEnter(canBuy && !state.isProcessing, model.handlePurchase) : undefined
+        }
       />
       {children}
       {summary ? <SummaryCard {...summary} /> : null}

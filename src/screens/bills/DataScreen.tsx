@@ -18,10 +18,18 @@ import {
 } from './dataModel';
 import { PackagePicker } from './PackagePicker';
 import { isLocked } from './purchase';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
   const [model] = useState(() =>
-    createDataModel({ alert, navigation, walletAPI, attempts, newKey: randomUUID, log }),
+    createDataModel({
+      alert,
+      navigation: screenNavigation(navigation, 'Data'),
+      walletAPI,
+      attempts,
+      newKey: randomUUID,
+      log,
+    }),
   );
   useEffect(() => {
     void model.loadBalance();
@@ -39,6 +47,7 @@ export function DataView({ model }: { model: DataModel }) {
       model={model}
       state={state}
       canBuy={canBuyData(state)}
+      phoneLast
       summary={
         summary && {
           lines: [

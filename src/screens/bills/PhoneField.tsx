@@ -4,7 +4,9 @@ import { TextField } from '../../ui/TextField';
 import { billStyles } from './billTheme';
 import { networkHint } from './networkPrefixes';
 import type { NetworkId } from './networks';
-import { PHONE_HINT, PHONE_LENGTH, PHONE_PLACEHOLDER } from './phoneNumber';
+import { BILL_TEXTS } from './purchase';
+import { PHONE_HINT, PHONE_INPUT_LENGTH, PHONE_PLACEHOLDER, isRefusedPhone } from './phoneNumber';
+import { type submitOnEnter } from '../../ui/keyboard';
 
 type PhoneFieldProps = {
   value: string;
@@ -12,16 +14,20 @@ type PhoneFieldProps = {
   network: string;
   onChange: (text: string) => void;
   onUseNetwork: (network: NetworkId) => void;
+  // Given when the phone number is the form's last field: Enter in it buys.
+  onEnter?: ReturnType<typeof submitOnEnter>;
 };
 
-// "Phone Number": digits only, at most eleven characters as typed. Once the prefix names another
-// network than the one selected, a hint offers to switch; it never switches by itself.
+// "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix
+// names another network than the one selected, a hint offers to switch; it never switches by
+// itself.
 export function PhoneField({
   value,
   editable = true,
   network,
   onChange,
   onUseNetwork,
+  onEnter,
 }: PhoneFieldProps) {
   const hint = editable ? networkHint(value, network) : null;
   return (
@@ -32,13 +38,19 @@ export function PhoneField({
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="tel"
-        maxLength={PHONE_LENGTH}
+        maxLength={PHONE_INPUT_LENGTH}
         value={value}
         editable={editable}
         onChangeText={onChange}
+        {...onEnter}
       />
       <Text style={[billStyles.hint, styles.underField]}>{PHONE_HINT}</Text>
       <View accessibilityLiveRegion="polite">
+        {isRefusedPhone(value) ? (
+          <Text style={styles.refused} role="alert">
+            {BILL_TEXTS.badPhone}
+          </Text>
+        ) : null}
         {hint ? (
           <View style={styles.suggestion}>
             <Text style={styles.suggestionText} role="alert">
@@ -83,4 +95,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#1D4ED8',
   },
   useText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  refused: { color: '#B91C1C', fontSize: 13, fontWeight: '500', marginTop: 6 },
 });

@@ -1,6 +1,7 @@
 import { NETWORK_PREFIXES, networkForNumber, networkHint } from './networkPrefixes';
 import { NETWORKS } from './networks';
 import { formatPhoneNumber, phoneFieldText } from './phoneNumber';
+import { BILL_TEXTS, sharedCheckFailure } from './purchase';
 
 describe('formatPhoneNumber', () => {
   it('typed key by key with its spaces, leaves the eleven digits', () => {
@@ -11,14 +12,38 @@ describe('formatPhoneNumber', () => {
 
   it.each([
     ['13 digits pasted at once keep the first 11', '0801234567890', '08012345678'],
-    ['a spaced paste is cut to 11 characters first', '0801 234 5678', '080123456'],
+    ['a spaced local number pasted at once', '0801 234 5678', '08012345678'],
+    ['"+234" and ten digits', '+2348012345678', '08012345678'],
+    ['"234" and ten digits', '2348012345678', '08012345678'],
+    ['the spaced international form', '+234 801 234 5678', '08012345678'],
+    ['"+234" and eleven digits keep the first ten', '+23480123456789', '08012345678'],
+    ['an international number still being typed', '+234801234', '234801234'],
     ['letters, signs and other scripts are dropped', '+234-80a1٣', '234801'],
+    ['an 11-digit number not starting with 0 stays as it is', '18012345678', '18012345678'],
   ])('%s', (_case, pasted, field) => {
     expect(phoneFieldText(pasted)).toBe(field);
   });
 
+  it('typed key by key in the international form, ends as the local number', () => {
+    let field = '';
+    for (const key of '+234 801 234 5678') field = phoneFieldText(field + key);
+    expect(field).toBe('08012345678');
+  });
+
   it('on its own keeps the first 11 digits of any text', () => {
     expect(formatPhoneNumber('0801 234 5678 99')).toBe('08012345678');
+  });
+});
+
+describe('the phone number check', () => {
+  it.each([
+    ['08012345678', null],
+    ['0801234567', BILL_TEXTS.badPhone],
+    ['18012345678', BILL_TEXTS.badPhone],
+    ['23480123456', BILL_TEXTS.badPhone],
+    ['', BILL_TEXTS.badPhone],
+  ])('%j: %p', (phone, failure) => {
+    expect(sharedCheckFailure('mtn', phone)).toBe(failure);
   });
 });
 

@@ -97,8 +97,8 @@ describe('Data', () => {
     [
       'the 2 GB monthly plan on Glo, a number not starting with 0',
       { network: 'glo', selectedPackage: '3', phoneNumber: '91234567890' },
-      { provider: 'Glo', package: 'Monthly Plan - 2GB', phone: '91234567890', total: '₦1000' },
-      true,
+      null,
+      false,
     ],
   ] as const)('%s: summary and button', (_case, patch, summary, enabled) => {
     const state = data(patch as Partial<DataState>);

@@ -8,7 +8,7 @@ import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
-import { PHONE_LENGTH, phoneFieldText } from './phoneNumber';
+import { isValidPhone, phoneFieldText } from './phoneNumber';
 
 // What the two bill screens share around a purchase: the checks' texts and the model core. The
 // purchase is a request to the backend, which debits the wallet and has the network deliver; the
@@ -25,11 +25,11 @@ export const BILL_TEXTS = {
   ok: 'OK',
 } as const;
 
-// The first failing shared check (network, then phone number), or null. Only the number's length
-// is checked: any eleven characters that survived the field's digit filter are accepted.
+// The first failing shared check (network, then phone number), or null. A number is accepted
+// with its eleven digits starting with 0; an international one was read as local in the field.
 export function sharedCheckFailure(network: string, phoneNumber: string): string | null {
   if (!findNetwork(network)) return BILL_TEXTS.noNetwork;
-  if (phoneNumber === '' || phoneNumber.length !== PHONE_LENGTH) return BILL_TEXTS.badPhone;
+  if (!isValidPhone(phoneNumber)) return BILL_TEXTS.badPhone;
   return null;
 }
 

@@ -117,6 +117,28 @@ describe('presses', () => {
     expect(screen.getByRole('button', { name: 'Freeze' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['a dollar card', { currency: 'USD' }, 'Only a naira (NGN) card can be funded from the wallet'],
+    ['a crypto card', { currency: 'BTC' }, 'Only a naira (NGN) card can be funded from the wallet'],
+    ['a frozen naira card', { status: 'frozen' }, 'Only an active card can be funded'],
+  ])('offers "Fund" disabled on %s, with the reason', (_case, patch, reason) => {
+    const { onFund } = renderCard(card('c', patch));
+    const fund = screen.getByRole('button', { name: 'Fund' });
+    expect(fund).toBeDisabled();
+    fireEvent.press(fund);
+    expect(onFund).not.toHaveBeenCalled();
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+  });
+
+  it('an active naira card, or one without a currency, is funded without a reason shown', () => {
+    for (const patch of [{}, { currency: undefined }]) {
+      const { unmount } = renderCard(card('c', patch));
+      expect(screen.getByRole('button', { name: 'Fund' })).toBeEnabled();
+      expect(shown('Only a naira (NGN) card can be funded from the wallet')).toBe(false);
+      unmount();
+    }
+  });
+
   it('refuses "Freeze" while the card\'s status request is under way', () => {
     const { onFreeze } = renderCard(card('c'), { updating: true });
     const freeze = screen.getByRole('button', { name: 'Freeze' });

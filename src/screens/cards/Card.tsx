@@ -109,12 +109,18 @@ export function Card({ card, onFund, onFreeze, updating = false, ports }: CardPr
       </Pressable>
 
       <View style={styles.actions}>
-        <RowButton label="Fund" ground={face.buttonGround} onPress={onFund} />
+        <RowButton
+          label="Fund"
+          ground={face.buttonGround}
+          onPress={onFund}
+          disabled={face.fundRefusal !== null}
+        />
         <RowButton
           label={face.freezeLabel}
           ground={face.buttonGround}
           onPress={onFreeze}
           disabled={updating}
+          busy={updating}
         />
         <RowButton
           label={detailsOpen ? 'Less' : 'More'}
@@ -122,18 +128,25 @@ export function Card({ card, onFund, onFreeze, updating = false, ports }: CardPr
           onPress={model.handlePress}
         />
       </View>
+      {face.fundRefusal !== null ? <Text style={styles.refusal}>{face.fundRefusal}</Text> : null}
     </View>
   );
 }
 
-type RowButtonProps = { label: string; ground: string; onPress: () => void; disabled?: boolean };
+type RowButtonProps = {
+  label: string;
+  ground: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+};
 
-function RowButton({ label, ground, onPress, disabled = false }: RowButtonProps) {
+function RowButton({ label, ground, onPress, disabled = false, busy = false }: RowButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: disabled }}
+      accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -245,4 +258,5 @@ const styles = StyleSheet.create({
   },
   rowButton: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 9, minWidth: 64 },
   rowButtonText: { color: COLORS.white, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  refusal: { color: MUTED, fontSize: 12, textAlign: 'right', marginTop: 8, paddingHorizontal: 6 },
 });

@@ -69,19 +69,20 @@ it('draws a face per card, with the figures, and wires each face to its own card
       [
         card('c1', { balance: 100 }),
         card('c2', { status: 'frozen', currency: 'USD', balance: 50 }),
+        card('c3', { balance: 7 }),
       ],
       AT,
     ),
     updating: ['c2'],
   });
-  expect(screen.getByText('₦100 · $50')).toBeOnTheScreen();
-  expect(screen.getByText('Total Cards').parent?.parent).toHaveTextContent('2Total Cards');
-  fireEvent.press(screen.getAllByRole('button', { name: 'Fund' })[1]!);
+  expect(screen.getByText('₦107 · $50')).toBeOnTheScreen();
+  expect(screen.getByText('Total Cards').parent?.parent).toHaveTextContent('3Total Cards');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Fund' })[2]!);
   expect(ports.navigation.navigate).toHaveBeenCalledWith('Wallet', {
     action: 'fund',
-    cardId: 'c2',
+    cardId: 'c3',
   });
-  fireEvent.press(screen.getByRole('button', { name: 'Freeze' }));
+  fireEvent.press(screen.getAllByRole('button', { name: 'Freeze' })[0]!);
   expect(ports.cardsAPI.updateCardStatus).toHaveBeenCalledWith('c1', 'frozen');
   expect(screen.getByRole('button', { name: 'Activate' })).toBeDisabled();
   await act(async () => {});

@@ -22,12 +22,20 @@ import { CARDS_TEXTS, createCardsModel, getStats, type CardsModel } from './card
 import { CardsSummary } from './CardsSummary';
 import { PAGE_PADDING } from './cardsTheme';
 import { EmptyCards } from './EmptyCards';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 const FACE_PORTS: CardFacePorts = { screenCapture, log };
 
 export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
   const [model] = useState(() =>
-    createCardsModel({ cardsAPI, alert, navigation, log, clock: systemClock, storage }),
+    createCardsModel({
+      cardsAPI,
+      alert,
+      navigation: screenNavigation(navigation, 'Cards'),
+      log,
+      clock: systemClock,
+      storage,
+    }),
   );
   useEffect(() => model.dispose, [model]);
 

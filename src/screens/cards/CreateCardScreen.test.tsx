@@ -58,6 +58,20 @@ it('typing names the card and the button sends it', async () => {
   expect(ports.storage.getUser).toHaveBeenCalledTimes(1);
 });
 
+it('the name takes at most 50 characters, counted under the field; Enter sends it', async () => {
+  const { ports } = renderForm();
+  const name = screen.getByPlaceholderText('e.g., Personal Card');
+  expect(name).toHaveProp('maxLength', 50);
+  expect(screen.getByText('0/50')).toBeOnTheScreen();
+  fireEvent(name, 'submitEditing');
+  expect(ports.storage.getUser).not.toHaveBeenCalled();
+  fireEvent.changeText(name, 'Groceries');
+  expect(screen.getByText('9/50')).toBeOnTheScreen();
+  fireEvent(name, 'submitEditing');
+  await screen.findByRole('button', { name: 'Create Card' });
+  expect(ports.storage.getUser).toHaveBeenCalledTimes(1);
+});
+
 it('the button is busy and refused while the card is being created', () => {
   renderForm({ name: 'Groceries', creating: true });
   expect(screen.getByRole('button', { name: 'Create Card' })).toBeDisabled();

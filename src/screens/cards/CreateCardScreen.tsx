@@ -23,6 +23,9 @@ import {
   type CreateCardModel,
 } from './createCardModel';
 import { OptionGroup } from './OptionGroup';
+import { screenNavigation } from '../../navigation/stackNavigation';
+import { FIELD_LIMITS, lengthCounter } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 
 // The success colour on its light green ground reaches only 2.5:1: the note's text takes the
 // nearest darker green of the same hue that reaches 4.5:1.
@@ -37,7 +40,7 @@ export function CreateCardScreen({ navigation }: ScreenProps<'CreateCard'>) {
       attempts,
       storage,
       alert,
-      navigation,
+      navigation: screenNavigation(navigation, 'CreateCard'),
       clock: systemClock,
       random: (bound) => uniformInt(bound),
       log,
@@ -62,7 +65,10 @@ export function CreateCardView({ model }: { model: CreateCardModel }) {
         placeholder="e.g., Personal Card"
         value={state.name}
         onChangeText={model.setName}
+        maxLength={FIELD_LIMITS.cardName}
+        hint={lengthCounter(state.name, FIELD_LIMITS.cardName)}
         editable={!state.creating}
+        {...submitOnEnter(state.name !== '' && !state.creating, model.handleCreateCard)}
       />
       <OptionGroup
         title="Card Brand"
@@ -84,7 +90,8 @@ export function CreateCardView({ model }: { model: CreateCardModel }) {
       />
       <View style={styles.note}>
         <Text style={styles.noteText}>
-          Cards are created with zero balance. You can fund them anytime from your wallet.
+          Cards are created with zero balance. You can fund naira (NGN) cards anytime from your
+          wallet.
         </Text>
       </View>
       <CheckingNote text={state.checking} />

@@ -5,7 +5,7 @@ import { COLORS, tint } from '../../ui/colors';
 import { displayText, formatLocalDate, MISSING, plainNumber } from '../../ui/format';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import { formatCardMoney } from './cardMoney';
+import { cardCurrency, formatCardMoney } from './cardMoney';
 import {
   BADGE_TEXT,
   BRAND_ACCENTS,
@@ -56,7 +56,21 @@ export type CardFace = {
   holdings: string | null;
   details: DetailRow[];
   freezeLabel: 'Freeze' | 'Activate';
+  // Why "Fund" is refused for this card, or null when the wallet can fund it.
+  fundRefusal: string | null;
 };
+
+// The wallet funds active naira cards only; the backend refuses the rest with these texts.
+export const FUND_REFUSALS = {
+  notNaira: 'Only a naira (NGN) card can be funded from the wallet',
+  notActive: 'Only an active card can be funded',
+} as const;
+
+export function fundRefusal(card: CardRecord): string | null {
+  if (cardCurrency(member(card, 'currency')) !== 'NGN') return FUND_REFUSALS.notNaira;
+  if (member(card, 'status') !== 'active') return FUND_REFUSALS.notActive;
+  return null;
+}
 
 const capitals = (value: unknown) => {
   const text = displayText(value);
@@ -96,6 +110,7 @@ export function cardFace(card: CardRecord): CardFace {
     holdings: cryptoHoldings(card),
     details,
     freezeLabel: status === 'active' ? 'Freeze' : 'Activate',
+    fundRefusal: fundRefusal(card),
   };
 }
 

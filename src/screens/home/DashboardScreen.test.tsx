@@ -200,7 +200,7 @@ describe('recent activity', () => {
     const { alert } = renderDashboard({
       recentTransactions: loaded([record('t1', { status: 'pending' })], AT),
     });
-    fireEvent.press(button('Deposit Today +₦5,000'));
+    fireEvent.press(button('Deposit Today +₦5,000 Pending'));
     expect(lastAlert(alert)[0]).toBe('Transaction Details');
     expect(lastAlert(alert)[1]).toContain('Status: pending');
   });

@@ -61,6 +61,7 @@ const TONE: HistoryTone = {
 };
 
 function Row({ row, first, onPress }: { row: ActivityRow; first: boolean; onPress: () => void }) {
+  const label = [row.title, row.date, row.amount, row.statusWord].filter(Boolean).join(' ');
   return (
     <HistoryRow
       glyph={row.glyph}
@@ -69,8 +70,15 @@ function Row({ row, first, onPress }: { row: ActivityRow; first: boolean; onPres
       title={row.title}
       lines={[row.date]}
       amount={row.amount}
-      amountColor={onPanel(row.color)}
-      label={`${row.title} ${row.date} ${row.amount}`}
+      amountColor={onPanel(row.amountColor)}
+      badge={
+        row.statusWord === null ? undefined : (
+          <Text style={[styles.status, { color: onPanel(row.status.color) }]}>
+            {row.statusWord}
+          </Text>
+        )
+      }
+      label={label}
       first={first}
       onPress={onPress}
       tone={TONE}
@@ -82,4 +90,5 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 20, gap: 6 },
   emptyTitle: { color: TEXT, fontSize: 16, fontWeight: '600', marginTop: 6 },
   emptyText: { color: TEXT_MUTED, fontSize: 13 },
+  status: { fontSize: 12, fontWeight: '600' },
 });

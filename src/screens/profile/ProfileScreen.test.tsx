@@ -22,7 +22,7 @@ function renderProfile(state: Partial<ProfileState>) {
     cardsAPI: { getCards: jest.fn() },
     authAPI: { revokeSession: jest.fn() },
     alert: jest.fn(),
-    navigation: { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() },
+    navigation: { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() },
     log: fakeLog().log,
     clock: { now: () => new Date(AT) },
   };

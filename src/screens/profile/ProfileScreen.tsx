@@ -9,6 +9,7 @@ import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
 import { formatAmount, formatNaira, MISSING } from '../../ui/format';
@@ -36,7 +37,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       cardsAPI,
       authAPI,
       alert,
-      navigation,
+      navigation: { ...screenNavigation(navigation, 'Profile'), reset: navigation.reset },
       log,
       clock: systemClock,
     }),

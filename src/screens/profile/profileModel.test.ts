@@ -1,3 +1,4 @@
+import { LOGIN_ONLY } from '../../navigation/stackNavigation';
 import type { CardRecord, TransactionRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
 import { loaded, LOADING } from '../../model/loadState';
@@ -61,7 +62,7 @@ function setup(calls: Calls = {}) {
     },
     authAPI: { revokeSession: jest.fn(async () => true) },
     alert: jest.fn(),
-    navigation: { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() },
+    navigation: { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() },
     log: logs.log,
     clock: { now: () => NOW },
   };
@@ -264,21 +265,21 @@ describe('handleLogout', () => {
     press(ports, 'Cancel');
     await settle();
     expect(ports.storage.clearUser).not.toHaveBeenCalled();
-    expect(ports.navigation.replace).not.toHaveBeenCalled();
+    expect(ports.navigation.reset).not.toHaveBeenCalled();
     expect(ports.authAPI.revokeSession).not.toHaveBeenCalled();
   });
 
-  it('Logout clears the session, then replaces with Login and revokes the old token once', async () => {
+  it('Logout clears the session, then resets the stack to Login alone and revokes the old token once', async () => {
     const order: string[] = [];
     const { model, ports } = setup({ clearUser: async () => void order.push('clear') });
-    ports.navigation.replace.mockImplementation(() => order.push('replace'));
+    ports.navigation.reset.mockImplementation(() => order.push('reset'));
     ports.authAPI.revokeSession.mockImplementation(async () => (order.push('revoke'), true));
     model.handleLogout();
     press(ports, 'Logout');
     press(ports, 'Logout');
     await settle();
-    expect(order).toEqual(['clear', 'replace', 'revoke']);
-    expect(ports.navigation.replace).toHaveBeenCalledWith('Login');
+    expect(order).toEqual(['clear', 'reset', 'revoke']);
+    expect(ports.navigation.reset).toHaveBeenCalledWith(LOGIN_ONLY);
     expect(ports.authAPI.revokeSession.mock.calls).toEqual([[TOKEN]]);
   });
 
@@ -288,7 +289,7 @@ describe('handleLogout', () => {
     model.handleLogout();
     press(ports, 'Logout');
     await settle();
-    expect(ports.navigation.replace).toHaveBeenCalledWith('Login');
+    expect(ports.navigation.reset).toHaveBeenCalledWith(LOGIN_ONLY);
     expect(ports.alert).toHaveBeenCalledTimes(1);
   });
 
@@ -298,7 +299,7 @@ describe('handleLogout', () => {
     press(ports, 'Logout');
     await settle();
     expect(ports.alert).toHaveBeenLastCalledWith('Logout Failed', 'Please try again.');
-    expect(ports.navigation.replace).not.toHaveBeenCalled();
+    expect(ports.navigation.reset).not.toHaveBeenCalled();
     expect(ports.authAPI.revokeSession).not.toHaveBeenCalled();
   });
 
@@ -318,7 +319,7 @@ describe('handleLogout', () => {
     model.handleLogout();
     press(ports, 'Logout');
     await settle();
-    expect(ports.navigation.replace).toHaveBeenCalledWith('Login');
+    expect(ports.navigation.reset).toHaveBeenCalledWith(LOGIN_ONLY);
     expect(ports.authAPI.revokeSession.mock.calls).toEqual([[TOKEN]]);
   });
 
@@ -328,7 +329,7 @@ describe('handleLogout', () => {
     model.handleLogout();
     press(ports, 'Logout');
     await settle();
-    expect(ports.navigation.replace).toHaveBeenCalledWith('Login');
+    expect(ports.navigation.reset).toHaveBeenCalledWith(LOGIN_ONLY);
     expect(ports.authAPI.revokeSession).not.toHaveBeenCalled();
   });
 });

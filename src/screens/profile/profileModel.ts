@@ -19,6 +19,7 @@ import { createStore } from '../../model/store';
 import { transactionDirection } from '../../records/transactionDirection';
 import type { MenuEntry } from './profileMenu';
 import { isRecord } from '../../records/isRecord';
+import { resetToLogin, type StackNavigation } from '../../navigation/stackNavigation';
 
 export type Activity = { totalTransactions: number; totalSpent: number };
 export type CardCounts = { totalCards: number; activeCards: number };
@@ -43,9 +44,8 @@ export type ProfilePorts = {
   // The routes this screen opens.
   navigation: {
     navigate(route: 'Cards' | 'Transactions'): void;
-    replace(route: 'Login'): void;
     goBack(): void;
-  };
+  } & Pick<StackNavigation, 'reset'>;
   log: Logger;
   clock: Clock;
 };
@@ -152,7 +152,7 @@ export function createProfileModel({
     else alert(PROFILE_TEXTS.comingSoonTitle, PROFILE_TEXTS.comingSoon);
   }
 
-  // Clears the saved session, leaves for Login, then ends the session on the backend too, so a
+  // Clears the saved session, leaves for Login alone (nothing of the account stays below it), then ends the session on the backend too, so a
   // token that leaked is not left valid until it expires. The revoke runs in the background: the
   // user is already signed out on the phone whatever it answers.
   async function signOut() {
@@ -169,7 +169,7 @@ export function createProfileModel({
         }
         return;
       }
-      if (!scope.isDisposed()) navigation.replace('Login');
+      if (!scope.isDisposed()) resetToLogin(navigation);
       if (signedOutToken !== null) {
         void authAPI.revokeSession(signedOutToken).catch(() => {});
         signedOutToken = null;

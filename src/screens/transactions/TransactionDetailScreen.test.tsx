@@ -10,19 +10,12 @@ jest.mock('../../api', () => ({ walletAPI: {} }));
 const ada = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
 
-function renderDetail(transaction: unknown, canGoBack = true) {
+function renderDetail(transaction: unknown) {
   const alert = jest.fn();
-  const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+  const navigation = { goBack: jest.fn(), replace: jest.fn() };
   const storage = { getUser: async () => ({ token: null, user: ada }) };
   const model = createTransactionDetailModel({ alert, navigation, storage });
-  render(
-    <TransactionDetailView
-      model={model}
-      transaction={transaction}
-      user={ada}
-      canGoBack={canGoBack}
-    />,
-  );
+  render(<TransactionDetailView model={model} transaction={transaction} user={ada} />);
   return { alert, navigation };
 }
 
@@ -80,11 +73,12 @@ it.each([
   ['no record', null],
   ['a record that is no object', 'tx_9'],
 ])('with %s shows "Transaction not found" and a way back', (_case, transaction) => {
-  const { navigation } = renderDetail(transaction, false);
+  const { navigation } = renderDetail(transaction);
   expect(screen.getByText('Transaction not found')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Go to Transaction History' }));
+  expect(navigation.replace).toHaveBeenCalledWith('Transactions');
   fireEvent.press(screen.getByRole('button', { name: '← Back' }));
-  expect(navigation.navigate).toHaveBeenCalledWith('Transactions');
-  expect(navigation.goBack).not.toHaveBeenCalled();
+  expect(navigation.goBack).toHaveBeenCalled();
 });
 
 it('Back goes back when there is a screen to go back to', () => {
@@ -99,7 +93,7 @@ describe('the detail model', () => {
     const storage = { getUser: () => new Promise<Session>((r) => (resolve = r)) };
     const model = createTransactionDetailModel({
       alert: jest.fn(),
-      navigation: { goBack: jest.fn(), navigate: jest.fn() },
+      navigation: { goBack: jest.fn(), replace: jest.fn() },
       storage,
     });
     return { model, answer: (user: UserRecord) => resolve({ token: null, user }) };

@@ -28,9 +28,16 @@ import {
   theme,
 } from './transactionsTheme';
 import { isRecord } from '../../records/isRecord';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
-  const [model] = useState(() => createTransactionDetailModel({ alert, navigation, storage }));
+  const [model] = useState(() =>
+    createTransactionDetailModel({
+      alert,
+      navigation: screenNavigation(navigation, 'TransactionDetail'),
+      storage,
+    }),
+  );
   const { user } = useModel(model.store);
   const transaction: unknown = member(route.params, 'transaction');
 
@@ -39,30 +46,21 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
     return model.dispose;
   }, [model]);
 
-  return (
-    <TransactionDetailView
-      model={model}
-      transaction={transaction}
-      user={user}
-      canGoBack={navigation.canGoBack()}
-    />
-  );
+  return <TransactionDetailView model={model} transaction={transaction} user={user} />;
 }
 
 type ViewProps = {
   model: TransactionDetailModel;
   transaction: unknown;
   user: unknown;
-  canGoBack: boolean;
 };
 
-export function TransactionDetailView({ model, transaction, user, canGoBack }: ViewProps) {
-  const back = canGoBack ? model.goBack : model.openHistory;
+export function TransactionDetailView({ model, transaction, user }: ViewProps) {
   if (!isRecord(transaction)) {
     return (
       <SafeAreaView style={theme.screen} role="main">
         <StatusBar style="light" />
-        <ScreenHeader title="Transaction Details" onBack={back} {...HEADER} />
+        <ScreenHeader title="Transaction Details" onBack={model.goBack} {...HEADER} />
         <View style={styles.notFound}>
           <Text style={styles.notFoundGlyph}>🧾</Text>
           <Text style={styles.notFoundTitle}>Transaction not found</Text>
@@ -80,7 +78,7 @@ export function TransactionDetailView({ model, transaction, user, canGoBack }: V
   return (
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
-      <ScreenHeader title="Transaction Details" onBack={back} {...HEADER} />
+      <ScreenHeader title="Transaction Details" onBack={model.goBack} {...HEADER} />
       <ScrollView contentContainerStyle={styles.content}>
         <Summary view={view} />
         <View style={theme.card}>

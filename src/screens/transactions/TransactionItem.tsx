@@ -1,12 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { member, type TransactionRecord } from '../../api/records';
+import type { TransactionRecord } from '../../api/records';
 import { systemClock, type Clock } from '../../platform/clock';
 import { StatusBadge } from './StatusBadge';
 import { transactionRow } from '../../records/transactionView';
 import { CARD, INK, INK_MUTED, accentText, largeAccent, theme } from './transactionsTheme';
-import { isRecord } from '../../records/isRecord';
 
 type TransactionItemProps = {
   transaction: TransactionRecord;
@@ -67,25 +66,13 @@ export const TransactionItem = memo(function TransactionItem({
   );
 });
 
-// Every line has a fixed height, so a row's height follows from its record alone and the list can
-// place rows without measuring each one in the page.
-const LINE = { title: 20, party: 18, date: 16, amount: 20, badge: 14 };
+// Each line has its own fixed height, so rows line up whatever their texts.
+const LINE = { title: 20, party: 18, date: 16, amount: 20 };
 const PADDING = 14;
 const TEXT_GAP = 2;
 const ICON = 44;
-const BADGE_PADDING = 3;
 const RIGHT_GAP = 6;
 export const ROW_GAP = 10;
-
-const hasParty = (record: unknown, key: 'receiver' | 'sender') => isRecord(member(record, key));
-
-// The height a row takes in the list, the gap below it included.
-export function rowHeight(record: unknown): number {
-  const parties = Number(hasParty(record, 'receiver')) + Number(hasParty(record, 'sender'));
-  const texts = LINE.title + LINE.date + parties * LINE.party + (parties + 1) * TEXT_GAP;
-  const right = LINE.amount + RIGHT_GAP + LINE.badge + 2 * BADGE_PADDING;
-  return Math.max(ICON, texts, right) + 2 * PADDING + ROW_GAP;
-}
 
 const styles = StyleSheet.create({
   row: {

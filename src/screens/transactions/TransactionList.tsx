@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,7 +16,7 @@ import {
 
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../ui/colors';
-import { ROW_GAP, TransactionItem, rowHeight } from './TransactionItem';
+import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { LoadFailed } from '../../ui/LoadState';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
@@ -37,8 +37,8 @@ type TransactionListProps = {
   moreFailed: boolean;
 };
 
-// The history's scrolling list: rows placed from their known heights, a load of the next page
-// near the end, pull to refresh.
+// The history's scrolling list: rows measured as they are drawn, a load of the next page near the
+// end, pull to refresh.
 export function TransactionList({
   model,
   transactions,
@@ -51,11 +51,11 @@ export function TransactionList({
     ({ item }) => <ListRow record={item} model={model} />,
     [model],
   );
-  // Rows are placed from their known heights, so none is measured in the page.
-  const getItemLayout = useMemo(() => itemLayout(transactions), [transactions]);
-  // With known heights, drawing the last rows does not change the content's size, so after a fast
-  // scroll the list may hold back its end-of-list notice until the next scroll. Every scroll
-  // event near the end asks as well; the model asks for one page at a time.
+  // Rows differ in height (party lines, long texts, the device's font size), so the list measures
+  // each one as it draws it rather than trusting heights worked out beforehand: a row placed from
+  // a wrong height can leave the last record undrawn at the end of the list. After a fast scroll
+  // the list may hold back its end-of-list notice until the next scroll, so every scroll event
+  // near the end asks as well; the model asks for one page at a time.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
@@ -71,7 +71,6 @@ export function TransactionList({
       keyExtractor={transactionKey}
       renderItem={renderItem}
       CellRendererComponent={Cell}
-      getItemLayout={getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onEndReached={model.loadMore}
@@ -110,17 +109,6 @@ export function TransactionList({
       }
     />
   );
-}
-
-function itemLayout(records: readonly TransactionRecord[]) {
-  const offsets = new Array<number>(records.length + 1);
-  offsets[0] = 0;
-  records.forEach((record, index) => (offsets[index + 1] = offsets[index]! + rowHeight(record)));
-  return (_data: ArrayLike<TransactionRecord> | null | undefined, index: number) => ({
-    index,
-    offset: offsets[index] ?? 0,
-    length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
-  });
 }
 
 // Binds the press to its record once, so the memoised row keeps its props across renders. The

@@ -22,10 +22,17 @@ import {
   type TransactionsModel,
 } from './transactionsModel';
 import { HEADER, PAGE_PADDING, theme } from './transactionsTheme';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
   const [model] = useState(() =>
-    createTransactionsModel({ walletAPI, storage, navigation, log, clock: systemClock }),
+    createTransactionsModel({
+      walletAPI,
+      storage,
+      navigation: screenNavigation(navigation, 'Transactions'),
+      log,
+      clock: systemClock,
+    }),
   );
 
   useEffect(() => model.dispose, [model]);

@@ -12,7 +12,7 @@ export type TransactionDetailState = {
 
 export type TransactionDetailPorts = {
   alert: AlertFn;
-  navigation: Pick<Navigation, 'goBack' | 'navigate'>;
+  navigation: Pick<Navigation, 'goBack' | 'replace'>;
   storage: Pick<Storage, 'getUser'>;
 };
 
@@ -39,8 +39,9 @@ export function createTransactionDetailModel({
     handleShare: () => alert('Coming Soon', 'Share feature will be available soon!'),
     handleReport: () => alert('Coming Soon', 'Report feature will be available soon!'),
     goBack: () => navigation.goBack(),
-    // Opened without a record (a reload of its address), there may be nothing to go back to.
-    openHistory: () => navigation.navigate('Transactions'),
+    // Opened without a record (a reload of its address): the history takes this route's place,
+    // so Back from it never returns to the empty detail.
+    openHistory: () => navigation.replace('Transactions'),
     dispose: scope.dispose,
   };
 }

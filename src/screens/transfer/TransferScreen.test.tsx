@@ -1,8 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { loaded } from '../../model/loadState';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
+import { COLORS } from '../../ui/colors';
 import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 
@@ -44,6 +46,33 @@ it.each([
 ])('for %o the send button is disabled: %p', (state, disabled) => {
   renderTransfer(state);
   expect(send()).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
+});
+
+it.each([
+  [{ recipient: 'bo', amount: '1,500' }, 1],
+  [{ recipient: 'bo', amount: '99' }, 0],
+  [{ recipient: 'bo', amount: '1000', processing: true }, 0],
+])('Enter in the amount with %o sends %p time(s), as the button would', async (state, sent) => {
+  const { transfer } = renderTransfer(state);
+  fireEvent(screen.getByLabelText('Amount (₦)'), 'submitEditing');
+  await act(async () => {});
+  expect(transfer).toHaveBeenCalledTimes(sent);
+});
+
+it.each([
+  ['99', 'Minimum transfer amount is ₦100'],
+  ['6,000', 'Insufficient balance'],
+])('an amount of %j that disables Send says why under the field', (amount, hint) => {
+  renderTransfer({ recipient: 'bo', amount });
+  expect(screen.getByText(hint)).toBeOnTheScreen();
+});
+
+it('only the field at fault draws red', () => {
+  renderTransfer({ recipient: 'bo', amount: '99', error: 'x', errorField: 'amount' });
+  const border = (label: string) =>
+    StyleSheet.flatten(screen.getByLabelText(label).parent?.parent?.props.style).borderColor;
+  expect(border('Amount (₦)')).toBe(COLORS.error);
+  expect(border('Recipient Email')).not.toBe(COLORS.error);
 });
 
 it('the kind names the field and its placeholder; a chip fills the amount in plain digits', () => {

@@ -24,11 +24,15 @@ import {
   QUICK_AMOUNTS,
   createTransferModel,
   canSend,
+  amountHint,
   summaryOf,
   type TransferModel,
 } from './transferModel';
 import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
+import { screenNavigation } from '../../navigation/stackNavigation';
+import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 
@@ -46,14 +50,13 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
   useEffect(() => model.dispose, [model]);
   // Every focus reloads the balance, a return to the form included.
   useReloadOnFocus(model.loadUserData);
-  return <TransferView model={model} onBack={() => navigation.goBack()} />;
+  return <TransferView model={model} onBack={screenNavigation(navigation, 'Transfer').goBack} />;
 }
 
 export function TransferView({ model, onBack }: { model: TransferModel; onBack: () => void }) {
   const state = useModel(model.store);
   const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
-  const invalid = state.error !== '';
   const email = recipientType === 'email';
   return (
     <SheetScreen
@@ -74,7 +77,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       <KindToggle selected={recipientType} onSelect={model.setRecipientType} />
       <TextField
         label={`Recipient ${email ? 'Email' : 'Username'}`}
-        invalid={invalid}
+        invalid={state.errorField === 'recipient'}
         value={recipient}
         onChangeText={model.setRecipient}
         placeholder={email ? EXAMPLE_EMAIL : 'username'}
@@ -82,18 +85,21 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
         inputMode={email ? 'email' : 'text'}
         autoCapitalize="none"
         autoCorrect={false}
+        maxLength={FIELD_LIMITS.recipient}
         editable={!processing}
       />
       <TextField
         label="Amount (₦)"
         prefix="₦"
-        invalid={invalid}
+        invalid={state.errorField === 'amount'}
+        hint={amountHint(state) ?? undefined}
         value={amount}
         onChangeText={model.setAmount}
         placeholder="0"
         keyboardType="numeric"
         inputMode="decimal"
         editable={!processing}
+        {...submitOnEnter(canSend(state) && !processing, model.handleTransfer)}
       />
       <AmountChips
         amounts={QUICK_AMOUNTS}

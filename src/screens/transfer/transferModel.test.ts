@@ -3,6 +3,7 @@ import { loaded, LOADING } from '../../model/loadState';
 import { answering, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 import {
+  amountHint,
   canSend,
   createTransferModel,
   MIN_TRANSFER,
@@ -57,7 +58,9 @@ describe('handleTransfer checks, in order', () => {
     ['a lone "."', { amount: '.' }, TRANSFER_TEXTS.minimum],
     ['99', { amount: '99' }, TRANSFER_TEXTS.minimum],
     ['a negative amount', { amount: '-500' }, TRANSFER_TEXTS.minimum],
-    ['"1,000" (reads 1)', { amount: '1,000' }, TRANSFER_TEXTS.minimum],
+    ['a comma out of place', { amount: '1,00' }, TRANSFER_TEXTS.minimum],
+    ['groups of four digits', { amount: '10,0000' }, TRANSFER_TEXTS.minimum],
+    ['"100,000" above the balance', { amount: '100,000' }, TRANSFER_TEXTS.insufficient],
     ['above the balance', { amount: '5001' }, TRANSFER_TEXTS.insufficient],
     ['minimum before balance', { amount: '80', balance: loaded(50, AT) }, TRANSFER_TEXTS.minimum],
     [
@@ -81,6 +84,7 @@ describe('the send button', () => {
     amount: '',
     balance: loaded(5000, AT),
     error: '',
+    errorField: null,
     success: '',
     checking: '',
     processing: false,
@@ -92,7 +96,9 @@ describe('the send button', () => {
     [{ amount: String(MIN_TRANSFER) }, true],
     [{ amount: '5000' }, true],
     [{ amount: '5001' }, false],
-    [{ amount: '1,000' }, false],
+    [{ amount: '1,000' }, true],
+    [{ amount: '5,001' }, false],
+    [{ amount: '1,00' }, true],
     [{ amount: '.' }, true],
     [{ amount: '-' }, true],
     [{ amount: '500', balance: LOADING }, false],
@@ -104,11 +110,62 @@ describe('the send button', () => {
     expect(canSend({ ...base, ...patch })).toBe(enabled);
   });
 
+  it.each([
+    ['99', TRANSFER_TEXTS.minimum],
+    ['1,00', null],
+    ['100', null],
+    ['5,000', null],
+    ['5,001', TRANSFER_TEXTS.insufficient],
+    ['', null],
+    ['.', null],
+  ])('an amount of %j says under the field: %p', (amount, hint) => {
+    expect(amountHint({ ...base, amount })).toBe(hint);
+  });
+
+  it('says nothing of the balance before one is loaded', () => {
+    expect(amountHint({ ...base, amount: '100', balance: LOADING })).toBeNull();
+    expect(amountHint({ ...base, amount: '99', balance: LOADING })).toBe(TRANSFER_TEXTS.minimum);
+  });
+
+  it('no hint while the error box says why', () => {
+    expect(amountHint({ ...base, amount: '99', errorField: 'amount' })).toBeNull();
+  });
+
   it('the summary shows the parsed amount, and none without both texts', () => {
     expect(summaryOf({ ...base, amount: '1500.75' })).toEqual({ recipient: 'bo', amount: 1500 });
     expect(summaryOf({ ...base, amount: '.' })).toEqual({ recipient: 'bo', amount: null });
     expect(summaryOf({ ...base, recipient: '', amount: '1500' })).toBeNull();
     expect(summaryOf({ ...base, recipient: '   ', amount: '' })).toBeNull();
+  });
+});
+
+describe('an error and its field', () => {
+  it.each([
+    ['no recipient', { recipient: '', amount: '500' }, 'recipient'],
+    ['below the minimum', { amount: '99' }, 'amount'],
+    ['above the balance', { amount: '9000' }, 'amount'],
+  ] as const)('%s marks the %s field alone', async (_case, fields, field) => {
+    const { model, state } = await ready({ recipient: 'bo', ...fields });
+    await model.handleTransfer();
+    expect(state().errorField).toBe(field);
+  });
+
+  it('an edit of the field at fault clears the error; an edit of the other keeps it', async () => {
+    const { model, state } = await ready({ recipient: 'bo', amount: '99' });
+    await model.handleTransfer();
+    model.setRecipient('bola');
+    expect(state()).toMatchObject({ error: TRANSFER_TEXTS.minimum, errorField: 'amount' });
+    model.setAmount('1,500');
+    expect(state()).toMatchObject({ error: '', errorField: null });
+  });
+
+  it('a refusal by the backend marks no field and clears on any edit', async () => {
+    const { model, ports, state } = await ready({ recipient: 'nobody', amount: '500' });
+    ports.walletAPI.transfer.mockRejectedValueOnce(refused({ error: 'Recipient not found' }, 404));
+    await model.handleTransfer();
+    expect(state()).toMatchObject({ error: 'Recipient not found', errorField: null });
+    model.setRecipientType('username');
+    expect(state().error).toBe('');
   });
 });
 
@@ -136,6 +193,23 @@ describe('a transfer', () => {
       processing: false,
     });
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['1,500', 1500],
+    ['100,000', 100000],
+    ['1,000,000.50', 1000000],
+    ['2500.75', 2500],
+  ])('%j sends %p', async (amount, sent) => {
+    const { model, ports } = await ready(
+      { recipient: 'bo', amount },
+      { balance: Promise.resolve({ data: { balance: 2_000_000 } }) },
+    );
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer).toHaveBeenCalledWith(
+      { recipient: 'bo', amount: sent, type: 'email' },
+      'key-1',
+    );
   });
 
   it('an amount equal to the balance is sent', async () => {

@@ -33,11 +33,15 @@ export type TransferState = {
   // Loaded on its own; a failed load keeps the last good balance, marked with its time.
   balance: LoadState<number>;
   error: string;
+  // The field the error is about, drawn red; null for an error about the transfer as a whole.
+  errorField: TransferField | null;
   success: string;
   // Shown while a transfer without a definite reply is being sent again.
   checking: string;
   processing: boolean;
 };
+
+export type TransferField = 'recipient' | 'amount';
 
 export type TransferPorts = {
   walletAPI: ApiPort<WalletAPI, 'getBalance'>;
@@ -85,6 +89,19 @@ export function canSend({ recipient, amount, balance }: TransferState): boolean 
   return parsed >= MIN_TRANSFER && parsed <= usableBalance(balance);
 }
 
+// Why the amount alone keeps Send disabled, shown under the field; null when it does not, or
+// while the error box already says so. Without a balance to compare with (loading, or a failed
+// load) the balance panel says what is wrong, so no "Insufficient balance" is guessed here.
+export function amountHint(state: TransferState): string | null {
+  if (state.errorField === 'amount') return null;
+  const parsed = leadingWholeNumber(state.amount);
+  if (state.amount === '' || parsed === null) return null;
+  if (parsed < MIN_TRANSFER) return TRANSFER_TEXTS.minimum;
+  const balance = valueOf(state.balance);
+  if (balance !== undefined && parsed > balance) return TRANSFER_TEXTS.insufficient;
+  return null;
+}
+
 export type Summary = { recipient: string; amount: number | null };
 
 // Shown only while both fields hold text.
@@ -112,6 +129,7 @@ export function createTransferModel({
     amount: '',
     balance: LOADING,
     error: '',
+    errorField: null,
     success: '',
     checking: '',
     processing: false,
@@ -132,14 +150,27 @@ export function createTransferModel({
     if (failure) log.error('Failed to load balance:', failure);
   }
 
+  // An edit that changes a field clears an error about that field, or about the transfer as a
+  // whole; an error about the other field stays, with its red border.
+  function edit(patch: Partial<Pick<TransferState, 'recipientType' | 'recipient' | 'amount'>>) {
+    const state = store.get();
+    const changed = (Object.keys(patch) as (keyof typeof patch)[]).some(
+      (key) => patch[key] !== state[key],
+    );
+    if (!changed) return;
+    const field: TransferField = 'amount' in patch ? 'amount' : 'recipient';
+    const clears = state.error !== '' && (state.errorField ?? field) === field;
+    update(clears ? { ...patch, error: '', errorField: null } : patch);
+  }
+
   // Fields and chips are not editable while a transfer runs (or is being checked); the kind
   // toggle stays usable, but the request under way was built at the press.
-  const setRecipientType = (recipientType: RecipientKind) => update({ recipientType });
+  const setRecipientType = (recipientType: RecipientKind) => edit({ recipientType });
   const setRecipient = (recipient: string) => {
-    if (!store.get().processing) update({ recipient });
+    if (!store.get().processing) edit({ recipient });
   };
   const setAmount = (amount: string) => {
-    if (!store.get().processing) update({ amount });
+    if (!store.get().processing) edit({ amount });
   };
   const pickAmount = (value: number) => setAmount(String(value));
 
@@ -157,19 +188,19 @@ export function createTransferModel({
   async function handleTransfer() {
     const state = store.get();
     if (state.processing) return;
-    update({ error: '', success: '' });
+    update({ error: '', errorField: null, success: '' });
     const { recipient, recipientType, amount: amountText } = state;
     if (recipient === '') {
-      update({ error: TRANSFER_TEXTS.noRecipient(recipientType) });
+      update({ error: TRANSFER_TEXTS.noRecipient(recipientType), errorField: 'recipient' });
       return;
     }
     const amount = leadingWholeNumber(amountText);
     if (amount === null || amount < MIN_TRANSFER) {
-      update({ error: TRANSFER_TEXTS.minimum });
+      update({ error: TRANSFER_TEXTS.minimum, errorField: 'amount' });
       return;
     }
     if (amount > usableBalance(state.balance)) {
-      update({ error: TRANSFER_TEXTS.insufficient });
+      update({ error: TRANSFER_TEXTS.insufficient, errorField: 'amount' });
       return;
     }
     const body: TransferBody = { recipient, amount, type: recipientType };

@@ -8,6 +8,7 @@ import { FIELD_GROUND } from '../../ui/formColors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletState';
 import { BORDER, CARD, INK, MUTED, WHITE_MUTED, shared } from './walletTheme';
+import { submitOnEnter } from '../../ui/keyboard';
 
 const ERROR_TEXT = '#D5190C'; // COLORS.error #F44336 is 3.22:1 on the box's ground, this 4.62:1
 
@@ -17,10 +18,12 @@ type AmountProps = {
   onChange: (text: string) => void;
   onPick: (value: number) => void;
   editable: boolean;
+  // What Enter in the field does: the form's button, while it takes presses.
+  onEnter: ReturnType<typeof submitOnEnter>;
 };
 
 // "₦", the amount field and the quick-amount chips, as both forms draw them.
-function AmountEntry({ label, value, onChange, onPick, editable }: AmountProps) {
+function AmountEntry({ label, value, onChange, onPick, editable, onEnter }: AmountProps) {
   return (
     <>
       <View style={[styles.amountBox, !editable && styles.readOnly]}>
@@ -38,6 +41,7 @@ function AmountEntry({ label, value, onChange, onPick, editable }: AmountProps) 
           inputMode="decimal"
           editable={editable}
           style={styles.input}
+          {...onEnter}
         />
       </View>
       <Text style={styles.hint}>Minimum: ₦100</Text>
@@ -81,6 +85,7 @@ export function DepositForm({
         onChange={onChange}
         onPick={onPick}
         editable={!depositing}
+        onEnter={submitOnEnter(!depositing, onSubmit)}
       />
       <CheckingNote text={checking} />
       <Button
@@ -141,6 +146,7 @@ export function FundForm({
         onChange={onChange}
         onPick={onPick}
         editable={!funding}
+        onEnter={submitOnEnter(!funding && card.status === 'ready', onSubmit)}
       />
       <CheckingNote text={checking} />
       <Button

@@ -64,7 +64,7 @@ function Row({ row, first, onPress }: { row: WalletRow; first: boolean; onPress:
       title={row.title}
       lines={[row.date, ...parties]}
       amount={row.amount}
-      amountColor={textOnWhite(row.color)}
+      amountColor={textOnWhite(row.amountColor)}
       badge={
         <View style={[styles.badge, { backgroundColor: row.status.backdrop }]}>
           <Text style={[styles.badgeText, { color: textOnTint(row.status.color) }]}>

@@ -23,6 +23,7 @@ import { balanceText, createWalletModel, type WalletModel } from './walletModel'
 import { WALLET_TEXTS } from './walletState';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
+import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
   const [model] = useState(() =>
@@ -32,7 +33,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       attempts,
       storage,
       alert,
-      navigation,
+      navigation: screenNavigation(navigation, 'Wallet'),
       clock: systemClock,
       timers: systemTimers,
       log,
