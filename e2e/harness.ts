@@ -292,6 +292,15 @@ export async function apiToken(account: Account): Promise<string> {
   return (await apiSession(account)).token;
 }
 
+// The account's balance as the backend holds it.
+export async function balanceOf(account: Account): Promise<number> {
+  const { balance } = await apiGet<{ balance: unknown }>(
+    '/wallet/balance',
+    await apiToken(account),
+  );
+  return Number(balance);
+}
+
 // Starts a deposit for the account and pays it on the local checkout.
 export async function deposit(account: Account, naira: number) {
   const token = await apiToken(account);
@@ -344,4 +353,27 @@ export async function openSignedIn(t: TestContext, account: Account = DEMO) {
   await signIn(opened.page, account.email, account.password);
   await opened.page.waitForURL('**/home');
   return opened;
+}
+
+// The stack keeps the screens below on the page: look inside the Transfer screen only.
+export const transferScreen = (page: Page) =>
+  page.getByRole('main').filter({ has: page.getByText('Transfer Funds', { exact: true }) });
+export const inTransfer = (page: Page, name: string) =>
+  transferScreen(page).getByRole('button', { name, exact: true });
+
+// Opens Transfer from the dashboard's quick action; resolves once its balance shows `balance`.
+export async function openTransferFromHome(page: Page, balance: string) {
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await page.waitForURL('**/transfer');
+  await transferScreen(page)
+    .getByTestId('transfer-balance')
+    .getByText(balance, { exact: true })
+    .waitFor();
+}
+
+// Signs the account in and opens Transfer, once its balance shows.
+export async function openTransfer(t: TestContext, account: Account, balance: string) {
+  const { page } = await openSignedIn(t, account);
+  await openTransferFromHome(page, balance);
+  return page;
 }

@@ -1,30 +1,27 @@
 // Money requests whose reply is lost after the backend acted: the app never calls them failed,
 // sends them again with their key until it knows, and asks before sending the same thing twice.
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import {
   BASE_URL,
   apiGet,
+  balanceOf,
   apiToken,
   createCard,
   expectAlert,
+  inTransfer,
   mailbox,
   newAccount,
+  openTransfer,
+  openTransferFromHome,
   openSignedIn,
   shot,
+  transferScreen,
   type Account,
 } from './harness';
-
-async function balanceOf(account: Account): Promise<number> {
-  const reply = await fetch(`${BASE_URL}/api/wallet/balance`, {
-    headers: { authorization: `Bearer ${await apiToken(account)}` },
-  });
-  assert.equal(reply.status, 200);
-  return Number(((await reply.json()) as { balance: unknown }).balance);
-}
 
 // Lets the first `count` requests reach the backend and drops their replies, as a connection
 // that breaks after the server acted; later requests pass, and so does every one after `pass()`.
@@ -47,26 +44,6 @@ async function until(check: () => boolean, what: string) {
     assert.ok(waited < 20000, `waited for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-const transferScreen = (page: Page) =>
-  page.getByRole('main').filter({ has: page.getByText('Transfer Funds', { exact: true }) });
-const inTransfer = (page: Page, name: string) =>
-  transferScreen(page).getByRole('button', { name, exact: true });
-
-async function openTransfer(t: TestContext, account: Account, balance: string) {
-  const opened = await openSignedIn(t, account);
-  await openTransferFromHome(opened.page, balance);
-  return opened.page;
-}
-
-async function openTransferFromHome(page: Page, balance: string) {
-  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
-  await page.waitForURL('**/transfer');
-  await transferScreen(page)
-    .getByTestId('transfer-balance')
-    .getByText(balance, { exact: true })
-    .waitFor();
 }
 
 async function fillTransfer(page: Page, username: string, amount: string) {
@@ -127,58 +104,46 @@ test('a transfer whose reply is lost ends as sent, debits once, and asks before 
   assert.equal(await balanceOf(receiver), 2000);
 });
 
-test('a transfer left while its outcome is unknown is settled on the next screen', async (t) => {
-  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
-  const page = await openTransfer(t, sender, '₦5,000');
-  // Every send fails until the user has left the screen.
-  const lost = await dropReplies(page, '**/api/wallet/transfer', 100);
+// A transfer whose every send fails until the user has left the screen; leaving sends it once
+// more, still without a reply. The next screen the user opens, or the app shown again, settles it.
+const settlings: [string, (page: Page) => Promise<unknown>][] = [
+  [
+    'on the next screen',
+    (page) => page.getByRole('button', { name: 'Cards', exact: true }).click(),
+  ],
+  [
+    // The user switches away and back, staying on Home.
+    'when the app is shown again',
+    (page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))),
+  ],
+];
 
-  await fillTransfer(page, receiver.username, '1000');
-  await inTransfer(page, 'Send Transfer').click();
-  await transferScreen(page)
-    .getByText('Checking whether your transfer went through…', { exact: true })
-    .waitFor();
-  const sentOnScreen = lost.dropped.length;
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.waitForURL('**/home');
-  // Leaving sends it once more, still without a reply; the next screen the user opens settles it.
-  await until(() => lost.dropped.length > sentOnScreen, 'a send on leaving');
-  lost.pass();
-  await page.getByRole('button', { name: 'Cards', exact: true }).click();
-  await expectAlert(
-    page,
-    'Transfer complete',
-    `Your transfer of ₦1,000 to ${receiver.username} went through.`,
-  );
-  assert.equal(await balanceOf(sender), 4000, 'one debit');
-  assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
-});
+for (const [when, settle] of settlings) {
+  test(`a transfer left while its outcome is unknown is settled ${when}`, async (t) => {
+    const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+    const page = await openTransfer(t, sender, '₦5,000');
+    const lost = await dropReplies(page, '**/api/wallet/transfer', 100);
 
-test('a transfer left while its outcome is unknown is settled when the app is shown again', async (t) => {
-  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
-  const page = await openTransfer(t, sender, '₦5,000');
-  const lost = await dropReplies(page, '**/api/wallet/transfer', 100);
-
-  await fillTransfer(page, receiver.username, '1000');
-  await inTransfer(page, 'Send Transfer').click();
-  await transferScreen(page)
-    .getByText('Checking whether your transfer went through…', { exact: true })
-    .waitFor();
-  const sentOnScreen = lost.dropped.length;
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.waitForURL('**/home');
-  await until(() => lost.dropped.length > sentOnScreen, 'a send on leaving');
-  lost.pass();
-  // The user switches away and back, staying on Home: the return settles it.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expectAlert(
-    page,
-    'Transfer complete',
-    `Your transfer of ₦1,000 to ${receiver.username} went through.`,
-  );
-  assert.equal(await balanceOf(sender), 4000, 'one debit');
-  assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
-});
+    await fillTransfer(page, receiver.username, '1000');
+    await inTransfer(page, 'Send Transfer').click();
+    await transferScreen(page)
+      .getByText('Checking whether your transfer went through…', { exact: true })
+      .waitFor();
+    const sentOnScreen = lost.dropped.length;
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.waitForURL('**/home');
+    await until(() => lost.dropped.length > sentOnScreen, 'a send on leaving');
+    lost.pass();
+    await settle(page);
+    await expectAlert(
+      page,
+      'Transfer complete',
+      `Your transfer of ₦1,000 to ${receiver.username} went through.`,
+    );
+    assert.equal(await balanceOf(sender), 4000, 'one debit');
+    assert.equal(new Set(lost.dropped).size, 1, 'every send carried the one key');
+  });
+}
 
 test('card creation whose reply is lost makes one card', async (t) => {
   const account = await newAccount();

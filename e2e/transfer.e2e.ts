@@ -1,77 +1,59 @@
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   BASE_URL,
   apiToken,
+  balanceOf,
   expectAccessible,
+  inTransfer,
   newAccount,
-  openSignedIn,
+  openTransfer,
   shot,
-  type Account,
+  transferScreen,
 } from './harness';
 
-async function balanceOf(account: Account): Promise<number> {
-  const reply = await fetch(`${BASE_URL}/api/wallet/balance`, {
-    headers: { authorization: `Bearer ${await apiToken(account)}` },
-  });
-  assert.equal(reply.status, 200);
-  return Number(((await reply.json()) as { balance: unknown }).balance);
-}
-
-// The stack keeps the screens below on the page: look inside the Transfer screen only.
-const screenOf = (page: Page) =>
-  page.getByRole('main').filter({ has: page.getByText('Transfer Funds', { exact: true }) });
-const button = (page: Page, name: string) =>
-  screenOf(page).getByRole('button', { name, exact: true });
-
 async function expectBalance(page: Page, text: string) {
-  await screenOf(page).getByTestId('transfer-balance').getByText(text, { exact: true }).waitFor();
-}
-
-// Signs the account in and opens Transfer from the dashboard's quick action, once its balance shows.
-async function openTransfer(t: TestContext, account: Account, balance: string) {
-  const { page } = await openSignedIn(t, account);
-  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
-  await page.waitForURL('**/transfer');
-  await expectBalance(page, balance);
-  return page;
+  await transferScreen(page)
+    .getByTestId('transfer-balance')
+    .getByText(text, { exact: true })
+    .waitFor();
 }
 
 async function fill(page: Page, kind: 'Email' | 'Username', recipient: string, amount: string) {
-  await button(page, kind).click();
-  await screenOf(page).getByLabel(`Recipient ${kind}`).fill(recipient);
-  await screenOf(page).getByLabel('Amount (₦)').fill(amount);
+  await inTransfer(page, kind).click();
+  await transferScreen(page).getByLabel(`Recipient ${kind}`).fill(recipient);
+  await transferScreen(page).getByLabel('Amount (₦)').fill(amount);
 }
 
 test('transfers ₦1,500 by username and by e-mail; both balances move by exactly that', async (t) => {
   const [sender, receiver] = await Promise.all([newAccount(10000), newAccount()]);
   const page = await openTransfer(t, sender, '₦10,000');
-  assert.equal(await button(page, 'Send Transfer').isDisabled(), true);
+  assert.equal(await inTransfer(page, 'Send Transfer').isDisabled(), true);
   await shot(page, 'transfer-empty');
 
   await fill(page, 'Username', receiver.username, '1500.75');
-  await screenOf(page).getByText('Transfer Summary', { exact: true }).waitFor();
+  await transferScreen(page).getByText('Transfer Summary', { exact: true }).waitFor();
   assert.equal(
-    await screenOf(page).getByText('₦1,500', { exact: true }).count(),
+    await transferScreen(page).getByText('₦1,500', { exact: true }).count(),
     2,
     'amount and total',
   );
   await shot(page, 'transfer-summary');
-  await button(page, 'Send Transfer').click();
-  await screenOf(page)
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })
     .waitFor();
   await expectBalance(page, '₦8,500');
-  assert.equal(await screenOf(page).getByLabel('Recipient Username').inputValue(), '');
-  assert.equal(await screenOf(page).getByText('Transfer Summary').count(), 0);
+  assert.equal(await transferScreen(page).getByLabel('Recipient Username').inputValue(), '');
+  assert.equal(await transferScreen(page).getByText('Transfer Summary').count(), 0);
   await shot(page, 'transfer-success');
 
   await fill(page, 'Email', receiver.email, '1500');
-  await button(page, 'Send Transfer').click();
-  await screenOf(page)
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.email}`, { exact: true })
     .waitFor();
   await expectBalance(page, '₦7,000');
@@ -85,13 +67,13 @@ test('"100,000" typed with grouping commas sends ₦100,000 by username', async 
   const page = await openTransfer(t, sender, '₦150,000');
   // An amount that keeps Send disabled says why under the field.
   await fill(page, 'Username', receiver.username, '200,000');
-  await screenOf(page).getByText('Insufficient balance', { exact: true }).waitFor();
-  assert.equal(await button(page, 'Send Transfer').isDisabled(), true);
+  await transferScreen(page).getByText('Insufficient balance', { exact: true }).waitFor();
+  assert.equal(await inTransfer(page, 'Send Transfer').isDisabled(), true);
   await shot(page, 'transfer-amount-hint');
-  await screenOf(page).getByLabel('Amount (₦)').fill('100,000');
-  assert.equal(await screenOf(page).getByText('Insufficient balance').count(), 0);
-  await button(page, 'Send Transfer').click();
-  await screenOf(page)
+  await transferScreen(page).getByLabel('Amount (₦)').fill('100,000');
+  assert.equal(await transferScreen(page).getByText('Insufficient balance').count(), 0);
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦100,000 to ${receiver.username}`, { exact: true })
     .waitFor();
   await expectBalance(page, '₦50,000');
@@ -105,8 +87,11 @@ test('a refused transfer shows the reason and moves nothing', async (t) => {
 
   // Checked on the phone: no leading digits.
   await fill(page, 'Email', receiver.email, '.');
-  await button(page, 'Send Transfer').click();
-  await screenOf(page).getByRole('alert').getByText('Minimum transfer amount is ₦100').waitFor();
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
+    .getByRole('alert')
+    .getByText('Minimum transfer amount is ₦100')
+    .waitFor();
 
   // Checked by the backend: the wallet was spent elsewhere after the screen loaded its balance.
   const token = await apiToken(sender);
@@ -116,24 +101,24 @@ test('a refused transfer shows the reason and moves nothing', async (t) => {
     body: JSON.stringify({ recipient: receiver.email, amount: 1500, type: 'email' }),
   });
   assert.equal(spent.status, 200);
-  await screenOf(page).getByLabel('Amount (₦)').fill('1000');
+  await transferScreen(page).getByLabel('Amount (₦)').fill('1000');
   // The edit of the amount clears the error about it.
-  assert.equal(await screenOf(page).getByText('Minimum transfer amount is ₦100').count(), 0);
-  await button(page, 'Send Transfer').click();
-  await screenOf(page)
+  assert.equal(await transferScreen(page).getByText('Minimum transfer amount is ₦100').count(), 0);
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
     .getByRole('alert')
     .getByText('Insufficient balance', { exact: true })
     .waitFor();
   assert.equal(
-    await screenOf(page).getByLabel('Amount (₦)').inputValue(),
+    await transferScreen(page).getByLabel('Amount (₦)').inputValue(),
     '1000',
     'the form keeps its input',
   );
   await shot(page, 'transfer-error');
 
   await fill(page, 'Username', 'nobody-by-this-name', '100');
-  await button(page, 'Send Transfer').click();
-  await screenOf(page)
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page)
     .getByRole('alert')
     .getByText('Recipient not found', { exact: true })
     .waitFor();
@@ -160,12 +145,12 @@ test('a transfer whose reply is lost is sent again by itself with its key and de
   });
 
   await fill(page, 'Username', receiver.username, '1500');
-  await button(page, 'Send Transfer').click();
+  await inTransfer(page, 'Send Transfer').click();
   // Never "Transfer failed": the app says it is checking and sends the same request again.
-  await screenOf(page)
+  await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })
     .waitFor();
-  assert.equal(await screenOf(page).getByText('Transfer failed').count(), 0);
+  assert.equal(await transferScreen(page).getByText('Transfer failed').count(), 0);
   await expectBalance(page, '₦3,500');
 
   assert.equal(keys.length, 2);

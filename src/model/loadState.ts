@@ -6,6 +6,7 @@ import { ApiFailure, toFailure, type Failure } from '../api/failures';
 import { listMember, member, numberMember } from '../api/records';
 import type { Clock } from '../platform/clock';
 import { isRecord } from '../records/isRecord';
+import { sameDay } from '../ui/format';
 
 export type LoadState<T> =
   | { status: 'loading' }
@@ -106,12 +107,8 @@ const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeri
 export function updatedLabel(at: number, now: Date): string {
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return 'Out of date';
-  const today =
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
   const time = timeOfDay.format(date);
-  return today ? `Updated ${time}` : `Updated ${monthDay.format(date)}, ${time}`;
+  return sameDay(date, now) ? `Updated ${time}` : `Updated ${monthDay.format(date)}, ${time}`;
 }
 
 // The label of an out-of-date value, or null for anything else.

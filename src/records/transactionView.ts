@@ -11,6 +11,7 @@ import {
   formatTimeOfDay,
   isAmount,
   parseDate,
+  sameDay,
 } from '../ui/format';
 import { isRecord } from './isRecord';
 import {
@@ -29,11 +30,6 @@ import {
 export type RowPlace = 'home' | 'wallet' | 'transactions';
 
 export const DAY_MS = 86_400_000;
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() &&
-  a.getMonth() === b.getMonth() &&
-  a.getDate() === b.getDate();
 
 const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
 const monthDayTime = new Intl.DateTimeFormat('en-US', {

@@ -16,7 +16,7 @@ export const LAST_GOOD_KEYS: Record<LastGoodKey, string> = {
 
 export type Kept<T> = { value: T; at: number };
 
-type Values = { balance: number; history: object[]; cards: object[] };
+export type LastGoodValues = { balance: number; history: object[]; cards: object[] };
 
 // What may be kept of a card: what its face and the figures show, never its code.
 const CARD_MEMBERS = [
@@ -49,7 +49,7 @@ function keptCard(card: object): Record<string, unknown> {
 }
 
 // Reads back only what has the right shape: a stored text is outside input like any other.
-const readers: { [K in LastGoodKey]: (value: unknown) => Values[K] | undefined } = {
+const readers: { [K in LastGoodKey]: (value: unknown) => LastGoodValues[K] | undefined } = {
   balance: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined),
   history: (value) => (Array.isArray(value) ? value.filter(isRecord) : undefined),
   cards: (value) => (Array.isArray(value) ? value.filter(isRecord).map(keptCard) : undefined),
@@ -63,7 +63,7 @@ export function createLastGood({ plain, log }: LastGoodPorts) {
   async function read<K extends LastGoodKey>(
     key: K,
     userId: string | undefined,
-  ): Promise<Kept<Values[K]> | null> {
+  ): Promise<Kept<LastGoodValues[K]> | null> {
     if (!userId) return null;
     try {
       const text = await plain.getItem(LAST_GOOD_KEYS[key]);
@@ -83,7 +83,7 @@ export function createLastGood({ plain, log }: LastGoodPorts) {
   async function write<K extends LastGoodKey>(
     key: K,
     userId: string | undefined,
-    value: Values[K],
+    value: LastGoodValues[K],
     at: number,
   ): Promise<void> {
     if (!userId) return;

@@ -54,6 +54,12 @@ export function displayText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : MISSING;
 }
 
+// Whether two instants fall on the same calendar day, in local time.
+export const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
 const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' });
 const shortDateTime = new Intl.DateTimeFormat('en-US', {
   month: 'short',

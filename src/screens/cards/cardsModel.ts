@@ -14,6 +14,7 @@ import {
   valueOf,
   type LoadState,
 } from '../../model/loadState';
+import { keptValue } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';
@@ -86,13 +87,7 @@ export function createCardsModel({ cardsAPI, alert, navigation, log, clock, stor
         get: () => store.get().cards,
         set: (cards) => update({ cards }),
         clock,
-        kept: lastGood && {
-          read: async () => {
-            const kept = await lastGood.read('cards', userId);
-            return kept && { ...kept, value: kept.value as CardRecord[] };
-          },
-          write: (value, at) => lastGood.write('cards', userId, value, at),
-        },
+        kept: keptValue(lastGood, 'cards', userId, (cards) => cards as CardRecord[]),
       },
       async () => replyList<CardRecord>(await cardsAPI.getCards(), 'cards'),
     );

@@ -15,14 +15,8 @@ import {
   displayText,
   plainNumber,
 } from '../../ui/format';
-import {
-  LOADING,
-  replyList,
-  replyNumber,
-  runLoad,
-  staleLabel,
-  type LoadState,
-} from '../../model/loadState';
+import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
+import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { LastGood } from '../../storage/lastGood';
@@ -133,31 +127,22 @@ export function createDashboardModel({
     update({ user: isRecord(user) ? (user as UserRecord) : null });
     const userId = textMember(user, '_id');
     const [balanceFailure, historyFailure] = await Promise.all([
-      runLoad(
+      loadBalance(
         {
           get: () => store.get().balance,
           set: (balance) => update({ balance }),
           clock,
-          kept: lastGood && {
-            read: () => lastGood.read('balance', userId),
-            write: (value, at) => lastGood.write('balance', userId, value, at),
-          },
+          kept: keptValue(lastGood, 'balance', userId),
         },
-        async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+        walletAPI,
       ),
       runLoad(
         {
           get: () => store.get().recentTransactions,
           set: (recentTransactions) => update({ recentTransactions }),
           clock,
-          kept: lastGood && {
-            read: async () => {
-              const kept = await lastGood.read('history', userId);
-              return kept && { ...kept, value: recentOf(kept.value) };
-            },
-            // The whole first page is kept (the history screen shows it); this screen its top.
-            write: async () => {},
-          },
+          // The whole first page is kept (the history screen shows it); this screen its top.
+          kept: keptPart(lastGood, 'history', userId, recentOf),
         },
         async () => {
           const page = replyList<TransactionRecord>(

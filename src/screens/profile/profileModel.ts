@@ -6,14 +6,8 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Storage } from '../../storage/storage';
 import { isAmount } from '../../ui/format';
-import {
-  LOADING,
-  replyList,
-  replyNumber,
-  runLoad,
-  staleLabel,
-  type LoadState,
-} from '../../model/loadState';
+import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
+import { loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { transactionDirection } from '../../records/transactionDirection';
@@ -123,7 +117,7 @@ export function createProfileModel({
       clock,
     });
     const failures = await Promise.all([
-      runLoad(figure('balance'), async () => replyNumber(await walletAPI.getBalance(), 'balance')),
+      loadBalance(figure('balance'), walletAPI),
       runLoad(figure('activity'), async () => {
         const reply = await walletAPI.getTransactions(TRANSACTIONS_LIMIT);
         const transactions = replyList<TransactionRecord>(reply, 'transactions');

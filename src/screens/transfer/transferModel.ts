@@ -5,14 +5,8 @@ import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
-import {
-  LOADING,
-  replyNumber,
-  runLoad,
-  staleLabel,
-  valueOf,
-  type LoadState,
-} from '../../model/loadState';
+import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
+import { loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import {
   ageText,
@@ -143,9 +137,9 @@ export function createTransferModel({
 
   // A reply without a numeric balance is a failed load: the last good balance stays, out of date.
   async function loadUserData() {
-    const failure = await runLoad(
+    const failure = await loadBalance(
       { get: () => store.get().balance, set: (balance) => update({ balance }), clock },
-      async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+      walletAPI,
     );
     if (failure) log.error('Failed to load balance:', failure);
   }

@@ -9,14 +9,8 @@ import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import type { Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../ui/format';
-import {
-  LOADING,
-  replyList,
-  replyNumber,
-  runLoad,
-  staleLabel,
-  type LoadState,
-} from '../../model/loadState';
+import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
+import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import type { LastGood } from '../../storage/lastGood';
 import { createStore } from '../../model/store';
@@ -102,17 +96,14 @@ export function createWalletModel({
     update({ user });
     const userId = textMember(user, '_id');
     const failures = await Promise.all([
-      runLoad(
+      loadBalance(
         {
           get: () => store.get().balance,
           set: (balance) => update({ balance }),
           clock,
-          kept: lastGood && {
-            read: () => lastGood.read('balance', userId),
-            write: (value, at) => lastGood.write('balance', userId, value, at),
-          },
+          kept: keptValue(lastGood, 'balance', userId),
         },
-        async () => replyNumber(await walletAPI.getBalance(), 'balance'),
+        walletAPI,
       ),
       runLoad(
         {
@@ -120,18 +111,12 @@ export function createWalletModel({
           set: (transactions) => update({ transactions }),
           clock,
           // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
-          kept: lastGood && {
-            read: async () => {
-              const kept = await lastGood.read('history', userId);
-              return (
-                kept && {
-                  ...kept,
-                  value: kept.value.slice(0, HISTORY_LIMIT) as TransactionRecord[],
-                }
-              );
-            },
-            write: async () => {},
-          },
+          kept: keptPart(
+            lastGood,
+            'history',
+            userId,
+            (page) => page.slice(0, HISTORY_LIMIT) as TransactionRecord[],
+          ),
         },
         async () =>
           replyList<TransactionRecord>(
