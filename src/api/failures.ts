@@ -119,6 +119,12 @@ export function failureMessage(
   fallback: string,
 ): string | null {
   if (failure.kind === 'session-ended') return null;
+  return refusalMessage(failure, key, fallback);
+}
+
+// What a definite refusal of a money request says: the next step for a request that never left
+// the phone or a busy server, else the reply's own text or the screen's fallback.
+export function refusalMessage(failure: Failure, key: FailureMember, fallback: string): string {
   return networkMessage(failure) ?? refusalText(failure, key, fallback);
 }
 

@@ -1,5 +1,5 @@
 import type { ApiPort, WalletAPI } from '../../api/client';
-import { networkMessage, refusalText, type Failure } from '../../api/failures';
+import { refusalMessage, type Failure } from '../../api/failures';
 import { failureSummary, member, numberMember } from '../../api/records';
 import { createModelScope } from '../../model/modelScope';
 import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
@@ -154,11 +154,7 @@ export function createBillModel<S extends BillState>(
           tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
           return;
         }
-        tell(
-          BILL_TEXTS.errorTitle,
-          networkMessage(settled.failure) ??
-            refusalText(settled.failure, 'error', BILL_TEXTS.failed),
-        );
+        tell(BILL_TEXTS.errorTitle, refusalMessage(settled.failure, 'error', BILL_TEXTS.failed));
         await loadBalance();
       }
       // Still pending: the screen has left (the outcome is told once it is known) or the session

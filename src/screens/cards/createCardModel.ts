@@ -1,4 +1,4 @@
-import { networkMessage, refusalText } from '../../api/failures';
+import { refusalMessage } from '../../api/failures';
 import { member, type NewCardBody } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
@@ -212,11 +212,7 @@ export function createCreateCardModel({
           '❌ Create card error:',
           withoutSecrets(settled.failure, [details.cardNumber, details.cvv]),
         );
-        say(
-          'Error',
-          networkMessage(settled.failure) ??
-            refusalText(settled.failure, 'message', CREATE_CARD_TEXTS.failed),
-        );
+        say('Error', refusalMessage(settled.failure, 'message', CREATE_CARD_TEXTS.failed));
         return;
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.

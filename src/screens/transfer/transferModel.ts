@@ -1,4 +1,4 @@
-import { networkMessage, refusalText } from '../../api/failures';
+import { refusalMessage } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
@@ -223,7 +223,7 @@ export function createTransferModel({
         // Never sent (no connection) says so; a refusal says the backend's reason.
         const { failure } = settled;
         update({
-          error: networkMessage(failure) ?? refusalText(failure, 'error', TRANSFER_TEXTS.failed),
+          error: refusalMessage(failure, 'error', TRANSFER_TEXTS.failed),
         });
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.

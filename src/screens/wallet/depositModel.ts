@@ -1,4 +1,4 @@
-import { networkMessage, refusalText } from '../../api/failures';
+import { refusalMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../model/amount';
@@ -69,8 +69,7 @@ export function createDepositModel(
       } else if (settled.outcome === 'refused') {
         notify(
           WALLET_TEXTS.error,
-          networkMessage(settled.failure) ??
-            refusalText(settled.failure, 'error', WALLET_TEXTS.depositFailed),
+          refusalMessage(settled.failure, 'error', WALLET_TEXTS.depositFailed),
         );
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.

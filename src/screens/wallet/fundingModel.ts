@@ -1,4 +1,4 @@
-import { networkMessage, refusalText } from '../../api/failures';
+import { refusalMessage, refusalText } from '../../api/failures';
 import { failureSummary, member, textMember } from '../../api/records';
 import { valueOf } from '../../model/loadState';
 import type { ApiPort, CardsAPI } from '../../api/client';
@@ -105,9 +105,11 @@ export function createFundingModel(
         void reload();
       } else if (settled.outcome === 'refused') {
         const { failure } = settled;
-        const text =
-          networkMessage(failure) ??
-          refusalText(failure, 'error', refusalText(failure, 'message', WALLET_TEXTS.fundFailed));
+        const text = refusalMessage(
+          failure,
+          'error',
+          refusalText(failure, 'message', WALLET_TEXTS.fundFailed),
+        );
         notify(WALLET_TEXTS.error, text);
       }
       // Still pending: the screen has left or the session ended; it is settled and told later.
