@@ -33,8 +33,11 @@ test('a balance that fails to load shows Retry, never ₦0, and loads on Retry',
   await page.reload();
   await text(page, "Couldn't load your balance").waitFor();
   assert.equal(await text(page, '₦0').count(), 0, 'no ₦0 for a balance that never came');
-  // The history loaded on its own all the same.
-  assert.ok((await page.getByRole('button', { name: /^Deposit .*₦/ }).count()) > 0);
+  // The history loads on its own all the same (drawn in the dashboard's second pass).
+  await page
+    .getByRole('button', { name: /^Deposit .*₦/ })
+    .first()
+    .waitFor();
   await shot(page, 'network-balance-failed');
 
   failing = false;
