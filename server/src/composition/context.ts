@@ -29,7 +29,7 @@ export interface AppContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    auth: { user: UserRow; tokenHash: string } | null;
+    auth: { user: UserRow; tokenHash: string; sessionId: string } | null;
   }
 }
 

@@ -13,7 +13,9 @@ import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
+import { sessionRoutes } from '../routes/sessions';
 import { walletRoutes } from '../routes/wallet';
+import { DEVICE_HEADER } from '../services/devices';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import type { AppContext } from './context';
 
@@ -47,8 +49,14 @@ export async function registerRoutes(
     async (api) => {
       await api.register(fastifyCors, {
         origin: settings.corsOrigins,
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', IDEMPOTENCY_HEADER],
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: [
+          'Content-Type',
+          'Authorization',
+          'Accept',
+          IDEMPOTENCY_HEADER,
+          DEVICE_HEADER,
+        ],
         maxAge: 600,
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
@@ -64,6 +72,7 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(sessionRoutes, ctx);
     },
     { prefix: '/api' },
   );

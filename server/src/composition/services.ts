@@ -12,7 +12,7 @@ import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
 import { createTopupsRepository } from '../repositories/topups';
-import { createSessionsRepository } from '../repositories/sessions';
+import { createKnownDevicesRepository, createSessionsRepository } from '../repositories/sessions';
 import { createTransactionsRepository } from '../repositories/transactions';
 import { createUserTokensRepository } from '../repositories/userTokens';
 import { createUsersRepository } from '../repositories/users';
@@ -109,6 +109,7 @@ export async function createServices(
       clock,
       users,
       sessions,
+      knownDevices: createKnownDevicesRepository(db),
       userTokens,
       hasher,
       mailer,

@@ -454,4 +454,39 @@ export const MIGRATIONS: Migration[] = [
   $fn$;
   `,
   },
+  // What a session is (a name and a platform from the app's own header), when it began and was
+  // last used, and an identifier the owner ends it by that is neither its token nor its hash.
+  // Known devices: the random device id an app keeps, per account, for the sign-in notices.
+  {
+    sqlite: `
+  ALTER TABLE sessions ADD COLUMN id TEXT;
+  ALTER TABLE sessions ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET id = lower(hex(randomblob(12)));
+  CREATE UNIQUE INDEX sessions_by_id ON sessions (id);
+  CREATE TABLE known_devices (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  ALTER TABLE sessions ADD COLUMN id text;
+  ALTER TABLE sessions ADD COLUMN name text NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN platform text NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN created_at timestamptz NOT NULL DEFAULT now();
+  ALTER TABLE sessions ADD COLUMN last_seen_at timestamptz NOT NULL DEFAULT now();
+  UPDATE sessions SET id = substr(md5(random()::text || token_hash), 1, 24);
+  CREATE UNIQUE INDEX sessions_by_id ON sessions (id);
+  CREATE TABLE known_devices (
+    user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    device_id text NOT NULL,
+    seen_at timestamptz NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  `,
+  },
 ];

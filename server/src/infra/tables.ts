@@ -18,6 +18,17 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   expires_at: Instant;
+  id: string;
+  name: string;
+  platform: string;
+  created_at: Instant;
+  last_seen_at: Instant;
+}
+
+export interface KnownDevicesTable {
+  user_id: string;
+  device_id: string;
+  seen_at: Instant;
 }
 
 export interface UserTokensTable {
@@ -111,6 +122,7 @@ export interface TopupsTable {
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
+  known_devices: KnownDevicesTable;
   user_tokens: UserTokensTable;
   cards: CardsTable;
   transactions: TransactionsTable;

@@ -10,6 +10,7 @@ import {
   usernameField,
 } from '../domain/schemas';
 import { TEXTS } from '../services/accounts';
+import { DEVICE_HEADER, deviceOf } from '../services/devices';
 import { clientKey } from '../services/signinLimiter';
 
 const userReply = {
@@ -64,7 +65,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const { email, password } = request.body;
-      const { token, user } = await accounts.signin(email, password, clientKey(request.ip));
+      const { token, user } = await accounts.signin(
+        email,
+        password,
+        clientKey(request.ip),
+        deviceOf(request.headers[DEVICE_HEADER]),
+      );
       return { message: 'Signed in', token, user: userRecord(user) };
     },
   );

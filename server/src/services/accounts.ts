@@ -5,16 +5,22 @@ import {
   conflict,
   forbidden,
   isUniqueViolation,
+  notFound,
   tooManyRequests,
   unauthorized,
 } from '../domain/errors';
 import type { Mailer } from '../infra/mailer';
-import type { SessionsRepository } from '../repositories/sessions';
+import type {
+  KnownDevicesRepository,
+  SessionRow,
+  SessionsRepository,
+} from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { LimitedHasher } from '../security/hashLimit';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
+import { deviceLabel, KNOWN_DEVICE_MS, lagosTime, type ClientDevice } from './devices';
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
 import type { SignupGuard } from './signupLimiter';
@@ -22,6 +28,9 @@ import type { SignupGuard } from './signupLimiter';
 export const SESSION_TTL_MS = 7 * DAY_MS;
 export const VERIFY_TTL_MS = DAY_MS;
 export const RESET_TTL_MS = HOUR_MS;
+export const SIGNIN_NOTICE_SUBJECT = 'New sign-in to your Zentavo account';
+/** A session's last use is written at most this often, so most requests only read. */
+export const LAST_SEEN_STEP_MS = 60_000;
 
 export const TEXTS = {
   signedUp: 'Account created! Please check your email to verify your account.',
@@ -38,6 +47,8 @@ export const TEXTS = {
   emailTaken: 'An account with this email already exists',
   signupLimited: 'Too many sign-ups. Please try again in an hour.',
   wrongCurrentPassword: 'Current password is incorrect',
+  wrongPassword: 'Incorrect password',
+  sessionNotFound: 'Session not found',
   noToken: 'Authentication required',
   badToken: 'Invalid or expired token',
 } as const;
@@ -47,6 +58,7 @@ interface Deps {
   clock: Clock;
   users: UsersRepository;
   sessions: SessionsRepository;
+  knownDevices: KnownDevicesRepository;
   userTokens: UserTokensRepository;
   hasher: LimitedHasher;
   mailer: Mailer;
@@ -65,7 +77,7 @@ function checkPasswordLength(password: string): void {
 }
 
 export function createAccountsService(deps: Deps) {
-  const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
+  const { clock, users, sessions, knownDevices, userTokens, hasher, mailer, publicUrl } = deps;
   const { passwordGuard, signupGuard, mailLimiter } = deps;
   const sleep = deps.sleep ?? realSleep;
 
@@ -122,6 +134,32 @@ export function createAccountsService(deps: Deps) {
       text: `Hello,\n\nSomeone just tried to create a Zentavo account with this email address. ${state}\n\nIf it was you, sign in, or reset your password from the sign-in screen if you forgot it. If it was not you, you can ignore this email.`,
       links: [],
     });
+  }
+
+  /**
+   * A sign-in from a device the account has not seen in the last 90 days tells the owner. A
+   * request that names no device id is always new: a script can leave the header out.
+   */
+  async function noticeSignin(user: UserRow, device: ClientDevice, now: number): Promise<void> {
+    const seenAt = device.id === null ? undefined : await knownDevices.seenAt(user.id, device.id);
+    if (device.id !== null) await knownDevices.remember(user.id, device.id, now);
+    if (seenAt !== undefined && seenAt > now - KNOWN_DEVICE_MS) return;
+    await mailer.send({
+      to: user.email,
+      subject: SIGNIN_NOTICE_SUBJECT,
+      text: `Hello ${user.username},\n\nNew sign-in to your Zentavo account: ${deviceLabel(device)}, ${lagosTime(now)}. If this was not you, change your password and end that session in Security.`,
+      links: [],
+    });
+  }
+
+  /** Checks the signed-in user's password under the sign-in limits; a 400 when it is wrong. */
+  async function checkOwnPassword(user: UserRow, password: string, client: string, wrong: string) {
+    const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
+      hasher.for({ client, priority: begun.clean }).verify(password, user.password_hash),
+    );
+    // 400, not 401: a 401 would make the app drop a perfectly valid session.
+    if (!ok) throw badRequest(wrong);
+    await attempt.succeeded();
   }
 
   async function ensureFree(username: string | undefined, email: string | undefined) {
@@ -193,6 +231,7 @@ export function createAccountsService(deps: Deps) {
       email: string,
       password: string,
       client: string,
+      device: ClientDevice,
     ): Promise<{ token: string; user: UserRow }> {
       const user = await users.findByEmail(email);
       const { ok, attempt } = await guardedCheck(email, client, TEXTS.locked, async (begun) => {
@@ -207,21 +246,58 @@ export function createAccountsService(deps: Deps) {
       await attempt.succeeded();
       if (!user.verified_at) throw forbidden(TEXTS.unverified);
       const token = newToken();
-      await sessions.removeExpired(clock());
-      await sessions.insert(hashToken(token), user.id, clock() + SESSION_TTL_MS);
+      const now = clock();
+      await sessions.removeExpired(now);
+      await sessions.insert(
+        {
+          tokenHash: hashToken(token),
+          id: newId(),
+          userId: user.id,
+          now,
+          expiresAt: now + SESSION_TTL_MS,
+        },
+        device,
+      );
+      await noticeSignin(user, device, now);
       return { token, user };
     },
 
     /** The user behind a bearer token, or a 401. */
     async authenticate(
       authorization: string | undefined,
-    ): Promise<{ user: UserRow; tokenHash: string }> {
+    ): Promise<{ user: UserRow; tokenHash: string; sessionId: string }> {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
       if (!match) throw unauthorized(TEXTS.noToken);
       const tokenHash = hashToken(match[1]!);
-      const user = await sessions.findUser(tokenHash, clock());
-      if (!user) throw unauthorized(TEXTS.badToken);
-      return { user, tokenHash };
+      const now = clock();
+      const found = await sessions.findUser(tokenHash, now);
+      if (!found) throw unauthorized(TEXTS.badToken);
+      if (now - found.lastSeenAt >= LAST_SEEN_STEP_MS) {
+        await sessions.touch(tokenHash, now, now - LAST_SEEN_STEP_MS + 1);
+      }
+      return { user: found.user, tokenHash, sessionId: found.sessionId };
+    },
+
+    /** The user's live sessions; `current` marks the one whose hash is given. */
+    async listSessions(
+      userId: string,
+      tokenHash: string,
+    ): Promise<(Omit<SessionRow, 'tokenHash'> & { current: boolean })[]> {
+      const rows = await sessions.listForUser(userId, clock());
+      return rows.map(({ tokenHash: hash, ...row }) => ({ ...row, current: hash === tokenHash }));
+    },
+
+    async endSession(userId: string, id: string): Promise<void> {
+      if (!(await sessions.removeById(userId, id))) throw notFound(TEXTS.sessionNotFound);
+    },
+
+    async endOtherSessions(userId: string, tokenHash: string): Promise<void> {
+      await sessions.removeForUser(userId, tokenHash);
+    },
+
+    /** Unlocks the app for a user without a PIN: the account password, counted like a sign-in. */
+    async checkPassword(user: UserRow, password: string, client: string): Promise<void> {
+      await checkOwnPassword(user, password, client, TEXTS.wrongPassword);
     },
 
     /** Ends the presented session only; the user's other sessions stay valid. */
@@ -297,21 +373,19 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      const { ok, attempt } = await guardedCheck(
-        user.email,
-        client,
-        TEXTS.passwordLocked,
-        (begun) =>
-          hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
-      );
-      // 400, not 401: a 401 would make the app drop a perfectly valid session.
-      if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);
-      await attempt.succeeded();
+      await checkOwnPassword(user, currentPassword, client, TEXTS.wrongCurrentPassword);
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
       await users.setPasswordHash(user.id, newHash);
       await sessions.removeForUser(user.id, tokenHash);
       // A reset link mailed before the change must not undo it.
       await userTokens.dropUnused(user.id, 'reset');
+      const link = `${publicUrl()}/forgot-password`;
+      await mailer.send({
+        to: user.email,
+        subject: 'Your Zentavo password was changed',
+        text: `Hello ${user.username},\n\nYour password was changed. If this was not you, reset it now: ${link}\n\nEvery other device signed in to your account was signed out.`,
+        links: [link],
+      });
     },
   };
 }

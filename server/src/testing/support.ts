@@ -11,6 +11,7 @@ import { buildApp, type AppOptions } from '../app';
 import type { Mail } from '../repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
+import { SIGNIN_NOTICE_SUBJECT } from '../services/accounts';
 
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
 // scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory
@@ -135,7 +136,11 @@ export interface TestServer {
   rows<T = Record<string, unknown>>(query: string): Promise<T[]>;
   request<T = any>(path: string, options?: RequestOptions): Promise<Reply<T>>;
   signIn(account?: { email: string; password: string }): Promise<string>;
-  mails(): Promise<Mail[]>;
+  /**
+   * The mails in the dev mailbox, newest first; without the sign-in notices that each sign-in
+   * from a device new to the account causes, unless asked for.
+   */
+  mails(options?: { signinNotices?: boolean }): Promise<Mail[]>;
   close(): Promise<void>;
 }
 
@@ -204,8 +209,9 @@ export async function startServer(
       if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
       return reply.body.token;
     },
-    async mails() {
-      return (await request<Mail[]>('/dev/mailbox.json')).body;
+    async mails({ signinNotices = false } = {}) {
+      const all = (await request<Mail[]>('/dev/mailbox.json')).body;
+      return signinNotices ? all : all.filter((mail) => mail.subject !== SIGNIN_NOTICE_SUBJECT);
     },
     async close() {
       await app.close();
