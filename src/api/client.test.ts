@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
 import { createApiClient } from './client';
+import { createRequestGate } from './requestGate';
 import { ApiFailure, toFailure } from './failures';
 import type { NewCardBody } from './records';
 import { createSessionEnd } from './sessionEnd';
@@ -16,6 +17,7 @@ type Seen = {
   url?: string;
   authorization?: string;
   idempotencyKey?: string;
+  device?: string;
   body: string;
 };
 type Answer = { status: number; body?: unknown };
@@ -36,6 +38,7 @@ beforeAll(async () => {
         url: request.url,
         authorization: request.headers.authorization,
         idempotencyKey: request.headers['idempotency-key'] as string | undefined,
+        device: request.headers['x-zentavo-device'] as string | undefined,
         body,
       });
       const answer = handler(request);
@@ -385,5 +388,62 @@ describe('log lines never hold a secret', () => {
     expect(logs.messages()).toContain('🔐 Attempting login for:');
     expect(logs.text()).not.toContain(TOKEN);
     expect(logs.text()).not.toContain(PASSWORD);
+  });
+});
+
+describe('device header and the app lock', () => {
+  function setupDevice(plain = fakeStore()) {
+    const logs = fakeLog();
+    const storage = createStorage({
+      plain: plain.store,
+      secure: fakeStore({ token: TOKEN }).store,
+      log: logs.log,
+    });
+    const gate = createRequestGate();
+    let made = 0;
+    const api = createApiClient({
+      baseURL,
+      storage,
+      log: logs.log,
+      device: { isPhysicalDevice: () => true, platform: 'android', name: 'Pixel 7 & Co' },
+      newDeviceId: () => `device-id-${++made}-0123456789`,
+      lock: gate,
+    });
+    return { api, gate, plain };
+  }
+  const deviceOf = (request: Seen | undefined) =>
+    Object.fromEntries(new URLSearchParams(request?.device ?? ''));
+
+  it('names the platform, the model and one device id, kept across runs', async () => {
+    const first = setupDevice();
+    await Promise.all([first.api.walletAPI.getBalance(), first.api.cardsAPI.getCards()]);
+    await setupDevice(first.plain).api.walletAPI.getBalance();
+    const id = 'device-id-1-0123456789';
+    expect(seen.map(deviceOf)).toEqual([
+      { platform: 'android', name: 'Pixel 7 & Co', id },
+      { platform: 'android', name: 'Pixel 7 & Co', id },
+      { platform: 'android', name: 'Pixel 7 & Co', id },
+    ]);
+  });
+
+  it('sends only the unlock while locked; the rest go at the unlock, or fail at a sign-out', async () => {
+    const { api, gate } = setupDevice();
+    gate.lock();
+    const held = api.walletAPI.getBalance();
+    await api.securityAPI.checkPassword(PASSWORD);
+    expect(seen.map((request) => request.url)).toEqual(['/api/security/password/check']);
+    gate.unlock();
+    await held;
+    expect(seen.map((request) => request.url)).toEqual([
+      '/api/security/password/check',
+      '/api/wallet/balance',
+    ]);
+
+    gate.lock();
+    const dropped = api.cardsAPI.getCards();
+    await new Promise((resolve) => setTimeout(resolve, 20)); // it reaches the hook, and waits
+    gate.abort();
+    await expect(dropped).rejects.toMatchObject({ failure: { kind: 'session-ended' } });
+    expect(seen).toHaveLength(2);
   });
 });

@@ -30,7 +30,10 @@ export type ApiError = AxiosError;
 
 export type ApiClientPorts = {
   baseURL: string;
-  storage: Pick<Storage, 'secureGet' | 'clearUser' | 'keptRevokes' | 'keepRevoke' | 'dropRevoke'>;
+  storage: Pick<
+    Storage,
+    'secureGet' | 'clearUser' | 'keptRevokes' | 'keepRevoke' | 'dropRevoke' | 'deviceId'
+  >;
   log: Logger;
   device: DeviceInfo;
   timeoutMs?: number;
@@ -39,7 +42,24 @@ export type ApiClientPorts = {
   connectivity?: Pick<Connectivity, 'replied' | 'unreachable' | 'isLinkDown'>;
   // Clears an ended session once and tells the app; made here when not given.
   sessionEnd?: Pick<SessionEnd, 'end' | 'isEnded'>;
+  // Makes this install's random device id the first time one is needed.
+  newDeviceId?: () => string;
+  // While the app is locked only the unlock request goes out; the others wait for the unlock.
+  lock?: RequestLock;
 };
+
+export type RequestLock = {
+  isLocked(): boolean;
+  // Resolves at the unlock; rejects when the user signs out from the lock instead.
+  whenUnlocked(): Promise<void>;
+};
+
+// The app's own device header: the platform, a short name and the random device id, so the
+// owner's sessions list says what each session is and a sign-in from a new device is told.
+export const DEVICE_HEADER = 'X-Zentavo-Device';
+
+// The requests the lock screen sends itself.
+export const UNLOCK_PATHS = ['/security/password/check'];
 
 // The requests that need no session. A 401 to one of them is about what was sent (a wrong
 // password), not an ended session, even when an old token still went along.
@@ -85,7 +105,19 @@ export function createApiClient({
   revokeTimeoutMs = REVOKE_TIMEOUT_MS,
   connectivity,
   sessionEnd = createSessionEnd({ clear: storage.clearUser, log }),
+  newDeviceId,
+  lock,
 }: ApiClientPorts) {
+  let deviceHeader: Promise<string> | undefined;
+  // Made once per run; the id comes from the store, so it stays the same across runs.
+  const deviceValue = () =>
+    (deviceHeader ??= (async () => {
+      const id = newDeviceId ? await storage.deviceId(newDeviceId) : null;
+      const params: Record<string, string> = { platform: device.platform, name: device.name ?? '' };
+      if (id) params.id = id;
+      return new URLSearchParams(params).toString();
+    })());
+
   const ApiClient = create({
     baseURL,
     timeout: timeoutMs,
@@ -94,6 +126,15 @@ export function createApiClient({
 
   ApiClient.interceptors.request.use(
     async (config: InternalAxiosRequestConfig) => {
+      if (lock?.isLocked() && !UNLOCK_PATHS.includes(config.url ?? '')) {
+        log.info(`🔐 App locked - held until unlock: ${config.url}`);
+        try {
+          await lock.whenUnlocked();
+        } catch {
+          throw new ApiFailure({ kind: 'session-ended' });
+        }
+      }
+      config.headers.set(DEVICE_HEADER, await deviceValue());
       try {
         // Read anew for every request, so a sign-in or sign-out applies from the next request on.
         const token = await storage.secureGet('token');
@@ -258,6 +299,15 @@ export function createApiClient({
       ApiClient.post('/user/change-password', { currentPassword, newPassword }),
   };
 
+  const securityAPI = {
+    getSessions: () => ApiClient.get('/security/sessions'),
+    endSession: (id: string) => ApiClient.delete(`/security/sessions/${encodeURIComponent(id)}`),
+    endOtherSessions: () => ApiClient.post('/security/sessions/end-others', {}),
+    changePassword: (currentPassword: string, newPassword: string) =>
+      ApiClient.post('/security/password', { currentPassword, newPassword }),
+    checkPassword: (password: string) => ApiClient.post('/security/password/check', { password }),
+  };
+
   const billsAPI = {
     buyAirtime: (body: AirtimeBody, idempotencyKey?: string) =>
       ApiClient.post('/bills/airtime', body, attempt(idempotencyKey)),
@@ -269,7 +319,7 @@ export function createApiClient({
   // reaches the connectivity through the hooks like any other request's.
   const checkHealth = () => ApiClient.get('/health');
 
-  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, checkHealth };
+  return { authAPI, walletAPI, cardsAPI, userAPI, securityAPI, billsAPI, checkHealth };
 }
 
 export type Api = ReturnType<typeof createApiClient>;
@@ -287,3 +337,4 @@ export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];
 export type UserAPI = Api['userAPI'];
 export type BillsAPI = Api['billsAPI'];
+export type SecurityAPI = Api['securityAPI'];

@@ -7,9 +7,20 @@ import { networkStatus } from '../platform/network';
 import { storage } from '../storage';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
+import { randomUUID } from '../platform/random';
+import { createRequestGate } from './requestGate';
 import { createSessionEnd } from './sessionEnd';
 
-export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
+export type {
+  ApiError,
+  ApiReply,
+  AuthAPI,
+  BillsAPI,
+  CardsAPI,
+  SecurityAPI,
+  UserAPI,
+  WalletAPI,
+} from './client';
 
 // Fixed at build time and checked by the app config; see app.config.ts.
 const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api');
@@ -19,6 +30,8 @@ log.info('🌐 Final API URL:', baseAddress);
 
 // One of each for the whole run: the app's view of the connection, and the end of a session.
 export const sessionEnd = createSessionEnd({ clear: storage.clearUser, log });
+// Closed while the app is locked: only the unlock request goes out.
+export const requestGate = createRequestGate();
 
 let probe: () => Promise<unknown> = () => Promise.resolve();
 export const connectivity = createConnectivity({
@@ -34,6 +47,8 @@ const api = createApiClient({
   device,
   connectivity,
   sessionEnd,
+  newDeviceId: randomUUID,
+  lock: requestGate,
 });
-export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = api;
+export const { authAPI, walletAPI, cardsAPI, userAPI, securityAPI, billsAPI } = api;
 probe = api.checkHealth;

@@ -8,7 +8,10 @@ export type Session = { token: string | null; user: UserRecord | null };
 
 // Keys are typed so a misspelt key cannot reach a store.
 // "pendingAttempts" holds the money requests whose outcome is not known yet, each with its user.
-export type PlainKey = 'user' | 'pendingAttempts';
+// "deviceId" is the random id the backend knows this install by, for its sign-in notices;
+// "appLockDelay" the chosen app lock time; "lockState" when the signed-in app was last in use, or
+// that it is locked, so a reload does not lift the lock.
+export type PlainKey = 'user' | 'pendingAttempts' | 'deviceId' | 'appLockDelay' | 'lockState';
 // `revoke`: the tokens of sign-outs whose revoke has not reached the backend yet.
 export type SecureKey = 'token' | 'revoke';
 
@@ -44,7 +47,7 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
 
   // The user's record goes where the record store says; pending money requests stay in the plain
   // store, so closing a browser tab does not lose one.
-  const storeOf = (key: PlainKey) => (key === 'user' ? record : plain);
+  const storeOf = (key: PlainKey) => (key === 'user' || key === 'lockState' ? record : plain);
 
   const set = (key: PlainKey, value: unknown) =>
     logged(
@@ -131,7 +134,12 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
   const lastGood = createLastGood({ plain, log });
 
   const clearUser = () => {
-    const removals = [secureRemove('token'), remove('user'), lastGood.clear()];
+    const removals = [
+      secureRemove('token'),
+      remove('user'),
+      lastGood.clear(),
+      logged(() => record.removeItem('lockState'), null, '❌ Error removing the lock state:'),
+    ];
     return logged(
       async () => {
         await Promise.all(removals);
@@ -176,7 +184,25 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
   const getPendingAttempts = () => get<unknown>('pendingAttempts');
   const savePendingAttempts = (attempts: readonly unknown[]) => set('pendingAttempts', attempts);
 
+  // This install's device id, made once from `make` and kept; null when it cannot be kept.
+  async function deviceId(make: () => string): Promise<string | null> {
+    const kept = await get<unknown>('deviceId');
+    if (typeof kept === 'string' && kept !== '') return kept;
+    const made = make();
+    try {
+      await set('deviceId', made);
+      return made;
+    } catch {
+      return null;
+    }
+  }
+
   return {
+    deviceId,
+    getLockDelay: () => get<unknown>('appLockDelay'),
+    saveLockDelay: (delayMs: number) => set('appLockDelay', delayMs),
+    getLockState: () => get<unknown>('lockState'),
+    saveLockState: (state: unknown) => set('lockState', state),
     secureGet,
     getPendingAttempts,
     savePendingAttempts,
