@@ -9,6 +9,7 @@ import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
 import { AlertHost } from '../platform/AlertHost';
 import { alert } from '../platform/alert';
+import { appPresence } from '../platform/appPresence';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
@@ -17,13 +18,16 @@ import { OfflineNotice } from '../ui/OfflineNotice';
 import { attemptResolver } from '../ui/pendingAttempts';
 import { useOffline } from '../ui/useOffline';
 import { useModel } from '../model/useModel';
+import { lockView, type AppLock } from '../model/appLock';
+import { appLock as theAppLock, setLockSession } from '../ui/appLock';
+import { LockCover, LockScreen } from '../screens/lock/LockScreen';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { SCREENS } from '../navigation/screens';
 import { resetToLogin } from '../navigation/stackNavigation';
-import { showSessionEnded } from './sessionEnded';
-import { needsSession } from './sessionGate';
+import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
+import { needsSession, SIGN_IN_STATE } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
@@ -46,13 +50,23 @@ export type AppProps = {
   sessionEnd?: Pick<SessionEnd, 'subscribe'>;
   // Settles pending attempts on each return to the app; returns the unsubscribe.
   listenForeground?: () => () => void;
+  lock?: Pick<AppLock, 'state' | 'restore' | 'left' | 'returned' | 'input' | 'signedOut'>;
 };
+
+type NavState = Parameters<typeof NavigationContainer>[0]['initialState'];
+
+// A value kept across renders that no render depends on changing.
+function keptValue<T>() {
+  let value: T | undefined;
+  return { get: () => value, set: (next: T) => void (value = next) };
+}
 
 export default function App({
   ports = { plain: plainStore, log, revokes: authAPI },
   onRouteChange = resolvePending,
   sessionEnd = appSessionEnd,
   listenForeground = attemptResolver.listen,
+  lock = theAppLock,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
@@ -60,21 +74,57 @@ export default function App({
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [route, setRoute] = useState<RouteName | undefined>();
   const followRoute = () => {
-    setRoute(navigation.getCurrentRoute()?.name);
+    const name = navigation.getCurrentRoute()?.name;
+    setRoute(name);
+    setLockSession(needsSession(name));
     onRouteChange();
+  };
+  const { status: lockStatus } = useModel(lock.state);
+  const [lockReady, setLockReady] = useState(false);
+  // The stack as it was when the lock came: the screens are not drawn while locked, and come
+  // back as they were at the unlock (or Login, after a sign-out from the lock).
+  const [keptStack] = useState(() => keptValue<NavState>());
+
+  useEffect(() => {
+    void lock.restore().finally(() => setLockReady(true));
+    const stopListening = appPresence.listen({
+      left: lock.left,
+      returned: lock.returned,
+      input: lock.input,
+    });
+    // Runs as the lock comes, before the screens go.
+    const stopWatching = lock.state.subscribe(() => {
+      if (lock.state.get().status === 'locked' && navigation.isReady()) {
+        keptStack.set(navigation.getRootState() as NavState);
+      }
+    });
+    return () => {
+      stopListening();
+      stopWatching();
+    };
+  }, [lock, navigation, keptStack]);
+
+  const lockToLogin = () => {
+    keptStack.set(SIGN_IN_STATE);
   };
 
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
   useEffect(
     () =>
-      sessionEnd.subscribe(() =>
+      sessionEnd.subscribe(() => {
+        if (lock.state.get().status === 'locked') {
+          keptStack.set(SIGN_IN_STATE);
+          lock.signedOut();
+          alert(SESSION_ENDED.title, SESSION_ENDED.message);
+          return;
+        }
         showSessionEnded({
           inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
           resetToLogin: () => resetToLogin(navigation),
           alert,
-        }),
-      ),
-    [sessionEnd, navigation],
+        });
+      }),
+    [sessionEnd, navigation, lock, keptStack],
   );
 
   useEffect(() => {
@@ -90,7 +140,8 @@ export default function App({
     void ports.revokes.retryKeptRevokes();
   }, [ports.revokes]);
 
-  if (checking || session.checking) return null;
+  if (checking || session.checking || !lockReady) return null;
+  const hidden = lockView(lockStatus);
 
   // The pager is declared only on a first run, so nothing can go back to it later.
   const routes = ROUTE_NAMES.filter((name) => name !== 'Onboarding' || !hasSeenOnboarding);
@@ -99,30 +150,39 @@ export default function App({
     <View style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.column}>
-          <NavigationContainer
-            ref={navigation}
-            linking={Platform.OS === 'web' ? linking : undefined}
-            initialState={session.initialState}
-            onReady={followRoute}
-            onStateChange={() => {
-              followRoute();
-              // Web only: a signed-in route brought back by Back or Forward without a session.
-              if (Platform.OS === 'web') {
-                void session.guard(navigation.getCurrentRoute()?.name, () =>
-                  resetToLogin(navigation),
-                );
-              }
-            }}
-          >
-            <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
-              {routes.map((name) => (
-                <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ConnectionNotice signedIn={needsSession(route)} />
+          {hidden.screens === 'gone' ? (
+            <LockScreen toLogin={lockToLogin} />
+          ) : (
+            <NavigationContainer
+              ref={navigation}
+              linking={Platform.OS === 'web' ? linking : undefined}
+              initialState={keptStack.get() ?? session.initialState}
+              onReady={followRoute}
+              onStateChange={() => {
+                followRoute();
+                // Web only: a signed-in route brought back by Back or Forward without a session.
+                if (Platform.OS === 'web') {
+                  void session.guard(navigation.getCurrentRoute()?.name, () =>
+                    resetToLogin(navigation),
+                  );
+                }
+              }}
+            >
+              <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
+                {routes.map((name) => (
+                  <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
+          {hidden.screens === 'covered' ? (
+            <View style={StyleSheet.absoluteFill}>
+              <LockCover />
+            </View>
+          ) : null}
+          <ConnectionNotice signedIn={hidden.screens === 'drawn' && needsSession(route)} />
         </View>
-        <AlertHost />
+        {hidden.alerts ? <AlertHost /> : null}
       </SafeAreaProvider>
     </View>
   );

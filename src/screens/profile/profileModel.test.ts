@@ -237,7 +237,11 @@ describe('menu', () => {
   it('opens Security, Cards and Transactions; every other entry is coming soon', () => {
     const { model, ports } = setup();
     MENU.forEach((entry) => model.openEntry(entry));
-    expect(ports.navigation.navigate.mock.calls).toEqual([['Security'], ['Cards'], ['Transactions']]);
+    expect(ports.navigation.navigate.mock.calls).toEqual([
+      ['Security'],
+      ['Cards'],
+      ['Transactions'],
+    ]);
     expect(ports.alert).toHaveBeenCalledTimes(4);
     expect(ports.alert).toHaveBeenCalledWith('Coming Soon', 'This feature is coming soon!');
   });
