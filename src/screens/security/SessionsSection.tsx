@@ -4,7 +4,6 @@ import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { BORDER, MUTED } from '../../ui/formColors';
 import { staleLabel, valueOf } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
-import { Button } from '../../ui/Button';
 import { activityText, SESSIONS_TEXTS, type SessionRow, type SessionsModel } from './sessionsModel';
 import { section } from './securityTheme';
 
@@ -48,13 +47,16 @@ export function SessionsSection({ model }: { model: SessionsModel }) {
         </Text>
       ) : null}
       {others ? (
-        <Button
-          title={SESSIONS_TEXTS.endOthers}
-          variant="danger"
-          loading={ending === 'others'}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SESSIONS_TEXTS.endOthers}
+          accessibilityState={{ disabled: ending !== null, busy: ending === 'others' }}
           disabled={ending !== null}
           onPress={model.endOthers}
-        />
+          style={({ pressed }) => [styles.end, styles.endOthers, pressed && styles.pressed]}
+        >
+          <Text style={styles.endText}>{SESSIONS_TEXTS.endOthers}</Text>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -105,6 +107,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#B91C1C',
   },
+  endOthers: { alignItems: 'center', paddingVertical: 12, marginTop: 4 },
   endText: { color: '#B91C1C', fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.6 },
 });
