@@ -144,29 +144,5 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return { message: 'Profile updated', user: userRecord(user) };
       },
     );
-
-    signedIn.post<{ Body: { currentPassword: string; newPassword: string } }>(
-      '/user/change-password',
-      {
-        schema: {
-          body: objectBody({ currentPassword: passwordField, newPassword: passwordField }, [
-            'currentPassword',
-            'newPassword',
-          ]),
-          response: { 200: messageSchema },
-        },
-      },
-      async (request) => {
-        const { currentPassword, newPassword } = request.body;
-        await accounts.changePassword(
-          signedInUser(request),
-          request.auth!.tokenHash,
-          currentPassword,
-          newPassword,
-          clientKey(request.ip),
-        );
-        return { message: 'Password changed' };
-      },
-    );
   });
 }

@@ -73,29 +73,35 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
-    '/security/password',
-    {
-      schema: {
-        body: objectBody({ currentPassword: passwordField, newPassword: passwordField }, [
-          'currentPassword',
-          'newPassword',
-        ]),
-        response: { 200: messageSchema },
+  // The older path of the same change answers as it always has.
+  for (const [path, message] of [
+    ['/security/password', SECURITY_TEXTS.passwordChanged],
+    ['/user/change-password', 'Password changed'],
+  ] as const) {
+    app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+      path,
+      {
+        schema: {
+          body: objectBody({ currentPassword: passwordField, newPassword: passwordField }, [
+            'currentPassword',
+            'newPassword',
+          ]),
+          response: { 200: messageSchema },
+        },
       },
-    },
-    async (request) => {
-      const { currentPassword, newPassword } = request.body;
-      await accounts.changePassword(
-        signedInUser(request),
-        auth(request).tokenHash,
-        currentPassword,
-        newPassword,
-        clientKey(request.ip),
-      );
-      return { message: SECURITY_TEXTS.passwordChanged };
-    },
-  );
+      async (request) => {
+        const { currentPassword, newPassword } = request.body;
+        await accounts.changePassword(
+          signedInUser(request),
+          auth(request).tokenHash,
+          currentPassword,
+          newPassword,
+          clientKey(request.ip),
+        );
+        return { message };
+      },
+    );
+  }
 
   // The app lock's unlock for a user without a PIN.
   app.post<{ Body: { password: string } }>(

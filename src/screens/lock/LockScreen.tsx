@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { authAPI, securityAPI } from '../../api';
 import { storage } from '../../storage';
 import { useModel } from '../../model/useModel';
 import { appLock } from '../../ui/appLock';
+import { BRAND_PANEL, BrandBadge } from '../../ui/BrandBadge';
 import { Button } from '../../ui/Button';
 import { COLORS } from '../../ui/colors';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
@@ -20,9 +20,7 @@ function Brand({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.brand, { paddingTop: insets.top + 48 }]}>
-      <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
-        <Ionicons name="lock-closed" size={26} color={COLORS.white} />
-      </View>
+      <BrandBadge icon="lock-closed" />
       <Text style={styles.title} role="heading">
         Zentavo
       </Text>
@@ -105,28 +103,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { flexGrow: 1 },
   brand: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 36 },
-  badge: {
-    width: 52,
-    height: 52,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.18)',
-    marginBottom: 22,
-  },
   title: { color: COLORS.white, fontSize: 30, fontWeight: '800' },
   welcome: { color: COLORS.white, fontSize: 17, marginTop: 10 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    paddingHorizontal: 24,
-    paddingTop: 32,
-    gap: 12,
-  },
+  panel: { ...BRAND_PANEL, gap: 12 },
   prompt: { color: '#374151', fontSize: 15 },
   message: { color: '#B91C1C', fontSize: 14 },
   signOut: { marginTop: 4 },
