@@ -142,14 +142,16 @@ export function createAccountsService(deps: Deps) {
    */
   async function noticeSignin(user: UserRow, device: ClientDevice, now: number): Promise<void> {
     const seenAt = device.id === null ? undefined : await knownDevices.seenAt(user.id, device.id);
+    if (seenAt === undefined || seenAt <= now - KNOWN_DEVICE_MS) {
+      await mailer.send({
+        to: user.email,
+        subject: SIGNIN_NOTICE_SUBJECT,
+        text: `Hello ${user.username},\n\nNew sign-in to your Zentavo account: ${deviceLabel(device)}, ${lagosTime(now)}. If this was not you, change your password and end that session in Security.`,
+        links: [],
+      });
+    }
+    // Remembered only once the owner was told, so a notice that failed is sent next time.
     if (device.id !== null) await knownDevices.remember(user.id, device.id, now);
-    if (seenAt !== undefined && seenAt > now - KNOWN_DEVICE_MS) return;
-    await mailer.send({
-      to: user.email,
-      subject: SIGNIN_NOTICE_SUBJECT,
-      text: `Hello ${user.username},\n\nNew sign-in to your Zentavo account: ${deviceLabel(device)}, ${lagosTime(now)}. If this was not you, change your password and end that session in Security.`,
-      links: [],
-    });
   }
 
   /** Checks the signed-in user's password under the sign-in limits; a 400 when it is wrong. */
@@ -248,6 +250,8 @@ export function createAccountsService(deps: Deps) {
       const token = newToken();
       const now = clock();
       await sessions.removeExpired(now);
+      // Told before the session exists: a notice that cannot be sent fails the sign-in whole.
+      await noticeSignin(user, device, now);
       await sessions.insert(
         {
           tokenHash: hashToken(token),
@@ -258,7 +262,6 @@ export function createAccountsService(deps: Deps) {
         },
         device,
       );
-      await noticeSignin(user, device, now);
       return { token, user };
     },
 
