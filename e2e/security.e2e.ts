@@ -45,6 +45,7 @@ test('one browser ends the other’s session: that one lands on Login, told why'
     .getByRole('button', { name: 'End' })
     .click();
   await text(second, 'That session was ended.').waitFor();
+  await sessions(second).nth(1).waitFor({ state: 'detached' });
   assert.equal(await sessions(second).count(), 1);
 
   await expectSignedOut(first);

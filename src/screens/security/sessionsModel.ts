@@ -107,25 +107,26 @@ export function createSessionsModel({ securityAPI, alert, clock }: SessionsPorts
     );
   }
 
+  // The notice shows with the list as it is after the change, not beside the old one.
   async function run(ending: string, request: () => Promise<unknown>, done: string) {
     if (store.get().ending !== null) return;
     scope.update({ ending, notice: null });
+    let notice: string | null = null;
     try {
       await request();
-      scope.update({ notice: done });
+      notice = done;
     } catch (error) {
       // A session someone else ended already is gone all the same.
       const failure = toFailure(error);
       if (failure.kind === 'refused' && failure.status === 404) {
-        scope.update({ notice: done });
+        notice = done;
       } else if (!scope.isDisposed()) {
         const message = actionMessage(error, 'message', SESSIONS_TEXTS.endFailed);
         if (message !== null) alert(SESSIONS_TEXTS.endFailedTitle, message);
       }
-    } finally {
-      scope.update({ ending: null });
     }
     await load();
+    scope.update({ ending: null, notice });
   }
 
   const endSession = (id: string) =>
