@@ -3,6 +3,9 @@ import type { TestContext } from 'node:test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
+/** Mail to an address of this domain is refused for good (550). */
+export const REFUSED_DOMAIN = '@refused.example';
+
 /**
  * A local SMTP server on a free port that keeps what arrives, parsed. `down()` closes it (a
  * connection is refused) and `up()` opens it again on the same port.
@@ -22,6 +25,12 @@ export async function startSmtpServer(
           return done(null, { user: auth.username });
         }
         return done(new Error('Invalid username or password'));
+      },
+      onRcptTo(address, _session, done) {
+        if (address.address.endsWith(REFUSED_DOMAIN)) {
+          return done(Object.assign(new Error('No such mailbox'), { responseCode: 550 }));
+        }
+        return done();
       },
       onData(stream, _session, done) {
         simpleParser(stream).then(
