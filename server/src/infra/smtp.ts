@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { escapeHtml } from '../domain/html';
 import type { SmtpSettings } from './settings';
 
 /** One message as the SMTP server gets it. */
@@ -36,13 +37,13 @@ export const SMTP_TIMEOUTS = {
   socketTimeout: 30_000,
 };
 
-const BRAND = { ink: '#1a1a2e', accent: '#6c5ce7', muted: '#6b7280', page: '#f5f3ff' };
+// The app's palette, as the pages that mailed links open use it.
+const BRAND = { ink: '#1f2937', brand: '#5E4140', page: '#F5F5F5', muted: '#4b5563' };
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+function linkButton(link: string): string {
+  const href = escapeHtml(link);
+  return `<a href="${href}" style="display:inline-block;margin:8px 0;padding:12px 24px;border-radius:12px;background:${BRAND.brand};color:#FFFFFF;text-decoration:none;font-weight:600">Open the link</a><br><span style="color:${BRAND.muted};font-size:12px;word-break:break-all">${href}</span>`;
+}
 
 /**
  * The HTML part: the text's paragraphs, each of the mail's links as a button where it stands in
@@ -52,19 +53,17 @@ export function mailHtml(subject: string, text: string, links: string[]): string
   const paragraphs = text.split(/\n{2,}/).map((paragraph) =>
     paragraph
       .split('\n')
-      .map((line) =>
-        links.includes(line.trim())
-          ? `<a href="${escapeHtml(line.trim())}" style="display:inline-block;margin:8px 0;padding:12px 20px;border-radius:8px;background:${BRAND.accent};color:#ffffff;text-decoration:none;font-weight:600">Open the link</a><br><span style="color:${BRAND.muted};font-size:12px;word-break:break-all">${escapeHtml(line.trim())}</span>`
-          : escapeHtml(line),
-      )
+      .map((line) => (links.includes(line.trim()) ? linkButton(line.trim()) : escapeHtml(line)))
       .join('<br>'),
   );
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
-<body style="margin:0;padding:24px;background:${BRAND.page};font-family:Arial,Helvetica,sans-serif;color:${BRAND.ink}">
-<div style="max-width:560px;margin:0 auto;background:#ffffff;border-radius:12px;padding:24px">
-<div style="font-size:20px;font-weight:700;color:${BRAND.accent};margin-bottom:16px">Zentavo</div>
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<body style="margin:0;padding:24px 12px;background:${BRAND.page};font-family:Arial,Helvetica,sans-serif;font-size:16px;color:${BRAND.ink}">
+<div style="max-width:560px;margin:0 auto;border-radius:16px;overflow:hidden;background:#FFFFFF">
+<div style="background:${BRAND.brand};color:#FFFFFF;font-size:22px;font-weight:700;padding:20px 24px">Zentavo</div>
+<div style="padding:24px">
 ${paragraphs.map((p) => `<p style="line-height:1.5;margin:0 0 16px">${p}</p>`).join('\n')}
-</div></body></html>`;
+</div></div></body></html>`;
 }
 
 export function createSmtpTransport(settings: SmtpSettings): SmtpTransport {

@@ -110,6 +110,16 @@ export function createMailOutboxRepository(db: Db) {
         .execute();
     },
 
+    /** Drops the mails delivered or given up before `before`. */
+    async purge(before: number): Promise<void> {
+      await q
+        .deleteFrom('mail_outbox')
+        .where((eb) =>
+          eb.or([eb('sent_at', '<', db.at(before)), eb('failed_at', '<', db.at(before))]),
+        )
+        .execute();
+    },
+
     async failed(seq: number, owner: string, now: number, error: string): Promise<void> {
       await mine(seq, owner)
         .set({ failed_at: db.at(now), claimed_by: null, claimed_until: null, last_error: error })

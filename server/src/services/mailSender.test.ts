@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import type { ParsedMail } from 'mailparser';
-import { logCollector, serverFor, tempDir, type TestServer } from '../testing/support';
+import type { Clock } from '../infra/clock';
+import { fakeClock, logCollector, serverFor, tempDir, type TestServer } from '../testing/support';
+import { KEEP_MS } from './mailSender';
 import { REFUSED_DOMAIN, startSmtpServer } from '../testing/smtp';
 
 const FROM = 'Zentavo <no-reply@zentavo.test>';
@@ -16,8 +18,10 @@ async function mailServer(
   smtp: Smtp,
   settings = {},
   logStream?: NodeJS.WritableStream,
+  clock?: Clock,
 ) {
   return serverFor(t, {
+    clock,
     schedule: FAST,
     logStream,
     settings: {
@@ -55,7 +59,8 @@ const recipients = (mails: ParsedMail[]) =>
 describe('mail over SMTP', () => {
   it('delivers a verification mail with its link, as text and HTML, outside the request', async (t) => {
     const smtp = await startSmtpServer(t);
-    const server = await mailServer(t, smtp);
+    const clock = fakeClock();
+    const server = await mailServer(t, smtp, {}, undefined, clock);
     const reply = await signUp(server, 'smtp_user');
     assert.equal(reply.status, 201, JSON.stringify(reply.body));
     // Nothing stops at the dev mailbox once mail is real.
@@ -79,6 +84,9 @@ describe('mail over SMTP', () => {
     assert.deepEqual(await outbox(server), [
       { recipient: 'smtp_user@example.ng', attempts: 1, sent: 1, failed: 0 },
     ]);
+    // Kept for a while after delivery, then dropped.
+    clock.advance(KEEP_MS + 60 * 60_000);
+    await until(async () => (await outbox(server)).length === 0);
   });
 
   it('keeps mail through an SMTP outage and delivers each once when it is back', async (t) => {

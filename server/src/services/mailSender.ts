@@ -18,6 +18,9 @@ export const GIVE_UP_AFTER_MS = 2 * DAY_MS;
 // taken by another instance; a claim left by an instance that stopped runs out by itself.
 const CLAIM_MS = 5 * 60_000;
 const BATCH = 10;
+/** Delivered and given-up mails are kept this long (for a look at what went out), then dropped. */
+export const KEEP_MS = 30 * DAY_MS;
+const PURGE_EVERY_MS = 60 * 60_000;
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
 
@@ -42,12 +45,19 @@ export function createMailSender(
   let running: Promise<void> | undefined;
   let again = false;
   let stopped = false;
+  let purgedAt = -Infinity;
 
   async function deliver(): Promise<void> {
     for (;;) {
       const now = clock();
       const mails = await outbox.claim(owner, now, now + CLAIM_MS, BATCH);
-      if (mails.length === 0) return;
+      if (mails.length === 0) {
+        if (now - purgedAt >= PURGE_EVERY_MS) {
+          purgedAt = now;
+          await outbox.purge(now - KEEP_MS);
+        }
+        return;
+      }
       for (const mail of mails) {
         try {
           await transport.send(mail);
