@@ -1,15 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { signPayload, type Fetch, type GatewayEvent } from './gateway';
+import type { CheckoutsTable } from './tables';
 
 /** A payment the local checkout was asked for, as the provider keeps it. */
-export interface CheckoutRow {
-  reference: string;
-  email: string;
-  amount_kobo: number;
-  status: 'abandoned' | 'success' | 'failed';
-  callback_url: string;
-  created_at: string;
-}
+export type CheckoutRow = CheckoutsTable;
 
 export interface CheckoutStore {
   insert(row: CheckoutRow): Promise<void>;

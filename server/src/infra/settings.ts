@@ -192,13 +192,16 @@ function cardKeyOf(value: string): Buffer {
   }
 }
 
-function databaseUrl(value: string): string {
-  let url: URL | undefined;
+function urlOf(value: string): URL | undefined {
   try {
-    url = new URL(value);
+    return new URL(value);
   } catch {
-    url = undefined;
+    return undefined;
   }
+}
+
+function databaseUrl(value: string): string {
+  const url = urlOf(value);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
     // The address may hold a password: it is never echoed.
     fail(
@@ -253,12 +256,7 @@ function hostName(value: string): string {
 }
 
 function smtpUrl(value: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(value);
   if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
     // The address may hold a password: it is never echoed.
     fail(
@@ -280,12 +278,7 @@ function mailFrom(value: string): string {
 }
 
 function gatewayUrl(value: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(value);
   // Plain http only to this machine, where the tests run a stand-in of the provider.
   const loopback = url !== undefined && isLoopbackName(url.hostname);
   const scheme = url?.protocol === 'https:' || (url?.protocol === 'http:' && loopback);

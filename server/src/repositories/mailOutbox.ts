@@ -1,18 +1,5 @@
 import type { Db, Executor } from '../infra/db';
 
-/** A mail waiting in the outbox, as the sender delivers it. */
-export interface QueuedMail {
-  seq: number;
-  messageId: string;
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-  createdAt: number;
-  /** Delivery attempts so far, this one included. */
-  attempts: number;
-}
-
 export interface NewQueuedMail {
   messageId: string;
   to: string;
@@ -20,6 +7,13 @@ export interface NewQueuedMail {
   text: string;
   links: string[];
   createdAt: number;
+}
+
+/** A mail waiting in the outbox, as the sender delivers it. */
+export interface QueuedMail extends NewQueuedMail {
+  seq: number;
+  /** Delivery attempts so far, this one included. */
+  attempts: number;
 }
 
 export function createMailOutboxRepository(db: Db) {
