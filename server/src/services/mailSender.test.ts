@@ -61,8 +61,10 @@ describe('mail over SMTP', () => {
     const smtp = await startSmtpServer(t);
     const clock = fakeClock();
     const server = await mailServer(t, smtp, {}, undefined, clock);
+    smtp.state.delayMs = 500;
     const reply = await signUp(server, 'smtp_user');
     assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    assert.equal(smtp.received.length, 0, 'the reply did not wait for the SMTP server');
     // Nothing stops at the dev mailbox once mail is real.
     assert.deepEqual(await server.mails(), []);
 

@@ -8,13 +8,16 @@ export const REFUSED_DOMAIN = '@refused.example';
 
 /**
  * A local SMTP server on a free port that keeps what arrives, parsed. `down()` closes it (a
- * connection is refused) and `up()` opens it again on the same port.
+ * connection is refused) and `up()` opens it again on the same port; `state.delayMs` makes it
+ * slow to accept a mail.
  */
 export async function startSmtpServer(
   t: TestContext,
   account = { user: 'zentavo', pass: 'smtp-pass-0123' },
 ) {
   const received: ParsedMail[] = [];
+  // How long the server takes to accept a mail once it has it.
+  const state = { delayMs: 0 };
   const make = () =>
     new SMTPServer({
       allowInsecureAuth: true,
@@ -34,10 +37,11 @@ export async function startSmtpServer(
       },
       onData(stream, _session, done) {
         simpleParser(stream).then(
-          (mail) => {
-            received.push(mail);
-            done();
-          },
+          (mail) =>
+            setTimeout(() => {
+              received.push(mail);
+              done();
+            }, state.delayMs),
           (error: Error) => done(error),
         );
       },
@@ -64,6 +68,7 @@ export async function startSmtpServer(
     url: `smtp://${account.user}:${account.pass}@127.0.0.1:${port}`,
     account,
     received,
+    state,
     down: close,
     up: () => listen(port),
     /** Waits until `count` mails have arrived (or fails after a few seconds). */
