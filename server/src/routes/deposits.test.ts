@@ -212,6 +212,10 @@ describe('deposits through the provider’s API', () => {
       },
     });
     assert.deepEqual((await server.mails())[0]!.links, [started.authorization_url]);
+    // Where the provider sends the payer back: a page that promises nothing before verify.
+    const back = await fetch((provider.seen[0]!.body as { callback_url: string }).callback_url);
+    assert.equal(back.status, 200);
+    assert.match(await back.text(), /Your payment is being confirmed\./);
 
     const { event, delivered } = await provider.settle(started.reference, 'success');
     assert.deepEqual(delivered, { status: 200, body: { status: 'credited' } });
