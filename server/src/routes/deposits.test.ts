@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { signPayload, SIGNATURE_HEADER } from '../infra/gateway';
 import { DEMO_BALANCE_NAIRA } from '../infra/seed';
@@ -13,6 +14,7 @@ import {
   logCollector,
   OTHER,
   serverFor,
+  tempDir,
   type TestServer,
 } from '../testing/support';
 
@@ -304,6 +306,35 @@ describe('deposits through the provider’s API', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal(verifies(), asked);
     assert.equal(asked, 3);
+  });
+
+  it('lets two instances share the schedule, asking about each deposit once', async (t) => {
+    const clock = fakeClock();
+    const provider = await startProvider(t, KEY);
+    const settings = {
+      dbPath: join(tempDir(t), 'zentavo.db'),
+      gateway: { url: provider.url, secretKey: KEY },
+    };
+    const [first, second] = [
+      await serverFor(t, { clock, settings, schedule: { depositCheckMs: 10 } }),
+      await serverFor(t, { clock, settings, schedule: { depositCheckMs: 10 } }),
+    ];
+    const token = await first.signIn();
+    const references: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const { reference } = await startDeposit(i % 2 ? first : second, token, 100 + i);
+      await provider.settle(reference, 'success', { lose: true });
+      references.push(reference);
+    }
+    clock.advance(VERIFY_AFTER_MS);
+    const credited = DEMO_BALANCE_NAIRA + 6 * 100 + 15;
+    await until(async () => (await balanceOf(second, token)) === credited);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const asked = provider.seen.filter((seen) => seen.method === 'GET').map((seen) => seen.path);
+    assert.deepEqual(
+      asked.sort(),
+      references.map((reference) => `/transaction/verify/${reference}`).sort(),
+    );
   });
 
   type Down = { server: TestServer; token: string; back?: () => void };
