@@ -1,5 +1,5 @@
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
-import type { Db } from '../infra/db';
+import type { Db, Executor } from '../infra/db';
 import {
   badRequest,
   conflict,
@@ -9,7 +9,7 @@ import {
   tooManyRequests,
   unauthorized,
 } from '../domain/errors';
-import type { Mailer } from '../infra/mailer';
+import type { Mailer, OutgoingMail } from '../infra/mailer';
 import type {
   KnownDevicesRepository,
   SessionRow,
@@ -105,21 +105,34 @@ export function createAccountsService(deps: Deps) {
     return { ok, attempt };
   }
 
-  async function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number) {
-    await userTokens.dropUnused(user.id, purpose);
-    const token = newToken();
-    await userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs);
-    return token;
+  /**
+   * Replaces the user's open link of a purpose with a new one and mails it, in one
+   * transaction: a link is never valid without its mail on the way, nor a mail sent whose
+   * link was not stored.
+   */
+  function mailLink(
+    user: UserRow,
+    purpose: TokenPurpose,
+    ttlMs: number,
+    mail: (token: string) => OutgoingMail,
+  ): Promise<void> {
+    return deps.db.transaction(async (trx) => {
+      await userTokens.dropUnused(user.id, purpose, trx);
+      const token = newToken();
+      await userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs, trx);
+      await mailer.send(mail(token), trx);
+    });
   }
 
-  async function sendVerification(user: UserRow): Promise<void> {
-    const token = await issueToken(user, 'verify', VERIFY_TTL_MS);
-    const link = `${publicUrl()}/verify-email?token=${token}`;
-    await mailer.send({
-      to: user.email,
-      subject: 'Verify your Zentavo account',
-      text: `Hello ${user.username},\n\nConfirm your email address by opening this link:\n${link}\n\nThe link is valid for 24 hours.`,
-      links: [link],
+  function sendVerification(user: UserRow): Promise<void> {
+    return mailLink(user, 'verify', VERIFY_TTL_MS, (token) => {
+      const link = `${publicUrl()}/verify-email?token=${token}`;
+      return {
+        to: user.email,
+        subject: 'Verify your Zentavo account',
+        text: `Hello ${user.username},\n\nConfirm your email address by opening this link:\n${link}\n\nThe link is valid for 24 hours.`,
+        links: [link],
+      };
     });
   }
 
@@ -140,18 +153,26 @@ export function createAccountsService(deps: Deps) {
    * A sign-in from a device the account has not seen in the last 90 days tells the owner. A
    * request that names no device id is always new: a script can leave the header out.
    */
-  async function noticeSignin(user: UserRow, device: ClientDevice, now: number): Promise<void> {
-    const seenAt = device.id === null ? undefined : await knownDevices.seenAt(user.id, device.id);
+  async function noticeSignin(
+    user: UserRow,
+    device: ClientDevice,
+    now: number,
+    trx: Executor,
+  ): Promise<void> {
+    const seenAt =
+      device.id === null ? undefined : await knownDevices.seenAt(user.id, device.id, trx);
     if (seenAt === undefined || seenAt <= now - KNOWN_DEVICE_MS) {
-      await mailer.send({
-        to: user.email,
-        subject: SIGNIN_NOTICE_SUBJECT,
-        text: `Hello ${user.username},\n\nNew sign-in to your Zentavo account: ${deviceLabel(device)}, ${lagosTime(now)}. If this was not you, change your password and end that session in Security.`,
-        links: [],
-      });
+      await mailer.send(
+        {
+          to: user.email,
+          subject: SIGNIN_NOTICE_SUBJECT,
+          text: `Hello ${user.username},\n\nNew sign-in to your Zentavo account: ${deviceLabel(device)}, ${lagosTime(now)}. If this was not you, change your password and end that session in Security.`,
+          links: [],
+        },
+        trx,
+      );
     }
-    // Remembered only once the owner was told, so a notice that failed is sent next time.
-    if (device.id !== null) await knownDevices.remember(user.id, device.id, now);
+    if (device.id !== null) await knownDevices.remember(user.id, device.id, now, trx);
   }
 
   /** Checks the signed-in user's password under the sign-in limits; a 400 when it is wrong. */
@@ -250,18 +271,22 @@ export function createAccountsService(deps: Deps) {
       const token = newToken();
       const now = clock();
       await sessions.removeExpired(now);
-      // Told before the session exists: a notice that cannot be sent fails the sign-in whole.
-      await noticeSignin(user, device, now);
-      await sessions.insert(
-        {
-          tokenHash: hashToken(token),
-          id: newId(),
-          userId: user.id,
-          now,
-          expiresAt: now + SESSION_TTL_MS,
-        },
-        device,
-      );
+      // The session, its notice and the device remembered: all of them or none, so no session
+      // is ever made without its owner told.
+      await deps.db.transaction(async (trx) => {
+        await sessions.insert(
+          {
+            tokenHash: hashToken(token),
+            id: newId(),
+            userId: user.id,
+            now,
+            expiresAt: now + SESSION_TTL_MS,
+          },
+          device,
+          trx,
+        );
+        await noticeSignin(user, device, now, trx);
+      });
       return { token, user };
     },
 
@@ -329,13 +354,14 @@ export function createAccountsService(deps: Deps) {
       hashToken(newToken());
       const user = await users.findByEmail(email);
       if (!allowed || !user) return;
-      const token = await issueToken(user, 'reset', RESET_TTL_MS);
-      const link = `${publicUrl()}/reset-password?token=${token}`;
-      await mailer.send({
-        to: user.email,
-        subject: 'Reset your Zentavo password',
-        text: `Hello ${user.username},\n\nChoose a new password here:\n${link}\n\nThe link works once and expires in 1 hour. If you did not ask for it, ignore this email.`,
-        links: [link],
+      await mailLink(user, 'reset', RESET_TTL_MS, (token) => {
+        const link = `${publicUrl()}/reset-password?token=${token}`;
+        return {
+          to: user.email,
+          subject: 'Reset your Zentavo password',
+          text: `Hello ${user.username},\n\nChoose a new password here:\n${link}\n\nThe link works once and expires in 1 hour. If you did not ask for it, ignore this email.`,
+          links: [link],
+        };
       });
     },
 
@@ -378,16 +404,22 @@ export function createAccountsService(deps: Deps) {
       checkPasswordLength(newPassword);
       await checkOwnPassword(user, currentPassword, client, TEXTS.wrongCurrentPassword);
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
-      await users.setPasswordHash(user.id, newHash);
-      await sessions.removeForUser(user.id, tokenHash);
-      // A reset link mailed before the change must not undo it.
-      await userTokens.dropUnused(user.id, 'reset');
       const link = `${publicUrl()}/forgot-password`;
-      await mailer.send({
-        to: user.email,
-        subject: 'Your Zentavo password was changed',
-        text: `Hello ${user.username},\n\nYour password was changed. If this was not you, reset it now: ${link}\n\nEvery other device signed in to your account was signed out.`,
-        links: [link],
+      // The change, the other sessions' end and the owner's mail go together.
+      await deps.db.transaction(async (trx) => {
+        await users.setPasswordHash(user.id, newHash, trx);
+        await sessions.removeForUser(user.id, tokenHash, trx);
+        // A reset link mailed before the change must not undo it.
+        await userTokens.dropUnused(user.id, 'reset', trx);
+        await mailer.send(
+          {
+            to: user.email,
+            subject: 'Your Zentavo password was changed',
+            text: `Hello ${user.username},\n\nYour password was changed. If this was not you, reset it now: ${link}\n\nEvery other device signed in to your account was signed out.`,
+            links: [link],
+          },
+          trx,
+        );
       });
     },
   };
