@@ -33,8 +33,12 @@ async function walletOf(account: Account): Promise<Wallet> {
 // Purchases move money: each journey buys on an account of its own, funded with `naira`.
 async function openBill(t: TestContext, account: Account, tile: 'Data' | 'Airtime', page?: Page) {
   const shown = page ?? (await openSignedIn(t, account)).page;
+  // The form checks an order against the balance it loaded; on a busy machine a press could
+  // otherwise come before it.
+  const balance = shown.waitForResponse((reply) => reply.url().endsWith('/api/wallet/balance'));
   await button(shown, tile).click();
   await shown.waitForURL(`**/${tile.toLowerCase()}`);
+  await balance;
   return shown;
 }
 
