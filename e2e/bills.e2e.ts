@@ -34,7 +34,9 @@ async function walletOf(account: Account): Promise<Wallet> {
 async function openBill(t: TestContext, account: Account, tile: 'Data' | 'Airtime', page?: Page) {
   const shown = page ?? (await openSignedIn(t, account)).page;
   // The form checks an order against the balance it loaded; on a busy machine a press could
-  // otherwise come before it.
+  // otherwise come before it. The dashboard's own loads end first, so the reply waited for is
+  // the form's.
+  await shown.waitForLoadState('networkidle');
   const balance = shown.waitForResponse((reply) => reply.url().endsWith('/api/wallet/balance'));
   await button(shown, tile).click();
   await shown.waitForURL(`**/${tile.toLowerCase()}`);
