@@ -33,7 +33,10 @@ describe('settling pending attempts', () => {
   it('settles them each time the app returns to the front, until it stops listening', async () => {
     const foreground = fakeForeground();
     const attempts = { resolvePending: jest.fn(async () => {}) };
-    const resolver = createAttemptResolver(attempts, foreground.port, fakeLog().log);
+    const resolver = createAttemptResolver(attempts, {
+      foreground: foreground.port,
+      log: fakeLog().log,
+    });
     const stop = resolver.listen();
     foreground.comeBack();
     await flush();
@@ -48,7 +51,10 @@ describe('settling pending attempts', () => {
   it('runs one settling at a time: calls during it make one more run after it', async () => {
     const held = heldResolutions();
     const foreground = fakeForeground();
-    const resolver = createAttemptResolver(held, foreground.port, fakeLog().log);
+    const resolver = createAttemptResolver(held, {
+      foreground: foreground.port,
+      log: fakeLog().log,
+    });
     resolver.listen();
     // Start, a route change and a return to the front, all at once.
     const first = resolver.resolve();
@@ -74,7 +80,10 @@ describe('settling pending attempts', () => {
         .mockRejectedValueOnce(new Error('store gone'))
         .mockResolvedValue(undefined),
     };
-    const resolver = createAttemptResolver(attempts, fakeForeground().port, log);
+    const resolver = createAttemptResolver(attempts, {
+      foreground: fakeForeground().port,
+      log: log,
+    });
     await resolver.resolve();
     await resolver.resolve();
     expect(attempts.resolvePending).toHaveBeenCalledTimes(2);

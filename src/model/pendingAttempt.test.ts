@@ -20,7 +20,6 @@ const T0 = Date.parse('2026-12-24T10:00:00.000Z');
 const transfer = (patch: Partial<StartInput> = {}): StartInput => ({
   key: 'key-1',
   kind: 'transfer',
-  endpoint: '/wallet/transfer',
   body: { recipient: 'ada', amount: 1000, type: 'username' },
   subject: 'username|ada|1000',
   what: 'transfer of ₦1,000 to ada',
@@ -184,15 +183,25 @@ describe('an attempt a screen watches', () => {
     );
   });
 
-  it('keeps a new card attempt, whose body holds secrets, out of storage', async () => {
+  it('stores a new card attempt, whose body holds secrets, only sealed, and never sends that', async () => {
     const { send } = scripted(noReply());
-    const { attempts, store } = setup({ send });
+    const { attempts, store, storedNow } = setup({ send });
     const run = await attempts.start(
       transfer({ kind: 'card', body: { cardNumber: '4123412341234', cvv: '123' }, persist: false }),
     );
     run.release();
-    expect(store.save.mock.calls.flat(2)).toEqual([]);
+    await run.settled;
+    expect(JSON.stringify(store.save.mock.calls)).not.toMatch(/4123412341234|"123"/);
+    expect(storedNow()).toMatchObject([{ key: 'key-1', kind: 'card', body: null, sealed: true }]);
     await expect(attempts.list()).resolves.toHaveLength(1);
+
+    // A later run cannot send it; the form takes it, once, to say the card may exist.
+    const later = setup({ send, saved: storedNow() });
+    await later.attempts.resolvePending();
+    expect(send).toHaveBeenCalledTimes(1);
+    await expect(later.attempts.takeSealed('card')).resolves.toMatchObject({ key: 'key-1' });
+    await expect(later.attempts.takeSealed('card')).resolves.toBeNull();
+    expect(later.storedNow()).toEqual([]);
   });
 });
 

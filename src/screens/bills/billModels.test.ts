@@ -385,10 +385,13 @@ describe('a purchase', () => {
 
   it('tells the outcome even after the screen has gone, without going back', async () => {
     const reply = deferred();
-    const context = setup({ buy: () => reply.promise });
+    let sent = false;
+    const context = setup({ buy: () => ((sent = true), reply.promise) });
     const model = airtimeModel(context);
     const pressed = model.handlePurchase();
-    await Promise.resolve();
+    // The screen leaves while the purchase is out.
+    for (let turn = 0; turn < 100 && !sent; turn++) await Promise.resolve();
+    expect(sent).toBe(true);
     model.dispose();
     reply.resolve({ status: 200, data: { success: true } });
     await pressed;

@@ -1,0 +1,100 @@
+// The one place a form sends a money request from. Every money form runs the same steps, in this
+// order: refuse a press while one runs (the busy flag), ask before a second request for the same
+// thing (the repeat question), stop if the screen has left, send it through the attempts machine
+// until a definite answer (showing the checking text meanwhile), and hand back the settled
+// outcome for the form to show. A form's own checks run before; what it shows of the outcome, after.
+import type { Clock } from '../platform/clock';
+import type { ModelScope } from './modelScope';
+import {
+  ageText,
+  askWith,
+  createAttemptWatch,
+  OUTCOME_TEXTS,
+  type AttemptRecord,
+  type Attempts,
+  type Settled,
+  type StartInput,
+} from './pendingAttempt';
+
+// The question asked before a request for the same thing as `earlier`: still unknown, or gone
+// through minutes ago. `ago` reads "2 minutes ago".
+export type RepeatQuestion = (
+  earlier: AttemptRecord,
+  ago: string,
+) => { title: string; message: string; yes: string };
+
+export type MoneyRequest = Omit<StartInput, 'key'> & {
+  // "Checking whether your transfer went through…", shown while it has no definite answer.
+  checking: string;
+  // Asked when the same thing is unknown or went through lately; without it, nothing is asked.
+  again?: RepeatQuestion;
+};
+
+export type MoneyFormPorts<S> = {
+  scope: ModelScope<S>;
+  attempts: Pick<Attempts, 'start'> & Partial<Pick<Attempts, 'recent'>>;
+  clock?: Clock;
+  // A fresh random UUID for each new attempt.
+  newKey: () => string;
+  // The form's own busy flag and checking text in its state.
+  isBusy(): boolean;
+  show(patch: { busy?: boolean; checking?: string }): void;
+};
+
+// The checking text, with the promise of a later check when the send could not leave the phone.
+export const checkingText = (checking: string, offline: boolean) =>
+  offline ? `${checking} ${OUTCOME_TEXTS.checkingOffline}` : checking;
+
+export function createMoneyForm<S>({
+  scope,
+  attempts,
+  clock,
+  newKey,
+  isBusy,
+  show,
+}: MoneyFormPorts<S>) {
+  const watch = createAttemptWatch(attempts);
+  const ask = askWith(scope.alert);
+
+  async function confirmRepeat(request: MoneyRequest): Promise<boolean> {
+    if (!request.again || !attempts.recent) return true;
+    const earlier = await attempts.recent(request.kind, request.subject);
+    if (!earlier) return true;
+    const at = clock?.now().getTime() ?? Date.now();
+    const { title, message, yes } = request.again(earlier, ageText(at - earlier.startedAt));
+    return ask(title, message, yes);
+  }
+
+  // Sends what `build` makes, unless a press is already running; `build` runs inside the busy
+  // window and returns null to send nothing (having said why). Null when nothing was sent.
+  async function send(build: () => MoneyRequest | null | Promise<MoneyRequest | null>) {
+    if (isBusy()) return null;
+    show({ busy: true });
+    try {
+      const request = await build();
+      if (!request || !(await confirmRepeat(request)) || scope.isDisposed()) return null;
+      // An approval of the owner for this one request goes here, before its first send: the
+      // attempt carries it on every resend.
+      const { checking, again: _again, ...input } = request;
+      const settled: Settled = await watch.run(
+        { ...input, key: newKey() },
+        { onUnknown: (offline) => show({ checking: checkingText(checking, offline) }) },
+      );
+      show({ checking: '' });
+      if (settled.outcome === 'given-up') {
+        scope.alert(OUTCOME_TEXTS.givenUpTitle, OUTCOME_TEXTS.givenUp(request.what));
+      }
+      return settled;
+    } finally {
+      show({ busy: false });
+    }
+  }
+
+  return {
+    send,
+    // The screen has left: a request still being checked stays pending and is settled later.
+    release: () => watch.release(),
+  };
+}
+
+export type MoneyForm = ReturnType<typeof createMoneyForm>;
