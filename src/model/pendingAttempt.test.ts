@@ -375,3 +375,51 @@ describe('when another user signs in', () => {
     expect(tell).not.toHaveBeenCalled();
   });
 });
+
+describe('two copies of the app over one store', () => {
+  // Two tabs, each started before the other's attempt: each write reads the list first.
+  function twoCopies(send: AttemptSender) {
+    let text = '[]';
+    const store = {
+      load: async () => JSON.parse(text) as unknown,
+      save: async (records: AttemptRecord[]) => void (text = JSON.stringify(records)),
+    };
+    const copy = () =>
+      createAttempts({
+        senders: { transfer: send },
+        store,
+        clock: { now: () => new Date() },
+        timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout },
+        currentUser: async () => 'u1',
+        log: fakeLog().log,
+        tell: jest.fn(),
+      });
+    return { one: copy(), two: copy(), stored: () => JSON.parse(text) as AttemptRecord[] };
+  }
+
+  it("keep both attempts, see each other's, and settle them once", async () => {
+    const { send } = scripted(noReply());
+    const { one, two, stored } = twoCopies(send);
+    await Promise.all([one.list(), two.list()]);
+    const first = await one.start(transfer());
+    const second = await two.start(transfer({ key: 'key-2', subject: 'username|bo|500' }));
+    first.release();
+    second.release();
+    expect(stored().map((r) => r.key)).toEqual(['key-1', 'key-2']);
+    // The second tab asks before the first tab's transfer is sent again.
+    await expect(two.recent('transfer', transfer().subject)).resolves.toMatchObject({
+      key: 'key-1',
+    });
+
+    send.mockResolvedValue({ data: {} });
+    await one.resolvePending();
+    expect(stored()).toMatchObject([
+      { key: 'key-1', state: 'succeeded' },
+      { key: 'key-2', state: 'succeeded' },
+    ]);
+    // Settled by the first tab: the second has nothing left to send.
+    const sends = send.mock.calls.length;
+    await two.resolvePending();
+    expect(send).toHaveBeenCalledTimes(sends);
+  });
+});

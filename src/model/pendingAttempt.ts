@@ -193,6 +193,8 @@ export function createAttempts(ports: AttemptsPorts) {
   const own = new Set<string>();
   // Keys this copy settled for good: taken out of the stored list at the next write.
   const dropped = new Set<string>();
+  // Keys the stored list has held: one that is gone from it was settled by another copy.
+  const written = new Set<string>();
   let loading: Promise<void> | null = null;
   // Keys being sent or watched right now, so no second loop sends the same attempt.
   const busy = new Set<string>();
@@ -213,11 +215,20 @@ export function createAttempts(ports: AttemptsPorts) {
     const mine = new Map(records.filter((r) => own.has(r.key)).map((r) => [r.key, r]));
     const read = readList(stored).filter((r) => !dropped.has(r.key));
     const readKeys = new Set(read.map((r) => r.key));
-    // In the stored order, oldest first, this copy's version in place of its own.
+    // In the stored order, oldest first, this copy's version in place of its own, unless the
+    // other copy has learnt that it went through.
     const merged = [
-      ...read.map((r) => mine.get(r.key) ?? r),
-      ...[...mine.values()].filter((r) => !readKeys.has(r.key)),
+      ...read.map((r) => {
+        const ours = mine.get(r.key);
+        return ours && !(r.state === 'succeeded' && ours.state === 'unknown') ? ours : r;
+      }),
+      // One of ours the store no longer holds was settled by another copy, unless this copy is
+      // sending it or has not written it yet.
+      ...[...mine.values()].filter(
+        (r) => !readKeys.has(r.key) && (busy.has(r.key) || !written.has(r.key) || !r.persist),
+      ),
     ];
+    merged.forEach((r) => r.persist && readKeys.has(r.key) && written.add(r.key));
     // A sealed attempt is never sent again, so nothing more can be learnt of it after the give-up.
     records = merged.filter((r) => live(r, at) && !(r.sealed && expired(r, at)));
   }

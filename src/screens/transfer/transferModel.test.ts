@@ -269,13 +269,11 @@ describe('a transfer without a definite reply', () => {
   beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-24T10:00:00Z') }));
   afterEach(() => jest.useRealTimers());
 
-  it.each([
-    ['no reply', noReply()],
-    ['a time-out', noReply('timeout of 30000ms exceeded')],
-    ['a bare 502', refused('Bad Gateway', 502)],
-  ])('after %s says it is checking, keeps the form locked, and ends as sent', async (_c, lost) => {
+  // Which replies leave the outcome unknown is the money-form step's table; here, that the form
+  // shows the step's checking text, stays locked on what was sent, and ends as sent.
+  it('after a lost reply says it is checking, keeps the form locked, and ends as sent', async () => {
     const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
-    ports.walletAPI.transfer.mockRejectedValueOnce(lost).mockRejectedValueOnce(noReply());
+    ports.walletAPI.transfer.mockRejectedValueOnce(noReply()).mockRejectedValueOnce(noReply());
     const sending = model.handleTransfer();
     await jest.advanceTimersByTimeAsync(0);
     expect(state()).toMatchObject({
