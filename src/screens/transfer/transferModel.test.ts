@@ -391,6 +391,22 @@ describe('the same transfer again', () => {
     expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['an e-mail in other capitals', 'Ada@Example.com', 'ada@EXAMPLE.com', true],
+    ['another e-mail', 'ada@example.com', 'ada2@example.com', false],
+  ])('%s is the same recipient: asks %s', async (_case, first, second, asks) => {
+    const alert = answering('Cancel');
+    const { model, ports } = await ready(
+      { recipientType: 'email', recipient: first, amount: '1000' },
+      { alert },
+    );
+    await model.handleTransfer();
+    model.store.set({ recipient: second, amount: '1000' });
+    await model.handleTransfer();
+    expect(alert).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(asks ? 1 : 2);
+  });
+
   it('asks about one from an earlier form that is still being checked', async () => {
     const alert = answering('Cancel');
     const { model, ports } = await ready({ recipient: 'ada', amount: '1000' }, { alert });
