@@ -466,19 +466,6 @@ export function createAttempts(ports: AttemptsPorts) {
       return found;
     },
 
-    // Forgets the settled attempts, kept only for the repeat question: at sign-out the user's
-    // money actions leave with the session. Unknown ones stay, to be settled at the next sign-in.
-    forgetSettled(): Promise<void> {
-      records
-        .filter((r) => r.state === 'succeeded')
-        .forEach((r) => {
-          own.delete(r.key);
-          dropped.add(r.key);
-        });
-      records = records.filter((r) => r.state !== 'succeeded');
-      return persist();
-    },
-
     // Every attempt as it stands, for tests and diagnostics.
     async list(): Promise<readonly AttemptRecord[]> {
       await ready();
