@@ -112,6 +112,28 @@ describe('web app delivery', () => {
     });
   }
 
+  it("answers an old build's missing file with 404, never the app's page; routes still get it", async (t) => {
+    const dir = tempDir(t);
+    await exportedApp(dir);
+    const server = await serverFor(t, { settings: { webDir: dir } });
+    for (const path of [
+      '/_expo/static/js/web/entry-old999.js',
+      '/_expo/static/js/web/WalletScreen-old999.js',
+      '/assets/node_modules/icons/Icons.old.ttf',
+      '/favicon.ico',
+    ]) {
+      const reply = await get(`${server.url}${path}`);
+      assert.equal(reply.status, 404, path);
+      assert.doesNotMatch(String(reply.headers['content-type']), /html|javascript/, path);
+      assert.equal(reply.headers['cache-control'], 'no-cache', path);
+    }
+    for (const path of ['/transactions', '/transactions/tx-1.2', '/cards/new']) {
+      const reply = await get(`${server.url}${path}`);
+      assert.equal(reply.status, 200, path);
+      assert.match(String(reply.headers['content-type']), /text\/html/, path);
+    }
+  });
+
   it('sends the app and its files with a CSP that forbids framing, nosniff and no referrer', async (t) => {
     const dir = tempDir(t);
     await exportedApp(dir);
