@@ -28,6 +28,8 @@ export type MoneyRequest = Omit<StartInput, 'key'> & {
   checking: string;
   // Asked when the same thing is unknown or went through lately; without it, nothing is asked.
   again?: RepeatQuestion;
+  // Other subjects that name the same thing (the recipient's other name).
+  sameAs?: readonly string[];
 };
 
 export type MoneyFormPorts<S> = {
@@ -58,7 +60,10 @@ export function createMoneyForm<S>({
 
   async function confirmRepeat(request: MoneyRequest): Promise<boolean> {
     if (!request.again || !attempts.recent) return true;
-    const earlier = await attempts.recent(request.kind, request.subject);
+    const earlier = await attempts.recent(request.kind, [
+      request.subject,
+      ...(request.sameAs ?? []),
+    ]);
     if (!earlier) return true;
     const at = clock?.now().getTime() ?? Date.now();
     const { title, message, yes } = request.again(earlier, ageText(at - earlier.startedAt));
@@ -75,7 +80,7 @@ export function createMoneyForm<S>({
       if (!request || !(await confirmRepeat(request)) || scope.isDisposed()) return null;
       // An approval of the owner for this one request goes here, before its first send: the
       // attempt carries it on every resend.
-      const { checking, again: _again, ...input } = request;
+      const { checking, again: _again, sameAs: _sameAs, ...input } = request;
       const settled: Settled = await watch.run(
         { ...input, key: newKey() },
         { onUnknown: (offline) => show({ checking: checkingText(checking, offline) }) },

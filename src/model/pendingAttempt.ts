@@ -412,12 +412,19 @@ export function createAttempts(ports: AttemptsPorts) {
 
     // The signed-in user's attempt for the same thing that is still unknown, or that went through
     // in the last ten minutes: a new request for it asks first. Another copy's count too.
-    async recent(kind: AttemptKind, subject: string): Promise<AttemptRecord | null> {
+    // `subject` may name the thing several ways (a recipient's username and e-mail).
+    async recent(
+      kind: AttemptKind,
+      subject: string | readonly string[],
+    ): Promise<AttemptRecord | null> {
       await refresh();
       const userId = await ports.currentUser();
       const at = now();
+      const subjects: readonly string[] = typeof subject === 'string' ? [subject] : subject;
       const found = records
-        .filter((r) => r.kind === kind && r.subject === subject && r.userId === (userId ?? ''))
+        .filter(
+          (r) => r.kind === kind && subjects.includes(r.subject) && r.userId === (userId ?? ''),
+        )
         .filter((r) => live(r, at) && !(r.state === 'unknown' && expired(r, at)));
       return found.length > 0 ? found[found.length - 1]! : null;
     },

@@ -407,6 +407,30 @@ describe('the same transfer again', () => {
     expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(asks ? 1 : 2);
   });
 
+  it.each([
+    ['the e-mail after the username', 'username', 'ada', 'email', 'ADA@example.com'],
+    ['the username after the e-mail', 'email', 'ada@example.com', 'username', 'Ada'],
+  ] as const)(
+    'once the history names both, %s is the same recipient',
+    async (_case, firstType, first, secondType, second) => {
+      const alert = answering('Cancel');
+      const context = setup({ alert });
+      const model = createTransferModel({
+        ...context.ports,
+        history: async () => [
+          { type: 'transfer', receiver: { username: 'ada', email: 'ada@example.com' } },
+        ],
+      });
+      await model.loadUserData();
+      model.store.set({ recipientType: firstType, recipient: first, amount: '1000' });
+      await model.handleTransfer();
+      model.store.set({ recipientType: secondType, recipient: second, amount: '1000' });
+      await model.handleTransfer();
+      expect(alert).toHaveBeenCalledWith('Send again?', expect.any(String), expect.any(Array));
+      expect(context.ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('asks about one from an earlier form that is still being checked', async () => {
     const alert = answering('Cancel');
     const { model, ports } = await ready({ recipient: 'ada', amount: '1000' }, { alert });

@@ -11,6 +11,7 @@ import { createModelScope } from '../../model/modelScope';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
+import { otherNames } from '../../records/sameRecipient';
 import { formatAmount } from '../../ui/format';
 
 export type RecipientKind = TransferBody['type'];
@@ -41,6 +42,9 @@ export type TransferPorts = {
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;
+  // The history records the backend last sent (kept for an offline start): they tell a
+  // recipient's username and e-mail, so either names the same account in the repeat check.
+  history?: () => Promise<readonly unknown[]>;
 };
 
 export const MIN_TRANSFER = 100;
@@ -110,6 +114,7 @@ export function createTransferModel({
   clock,
   log,
   newKey,
+  history,
 }: TransferPorts) {
   const store = createStore<TransferState>({
     recipientType: 'email',
@@ -191,10 +196,13 @@ export function createTransferModel({
     const body: TransferBody = { recipient, amount, type: recipientType };
     // The same transfer, still unknown or sent in the last minutes, is only sent again when the
     // user says so.
-    const settled = await form.send(() => ({
+    const settled = await form.send(async () => ({
       kind: 'transfer',
       body,
       subject: transferSubject(body),
+      sameAs: otherNames((await history?.().catch(() => [])) ?? [], body).map((name) =>
+        transferSubject({ ...name, amount }),
+      ),
       what: TRANSFER_TEXTS.what(amount, recipient),
       checking: TRANSFER_TEXTS.checking,
       again: (earlier, ago) => ({
