@@ -54,7 +54,7 @@ export function createLoginModel({ authAPI, storage, alert, navigation, log }: L
     loading: false,
     passwordVisible: false,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
 
   async function handleLogin() {
     const { email, password, loading } = store.get();
@@ -75,10 +75,8 @@ export function createLoginModel({ authAPI, storage, alert, navigation, log }: L
       await storage.saveUser(session);
       if (!scope.isDisposed()) navigation.replace('Dashboard');
     } catch (error) {
-      if (!scope.isDisposed()) {
-        const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
-        if (message !== null) alert(LOGIN_TEXTS.failedTitle, message);
-      }
+      const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
+      if (message !== null) scope.alert(LOGIN_TEXTS.failedTitle, message);
     } finally {
       scope.update({ loading: false });
     }
