@@ -1,3 +1,4 @@
+import { ApiFailure } from '../api/failures';
 import { fakeLog, noReply, refused } from '../testing/fakes';
 import {
   GIVE_UP_AFTER_MS,
@@ -234,6 +235,8 @@ describe('attempts restored from storage', () => {
       refused({ error: 'Insufficient balance' }, 400),
     ],
     ['still no reply', 1, null, noReply()],
+    // It was sent before (a stored record counts as sent): no link says nothing of the money.
+    ['no link', 1, null, new ApiFailure({ kind: 'unreachable', notSent: true })],
     ['a session that ended', 1, null, refused({ error: 'Invalid or expired token' }, 401)],
     ['a 401 to a request without a token', 1, null, unauthorised()],
   ])('on %s keeps %d attempts and tells %j', async (_case, kept, told, failure) => {
@@ -243,6 +246,17 @@ describe('attempts restored from storage', () => {
     if (told) expect(tell).toHaveBeenCalledWith(...told);
     else expect(tell).not.toHaveBeenCalled();
     expect(storedNow()).toHaveLength(kept);
+  });
+
+  it('an attempt the last run recorded but never sent, with no link now, is told as not sent', async () => {
+    const { send } = scripted(new ApiFailure({ kind: 'unreachable', notSent: true }));
+    const { attempts, tell, storedNow } = setup({ send, saved: [stored({ sent: false })] });
+    await attempts.resolvePending();
+    expect(tell).toHaveBeenCalledWith(
+      'Not completed',
+      'Your transfer of ₦1,000 to ada did not go through: No internet connection. Nothing was sent.',
+    );
+    expect(storedNow()).toEqual([]);
   });
 
   it('sends nothing while nobody is signed in', async () => {

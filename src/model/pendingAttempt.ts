@@ -11,7 +11,7 @@
 // "Nothing was sent" is said only of an attempt none of whose sends ever left the phone: once one
 // may have reached the backend, a later send that cannot leave (no link) says nothing about the
 // money, and the attempt stays unknown until the link returns and a send gets a definite answer.
-import { isOutcomeUnknown, toFailure, type Failure } from '../api/failures';
+import { FAILURE_TEXTS, isOutcomeUnknown, toFailure, type Failure } from '../api/failures';
 import { member } from '../api/records';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/log';
@@ -31,7 +31,7 @@ export type AttemptRecord = {
   what: string;
   startedAt: number;
   // True once a send of it may have left the phone; set before each send goes out, so an app
-  // closed during one still counts it as sent.
+  // closed during one still counts it as sent. A stored record without it counts as sent.
   sent?: boolean;
   state: 'unknown' | 'succeeded';
   settledAt?: number;
@@ -157,9 +157,10 @@ function readRecord(value: unknown): AttemptRecord | null {
   if (r.state === 'succeeded' && typeof r.settledAt !== 'number') return null;
   // An endpoint written by an earlier version is left out; the sender knows its path.
   const { endpoint: _endpoint, ...rest } = r as AttemptRecord & { endpoint?: unknown };
+  const sent = r.sent !== false;
   return r.sealed === true
-    ? { ...rest, body: null, persist: false, sealed: true }
-    : { ...rest, persist: true };
+    ? { ...rest, sent, body: null, persist: false, sealed: true }
+    : { ...rest, sent, persist: true };
 }
 
 const readList = (stored: unknown): AttemptRecord[] =>
@@ -398,6 +399,7 @@ export function createAttempts(ports: AttemptsPorts) {
         what: input.what,
         userId: userId ?? '',
         startedAt: now(),
+        sent: false,
         state: 'unknown',
         // Without a signed-in user the attempt cannot be tied to one; it lives for this run only.
         persist: (input.persist ?? true) && userId !== null,
@@ -526,6 +528,7 @@ export function askWith(
 }
 
 function reasonOf(failure: Failure): string {
+  if (notSent(failure)) return FAILURE_TEXTS.notSent;
   if (failure.kind !== 'refused') return OUTCOME_TEXTS.refusedReason;
   const text = failure.error || failure.message;
   return text ? text : OUTCOME_TEXTS.refusedReason;
