@@ -1,11 +1,11 @@
 import { ApiFailure, FAILURE_TEXTS, refusalMessage } from '../api/failures';
-import { fakeKeys, fakeLog, noReply, refused } from '../testing/fakes';
+import { testAttempts } from '../testing/attempts';
+import { fakeKeys, noReply, refused } from '../testing/fakes';
 import { createModelScope } from './modelScope';
 import { createMoneyForm, type MoneyRequest } from './moneyForm';
 import {
   GIVE_UP_AFTER_MS,
   OUTCOME_TEXTS,
-  createAttempts,
   type AttemptKind,
   type AttemptRecord,
 } from './pendingAttempt';
@@ -50,24 +50,12 @@ function fakeBackend(legs: Leg[], answer: (key: string) => unknown = () => ({ ba
 type FormState = { busy: boolean; checking: string };
 
 function setup(backend: ReturnType<typeof fakeBackend>, saved: AttemptRecord[] = []) {
-  let text = JSON.stringify(saved);
-  const attempts = createAttempts({
-    senders: Object.fromEntries(
-      (['transfer', 'funding', 'deposit', 'card', 'data', 'airtime'] as AttemptKind[]).map(
-        (kind) => [kind, backend.send],
-      ),
-    ),
-    store: {
-      load: async () => JSON.parse(text) as unknown,
-      save: async (records) => void (text = JSON.stringify(records)),
-    },
-    clock: { now: () => new Date() },
-    timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout },
-    currentUser: async () => 'u1',
-    log: fakeLog().log,
-    tell: jest.fn(),
-    onReconnect: backend.onReconnect,
-  });
+  const kinds: AttemptKind[] = ['transfer', 'funding', 'deposit', 'card', 'data', 'airtime'];
+  const { attempts, stored } = testAttempts(
+    Object.fromEntries(kinds.map((kind) => [kind, backend.send])),
+    saved,
+    { onReconnect: backend.onReconnect },
+  );
   // A form over the machine, as a screen makes one; a second one is a fresh screen.
   function makeForm() {
     const store = createStore<FormState>({ busy: false, checking: '' });
@@ -79,12 +67,9 @@ function setup(backend: ReturnType<typeof fakeBackend>, saved: AttemptRecord[] =
       attempts,
       clock: { now: () => new Date() },
       newKey,
-      isBusy: () => store.get().busy,
-      show: ({ busy, checking }) =>
-        scope.update({
-          ...(busy !== undefined && { busy }),
-          ...(checking !== undefined && { checking }),
-        }),
+      state: store.get,
+      busy: 'busy',
+      checking: 'checking',
     });
     return { form, alert, newKey, scope, state: store.get };
   }
@@ -92,7 +77,7 @@ function setup(backend: ReturnType<typeof fakeBackend>, saved: AttemptRecord[] =
     ...makeForm(),
     makeForm,
     attempts,
-    stored: () => JSON.parse(text) as AttemptRecord[],
+    stored,
   };
 }
 

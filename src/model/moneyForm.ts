@@ -32,15 +32,19 @@ export type MoneyRequest = Omit<StartInput, 'key'> & {
   sameAs?: readonly string[];
 };
 
+type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+type TextOf<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
+
 export type MoneyFormPorts<S> = {
   scope: ModelScope<S>;
+  // The form's state, and the names of its busy flag and its checking text in it.
+  state: () => S;
+  busy: FlagOf<S>;
+  checking: TextOf<S>;
   attempts: Pick<Attempts, 'start'> & Partial<Pick<Attempts, 'recent'>>;
   clock?: Clock;
   // A fresh random UUID for each new attempt.
   newKey: () => string;
-  // The form's own busy flag and checking text in its state.
-  isBusy(): boolean;
-  show(patch: { busy?: boolean; checking?: string }): void;
 };
 
 // The checking text, with the promise of a later check when the send could not leave the phone.
@@ -49,13 +53,20 @@ export const checkingText = (checking: string, offline: boolean) =>
 
 export function createMoneyForm<S>({
   scope,
+  state,
+  busy,
+  checking: checkingField,
   attempts,
   clock,
   newKey,
-  isBusy,
-  show,
 }: MoneyFormPorts<S>) {
   const watch = createAttemptWatch(attempts);
+  const isBusy = () => state()[busy] === true;
+  const show = (patch: { busy?: boolean; checking?: string }) =>
+    scope.update({
+      ...(patch.busy !== undefined && { [busy]: patch.busy }),
+      ...(patch.checking !== undefined && { [checkingField]: patch.checking }),
+    } as Partial<S>);
   const ask = askWith(scope.alert);
 
   async function confirmRepeat(request: MoneyRequest): Promise<boolean> {

@@ -112,17 +112,15 @@ export function createBillModel<S extends BillState>(
   // Every S holds the shared fields, so a patch of them patches S; TypeScript cannot see that
   // for a generic S.
   const update = (patch: Partial<BillState>) => scope.update(patch as Partial<S>);
-  const form = createMoneyForm({
+  // Every S holds the shared fields: the step reads and writes them as a BillState.
+  const form = createMoneyForm<BillState>({
     scope,
     attempts,
     clock,
     newKey,
-    isBusy: () => store.get().isProcessing,
-    show: ({ busy, checking }) =>
-      update({
-        ...(busy !== undefined && { isProcessing: busy }),
-        ...(checking !== undefined && { checking }),
-      }),
+    state: store.get,
+    busy: 'isProcessing',
+    checking: 'checking',
   });
   // A backend without the purchase routes: nothing more is sent from this screen.
   let unavailable = false;

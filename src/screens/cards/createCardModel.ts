@@ -172,12 +172,9 @@ export function createCreateCardModel({
     attempts,
     clock,
     newKey,
-    isBusy: () => store.get().creating,
-    show: ({ busy, checking }) =>
-      update({
-        ...(busy !== undefined && { creating: busy }),
-        ...(checking !== undefined && { checking }),
-      }),
+    state: store.get,
+    busy: 'creating',
+    checking: 'checking',
   });
 
   const setName = (name: string) => update({ name });

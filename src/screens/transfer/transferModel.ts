@@ -134,12 +134,9 @@ export function createTransferModel({
     attempts,
     clock,
     newKey,
-    isBusy: () => store.get().processing,
-    show: ({ busy, checking }) =>
-      update({
-        ...(busy !== undefined && { processing: busy }),
-        ...(checking !== undefined && { checking }),
-      }),
+    state: store.get,
+    busy: 'processing',
+    checking: 'checking',
   });
 
   // A reply without a numeric balance is a failed load: the last good balance stays, out of date.

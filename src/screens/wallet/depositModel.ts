@@ -27,12 +27,9 @@ export function createDepositModel(
     scope,
     attempts,
     newKey,
-    isBusy: () => store.get().depositing,
-    show: ({ busy, checking }) =>
-      update({
-        ...(busy !== undefined && { depositing: busy }),
-        ...(checking !== undefined && { depositChecking: checking }),
-      }),
+    state: store.get,
+    busy: 'depositing',
+    checking: 'depositChecking',
   });
 
   // Shows the deposit form, or hides it keeping what was typed; it takes the funding form's place.

@@ -36,12 +36,9 @@ export function createFundingModel(
     attempts,
     clock,
     newKey,
-    isBusy: () => store.get().funding,
-    show: ({ busy, checking }) =>
-      update({
-        ...(busy !== undefined && { funding: busy }),
-        ...(checking !== undefined && { fundChecking: checking }),
-      }),
+    state: store.get,
+    busy: 'funding',
+    checking: 'fundChecking',
   });
 
   async function loadCard(cardId: string) {
