@@ -292,7 +292,7 @@ test('a 200 page from something in front of the server is no success and moves n
   assert.equal(await balanceOf(sender), 4000, 'one debit');
 });
 
-test('two tabs each keep their own transfer being checked, and each is told its outcome', async (t) => {
+test("two tabs: one asks before repeating the other's transfer, each keeps its own, each is told", async (t) => {
   const [sender, first, second] = await Promise.all([
     newAccount(10000),
     newAccount(),
@@ -303,21 +303,33 @@ test('two tabs each keep their own transfer being checked, and each is told its 
   await two.goto(`${BASE_URL}/login`);
   await signIn(two, sender.email, sender.password);
   await two.waitForURL('**/home');
+  const drops = [];
+  for (const page of [one, two]) {
+    await openTransferFromHome(page, '₦10,000');
+    drops.push(await dropReplies(page, '**/api/wallet/transfer', 1000));
+  }
+  await fillTransfer(one, first.username, '1000');
+  await inTransfer(one, 'Send Transfer').click();
+  await transferScreen(one).getByText(CHECKING, { exact: true }).waitFor();
+
+  // The same transfer from the other tab asks first; Cancel sends nothing.
+  await fillTransfer(two, first.username, '1000');
+  await inTransfer(two, 'Send Transfer').click();
+  await expectAlert(
+    two,
+    'Send again?',
+    `Your transfer of ₦1,000 to ${first.username} from less than a minute ago is still being checked. Send again?`,
+    'Cancel',
+  );
+  await fillTransfer(two, second.username, '1000');
+  await inTransfer(two, 'Send Transfer').click();
+  await transferScreen(two).getByText(CHECKING, { exact: true }).waitFor();
+
+  // Both tabs start anew, their transfers still unknown; then the replies come through.
   const tabs = [
     { page: one, to: first },
     { page: two, to: second },
   ];
-  const drops = [];
-  for (const { page } of tabs) {
-    await openTransferFromHome(page, '₦10,000');
-    drops.push(await dropReplies(page, '**/api/wallet/transfer', 1000));
-  }
-  for (const { page, to } of tabs) {
-    await fillTransfer(page, to.username, '1000');
-    await inTransfer(page, 'Send Transfer').click();
-    await transferScreen(page).getByText(CHECKING, { exact: true }).waitFor();
-  }
-  // Both tabs start anew, their transfers still unknown; then the replies come through.
   for (const { page } of tabs) await page.reload();
   for (const { page } of tabs) await transferScreen(page).getByText('Transfer Funds').waitFor();
   drops.forEach((drop) => drop.pass());

@@ -15,6 +15,7 @@ import { FAILURE_TEXTS, isOutcomeUnknown, toFailure, type Failure } from '../api
 import { member } from '../api/records';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/log';
+import type { AttemptPeers, PeerAttempt } from './attemptPeers';
 
 export type AttemptKind = 'transfer' | 'funding' | 'deposit' | 'card' | 'data' | 'airtime';
 
@@ -75,6 +76,8 @@ export type AttemptsPorts = {
   onReconnect?(listener: () => void): () => void;
   // Told each time an attempt gets a definite answer, so what shows its figures reloads them.
   settled?(record: AttemptRecord, outcome: 'succeeded' | 'refused'): void;
+  // The app's other copies open beside this one, asked by the repeat check too.
+  peers?: AttemptPeers;
 };
 
 // Waits between sends: about 1, 2, 4, 8 and 16 s, then every 30 s while someone watches.
@@ -275,6 +278,36 @@ export function createAttempts(ports: AttemptsPorts) {
 
   const current = (key: string) => records.find((r) => r.key === key);
 
+  // The user's attempts for the same thing that can still prompt: unknown (and not given up), or
+  // gone through lately.
+  function matching(kind: AttemptKind, subjects: readonly string[], userId: string) {
+    const at = now();
+    return records
+      .filter((r) => r.kind === kind && subjects.includes(r.subject) && r.userId === userId)
+      .filter((r) => live(r, at) && !(r.state === 'unknown' && expired(r, at)));
+  }
+
+  // What another copy may learn of an attempt: never its body.
+  const shared = ({
+    key,
+    kind,
+    subject,
+    what,
+    userId,
+    startedAt,
+    state,
+    settledAt,
+  }: AttemptRecord) =>
+    ({ key, kind, subject, what, userId, startedAt, state, settledAt }) satisfies PeerAttempt;
+
+  ports.peers?.answer((query) => matching(query.kind, query.subjects, query.userId).map(shared));
+
+  // A copy's answer is read like a stored record: it may come from another version of the app.
+  const fromPeer = (peer: PeerAttempt): AttemptRecord | null =>
+    readRecord({ ...peer, body: null }) && typeof peer.what === 'string'
+      ? { ...peer, body: null, persist: false }
+      : null;
+
   // The signed-in user, as attempts record it: '' for nobody.
   const signedIn = async () => (await ports.currentUser()) ?? '';
 
@@ -420,15 +453,15 @@ export function createAttempts(ports: AttemptsPorts) {
       subject: string | readonly string[],
     ): Promise<AttemptRecord | null> {
       await refresh();
-      const userId = await ports.currentUser();
-      const at = now();
+      const userId = (await ports.currentUser()) ?? '';
       const subjects: readonly string[] = typeof subject === 'string' ? [subject] : subject;
-      const found = records
-        .filter(
-          (r) => r.kind === kind && subjects.includes(r.subject) && r.userId === (userId ?? ''),
-        )
-        .filter((r) => live(r, at) && !(r.state === 'unknown' && expired(r, at)));
-      return found.length > 0 ? found[found.length - 1]! : null;
+      const found = matching(kind, subjects, userId);
+      if (found.length > 0) return found[found.length - 1]!;
+      if (!ports.peers || userId === '') return null;
+      const theirs = (await ports.peers.ask({ kind, subjects, userId }))
+        .map(fromPeer)
+        .filter((r): r is AttemptRecord => r !== null && subjects.includes(r.subject));
+      return theirs.length > 0 ? theirs[theirs.length - 1]! : null;
     },
 
     // Sends once more every unknown attempt of the signed-in user that no screen is watching,

@@ -1,12 +1,15 @@
 import { billsAPI, cardsAPI, connectivity, walletAPI } from '../api';
 import { member } from '../api/records';
 import { attemptSenders } from '../model/attemptSenders';
+import { createAttemptPeers } from '../model/attemptPeers';
 import { createAttemptResolver } from '../model/attemptResolver';
 import { createAttempts } from '../model/pendingAttempt';
 import { alert } from '../platform/alert';
 import { systemClock, systemTimers } from '../platform/clock';
 import { foreground } from '../platform/foreground';
 import { log } from '../platform/log';
+import { randomUUID } from '../platform/random';
+import { tabChannel } from '../platform/tabChannel';
 import { storage } from '../storage';
 
 // Told each time a money request gets a definite answer: the screens in view reload their figures,
@@ -40,6 +43,8 @@ export const attempts = createAttempts({
   tell: (title, message) => alert(title, message),
   onReconnect: (listener) => connectivity.onReconnect(listener),
   settled: () => outcomeListeners.forEach((listener) => listener()),
+  // On the web each tab keeps its attempts with its session; the open tabs ask each other.
+  ...(tabChannel && { peers: createAttemptPeers(tabChannel, systemTimers, randomUUID) }),
 });
 
 export const attemptResolver = createAttemptResolver(attempts, {
