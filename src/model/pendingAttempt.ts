@@ -257,7 +257,10 @@ export function createAttempts(ports: AttemptsPorts) {
       merge(await readStored());
       try {
         await store.save(
-          records.map((r) => (r.persist || r.sealed ? r : { ...r, body: null, sealed: true })),
+          // One made with nobody signed in belongs to no one: it lives for this run only.
+          records.flatMap((r) =>
+            r.persist || r.sealed ? [r] : r.userId ? [{ ...r, body: null, sealed: true }] : [],
+          ),
         );
       } catch {
         log.error('Failed to save pending attempts');
