@@ -15,17 +15,19 @@ import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createLoginModel, type LoginModel } from './loginModel';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
 export function LoginView({ model }: { model: LoginModel }) {
   const { email, password, loading, passwordVisible } = useModel(model.store);
   const slow = useSlow(loading);
+  const chain = useFieldChain(2);
   return (
     <AuthLayout title="Zentavo" subtitle="Welcome back" icon="wallet">
-      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} />
+      <TextField {...EMAIL_FIELD} {...chain[0]} value={email} onChangeText={model.setEmail} />
       <TextField
         label="Password"
+        {...chain[1]}
         value={password}
         onChangeText={model.setPassword}
         placeholder={PASSWORD_PLACEHOLDER}
