@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { authAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
+import { requestedRoute } from '../../navigation/linking';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
@@ -52,8 +53,23 @@ export function LoginView({ model }: { model: LoginModel }) {
   );
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const [model] = useState(() => createLoginModel({ authAPI, storage, alert, navigation, log }));
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const [model] = useState(() =>
+    createLoginModel({
+      authAPI,
+      storage,
+      alert,
+      navigation: {
+        navigate: navigation.navigate,
+        replace: navigation.replace,
+        // The request was read through the route table, so its name and params belong together.
+        open: ({ name, params }) =>
+          (navigation.navigate as (route: string, params?: object) => void)(name, params),
+      },
+      log,
+      requested: requestedRoute(route.params?.next),
+    }),
+  );
   useEffect(() => model.dispose, [model]);
   return <LoginView model={model} />;
 }
