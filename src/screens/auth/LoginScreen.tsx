@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { authAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
+import { afterHistoryShows } from '../../navigation/historyShows';
 import { requestedRoute } from '../../navigation/linking';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
@@ -63,8 +64,12 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         navigate: navigation.navigate,
         replace: navigation.replace,
         // The request was read through the route table, so its name and params belong together.
+        // It opens once the dashboard that replaced this screen is in the history, so that the
+        // history holds Home below it too.
         open: ({ name, params }) =>
-          (navigation.navigate as (route: string, params?: object) => void)(name, params),
+          afterHistoryShows('Dashboard', () =>
+            (navigation.navigate as (route: string, params?: object) => void)(name, params),
+          ),
       },
       log,
       requested: requestedRoute(route.params?.next),
