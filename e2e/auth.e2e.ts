@@ -165,6 +165,11 @@ test('Enter in the e-mail field moves to the password, and there signs in', asyn
 test('a signed-in address opened in a new tab signs in first, then opens over Home', async (t) => {
   const { page } = await openApp(t, { seenOnboarding: true, path: '/transactions' });
   await page.waitForURL('**/login?next=%2Ftransactions');
+  // A detour through the sign-up form keeps the address asked for.
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.waitForURL('**/signup');
+  await page.getByRole('button', { name: 'Already have an account? Sign in' }).click();
+  await page.waitForURL('**/login?next=%2Ftransactions');
   await signIn(page);
   await page.waitForURL('**/transactions');
   await page.getByRole('button', { name: 'Deposits', exact: true }).waitFor();

@@ -116,8 +116,11 @@ export function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
     createSignupModel({
       authAPI,
       alert,
-      // Login lies below this screen: return to it rather than stack a second one.
-      navigation: { navigate: (route) => navigation.navigate(route, undefined, { pop: true }) },
+      // Login lies below this screen: return to it rather than stack a second one, keeping its
+      // params (the address a sign-in is to open).
+      navigation: {
+        navigate: (route) => navigation.navigate(route, undefined, { pop: true, merge: true }),
+      },
     }),
   );
   useEffect(() => model.dispose, [model]);
