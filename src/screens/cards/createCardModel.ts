@@ -224,7 +224,8 @@ export function createCreateCardModel({
   }
 
   async function handleCreateCard() {
-    const state = store.get();
+    // Blanks around the name would be the card holder line's; a name of blanks is no name.
+    const state = { ...store.get(), name: store.get().name.trim() };
     if (state.creating) return;
     if (state.name === '') {
       say('Error', 'Please enter a card name');

@@ -6,7 +6,7 @@ import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../ui/format';
 import { isRecord } from '../../records/isRecord';
-import { MIN_DEPOSIT, RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS, type WalletCore } from './walletState';
+import { MIN_DEPOSIT, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type DepositPorts = {
   storage: Pick<Storage, 'getUser'>;
@@ -17,9 +17,9 @@ export type DepositPorts = {
 };
 
 // The deposit form: its amount, one request per attempt sent until it has a definite answer, and
-// the reload once the payment link has been sent.
+// the checks of the deposit once the payment link has been sent.
 export function createDepositModel(
-  { store, scope, notify, reload }: WalletCore,
+  { store, scope, notify, depositStarted }: WalletCore,
   { storage, attempts, newKey }: DepositPorts,
 ) {
   const { update } = scope;
@@ -48,6 +48,8 @@ export function createDepositModel(
       notify(WALLET_TEXTS.error, WALLET_TEXTS.depositMinimum);
       return;
     }
+    // The user who makes it: the deposit's checks afterwards are that user's.
+    let userId: string | undefined;
     const settled = await form.send(async () => {
       const user = member(await storage.getUser(), 'user');
       if (!isRecord(user)) {
@@ -55,6 +57,7 @@ export function createDepositModel(
         return null;
       }
       const email = textMember(user, 'email');
+      userId = textMember(user, '_id');
       return {
         kind: 'deposit',
         body: { amount, email },
@@ -66,7 +69,7 @@ export function createDepositModel(
     if (settled?.outcome === 'succeeded') {
       notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
       update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
-      scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void reload());
+      depositStarted(settled.reply, userId);
     } else if (settled?.outcome === 'refused') {
       notify(
         WALLET_TEXTS.error,
