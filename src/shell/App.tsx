@@ -25,9 +25,9 @@ import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { SCREENS } from '../navigation/screens';
-import { resetToLogin } from '../navigation/stackNavigation';
+import { LOGIN_ONLY, resetToLogin } from '../navigation/stackNavigation';
 import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
-import { needsSession, SIGN_IN_STATE } from './sessionGate';
+import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
@@ -105,7 +105,7 @@ export default function App({
   }, [lock, navigation, keptStack]);
 
   const lockToLogin = () => {
-    keptStack.set(SIGN_IN_STATE);
+    keptStack.set(LOGIN_ONLY);
   };
 
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
@@ -113,7 +113,7 @@ export default function App({
     () =>
       sessionEnd.subscribe(() => {
         if (lock.state.get().status === 'locked') {
-          keptStack.set(SIGN_IN_STATE);
+          keptStack.set(LOGIN_ONLY);
           lock.signedOut();
           alert(SESSION_ENDED.title, SESSION_ENDED.message);
           return;
@@ -192,7 +192,7 @@ export default function App({
 function ConnectionNotice({ signedIn }: { signedIn: boolean }) {
   const offline = useOffline();
   const insets = useSafeAreaInsets();
-  return <OfflineNotice offline={signedIn && offline} inset={insets.bottom} />;
+  return <OfflineNotice offline={signedIn ? offline : null} inset={insets.bottom} />;
 }
 
 // On the web the screens draw in a centred column on the page colour, so a laptop window does not
