@@ -206,3 +206,44 @@ describe('pending attempts', () => {
     expect(plain.data.has('lastGood.balance')).toBe(false);
   });
 });
+
+describe('the device id and the app lock', () => {
+  function split() {
+    const plain = fakeStore();
+    const record = fakeStore();
+    const storage = createStorage({
+      plain: plain.store,
+      secure: fakeStore().store,
+      record: record.store,
+      log: fakeLog().log,
+    });
+    return { storage, plain, record };
+  }
+
+  it('keeps the device id and the lock time with the install, past a sign-out', async () => {
+    const { storage, plain } = split();
+    const make = jest.fn(() => 'device-1');
+    await expect(storage.deviceId(make)).resolves.toBe('device-1');
+    await expect(storage.deviceId(make)).resolves.toBe('device-1');
+    expect(make).toHaveBeenCalledTimes(1);
+    await storage.saveLockDelay(60_000);
+    await storage.clearUser();
+    expect([...plain.data.keys()].sort()).toEqual(['appLockDelay', 'deviceId']);
+    await expect(storage.getLockDelay()).resolves.toBe(60_000);
+  });
+
+  it('keeps the lock state with the session: a sign-out forgets it', async () => {
+    const { storage, plain, record } = split();
+    await storage.saveLockState({ locked: true });
+    expect(record.data.has('lockState')).toBe(true);
+    expect(plain.data.has('lockState')).toBe(false);
+    await storage.clearUser();
+    await expect(storage.getLockState()).resolves.toBeNull();
+  });
+
+  it('answers null when no id can be kept, so requests go without one', async () => {
+    const { storage, plain } = split();
+    plain.fail('setItem');
+    await expect(storage.deviceId(() => 'device-1')).resolves.toBeNull();
+  });
+});
