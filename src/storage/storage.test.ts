@@ -158,19 +158,20 @@ describe('plain and secure operations', () => {
   });
 });
 
-describe('pending attempts', () => {
-  function sessionSetup(earlier?: unknown[]) {
-    const plain = fakeStore(earlier ? { pendingAttempts: JSON.stringify(earlier) } : {});
-    const record = fakeStore();
-    const storage = createStorage({
-      plain: plain.store,
-      secure: fakeStore().store,
-      record: record.store,
-      log: fakeLog().log,
-    });
-    return { storage, plain, record };
-  }
+// A plain store and a record store of its own, as on the web.
+function sessionSetup(earlier?: unknown[]) {
+  const plain = fakeStore(earlier ? { pendingAttempts: JSON.stringify(earlier) } : {});
+  const record = fakeStore();
+  const storage = createStorage({
+    plain: plain.store,
+    secure: fakeStore().store,
+    record: record.store,
+    log: fakeLog().log,
+  });
+  return { storage, plain, record };
+}
 
+describe('pending attempts', () => {
   it('keeps them with the session; sign-out takes the settled ones and keeps the unknown', async () => {
     const { storage, plain, record } = sessionSetup();
     const attempts = [
@@ -208,17 +209,7 @@ describe('pending attempts', () => {
 });
 
 describe('the device id and the app lock', () => {
-  function split() {
-    const plain = fakeStore();
-    const record = fakeStore();
-    const storage = createStorage({
-      plain: plain.store,
-      secure: fakeStore().store,
-      record: record.store,
-      log: fakeLog().log,
-    });
-    return { storage, plain, record };
-  }
+  const split = () => sessionSetup();
 
   it('keeps the device id and the lock time with the install, past a sign-out', async () => {
     const { storage, plain } = split();
