@@ -12,6 +12,7 @@ import type { TopUpProvider } from './infra/topUpProvider';
 import type { Settings } from './infra/settings';
 import { isWebAppRead } from './infra/web';
 import type { PasswordHasher } from './security/passwords';
+import { PURGE_BATCH } from './services/idempotency';
 
 export interface AppOptions {
   settings: Settings;
@@ -38,6 +39,8 @@ export interface BackendInfo {
   demoAccountExists(): Promise<boolean>;
   /** 'sqlite' or 'postgres'. */
   engine: Engine;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {
@@ -54,6 +57,33 @@ function listeningUrl(app: FastifyInstance, settings: Settings): string {
   if (host === '0.0.0.0') host = '127.0.0.1';
   if (host === '::') host = '::1';
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+// Expired keys are dropped off the request path, in batches, so no request waits on a purge.
+const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCHES_PER_ROUND = 20;
+
+function purgeInBackground(purge: () => Promise<number>, failed: (error: unknown) => void) {
+  let round: Promise<void> = Promise.resolve();
+  const run = () => {
+    round = (async () => {
+      try {
+        for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
+          if ((await purge()) < PURGE_BATCH) return;
+        }
+      } catch (error) {
+        failed(error);
+      }
+    })();
+  };
+  const timer = setInterval(run, PURGE_EVERY_MS);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await round;
+    },
+  };
 }
 
 /**
@@ -97,8 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
       )
     : null;
+  let purging: { stop(): Promise<void> } | undefined;
   // Runs once the requests under way have finished.
   app.addHook('onClose', async () => {
+    await purging?.stop();
     await checkpointer?.stop();
     await db.close();
   });
@@ -110,7 +142,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl,
       demoAccountExists,
       engine: db.engine,
+      devSecret: ctx.devSecret,
     } satisfies BackendInfo);
+    purging = purgeInBackground(ctx.idempotency.purgeExpired, (error) =>
+      app.log.warn({ err: error }, 'purging expired idempotency keys failed'),
+    );
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     return app;
   } catch (error) {

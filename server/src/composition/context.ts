@@ -25,6 +25,10 @@ export interface AppContext {
   topups: TopupsRepository;
   cardCipher: CardCipher;
   gatewaySecret: string;
+  /** What idempotency fingerprints are keyed with. */
+  fingerprintKey: Buffer;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {

@@ -6,7 +6,13 @@ import { createLocalGateway } from '../infra/gateway';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createStoredMailer } from '../infra/mailer';
 import { seedDemoData } from '../infra/seed';
-import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
+import {
+  createCardsRepository,
+  numberDigest,
+  openCvv,
+  type CardsRepository,
+} from '../repositories/cards';
+import { isUniqueViolation } from '../domain/errors';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
@@ -44,6 +50,21 @@ async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise
   }
 }
 
+/**
+ * Gives cards stored before numbers had digests theirs. A number stored twice back then keeps
+ * its first card's digest; the other copies stay without one (the index allows that).
+ */
+async function fillNumberDigests(cards: CardsRepository, cipher: CardCipher): Promise<void> {
+  for (const card of await cards.withoutDigest()) {
+    const number = cipher.open(card.number_sealed, `${card.id}:number`);
+    try {
+      await cards.setDigest(card.id, numberDigest(cipher, number));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
 export interface Services {
   /** What the route plugins are given. */
   ctx: AppContext;
@@ -75,6 +96,11 @@ export async function createServices(
       'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
     );
   }
+  if (db.engine === 'postgres' && !settings.fingerprintKey) {
+    throw new Error(
+      'ZENTAVO_FINGERPRINT_KEY must be set when DATABASE_URL is (the same on every instance)',
+    );
+  }
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
     queue: settings.hashQueue,
@@ -85,8 +111,11 @@ export async function createServices(
   const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
+  await fillNumberDigests(cardsRepository, cardCipher);
   const mailer = createStoredMailer(mails, clock);
-  const gateway = options.gateway ?? createLocalGateway(publicUrl);
+  // Made at each start unless fixed: knowing the host is not enough to reach the dev pages.
+  const devSecret = settings.devSecret ?? randomBytes(18).toString('base64url');
+  const gateway = options.gateway ?? createLocalGateway(() => `${publicUrl()}/dev/${devSecret}`);
   const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
@@ -140,7 +169,15 @@ export async function createServices(
       cipher: cardCipher,
       calls,
     }),
-    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
+    bills: createBillsService({
+      db,
+      clock,
+      users,
+      transactions,
+      provider: topUpProvider,
+      limits,
+      purchasesMax: settings.billPurchasesMax,
+    }),
     idempotency: createIdempotencyService({
       db,
       clock,
@@ -151,6 +188,9 @@ export async function createServices(
     topups,
     cardCipher,
     gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
+    fingerprintKey:
+      settings.fingerprintKey ?? loadOrCreateCardKey(settings.dbPath, 'fingerprint.key'),
+    devSecret,
   };
 
   return {

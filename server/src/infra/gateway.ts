@@ -28,11 +28,11 @@ export function hasValidSignature(secret: string, raw: Buffer, signature: unknow
   return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
 }
 
-/** The local gateway's checkout is a dev page of this server. */
-export function createLocalGateway(publicUrl: () => string): PaymentGateway {
+/** The local gateway's checkout is a dev page of this server, under the dev pages' address. */
+export function createLocalGateway(devPagesUrl: () => string): PaymentGateway {
   return {
     initialize: async ({ reference }) => ({
-      authorizationUrl: `${publicUrl()}/dev/checkout/${encodeURIComponent(reference)}`,
+      authorizationUrl: `${devPagesUrl()}/checkout/${encodeURIComponent(reference)}`,
     }),
   };
 }

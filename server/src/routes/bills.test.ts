@@ -7,7 +7,7 @@ import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { BILL_TEXTS, DATA_PACKAGES, MIN_AIRTIME_NAIRA } from '../services/bills';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { failureText, OTHER, serverFor, type TestServer } from '../testing/support';
+import { DEV, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
 import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
 import { REPLAYED_HEADER } from './idempotent';
 
@@ -28,7 +28,7 @@ async function walletOf(server: TestServer, token: string) {
 }
 
 const topUps = async (server: TestServer) =>
-  (await server.request<TopUp[]>('/dev/topups.json')).body;
+  (await server.request<TopUp[]>(`${DEV}/topups.json`)).body;
 
 describe('airtime and data purchases', () => {
   for (const { path, body, naira, description } of [
@@ -184,12 +184,12 @@ describe('airtime and data purchases', () => {
       (await topUps(server)).map((topUp) => topUp.outcome),
       ['failed'],
     );
-    const page = await server.request<string>('/dev/topups');
+    const page = await server.request<string>(`${DEV}/topups`);
     assert.match(page.body, new RegExp(`₦500 airtime to ${UNDELIVERABLE_PHONE} on mtn`));
     assert.match(page.body, /<strong>failed<\/strong>/);
   });
 
-  it('undoes the purchase when the provider cannot say what happened', async (t) => {
+  it('gives the money back when the provider cannot say what happened', async (t) => {
     let down = true;
     const flaky: TopUpProvider = {
       deliver: async () => {
@@ -204,7 +204,13 @@ describe('airtime and data purchases', () => {
 
     const failed = await buy(server, token, DATA, body, 'retry-me');
     assert.equal(failed.status, 500);
-    assert.deepEqual(await walletOf(server, token), before, 'nothing charged, nothing recorded');
+    const undone = await walletOf(server, token);
+    assert.equal(undone.balance, before.balance, 'the money is back');
+    assert.deepEqual(
+      undone.transactions.slice(0, 1).map((record) => [record.type, record.status]),
+      [['data', 'failed']],
+      'the order is settled failed',
+    );
 
     down = false;
     const retried = await buy(server, token, DATA, body, 'retry-me');
@@ -213,7 +219,7 @@ describe('airtime and data purchases', () => {
   });
 
   it('gives exactly as many of 100 concurrent purchases as the balance covers', async (t) => {
-    const server = await serverFor(t);
+    const server = await serverFor(t, { settings: { billPurchasesMax: 100 } });
     const token = await server.signIn();
     const ada = await server.signIn(OTHER);
     const price = 100;

@@ -42,6 +42,13 @@ function purchaseReply(purchase: Purchase, done: string): StoredReply {
   };
 }
 
+/**
+ * The provider is called outside any transaction, so the key is claimed first. A claim left by
+ * a process that ended is never taken over: its order may have been charged, and running it
+ * again would charge twice.
+ */
+const PURCHASE = { waitsOnGateway: true, takeOver: false } as const;
+
 export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   requireSignedIn(app, ctx);
 
@@ -62,11 +69,16 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { network, phone, amount } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) =>
-        purchaseReply(
-          await ctx.bills.airtime(signedInUser(request), network, phone, amount, trx),
-          BILL_TEXTS.airtimeDone,
-        ),
+      return sendOnce(
+        ctx,
+        request,
+        reply,
+        async () =>
+          purchaseReply(
+            await ctx.bills.airtime(signedInUser(request), network, phone, amount),
+            BILL_TEXTS.airtimeDone,
+          ),
+        PURCHASE,
       );
     },
   );
@@ -88,11 +100,16 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { network, phone, packageId } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) =>
-        purchaseReply(
-          await ctx.bills.data(signedInUser(request), network, phone, packageId, trx),
-          BILL_TEXTS.dataDone,
-        ),
+      return sendOnce(
+        ctx,
+        request,
+        reply,
+        async () =>
+          purchaseReply(
+            await ctx.bills.data(signedInUser(request), network, phone, packageId),
+            BILL_TEXTS.dataDone,
+          ),
+        PURCHASE,
       );
     },
   );

@@ -34,12 +34,15 @@ const CARD_MEMBERS = [
 ];
 
 /** The body exactly as the card-creation screen builds it */
+// Card numbers are unique across cards: each new card has its own unless a test names one.
+let drawn = 0;
+
 function newCard(overrides: Record<string, unknown> = {}) {
   const crypto = overrides.cardType === 'crypto';
   return {
     userId: 'whatever-the-phone-saved',
     name: 'Personal Card',
-    cardNumber: '4012345678901',
+    cardNumber: `40${String(++drawn).padStart(7, '0')}8901`,
     last4: '8901',
     expiry: '03/29',
     cvv: '427',
@@ -155,12 +158,11 @@ describe('card creation', () => {
         headers: { [IDEMPOTENCY_HEADER]: key },
       });
 
-    const first = await create(newCard(), 'card-key');
+    const card = newCard();
+    const first = await create(card, 'card-key');
     assert.equal(first.status, 201);
     // A resend after a lost reply, and duplicates racing each other, all get the first card.
-    const again = await Promise.all(
-      Array.from({ length: 10 }, () => create(newCard(), 'card-key')),
-    );
+    const again = await Promise.all(Array.from({ length: 10 }, () => create(card, 'card-key')));
     for (const reply of again) {
       assert.equal(reply.status, 201);
       assert.deepEqual(reply.body, first.body);
@@ -168,7 +170,7 @@ describe('card creation', () => {
     }
     assert.equal((await listCards(server, token)).length, before + 1);
 
-    const other = await create(newCard({ name: 'Other Card' }), 'card-key');
+    const other = await create({ ...card, name: 'Other Card' }, 'card-key');
     assert.equal(other.status, 422);
     assert.equal(failureText(other), IDEMPOTENCY_TEXTS.reused);
     const fresh = await create(newCard(), 'another-key');
@@ -180,11 +182,12 @@ describe('card creation', () => {
     const server = await serverFor(t);
     const token = await server.signIn();
     const before = (await listCards(server, token)).length;
+    const body = newCard();
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         server.request('/api/cards/create', {
           token,
-          body: newCard(),
+          body,
           headers: { [IDEMPOTENCY_HEADER]: 'race-key' },
         }),
       ),

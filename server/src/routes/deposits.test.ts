@@ -6,6 +6,7 @@ import { HOUR_MS } from '../infra/clock';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from '../services/deposits';
 import {
   DEMO,
+  DEV,
   failureText,
   fakeClock,
   OTHER,
@@ -48,7 +49,7 @@ describe('deposits', () => {
     const token = await server.signIn();
     const started = await startDeposit(server, token);
     assert.equal(started.message, DEPOSIT_TEXTS.started);
-    assert.equal(started.authorization_url, `${server.url}/dev/checkout/${started.reference}`);
+    assert.equal(started.authorization_url, `${server.url}${DEV}/checkout/${started.reference}`);
 
     const pending = await latest(server, token);
     assert.deepEqual(
@@ -73,7 +74,7 @@ describe('deposits', () => {
       fetch(`${started.authorization_url}/pay`, { method: 'POST', redirect: 'manual' });
     const paid = await pay();
     assert.equal(paid.status, 303);
-    assert.equal(paid.headers.get('location'), `/dev/checkout/${started.reference}`);
+    assert.equal(paid.headers.get('location'), `${DEV}/checkout/${started.reference}`);
     assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA + 5000);
     assert.equal((await latest(server, token)).status, 'success');
 
@@ -152,7 +153,7 @@ describe('deposits', () => {
     assert.equal(failureText(refused), DEPOSIT_TEXTS.tooManyOpen);
     const mails = (await server.mails()).length;
     // A paid one is no longer waiting; a checkout left for an hour no longer counts.
-    await fetch(`${server.url}/dev/checkout/${first.reference}/pay`, {
+    await fetch(`${server.url}${DEV}/checkout/${first.reference}/pay`, {
       method: 'POST',
       redirect: 'manual',
     });
@@ -283,11 +284,11 @@ describe('dev pages', () => {
       assert.deepEqual(Object.keys(mail).sort(), ['createdAt', 'links', 'subject', 'text', 'to']);
     }
     const mine = await server.request(
-      `/dev/mailbox.json?to=${encodeURIComponent(DEMO.email.toUpperCase())}`,
+      `${DEV}/mailbox.json?to=${encodeURIComponent(DEMO.email.toUpperCase())}`,
     );
     assert.deepEqual(mine.body, [mails[1]]);
 
-    const page = await server.request('/dev/mailbox');
+    const page = await server.request(`${DEV}/mailbox`);
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
     assert.ok(!page.body.includes('<b>x</b>'));
     assert.ok(page.body.includes('&lt;b&gt;x&lt;/b&gt;@example.ng'));
@@ -296,14 +297,18 @@ describe('dev pages', () => {
 
   it('answers 404 for an unknown checkout', async (t) => {
     const server = await serverFor(t);
-    assert.equal((await server.request('/dev/checkout/ZTV-DEP-NOPE')).status, 404);
+    assert.equal((await server.request(`${DEV}/checkout/ZTV-DEP-NOPE`)).status, 404);
   });
 
   it('are gone when ZENTAVO_DEV_PAGES is off', async (t) => {
     const server = await serverFor(t, { settings: { devPages: false } });
     const token = await server.signIn();
     const { authorization_url } = await startDeposit(server, token);
-    for (const path of ['/dev/mailbox.json', '/dev/mailbox', new URL(authorization_url).pathname]) {
+    for (const path of [
+      `${DEV}/mailbox.json`,
+      `${DEV}/mailbox`,
+      new URL(authorization_url).pathname,
+    ]) {
       const reply = await server.request(path);
       assert.equal(reply.status, 404, path);
     }

@@ -7,11 +7,12 @@ import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
+  IDEMPOTENCY_TOMBSTONE_MS,
   IDEMPOTENCY_TTL_MS,
   IN_FLIGHT_LEASE_MS,
   NEW_KEYS_MAX,
   NEW_KEYS_WINDOW_MS,
-  requestFingerprint,
+  legacyFingerprint,
 } from '../services/idempotency';
 import { createCardCipher } from '../security/cardCipher';
 import { TRANSFER_TEXTS } from '../services/wallet';
@@ -342,14 +343,18 @@ describe('idempotency keys', () => {
     assert.ok(!replayed(later));
   });
 
-  it('forgets a key after 24 hours', async (t) => {
+  it('answers a key for a day past its resend window, and forgets it then', async (t) => {
     const clock = fakeClock();
     const server = await serverFor(t, { clock });
     const token = await server.signIn();
     const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
     await post(server, token, '/api/wallet/transfer', body, 'daily');
-    clock.advance(IDEMPOTENCY_TTL_MS - 1);
-    assert.ok(replayed(await post(server, token, '/api/wallet/transfer', body, 'daily')));
+    // A resend that left the phone just before its give-up may arrive late: it is still the
+    // first request's, never a new transfer.
+    clock.advance(IDEMPOTENCY_TTL_MS + IDEMPOTENCY_TOMBSTONE_MS - 1);
+    const late = await post(server, token, '/api/wallet/transfer', body, 'daily');
+    assert.ok(replayed(late));
+    assert.equal(late.body.balance, DEMO_BALANCE_NAIRA - 1500);
     clock.advance(1);
     const other = { ...body, amount: 2000 };
     const later = await post(server, token, '/api/wallet/transfer', other, 'daily');
@@ -430,7 +435,8 @@ describe('idempotency keys across processes sharing a database', () => {
       JSON.stringify(kept),
       `idempotency:${id}:earlier`,
     );
-    const fingerprint = requestFingerprint('POST', '/api/wallet/transfer', body);
+    // Earlier versions kept an unkeyed hash of the request.
+    const fingerprint = legacyFingerprint('POST', '/api/wallet/transfer', body);
     const [claimed, expires] = onPostgres
       ? ['now()', "now() + interval '1 hour'"]
       : [String(Date.now()), String(Date.now() + 3_600_000)];

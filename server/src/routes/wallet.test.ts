@@ -15,6 +15,7 @@ import {
   OTHER,
   serverFor,
   type TestServer,
+  openVerification,
 } from '../testing/support';
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
@@ -318,7 +319,7 @@ describe('transfers', () => {
     const server = await serverFor(t);
     const third = { username: 'emeka', email: 'emeka@example.ng', password: 'emeka-pass-1' };
     await server.request('/api/signup', { body: third });
-    await fetch((await server.mails())[0]!.links[0]!);
+    await openVerification((await server.mails())[0]!.links[0]!, third.password);
     const accounts = [
       { ...DEMO, token: await server.signIn(DEMO) },
       { ...OTHER, token: await server.signIn(OTHER) },

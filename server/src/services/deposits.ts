@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../infra/db';
+import { lockName, type Db, type Executor } from '../infra/db';
 import { HOUR_MS, isoNow, type Clock } from '../infra/clock';
 import { forbidden, HttpError, inputRefusal, tooManyRequests } from '../domain/errors';
 import type { PaymentGateway } from '../infra/gateway';
@@ -73,22 +73,31 @@ export function createDepositsService({ db, clock, users, transactions, gateway,
     async initialize(user: UserRow, amount: number, email: string) {
       if (email.toLowerCase() !== user.email.toLowerCase())
         throw inputRefusal(forbidden(DEPOSIT_TEXTS.wrongEmail));
-      // Each one is a record and a mail; a checkout left for an hour no longer counts.
-      const since = new Date(clock() - OPEN_WINDOW_MS).toISOString();
-      if ((await transactions.countPending(user.id, 'deposit', since)) >= OPEN_DEPOSITS_MAX) {
-        throw tooManyRequests(DEPOSIT_TEXTS.tooManyOpen);
-      }
       const reference = newReference('DEP');
       const amountKobo = toKobo(amount);
-      await transactions.insert({
-        id: newId(),
-        userId: user.id,
-        type: 'deposit',
-        status: 'pending',
-        amountKobo,
-        reference,
-        description: DEPOSIT_DESCRIPTION,
-        createdAt: isoNow(clock),
+      // Each one is a record and a mail; a checkout left for an hour no longer counts. Counted
+      // and recorded under the user's lock, so parallel requests cannot pass the cap.
+      await db.transaction(async (trx) => {
+        await lockName(db, `deposits:open\n${user.id}`, trx);
+        const since = new Date(clock() - OPEN_WINDOW_MS).toISOString();
+        if (
+          (await transactions.countPending(user.id, 'deposit', since, trx)) >= OPEN_DEPOSITS_MAX
+        ) {
+          throw tooManyRequests(DEPOSIT_TEXTS.tooManyOpen);
+        }
+        await transactions.insert(
+          {
+            id: newId(),
+            userId: user.id,
+            type: 'deposit',
+            status: 'pending',
+            amountKobo,
+            reference,
+            description: DEPOSIT_DESCRIPTION,
+            createdAt: isoNow(clock),
+          },
+          trx,
+        );
       });
       let authorizationUrl: string;
       try {

@@ -23,6 +23,11 @@ export const TEST_ENGINE: 'sqlite' | 'postgres' = ADMIN_URL ? 'postgres' : 'sqli
 export const onPostgres = TEST_ENGINE === 'postgres';
 /** Instances on one PostgreSQL must share a card key; the tests use this one. */
 export const TEST_CARD_KEY = Buffer.alloc(32, 7);
+/** And a fingerprint key. */
+export const TEST_FINGERPRINT_KEY = Buffer.alloc(32, 9);
+/** The dev pages' secret the test servers are given: /dev/<secret>/mailbox. */
+export const TEST_DEV_SECRET = 'test-dev-pages-secret';
+export const DEV = `/dev/${TEST_DEV_SECRET}`;
 
 let admin: pg.Pool | undefined;
 const adminPool = () =>
@@ -58,7 +63,12 @@ async function testDatabase(settings: Settings) {
     : undefined;
   const db = await createTestDatabase(name);
   return {
-    settings: { ...settings, databaseUrl: db.url, cardKey: settings.cardKey ?? TEST_CARD_KEY },
+    settings: {
+      ...settings,
+      databaseUrl: db.url,
+      cardKey: settings.cardKey ?? TEST_CARD_KEY,
+      fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
+    },
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
   };
 }
@@ -68,7 +78,11 @@ export async function databaseEnv(t: TestContext): Promise<Record<string, string
   if (!onPostgres) return { ZENTAVO_DB: ':memory:' };
   const db = await createTestDatabase();
   t.after(() => dropTestDatabase(db.name));
-  return { DATABASE_URL: db.url, ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex') };
+  return {
+    DATABASE_URL: db.url,
+    ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex'),
+    ZENTAVO_FINGERPRINT_KEY: TEST_FINGERPRINT_KEY.toString('hex'),
+  };
 }
 
 export const DEMO = {
@@ -89,6 +103,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // The tests read the mails they cause through the dev mailbox.
     devPages: true,
+    devSecret: TEST_DEV_SECRET,
     ...overrides,
   };
 }
@@ -205,13 +220,33 @@ export async function startServer(
       return reply.body.token;
     },
     async mails() {
-      return (await request<Mail[]>('/dev/mailbox.json')).body;
+      return (await request<Mail[]>(`${DEV}/mailbox.json`)).body;
     },
     async close() {
       await app.close();
       await database.drop();
     },
   };
+}
+
+/**
+ * Opens an e-mailed verification link as its reader would: the page asks for the account's
+ * password, and the form posted with it verifies the address. The page's status.
+ */
+export async function openVerification(link: string, password: string): Promise<number> {
+  const page = await fetch(link);
+  if (page.status !== 200) return page.status;
+  const url = new URL(link);
+  const posted = await fetch(`${url.origin}/verify-email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: url.searchParams.get('token') ?? '',
+      password,
+      confirmPassword: password,
+    }).toString(),
+  });
+  return posted.status;
 }
 
 /** A server that closes when the test ends. */
@@ -222,6 +257,40 @@ export async function serverFor(
   const server = await startServer(options);
   t.after(() => server.close());
   return server;
+}
+
+/**
+ * Two app instances on one fresh database; the first seeds it: on PostgreSQL (a database of
+ * the cluster, or the one `databaseUrl` names), or two processes' worth on one SQLite file.
+ * Closing one twice (in the test, and again when it ends) closes it once.
+ */
+export async function twoInstances(
+  t: TestContext,
+  databaseUrl?: string,
+): Promise<[TestServer, TestServer]> {
+  let settings: Partial<Settings>;
+  if (onPostgres || databaseUrl) {
+    let url = databaseUrl;
+    if (!url) {
+      const db = await createTestDatabase();
+      url = db.url;
+      t.after(() => dropTestDatabase(db.name));
+    }
+    settings = { databaseUrl: url, cardKey: TEST_CARD_KEY, fingerprintKey: TEST_FINGERPRINT_KEY };
+  } else {
+    settings = { dbPath: join(tempDir(t), 'zentavo.db') };
+  }
+  const closingOnce = (server: TestServer): TestServer => {
+    let closed: Promise<void> | undefined;
+    return { ...server, close: () => (closed ??= server.close()) };
+  };
+  const first = closingOnce(await startServer({ settings }));
+  const second = closingOnce(await startServer({ settings, seed: false }));
+  t.after(async () => {
+    await first.close();
+    await second.close();
+  });
+  return [first, second];
 }
 
 /** A CORS preflight from the Expo dev server's origin, for `method` with `requestHeaders`. */
