@@ -8,6 +8,8 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
+/** The dev pages' address: /dev/<the secret the backend was started with>. */
+export const DEV = `/dev/${process.env.ZENTAVO_DEV_SECRET ?? ''}`;
 export const DEMO = {
   email: process.env.ZENTAVO_DEMO_EMAIL ?? 'demo@zentavo.test',
   password: process.env.ZENTAVO_DEMO_PASSWORD ?? 'demo-pass-2026',
@@ -82,7 +84,7 @@ export type Mail = {
 };
 
 export async function mailbox(): Promise<Mail[]> {
-  const reply = await fetch(`${BASE_URL}/dev/mailbox.json`);
+  const reply = await fetch(`${BASE_URL}${DEV}/mailbox.json`);
   assert.equal(reply.status, 200);
   return (await reply.json()) as Mail[];
 }
@@ -274,9 +276,26 @@ export async function newAccount(naira = 0): Promise<Account> {
     .find((mail) => mail.to === account.email)
     ?.links.find((link) => link.includes('verify'));
   assert.ok(verify, `a verification link for ${account.email}`);
-  assert.equal((await fetch(verify)).status, 200);
+  await verifyAddress(verify, account.password);
   if (naira > 0) await deposit(account, naira);
   return account;
+}
+
+// Opens an e-mailed verification link as its reader does: the page asks for the account's
+// password, and its form posted with it verifies the address.
+export async function verifyAddress(link: string, password: string): Promise<void> {
+  assert.equal((await fetch(link)).status, 200, 'the verification page opens');
+  const url = new URL(link);
+  const posted = await fetch(`${url.origin}/verify-email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: url.searchParams.get('token') ?? '',
+      password,
+      confirmPassword: password,
+    }).toString(),
+  });
+  assert.equal(posted.status, 200, 'the address is verified');
 }
 
 // Signs the account in through the API: its token and its user id.
@@ -310,7 +329,7 @@ export async function deposit(account: Account, naira: number) {
     token,
   );
   const paid = await fetch(
-    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/pay`,
+    `${BASE_URL}${DEV}/checkout/${encodeURIComponent(String(reference))}/pay`,
     {
       method: 'POST',
       redirect: 'manual',

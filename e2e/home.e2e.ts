@@ -3,21 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  assertNoBadText,
-  assertTransfersBothWays,
-  buttonNames,
-  BASE_URL,
-  api,
-  apiToken,
-  deposit,
-  expectAlert,
-  newAccount,
-  openSignedIn,
-  pathOf,
-  shot,
-} from './harness';
+import { DEV, DEMO, assertNoBadText, assertTransfersBothWays, buttonNames, BASE_URL, api, apiToken, deposit, expectAlert, newAccount, openSignedIn, pathOf, shot } from './harness';
 
 // A recent-activity row: title, date label, naira amount (signed unless it failed), and the status
 // of a record that is not a success.
@@ -117,7 +103,7 @@ test('a declined deposit shows on Home as failed, in grey and without a sign', a
     await apiToken(account),
   );
   const declined = await fetch(
-    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/decline`,
+    `${BASE_URL}${DEV}/checkout/${encodeURIComponent(String(reference))}/decline`,
     { method: 'POST', redirect: 'manual' },
   );
   assert.equal(declined.status, 303, 'the checkout declined the payment');
