@@ -218,6 +218,46 @@ describe('airtime and data purchases', () => {
     assert.equal((await walletOf(server, token)).balance, before.balance - 2000);
   });
 
+  it('calls the provider after the pending order has committed, holding no transaction', async (t) => {
+    let release!: () => void;
+    let called!: () => void;
+    const asked = new Promise<void>((resolve) => (called = resolve));
+    const slow: TopUpProvider = {
+      deliver: () => {
+        called();
+        return new Promise((resolve) => (release = () => resolve({ delivered: true })));
+      },
+    };
+    const server = await serverFor(t, { topUpProvider: slow });
+    const token = await server.signIn();
+    const before = await walletOf(server, token);
+    const body = { network: 'airtel', phone: '08021234567', amount: 700 };
+    const buying = buy(server, token, AIRTIME, body, 'slow-provider');
+    await asked;
+    // While the provider takes its time, the order is recorded and charged, and other money
+    // moves: no transaction (nor SQLite's write lock) waits on the provider.
+    const during = await walletOf(server, token);
+    assert.equal(during.balance, before.balance - 700);
+    assert.deepEqual(
+      [during.transactions[0]!.type, during.transactions[0]!.status],
+      ['airtime', 'pending'],
+    );
+    const transfer = await server.request('/api/wallet/transfer', {
+      token,
+      body: { recipient: OTHER.username, amount: 100, type: 'username' },
+    });
+    assert.equal(transfer.status, 200);
+    const resending = buy(server, token, AIRTIME, body, 'slow-provider');
+    release();
+    const [bought, resent] = await Promise.all([buying, resending]);
+    assert.equal(bought.status, 200);
+    assert.equal(resent.status, 200, 'a resend waits for the first request’s answer');
+    assert.deepEqual(resent.body, bought.body);
+    const after = await walletOf(server, token);
+    assert.equal(after.balance, before.balance - 800);
+    assert.equal(after.transactions.find((record) => record.type === 'airtime')!.status, 'success');
+  });
+
   it('gives exactly as many of 100 concurrent purchases as the balance covers', async (t) => {
     const server = await serverFor(t, { settings: { billPurchasesMax: 100 } });
     const token = await server.signIn();

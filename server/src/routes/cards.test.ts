@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEMO_BALANCE_NAIRA } from '../infra/seed';
-import { CARD_TEXTS } from '../services/cards';
+import { CARD_NUMBER_TAKEN, CARD_TEXTS } from '../services/cards';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS } from '../services/idempotency';
 import {
   failureText,
@@ -286,6 +286,30 @@ describe('card creation', () => {
       assert.equal((await listCards(server, token)).length, 4);
     });
   }
+
+  it('refuses a card number any card already has, the other user’s too, with its code', async (t) => {
+    const server = await serverFor(t);
+    const demo = await server.signIn();
+    const ada = await server.signIn(OTHER);
+    const create = (token: string, body: object, key: string) =>
+      server.request('/api/cards/create', { token, body, headers: { [IDEMPOTENCY_HEADER]: key } });
+    const taken = newCard();
+    assert.equal((await create(demo, taken, 'first')).status, 201);
+    for (const [token, key] of [
+      [demo, 'same-user'],
+      [ada, 'other-user'],
+    ] as const) {
+      const clash = await create(token, { ...taken, name: 'Copy', cvv: '111' }, key);
+      assert.equal(clash.status, 409);
+      assert.deepEqual(clash.body, {
+        message: CARD_TEXTS.numberTaken,
+        error: CARD_TEXTS.numberTaken,
+        code: CARD_NUMBER_TAKEN,
+      });
+      // Not kept under the key: the app sends new details under a new key, and this one frees.
+      assert.equal((await create(token, newCard(), key)).status, 201);
+    }
+  });
 
   it('stores the full number and the security code sealed, never in plain text', async (t) => {
     const dir = tempDir(t);

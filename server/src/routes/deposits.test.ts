@@ -295,6 +295,35 @@ describe('dev pages', () => {
     assert.ok(page.body.includes(`href="${mails[1]!.links[0]}"`));
   });
 
+  it('answer only under their secret, which the payment link carries', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const { reference, authorization_url } = await startDeposit(server, token);
+    assert.equal(new URL(authorization_url).pathname, `${DEV}/checkout/${reference}`);
+    const guesses = ['/dev', '/dev/wrong-secret-0123456789', `${DEV.slice(0, -1)}`];
+    for (const base of guesses) {
+      for (const path of ['/mailbox.json', '/mailbox', '/topups.json', `/checkout/${reference}`]) {
+        assert.equal((await server.request(`${base}${path}`)).status, 404, `${base}${path}`);
+      }
+      const pay = await server.request(`${base}/checkout/${reference}/pay`, { method: 'POST' });
+      assert.equal(pay.status, 404);
+    }
+    assert.equal((await latest(server, token)).status, 'pending', 'nothing was paid');
+    assert.equal((await server.request(`${DEV}/mailbox.json`)).status, 200);
+  });
+
+  it('get a new secret at each start unless it is fixed', async (t) => {
+    const secrets = [];
+    for (let i = 0; i < 2; i++) {
+      const server = await serverFor(t, { settings: { devSecret: null } });
+      secrets.push(server.app.backend.devSecret);
+      assert.match(server.app.backend.devSecret, /^[\w-]{24}$/);
+      const mailbox = `/dev/${server.app.backend.devSecret}/mailbox.json`;
+      assert.equal((await server.request(mailbox)).status, 200);
+    }
+    assert.notEqual(secrets[0], secrets[1]);
+  });
+
   it('answers 404 for an unknown checkout', async (t) => {
     const server = await serverFor(t);
     assert.equal((await server.request(`${DEV}/checkout/ZTV-DEP-NOPE`)).status, 404);

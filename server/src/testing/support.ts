@@ -8,6 +8,7 @@ import type { TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../app';
+import { openDatabase, type Db } from '../infra/db';
 import type { Mail } from '../repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
@@ -70,6 +71,23 @@ async function testDatabase(settings: Settings) {
       fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
     },
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
+  };
+}
+
+/** A database of the test's engine opened straight, for tests of a repository. */
+export async function openTestDatabase(): Promise<{ db: Db; cleanup: () => Promise<void> }> {
+  if (!onPostgres) {
+    const db = await openDatabase({ dbPath: ':memory:', databaseUrl: null });
+    return { db, cleanup: () => db.close() };
+  }
+  const made = await createTestDatabase();
+  const db = await openDatabase({ dbPath: ':memory:', databaseUrl: made.url }, 2);
+  return {
+    db,
+    cleanup: async () => {
+      await db.close();
+      await dropTestDatabase(made.name);
+    },
   };
 }
 
