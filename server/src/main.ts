@@ -31,7 +31,7 @@ function banner(settings: Settings, listening: Listening): string {
     !settings.devPages
       ? '  Mailbox       off (ZENTAVO_DEV_PAGES=1 turns it on)'
       : devPagesOn
-        ? `  Mailbox       ${dev}/mailbox\n  Top-ups       ${dev}/topups\n  Dev pages     never behind a proxy: they answer without any sign-in`
+        ? `  Mailbox       ${dev}/mailbox\n  Top-ups       ${dev}/topups\n  Dev pages     must never sit behind a proxy: they answer without any sign-in`
         : '  Mailbox       off (the dev pages answer only on a loopback address)',
     `  Database      ${databaseName(settings)}`,
   ];
