@@ -8,11 +8,11 @@ import { startCheckpointer } from './infra/checkpointer';
 import type { Clock } from './infra/clock';
 import { openDatabase, type Db, type Engine } from './infra/db';
 import type { PaymentGateway } from './infra/gateway';
+import type { MailSenderOptions } from './services/mailSender';
 import type { TopUpProvider } from './infra/topUpProvider';
 import type { Settings } from './infra/settings';
 import { isWebAppRead } from './infra/web';
 import type { PasswordHasher } from './security/passwords';
-import { PURGE_BATCH } from './services/idempotency';
 
 export interface AppOptions {
   settings: Settings;
@@ -24,12 +24,21 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with the demo account and its history (on unless told otherwise). */
   seed?: boolean;
+  /** Timing of the work outside requests; tests shorten it. */
+  schedule?: ScheduleOptions;
+  /** Run mail delivery and the check of pending deposits (on unless told otherwise). */
+  background?: boolean;
   /** Connections this instance may hold on PostgreSQL (10). */
   poolSize?: number;
   /** The password hasher before its concurrency bound; tests pass one that counts its calls. */
   hasher?: PasswordHasher;
   /** Waits out the sign-in slow-down; tests pass one that does not wait. */
   sleep?: (ms: number) => Promise<void>;
+}
+
+export interface ScheduleOptions extends MailSenderOptions {
+  /** How often pending deposits due for a check are looked for (60 s). */
+  depositCheckMs?: number;
 }
 
 /** What `main.ts` needs to print its start banner. */
@@ -57,33 +66,6 @@ function listeningUrl(app: FastifyInstance, settings: Settings): string {
   if (host === '0.0.0.0') host = '127.0.0.1';
   if (host === '::') host = '::1';
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
-// Expired keys are dropped off the request path, in batches, so no request waits on a purge.
-const PURGE_EVERY_MS = 60_000;
-const PURGE_BATCHES_PER_ROUND = 20;
-
-function purgeInBackground(purge: () => Promise<number>, failed: (error: unknown) => void) {
-  let round: Promise<void> = Promise.resolve();
-  const run = () => {
-    round = (async () => {
-      try {
-        for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
-          if ((await purge()) < PURGE_BATCH) return;
-        }
-      } catch (error) {
-        failed(error);
-      }
-    })();
-  };
-  const timer = setInterval(run, PURGE_EVERY_MS);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await round;
-    },
-  };
 }
 
 /**
@@ -127,27 +109,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
       )
     : null;
-  let purging: { stop(): Promise<void> } | undefined;
+  let stopBackground = async () => {};
   // Runs once the requests under way have finished.
   app.addHook('onClose', async () => {
-    await purging?.stop();
+    await stopBackground();
     await checkpointer?.stop();
     await db.close();
   });
 
   try {
     const publicUrl = () => settings.publicUrl ?? listeningUrl(app, settings);
-    const { ctx, demoAccountExists } = await createServices(db, options, publicUrl);
+    const services = await createServices(db, options, publicUrl, app.log);
+    const { ctx, demoAccountExists } = services;
     app.decorate('backend', {
       publicUrl,
       demoAccountExists,
       engine: db.engine,
       devSecret: ctx.devSecret,
     } satisfies BackendInfo);
-    purging = purgeInBackground(ctx.idempotency.purgeExpired, (error) =>
-      app.log.warn({ err: error }, 'purging expired idempotency keys failed'),
-    );
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
+    if (options.background ?? true) {
+      services.startBackground();
+      stopBackground = () => services.stopBackground();
+    }
     return app;
   } catch (error) {
     await app.close();

@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { AppOptions } from '../app';
-import { systemClock } from '../infra/clock';
+import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import { createLocalGateway } from '../infra/gateway';
+import type { FastifyBaseLogger } from 'fastify';
+import { createProviderGateway } from '../infra/gateway';
+import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
-import { createStoredMailer } from '../infra/mailer';
+import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
+import { createSmtpTransport } from '../infra/smtp';
+import { createCheckoutsRepository } from '../repositories/checkouts';
+import { createMailOutboxRepository } from '../repositories/mailOutbox';
+import { createMailSender, type MailSender } from '../services/mailSender';
 import { seedDemoData } from '../infra/seed';
 import {
   createCardsRepository,
@@ -29,13 +35,20 @@ import { createAccountsService } from '../services/accounts';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
-import { createIdempotencyService } from '../services/idempotency';
+import {
+  createIdempotencyService,
+  PURGE_BATCH,
+  type IdempotencyService,
+} from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
 import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
 import type { AppContext } from './context';
+
+/** How often each instance looks for pending deposits due for a check with the provider. */
+const DEPOSIT_CHECK_MS = 60_000;
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {
@@ -69,6 +82,36 @@ export interface Services {
   /** What the route plugins are given. */
   ctx: AppContext;
   demoAccountExists(): Promise<boolean>;
+  /** Starts the work that runs outside requests: mail delivery, the check of pending deposits. */
+  startBackground(): void;
+  /** Stops it, waiting for a pass under way. */
+  stopBackground(): Promise<void>;
+}
+
+/** Runs `job` every `ms`, one run at a time; a failed run is logged and the next one goes on. */
+function repeat(job: () => Promise<void>, ms: number, log: FastifyBaseLogger, what: string) {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    running ??= job()
+      .catch((error: unknown) => log.warn({ err: error }, `${what} failed; trying again later`))
+      .finally(() => (running = undefined));
+  }, ms);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
+
+// Expired idempotency keys are dropped off the request path, a batch at a time, so no request
+// waits on a purge; a round stops after a few batches and the next one goes on.
+const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCHES_PER_ROUND = 20;
+
+async function purgeKeys(idempotency: IdempotencyService): Promise<void> {
+  for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
+    if ((await idempotency.purgeExpired()) < PURGE_BATCH) return;
+  }
 }
 
 /**
@@ -79,6 +122,7 @@ export async function createServices(
   db: Db,
   options: AppOptions,
   publicUrl: () => string,
+  log: FastifyBaseLogger,
 ): Promise<Services> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
@@ -112,10 +156,39 @@ export async function createServices(
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
   await fillNumberDigests(cardsRepository, cardCipher);
-  const mailer = createStoredMailer(mails, clock);
+  const schedule = options.schedule ?? {};
+  let mailer: Mailer = createStoredMailer(mails, clock);
+  let sender: MailSender | undefined;
+  if (settings.smtp) {
+    const outbox = createMailOutboxRepository(db);
+    const transport = createSmtpTransport(settings.smtp);
+    const started = createMailSender({ outbox, transport, clock, log }, schedule);
+    sender = started;
+    mailer = createOutboxMailer(outbox, clock, settings.smtp.from, () => started.queued());
+  }
   // Made at each start unless fixed: knowing the host is not enough to reach the dev pages.
   const devSecret = settings.devSecret ?? randomBytes(18).toString('base64url');
-  const gateway = options.gateway ?? createLocalGateway(() => `${publicUrl()}/dev/${devSecret}`);
+  // The webhook is signed with the provider's secret key, or the local checkout's secret.
+  const gatewaySecret =
+    settings.gateway?.secretKey ?? settings.gatewaySecret ?? randomBytes(32).toString('hex');
+  let localGateway: LocalGateway | undefined;
+  let gateway = options.gateway;
+  if (!gateway && settings.gateway) gateway = createProviderGateway(settings.gateway);
+  if (!gateway) {
+    const local = createLocalGateway({
+      secretKey: gatewaySecret,
+      store: createCheckoutsRepository(db),
+      checkoutUrl: (reference) =>
+        `${publicUrl()}/dev/${devSecret}/checkout/${encodeURIComponent(reference)}`,
+      now: () => isoNow(clock),
+    });
+    localGateway = local;
+    gateway = createProviderGateway({
+      url: LOCAL_GATEWAY_URL,
+      secretKey: gatewaySecret,
+      fetch: local.fetch,
+    });
+  }
   const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
@@ -159,7 +232,16 @@ export async function createServices(
     }),
     wallet: createWalletService({ db, clock, users, transactions, calls }),
     recipients: createRecipientLimiter(limits, clock),
-    deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
+    deposits: createDepositsService({
+      db,
+      clock,
+      users,
+      transactions,
+      gateway,
+      mailer,
+      publicUrl,
+      log,
+    }),
     cards: createCardsService({
       db,
       clock,
@@ -187,14 +269,43 @@ export async function createServices(
     mails,
     topups,
     cardCipher,
-    gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
+    gatewaySecret,
+    localGateway,
     fingerprintKey:
       settings.fingerprintKey ?? loadOrCreateCardKey(settings.dbPath, 'fingerprint.key'),
     devSecret,
   };
 
+  const stoppers: (() => Promise<void>)[] = [];
+
   return {
     ctx,
     demoAccountExists: async () => (await users.findByEmail(settings.demoEmail)) !== undefined,
+    startBackground() {
+      if (sender) {
+        sender.start();
+        stoppers.push(() => sender.stop());
+      }
+      const deposits = ctx.deposits;
+      stoppers.push(
+        repeat(
+          () => purgeKeys(ctx.idempotency),
+          PURGE_EVERY_MS,
+          log,
+          'the purge of expired idempotency keys',
+        ),
+      );
+      stoppers.push(
+        repeat(
+          () => deposits.verifyPending(),
+          schedule.depositCheckMs ?? DEPOSIT_CHECK_MS,
+          log,
+          'the check of pending deposits',
+        ),
+      );
+    },
+    async stopBackground() {
+      await Promise.all(stoppers.splice(0).map((stop) => stop()));
+    },
   };
 }
