@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { DEMO_BALANCE_NAIRA } from './infra/seed';

@@ -1,12 +1,11 @@
 import cluster from 'node:cluster';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DEFAULT_SCRYPT_N } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './infra/settings';
 import { listensOnLoopback } from './infra/hosts';
 import { isWebAppBuilt } from './infra/web';
-import { randomUUID } from 'node:crypto';
 import { EMAIL_PATTERN } from './domain/schemas';
 import { senderDomain } from './infra/mailer';
 import { createSmtpTransport, deliveryError, smtpServerName } from './infra/smtp';
