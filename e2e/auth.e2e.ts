@@ -3,7 +3,19 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEV, BASE_URL, DEMO, EMAIL_PLACEHOLDER as EMAIL, PASSWORD_PLACEHOLDER as PASSWORD, expectAlert, mailbox, openApp, pathOf, shot, signIn } from './harness';
+import {
+  DEV,
+  BASE_URL,
+  DEMO,
+  EMAIL_PLACEHOLDER as EMAIL,
+  PASSWORD_PLACEHOLDER as PASSWORD,
+  expectAlert,
+  mailbox,
+  openApp,
+  pathOf,
+  shot,
+  signIn,
+} from './harness';
 
 // Screens below the current one stay in the page, hidden: only the shown one's fields count.
 function field(page: Page, placeholder: string) {

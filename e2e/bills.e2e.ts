@@ -3,7 +3,18 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEV, BASE_URL, apiGet, apiToken, expectAlert, newAccount, openSignedIn, pathOf, shot, type Account } from './harness';
+import {
+  DEV,
+  BASE_URL,
+  apiGet,
+  apiToken,
+  expectAlert,
+  newAccount,
+  openSignedIn,
+  pathOf,
+  shot,
+  type Account,
+} from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

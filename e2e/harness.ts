@@ -6,6 +6,7 @@ import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { openVerification } from '../server/src/testing/verification';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
 /** The dev pages' address: /dev/<the secret the backend was started with>. */
@@ -276,26 +277,9 @@ export async function newAccount(naira = 0): Promise<Account> {
     .find((mail) => mail.to === account.email)
     ?.links.find((link) => link.includes('verify'));
   assert.ok(verify, `a verification link for ${account.email}`);
-  await verifyAddress(verify, account.password);
+  assert.equal(await openVerification(verify, account.password), 200, 'the address is verified');
   if (naira > 0) await deposit(account, naira);
   return account;
-}
-
-// Opens an e-mailed verification link as its reader does: the page asks for the account's
-// password, and its form posted with it verifies the address.
-export async function verifyAddress(link: string, password: string): Promise<void> {
-  assert.equal((await fetch(link)).status, 200, 'the verification page opens');
-  const url = new URL(link);
-  const posted = await fetch(`${url.origin}/verify-email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      token: url.searchParams.get('token') ?? '',
-      password,
-      confirmPassword: password,
-    }).toString(),
-  });
-  assert.equal(posted.status, 200, 'the address is verified');
 }
 
 // Signs the account in through the API: its token and its user id.

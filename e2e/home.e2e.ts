@@ -3,7 +3,22 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEV, DEMO, assertNoBadText, assertTransfersBothWays, buttonNames, BASE_URL, api, apiToken, deposit, expectAlert, newAccount, openSignedIn, pathOf, shot } from './harness';
+import {
+  DEV,
+  DEMO,
+  assertNoBadText,
+  assertTransfersBothWays,
+  buttonNames,
+  BASE_URL,
+  api,
+  apiToken,
+  deposit,
+  expectAlert,
+  newAccount,
+  openSignedIn,
+  pathOf,
+  shot,
+} from './harness';
 
 // A recent-activity row: title, date label, naira amount (signed unless it failed), and the status
 // of a record that is not a success.

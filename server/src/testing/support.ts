@@ -13,6 +13,8 @@ import type { Mail } from '../repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
 
+export { openVerification } from './verification';
+
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
 // scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory
 // SQLite, and on PostgreSQL when the runner sets ZENTAVO_TEST_POSTGRES to a cluster's admin
@@ -245,26 +247,6 @@ export async function startServer(
       await database.drop();
     },
   };
-}
-
-/**
- * Opens an e-mailed verification link as its reader would: the page asks for the account's
- * password, and the form posted with it verifies the address. The page's status.
- */
-export async function openVerification(link: string, password: string): Promise<number> {
-  const page = await fetch(link);
-  if (page.status !== 200) return page.status;
-  const url = new URL(link);
-  const posted = await fetch(`${url.origin}/verify-email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      token: url.searchParams.get('token') ?? '',
-      password,
-      confirmPassword: password,
-    }).toString(),
-  });
-  return posted.status;
 }
 
 /** A server that closes when the test ends. */
