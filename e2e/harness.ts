@@ -325,13 +325,15 @@ export async function deposit(account: Account, naira: number) {
 // A card of the account's own, made through the API: its id, and the token that made it.
 export async function createCard(account: Account, name: string) {
   const { token, userId } = await apiSession(account);
+  // Card numbers are unique across cards: each card made here draws its own.
+  const cardNumber = `4111${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
   const { card } = (await api(
     '/cards/create',
     {
       userId,
       name,
-      cardNumber: '4111111111114821',
-      last4: '4821',
+      cardNumber,
+      last4: cardNumber.slice(-4),
       expiry: '12/29',
       cvv: '123',
       type: 'visa',
