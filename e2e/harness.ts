@@ -325,8 +325,8 @@ export async function deposit(account: Account, naira: number) {
 // A card of the account's own, made through the API: its id, and the token that made it.
 export async function createCard(account: Account, name: string) {
   const { token, userId } = await apiSession(account);
-  // Card numbers are unique across cards: each card made here draws its own.
-  const cardNumber = `4111${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
+  // Card numbers are unique across cards: each card made here draws its own, ending in 4821.
+  const cardNumber = `4111${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}4821`;
   const { card } = (await api(
     '/cards/create',
     {
