@@ -31,6 +31,7 @@ export const CARD_TEXTS = {
   insufficient: 'Insufficient balance',
   numberTaken: 'These card details are already in use. New ones will be drawn.',
   tooMany: `You can have at most ${CARDS_MAX} cards.`,
+  nameMissing: 'Please enter a card name',
 } as const;
 
 /** The code a card-number clash answers with: the app draws new details and sends again. */
@@ -118,6 +119,9 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
         if (input.cardNumber.slice(-4) !== input.last4) {
           throw badRequest(CARD_TEXTS.last4Mismatch);
         }
+        // The name is the card holder line: blanks around it are dropped, and blanks alone are none.
+        const name = input.name.trim();
+        if (name === '') throw inputRefusal(badRequest(CARD_TEXTS.nameMissing));
         // Counted and inserted under the user's lock: parallel creations cannot pass the cap.
         await lockName(db, `cards:new\n${user.id}`, x);
         if ((await cards.countByUser(user.id, x)) >= CARDS_MAX) {
@@ -129,7 +133,7 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
             {
               id,
               user_id: user.id,
-              name: input.name,
+              name,
               brand: input.type,
               status: 'active',
               last4: input.last4,
