@@ -24,7 +24,7 @@ export const IDEMPOTENCY_TOMBSTONE_MS = DAY_MS;
 export const IDEMPOTENCY_KEPT_MS = IDEMPOTENCY_TTL_MS + IDEMPOTENCY_TOMBSTONE_MS;
 /** A claim this old without a reply belongs to a request whose process ended before answering. */
 export const IN_FLIGHT_LEASE_MS = 60_000;
-/** New keys one user may claim in `NEW_KEYS_WINDOW_MS`; each is kept for a day. */
+/** New keys one user may claim in `NEW_KEYS_WINDOW_MS`; each is kept for two days. */
 export const NEW_KEYS_MAX = 300;
 export const NEW_KEYS_WINDOW_MS = 10 * 60 * 1000;
 
