@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A name the app acts on (`card_number_taken`), sent beside the text. */
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -150,8 +152,10 @@ export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
   }
 }
 
-function failureText(error: FastifyError): { status: number; text: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
+function failureText(error: FastifyError): { status: number; text: string; code?: string } {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, text: error.message, code: error.code };
+  }
   if (isUnavailable(error)) return { status: 503, text: RETRY_TEXT };
   if (error.validation && error.validation.length > 0) {
     const issue = error.validation[0] as unknown as SchemaIssue;
@@ -175,8 +179,8 @@ function failureText(error: FastifyError): { status: number; text: string } {
 }
 
 /** Every failure is JSON with `message` and `error` holding the same text. */
-const sendFailure = (reply: FastifyReply, status: number, text: string) =>
-  reply.status(status).send({ message: text, error: text });
+const sendFailure = (reply: FastifyReply, status: number, text: string, code?: string) =>
+  reply.status(status).send({ message: text, error: text, ...(code ? { code } : {}) });
 
 // Refusals logged in one second; the rest of that second's are only counted.
 const REFUSALS_LOGGED_PER_SECOND = 10;
@@ -210,11 +214,11 @@ function refusalLogger(clock: () => number) {
 export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
   const logRefusal = refusalLogger(clock);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text } = failureText(error);
+    const { status, text, code } = failureText(error);
     if (error instanceof HttpError && (status === 429 || status === 503)) {
       logRefusal(request, status, text);
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, status, text);
+    return sendFailure(reply, status, text, code);
   });
 }
 
