@@ -17,9 +17,15 @@ async function openSecurity(page: Page) {
   await page.waitForURL('**/security');
 }
 
-// Whatever the ended tab asks next is refused: it lands on Login, with the reason.
+// Whatever the ended tab asks next is refused: it lands on Login, with the reason. A request of
+// the page's own may meet the ended session before the press does.
 async function expectSignedOut(page: Page) {
-  await button(page, 'Profile').click();
+  const told = page.getByRole('alertdialog');
+  await told.or(button(page, 'Profile')).first().waitFor();
+  if (!(await told.isVisible()))
+    await button(page, 'Profile')
+      .click({ timeout: 5000 })
+      .catch(() => {});
   await expectAlert(page, 'Session Ended', 'Your session has ended. Please sign in again.');
   await page.waitForURL('**/login');
 }
