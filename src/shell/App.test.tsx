@@ -22,7 +22,7 @@ jest.mock('../api', () => ({
 jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
-jest.mock('../navigation/screens', () => {
+jest.mock('./screens', () => {
   const { Text } = jest.requireActual('react-native');
   const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
   const { Pressable } = jest.requireActual('react-native');

@@ -20,7 +20,7 @@ import { useModel } from '../model/useModel';
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS } from './screens';
 import { resetToLogin } from '../navigation/stackNavigation';
 import { showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';

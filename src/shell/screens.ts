@@ -12,10 +12,10 @@ import { TransactionDetailScreen } from '../screens/transactions/TransactionDeta
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { TransferScreen } from '../screens/transfer/TransferScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
-import type { ScreenTable } from './routes';
+import type { ScreenTable } from '../navigation/routes';
 
 // The screen behind each route. The native bundle holds every screen, so they are imported
-// directly; the route table's loaders serve the web build.
+// directly; the web build's table fetches them on first use.
 export const SCREENS: ScreenTable = {
   Onboarding: OnboardingScreen,
   Login: LoginScreen,
