@@ -37,7 +37,7 @@ export function checkApiUrl(value: string | undefined): string {
 
 const apiUrl = checkApiUrl(process.env[API_URL_SETTING]);
 
-// The palette's primary colour (COLORS.primary in src/ui/colors.ts, which this file cannot
+// The palette's primary colour (COLORS.primary in src/format/colors.ts, which this file cannot
 // import: app code is not loaded here). app.config.test.ts checks that the two agree.
 export const PRIMARY_COLOUR = '#5E4140';
 

@@ -28,7 +28,7 @@ module.exports = defineConfig([
   {
     // Screen models are plain TypeScript: no UI kit, no HTTP library.
     files: ['src/**/*Model.ts', 'src/shell/appGate.ts'],
-    ignores: ['src/model/useModel.ts'],
+    ignores: ['src/ui/useModel.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

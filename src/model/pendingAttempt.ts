@@ -98,15 +98,6 @@ export const OUTCOME_TEXTS = {
     `We could not confirm whether your ${what} went through. Please check your transaction history.`,
 } as const;
 
-// "2 minutes ago", "less than a minute ago", "1 hour ago".
-export function ageText(ms: number): string {
-  const minutes = Math.floor(Math.max(0, ms) / 60000);
-  if (minutes < 1) return 'less than a minute ago';
-  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'} ago`;
-  const hours = Math.floor(minutes / 60);
-  return `${hours} hour${hours === 1 ? '' : 's'} ago`;
-}
-
 // Another request with the key is still being worked on: the answer is yet to come.
 const inProgress = (failure: Failure) => failure.kind === 'refused' && failure.status === 409;
 

@@ -49,7 +49,7 @@ jest.mock('./screens', () => {
 });
 
 // The real attempts machine would build the HTTP client; each test says what a route change runs.
-jest.mock('../ui/pendingAttempts', () => ({
+jest.mock('../model/pendingAttempts', () => ({
   attemptResolver: { resolve: async () => {}, listen: () => () => {} },
 }));
 

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
-import { COLORS } from '../ui/colors';
+import { COLORS } from '../format/colors';
 
 export type LazyScreen<P extends object> = {
   Screen: ComponentType<P>;

@@ -14,7 +14,7 @@ import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { mayPrefetch, type ConnectionHints } from './prefetch';
 
 // The web build ships the two screens a tab can start on (the pager and Login) in its main
-// bundle and fetches every other screen's code on first use, through the route table's loader,
+// bundle and fetches every other screen's code on first use, through its loader below,
 // so the first screen draws sooner.
 
 // Fetches each route's screen code.

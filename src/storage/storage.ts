@@ -1,7 +1,7 @@
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
-import type { UserRecord } from '../records/user';
-import { isRecord } from '../records/isRecord';
+import type { UserRecord } from './user';
+import { isRecord } from '../format/isRecord';
 import { createLastGood } from './lastGood';
 
 export type Session = { token: string | null; user: UserRecord | null };

@@ -1,7 +1,7 @@
 import type { TransactionRecord } from '../api/records';
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
-import type { UserRecord } from '../records/user';
+import type { UserRecord } from '../storage/user';
 import type { Session } from '../storage/storage';
 
 type Operation = 'getItem' | 'setItem' | 'removeItem' | 'clear';

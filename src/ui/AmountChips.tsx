@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
 import { BORDER } from './formColors';
-import { formatNaira } from './format';
+import { formatNaira } from '../format';
 
 type AmountChipsProps = {
   amounts: readonly number[];

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
 import { LoadFailed, SlowNote, StaleNote } from './LoadState';
 
 // The balance toggle's glyphs: the eye while the balance shows, the eye in a speech bubble while

@@ -4,7 +4,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 

@@ -1,6 +1,6 @@
 import { actionMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Session } from '../../storage/storage';

@@ -6,10 +6,10 @@ import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
-import { useModel } from '../../model/useModel';
-import { attempts } from '../../ui/pendingAttempts';
+import { useModel } from '../../ui/useModel';
+import { attempts } from '../../model/pendingAttempts';
 import {
   AIRTIME_TEXTS,
   airtimeSummary,

@@ -5,8 +5,8 @@ import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
-import { useModel } from '../../model/useModel';
-import { attempts } from '../../ui/pendingAttempts';
+import { useModel } from '../../ui/useModel';
+import { attempts } from '../../model/pendingAttempts';
 import { BillForm } from './BillForm';
 import { DATA_PACKAGES } from './dataPackages';
 import {

@@ -1,5 +1,5 @@
 import { leadingWholeNumber } from '../../model/amount';
-import { formatNaira } from '../../ui/format';
+import { formatNaira } from '../../format';
 import { networkName } from './networks';
 import { isCompletePhone } from './phoneNumber';
 import {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
-import { MISSING } from '../../ui/format';
+import { COLORS } from '../../format/colors';
+import { MISSING } from '../../format';
 import type { CardStats } from './cardsModel';
 import { MUTED, PAGE_PADDING, PANEL, PANEL_BORDER } from './cardsTheme';
 

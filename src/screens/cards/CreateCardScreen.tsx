@@ -9,12 +9,12 @@ import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { COLORS } from '../../ui/colors';
-import { attempts } from '../../ui/pendingAttempts';
+import { COLORS } from '../../format/colors';
+import { attempts } from '../../model/pendingAttempts';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
 import {
   BRANDS,
   CATEGORIES,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { MUTED, PANEL, PANEL_BORDER } from './cardsTheme';
 
 export function EmptyCards({ onCreate }: { onCreate: () => void }) {

@@ -1,6 +1,6 @@
 import type { CardRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { formatCardMoney } from './cardMoney';
 import { cardFace, createCardFaceModel, cryptoHoldings } from './cardFaceModel';
 import { card } from './fixtures';

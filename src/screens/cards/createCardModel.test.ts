@@ -10,7 +10,7 @@ import {
   type IntegerSource,
 } from './createCardModel';
 import { deferred, httpFailure } from './fixtures';
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 
 // 10 March 2026, 14:00 in Lagos (UTC+1).
 const NOW = new Date(2026, 2, 10, 14, 0);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BalanceLabel } from '../../ui/BalancePanel';
 import { LoadFailed, SlowNote, StaleNote } from '../../ui/LoadState';
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS, tint } from '../../format/colors';
 import { BALANCE_TREND, QUICK_ACTIONS, type QuickAction } from './homeData';
 import {
   PAGE_PADDING,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS, tint } from '../../format/colors';
 import { coinCard } from './dashboardModel';
 import {
   COINS,

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { TransactionRecord } from '../../api/records';
 import type { AlertButton } from '../../platform/alert';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { loaded, LOADING } from '../../model/loadState';
 import { createDashboardModel, type DashboardState } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';

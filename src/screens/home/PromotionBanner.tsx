@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { PANEL_BORDER, TEXT, TEXT_MUTED_ON_SECONDARY, shared } from './homeTheme';
 
 const INK = COLORS.primary;

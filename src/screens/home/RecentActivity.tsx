@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import type { LoadState } from '../../model/loadState';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
 import type { TransactionRowView as ActivityRow } from '../../records/transactionView';
 import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './homeTheme';

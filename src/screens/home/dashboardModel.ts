@@ -1,7 +1,7 @@
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
@@ -14,7 +14,7 @@ import {
   formatNaira,
   displayText,
   plainNumber,
-} from '../../ui/format';
+} from '../../format';
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
@@ -23,7 +23,7 @@ import type { LastGood } from '../../storage/lastGood';
 import { transactionRow } from '../../records/transactionView';
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
-import { isRecord } from '../../records/isRecord';
+import { isRecord } from '../../format/isRecord';
 
 export type DashboardState = {
   user: UserRecord | null;

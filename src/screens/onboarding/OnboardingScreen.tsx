@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { plainStore } from '../../platform/plainStore';
 import type { ScreenProps } from '../../navigation/routes';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { readableTint } from '../../ui/contrast';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
 import { OnboardingItem, PAGE_WIDTH } from './OnboardingItem';
 import { createOnboardingModel, type OnboardingModel } from './onboardingModel';
 import { ONBOARDING_SLIDES } from './slides';

@@ -3,7 +3,7 @@ import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import {
   BALANCE_BOX,
   CARD_GRADIENT,

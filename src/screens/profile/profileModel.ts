@@ -1,18 +1,18 @@
 import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import { member, textMember, type CardRecord, type TransactionRecord } from '../../api/records';
 import type { AlertFn } from '../../platform/alert';
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Storage } from '../../storage/storage';
-import { isAmount } from '../../ui/format';
+import { isAmount } from '../../format';
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { transactionDirection } from '../../records/transactionDirection';
 import type { MenuEntry } from './profileMenu';
-import { isRecord } from '../../records/isRecord';
+import { isRecord } from '../../format/isRecord';
 import { resetToLogin, type StackNavigation } from '../../navigation/stackNavigation';
 
 export type Activity = { totalTransactions: number; totalSpent: number };

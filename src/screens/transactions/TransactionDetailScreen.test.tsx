@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 import type { Session } from '../../storage/storage';
 import { createTransactionDetailModel } from './transactionDetailModel';
 import { TransactionDetailView } from './TransactionDetailScreen';

@@ -7,9 +7,9 @@ import { member } from '../../api/records';
 import { alert } from '../../platform/alert';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { over } from '../../ui/contrast';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StatusBadge } from './StatusBadge';
@@ -27,7 +27,7 @@ import {
   largeAccent,
   theme,
 } from './transactionsTheme';
-import { isRecord } from '../../records/isRecord';
+import { isRecord } from '../../format/isRecord';
 import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {

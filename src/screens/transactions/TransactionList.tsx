@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { LoadFailed } from '../../ui/LoadState';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';

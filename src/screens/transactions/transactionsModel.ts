@@ -1,16 +1,17 @@
 import { toFailure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { badReply, updatedLabel, type LoadStatus } from '../../model/loadState';
+import { updatedLabel } from '../../format';
+import { badReply, type LoadStatus } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import { isRecord } from '../../records/isRecord';
+import { isRecord } from '../../format/isRecord';
 
 export const PAGE_SIZE = 20;
 

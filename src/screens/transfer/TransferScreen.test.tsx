@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { loaded } from '../../model/loadState';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 

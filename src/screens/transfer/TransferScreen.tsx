@@ -11,13 +11,13 @@ import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { formatNaira } from '../../ui/format';
+import { formatNaira } from '../../format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
-import { attempts } from '../../ui/pendingAttempts';
+import { attempts } from '../../model/pendingAttempts';
 import { TextField } from '../../ui/TextField';
 import { figureText } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
 import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import {

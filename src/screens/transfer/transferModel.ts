@@ -9,14 +9,13 @@ import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadSt
 import { loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import {
-  ageText,
   askWith,
   createAttemptWatch,
   type AttemptRecord,
   type Attempts,
 } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
-import { formatAmount } from '../../ui/format';
+import { ageText, formatAmount } from '../../format';
 
 export type RecipientKind = TransferBody['type'];
 

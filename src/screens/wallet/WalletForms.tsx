@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AmountChips } from '../../ui/AmountChips';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { FIELD_GROUND } from '../../ui/formColors';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletState';

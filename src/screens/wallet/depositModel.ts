@@ -3,8 +3,8 @@ import { member, textMember } from '../../api/records';
 import type { Storage } from '../../storage/storage';
 import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../ui/format';
-import { isRecord } from '../../records/isRecord';
+import { formatNaira } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { MIN_DEPOSIT, RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export const DEPOSIT_ENDPOINT = '/paystack/initialize';

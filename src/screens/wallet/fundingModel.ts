@@ -5,9 +5,9 @@ import type { ApiPort, CardsAPI } from '../../api/client';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
-import { ageText, askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
-import { formatNaira, MISSING } from '../../ui/format';
-import { isRecord } from '../../records/isRecord';
+import { askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
+import { ageText, formatNaira, MISSING } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export const FUND_ENDPOINT = '/cards/fund';

@@ -8,7 +8,7 @@ import type { Logger } from '../../platform/log';
 import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import type { Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../ui/format';
+import { formatNaira } from '../../format';
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';

@@ -1,8 +1,8 @@
 import { billsAPI, cardsAPI, walletAPI } from '../api';
 import { member } from '../api/records';
-import { attemptSenders } from '../model/attemptSenders';
-import { createAttemptResolver } from '../model/attemptResolver';
-import { createAttempts } from '../model/pendingAttempt';
+import { attemptSenders } from './attemptSenders';
+import { createAttemptResolver } from './attemptResolver';
+import { createAttempts } from './pendingAttempt';
 import { alert } from '../platform/alert';
 import { systemClock, systemTimers } from '../platform/clock';
 import { foreground } from '../platform/foreground';
