@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { installErrorHandling } from '../domain/errors';
+import { installErrorHandling } from './errorHandler';
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
@@ -15,7 +15,7 @@ import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { walletRoutes } from '../routes/wallet';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
-import type { AppContext } from './context';
+import type { AppContext } from '../routes/context';
 
 interface RouteDeps {
   ctx: AppContext;

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { AppOptions } from '../app';
+import type { AppOptions } from './options';
 import { systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { createLocalGateway } from '../infra/gateway';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createStoredMailer } from '../infra/mailer';
-import { seedDemoData } from '../infra/seed';
+import { seedDemoData } from './seed';
 import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
@@ -29,7 +29,7 @@ import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
-import type { AppContext } from './context';
+import type { AppContext } from '../routes/context';
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {

@@ -1,7 +1,16 @@
 import { isoNow, type Clock } from './clock';
-import type { Mail, MailsRepository } from '../repositories/mails';
 
-export type OutgoingMail = Omit<Mail, 'createdAt'>;
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+/** Where the stored mailer keeps what it sends: the mails table's one write. */
+export interface MailStore {
+  insert(mail: OutgoingMail & { createdAt: string }): Promise<void>;
+}
 
 export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
@@ -11,7 +20,7 @@ export interface Mailer {
  * Delivery stops at the mails table: the dev mailbox shows it. A deployment that sends real
  * mail puts an SMTP mailer behind the same interface.
  */
-export function createStoredMailer(mails: MailsRepository, clock: Clock): Mailer {
+export function createStoredMailer(mails: MailStore, clock: Clock): Mailer {
   return {
     send: (mail) => mails.insert({ ...mail, createdAt: isoNow(clock) }),
   };

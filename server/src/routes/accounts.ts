@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { messageSchema, userRecord, userSchema } from '../domain/records';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { messageSchema, userRecord, userSchema } from './records';
 import {
   anyEmailField,
   emailField,

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
 import type { TopUp } from '../repositories/topups';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { BILL_TEXTS, DATA_PACKAGES, MIN_AIRTIME_NAIRA } from '../services/bills';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';

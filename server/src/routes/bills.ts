@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
-import { transactionRecord, transactionSchema } from '../domain/records';
+import { transactionRecord, transactionSchema } from './records';
 import { allRequired, objectBody } from '../domain/schemas';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { CARD_TEXTS } from '../services/cards';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS } from '../services/idempotency';
 import {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { toNaira } from '../domain/money';
 import type { CardRow } from '../repositories/cards';
-import { cardRecord, cardSchema } from '../domain/records';
+import { cardRecord, cardSchema } from './records';
 import { allRequired, amountField, idField, objectBody } from '../domain/schemas';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
 import { sendOnce } from './idempotent';

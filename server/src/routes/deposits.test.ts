@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { HOUR_MS } from '../infra/clock';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from '../services/deposits';
 import {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../domain/errors';
 import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { amountField, anyEmailField, objectBody } from '../domain/schemas';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../composition/context';
+import { acceptForms, type AppContext } from './context';
 import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { sendRouteNotFound } from '../domain/errors';
 import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { PaymentGateway } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type AppContext } from '../composition/context';
+import { signedInUser, type AppContext } from './context';
 import type { Executor } from '../infra/db';
 import {
   IDEMPOTENCY_HEADER,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../composition/context';
+import { acceptForms, type AppContext } from './context';
 import { HttpError } from '../domain/errors';
 import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { passwordField, tokenField } from '../domain/schemas';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
-import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../infra/seed';
+import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import {
   RECIPIENT_MISSES_MAX,
   RECIPIENT_TEXTS,

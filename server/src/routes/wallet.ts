@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
-import { transactionSchema } from '../domain/records';
+import { transactionSchema } from './records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';

@@ -1,13 +1,7 @@
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  forbidden,
-  isUniqueViolation,
-  tooManyRequests,
-  unauthorized,
-} from '../domain/errors';
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../domain/errors';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';

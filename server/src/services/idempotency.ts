@@ -1,13 +1,8 @@
 import { createHash } from 'node:crypto';
 import { DAY_MS, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  HttpError,
-  isUniqueViolation,
-  tooManyRequests,
-} from '../domain/errors';
+import { badRequest, conflict, HttpError, tooManyRequests } from '../domain/errors';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
 import type { CallAnswer, KeyClaim } from '../repositories/moneyCalls';
 import type { CardCipher } from '../security/cardCipher';

@@ -7,9 +7,10 @@ import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../app';
+import { buildApp } from '../app';
+import type { AppOptions } from '../composition/options';
 import type { Mail } from '../repositories/mails';
-import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
+import { COUNTERPARTY, DEMO_USERNAME } from '../composition/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
 
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap

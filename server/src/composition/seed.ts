@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { DAY_MS, type Clock } from './clock';
+import { DAY_MS, type Clock } from '../infra/clock';
 import { sql } from 'kysely';
-import type { Db } from './db';
+import type { Db } from '../infra/db';
 import { toKobo } from '../domain/money';
 import { sealCardSecrets, type CardsRepository, type NewCard } from '../repositories/cards';
 import type {
