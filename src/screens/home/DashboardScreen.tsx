@@ -14,16 +14,12 @@ import { figureText } from '../../model/loadState';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { useSlow } from '../../ui/useSlow';
+import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
 import { DashboardHeader } from './DashboardHeader';
-import {
-  balanceText,
-  createDashboardModel,
-  DASHBOARD_TEXTS,
-  type DashboardModel,
-} from './dashboardModel';
+import { createDashboardModel, type DashboardModel } from './dashboardModel';
 import { ExploreButton } from './ExploreButton';
 import { HotDeals } from './HotDeals';
 import { PromotionBanner } from './PromotionBanner';
@@ -96,7 +92,7 @@ export function DashboardView({ model }: { model: DashboardModel }) {
         <BalanceCard
           balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
           updated={model.updatedOf(state.balance)}
-          failedText={DASHBOARD_TEXTS.balanceFailed}
+          failedText={FAILED_LOAD_TEXTS.balance}
           onRetry={model.fetchData}
           slow={slow}
           visible={state.balanceVisible}
@@ -116,7 +112,7 @@ export function DashboardView({ model }: { model: DashboardModel }) {
             <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
             <RecentActivity
               transactions={state.recentTransactions}
-              failedText={DASHBOARD_TEXTS.historyFailed}
+              failedText={FAILED_LOAD_TEXTS.transactions}
               updated={model.updatedOf(state.recentTransactions)}
               onRetry={model.fetchData}
               rowFor={model.rowFor}

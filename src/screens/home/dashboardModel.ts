@@ -15,8 +15,8 @@ import {
   displayText,
   plainNumber,
 } from '../../format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
-import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
+import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
+import { loadBalanceAndHistory } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { LastGood } from '../../storage/lastGood';
@@ -49,12 +49,6 @@ export type DashboardPorts = {
 
 export const RECENT_LIMIT = 5;
 
-export const DASHBOARD_TEXTS = {
-  balanceFailed: "Couldn't load your balance",
-  historyFailed: "Couldn't load your transactions",
-} as const;
-export const HIDDEN_BALANCE = '••••••';
-
 // Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
 export function greetingFor(now: Date): string {
   const hour = now.getHours();
@@ -83,14 +77,9 @@ export function coinCard(coin: Coin): CoinCard {
   };
 }
 
-export const balanceText = (balance: number, visible: boolean) =>
-  visible ? formatNaira(balance) : HIDDEN_BALANCE;
-
 const logFailure = (log: Logger, failure: Failure | null) => {
   if (failure) log.error('Failed to fetch data:', failure);
 };
-
-const recentOf = (page: readonly object[]) => page.slice(0, RECENT_LIMIT) as TransactionRecord[];
 
 export function createDashboardModel({
   storage,
@@ -126,34 +115,19 @@ export function createDashboardModel({
     const user = member(session, 'user');
     update({ user: isRecord(user) ? (user as UserRecord) : null });
     const userId = textMember(user, '_id');
-    const [balanceFailure, historyFailure] = await Promise.all([
-      loadBalance(
-        {
-          get: () => store.get().balance,
-          set: (balance) => update({ balance }),
-          clock,
-          kept: keptValue(lastGood, 'balance', userId),
-        },
-        walletAPI,
-      ),
-      runLoad(
-        {
-          get: () => store.get().recentTransactions,
-          set: (recentTransactions) => update({ recentTransactions }),
-          clock,
-          // The whole first page is kept (the history screen shows it); this screen its top.
-          kept: keptPart(lastGood, 'history', userId, recentOf),
-        },
-        async () => {
-          const page = replyList<TransactionRecord>(
-            await walletAPI.getTransactions(),
-            'transactions',
-          );
-          void lastGood?.write('history', userId, page, clock.now().getTime());
-          return recentOf(page);
-        },
-      ),
-    ]);
+    const [balanceFailure, historyFailure] = await loadBalanceAndHistory({
+      walletAPI,
+      clock,
+      lastGood,
+      userId,
+      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      history: {
+        get: () => store.get().recentTransactions,
+        set: (recentTransactions) => update({ recentTransactions }),
+      },
+      shown: RECENT_LIMIT,
+      keepsPage: true,
+    });
     logFailure(log, balanceFailure);
     logFailure(log, historyFailure);
     update({ refreshing: false });

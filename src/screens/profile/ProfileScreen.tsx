@@ -15,6 +15,7 @@ import { COLORS } from '../../format/colors';
 import { formatAmount, formatNaira, MISSING } from '../../format';
 import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { LoadingScreen } from '../../ui/LoadingScreen';
+import { FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { figureText, valueOf } from '../../model/loadState';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
@@ -80,7 +81,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
           email={profileEmail(state.user)}
           balance={figureText(state.balance, formatNaira)}
           updated={model.updatedOf(state.balance)}
-          failedText={PROFILE_TEXTS.balanceFailed}
+          failedText={FAILED_LOAD_TEXTS.balance}
           onRetry={() => void model.loadUserData()}
         />
         <StatsStrip

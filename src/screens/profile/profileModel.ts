@@ -56,7 +56,6 @@ export const PROFILE_TEXTS = {
   logout: 'Logout',
   logoutFailedTitle: 'Logout Failed',
   logoutFailed: 'Please try again.',
-  balanceFailed: "Couldn't load your balance",
   figuresFailed: "Couldn't load your activity",
 } as const;
 

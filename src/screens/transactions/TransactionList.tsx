@@ -18,6 +18,7 @@ import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../format/colors';
 import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { LoadFailed } from '../../ui/LoadState';
+import { FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 
@@ -99,7 +100,7 @@ export function TransactionList({
       ListEmptyComponent={
         failed ? (
           <LoadFailed
-            message={TRANSACTIONS_TEXTS.loadFailed}
+            message={FAILED_LOAD_TEXTS.transactions}
             onRetry={() => void model.focus()}
             style={styles.failed}
           />

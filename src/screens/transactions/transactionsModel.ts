@@ -58,7 +58,6 @@ export type TransactionsPorts = {
 };
 
 export const TRANSACTIONS_TEXTS = {
-  loadFailed: "Couldn't load your transactions",
   moreFailed: "Couldn't load more transactions",
 } as const;
 

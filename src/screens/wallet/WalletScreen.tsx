@@ -13,14 +13,14 @@ import { COLORS } from '../../format/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { attempts } from '../../model/pendingAttempts';
 import { SheetScreen } from '../../ui/SheetScreen';
+import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { figureText } from '../../model/loadState';
 import { useModel } from '../../ui/useModel';
 import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
-import { balanceText, createWalletModel, type WalletModel } from './walletModel';
-import { WALLET_TEXTS } from './walletState';
+import { createWalletModel, type WalletModel } from './walletModel';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
@@ -81,7 +81,7 @@ export function WalletView({ model }: { model: WalletModel }) {
         balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
         updated={model.updatedOf(state.balance)}
         slow={slowBalance}
-        failedText={WALLET_TEXTS.balanceFailed}
+        failedText={FAILED_LOAD_TEXTS.balance}
         onRetry={model.fetchWalletData}
         caption="Available for withdrawal"
         testID="wallet-balance"
@@ -112,7 +112,7 @@ export function WalletView({ model }: { model: WalletModel }) {
       ) : null}
       <WalletHistory
         transactions={state.transactions}
-        failedText={WALLET_TEXTS.historyFailed}
+        failedText={FAILED_LOAD_TEXTS.transactions}
         updated={model.updatedOf(state.transactions)}
         onRetry={model.fetchWalletData}
         rowFor={model.rowFor}

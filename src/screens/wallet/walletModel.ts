@@ -8,9 +8,8 @@ import type { Logger } from '../../platform/log';
 import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import type { Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
-import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
+import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
+import { loadBalanceAndHistory } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import type { LastGood } from '../../storage/lastGood';
 import { createStore } from '../../model/store';
@@ -39,10 +38,6 @@ export type WalletPorts = {
 };
 
 export const HISTORY_LIMIT = 10;
-export const HIDDEN_BALANCE = '••••••';
-
-export const balanceText = (balance: number, visible: boolean) =>
-  visible ? formatNaira(balance) : HIDDEN_BALANCE;
 
 const logFailure = (log: Logger, failure: Failure | null) => {
   if (failure) log.error('Failed to fetch wallet data:', failure);
@@ -95,36 +90,20 @@ export function createWalletModel({
     const user = member(session, 'user') ?? null;
     update({ user });
     const userId = textMember(user, '_id');
-    const failures = await Promise.all([
-      loadBalance(
-        {
-          get: () => store.get().balance,
-          set: (balance) => update({ balance }),
-          clock,
-          kept: keptValue(lastGood, 'balance', userId),
-        },
-        walletAPI,
-      ),
-      runLoad(
-        {
-          get: () => store.get().transactions,
-          set: (transactions) => update({ transactions }),
-          clock,
-          // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
-          kept: keptPart(
-            lastGood,
-            'history',
-            userId,
-            (page) => page.slice(0, HISTORY_LIMIT) as TransactionRecord[],
-          ),
-        },
-        async () =>
-          replyList<TransactionRecord>(
-            await walletAPI.getTransactions(HISTORY_LIMIT),
-            'transactions',
-          ),
-      ),
-    ]);
+    const failures = await loadBalanceAndHistory({
+      walletAPI,
+      clock,
+      lastGood,
+      userId,
+      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      history: {
+        get: () => store.get().transactions,
+        set: (transactions) => update({ transactions }),
+      },
+      // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
+      shown: HISTORY_LIMIT,
+      keepsPage: false,
+    });
     failures.forEach((failure) => logFailure(log, failure));
     update({ refreshing: false });
   }

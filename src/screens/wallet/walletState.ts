@@ -57,8 +57,6 @@ export const WALLET_TEXTS = {
   funded: 'Card funded successfully!',
   fundFailed: 'Funding failed',
   cardNotFound: 'Card not found',
-  balanceFailed: "Couldn't load your balance",
-  historyFailed: "Couldn't load your transactions",
   depositChecking: 'Checking whether your deposit started…',
   fundChecking: 'Checking whether your card was funded…',
   fundAgainTitle: 'Fund again?',
