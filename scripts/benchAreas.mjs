@@ -1,5 +1,5 @@
 // What each screen area adds to the Android bytecode: the app is exported once as it is, then
-// once per area in a throwaway copy whose route table puts a bare placeholder screen behind that
+// once per area in a throwaway copy whose screen table puts a bare placeholder screen behind that
 // area's routes. Shared code that another area still uses stays in, so the costs are each area's own.
 // Prints a table; asserts nothing.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -22,7 +22,7 @@ function bytecodeSize(outputDir) {
   return statSync(join(dir, bundle)).size;
 }
 
-// The route table with the given area's screens swapped for the Placeholder.
+// The screen table with the given area's screens swapped for the Placeholder.
 function withoutArea(table, area) {
   const imports = [
     ...table.matchAll(/^import \{ (\w+) \} from '\.\.\/screens\/([\w-]+)\/\w+';\n/gm),
