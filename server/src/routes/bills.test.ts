@@ -10,6 +10,7 @@ import { TRANSFER_TEXTS } from '../services/wallet';
 import { failureText, OTHER, serverFor, type TestServer } from '../testing/support';
 import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
 import { REPLAYED_HEADER } from './idempotent';
+import { DATA_PACKAGES as APP_DATA_PACKAGES } from '../../../src/screens/bills/dataPackages';
 
 const AIRTIME = '/api/bills/airtime';
 const DATA = '/api/bills/data';
@@ -100,6 +101,18 @@ describe('airtime and data purchases', () => {
       assert.equal(reply.body.transaction.amount, pkg.price);
       assert.equal((await walletOf(server, token)).balance, before - pkg.price);
     }
+  });
+
+  it('sells the bundles the app lists, by the same id, at the same price', () => {
+    type Offer = { id: string; name: string; size: string; validity: string; price: number };
+    const fields = ({ id, name, size, validity, price }: Offer) => ({
+      id,
+      name,
+      size,
+      validity,
+      price,
+    });
+    assert.deepEqual(APP_DATA_PACKAGES.map(fields), DATA_PACKAGES.map(fields));
   });
 
   it('refuses a bad order or too little money, and nothing moves', async (t) => {

@@ -69,7 +69,7 @@ export function createLoginModel({ authAPI, storage, alert, navigation, log }: L
       const reply = await authAPI.login({ email, password });
       const session = sessionOf(reply.data);
       if (!session) {
-        log.error('❌ Sign-in reply without a token or a user record');
+        log.error('The sign-in reply held no token or no user record');
         throw new IncompleteSessionError('Incomplete session');
       }
       await storage.saveUser(session);
