@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+
 import { loggerOptions } from './composition/logger';
 import type { AppOptions } from './composition/options';
 import { registerRoutes } from './composition/routes';

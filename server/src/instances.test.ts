@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import pg from 'pg';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
+
 import { DEMO_BALANCE_NAIRA } from './composition/seed';
 import { hashToken, newId, newToken } from './security/tokens';
 import { IDEMPOTENCY_HEADER } from './services/idempotency';

@@ -1,10 +1,11 @@
-import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
+
 import { buildApp } from './app';
-import { DEFAULT_SCRYPT_N } from './security/passwords';
-import { loadSettings, SettingsError, type Settings } from './infra/settings';
 import { listensOnLoopback } from './infra/hosts';
+import { loadSettings, SettingsError, type Settings } from './infra/settings';
 import { isWebAppBuilt } from './infra/web';
+import { DEFAULT_SCRYPT_N } from './security/passwords';
 
 /** The database as the banner shows it: never the password in a PostgreSQL address. */
 function databaseName(settings: Settings): string {

@@ -1,4 +1,5 @@
 import { fakeLog } from '../testing/fakes';
+
 import { createAttemptResolver } from './attemptResolver';
 
 // A foreground port the test brings the app back to by hand.

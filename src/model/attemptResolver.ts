@@ -1,5 +1,6 @@
 import type { Foreground } from '../platform/foreground';
 import type { Logger } from '../platform/log';
+
 import type { Attempts } from './pendingAttempt';
 
 // When the app settles what is left pending: at start, on each change of route and each return

@@ -5,6 +5,7 @@ import type { TransactionRecord } from '../api/records';
 import { formatNaira } from '../format';
 import type { Clock } from '../platform/clock';
 import type { LastGood as Store, LastGoodKey, LastGoodValues } from '../storage/lastGood';
+
 import {
   replyList,
   replyNumber,

@@ -1,5 +1,6 @@
 import { ApiFailure, type Failure } from '../api/failures';
 import { noReply, refused } from '../testing/fakes';
+
 import {
   failed,
   LOADING,

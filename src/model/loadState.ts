@@ -4,9 +4,9 @@
 // request never blanks another figure.
 import { ApiFailure, toFailure, type Failure } from '../api/failures';
 import { listMember, member, numberMember } from '../api/records';
-import type { Clock } from '../platform/clock';
-import { isRecord } from '../format/isRecord';
 import { updatedLabel } from '../format';
+import { isRecord } from '../format/isRecord';
+import type { Clock } from '../platform/clock';
 
 export type LoadState<T> =
   | { status: 'loading' }

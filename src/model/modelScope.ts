@@ -1,4 +1,5 @@
 import type { Timers, TimerHandle } from '../platform/clock';
+
 import type { Store } from './store';
 
 // What every screen model shares: once the screen has left the stack, late results are dropped

@@ -1,4 +1,5 @@
 import { fakeLog, noReply, refused } from '../testing/fakes';
+
 import {
   GIVE_UP_AFTER_MS,
   RECENT_MS,

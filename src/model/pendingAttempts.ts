@@ -1,13 +1,14 @@
 import { billsAPI, cardsAPI, walletAPI } from '../api';
 import { member } from '../api/records';
-import { attemptSenders } from './attemptSenders';
-import { createAttemptResolver } from './attemptResolver';
-import { createAttempts } from './pendingAttempt';
 import { alert } from '../platform/alert';
 import { systemClock, systemTimers } from '../platform/clock';
 import { foreground } from '../platform/foreground';
 import { log } from '../platform/log';
 import { storage } from '../storage';
+
+import { createAttemptResolver } from './attemptResolver';
+import { attemptSenders } from './attemptSenders';
+import { createAttempts } from './pendingAttempt';
 
 // The app's one attempts machine: every money form starts its requests here, and the shell
 // settles what is left pending at start, on each change of route and on each return to the app.

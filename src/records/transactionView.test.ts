@@ -1,5 +1,6 @@
 import type { TransactionRecord } from '../api/records';
 import { DAY_MS } from '../format';
+
 import { dateLabel, transactionDetail, transactionRow } from './transactionView';
 
 const ada = { username: 'ada', email: 'ada@example.com' };

@@ -2,7 +2,6 @@
 // from the backend, so every member is read defensively: anything missing shows "—". A row is
 // drawn in three places, and each keeps its own title, sign and date rule (below).
 import { member, textMember } from '../api/records';
-import { tint } from '../format/colors';
 import {
   MISSING,
   formatAmount,
@@ -12,7 +11,9 @@ import {
   formatMonthDayTime,
   isAmount,
 } from '../format';
+import { tint } from '../format/colors';
 import { isRecord } from '../format/isRecord';
+
 import {
   detailPrefix,
   flowKind,

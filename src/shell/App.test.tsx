@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import App from './App';
 import { SESSION_ENDED } from './sessionEnded';
 

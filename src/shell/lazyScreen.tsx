@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../ui/Button';
 import { COLORS } from '../format/colors';
+import { Button } from '../ui/Button';
 
 export type LazyScreen<P extends object> = {
   Screen: ComponentType<P>;

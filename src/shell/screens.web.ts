@@ -1,7 +1,5 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { routeOfPath } from '../navigation/linking';
 import {
   ROUTE_NAMES,
@@ -10,6 +8,9 @@ import {
   type ScreenProps,
   type ScreenTable,
 } from '../navigation/routes';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
+
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { mayPrefetch, type ConnectionHints } from './prefetch';
 

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { storage } from '../storage';
 import { useModel } from '../ui/useModel';
+
 import { createSessionGateModel, type SessionGatePorts } from './sessionGate';
 
 // The address the tab was opened at; only the web build has one.

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { COLORS } from '../format/colors';
 import { FAILED_LOAD_TEXTS } from '../model/keptLoads';
+
 import { LoadFailed, SlowNote, StaleNote } from './LoadState';
 
 // The balance toggle's glyphs: the eye while the balance shows, the eye in a speech bubble while

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS } from '../format/colors';
+
 import { SlowNote } from './LoadState';
 import { useSlow } from './useSlow';
 

@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS } from '../format/colors';
+
 import { KEYBOARD_BEHAVIOR } from './keyboard';
 
 type SheetScreenProps = {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+
 import {
   BODY_LIMIT,
   describeSchemaIssue,

@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import type { AppOptions } from './options';
+
 import { systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { createLocalGateway } from '../infra/gateway';
-import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createStoredMailer } from '../infra/mailer';
-import { seedDemoData } from './seed';
+import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
-import { createTopupsRepository } from '../repositories/topups';
 import { createSessionsRepository } from '../repositories/sessions';
+import { createTopupsRepository } from '../repositories/topups';
 import { createTransactionsRepository } from '../repositories/transactions';
-import { createUserTokensRepository } from '../repositories/userTokens';
 import { createUsersRepository } from '../repositories/users';
+import { createUserTokensRepository } from '../repositories/userTokens';
+import type { AppContext } from '../routes/context';
 import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
@@ -29,7 +29,9 @@ import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
-import type { AppContext } from '../routes/context';
+
+import type { AppOptions } from './options';
+import { seedDemoData } from './seed';
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {

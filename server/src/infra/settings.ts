@@ -1,8 +1,9 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { parseCardKey } from '../security/cardCipher';
+
 import { EMAIL_PATTERN } from '../domain/schemas';
+import { parseCardKey } from '../security/cardCipher';
 import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from '../security/passwords';
 
 /** The repository root: server/src/ is two levels down. */

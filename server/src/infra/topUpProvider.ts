@@ -1,4 +1,5 @@
 import { toKobo } from '../domain/money';
+
 import { isoNow, type Clock } from './clock';
 import type { Executor } from './db';
 import type { TopupsTable } from './tables';

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { REPO_ROOT } from './settings';
+
 import { serverFor, tempDir } from '../testing/support';
+
+import { REPO_ROOT } from './settings';
 import { WEB_APP_CSP } from './web';
 
 type Compressed = { name: string; size: number; raw: number }[];

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Db, Executor } from '../infra/db';
 
 /** At most `max` events under one scope and key within the last `windowMs`. */

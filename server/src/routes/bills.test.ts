@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { MAX_AMOUNT_NAIRA } from '../domain/money';
-import type { TopUp } from '../repositories/topups';
+
+import { DATA_PACKAGES as APP_DATA_PACKAGES } from '../../../src/screens/bills/dataPackages';
 import { DEMO_BALANCE_NAIRA } from '../composition/seed';
+import { MAX_AMOUNT_NAIRA } from '../domain/money';
+import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
+import type { TopUp } from '../repositories/topups';
 import { BILL_TEXTS, DATA_PACKAGES, MIN_AIRTIME_NAIRA } from '../services/bills';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import { failureText, OTHER, serverFor, type TestServer } from '../testing/support';
-import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
+
 import { REPLAYED_HEADER } from './idempotent';
-import { DATA_PACKAGES as APP_DATA_PACKAGES } from '../../../src/screens/bills/dataPackages';
 
 const AIRTIME = '/api/bills/airtime';
 const DATA = '/api/bills/data';

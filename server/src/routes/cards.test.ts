@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { CARD_TEXTS } from '../services/cards';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS } from '../services/idempotency';
@@ -14,6 +15,7 @@ import {
   tempDir,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const CARD_MEMBERS = [

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../infra/gateway';
+
 import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { HOUR_MS } from '../infra/clock';
+import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../infra/gateway';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from '../services/deposits';
 import {
   DEMO,

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+
 import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../domain/errors';
-import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { amountField, anyEmailField, objectBody } from '../domain/schemas';
+import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
 import { DEPOSIT_TEXTS } from '../services/deposits';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 
 const rawBodies = new WeakMap<object, Buffer>();

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from './context';
-import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+
 import { sendRouteNotFound } from '../domain/errors';
-import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
-import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { formatNaira } from '../domain/money';
-import { DEPOSIT_CURRENCY } from '../services/deposits';
+import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
 import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
+import { DEPOSIT_CURRENCY } from '../services/deposits';
+
+import { acceptForms, type AppContext } from './context';
+import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 
 const MAILBOX_SIZE = 100;
 const TOPUPS_SIZE = 100;

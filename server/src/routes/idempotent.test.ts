@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { PaymentGateway } from '../infra/gateway';
+
 import { DEMO_BALANCE_NAIRA } from '../composition/seed';
+import type { PaymentGateway } from '../infra/gateway';
+import { createCardCipher } from '../security/cardCipher';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
@@ -13,7 +15,6 @@ import {
   NEW_KEYS_WINDOW_MS,
   requestFingerprint,
 } from '../services/idempotency';
-import { createCardCipher } from '../security/cardCipher';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
   DEMO,
@@ -28,6 +29,7 @@ import {
   TEST_CARD_KEY,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type AppContext } from './context';
+
 import type { Executor } from '../infra/db';
 import {
   IDEMPOTENCY_HEADER,
@@ -10,6 +10,8 @@ import {
   type Outcome,
   type StoredReply,
 } from '../services/idempotency';
+
+import { signedInUser, type AppContext } from './context';
 
 /** Set on a reply that repeats the one kept from the first request with the key. */
 export const REPLAYED_HEADER = 'Idempotent-Replayed';

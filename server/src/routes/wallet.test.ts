@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
+
 import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
+import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
 import {
   RECIPIENT_MISSES_MAX,
   RECIPIENT_TEXTS,
@@ -16,6 +17,7 @@ import {
   serverFor,
   type TestServer,
 } from '../testing/support';
+
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

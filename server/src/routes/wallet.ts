@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+
 import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
-import { transactionSchema } from './records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { REPLAYED_HEADER, sendOnce } from './idempotent';
+import { transactionSchema } from './records';
 
 export const HISTORY_MAX_LIMIT = 100;
 export const HISTORY_DEFAULT_LIMIT = 20;

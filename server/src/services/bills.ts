@@ -2,10 +2,10 @@ import { badRequest, inputRefusal } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
+import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
 import type { TransactionsRepository, TransactionView } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
-import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
 
 export const NETWORK_NAMES: Record<Network, string> = {
   mtn: 'MTN',

@@ -1,13 +1,14 @@
-import { isoNow, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
 import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
+import { isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
+
 import { balanceLeft, type CallData } from './wallet';
 
 export const CARD_TEXTS = {

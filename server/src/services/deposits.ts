@@ -1,9 +1,9 @@
-import type { Db, Executor } from '../infra/db';
-import { HOUR_MS, isoNow, type Clock } from '../infra/clock';
 import { forbidden, HttpError, inputRefusal, tooManyRequests } from '../domain/errors';
+import { formatNaira, toKobo } from '../domain/money';
+import { HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
 import type { PaymentGateway } from '../infra/gateway';
 import type { Mailer } from '../infra/mailer';
-import { formatNaira, toKobo } from '../domain/money';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';

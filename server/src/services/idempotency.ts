@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+
+import { badRequest, conflict, HttpError, tooManyRequests } from '../domain/errors';
 import { DAY_MS, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, conflict, HttpError, tooManyRequests } from '../domain/errors';
 import { isUniqueViolation } from '../infra/dbErrors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
 import type { CallAnswer, KeyClaim } from '../repositories/moneyCalls';

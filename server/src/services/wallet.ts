@@ -1,7 +1,7 @@
-import { isoNow, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
 import { badRequest, inputRefusal, notFound } from '../domain/errors';
 import { toKobo } from '../domain/money';
+import { isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -5,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
-import Database from 'better-sqlite3';
 import pg from 'pg';
+
 import { buildApp } from '../app';
 import type { AppOptions } from '../composition/options';
-import type { Mail } from '../repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from '../composition/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
+import type { Mail } from '../repositories/mails';
 
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
 // scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory

@@ -5,8 +5,8 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../format/colors';
-import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 
 const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '••••••••';

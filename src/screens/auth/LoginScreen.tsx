@@ -2,20 +2,21 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import type { ScreenProps } from '../../navigation/routes';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../format/colors';
-import { SlowNote } from '../../ui/LoadState';
-import { TextField } from '../../ui/TextField';
-import { useSlow } from '../../ui/useSlow';
-import { useModel } from '../../ui/useModel';
-import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
-import { createLoginModel, type LoginModel } from './loginModel';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { submitOnEnter } from '../../ui/keyboard';
+import { SlowNote } from '../../ui/LoadState';
+import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+import { useSlow } from '../../ui/useSlow';
+
+import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { createLoginModel, type LoginModel } from './loginModel';
 
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
 export function LoginView({ model }: { model: LoginModel }) {

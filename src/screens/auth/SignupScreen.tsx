@@ -2,15 +2,16 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
-import { alert } from '../../platform/alert';
-import type { ScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../format/colors';
-import { TextField } from '../../ui/TextField';
-import { useModel } from '../../ui/useModel';
-import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
-import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
+import type { ScreenProps } from '../../navigation/routes';
+import { alert } from '../../platform/alert';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { submitOnEnter } from '../../ui/keyboard';
+import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+
+import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
 
 // While a registration runs the whole form is read-only and the submit control shows a spinner.
 export function SignupView({ model }: { model: SignupModel }) {

@@ -1,11 +1,11 @@
 import { actionMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
-import type { UserRecord } from '../../storage/user';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
 import type { Session } from '../../storage/storage';
-import { createModelScope } from '../../model/modelScope';
-import { createStore } from '../../model/store';
+import type { UserRecord } from '../../storage/user';
 
 export type LoginState = {
   email: string;

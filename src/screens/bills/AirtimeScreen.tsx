@@ -2,14 +2,17 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
-import { COLORS } from '../../format/colors';
+import { submitOnEnter } from '../../ui/keyboard';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
-import { attempts } from '../../model/pendingAttempts';
+
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -23,8 +26,6 @@ import { BillForm } from './BillForm';
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { submitOnEnter } from '../../ui/keyboard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>

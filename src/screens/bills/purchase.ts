@@ -7,6 +7,7 @@ import { createStore } from '../../model/store';
 import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Logger } from '../../platform/log';
+
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
 import { isValidPhone, phoneFieldText } from './phoneNumber';
 

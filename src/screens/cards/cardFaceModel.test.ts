@@ -1,8 +1,9 @@
 import type { CardRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../format/colors';
-import { formatCardMoney } from './cardMoney';
+import { fakeLog } from '../../testing/fakes';
+
 import { cardFace, createCardFaceModel, cryptoHoldings } from './cardFaceModel';
+import { formatCardMoney } from './cardMoney';
 import { card } from './fixtures';
 
 describe('formatCardMoney', () => {

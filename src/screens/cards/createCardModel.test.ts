@@ -1,6 +1,8 @@
 import { uniformInt, type WordSource } from '../../platform/random';
+import type { UserRecord } from '../../storage/user';
 import { testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, noReply } from '../../testing/fakes';
+
 import {
   createCreateCardModel,
   generateCardDetails,
@@ -10,7 +12,6 @@ import {
   type IntegerSource,
 } from './createCardModel';
 import { deferred, httpFailure } from './fixtures';
-import type { UserRecord } from '../../storage/user';
 
 // 10 March 2026, 14:00 in Lagos (UTC+1).
 const NOW = new Date(2026, 2, 10, 14, 0);

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../format/colors';
 import { IconButton } from '../../ui/IconButton';
+
 import { ON_ROSE, PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './homeTheme';
 
 type DashboardHeaderProps = {

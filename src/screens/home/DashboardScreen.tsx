@@ -4,18 +4,19 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
+import { figureText } from '../../model/loadState';
+import type { ScreenProps } from '../../navigation/routes';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../navigation/routes';
+import { avatarLetter, displayName } from '../../records/userNames';
 import { storage } from '../../storage';
-import { COLORS } from '../../format/colors';
-import { figureText } from '../../model/loadState';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { useSlow } from '../../ui/useSlow';
-import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
-import { avatarLetter, displayName } from '../../records/userNames';
+
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
 import { DashboardHeader } from './DashboardHeader';

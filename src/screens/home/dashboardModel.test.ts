@@ -1,4 +1,8 @@
+import { ApiFailure } from '../../api/failures';
 import type { TransactionRecord } from '../../api/records';
+import { balanceText } from '../../model/keptLoads';
+import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
+import { createLastGood } from '../../storage/lastGood';
 import {
   ada,
   bola,
@@ -10,10 +14,7 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import { ApiFailure } from '../../api/failures';
-import { createLastGood } from '../../storage/lastGood';
-import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
-import { balanceText } from '../../model/keptLoads';
+
 import { createDashboardModel, type DashboardPorts } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');

@@ -1,13 +1,7 @@
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { UserRecord } from '../../storage/user';
-import type { ApiPort, WalletAPI } from '../../api/client';
-import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
 import {
   formatAmount,
   formatLocalDateTime,
@@ -15,15 +9,22 @@ import {
   displayText,
   plainNumber,
 } from '../../format';
-import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
+import { isRecord } from '../../format/isRecord';
 import { loadBalanceAndHistory } from '../../model/keptLoads';
+import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import type { LastGood } from '../../storage/lastGood';
+import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
 import { transactionRow } from '../../records/transactionView';
+import type { LastGood } from '../../storage/lastGood';
+import type { Storage } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
+
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
-import { isRecord } from '../../format/isRecord';
 
 export type DashboardState = {
   user: UserRecord | null;

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, tint } from '../../format/colors';
+
 import type { MenuEntry } from './profileMenu';
 import {
   COUNT_PILL,

@@ -16,9 +16,10 @@ import {
 
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../format/colors';
-import { ROW_GAP, TransactionItem } from './TransactionItem';
-import { LoadFailed } from '../../ui/LoadState';
 import { FAILED_LOAD_TEXTS } from '../../model/keptLoads';
+import { LoadFailed } from '../../ui/LoadState';
+
+import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 

@@ -2,24 +2,28 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { formatNaira } from '../../format';
+import { figureText } from '../../model/loadState';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { formatNaira } from '../../format';
+import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
-import { attempts } from '../../model/pendingAttempts';
 import { TextField } from '../../ui/TextField';
-import { figureText } from '../../model/loadState';
 import { useModel } from '../../ui/useModel';
-import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
+
 import {
   QUICK_AMOUNTS,
   createTransferModel,
@@ -30,9 +34,6 @@ import {
 } from './transferModel';
 import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 

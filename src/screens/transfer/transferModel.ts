@@ -1,12 +1,10 @@
+import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
-import type { ApiPort, WalletAPI } from '../../api/client';
-import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
+import { ageText, formatAmount } from '../../format';
 import { leadingWholeNumber } from '../../model/amount';
-import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
 import { loadBalance } from '../../model/keptLoads';
+import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import {
   askWith,
@@ -15,7 +13,9 @@ import {
   type Attempts,
 } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
-import { ageText, formatAmount } from '../../format';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
 
 export type RecipientKind = TransferBody['type'];
 

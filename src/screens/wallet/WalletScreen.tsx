@@ -2,28 +2,29 @@ import { useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { cardsAPI, walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
+import { figureText } from '../../model/loadState';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
-import { COLORS } from '../../format/colors';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { attempts } from '../../model/pendingAttempts';
 import { SheetScreen } from '../../ui/SheetScreen';
-import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
-import { figureText } from '../../model/loadState';
 import { useModel } from '../../ui/useModel';
-import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
+
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
 import { createWalletModel, type WalletModel } from './walletModel';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
   const [model] = useState(() =>

@@ -1,10 +1,11 @@
 import { refusalMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
-import type { Storage } from '../../storage/storage';
-import { leadingWholeNumber } from '../../model/amount';
-import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../format';
 import { isRecord } from '../../format/isRecord';
+import { leadingWholeNumber } from '../../model/amount';
+import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
+import type { Storage } from '../../storage/storage';
+
 import { MIN_DEPOSIT, RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export const DEPOSIT_ENDPOINT = '/paystack/initialize';

@@ -1,13 +1,14 @@
+import type { ApiPort, CardsAPI } from '../../api/client';
 import { refusalMessage, refusalText } from '../../api/failures';
 import { failureSummary, member, textMember } from '../../api/records';
-import { valueOf } from '../../model/loadState';
-import type { ApiPort, CardsAPI } from '../../api/client';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import { leadingWholeNumber } from '../../model/amount';
-import { askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { ageText, formatNaira, MISSING } from '../../format';
 import { isRecord } from '../../format/isRecord';
+import { leadingWholeNumber } from '../../model/amount';
+import { valueOf } from '../../model/loadState';
+import { askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+
 import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export const FUND_ENDPOINT = '/cards/fund';

@@ -1,4 +1,5 @@
 import { attemptSenders } from '../../model/attemptSenders';
+import { LOADING, valueOf } from '../../model/loadState';
 import type { AlertButton } from '../../platform/alert';
 import { testAttempts } from '../../testing/attempts';
 import {
@@ -11,7 +12,7 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import { LOADING, valueOf } from '../../model/loadState';
+
 import { createWalletModel, HISTORY_LIMIT } from './walletModel';
 import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
 

@@ -1,8 +1,8 @@
 import type { TransactionRecord } from '../../api/records';
 import type { LoadState } from '../../model/loadState';
-import type { AlertFn } from '../../platform/alert';
 import type { ModelScope } from '../../model/modelScope';
 import type { Store } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 // Which form shows under the actions: none, the deposit form, or the funding form of one card.
 export type WalletPanel = 'none' | 'deposit' | 'fund';
