@@ -1,5 +1,5 @@
-// Money, dates and times, formatted in one place. Numbers use the device's default locale; a value that
-// is missing or not a number shows "—", never "NaN" or "undefined".
+// Money, dates and times, formatted in one place. Numbers use the device's default locale; a
+// value that is missing or not a number shows "—", never "NaN" or "undefined".
 export const MISSING = '—';
 
 const amountFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
@@ -15,6 +15,17 @@ export function formatAmount(value: unknown): string {
 
 export function formatNaira(value: unknown): string {
   return isAmount(value) ? `₦${amountFormat.format(value)}` : MISSING;
+}
+
+// Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
+const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
+
+// Money in a currency by its code: "₦5,000", "$5,000.5", "0.5 BTC". A missing amount shows "—".
+export function formatCurrency(amount: unknown, code: string): string {
+  if (!isAmount(amount)) return MISSING;
+  if (code === 'NGN') return formatNaira(amount);
+  if (code === 'USD') return `$${formatAmount(amount)}`;
+  return `${coinFormat.format(amount)} ${code}`;
 }
 
 // A number in its shortest decimal form, without grouping ("0.01", "-1.2").
@@ -60,6 +71,23 @@ export const sameDay = (a: Date, b: Date) =>
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
 
+export const DAY_MS = 86_400_000;
+
+const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const monthDayTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
+// A 24-hour clock, as "Updated 20:24"; `h23` so midnight reads 00:05, never 24:05.
+const clockTime = new Intl.DateTimeFormat('en-US', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' });
 const shortDateTime = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -95,34 +123,6 @@ export function formatLongDateTime(value: unknown): string {
   const date = parseDate(value);
   return date ? longDateTime.format(date) : MISSING;
 }
-
-// Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
-const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
-
-// Money in a currency by its code: "₦5,000", "$5,000.5", "0.5 BTC". A missing amount shows "—".
-export function formatCurrency(amount: unknown, code: string): string {
-  if (!isAmount(amount)) return MISSING;
-  if (code === 'NGN') return formatNaira(amount);
-  if (code === 'USD') return `$${formatAmount(amount)}`;
-  return `${coinFormat.format(amount)} ${code}`;
-}
-
-export const DAY_MS = 86_400_000;
-
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const monthDayTime = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-// A 24-hour clock, as "Updated 20:24"; `h23` so midnight reads 00:05, never 24:05.
-const clockTime = new Intl.DateTimeFormat('en-US', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
 
 // "Today", "Yesterday" (calendar days, in local time), else the short month and day ("Dec 5").
 export function formatDay(value: unknown, now: Date): string {
