@@ -77,21 +77,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
       )
     : null;
+  let stopBackground = async () => {};
   // Runs once the requests under way have finished.
   app.addHook('onClose', async () => {
+    await stopBackground();
     await checkpointer?.stop();
     await db.close();
   });
 
   try {
     const publicUrl = () => settings.publicUrl ?? listeningUrl(app, settings);
-    const { ctx, demoAccountExists } = await createServices(db, options, publicUrl);
+    const services = await createServices(db, options, publicUrl, app.log);
+    const { ctx, demoAccountExists } = services;
     app.decorate('backend', {
       publicUrl,
       demoAccountExists,
       engine: db.engine,
     } satisfies BackendInfo);
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
+    if (options.background ?? true) {
+      services.startBackground();
+      stopBackground = () => services.stopBackground();
+    }
     return app;
   } catch (error) {
     await app.close();
