@@ -17,14 +17,24 @@ export function formatNaira(value: unknown): string {
   return isAmount(value) ? `₦${amountFormat.format(value)}` : MISSING;
 }
 
+// Dollars have cents, so an amount in them always shows two decimals: 120.5 → "$120.50".
+const centsFormat = new Intl.NumberFormat(undefined, {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+export function formatDollars(value: unknown): string {
+  return isAmount(value) ? `$${centsFormat.format(value)}` : MISSING;
+}
+
 // Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
 const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
 
-// Money in a currency by its code: "₦5,000", "$5,000.5", "0.5 BTC". A missing amount shows "—".
+// Money in a currency by its code: "₦5,000", "$5,000.50", "0.5 BTC". A missing amount shows "—".
 export function formatCurrency(amount: unknown, code: string): string {
   if (!isAmount(amount)) return MISSING;
   if (code === 'NGN') return formatNaira(amount);
-  if (code === 'USD') return `$${formatAmount(amount)}`;
+  if (code === 'USD') return formatDollars(amount);
   return `${coinFormat.format(amount)} ${code}`;
 }
 

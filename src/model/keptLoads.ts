@@ -93,6 +93,8 @@ export type BalanceAndHistoryPorts = {
   // top of a page kept elsewhere shows while there is nothing else.
   shown: number;
   keepsPage: boolean;
+  // Sees each page the reply brings (the whole first page, or the records asked for).
+  onPage?: (page: TransactionRecord[]) => void;
 };
 
 // The balance and the first records load side by side, each into its own state; resolves to
@@ -106,16 +108,23 @@ export function loadBalanceAndHistory({
   history,
   shown,
   keepsPage,
+  onPage,
 }: BalanceAndHistoryPorts) {
   const top = (page: readonly object[]) => page.slice(0, shown) as TransactionRecord[];
   return Promise.all([
     loadBalance({ ...balance, clock, kept: keptValue(lastGood, 'balance', userId) }, walletAPI),
     runLoad({ ...history, clock, kept: keptPart(lastGood, 'history', userId, top) }, async () => {
       if (!keepsPage) {
-        return replyList<TransactionRecord>(await walletAPI.getTransactions(shown), 'transactions');
+        const page = replyList<TransactionRecord>(
+          await walletAPI.getTransactions(shown),
+          'transactions',
+        );
+        onPage?.(page);
+        return page;
       }
       const page = replyList<TransactionRecord>(await walletAPI.getTransactions(), 'transactions');
       void lastGood?.write('history', userId, page, clock.now().getTime());
+      onPage?.(page);
       return top(page);
     }),
   ]);

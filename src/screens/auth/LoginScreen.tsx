@@ -3,13 +3,15 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
 import { COLORS } from '../../format/colors';
+import { afterHistoryShows } from '../../navigation/historyShows';
+import { requestedRoute } from '../../navigation/linking';
 import type { ScreenProps } from '../../navigation/routes';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { SlowNote } from '../../ui/LoadState';
 import { TextField } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
@@ -22,11 +24,13 @@ import { createLoginModel, type LoginModel } from './loginModel';
 export function LoginView({ model }: { model: LoginModel }) {
   const { email, password, loading, passwordVisible } = useModel(model.store);
   const slow = useSlow(loading);
+  const chain = useFieldChain(2);
   return (
     <AuthLayout title="Zentavo" subtitle="Welcome back" icon="wallet">
-      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} />
+      <TextField {...EMAIL_FIELD} {...chain[0]} value={email} onChangeText={model.setEmail} />
       <TextField
         label="Password"
+        {...chain[1]}
         value={password}
         onChangeText={model.setPassword}
         placeholder={PASSWORD_PLACEHOLDER}
@@ -51,8 +55,27 @@ export function LoginView({ model }: { model: LoginModel }) {
   );
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const [model] = useState(() => createLoginModel({ authAPI, storage, alert, navigation, log }));
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const [model] = useState(() =>
+    createLoginModel({
+      authAPI,
+      storage,
+      alert,
+      navigation: {
+        navigate: navigation.navigate,
+        replace: navigation.replace,
+        // The request was read through the route table, so its name and params belong together.
+        // It opens once the dashboard that replaced this screen is in the history, so that the
+        // history holds Home below it too.
+        open: ({ name, params }) =>
+          afterHistoryShows('Dashboard', () =>
+            (navigation.navigate as (route: string, params?: object) => void)(name, params),
+          ),
+      },
+      log,
+      requested: requestedRoute(route.params?.next),
+    }),
+  );
   useEffect(() => model.dispose, [model]);
   return <LoginView model={model} />;
 }

@@ -9,7 +9,7 @@ import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
 
@@ -49,9 +49,11 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
   const state = useModel(model.store);
   const summary = airtimeSummary(state);
   const locked = isLocked(state);
+  const chain = useFieldChain(2);
   return (
     <BillForm
       title="Buy Airtime"
+      phoneLink={chain[0]}
       model={model}
       state={state}
       canBuy={canBuyAirtime(state)}
@@ -96,6 +98,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
             ₦
           </Text>
           <TextInput
+            {...chain[1]}
             accessibilityLabel="Amount"
             placeholder="Enter amount"
             placeholderTextColor={PLACEHOLDER_COLOR}

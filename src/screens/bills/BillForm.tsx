@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, type ChainLink } from '../../ui/keyboard';
 
 import { BillLayout } from './BillLayout';
 import { billStyles } from './billTheme';
@@ -22,6 +22,8 @@ type BillFormProps = {
   children: ReactNode;
   // The phone number is the last text field (no field of the screen's own follows it).
   phoneLast?: boolean;
+  // Otherwise the phone number's place in the screen's chain of fields: Enter moves on.
+  phoneLink?: ChainLink;
 };
 
 // The form both bill screens share: the network tiles and the phone number, the screen's own
@@ -35,6 +37,7 @@ export function BillForm({
   summary,
   children,
   phoneLast = false,
+  phoneLink,
 }: BillFormProps) {
   const locked = isLocked(state);
   return (
@@ -47,7 +50,7 @@ export function BillForm({
         onChange={model.setPhoneNumber}
         onUseNetwork={model.selectNetwork}
         onEnter={
-          phoneLast ? submitOnEnter(canBuy && !state.isProcessing, model.handlePurchase) : undefined
+          phoneLast ? submitOnEnter(canBuy && !state.isProcessing, model.handlePurchase) : phoneLink
         }
       />
       {children}

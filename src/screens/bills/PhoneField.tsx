@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type submitOnEnter } from '../../ui/keyboard';
-import { TextField } from '../../ui/TextField';
+import { TextField, type TextFieldProps } from '../../ui/TextField';
 
 import { billStyles } from './billTheme';
 import { networkHint } from './networkPrefixes';
@@ -15,8 +14,8 @@ type PhoneFieldProps = {
   network: string;
   onChange: (text: string) => void;
   onUseNetwork: (network: NetworkId) => void;
-  // Given when the phone number is the form's last field: Enter in it buys.
-  onEnter?: ReturnType<typeof submitOnEnter>;
+  // What Enter in the field does: buy when it is the form's last field, else move to the next.
+  onEnter?: Pick<TextFieldProps, 'ref' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'>;
 };
 
 // "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix

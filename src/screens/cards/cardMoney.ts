@@ -6,7 +6,7 @@ export function cardCurrency(currency: unknown): string {
   return typeof currency === 'string' && currency !== '' ? currency : 'NGN';
 }
 
-// Money in a card's own currency: "₦5,000", "$5,000.5", "0.5 BTC". A missing amount shows "—".
+// Money in a card's own currency: "₦5,000", "$5,000.50", "0.5 BTC". A missing amount shows "—".
 export const formatCardMoney = (amount: unknown, currency: unknown): string =>
   formatCurrency(amount, cardCurrency(currency));
 
@@ -34,6 +34,6 @@ export function totalsByCurrency(cards: readonly unknown[]): CurrencyTotal[] {
   );
 }
 
-// "₦100 · $50 · 0.5 BTC".
+// "₦100 · $50.00 · 0.5 BTC".
 export const formatTotals = (totals: readonly CurrencyTotal[]) =>
   totals.map((total) => formatCardMoney(total.amount, total.currency)).join(' · ');

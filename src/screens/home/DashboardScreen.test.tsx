@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../format/colors';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { loaded, LOADING } from '../../model/loadState';
 import type { AlertButton } from '../../platform/alert';
 import { fakeLog } from '../../testing/fakes';
@@ -43,6 +44,8 @@ function renderDashboard(state: Partial<DashboardState> = {}) {
     navigation: { navigate },
     clock: { now: () => new Date(2026, 2, 10, 9, 30) },
     log: fakeLog().log,
+    deposits: createSessionDeposits(),
+    timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
   });
   model.store.set({
     greeting: 'Good Morning',

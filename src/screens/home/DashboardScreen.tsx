@@ -9,10 +9,11 @@ import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { figureText } from '../../model/loadState';
 import type { ScreenProps } from '../../navigation/routes';
 import { alert } from '../../platform/alert';
-import { systemClock } from '../../platform/clock';
+import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { storage } from '../../storage';
+import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { useSlow } from '../../ui/useSlow';
@@ -37,6 +38,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       clock: systemClock,
       log,
       lastGood: storage.lastGood,
+      deposits: sessionDeposits,
+      timers: systemTimers,
     });
     created.showGreeting();
     return created;
@@ -44,8 +47,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
   useEffect(() => model.dispose, [model]);
 
-  // Every focus reloads, the first display included.
+  // Every focus reloads, the first display included; a deposit of this run still pending is
+  // checked on its schedule while the dashboard is in view.
   useReloadOnFocus(model.fetchData);
+  useDepositChecks(model.depositChecks);
 
   return <DashboardView model={model} />;
 }

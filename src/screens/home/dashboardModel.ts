@@ -10,13 +10,14 @@ import {
   plainNumber,
 } from '../../format';
 import { isRecord } from '../../format/isRecord';
+import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 import { loadBalanceAndHistory } from '../../model/keptLoads';
 import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
+import type { Clock, Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { transactionRow } from '../../records/transactionView';
 import type { LastGood } from '../../storage/lastGood';
@@ -46,6 +47,9 @@ export type DashboardPorts = {
   log: Logger;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
+  // The deposits started in this run, checked until they settle, on the timers.
+  deposits: SessionDeposits;
+  timers: Timers;
 };
 
 export const RECENT_LIMIT = 5;
@@ -90,6 +94,8 @@ export function createDashboardModel({
   clock,
   log,
   lastGood,
+  deposits,
+  timers,
 }: DashboardPorts) {
   const store = createStore<DashboardState>({
     user: null,
@@ -102,6 +108,13 @@ export function createDashboardModel({
   });
   const scope = createModelScope(store);
   const { update } = scope;
+  const depositChecks = createDepositChecks({
+    deposits,
+    clock,
+    timers,
+    userId: () => textMember(store.get().user, '_id'),
+    check: () => fetchData(),
+  });
 
   // Once per screen: a focus or a refresh does not recompute it.
   function showGreeting() {
@@ -128,6 +141,9 @@ export function createDashboardModel({
       },
       shown: RECENT_LIMIT,
       keepsPage: true,
+      onPage: (page) => {
+        if (!scope.isDisposed()) depositChecks.loaded(page);
+      },
     });
     logFailure(log, balanceFailure);
     logFailure(log, historyFailure);
@@ -233,7 +249,16 @@ export function createDashboardModel({
     handleDealPress,
     handleClearNow,
     handleExplore,
-    dispose: scope.dispose,
+    // The view tells when the screen is in view and when the app comes back to the front.
+    depositChecks: {
+      show: depositChecks.show,
+      hide: depositChecks.hide,
+      checkNow: depositChecks.checkNow,
+    },
+    dispose() {
+      depositChecks.dispose();
+      scope.dispose();
+    },
   };
 }
 

@@ -16,7 +16,7 @@ import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
@@ -59,6 +59,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
   const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
   const email = recipientType === 'email';
+  const chain = useFieldChain(2);
   return (
     <SheetScreen
       header={<ScreenHeader title="Transfer Funds" onBack={onBack} />}
@@ -78,6 +79,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       <KindToggle selected={recipientType} onSelect={model.setRecipientType} />
       <TextField
         label={`Recipient ${email ? 'Email' : 'Username'}`}
+        {...chain[0]}
         invalid={state.errorField === 'recipient'}
         value={recipient}
         onChangeText={model.setRecipient}
@@ -91,6 +93,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       />
       <TextField
         label="Amount (₦)"
+        {...chain[1]}
         prefix="₦"
         invalid={state.errorField === 'amount'}
         hint={amountHint(state) ?? undefined}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { loaded, LOADING } from '../../model/loadState';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
@@ -35,6 +36,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    deposits: createSessionDeposits(),
   };
   const model = createWalletModel(ports);
   model.store.set({ balance: loaded(250000, AT), transactions: loaded([], AT), ...state });

@@ -15,6 +15,7 @@ import { randomUUID } from '../../platform/random';
 import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
@@ -40,9 +41,12 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       log,
       newKey: randomUUID,
       lastGood: storage.lastGood,
+      deposits: sessionDeposits,
     }),
   );
   useEffect(() => model.dispose, [model]);
+  // A deposit of this run still pending is checked on its schedule while the wallet is in view.
+  useDepositChecks(model.depositChecks);
   // Every focus reloads, a return from Transfer or Cards included: the balance may have moved.
   useReloadOnFocus(model.fetchWalletData);
 

@@ -2,6 +2,7 @@ import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
+import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 import { loadBalanceAndHistory } from '../../model/keptLoads';
 import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
@@ -17,7 +18,7 @@ import type { Storage } from '../../storage/storage';
 
 import { createDepositModel } from './depositModel';
 import { createFundingModel } from './fundingModel';
-import type { WalletState } from './walletState';
+import { RELOAD_AFTER_DEPOSIT_MS, type WalletState } from './walletState';
 
 export type WalletParams = RootStackParamList['Wallet'];
 
@@ -36,6 +37,8 @@ export type WalletPorts = {
   newKey: () => string;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
+  // The deposits started in this run, checked until they settle.
+  deposits: SessionDeposits;
 };
 
 export const HISTORY_LIMIT = 10;
@@ -56,6 +59,7 @@ export function createWalletModel({
   log,
   newKey,
   lastGood,
+  deposits,
 }: WalletPorts) {
   const store = createStore<WalletState>({
     balance: LOADING,
@@ -80,7 +84,27 @@ export function createWalletModel({
     if (!scope.isDisposed()) alert(...args);
   };
 
-  const core = { store, scope, notify, reload: () => fetchWalletData() };
+  const reload = () => fetchWalletData();
+  const depositChecks = createDepositChecks({
+    deposits,
+    clock,
+    timers,
+    userId: () => textMember(store.get().user, '_id'),
+    check: reload,
+  });
+
+  // A started deposit is checked on its schedule until the history shows it settled; a reply
+  // without its reference can only be looked at once, after the first delay.
+  function depositStarted(reply: unknown, userId: string | undefined) {
+    const reference = textMember(member(reply, 'data'), 'reference');
+    if (reference && userId) {
+      deposits.add({ reference, userId, startedAt: clock.now().getTime() });
+    } else {
+      scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void reload());
+    }
+  }
+
+  const core = { store, scope, notify, reload, depositStarted };
   const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
   const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
 
@@ -104,6 +128,9 @@ export function createWalletModel({
       // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
       shown: HISTORY_LIMIT,
       keepsPage: false,
+      onPage: (page) => {
+        if (!scope.isDisposed()) depositChecks.loaded(page);
+      },
     });
     failures.forEach((failure) => logFailure(log, failure));
     update({ refreshing: false });
@@ -158,10 +185,17 @@ export function createWalletModel({
     openCards,
     openTransaction,
     rowFor,
+    // The view tells when the screen is in view and when the app comes back to the front.
+    depositChecks: {
+      show: depositChecks.show,
+      hide: depositChecks.hide,
+      checkNow: depositChecks.checkNow,
+    },
     // The screen has left: its attempts stay pending and are settled later.
     dispose() {
       releaseDeposit();
       funding.releaseFunding();
+      depositChecks.dispose();
       scope.dispose();
     },
   };
