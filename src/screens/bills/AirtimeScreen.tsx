@@ -7,6 +7,7 @@ import { attempts } from '../../model/pendingAttempts';
 import type { ScreenProps } from '../../navigation/routes';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
@@ -34,6 +35,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       navigation: screenNavigation(navigation, 'Airtime'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),

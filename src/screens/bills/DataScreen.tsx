@@ -5,6 +5,7 @@ import { attempts } from '../../model/pendingAttempts';
 import type { ScreenProps } from '../../navigation/routes';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import { useModel } from '../../ui/useModel';
@@ -28,6 +29,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       navigation: screenNavigation(navigation, 'Data'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),

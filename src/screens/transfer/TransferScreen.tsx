@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { textMember } from '../../api/records';
 import { formatNaira } from '../../format';
 import { figureText } from '../../model/loadState';
 import { attempts } from '../../model/pendingAttempts';
@@ -11,6 +12,7 @@ import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
+import { storage } from '../../storage';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
@@ -46,6 +48,10 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       clock: systemClock,
       log,
       newKey: randomUUID,
+      async history() {
+        const userId = textMember((await storage.getUser()).user, '_id');
+        return (await storage.lastGood.read('history', userId))?.value ?? [];
+      },
     }),
   );
   useEffect(() => model.dispose, [model]);
