@@ -11,8 +11,10 @@ import {
 } from '../domain/errors';
 import { isUnavailable } from '../infra/dbErrors';
 
-function failureText(error: FastifyError): { status: number; text: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
+function failureText(error: FastifyError): { status: number; text: string; code?: string } {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, text: error.message, code: error.code };
+  }
   if (isUnavailable(error)) return { status: 503, text: RETRY_TEXT };
   if (error.validation && error.validation.length > 0) {
     const issue = error.validation[0] as unknown as SchemaIssue;
@@ -67,10 +69,10 @@ function refusalLogger(clock: () => number) {
 export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
   const logRefusal = refusalLogger(clock);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text } = failureText(error);
+    const { status, text, code } = failureText(error);
     if (error instanceof HttpError && (status === 429 || status === 503)) {
       logRefusal(request, status, text);
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, status, text);
+    return sendFailure(reply, status, text, code);
   });
 }

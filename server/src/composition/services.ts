@@ -3,12 +3,18 @@ import { randomBytes } from 'node:crypto';
 
 import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
+import { isUniqueViolation } from '../infra/dbErrors';
 import { createProviderGateway } from '../infra/gateway';
 import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
 import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
 import { createSmtpTransport } from '../infra/smtp';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
-import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
+import {
+  createCardsRepository,
+  numberDigest,
+  openCvv,
+  type CardsRepository,
+} from '../repositories/cards';
 import { createCheckoutsRepository } from '../repositories/checkouts';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
@@ -28,7 +34,11 @@ import { createAccountsService } from '../services/accounts';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
-import { createIdempotencyService } from '../services/idempotency';
+import {
+  createIdempotencyService,
+  PURGE_BATCH,
+  type IdempotencyService,
+} from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
 import { createMailSender, type MailSender } from '../services/mailSender';
 import { createRecipientLimiter } from '../services/recipientLimiter';
@@ -52,6 +62,21 @@ async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise
     throw new Error(
       'The card key (ZENTAVO_CARD_KEY, or card.key beside the database) does not open the cards stored in this database',
     );
+  }
+}
+
+/**
+ * Gives cards stored before numbers had digests theirs. A number stored twice back then keeps
+ * its first card's digest; the other copies stay without one (the index allows that).
+ */
+async function fillNumberDigests(cards: CardsRepository, cipher: CardCipher): Promise<void> {
+  for (const card of await cards.withoutDigest()) {
+    const number = cipher.open(card.number_sealed, `${card.id}:number`);
+    try {
+      await cards.setDigest(card.id, numberDigest(cipher, number));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
 }
 
@@ -80,6 +105,17 @@ function repeat(job: () => Promise<void>, ms: number, log: FastifyBaseLogger, wh
   };
 }
 
+// Expired idempotency keys are dropped off the request path, a batch at a time, so no request
+// waits on a purge; a round stops after a few batches and the next one goes on.
+const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCHES_PER_ROUND = 20;
+
+async function purgeKeys(idempotency: IdempotencyService): Promise<void> {
+  for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
+    if ((await idempotency.purgeExpired()) < PURGE_BATCH) return;
+  }
+}
+
 /**
  * Makes the repositories and services on one open database, checks the card key against the
  * stored cards and seeds an empty database with the demo account (unless told not to).
@@ -106,6 +142,11 @@ export async function createServices(
       'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
     );
   }
+  if (db.engine === 'postgres' && !settings.fingerprintKey) {
+    throw new Error(
+      'ZENTAVO_FINGERPRINT_KEY must be set when DATABASE_URL is (the same on every instance)',
+    );
+  }
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
     queue: settings.hashQueue,
@@ -116,6 +157,7 @@ export async function createServices(
   const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
+  await fillNumberDigests(cardsRepository, cardCipher);
   const schedule = options.schedule ?? {};
   let mailer: Mailer = createStoredMailer(mails, clock);
   let sender: MailSender | undefined;
@@ -126,6 +168,8 @@ export async function createServices(
     sender = started;
     mailer = createOutboxMailer(outbox, clock, settings.smtp.from, () => started.queued());
   }
+  // Made at each start unless fixed: knowing the host is not enough to reach the dev pages.
+  const devSecret = settings.devSecret ?? randomBytes(18).toString('base64url');
   // The webhook is signed with the provider's secret key, or the local checkout's secret.
   const gatewaySecret =
     settings.gateway?.secretKey ?? settings.gatewaySecret ?? randomBytes(32).toString('hex');
@@ -136,7 +180,8 @@ export async function createServices(
     const local = createLocalGateway({
       secretKey: gatewaySecret,
       store: createCheckoutsRepository(db),
-      checkoutUrl: (reference) => `${publicUrl()}/dev/checkout/${encodeURIComponent(reference)}`,
+      checkoutUrl: (reference) =>
+        `${publicUrl()}/dev/${devSecret}/checkout/${encodeURIComponent(reference)}`,
       now: () => isoNow(clock),
     });
     localGateway = local;
@@ -208,7 +253,15 @@ export async function createServices(
       cipher: cardCipher,
       calls,
     }),
-    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
+    bills: createBillsService({
+      db,
+      clock,
+      users,
+      transactions,
+      provider: topUpProvider,
+      limits,
+      purchasesMax: settings.billPurchasesMax,
+    }),
     idempotency: createIdempotencyService({
       db,
       clock,
@@ -220,6 +273,9 @@ export async function createServices(
     cardCipher,
     gatewaySecret,
     localGateway,
+    fingerprintKey:
+      settings.fingerprintKey ?? loadOrCreateCardKey(settings.dbPath, 'fingerprint.key'),
+    devSecret,
   };
 
   const stoppers: (() => Promise<void>)[] = [];
@@ -233,6 +289,14 @@ export async function createServices(
         stoppers.push(() => sender.stop());
       }
       const deposits = ctx.deposits;
+      stoppers.push(
+        repeat(
+          () => purgeKeys(ctx.idempotency),
+          PURGE_EVERY_MS,
+          log,
+          'the purge of expired idempotency keys',
+        ),
+      );
       stoppers.push(
         repeat(
           () => deposits.verifyPending(),

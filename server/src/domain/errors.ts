@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A name the app acts on (`card_number_taken`), sent beside the text. */
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -115,9 +117,10 @@ export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
   }
 }
 
-/** Every failure is JSON with `message` and `error` holding the same text. */
-export const sendFailure = (reply: FastifyReply, status: number, text: string) =>
-  reply.status(status).send({ message: text, error: text });
+/** Every failure is JSON with `message` and `error` holding the same text, and `code` when the
+ * failure has a name the app acts on. */
+export const sendFailure = (reply: FastifyReply, status: number, text: string, code?: string) =>
+  reply.status(status).send({ message: text, error: text, ...(code ? { code } : {}) });
 
 export const sendRouteNotFound = (request: FastifyRequest, reply: FastifyReply) =>
   sendFailure(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);
