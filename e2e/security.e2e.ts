@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { expectAlert, newAccount, openSignedIn, signIn, shot, type Account } from './harness';

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import pg from 'pg';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DEMO_BALANCE_NAIRA } from './infra/seed';
+
+import { DEMO_BALANCE_NAIRA } from './composition/seed';
 import { hashToken, newId, newToken } from './security/tokens';
 import { IDEMPOTENCY_HEADER } from './services/idempotency';
 import { DEMO, onPostgres, OTHER, twoInstances, type TestServer } from './testing/support';

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import { createApiClient } from './client';
-import { createRequestGate } from './requestGate';
 import { ApiFailure, toFailure } from './failures';
 import type { NewCardBody } from './records';
+import { createRequestGate } from './requestGate';
 import { createSessionEnd } from './sessionEnd';
 
 type Seen = {

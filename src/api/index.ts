@@ -4,10 +4,11 @@ import { systemTimers } from '../platform/clock';
 import { device } from '../platform/device';
 import { log } from '../platform/log';
 import { networkStatus } from '../platform/network';
+import { randomUUID } from '../platform/random';
 import { storage } from '../storage';
+
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
-import { randomUUID } from '../platform/random';
 import { createRequestGate } from './requestGate';
 import { createSessionEnd } from './sessionEnd';
 

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
+
 import { createStore } from './store';
 
 // The app lock: once the signed-in app has been away for longer than the chosen time (on a phone:

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { createAppLock } from '../model/appLock';
 import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
-import { createAppLock } from '../model/appLock';
+
 import App from './App';
 import { SESSION_ENDED } from './sessionEnded';
 
@@ -27,7 +28,7 @@ jest.mock('../api', () => ({
 jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
-jest.mock('../navigation/screens', () => {
+jest.mock('./screens', () => {
   const { Text } = jest.requireActual('react-native');
   const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
   const { Pressable } = jest.requireActual('react-native');
@@ -54,7 +55,7 @@ jest.mock('../navigation/screens', () => {
 });
 
 // The real attempts machine would build the HTTP client; each test says what a route change runs.
-jest.mock('../ui/pendingAttempts', () => ({
+jest.mock('../model/pendingAttempts', () => ({
   attemptResolver: { resolve: async () => {}, listen: () => () => {} },
 }));
 

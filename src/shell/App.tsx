@@ -7,25 +7,26 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
-import { AlertHost } from '../platform/AlertHost';
+import { COLORS } from '../format/colors';
+import { lockView, type AppLock } from '../model/appLock';
+import { attemptResolver } from '../model/pendingAttempts';
+import { linking } from '../navigation/linking';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
+import { LOGIN_ONLY, resetToLogin } from '../navigation/stackNavigation';
 import { alert } from '../platform/alert';
+import { AlertHost } from '../platform/AlertHost';
 import { appPresence } from '../platform/appPresence';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
-import { COLORS } from '../ui/colors';
+import { LockCover, LockScreen } from '../screens/lock/LockScreen';
+import { appLock as theAppLock, setLockSession } from '../ui/appLock';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
-import { attemptResolver } from '../ui/pendingAttempts';
+import { useModel } from '../ui/useModel';
 import { useOffline } from '../ui/useOffline';
-import { useModel } from '../model/useModel';
-import { lockView, type AppLock } from '../model/appLock';
-import { appLock as theAppLock, setLockSession } from '../ui/appLock';
-import { LockCover, LockScreen } from '../screens/lock/LockScreen';
+
 import { createAppGateModel, type AppGatePorts } from './appGate';
-import { linking } from '../navigation/linking';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
-import { SCREENS } from '../navigation/screens';
-import { LOGIN_ONLY, resetToLogin } from '../navigation/stackNavigation';
+import { SCREENS } from './screens';
 import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
 
 export type BadgeIcon = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { installErrorHandling } from '../domain/errors';
+
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
@@ -9,6 +9,7 @@ import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
+import type { AppContext } from '../routes/context';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
@@ -17,7 +18,8 @@ import { sessionRoutes } from '../routes/sessions';
 import { walletRoutes } from '../routes/wallet';
 import { DEVICE_HEADER } from '../services/devices';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
-import type { AppContext } from './context';
+
+import { installErrorHandling } from './errorHandler';
 
 interface RouteDeps {
   ctx: AppContext;

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { messageSchema, userRecord, userSchema } from '../domain/records';
+
 import {
   anyEmailField,
   emailField,
@@ -12,6 +11,9 @@ import {
 import { TEXTS } from '../services/accounts';
 import { DEVICE_HEADER, deviceOf } from '../services/devices';
 import { clientKey } from '../services/signinLimiter';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { messageSchema, userRecord, userSchema } from './records';
 
 const userReply = {
   type: 'object',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
 import { DAY_MS } from '../infra/clock';
 import { SIGNIN_NOTICE_SUBJECT, TEXTS } from '../services/accounts';
 import { DEVICE_HEADER } from '../services/devices';
@@ -14,6 +15,7 @@ import {
   tempDir,
   type TestServer,
 } from '../testing/support';
+
 import { SECURITY_TEXTS } from './sessions';
 
 const PHONE = { platform: 'android', name: 'Pixel 7', id: 'phone-0123456789abcdef' };

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { messageSchema } from '../domain/records';
+
 import { allRequired, idField, objectBody, passwordField } from '../domain/schemas';
 import { clientKey } from '../services/signinLimiter';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { messageSchema } from './records';
 
 const sessionSchema = allRequired({
   id: { type: 'string' },

@@ -1,25 +1,26 @@
-import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
 import {
   badRequest,
   conflict,
   forbidden,
-  isUniqueViolation,
   notFound,
   tooManyRequests,
   unauthorized,
 } from '../domain/errors';
+import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer, OutgoingMail } from '../infra/mailer';
 import type {
   KnownDevicesRepository,
   SessionRow,
   SessionsRepository,
 } from '../repositories/sessions';
-import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
+import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { LimitedHasher } from '../security/hashLimit';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
+
 import { deviceLabel, KNOWN_DEVICE_MS, lagosTime, type ClientDevice } from './devices';
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';

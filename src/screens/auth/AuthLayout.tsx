@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COLORS } from '../../format/colors';
 import { BRAND_PANEL, BrandBadge, type BadgeIcon } from '../../ui/BrandBadge';
-import { COLORS } from '../../ui/colors';
-import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 
 const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '••••••••';

@@ -1,9 +1,9 @@
 import { actionMessage } from '../../api/failures';
 import { type SignupBody } from '../../api/records';
-import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
-import { createStore } from '../../model/store';
 import { newPasswordProblem, PASSWORD_TEXTS } from '../../model/passwordRules';
+import { createStore } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 export { PASSWORD_MIN_LENGTH } from '../../model/passwordRules';
 

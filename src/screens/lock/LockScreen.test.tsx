@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ada } from '../../testing/fakes';
+
 import { LockView } from './LockScreen';
 import { createLockScreenModel, type LockScreenState } from './lockScreenModel';
 

@@ -4,15 +4,16 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authAPI, securityAPI } from '../../api';
+import { COLORS } from '../../format/colors';
 import { storage } from '../../storage';
-import { useModel } from '../../model/useModel';
 import { appLock } from '../../ui/appLock';
 import { BRAND_PANEL, BrandBadge } from '../../ui/BrandBadge';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+
 import { createLockScreenModel, LOCK_TEXTS, type LockScreenModel } from './lockScreenModel';
 
 // The brand over the backdrop: all the task switcher sees while the app is covered.

@@ -1,5 +1,6 @@
 import { ApiFailure } from '../../api/failures';
 import { ada, heldReply, noReply, refused } from '../../testing/fakes';
+
 import { createLockScreenModel, LOCK_TEXTS, type LockScreenPorts } from './lockScreenModel';
 
 function setup(checkPassword: LockScreenPorts['securityAPI']['checkPassword'] = async () => ({})) {

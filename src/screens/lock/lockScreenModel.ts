@@ -2,7 +2,7 @@ import { actionMessage } from '../../api/failures';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import { displayName } from '../../records/userNames';
-import type { UserRecord } from '../../records/user';
+import type { UserRecord } from '../../storage/user';
 
 export const LOCK_TEXTS = {
   welcome: (name: string) => `Welcome back, ${name}`,

@@ -1,8 +1,9 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { BORDER, INK } from '../../ui/formColors';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
+
 import { APP_LOCK_TEXTS, type AppLockModel } from './appLockModel';
 import { section } from './securityTheme';
 

@@ -1,10 +1,11 @@
 import { Text, View } from 'react-native';
 
 import { PASSWORD_TEXTS } from '../../model/passwordRules';
-import { useModel } from '../../model/useModel';
 import { Button } from '../../ui/Button';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+
 import { PASSWORD_CHANGE_TEXTS, type PasswordField, type PasswordModel } from './passwordModel';
 import { section } from './securityTheme';
 

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loaded, LOADING } from '../../model/loadState';
 import { createStore } from '../../model/store';
+
 import { createAppLockModel } from './appLockModel';
 import { createPasswordModel } from './passwordModel';
 import { SecurityView } from './SecurityScreen';

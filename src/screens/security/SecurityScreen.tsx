@@ -8,13 +8,14 @@ import { systemClock } from '../../platform/clock';
 import { appLock } from '../../ui/appLock';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
-import { AppLockSection } from './AppLockSection';
+
 import { createAppLockModel, type AppLockModel } from './appLockModel';
-import { PasswordSection } from './PasswordSection';
+import { AppLockSection } from './AppLockSection';
 import { createPasswordModel, type PasswordModel } from './passwordModel';
-import { SessionsSection } from './SessionsSection';
-import { createSessionsModel, type SessionsModel } from './sessionsModel';
+import { PasswordSection } from './PasswordSection';
 import { SHEET } from './securityTheme';
+import { createSessionsModel, type SessionsModel } from './sessionsModel';
+import { SessionsSection } from './SessionsSection';
 
 export type SecurityModels = {
   sessions: SessionsModel;

@@ -1,11 +1,12 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LoadFailed, StaleNote } from '../../ui/LoadState';
-import { BORDER, MUTED } from '../../ui/formColors';
 import { staleLabel, valueOf } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
-import { activityText, SESSIONS_TEXTS, type SessionRow, type SessionsModel } from './sessionsModel';
+import { BORDER, MUTED } from '../../ui/formColors';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
+import { useModel } from '../../ui/useModel';
+
 import { section } from './securityTheme';
+import { activityText, SESSIONS_TEXTS, type SessionRow, type SessionsModel } from './sessionsModel';
 
 export function SessionsSection({ model }: { model: SessionsModel }) {
   const { sessions, ending, notice } = useModel(model.store);

@@ -1,5 +1,6 @@
 import { ApiFailure } from '../../api/failures';
 import { heldReply, noReply, refused } from '../../testing/fakes';
+
 import { createPasswordModel, PASSWORD_CHANGE_TEXTS, type PasswordForm } from './passwordModel';
 
 function setup(

@@ -1,4 +1,5 @@
 import { noReply, refused } from '../../testing/fakes';
+
 import {
   activityText,
   createSessionsModel,

@@ -1,11 +1,11 @@
 import { actionMessage, toFailure, type Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
+import { MISSING, parseDate } from '../../format';
 import { LOADING, replyList, runLoad, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
-import { MISSING, parseDate } from '../../ui/format';
 
 // A session last used within this long counts as in use now (its time is written once a minute).
 export const ACTIVE_NOW_MS = 2 * 60_000;

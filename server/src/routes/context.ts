@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { LocalGateway } from '../infra/localGateway';
 import type { MailsRepository } from '../repositories/mails';
