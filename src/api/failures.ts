@@ -5,7 +5,17 @@
 import { member, members, textMember, type FailureMember } from './records';
 
 export type Failure =
-  | { kind: 'refused'; status: number; message?: string; error?: string; definite: boolean }
+  | {
+      kind: 'refused';
+      status: number;
+      message?: string;
+      error?: string;
+      definite: boolean;
+      // The backend's name for the refusal ("pin_wrong", "approval_required"), when it gives one.
+      code?: string;
+      // The whole reply body, for the refusals that carry more (tries left, a lock's end).
+      body?: unknown;
+    }
   // `notSent`: the phone had no connection, so the request never left it.
   | { kind: 'unreachable'; notSent?: true }
   | { kind: 'timeout' }
@@ -24,6 +34,15 @@ export class ApiFailure extends Error {
 }
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+// A 401 with one of these codes refuses what was sent (a wrong PIN or account password), not the
+// session that sent it: the user stays signed in.
+const CREDENTIAL_CODES = new Set(['pin_wrong', 'password_wrong']);
+
+export function isCredentialRefusal(body: unknown): boolean {
+  const code = textMember(body, 'code');
+  return code !== undefined && CREDENTIAL_CODES.has(code);
+}
 
 function hasAuthorization(config: unknown): boolean {
   const headers = member(config, 'headers');
@@ -45,17 +64,19 @@ export function toFailure(error: unknown): Failure {
   const response = member(error, 'response');
   const status = member(response, 'status');
   if (typeof status === 'number') {
-    if (status === 401 && hasAuthorization(member(error, 'config'))) {
+    const body = member(response, 'data');
+    if (status === 401 && hasAuthorization(member(error, 'config')) && !isCredentialRefusal(body)) {
       return { kind: 'session-ended' };
     }
-    const body = member(response, 'data');
     const definite = status < 500 || member(body, 'success') === false;
+    const code = textMember(body, 'code');
     return {
       kind: 'refused',
       status,
       message: textMember(body, 'message'),
       error: textMember(body, 'error'),
       definite,
+      ...(code !== undefined ? { code, body } : {}),
     };
   }
   const code = textMember(error, 'code');

@@ -9,7 +9,16 @@ import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
 import { createSessionEnd } from './sessionEnd';
 
-export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
+export type {
+  ApiError,
+  ApiReply,
+  AuthAPI,
+  BillsAPI,
+  CardsAPI,
+  SecurityAPI,
+  UserAPI,
+  WalletAPI,
+} from './client';
 
 // Fixed at build time and checked by the app config; see app.config.ts.
 const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api');
@@ -35,5 +44,5 @@ const api = createApiClient({
   connectivity,
   sessionEnd,
 });
-export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = api;
+export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, securityAPI } = api;
 probe = api.checkHealth;

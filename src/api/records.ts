@@ -50,6 +50,12 @@ export type TransferBody = { recipient: string; amount: number; type: 'email' | 
 export type AirtimeBody = { network: string; phone: string; amount: number };
 export type DataBody = { network: string; phone: string; packageId: string };
 
+// What an approval is for: one money request's Idempotency-Key, its path on the backend and its
+// body. It is approved with the PIN, or with a device's proof over the same three.
+export type ApprovalSubject = { key: string; path: string; body: unknown };
+export type ApproveBody = ApprovalSubject &
+  ({ pin: string } | { deviceId: string; proof: unknown });
+
 // Reply bodies of the endpoints whose content the app reads.
 export type LoginReply = { token?: unknown; user?: unknown };
 export type BalanceReply = { balance?: unknown };

@@ -28,6 +28,9 @@ export type AttemptRecord = {
   startedAt: number;
   state: 'unknown' | 'succeeded';
   settledAt?: number;
+  // The owner's approval of money out of the wallet, for this one key, path and body (never the
+  // PIN): every resend carries it, so a settle after a restart needs no new approval.
+  approval?: string;
   // False for a request whose body holds secrets (a new card's number and code): it is kept in
   // memory for this run only, never written to storage.
   persist: boolean;
@@ -40,7 +43,7 @@ export type Settled =
   // Nobody watches any more (the screen left, the session ended): the attempt stays pending.
   | { outcome: 'pending' };
 
-export type AttemptSender = (body: unknown, key: string) => Promise<unknown>;
+export type AttemptSender = (body: unknown, key: string, approval?: string) => Promise<unknown>;
 
 // The stored list; reads never fail (an unreadable list is an empty one), writes may.
 export type AttemptStore = {
@@ -125,10 +128,14 @@ function readRecord(value: unknown): AttemptRecord | null {
   if (typeof r.startedAt !== 'number' || !Number.isFinite(r.startedAt)) return null;
   if (r.state !== 'unknown' && r.state !== 'succeeded') return null;
   if (r.state === 'succeeded' && typeof r.settledAt !== 'number') return null;
+  if (r.approval !== undefined && typeof r.approval !== 'string') return null;
   return { ...(r as AttemptRecord), persist: true };
 }
 
-export type StartInput = Pick<AttemptRecord, 'kind' | 'endpoint' | 'body' | 'subject' | 'what'> & {
+export type StartInput = Pick<
+  AttemptRecord,
+  'kind' | 'endpoint' | 'body' | 'subject' | 'what' | 'approval'
+> & {
   key: string;
   persist?: boolean;
 };
@@ -214,7 +221,7 @@ export function createAttempts(ports: AttemptsPorts) {
     // Never sent with another user's session: it waits for its own user to sign in again.
     if ((await signedIn()) !== record.userId) return { outcome: 'pending' };
     try {
-      const reply = await send(record.body, record.key);
+      const reply = await send(record.body, record.key, record.approval);
       await replace(record.key, { state: 'succeeded', settledAt: now() });
       return { outcome: 'succeeded', reply };
     } catch (error) {
@@ -290,6 +297,7 @@ export function createAttempts(ports: AttemptsPorts) {
         userId: userId ?? '',
         startedAt: now(),
         state: 'unknown',
+        ...(input.approval ? { approval: input.approval } : {}),
         // Without a signed-in user the attempt cannot be tied to one; it lives for this run only.
         persist: (input.persist ?? true) && userId !== null,
       };
