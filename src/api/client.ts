@@ -14,8 +14,8 @@ import {
   errorMessage,
   failureSummary,
   type AirtimeBody,
-  type ApprovalSubject,
   type ApproveBody,
+  type DeviceBody,
   type DataBody,
   type NewCardBody,
   type SignupBody,
@@ -283,15 +283,14 @@ export function createApiClient({
     resetPin: (password: string, newPin: string) =>
       ApiClient.post('/security/pin/reset', { password, newPin }),
     approve: (body: ApproveBody) => ApiClient.post('/security/approve', body),
-    // Registers this phone's fingerprint or this browser's passkey; it needs a PIN approval.
-    addDevice: (body: Record<string, unknown>, idempotencyKey: string, approval: string) =>
+    // Registers this phone's fingerprint (the reply holds its secret, once) or starts a
+    // passkey's registration (the reply holds the browser's options); it needs a PIN approval.
+    addDevice: (body: DeviceBody, idempotencyKey: string, approval: string) =>
       ApiClient.post('/security/devices', body, attempt(idempotencyKey, approval)),
+    // Ends a passkey's registration with what the browser made from those options.
+    addPasskey: (name: string, response: unknown) =>
+      ApiClient.post('/security/devices/passkey', { name, response }),
     removeDevice: (id: string) => ApiClient.delete(`/security/devices/${encodeURIComponent(id)}`),
-    // The browser's passkey ceremonies: the options the backend makes for a registration, and
-    // for an assertion bound to one money request's key, path and body.
-    passkeyRegistrationOptions: () => ApiClient.post('/security/passkeys/options', {}),
-    passkeyApprovalOptions: (body: ApprovalSubject) =>
-      ApiClient.post('/security/passkeys/challenge', body),
   };
 
   // Asks whether the backend answers again after requests went without a reply; its outcome

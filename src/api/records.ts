@@ -54,7 +54,12 @@ export type DataBody = { network: string; phone: string; packageId: string };
 // body. It is approved with the PIN, or with a device's proof over the same three.
 export type ApprovalSubject = { key: string; path: string; body: unknown };
 export type ApproveBody = ApprovalSubject &
-  ({ pin: string } | { deviceId: string; proof: unknown });
+  ({ pin: string } | DeviceProof);
+// A device's proof over an approval's subject, made at `issuedAt` (milliseconds since the epoch).
+export type DeviceProof = { deviceId: string; proof: unknown; issuedAt: number };
+
+// The body that registers an approval device: its kind and the name the user sees it by.
+export type DeviceBody = { kind: 'fingerprint' | 'passkey'; name: string };
 
 // Reply bodies of the endpoints whose content the app reads.
 export type LoginReply = { token?: unknown; user?: unknown };
