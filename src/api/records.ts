@@ -53,8 +53,7 @@ export type DataBody = { network: string; phone: string; packageId: string };
 // What an approval is for: one money request's Idempotency-Key, its path on the backend and its
 // body. It is approved with the PIN, or with a device's proof over the same three.
 export type ApprovalSubject = { key: string; path: string; body: unknown };
-export type ApproveBody = ApprovalSubject &
-  ({ pin: string } | DeviceProof);
+export type ApproveBody = ApprovalSubject & ({ pin: string } | DeviceProof);
 // A device's proof over an approval's subject, made at `issuedAt` (milliseconds since the epoch).
 export type DeviceProof = { deviceId: string; proof: unknown; issuedAt: number };
 

@@ -11,6 +11,7 @@ import { AlertHost } from '../platform/AlertHost';
 import { alert } from '../platform/alert';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
+import { ApprovalSheetHost } from '../ui/ApprovalSheet';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
@@ -122,6 +123,7 @@ export default function App({
           </NavigationContainer>
           <ConnectionNotice signedIn={needsSession(route)} />
         </View>
+        <ApprovalSheetHost />
         <AlertHost />
       </SafeAreaProvider>
     </View>

@@ -4,6 +4,7 @@ import {
   type AttemptRecord,
   type AttemptSender,
 } from '../model/pendingAttempt';
+import type { ApprovalRequest } from '../model/approvalSheet';
 import { fakeLog } from './fakes';
 
 // The real attempts machine over an in-memory store, for the money models' tests: the given
@@ -36,5 +37,12 @@ export function answering(answer: string) {
     (_title: string, _message?: string, buttons?: { text: string; onPress?: () => void }[]) => {
       buttons?.find((button) => button.text === answer)?.onPress?.();
     },
+  );
+}
+
+// The owner approves every request: the approval names the key it was given for.
+export function approving() {
+  return jest.fn(
+    async (request: ApprovalRequest): Promise<string | null> => `approval-${request.key}`,
   );
 }

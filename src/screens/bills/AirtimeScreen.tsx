@@ -25,6 +25,7 @@ import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { submitOnEnter } from '../../ui/keyboard';
+import { approvalSheet } from '../../ui/approvals';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
@@ -34,6 +35,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       walletAPI,
       attempts,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       log,
     }),
   );

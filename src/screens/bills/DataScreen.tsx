@@ -19,6 +19,7 @@ import {
 import { PackagePicker } from './PackagePicker';
 import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
+import { approvalSheet } from '../../ui/approvals';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
   const [model] = useState(() =>
@@ -28,6 +29,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       walletAPI,
       attempts,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       log,
     }),
   );

@@ -1,6 +1,7 @@
 import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage, type Failure } from '../../api/failures';
 import { failureSummary, member, numberMember } from '../../api/records';
+import { withApproval, type ApproveFn } from '../../model/approval';
 import { createModelScope } from '../../model/modelScope';
 import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
@@ -52,6 +53,8 @@ export type BillPorts = {
   attempts: Pick<Attempts, 'start'>;
   // A fresh random UUID for each new purchase attempt.
   newKey: () => string;
+  // Its owner's approval of a purchase before its first send.
+  approve: ApproveFn;
   log: Logger;
 };
 
@@ -73,6 +76,8 @@ export type BillOrder = {
   fingerprint: string;
   // How the user would name it: "airtime purchase of ₦500 for 08012345678".
   what: string;
+  // What the approval sheet asks to do: "buy ₦500 airtime for 08012345678".
+  words: string;
 };
 
 // A screen's purchase rules: its own check after the shared ones, the order, and the confirmation
@@ -97,7 +102,7 @@ const notFound = (failure: Failure) => failure.kind === 'refused' && failure.sta
 export function createBillModel<S extends BillState>(
   initial: S,
   rules: BillRules<S>,
-  { alert, navigation, walletAPI, attempts, newKey, log }: BillPorts,
+  { alert, navigation, walletAPI, attempts, newKey, approve, log }: BillPorts,
 ) {
   const store = createStore<S>(initial);
   const scope = createModelScope(store);
@@ -134,7 +139,8 @@ export function createBillModel<S extends BillState>(
   async function send(order: BillOrder, message: string) {
     update({ isProcessing: true });
     try {
-      const settled = await watch.run(
+      const input = await withApproval(
+        approve,
         {
           key: newKey(),
           kind: order.kind,
@@ -143,8 +149,12 @@ export function createBillModel<S extends BillState>(
           subject: order.fingerprint,
           what: order.what,
         },
-        { onUnknown: () => update({ checking: BILL_TEXTS.checking }) },
+        order.words,
       );
+      if (!input) return;
+      const settled = await watch.run(input, {
+        onUnknown: () => update({ checking: BILL_TEXTS.checking }),
+      });
       update({ checking: '' });
       if (settled.outcome === 'succeeded') {
         tell(BILL_TEXTS.successTitle, message, true);

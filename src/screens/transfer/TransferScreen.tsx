@@ -33,6 +33,7 @@ import { SHEET } from './transferTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { submitOnEnter } from '../../ui/keyboard';
+import { approvalSheet } from '../../ui/approvals';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 
@@ -45,6 +46,7 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       clock: systemClock,
       log,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
     }),
   );
   useEffect(() => model.dispose, [model]);

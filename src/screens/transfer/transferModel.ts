@@ -7,6 +7,7 @@ import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
 import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
 import { loadBalance } from '../../model/keptLoads';
+import { withApproval, type ApproveFn } from '../../model/approval';
 import { createModelScope } from '../../model/modelScope';
 import {
   ageText,
@@ -46,6 +47,8 @@ export type TransferPorts = {
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;
+  // Its owner's approval (PIN, fingerprint or passkey) of a transfer before its first send.
+  approve: ApproveFn;
 };
 
 export const MIN_TRANSFER = 100;
@@ -63,6 +66,7 @@ export const TRANSFER_TEXTS = {
     `✅ Successfully transferred ${naira(amount)} to ${recipient}`,
   checking: 'Checking whether your transfer went through…',
   what: (amount: number, recipient: string) => `transfer of ${naira(amount)} to ${recipient}`,
+  words: (amount: number, recipient: string) => `send ${naira(amount)} to ${recipient}`,
   againTitle: 'Send again?',
   sendAgain: 'Send again',
   sentBefore: (amount: number, recipient: string, ago: string) =>
@@ -116,6 +120,7 @@ export function createTransferModel({
   clock,
   log,
   newKey,
+  approve,
 }: TransferPorts) {
   const store = createStore<TransferState>({
     recipientType: 'email',
@@ -204,7 +209,8 @@ export function createTransferModel({
       const earlier = await attempts.recent('transfer', subject);
       if (earlier && !(await confirmRepeat(earlier, amount, recipient))) return;
       if (scope.isDisposed()) return;
-      const settled = await watch.run(
+      const input = await withApproval(
+        approve,
         {
           key: newKey(),
           kind: 'transfer',
@@ -213,8 +219,14 @@ export function createTransferModel({
           subject,
           what: TRANSFER_TEXTS.what(amount, recipient),
         },
-        { onUnknown: () => update({ checking: TRANSFER_TEXTS.checking }) },
+        TRANSFER_TEXTS.words(amount, recipient),
       );
+      // Not approved: nothing was sent and the form stays as it was. Once approved it is sent
+      // even if the screen has left meanwhile, and its outcome is told wherever the user is.
+      if (!input) return;
+      const settled = await watch.run(input, {
+        onUnknown: () => update({ checking: TRANSFER_TEXTS.checking }),
+      });
       update({ checking: '' });
       if (settled.outcome === 'succeeded') {
         update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 import { loaded, LOADING } from '../../model/loadState';
 import { createWalletModel } from './walletModel';
@@ -34,6 +34,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    approve: approving(),
   };
   const model = createWalletModel(ports);
   model.store.set({ balance: loaded(250000, AT), transactions: loaded([], AT), ...state });

@@ -24,6 +24,7 @@ import { WALLET_TEXTS } from './walletState';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
+import { approvalSheet } from '../../ui/approvals';
 
 export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
   const [model] = useState(() =>
@@ -38,6 +39,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       timers: systemTimers,
       log,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       lastGood: storage.lastGood,
     }),
   );

@@ -5,6 +5,7 @@ import type { ApiPort, CardsAPI } from '../../api/client';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import { leadingWholeNumber } from '../../model/amount';
+import { withApproval, type ApproveFn } from '../../model/approval';
 import { ageText, askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { formatNaira, MISSING } from '../../ui/format';
 import { isRecord } from '../../records/isRecord';
@@ -19,6 +20,8 @@ export type FundingPorts = {
   clock: Clock;
   log: Logger;
   newKey: () => string;
+  // Its owner's approval of a funding before its first send.
+  approve: ApproveFn;
 };
 
 // "•••• •••• •••• 4821": only the last four digits ever reach the app.
@@ -29,7 +32,7 @@ export const maskedNumber = (last4: unknown) =>
 // until it has a definite answer; the same funding again asks first.
 export function createFundingModel(
   { store, scope, notify, reload }: WalletCore,
-  { cardsAPI, attempts, clock, log, newKey }: FundingPorts,
+  { cardsAPI, attempts, clock, log, newKey, approve }: FundingPorts,
 ) {
   const { update } = scope;
   const watch = createAttemptWatch(attempts);
@@ -87,7 +90,8 @@ export function createFundingModel(
         if (!(await ask(WALLET_TEXTS.fundAgainTitle, message, WALLET_TEXTS.fundAgain))) return;
       }
       if (scope.isDisposed()) return;
-      const settled = await watch.run(
+      const input = await withApproval(
+        approve,
         {
           key: newKey(),
           kind: 'funding',
@@ -96,8 +100,12 @@ export function createFundingModel(
           subject,
           what: `card funding of ${formatNaira(amount)} for ${name}`,
         },
-        { onUnknown: () => update({ fundChecking: WALLET_TEXTS.fundChecking }) },
+        `fund ${name} with ${formatNaira(amount)}`,
       );
+      if (!input) return;
+      const settled = await watch.run(input, {
+        onUnknown: () => update({ fundChecking: WALLET_TEXTS.fundChecking }),
+      });
       update({ fundChecking: '' });
       if (settled.outcome === 'succeeded') {
         notify(WALLET_TEXTS.success, WALLET_TEXTS.funded);

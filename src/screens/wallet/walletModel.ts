@@ -8,6 +8,7 @@ import type { Logger } from '../../platform/log';
 import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
 import type { Attempts } from '../../model/pendingAttempt';
+import type { ApproveFn } from '../../model/approval';
 import { formatNaira } from '../../ui/format';
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
@@ -34,6 +35,8 @@ export type WalletPorts = {
   log: Logger;
   // A fresh random UUID for each new deposit or funding attempt.
   newKey: () => string;
+  // Its owner's approval of a card funding before its first send.
+  approve: ApproveFn;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
 };
@@ -59,6 +62,7 @@ export function createWalletModel({
   timers,
   log,
   newKey,
+  approve,
   lastGood,
 }: WalletPorts) {
   const store = createStore<WalletState>({
@@ -86,7 +90,7 @@ export function createWalletModel({
 
   const core = { store, scope, notify, reload: () => fetchWalletData() };
   const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
-  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
+  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey, approve });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
   // The balance and the history load side by side, each into its own state.
