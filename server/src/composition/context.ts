@@ -3,6 +3,7 @@ import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { MailsRepository } from '../repositories/mails';
 import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
+import type { ApprovalsService } from '../services/approvals';
 import type { CardCipher } from '../security/cardCipher';
 import { TEXTS, type AccountsService } from '../services/accounts';
 import type { BillsService } from '../services/bills';
@@ -21,6 +22,7 @@ export interface AppContext {
   cards: CardsService;
   bills: BillsService;
   idempotency: IdempotencyService;
+  approvals: ApprovalsService;
   mails: MailsRepository;
   topups: TopupsRepository;
   cardCipher: CardCipher;

@@ -7,6 +7,7 @@ import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
+import { approvalRoutes } from '../routes/approvals';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import { depositRoutes } from '../routes/deposits';
@@ -14,6 +15,7 @@ import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { walletRoutes } from '../routes/wallet';
+import { APPROVAL_HEADER } from '../services/approvals';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import type { AppContext } from './context';
 
@@ -47,8 +49,14 @@ export async function registerRoutes(
     async (api) => {
       await api.register(fastifyCors, {
         origin: settings.corsOrigins,
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', IDEMPOTENCY_HEADER],
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: [
+          'Content-Type',
+          'Authorization',
+          'Accept',
+          IDEMPOTENCY_HEADER,
+          APPROVAL_HEADER,
+        ],
         maxAge: 600,
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
@@ -64,6 +72,7 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(approvalRoutes, ctx);
     },
     { prefix: '/api' },
   );

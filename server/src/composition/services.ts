@@ -6,6 +6,8 @@ import { createLocalGateway } from '../infra/gateway';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createStoredMailer } from '../infra/mailer';
 import { seedDemoData } from '../infra/seed';
+import { createApprovalDevicesRepository } from '../repositories/approvalDevices';
+import { createApprovalsRepository } from '../repositories/approvals';
 import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
@@ -17,14 +19,17 @@ import { createTransactionsRepository } from '../repositories/transactions';
 import { createUserTokensRepository } from '../repositories/userTokens';
 import { createUsersRepository } from '../repositories/users';
 import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
+import { createApprovalKeys } from '../security/approvalKeys';
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
 import { createAccountsService } from '../services/accounts';
+import { createApprovalsService, relyingPartyOf } from '../services/approvals';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
 import { createIdempotencyService } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
@@ -68,12 +73,15 @@ export async function createServices(
   const cardsRepository = createCardsRepository(db);
   const mails = createMailsRepository(db);
   const topups = createTopupsRepository(db);
-  if (db.engine === 'postgres' && !settings.cardKey) {
-    // Every instance must seal and open cards with the same key; a file beside one of them
-    // cannot be that.
-    throw new Error(
-      'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
-    );
+  // Every instance must seal and open cards, and check PINs, with the same keys; a file beside
+  // one of them cannot be that.
+  for (const [name, key] of [
+    ['ZENTAVO_CARD_KEY', settings.cardKey],
+    ['ZENTAVO_PIN_KEY', settings.pinKey],
+  ] as const) {
+    if (db.engine === 'postgres' && !key) {
+      throw new Error(`${name} must be set when DATABASE_URL is (the same on every instance)`);
+    }
   }
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
@@ -103,31 +111,33 @@ export async function createServices(
     });
   }
 
-  const ctx: AppContext = {
-    accounts: createAccountsService({
-      db,
-      clock,
-      users,
-      sessions,
-      userTokens,
-      hasher,
-      mailer,
-      publicUrl,
-      passwordGuard: createPasswordGuard(limits, clock, {
-        maxFailures: settings.signinMaxFailures,
-        clientMaxFailures: settings.signinClientMaxFailures,
-        accountMaxFailures: settings.signinAccountMaxFailures,
-      }),
-      signupGuard: createSignupGuard(limits, clock, {
-        clientMax: settings.signupClientMax,
-        addressMax: settings.signupAddressMax,
-      }),
-      mailLimiter: createMailLimiter(limits, clock, {
-        addressMax: settings.mailAddressMax,
-        clientMax: settings.mailClientMax,
-      }),
-      sleep: options.sleep,
+  const idempotencyKeys = createIdempotencyRepository(db);
+  const accounts = createAccountsService({
+    db,
+    clock,
+    users,
+    sessions,
+    userTokens,
+    hasher,
+    mailer,
+    publicUrl,
+    passwordGuard: createPasswordGuard(limits, clock, {
+      maxFailures: settings.signinMaxFailures,
+      clientMaxFailures: settings.signinClientMaxFailures,
+      accountMaxFailures: settings.signinAccountMaxFailures,
     }),
+    signupGuard: createSignupGuard(limits, clock, {
+      clientMax: settings.signupClientMax,
+      addressMax: settings.signupAddressMax,
+    }),
+    mailLimiter: createMailLimiter(limits, clock, {
+      addressMax: settings.mailAddressMax,
+      clientMax: settings.mailClientMax,
+    }),
+    sleep: options.sleep,
+  });
+  const ctx: AppContext = {
+    accounts,
     wallet: createWalletService({ db, clock, users, transactions, calls }),
     recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
@@ -144,8 +154,20 @@ export async function createServices(
     idempotency: createIdempotencyService({
       db,
       clock,
-      keys: createIdempotencyRepository(db),
+      keys: idempotencyKeys,
       cipher: cardCipher,
+    }),
+    approvals: createApprovalsService({
+      clock,
+      users,
+      approvals: createApprovalsRepository(db),
+      devices: createApprovalDevicesRepository(db),
+      idempotencyKeys,
+      keys: createApprovalKeys(settings.pinKey ?? loadOrCreateCardKey(settings.dbPath, 'pin.key')),
+      pinGuard: createPinGuard(limits, clock),
+      accounts,
+      mailer,
+      relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
     }),
     mails,
     topups,

@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Members the failure's JSON carries beside its text (a `code` the app acts on). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -88,6 +90,9 @@ const PATTERN_TEXTS: Record<string, string> = {
   cvv: 'cvv must be 3 digits',
   limit: 'limit must be a whole number',
   page: 'page must be a whole number',
+  pin: 'Your PIN must be 4 digits.',
+  currentPin: 'Your PIN must be 4 digits.',
+  newPin: 'Your PIN must be 4 digits.',
 };
 
 const TYPE_TEXTS: Record<string, string> = {
@@ -150,8 +155,14 @@ export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
   }
 }
 
-function failureText(error: FastifyError): { status: number; text: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
+function failureText(error: FastifyError): {
+  status: number;
+  text: string;
+  details?: Record<string, unknown>;
+} {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, text: error.message, details: error.details };
+  }
   if (isUnavailable(error)) return { status: 503, text: RETRY_TEXT };
   if (error.validation && error.validation.length > 0) {
     const issue = error.validation[0] as unknown as SchemaIssue;
@@ -175,8 +186,12 @@ function failureText(error: FastifyError): { status: number; text: string } {
 }
 
 /** Every failure is JSON with `message` and `error` holding the same text. */
-const sendFailure = (reply: FastifyReply, status: number, text: string) =>
-  reply.status(status).send({ message: text, error: text });
+const sendFailure = (
+  reply: FastifyReply,
+  status: number,
+  text: string,
+  details?: Record<string, unknown>,
+) => reply.status(status).send({ ...details, message: text, error: text });
 
 // Refusals logged in one second; the rest of that second's are only counted.
 const REFUSALS_LOGGED_PER_SECOND = 10;
@@ -210,11 +225,11 @@ function refusalLogger(clock: () => number) {
 export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
   const logRefusal = refusalLogger(clock);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text } = failureText(error);
+    const { status, text, details } = failureText(error);
     if (error instanceof HttpError && (status === 429 || status === 503)) {
       logRefusal(request, status, text);
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, status, text);
+    return sendFailure(reply, status, text, details);
   });
 }
 

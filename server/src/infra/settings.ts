@@ -26,6 +26,11 @@ export interface Settings {
   scryptN: number;
   /** 32 bytes; null means the key file beside the database (or a per-process key in memory). */
   cardKey: Buffer | null;
+  /**
+   * 32 bytes keying the stored PIN hashes, approvals and device secrets; null means the key file
+   * beside the database (or a per-process key in memory).
+   */
+  pinKey: Buffer | null;
   /** Browser origins allowed to call /api from elsewhere (the Expo dev server). */
   corsOrigins: string[];
   /** Where e-mailed links point; null means the address the server listens on. */
@@ -86,6 +91,7 @@ export const DEFAULT_SETTINGS = {
   demoPassword: 'demo-pass-2026',
   scryptN: DEFAULT_SCRYPT_N,
   cardKey: null,
+  pinKey: null,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   publicUrl: null,
   gatewaySecret: null,
@@ -163,11 +169,11 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-function cardKeyOf(value: string): Buffer {
+function keyOf(name: string, value: string): Buffer {
   try {
     return parseCardKey(value);
   } catch {
-    return fail('ZENTAVO_CARD_KEY', 'must be 64 hexadecimal digits', '…');
+    return fail(name, 'must be 64 hexadecimal digits', '…');
   }
 }
 
@@ -268,7 +274,8 @@ export function loadSettings(env: Env = process.env): Settings {
               '…',
             ),
     scryptN: read('ZENTAVO_SCRYPT_N', scryptCost, D.scryptN),
-    cardKey: read('ZENTAVO_CARD_KEY', cardKeyOf, null),
+    cardKey: read('ZENTAVO_CARD_KEY', (value) => keyOf('ZENTAVO_CARD_KEY', value), null),
+    pinKey: read('ZENTAVO_PIN_KEY', (value) => keyOf('ZENTAVO_PIN_KEY', value), null),
     // Set but empty allows no other origin at all.
     corsOrigins:
       env.ZENTAVO_CORS_ORIGINS === undefined

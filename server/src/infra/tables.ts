@@ -12,6 +12,8 @@ export interface UsersTable {
   verified_at: string | null;
   balance_kobo: number;
   created_at: string;
+  /** The transaction PIN's keyed hash; null until the owner sets one. */
+  pin_hash: string | null;
 }
 
 export interface SessionsTable {
@@ -108,6 +110,26 @@ export interface TopupsTable {
   created_at: string;
 }
 
+export interface ApprovalDevicesTable {
+  id: string;
+  user_id: string;
+  kind: 'fingerprint' | 'passkey';
+  name: string;
+  secret_salt: string | null;
+  credential_id: string | null;
+  public_key: string | null;
+  counter: number;
+  created_at: string;
+}
+
+export interface ApprovalsTable {
+  token_hash: string;
+  user_id: string;
+  fingerprint: string;
+  expires_at: Instant;
+  used_at: Instant | null;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -118,4 +140,6 @@ export interface Schema {
   idempotency_keys: IdempotencyKeysTable;
   limit_events: LimitEventsTable;
   topups: TopupsTable;
+  approval_devices: ApprovalDevicesTable;
+  approvals: ApprovalsTable;
 }

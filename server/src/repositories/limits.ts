@@ -24,14 +24,21 @@ export function createLimitsRepository(db: Db) {
   const q = db.kysely;
   let sweptAt = -Infinity;
 
-  async function count(scope: string, key: string, since: number, x: Executor = q) {
-    const row = await x
+  async function count(
+    scope: string,
+    key: string,
+    since: number,
+    x: Executor = q,
+    settledOnly = false,
+  ) {
+    let query = x
       .selectFrom('limit_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', scope)
       .where('key', '=', key)
-      .where('at', '>', db.at(since))
-      .executeTakeFirstOrThrow();
+      .where('at', '>', db.at(since));
+    if (settledOnly) query = query.where('pending', '=', 0);
+    const row = await query.executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -73,6 +80,19 @@ export function createLimitsRepository(db: Db) {
         return { ok: true, seqs };
       }),
     count: (scope: string, key: string, since: number) => count(scope, key, since),
+    /** The events counted for good (no pending one) since `since`. */
+    countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
+    /** When the last live event of a key stops counting, or null when none is live. */
+    async liveUntil(scope: string, key: string, now: number): Promise<number | null> {
+      const row = await q
+        .selectFrom('limit_events')
+        .select((eb) => eb.fn.max('expires_at').as('until'))
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .where('expires_at', '>', db.at(now))
+        .executeTakeFirst();
+      return row?.until == null ? null : db.ms(row.until as number | string | Date);
+    },
     /** A pending event becomes a counted one for good. */
     async settle(seqs: number[]): Promise<void> {
       if (seqs.length === 0) return;

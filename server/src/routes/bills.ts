@@ -6,6 +6,7 @@ import { allRequired, objectBody } from '../domain/schemas';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';
 import type { Network } from '../infra/topUpProvider';
+import { approved } from './approvals';
 import { sendOnce } from './idempotent';
 
 const networkField = { type: 'string', enum: NETWORKS } as const;
@@ -60,7 +61,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: replies,
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { network, phone, amount } = request.body;
       return sendOnce(ctx, request, reply, async (trx) =>
         purchaseReply(
@@ -68,7 +69,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
           BILL_TEXTS.airtimeDone,
         ),
       );
-    },
+    }),
   );
 
   app.post<{ Body: { network: Network; phone: string; packageId: string } }>(
@@ -86,7 +87,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: replies,
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { network, phone, packageId } = request.body;
       return sendOnce(ctx, request, reply, async (trx) =>
         purchaseReply(
@@ -94,6 +95,6 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
           BILL_TEXTS.dataDone,
         ),
       );
-    },
+    }),
   );
 }

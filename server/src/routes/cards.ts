@@ -5,6 +5,7 @@ import type { CardRow } from '../repositories/cards';
 import { cardRecord, cardSchema } from '../domain/records';
 import { allRequired, amountField, idField, objectBody } from '../domain/schemas';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
+import { approved } from './approvals';
 import { sendOnce } from './idempotent';
 
 const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
@@ -124,7 +125,7 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { cardId, amount } = request.body;
       const user = signedInUser(request);
       const funded = ({ balanceKobo, card }: { balanceKobo: number; card: CardRow }) => ({
@@ -144,6 +145,6 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
           },
         },
       );
-    },
+    }),
   );
 }

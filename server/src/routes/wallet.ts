@@ -6,6 +6,7 @@ import { transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
+import { approved } from './approvals';
 import { REPLAYED_HEADER, sendOnce } from './idempotent';
 
 export const HISTORY_MAX_LIMIT = 100;
@@ -55,7 +56,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         response: { 200: balanceReply },
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { recipient, amount, type } = request.body;
       const sender = signedInUser(request);
       const { inOneCall } = ctx.wallet;
@@ -85,7 +86,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         }
         throw error;
       }
-    },
+    }),
   );
 
   app.get<{ Querystring: { limit?: string; page?: string } }>(

@@ -39,12 +39,13 @@ export function parseCardKey(hex: string): Buffer {
 }
 
 /**
- * The key for a database file lives beside it in `card.key` (mode 0600), made on first start.
- * An in-memory database gets a key that lives as long as the process.
+ * The key for a database file lives beside it in `card.key` (mode 0600), made on first start;
+ * other keys of the local stack (the PIN key) live in files of their own beside it. An
+ * in-memory database gets a key that lives as long as the process.
  */
-export function loadOrCreateCardKey(dbPath: string): Buffer {
+export function loadOrCreateCardKey(dbPath: string, fileName = 'card.key'): Buffer {
   if (dbPath === ':memory:') return randomBytes(KEY_LENGTH);
-  const file = join(dirname(dbPath), 'card.key');
+  const file = join(dirname(dbPath), fileName);
   if (existsSync(file)) return parseCardKey(readFileSync(file, 'utf8').trim());
   mkdirSync(dirname(file), { recursive: true });
   const key = randomBytes(KEY_LENGTH);

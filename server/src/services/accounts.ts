@@ -93,6 +93,18 @@ export function createAccountsService(deps: Deps) {
     return { ok, attempt };
   }
 
+  /**
+   * The signed-in user's own password, checked under the same guard as sign-in (a 429 once its
+   * limit is reached); a right one clears this client's failures on the account.
+   */
+  async function passwordMatches(user: UserRow, password: string, client: string) {
+    const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
+      hasher.for({ client, priority: begun.clean }).verify(password, user.password_hash),
+    );
+    if (ok) await attempt.succeeded();
+    return ok;
+  }
+
   async function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number) {
     await userTokens.dropUnused(user.id, purpose);
     const token = newToken();
@@ -131,6 +143,8 @@ export function createAccountsService(deps: Deps) {
   }
 
   return {
+    passwordMatches,
+
     /**
      * Registers an account, or replaces a registration of the same address that was never
      * verified (its username, password and link) when the same client made it or it is more
@@ -297,16 +311,10 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      const { ok, attempt } = await guardedCheck(
-        user.email,
-        client,
-        TEXTS.passwordLocked,
-        (begun) =>
-          hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
-      );
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
-      if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);
-      await attempt.succeeded();
+      if (!(await passwordMatches(user, currentPassword, client))) {
+        throw badRequest(TEXTS.wrongCurrentPassword);
+      }
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
       await users.setPasswordHash(user.id, newHash);
       await sessions.removeForUser(user.id, tokenHash);

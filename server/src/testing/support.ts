@@ -21,8 +21,9 @@ import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
 const ADMIN_URL = process.env.ZENTAVO_TEST_POSTGRES;
 export const TEST_ENGINE: 'sqlite' | 'postgres' = ADMIN_URL ? 'postgres' : 'sqlite';
 export const onPostgres = TEST_ENGINE === 'postgres';
-/** Instances on one PostgreSQL must share a card key; the tests use this one. */
+/** Instances on one PostgreSQL must share a card key and a PIN key; the tests use these. */
 export const TEST_CARD_KEY = Buffer.alloc(32, 7);
+export const TEST_PIN_KEY = Buffer.alloc(32, 9);
 
 let admin: pg.Pool | undefined;
 const adminPool = () =>
@@ -58,7 +59,12 @@ async function testDatabase(settings: Settings) {
     : undefined;
   const db = await createTestDatabase(name);
   return {
-    settings: { ...settings, databaseUrl: db.url, cardKey: settings.cardKey ?? TEST_CARD_KEY },
+    settings: {
+      ...settings,
+      databaseUrl: db.url,
+      cardKey: settings.cardKey ?? TEST_CARD_KEY,
+      pinKey: settings.pinKey ?? TEST_PIN_KEY,
+    },
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
   };
 }
@@ -68,7 +74,11 @@ export async function databaseEnv(t: TestContext): Promise<Record<string, string
   if (!onPostgres) return { ZENTAVO_DB: ':memory:' };
   const db = await createTestDatabase();
   t.after(() => dropTestDatabase(db.name));
-  return { DATABASE_URL: db.url, ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex') };
+  return {
+    DATABASE_URL: db.url,
+    ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex'),
+    ZENTAVO_PIN_KEY: TEST_PIN_KEY.toString('hex'),
+  };
 }
 
 export const DEMO = {
@@ -133,6 +143,8 @@ export interface TestServer {
   url: string;
   /** The rows a query finds in this server's database, read straight from it. */
   rows<T = Record<string, unknown>>(query: string): Promise<T[]>;
+  /** Runs a statement that changes this server's database (a file one on SQLite). */
+  execute(statement: string): Promise<void>;
   request<T = any>(path: string, options?: RequestOptions): Promise<Reply<T>>;
   signIn(account?: { email: string; password: string }): Promise<string>;
   mails(): Promise<Mail[]>;
@@ -192,10 +204,26 @@ export async function startServer(
     }
   }
 
+  async function execute(statement: string): Promise<void> {
+    if (databaseUrl) {
+      await rows(statement);
+      return;
+    }
+    if (dbPath === ':memory:')
+      throw new Error('an in-memory database is reached only by its server');
+    const file = new Database(dbPath);
+    try {
+      file.exec(statement);
+    } finally {
+      file.close();
+    }
+  }
+
   return {
     app,
     url,
     rows,
+    execute,
     request,
     async signIn(account = DEMO) {
       const reply = await request<{ token: string }>('/api/signin', {
@@ -247,6 +275,54 @@ export function tempDir(t: TestContext, files: Record<string, string> = {}): str
   for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** The PIN the tests set: four digits no rule refuses. */
+export const TEST_PIN = '4826';
+
+/** Sets the account's PIN (the first time) with its password. */
+export async function setPin(
+  server: TestServer,
+  token: string,
+  { pin = TEST_PIN, password = DEMO.password } = {},
+): Promise<void> {
+  const reply = await server.request('/api/security/pin', { token, body: { pin, password } });
+  if (reply.status !== 200)
+    throw new Error(`setting the PIN failed: ${JSON.stringify(reply.body)}`);
+}
+
+/** An approval, given for the PIN, of one request: its key, path and body. */
+export async function approve(
+  server: TestServer,
+  token: string,
+  request: { key: string; path: string; body: unknown },
+  pin = TEST_PIN,
+): Promise<string> {
+  const reply = await server.request<{ approval: string }>('/api/security/approve', {
+    token,
+    body: { pin, ...request },
+  });
+  if (reply.status !== 200) throw new Error(`approval failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.approval;
+}
+
+/**
+ * The headers of a money request approved with the PIN (set first when the account has none):
+ * its key (a new one unless given) and its approval.
+ */
+export async function approvedHeaders(
+  server: TestServer,
+  token: string,
+  path: string,
+  body: unknown,
+  key: string = randomBytes(8).toString('hex'),
+): Promise<Record<string, string>> {
+  const state = await server.request<{ pinSet: boolean }>('/api/security', { token });
+  if (!state.body.pinSet) await setPin(server, token);
+  return {
+    'Idempotency-Key': key,
+    'X-Approval': await approve(server, token, { key, path, body }),
+  };
 }
 
 /** Every failure reply is JSON with `message` and `error` holding the same non-empty text. */
