@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
 
@@ -239,13 +240,33 @@ export async function shot(page: Page, name: string, fullPage = false) {
 
 export type Account = { username: string; email: string; password: string };
 
-// A POST to the backend's API as JSON; fails the test unless it succeeds.
+// The transaction PIN every journey account gets, unless it asks for none.
+export const TEST_PIN = '4826';
+
+// The requests that move money out of the wallet: each needs its owner's approval.
+const MONEY_PATHS = ['/wallet/transfer', '/cards/fund', '/bills/airtime', '/bills/data'];
+
+// The two headers of a money request, approved with the PIN for this key and body.
+export async function moneyHeaders(path: string, body: unknown, token: string, pin = TEST_PIN) {
+  const key = randomUUID();
+  const { approval } = await api(
+    '/security/approve',
+    { pin, key, path: `/api${path}`, body },
+    token,
+  );
+  return { 'Idempotency-Key': key, 'X-Approval': String(approval) };
+}
+
+// A POST to the backend's API as JSON; fails the test unless it succeeds. A money request is
+// approved with the account's PIN first.
 export async function api(path: string, body: unknown, token?: string) {
+  const approved = token && MONEY_PATHS.includes(path) ? await moneyHeaders(path, body, token) : {};
   const reply = await fetch(`${BASE_URL}/api${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...approved,
     },
     body: JSON.stringify(body),
   });
@@ -265,8 +286,12 @@ export async function apiGet<T = Record<string, unknown>>(path: string, token: s
 
 // A verified account of its own, so a journey that moves money or adds cards leaves the demo
 // account (and every other journey running beside it) as seeded. `naira` funds its wallet
-// through the local checkout, as a user's deposit would.
-export async function newAccount(naira = 0): Promise<Account> {
+// through the local checkout, as a user's deposit would; the account's transaction PIN is
+// `pin` (TEST_PIN unless told otherwise; null for none yet).
+export async function newAccount(
+  naira = 0,
+  { pin = TEST_PIN }: { pin?: string | null } = {},
+): Promise<Account> {
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
   const account = { username: `u${tag}`, email: `u${tag}@example.com`, password: 'journey-pass-1' };
   await api('/signup', account);
@@ -276,7 +301,18 @@ export async function newAccount(naira = 0): Promise<Account> {
   assert.ok(verify, `a verification link for ${account.email}`);
   assert.equal((await fetch(verify)).status, 200);
   if (naira > 0) await deposit(account, naira);
+  if (pin !== null)
+    await api('/security/pin', { pin, password: account.password }, await apiToken(account));
   return account;
+}
+
+// The approval sheet over the screen.
+export const approvalSheet = (page: Page) => page.getByRole('dialog');
+
+// Types the PIN on the approval sheet's keypad once it asks for one.
+export async function enterPin(page: Page, pin = TEST_PIN) {
+  const sheet = approvalSheet(page);
+  for (const digit of pin) await sheet.getByRole('button', { name: digit, exact: true }).click();
 }
 
 // Signs the account in through the API: its token and its user id.
