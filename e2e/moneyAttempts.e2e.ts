@@ -11,6 +11,7 @@ import {
   balanceOf,
   apiToken,
   createCard,
+  enterPin,
   expectAlert,
   inTransfer,
   mailbox,
@@ -61,6 +62,7 @@ test('a transfer whose reply is lost ends as sent, debits once, and asks before 
 
   await fillTransfer(page, receiver.username, '1000');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page)
     .getByText('Checking whether your transfer went through…', { exact: true })
     .waitFor();
@@ -99,6 +101,7 @@ test('a transfer whose reply is lost ends as sent, debits once, and asks before 
     `You sent ₦1,000 to ${receiver.username} less than a minute ago. Send again?`,
     'Send again',
   );
+  await enterPin(page);
   await transferScreen(page).getByText(successText(receiver.username), { exact: true }).waitFor();
   assert.equal(await balanceOf(sender), 8000, 'two debits, as chosen');
   assert.equal(await balanceOf(receiver), 2000);
@@ -126,6 +129,7 @@ for (const [when, settle] of settlings) {
 
     await fillTransfer(page, receiver.username, '1000');
     await inTransfer(page, 'Send Transfer').click();
+    await enterPin(page);
     await transferScreen(page)
       .getByText('Checking whether your transfer went through…', { exact: true })
       .waitFor();
@@ -182,6 +186,7 @@ test('an airtime purchase whose reply is lost ends as bought and charges once', 
   await page.getByPlaceholder('0801 234 5678').pressSequentially('08031234567');
   await page.getByPlaceholder('Enter amount').fill('500');
   await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
+  await enterPin(page);
   await page.getByText('Checking whether your purchase went through…', { exact: true }).waitFor();
   await expectAlert(
     page,
@@ -243,6 +248,7 @@ test('a card funding whose reply is lost ends as funded and debits once', async 
 
   await walletScreen(page).getByLabel('Funding amount').fill('2500');
   await walletScreen(page).getByRole('button', { name: 'Fund Card', exact: true }).click();
+  await enterPin(page);
   await walletScreen(page)
     .getByText('Checking whether your card was funded…', { exact: true })
     .waitFor();
