@@ -29,12 +29,15 @@ after(async () => {
   if (browser) await (await browser).close();
 });
 
-export type OpenOptions = { seenOnboarding?: boolean; path?: string };
+// `origin`: where the app is opened; passkeys need it opened as localhost (LOCALHOST_URL).
+export type OpenOptions = { seenOnboarding?: boolean; path?: string; origin?: string };
+
+export const LOCALHOST_URL = BASE_URL.replace('//127.0.0.1:', '//localhost:');
 
 // A fresh browser profile at a phone's size, opened on the app. Uncaught page errors fail the test.
 export async function openApp(
   t: TestContext,
-  { seenOnboarding = false, path = '/' }: OpenOptions = {},
+  { seenOnboarding = false, path = '/', origin = BASE_URL }: OpenOptions = {},
 ) {
   const context = await (
     await getBrowser()
@@ -60,7 +63,7 @@ export async function openApp(
     await context.close();
     assert.deepEqual(pageErrors, [], 'the page threw');
   });
-  await page.goto(`${BASE_URL}${path}`);
+  await page.goto(`${origin}${path}`);
   return { page, context };
 }
 
@@ -383,8 +386,12 @@ export async function createCard(account: Account, name: string) {
 }
 
 // Opens the app at its sign-in form and signs the account in; resolves on the dashboard.
-export async function openSignedIn(t: TestContext, account: Account = DEMO) {
-  const opened = await openApp(t, { seenOnboarding: true });
+export async function openSignedIn(
+  t: TestContext,
+  account: Account = DEMO,
+  origin: string = BASE_URL,
+) {
+  const opened = await openApp(t, { seenOnboarding: true, origin });
   await opened.page.waitForURL('**/login');
   await signIn(opened.page, account.email, account.password);
   await opened.page.waitForURL('**/home');
@@ -408,8 +415,13 @@ export async function openTransferFromHome(page: Page, balance: string) {
 }
 
 // Signs the account in and opens Transfer, once its balance shows.
-export async function openTransfer(t: TestContext, account: Account, balance: string) {
-  const { page } = await openSignedIn(t, account);
+export async function openTransfer(
+  t: TestContext,
+  account: Account,
+  balance: string,
+  origin: string = BASE_URL,
+) {
+  const { page } = await openSignedIn(t, account, origin);
   await openTransferFromHome(page, balance);
   return page;
 }
