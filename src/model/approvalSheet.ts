@@ -69,7 +69,7 @@ export type SheetStep =
   | 'password'
   | 'offer';
 
-export type Purpose = 'approve' | 'change' | 'reset' | 'device';
+export type Purpose = 'approve' | 'create' | 'change' | 'reset' | 'device';
 
 export type SheetState = {
   step: SheetStep;
@@ -233,9 +233,9 @@ export function createApprovalSheet({
     if (!isOpen()) return;
     const { purpose } = store.get();
     if (purpose === 'reset') return startNew();
-    if (!pinSet) {
-      return purpose === 'approve' || purpose === 'device' ? startNew() : close(false);
-    }
+    if (!pinSet) return purpose === 'change' ? close(false) : startNew();
+    // A PIN set since the screen last looked: there is none to create.
+    if (purpose === 'create') return close(false);
     if (typeof lockedUntil === 'string' && purpose !== 'change') {
       const text = lockText(lockedUntil);
       if (text !== SHEET_TEXTS.lockedNoTime)
@@ -482,7 +482,7 @@ export function createApprovalSheet({
     const pin = chosen;
     update({ password: '' });
     if (purpose === 'reset') await device?.forget().catch(() => {});
-    if (purpose === 'reset' && !request) return close(true);
+    if ((purpose === 'reset' || purpose === 'create') && !request) return close(true);
     if (purpose === 'device') {
       rightPin = pin;
       return registerDevice();
@@ -544,6 +544,7 @@ export function createApprovalSheet({
       return opened;
     },
     // From the security screen: true once done, false when cancelled.
+    createPin: () => run('create'),
     changePin: () => run('change'),
     resetPin: () => run('reset'),
     turnOnDevice: () => run('device'),

@@ -59,6 +59,9 @@ export const ROUTES = {
   Profile: entry('profile', 'session', () =>
     import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
   ),
+  Security: entry('security', 'session', () =>
+    import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen),
+  ),
   Data: entry('data', 'session', () =>
     import('../screens/bills/DataScreen').then((m) => m.DataScreen),
   ),
