@@ -200,4 +200,39 @@ test('a passkey turned on after a PIN approval approves the next transfer', asyn
   assert.equal(typeof last?.deviceId, 'string');
   assert.equal(last?.pin, undefined);
   assert.equal(await balanceOf(sender), 3500);
+
+  // Profile → Security: the passkey is listed as this device and can be removed; the PIN can be
+  // changed.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Security', exact: true }).click();
+  await page.waitForURL('**/security');
+  const security = page.getByRole('main').filter({ has: page.getByText('Transaction PIN') });
+  await security.getByText('PIN set', { exact: true }).waitFor();
+  await security.getByText(/^Passkey · .* · This device$/).waitFor();
+  const toggle = security.getByRole('switch', { name: 'Approve with a passkey' });
+  assert.equal(await toggle.isChecked(), true);
+  await shot(page, 'security');
+  await security.getByRole('button', { name: /^Remove / }).click();
+  await expectAlert(
+    page,
+    'Remove device?',
+    `Chrome passkey will no longer approve payments. You can still use your PIN.`,
+    'Remove',
+  );
+  await security.getByText('The device has been removed.', { exact: true }).waitFor();
+  await security
+    .getByText('No fingerprint or passkey approves payments yet.', { exact: true })
+    .waitFor();
+  assert.deepEqual(await devicesOf(sender), []);
+
+  await security.getByRole('button', { name: 'Change PIN', exact: true }).click();
+  await heading(page, 'Enter your current PIN');
+  await enterPin(page);
+  await heading(page, 'Choose a new 4-digit PIN');
+  await enterPin(page, '2580');
+  await enterPin(page, '2580');
+  await security.getByText('Your PIN has been changed.', { exact: true }).waitFor();
 });

@@ -34,6 +34,7 @@ export function ApprovalDevices({ model }: { model: DevicesModel }) {
               onValueChange={(value) => void model.setThisDevice(value)}
               trackColor={{ true: COLORS.primary, false: '#9E9494' }}
               thumbColor={COLORS.white}
+              {...WEB_THUMB}
             />
           </View>
         ) : (
@@ -78,6 +79,9 @@ export function ApprovalDevices({ model }: { model: DevicesModel }) {
     </View>
   );
 }
+
+// react-native-web draws the thumb of a switch that is on in its own colour unless told.
+const WEB_THUMB = { activeThumbColor: COLORS.white } as object;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
