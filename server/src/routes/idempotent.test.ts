@@ -229,7 +229,7 @@ describe('idempotency keys', () => {
     const token = await server.signIn();
     const body = { amount: 5000, email: DEMO.email };
     const references = [];
-    for (const _ of [1, 2]) {
+    for (let n = 0; n < 2; n++) {
       const reply = await post(server, token, '/api/paystack/initialize', body);
       assert.equal(reply.status, 200);
       assert.ok(!replayed(reply));
