@@ -117,7 +117,16 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
+// These gateways are never asked about a payment: nobody pays in these tests.
+const notPaid: PaymentGateway['verify'] = async (reference) => ({
+  status: 'abandoned',
+  reference,
+  amountKobo: 0,
+  currency: 'NGN',
+});
+
 const slowGateway: PaymentGateway = {
+  verify: notPaid,
   initialize: ({ reference }) =>
     new Promise((resolve) =>
       setTimeout(() => resolve({ authorizationUrl: `https://pay.example/${reference}` }), 50),
@@ -276,6 +285,7 @@ describe('idempotency keys', () => {
   it('keeps a refusal as the answer, but lets a request that failed in the server be sent again', async (t) => {
     let gatewayDown = true;
     const gateway: PaymentGateway = {
+      verify: notPaid,
       initialize: async ({ reference }) => {
         if (gatewayDown) throw new Error('connect ECONNREFUSED');
         return { authorizationUrl: `https://pay.example/${reference}` };
@@ -394,6 +404,7 @@ describe('idempotency keys across processes sharing a database', () => {
     const clock = fakeClock();
     const releases: (() => void)[] = [];
     const hanging: PaymentGateway = {
+      verify: notPaid,
       initialize: ({ reference }) =>
         new Promise((resolve) =>
           releases.push(() => resolve({ authorizationUrl: `https://pay.example/${reference}` })),
