@@ -8,6 +8,7 @@ import { startCheckpointer } from './infra/checkpointer';
 import type { Clock } from './infra/clock';
 import { openDatabase, type Db, type Engine } from './infra/db';
 import type { PaymentGateway } from './infra/gateway';
+import type { MailSenderOptions } from './services/mailSender';
 import type { TopUpProvider } from './infra/topUpProvider';
 import type { Settings } from './infra/settings';
 import { isWebAppRead } from './infra/web';
@@ -23,12 +24,21 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with the demo account and its history (on unless told otherwise). */
   seed?: boolean;
+  /** Timing of the work outside requests; tests shorten it. */
+  schedule?: ScheduleOptions;
+  /** Run mail delivery and the check of pending deposits (on unless told otherwise). */
+  background?: boolean;
   /** Connections this instance may hold on PostgreSQL (10). */
   poolSize?: number;
   /** The password hasher before its concurrency bound; tests pass one that counts its calls. */
   hasher?: PasswordHasher;
   /** Waits out the sign-in slow-down; tests pass one that does not wait. */
   sleep?: (ms: number) => Promise<void>;
+}
+
+export interface ScheduleOptions extends MailSenderOptions {
+  /** How often pending deposits due for a check are looked for (60 s). */
+  depositCheckMs?: number;
 }
 
 /** What `main.ts` needs to print its start banner. */
@@ -97,21 +107,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
       )
     : null;
+  let stopBackground = async () => {};
   // Runs once the requests under way have finished.
   app.addHook('onClose', async () => {
+    await stopBackground();
     await checkpointer?.stop();
     await db.close();
   });
 
   try {
     const publicUrl = () => settings.publicUrl ?? listeningUrl(app, settings);
-    const { ctx, demoAccountExists } = await createServices(db, options, publicUrl);
+    const services = await createServices(db, options, publicUrl, app.log);
+    const { ctx, demoAccountExists } = services;
     app.decorate('backend', {
       publicUrl,
       demoAccountExists,
       engine: db.engine,
     } satisfies BackendInfo);
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
+    if (options.background ?? true) {
+      services.startBackground();
+      stopBackground = () => services.stopBackground();
+    }
     return app;
   } catch (error) {
     await app.close();

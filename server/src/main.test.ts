@@ -6,10 +6,11 @@ import { describe, it } from 'node:test';
 import { REPO_ROOT } from './infra/settings';
 import { join } from 'node:path';
 import { databaseEnv, onPostgres, tempDir } from './testing/support';
+import { startSmtpServer } from './testing/smtp';
 
 // The entry point exactly as scripts/lib.mjs starts it.
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+function start(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     cwd: REPO_ROOT,
     env: { ...process.env, ZENTAVO_DB: ':memory:', ZENTAVO_SCRYPT_N: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,6 +54,9 @@ describe('main', () => {
     assert.match(stdout, /Mailbox +off \(ZENTAVO_DEV_PAGES=1 turns it on\)\n/);
     assert.equal((await fetch(`${url}/dev/mailbox.json`)).status, 404);
     assert.match(stdout, /Warning .*ZENTAVO_SCRYPT_N=1024/);
+    // Without their settings, mail and payments stay on this machine.
+    assert.match(stdout, /Mail +the dev mailbox \(ZENTAVO_SMTP_URL sends real mail\)\n/);
+    assert.match(stdout, /Payments +the local checkout/);
 
     const health = await fetch(`${url}/api/health`);
     assert.equal(health.status, 200);
@@ -135,6 +139,7 @@ describe('main', () => {
   for (const [env, message] of [
     [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535/],
     [{ ZENTAVO_WORKERS: '2' }, /ZENTAVO_WORKERS above 1 needs a shared database/],
+    [{ ZENTAVO_GATEWAY_URL: 'https://api.pay.example' }, /ZENTAVO_GATEWAY_SECRET_KEY is not/],
   ] as const) {
     it(`stops with a clear message on a bad setting (${Object.keys(env)[0]})`, async () => {
       const server = start(env);
@@ -143,4 +148,63 @@ describe('main', () => {
       assert.match(server.output().stderr, message);
     });
   }
+
+  describe('--send-test-mail', () => {
+    const FROM = 'Zentavo <no-reply@zentavo.test>';
+    it('sends one mail through the SMTP settings and says where it went', async (t) => {
+      const smtp = await startSmtpServer(t);
+      const run = start({ ZENTAVO_SMTP_URL: smtp.url, ZENTAVO_MAIL_FROM: FROM }, [
+        '--send-test-mail',
+        'ops@example.ng',
+      ]);
+      const [code] = await run.exited;
+      const { stdout, stderr } = run.output();
+      assert.equal(code, 0, stderr);
+      const [mail] = smtp.received;
+      assert.equal(mail?.subject, 'Zentavo test mail');
+      assert.equal(
+        stdout,
+        `Sent a test mail to ops@example.ng through ${new URL(smtp.url).protocol}//${new URL(smtp.url).host} (Message-ID ${mail!.messageId}).\n`,
+      );
+    });
+
+    const failures: [
+      string,
+      (smtp: Awaited<ReturnType<typeof startSmtpServer>>) => Promise<Record<string, string>>,
+      number,
+      RegExp,
+    ][] = [
+      [
+        'a server that is down',
+        async (smtp) => {
+          await smtp.down();
+          return { ZENTAVO_SMTP_URL: smtp.url, ZENTAVO_MAIL_FROM: FROM };
+        },
+        1,
+        /^Zentavo backend: the test mail was not sent: .*ECONNREFUSED/,
+      ],
+      [
+        'a wrong password',
+        async (smtp) => ({
+          ZENTAVO_SMTP_URL: smtp.url.replace(smtp.account.pass, 'not-the-pass'),
+          ZENTAVO_MAIL_FROM: FROM,
+        }),
+        1,
+        /^Zentavo backend: the test mail was not sent: .*535/,
+      ],
+      ['no SMTP settings', async () => ({}), 2, /needs ZENTAVO_SMTP_URL and ZENTAVO_MAIL_FROM/],
+    ];
+    for (const [name, env, exitCode, message] of failures) {
+      it(`fails with exit code ${exitCode} for ${name}, showing no password`, async (t) => {
+        const smtp = await startSmtpServer(t);
+        const run = start(await env(smtp), ['--send-test-mail', 'ops@example.ng']);
+        const [code] = await run.exited;
+        const { stdout, stderr } = run.output();
+        assert.equal(code, exitCode, stderr);
+        assert.match(stderr, message);
+        assert.ok(!`${stdout}${stderr}`.includes(smtp.account.pass));
+        assert.ok(!`${stdout}${stderr}`.includes('not-the-pass'));
+      });
+    }
+  });
 });

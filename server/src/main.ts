@@ -5,6 +5,10 @@ import { DEFAULT_SCRYPT_N } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './infra/settings';
 import { listensOnLoopback } from './infra/hosts';
 import { isWebAppBuilt } from './infra/web';
+import { randomUUID } from 'node:crypto';
+import { EMAIL_PATTERN } from './domain/schemas';
+import { senderDomain } from './infra/mailer';
+import { createSmtpTransport, deliveryError, smtpServerName } from './infra/smtp';
 
 /** The database as the banner shows it: never the password in a PostgreSQL address. */
 function databaseName(settings: Settings): string {
@@ -31,6 +35,12 @@ function banner(settings: Settings, url: string, demoExists: boolean, devPagesOn
         ? `  Mailbox       ${url}/dev/mailbox\n  Top-ups       ${url}/dev/topups`
         : '  Mailbox       off (the dev pages answer only on a loopback address)',
     `  Database      ${databaseName(settings)}`,
+    settings.smtp
+      ? `  Mail          ${smtpServerName(settings.smtp)} as ${settings.smtp.from}`
+      : '  Mail          the dev mailbox (ZENTAVO_SMTP_URL sends real mail)',
+    settings.gateway
+      ? `  Payments      ${settings.gateway.url}`
+      : '  Payments      the local checkout (ZENTAVO_GATEWAY_URL takes real payments)',
   ];
   if (settings.workers > 1) lines.push(`  Workers       ${settings.workers} processes on one port`);
   if (settings.scryptN < DEFAULT_SCRYPT_N) {
@@ -106,7 +116,7 @@ async function serve(settings: Settings): Promise<Listening> {
  * replaces a worker that dies, and passes SIGTERM on to all of them.
  */
 async function supervise(settings: Settings): Promise<void> {
-  await (await buildApp({ settings })).close();
+  await (await buildApp({ settings, background: false })).close();
   let stopping = false;
   let announced = false;
   const fork = () => {
@@ -142,8 +152,50 @@ async function supervise(settings: Settings): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork();
 }
 
+/**
+ * `--send-test-mail ADDRESS`: one mail straight through the SMTP settings, to check them. The
+ * outcome is printed; the exit code is 0 only when the server took the mail.
+ */
+async function sendTestMail(settings: Settings, to: string | undefined): Promise<void> {
+  if (!settings.smtp) {
+    process.stderr.write(
+      'Zentavo backend: --send-test-mail needs ZENTAVO_SMTP_URL and ZENTAVO_MAIL_FROM; without them mail stays in the dev mailbox.\n',
+    );
+    process.exit(2);
+  }
+  if (!to || !new RegExp(EMAIL_PATTERN, 'u').test(to)) {
+    process.stderr.write(
+      'Zentavo backend: --send-test-mail needs an address: --send-test-mail you@example.com\n',
+    );
+    process.exit(2);
+  }
+  const server = smtpServerName(settings.smtp);
+  const messageId = `<${randomUUID()}@${senderDomain(settings.smtp.from)}>`;
+  const transport = createSmtpTransport(settings.smtp);
+  try {
+    await transport.send({
+      messageId,
+      to,
+      subject: 'Zentavo test mail',
+      text: `This mail checks the Zentavo backend's mail settings: it was sent through ${server} as ${settings.smtp.from}.\n\nNothing else needs doing.`,
+      links: [],
+    });
+    process.stdout.write(
+      `Sent a test mail to ${to} through ${server} (Message-ID ${messageId}).\n`,
+    );
+    process.exit(0);
+  } catch (error) {
+    process.stderr.write(`Zentavo backend: the test mail was not sent: ${deliveryError(error)}\n`);
+    process.exit(1);
+  } finally {
+    transport.close();
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
+  const testMail = process.argv.indexOf('--send-test-mail');
+  if (testMail >= 0) return sendTestMail(settings, process.argv[testMail + 1]);
   if (settings.workers > 1 && cluster.isPrimary) return supervise(settings);
   const listening = await serve(settings);
   if (cluster.isWorker) process.send?.(listening);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
+import type { LocalGateway } from '../infra/localGateway';
 import type { MailsRepository } from '../repositories/mails';
 import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
@@ -26,7 +27,10 @@ export interface AppContext {
   mails: MailsRepository;
   topups: TopupsRepository;
   cardCipher: CardCipher;
+  /** The secret the webhook's signature is checked with. */
   gatewaySecret: string;
+  /** The checkout that stands in for the provider when none is set; its pages are dev pages. */
+  localGateway?: LocalGateway;
 }
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@ import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
-import { approvalRoutes } from '../routes/approvals';
+import { approvalRoutes, keepApprovedBodies } from '../routes/approvals';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import { depositRoutes } from '../routes/deposits';
@@ -61,6 +61,7 @@ export async function registerRoutes(
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
       api.removeContentTypeParser('text/plain');
+      keepApprovedBodies(api);
       // Balances and histories are personal and change: no cache may keep them.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');

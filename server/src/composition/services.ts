@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { AppOptions } from '../app';
-import { systemClock } from '../infra/clock';
+import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import { createLocalGateway } from '../infra/gateway';
+import type { FastifyBaseLogger } from 'fastify';
+import { createProviderGateway } from '../infra/gateway';
+import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
-import { createStoredMailer } from '../infra/mailer';
+import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
+import { createSmtpTransport } from '../infra/smtp';
+import { createCheckoutsRepository } from '../repositories/checkouts';
+import { createMailOutboxRepository } from '../repositories/mailOutbox';
+import { createMailSender, type MailSender } from '../services/mailSender';
 import { seedDemoData } from '../infra/seed';
 import { createApprovalDevicesRepository } from '../repositories/approvalDevices';
 import { createApprovalsRepository } from '../repositories/approvals';
@@ -36,6 +42,9 @@ import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
 import type { AppContext } from './context';
 
+/** How often each instance looks for pending deposits due for a check with the provider. */
+const DEPOSIT_CHECK_MS = 60_000;
+
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {
   const card = await cards.any();
@@ -53,6 +62,25 @@ export interface Services {
   /** What the route plugins are given. */
   ctx: AppContext;
   demoAccountExists(): Promise<boolean>;
+  /** Starts the work that runs outside requests: mail delivery, the check of pending deposits. */
+  startBackground(): void;
+  /** Stops it, waiting for a pass under way. */
+  stopBackground(): Promise<void>;
+}
+
+/** Runs `job` every `ms`, one run at a time; a failed run is logged and the next one goes on. */
+function repeat(job: () => Promise<void>, ms: number, log: FastifyBaseLogger, what: string) {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    running ??= job()
+      .catch((error: unknown) => log.warn({ err: error }, `${what} failed; trying again later`))
+      .finally(() => (running = undefined));
+  }, ms);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
 
 /**
@@ -63,6 +91,7 @@ export async function createServices(
   db: Db,
   options: AppOptions,
   publicUrl: () => string,
+  log: FastifyBaseLogger,
 ): Promise<Services> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
@@ -93,8 +122,36 @@ export async function createServices(
   const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
-  const mailer = createStoredMailer(mails, clock);
-  const gateway = options.gateway ?? createLocalGateway(publicUrl);
+  const schedule = options.schedule ?? {};
+  let mailer: Mailer = createStoredMailer(mails, clock);
+  let sender: MailSender | undefined;
+  if (settings.smtp) {
+    const outbox = createMailOutboxRepository(db);
+    const transport = createSmtpTransport(settings.smtp);
+    const started = createMailSender({ outbox, transport, clock, log }, schedule);
+    sender = started;
+    mailer = createOutboxMailer(outbox, clock, settings.smtp.from, () => started.queued());
+  }
+  // The webhook is signed with the provider's secret key, or the local checkout's secret.
+  const gatewaySecret =
+    settings.gateway?.secretKey ?? settings.gatewaySecret ?? randomBytes(32).toString('hex');
+  let localGateway: LocalGateway | undefined;
+  let gateway = options.gateway;
+  if (!gateway && settings.gateway) gateway = createProviderGateway(settings.gateway);
+  if (!gateway) {
+    const local = createLocalGateway({
+      secretKey: gatewaySecret,
+      store: createCheckoutsRepository(db),
+      checkoutUrl: (reference) => `${publicUrl()}/dev/checkout/${encodeURIComponent(reference)}`,
+      now: () => isoNow(clock),
+    });
+    localGateway = local;
+    gateway = createProviderGateway({
+      url: LOCAL_GATEWAY_URL,
+      secretKey: gatewaySecret,
+      fetch: local.fetch,
+    });
+  }
   const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
@@ -140,7 +197,16 @@ export async function createServices(
     accounts,
     wallet: createWalletService({ db, clock, users, transactions, calls }),
     recipients: createRecipientLimiter(limits, clock),
-    deposits: createDepositsService({ db, clock, users, transactions, gateway, mailer }),
+    deposits: createDepositsService({
+      db,
+      clock,
+      users,
+      transactions,
+      gateway,
+      mailer,
+      publicUrl,
+      log,
+    }),
     cards: createCardsService({
       db,
       clock,
@@ -172,11 +238,32 @@ export async function createServices(
     mails,
     topups,
     cardCipher,
-    gatewaySecret: settings.gatewaySecret ?? randomBytes(32).toString('hex'),
+    gatewaySecret,
+    localGateway,
   };
+
+  const stoppers: (() => Promise<void>)[] = [];
 
   return {
     ctx,
     demoAccountExists: async () => (await users.findByEmail(settings.demoEmail)) !== undefined,
+    startBackground() {
+      if (sender) {
+        sender.start();
+        stoppers.push(() => sender.stop());
+      }
+      const deposits = ctx.deposits;
+      stoppers.push(
+        repeat(
+          () => deposits.verifyPending(),
+          schedule.depositCheckMs ?? DEPOSIT_CHECK_MS,
+          log,
+          'the check of pending deposits',
+        ),
+      );
+    },
+    async stopBackground() {
+      await Promise.all(stoppers.splice(0).map((stop) => stop()));
+    },
   };
 }

@@ -1,18 +1,51 @@
+import { randomUUID } from 'node:crypto';
 import { isoNow, type Clock } from './clock';
+import type { Executor } from './db';
 import type { Mail, MailsRepository } from '../repositories/mails';
+import type { MailOutboxRepository } from '../repositories/mailOutbox';
 
 export type OutgoingMail = Omit<Mail, 'createdAt'>;
 
 export interface Mailer {
-  send(mail: OutgoingMail): Promise<void>;
+  /**
+   * Records the mail for delivery. Given the transaction that caused it, the mail is written
+   * in it: it goes out only if that commits, and is not lost if delivery fails afterwards.
+   */
+  send(mail: OutgoingMail, x?: Executor): Promise<void>;
+}
+
+/** Delivery stops at the mails table: the dev mailbox shows it. */
+export function createStoredMailer(mails: MailsRepository, clock: Clock): Mailer {
+  return {
+    send: (mail, x) => mails.insert({ ...mail, createdAt: isoNow(clock) }, x),
+  };
+}
+
+/** The domain of the sender's address, which names the mails' Message-IDs. */
+export function senderDomain(from: string): string {
+  const address = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
+  return address.split('@').pop()!.trim().toLowerCase();
 }
 
 /**
- * Delivery stops at the mails table: the dev mailbox shows it. A deployment that sends real
- * mail puts an SMTP mailer behind the same interface.
+ * Real delivery: the mail waits in the outbox until the sender takes it, so a request never
+ * waits on the SMTP server. Its Message-ID is fixed here, so a retried delivery carries the
+ * same one. `queued` tells this process's sender there is work.
  */
-export function createStoredMailer(mails: MailsRepository, clock: Clock): Mailer {
+export function createOutboxMailer(
+  outbox: MailOutboxRepository,
+  clock: Clock,
+  from: string,
+  queued: () => void,
+): Mailer {
+  const domain = senderDomain(from);
   return {
-    send: (mail) => mails.insert({ ...mail, createdAt: isoNow(clock) }),
+    async send(mail, x) {
+      await outbox.insert(
+        { ...mail, messageId: `<${randomUUID()}@${domain}>`, createdAt: clock() },
+        x,
+      );
+      queued();
+    },
   };
 }

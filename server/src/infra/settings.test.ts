@@ -24,6 +24,8 @@ describe('loadSettings', () => {
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       publicUrl: null,
       gatewaySecret: null,
+      smtp: null,
+      gateway: null,
       logLevel: 'info',
       hashConcurrency: defaultHashConcurrency({}),
       hashQueue: 16,
@@ -60,6 +62,10 @@ describe('loadSettings', () => {
       ZENTAVO_CORS_ORIGINS: ' http://localhost:19006 , https://app.zentavo.test/ ',
       ZENTAVO_PUBLIC_URL: 'https://api.zentavo.test',
       ZENTAVO_GATEWAY_SECRET: 'sk_test_0123456789abcdef',
+      ZENTAVO_SMTP_URL: 'smtps://mailer:p%40ss@smtp.example.com:465',
+      ZENTAVO_MAIL_FROM: 'Zentavo <no-reply@zentavo.test>',
+      ZENTAVO_GATEWAY_URL: 'https://api.pay.example/',
+      ZENTAVO_GATEWAY_SECRET_KEY: 'sk_live_0123456789abcdef',
       ZENTAVO_LOG_LEVEL: 'warn',
       ZENTAVO_HASH_CONCURRENCY: '2',
       ZENTAVO_HASH_QUEUE: '0',
@@ -91,6 +97,11 @@ describe('loadSettings', () => {
       corsOrigins: ['http://localhost:19006', 'https://app.zentavo.test'],
       publicUrl: 'https://api.zentavo.test',
       gatewaySecret: 'sk_test_0123456789abcdef',
+      smtp: {
+        url: 'smtps://mailer:p%40ss@smtp.example.com:465',
+        from: 'Zentavo <no-reply@zentavo.test>',
+      },
+      gateway: { url: 'https://api.pay.example', secretKey: 'sk_live_0123456789abcdef' },
       logLevel: 'warn',
       hashConcurrency: 2,
       hashQueue: 0,
@@ -160,6 +171,10 @@ describe('loadSettings', () => {
     ['ZENTAVO_TRUST_PROXY', 'proxy.internal', /IP addresses or CIDR/],
     ['ZENTAVO_TRUST_PROXY', '10.0.0.0/33', /IP addresses or CIDR/],
     ['ZENTAVO_ALLOWED_HOSTS', 'app.test:8787', /without port/],
+    ['ZENTAVO_SMTP_URL', 'mail.example.com', /smtp:\/\/ or smtps:\/\//],
+    ['ZENTAVO_MAIL_FROM', 'no-reply', /must be an address/],
+    ['ZENTAVO_GATEWAY_URL', 'http://api.pay.example', /https:\/\//],
+    ['ZENTAVO_GATEWAY_SECRET_KEY', 'sk_short', /at least 16/],
   ];
   for (const [name, value, message] of refused) {
     it(`refuses ${name}=${value.length > 20 ? `${value.slice(0, 20)}…` : value}`, () => {
@@ -170,6 +185,39 @@ describe('loadSettings', () => {
     });
   }
 
+  // Half a pair would start a server that cannot send mail or take payments.
+  const halves: [Record<string, string>, string][] = [
+    [
+      { ZENTAVO_SMTP_URL: 'smtps://mailer:pass@smtp.example.com:465' },
+      'ZENTAVO_SMTP_URL is set but ZENTAVO_MAIL_FROM is not: mail over SMTP needs both the server and the address it is sent from.',
+    ],
+    [
+      { ZENTAVO_MAIL_FROM: 'no-reply@zentavo.test' },
+      'ZENTAVO_MAIL_FROM is set but ZENTAVO_SMTP_URL is not: mail over SMTP needs both the server and the address it is sent from.',
+    ],
+    [
+      { ZENTAVO_GATEWAY_URL: 'https://api.pay.example' },
+      'ZENTAVO_GATEWAY_URL is set but ZENTAVO_GATEWAY_SECRET_KEY is not: the payment provider needs both its address and the secret key.',
+    ],
+    [
+      { ZENTAVO_GATEWAY_SECRET_KEY: 'sk_live_0123456789abcdef' },
+      'ZENTAVO_GATEWAY_SECRET_KEY is set but ZENTAVO_GATEWAY_URL is not: the payment provider needs both its address and the secret key.',
+    ],
+  ];
+  for (const [env, sentence] of halves) {
+    it(`refuses ${Object.keys(env)[0]} given alone`, () => {
+      assert.throws(() => loadSettings(env), new SettingsError(sentence));
+    });
+  }
+
+  it('takes plain http for the gateway only on this machine', () => {
+    const env = { ZENTAVO_GATEWAY_SECRET_KEY: 'sk_test_0123456789abcdef' };
+    const url = (value: string) =>
+      loadSettings({ ...env, ZENTAVO_GATEWAY_URL: value }).gateway?.url;
+    assert.equal(url('http://127.0.0.1:9000'), 'http://127.0.0.1:9000');
+    assert.equal(url('http://localhost:9000/api'), 'http://localhost:9000/api');
+  });
+
   it('never repeats a secret in its refusal', () => {
     for (const [name, value] of [
       ['ZENTAVO_CARD_KEY', 'secret-card-key-material'],
@@ -177,6 +225,8 @@ describe('loadSettings', () => {
       ['ZENTAVO_DEMO_PASSWORD', 'sevenxx'],
       ['ZENTAVO_GATEWAY_SECRET', 'sk_live_short'],
       ['DATABASE_URL', 'mysql://root:hunter2@db/zentavo'],
+      ['ZENTAVO_SMTP_URL', 'http://mailer:hunter2@smtp.example.com'],
+      ['ZENTAVO_GATEWAY_SECRET_KEY', 'sk_live_x y'],
     ]) {
       assert.throws(
         () => loadSettings({ [name!]: value }),

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { parseCardKey } from '../security/cardCipher';
 import { EMAIL_PATTERN } from '../domain/schemas';
+import { isLoopbackName } from './hosts';
 import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from '../security/passwords';
 
 /** The repository root: server/src/ is two levels down. */
@@ -35,8 +36,12 @@ export interface Settings {
   corsOrigins: string[];
   /** Where e-mailed links point; null means the address the server listens on. */
   publicUrl: string | null;
-  /** The secret the payment gateway signs its webhook calls with; null means one per process. */
+  /** The secret the local checkout signs its webhook calls with; null means one per process. */
   gatewaySecret: string | null;
+  /** Real mail over SMTP; null keeps mail in the database's dev mailbox. */
+  smtp: SmtpSettings | null;
+  /** The payment provider's REST API; null keeps the local checkout. */
+  gateway: GatewaySettings | null;
   logLevel: LogLevel;
   /** Password hashes that may run at once; further requests wait in the queue. */
   hashConcurrency: number;
@@ -64,6 +69,20 @@ export interface Settings {
   trustProxy: string[];
   /** Host names the server answers to; null means the loopback names and the public URL's host. */
   allowedHosts: string[] | null;
+}
+
+export interface SmtpSettings {
+  /** smtp://user:pass@host:587 or smtps://user:pass@host:465; holds a password, never shown. */
+  url: string;
+  /** The sender, such as `Zentavo <no-reply@example.com>`. */
+  from: string;
+}
+
+export interface GatewaySettings {
+  /** The API's base address, such as https://api.example.com. */
+  url: string;
+  /** Sent as the bearer token, and the key the provider signs its webhook calls with. */
+  secretKey: string;
 }
 
 /**
@@ -95,6 +114,8 @@ export const DEFAULT_SETTINGS = {
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   publicUrl: null,
   gatewaySecret: null,
+  smtp: null,
+  gateway: null,
   logLevel: 'info',
   hashConcurrency: defaultHashConcurrency(),
   hashQueue: 16,
@@ -177,13 +198,16 @@ function keyOf(name: string, value: string): Buffer {
   }
 }
 
-function databaseUrl(value: string): string {
-  let url: URL | undefined;
+function urlOf(value: string): URL | undefined {
   try {
-    url = new URL(value);
+    return new URL(value);
   } catch {
-    url = undefined;
+    return undefined;
   }
+}
+
+function databaseUrl(value: string): string {
+  const url = urlOf(value);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
     // The address may hold a password: it is never echoed.
     fail(
@@ -237,6 +261,59 @@ function hostName(value: string): string {
   return name;
 }
 
+function smtpUrl(value: string): string {
+  const url = urlOf(value);
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    // The address may hold a password: it is never echoed.
+    fail(
+      'ZENTAVO_SMTP_URL',
+      'must be an smtp:// or smtps:// address such as smtps://user:pass@smtp.example.com:465',
+      '…',
+    );
+  }
+  return value;
+}
+
+// An address alone, or a display name with the address in angle brackets.
+function mailFrom(value: string): string {
+  const address = /<([^<>]+)>$/.exec(value)?.[1] ?? value;
+  if (!EMAIL.test(address.trim()) || /[\r\n]/.test(value)) {
+    fail('ZENTAVO_MAIL_FROM', 'must be an address such as Zentavo <no-reply@example.com>', value);
+  }
+  return value;
+}
+
+function gatewayUrl(value: string): string {
+  const url = urlOf(value);
+  // Plain http only to this machine, where the tests run a stand-in of the provider.
+  const loopback = url !== undefined && isLoopbackName(url.hostname);
+  const scheme = url?.protocol === 'https:' || (url?.protocol === 'http:' && loopback);
+  if (!url || !scheme || url.username || url.search || url.hash) {
+    fail(
+      'ZENTAVO_GATEWAY_URL',
+      'must be an https:// address such as https://api.example.com (http only on this machine)',
+      value,
+    );
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Settings that work only together: one given without the other stops the start. */
+function pair<T>(
+  first: [name: string, value: T | undefined],
+  second: [name: string, value: T | undefined],
+  why: string,
+): [T, T] | null {
+  const [firstName, a] = first;
+  const [secondName, b] = second;
+  if (a === undefined && b === undefined) return null;
+  if (a === undefined || b === undefined) {
+    const [given, missing] = a === undefined ? [secondName, firstName] : [firstName, secondName];
+    throw new SettingsError(`${given} is set but ${missing} is not: ${why}`);
+  }
+  return [a, b];
+}
+
 const pathOf = (value: string) =>
   value === ':memory:' || isAbsolute(value) ? value : resolve(value);
 
@@ -251,6 +328,24 @@ export function loadSettings(env: Env = process.env): Settings {
     read(name, (value) => (ok(value) ? value : fail(name, why, shown ?? value)), undefined);
 
   const D = DEFAULT_SETTINGS;
+  const smtp = pair(
+    ['ZENTAVO_SMTP_URL', read('ZENTAVO_SMTP_URL', smtpUrl, undefined)],
+    ['ZENTAVO_MAIL_FROM', read('ZENTAVO_MAIL_FROM', mailFrom, undefined)],
+    'mail over SMTP needs both the server and the address it is sent from.',
+  );
+  const gateway = pair(
+    ['ZENTAVO_GATEWAY_URL', read('ZENTAVO_GATEWAY_URL', gatewayUrl, undefined)],
+    [
+      'ZENTAVO_GATEWAY_SECRET_KEY',
+      check(
+        'ZENTAVO_GATEWAY_SECRET_KEY',
+        (value) => value.length >= 16 && !/\s/.test(value),
+        'must be the secret key of at least 16 characters, without blanks',
+        '…',
+      ),
+    ],
+    'the payment provider needs both its address and the secret key.',
+  );
   return {
     port: read('PORT', port, D.port),
     host: read('HOST', (value) => value, D.host),
@@ -292,6 +387,8 @@ export function loadSettings(env: Env = process.env): Settings {
         'must be at least 16 characters',
         '…',
       ) ?? null,
+    smtp: smtp && { url: smtp[0], from: smtp[1] },
+    gateway: gateway && { url: gateway[0], secretKey: gateway[1] },
     logLevel:
       (check(
         'ZENTAVO_LOG_LEVEL',

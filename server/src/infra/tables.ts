@@ -66,6 +66,8 @@ export interface TransactionsTable {
   created_at: string;
   network: string | null;
   phone: string | null;
+  /** A pending deposit's next check with the provider; null once it needs none. */
+  verify_at: Instant | null;
 }
 
 export interface MailsTable {
@@ -130,6 +132,32 @@ export interface ApprovalsTable {
   used_at: Instant | null;
 }
 
+export interface MailOutboxTable {
+  seq: Generated<number>;
+  message_id: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  links: string;
+  created_at: Instant;
+  attempts: Generated<number>;
+  next_attempt_at: Instant;
+  claimed_by: string | null;
+  claimed_until: Instant | null;
+  sent_at: Instant | null;
+  failed_at: Instant | null;
+  last_error: string | null;
+}
+
+export interface CheckoutsTable {
+  reference: string;
+  email: string;
+  amount_kobo: number;
+  status: 'abandoned' | 'success' | 'failed';
+  callback_url: string;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -142,4 +170,6 @@ export interface Schema {
   topups: TopupsTable;
   approval_devices: ApprovalDevicesTable;
   approvals: ApprovalsTable;
+  mail_outbox: MailOutboxTable;
+  checkouts: CheckoutsTable;
 }

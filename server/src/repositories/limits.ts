@@ -82,16 +82,17 @@ export function createLimitsRepository(db: Db) {
     count: (scope: string, key: string, since: number) => count(scope, key, since),
     /** The events counted for good (no pending one) since `since`. */
     countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
-    /** When the last live event of a key stops counting, or null when none is live. */
-    async liveUntil(scope: string, key: string, now: number): Promise<number | null> {
+    /** When the newest event counted for good since `since` happened, or null for none. */
+    async latestSettled(scope: string, key: string, since: number): Promise<number | null> {
       const row = await q
         .selectFrom('limit_events')
-        .select((eb) => eb.fn.max('expires_at').as('until'))
+        .select((eb) => eb.fn.max('at').as('latest'))
         .where('scope', '=', scope)
         .where('key', '=', key)
-        .where('expires_at', '>', db.at(now))
+        .where('at', '>', db.at(since))
+        .where('pending', '=', 0)
         .executeTakeFirst();
-      return row?.until == null ? null : db.ms(row.until as number | string | Date);
+      return row?.latest == null ? null : db.ms(row.latest as number | string | Date);
     },
     /** A pending event becomes a counted one for good. */
     async settle(seqs: number[]): Promise<void> {

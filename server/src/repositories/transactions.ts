@@ -212,6 +212,35 @@ export function createTransactionsRepository(db: Db) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
+    /** When the backend next asks the provider about a pending record; null for never. */
+    async setVerifyAt(reference: string, at: number | null, x: Executor = q): Promise<void> {
+      await x
+        .updateTable('transactions')
+        .set({ verify_at: at === null ? null : db.at(at) })
+        .where('reference', '=', reference)
+        .execute();
+    },
+    /**
+     * Takes up to `limit` pending records of a type whose check is due, moving their next check
+     * to `next`, so another instance checking at the same time takes others (PostgreSQL skips
+     * the rows a claim has locked; SQLite runs one writer at a time).
+     */
+    async claimToVerify(type: string, now: number, next: number, limit: number) {
+      const due = q
+        .selectFrom('transactions')
+        .select('seq')
+        .where('verify_at', '<=', db.at(now))
+        .where('type', '=', type)
+        .where('status', '=', 'pending')
+        .orderBy('verify_at')
+        .limit(limit);
+      return q
+        .updateTable('transactions')
+        .set({ verify_at: db.at(next) })
+        .where('seq', 'in', db.engine === 'postgres' ? due.forUpdate().skipLocked() : due)
+        .returning(['reference', 'created_at'])
+        .execute();
+    },
     /**
      * True when this call moved the record out of 'pending'. Only a pending record can be
      * settled, so a replayed confirmation changes nothing.
@@ -224,7 +253,7 @@ export function createTransactionsRepository(db: Db) {
     ): Promise<boolean> {
       const result = await x
         .updateTable('transactions')
-        .set({ status })
+        .set({ status, verify_at: null })
         .where('reference', '=', reference)
         .where('type', '=', type)
         .where('status', '=', 'pending')

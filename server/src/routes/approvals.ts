@@ -39,6 +39,25 @@ const stateSchema = objectBody(
   ['pinSet', 'lockedUntil', 'devices'],
 );
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as it was sent, before the schema dropped members it does not name. */
+    sentBody?: unknown;
+  }
+}
+
+/**
+ * An approval is for the body as the app sent it, members the route ignores included: the
+ * schema's validation drops those in place, so a request carrying an approval keeps a copy.
+ */
+export function keepApprovedBodies(api: FastifyInstance): void {
+  api.addHook('preValidation', async (request) => {
+    if (request.headers[APPROVAL_HEADER.toLowerCase()] !== undefined) {
+      request.sentBody = structuredClone(request.body);
+    }
+  });
+}
+
 const header = (request: FastifyRequest, name: string) => {
   const value = request.headers[name.toLowerCase()];
   return typeof value === 'string' ? value : undefined;
@@ -62,7 +81,7 @@ export function approved<T extends RouteGenericInterface>(
       key,
       header(request, APPROVAL_HEADER),
       path,
-      request.body,
+      request.sentBody ?? request.body,
     );
     try {
       return await handler(request, reply);

@@ -1,19 +1,31 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { signPayload, SIGNATURE_HEADER, type PaymentGateway } from '../infra/gateway';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { signPayload, SIGNATURE_HEADER } from '../infra/gateway';
 import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { HOUR_MS } from '../infra/clock';
-import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from '../services/deposits';
+import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX, VERIFY_AFTER_MS } from '../services/deposits';
+import { startProvider } from '../testing/provider';
 import {
   DEMO,
   failureText,
   fakeClock,
+  logCollector,
   OTHER,
   serverFor,
+  tempDir,
   type TestServer,
 } from '../testing/support';
 
-const SECRET = 'sk_test_local_gateway_secret';
+/** Waits until `check` holds, or fails after a few seconds. */
+async function until(check: () => Promise<boolean>, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 async function startDeposit(server: TestServer, token: string, amount = 5000) {
   const reply = await server.request('/api/paystack/initialize', {
@@ -162,31 +174,220 @@ describe('deposits', () => {
     assert.equal((await initialize()).status, 200);
     assert.equal((await server.mails()).length, mails + 2);
   });
+});
 
-  it('fails the deposit with 502 when the gateway is down', async (t) => {
-    const gateway: PaymentGateway = {
-      initialize: async () => {
-        throw new Error('connect ECONNREFUSED');
-      },
-    };
-    const server = await serverFor(t, { gateway });
-    const token = await server.signIn();
-    const reply = await server.request('/api/paystack/initialize', {
-      token,
-      body: { amount: 5000, email: DEMO.email },
-    });
-    assert.equal(reply.status, 502);
-    assert.equal(failureText(reply), DEPOSIT_TEXTS.gatewayDown);
-    assert.equal((await latest(server, token)).status, 'failed');
-    assert.deepEqual(await server.mails(), []);
+const KEY = 'sk_test_0123456789abcdef';
+
+/** A backend whose gateway is the provider's REST API, served by the stand-in on a free port. */
+async function withProvider(t: TestContext, options: Parameters<typeof serverFor>[1] = {}) {
+  const provider = await startProvider(t, KEY);
+  const server = await serverFor(t, {
+    ...options,
+    settings: { ...options.settings, gateway: { url: provider.url, secretKey: KEY } },
   });
+  provider.state.webhookUrl = `${server.url}/api/paystack/webhook`;
+  const token = await server.signIn();
+  return { provider, server, token };
+}
+
+const signed = (server: TestServer, event: unknown) =>
+  webhook(server, event, signPayload(KEY, JSON.stringify(event)));
+
+describe('deposits through the provider’s API', () => {
+  it('initializes with the secret key, credits once after verify, and ignores replays', async (t) => {
+    const logs = logCollector();
+    const { provider, server, token } = await withProvider(t, {
+      logStream: logs.stream,
+      settings: { logLevel: 'info' },
+    });
+    const started = await startDeposit(server, token);
+    assert.equal(started.authorization_url, `https://checkout.example/${started.reference}`);
+    assert.deepEqual(provider.seen[0], {
+      method: 'POST',
+      path: '/transaction/initialize',
+      authorization: `Bearer ${KEY}`,
+      body: {
+        email: DEMO.email,
+        amount: 500_000,
+        reference: started.reference,
+        callback_url: `${server.url}/payment-complete?reference=${started.reference}`,
+      },
+    });
+    assert.deepEqual((await server.mails())[0]!.links, [started.authorization_url]);
+    // Where the provider sends the payer back: a page that promises nothing before verify.
+    const back = await fetch((provider.seen[0]!.body as { callback_url: string }).callback_url);
+    assert.equal(back.status, 200);
+    assert.match(await back.text(), /Your payment is being confirmed\./);
+
+    const { event, delivered } = await provider.settle(started.reference, 'success');
+    assert.deepEqual(delivered, { status: 200, body: { status: 'credited' } });
+    assert.deepEqual(
+      provider.seen.slice(1).map(({ method, path }) => `${method} ${path}`),
+      [`GET /transaction/verify/${started.reference}`],
+    );
+    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA + 5000);
+
+    assert.deepEqual(await provider.post(event), { status: 200, body: { status: 'unchanged' } });
+    assert.deepEqual(await provider.post(event), { status: 200, body: { status: 'unchanged' } });
+    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA + 5000, 'credited once');
+    assert.equal((await latest(server, token)).status, 'success');
+    assert.ok(!logs.text().includes(KEY), 'the secret key is never logged');
+  });
+
+  it('credits nothing when the webhook’s amount differs from what verify says', async (t) => {
+    const logs = logCollector();
+    const { provider, server, token } = await withProvider(t, {
+      logStream: logs.stream,
+      settings: { logLevel: 'warn' },
+    });
+    const { reference } = await startDeposit(server, token);
+    const { delivered } = await provider.settle(reference, 'success', { amountKobo: 5_000_000 });
+    assert.deepEqual(delivered!.body, { status: 'amount-mismatch' });
+    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
+    assert.equal((await latest(server, token)).status, 'pending');
+    const warning = logs.lines.map((line) => JSON.parse(line)).find((line) => line.reference);
+    assert.equal(warning.level, 40);
+    assert.deepEqual([warning.reported, warning.verified], [5_000_000, 500_000]);
+  });
+
+  it('does not take the webhook’s word for a payment the provider does not confirm', async (t) => {
+    const { provider, server, token } = await withProvider(t);
+    const { reference } = await startDeposit(server, token);
+    // Signed with the right key, but the payer never paid: verify says abandoned.
+    const forged = {
+      event: 'charge.success',
+      data: { reference, amount: 500_000, currency: 'NGN', status: 'success' },
+    };
+    assert.deepEqual((await signed(server, forged)).body, { status: 'unchanged' });
+    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
+
+    // The provider cannot be asked: the call is answered 503, so the provider sends it again.
+    await provider.settle(reference, 'success', { lose: true });
+    provider.state.down = true;
+    const unverified = await signed(server, forged);
+    assert.equal(unverified.status, 503);
+    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
+    provider.state.down = false;
+    assert.deepEqual((await signed(server, forged)).body, { status: 'credited' });
+  });
+
+  it('credits a payment whose webhook was lost, on the backend’s own schedule', async (t) => {
+    const clock = fakeClock();
+    const { provider, server, token } = await withProvider(t, {
+      clock,
+      schedule: { depositCheckMs: 20 },
+    });
+    const paid = await startDeposit(server, token, 5000);
+    const declined = await startDeposit(server, token, 700);
+    const unpaid = await startDeposit(server, token, 300);
+    await provider.settle(paid.reference, 'success', { lose: true });
+    await provider.settle(declined.reference, 'failed', { lose: true });
+    const verifies = () => provider.seen.filter((seen) => seen.method === 'GET').length;
+
+    clock.advance(VERIFY_AFTER_MS - 1000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(verifies(), 0, 'not asked before it is due');
+    clock.advance(1000);
+    await until(async () => (await balanceOf(server, token)) === DEMO_BALANCE_NAIRA + 5000);
+    const statuses = async () =>
+      Object.fromEntries(
+        (await server.request('/api/transactions?limit=3', { token })).body.transactions.map(
+          (record: { reference: string; status: string }) => [record.reference, record.status],
+        ),
+      );
+    await until(async () => (await statuses())[declined.reference] === 'failed');
+    assert.deepEqual(await statuses(), {
+      [paid.reference]: 'success',
+      [declined.reference]: 'failed',
+      [unpaid.reference]: 'pending',
+    });
+    // The unpaid one is asked about again an hour later, not at every pass.
+    const asked = verifies();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(verifies(), asked);
+    assert.equal(asked, 3);
+  });
+
+  it('lets two instances share the schedule, asking about each deposit once', async (t) => {
+    const clock = fakeClock();
+    const provider = await startProvider(t, KEY);
+    const settings = {
+      dbPath: join(tempDir(t), 'zentavo.db'),
+      gateway: { url: provider.url, secretKey: KEY },
+    };
+    const [first, second] = [
+      await serverFor(t, { clock, settings, schedule: { depositCheckMs: 10 } }),
+      await serverFor(t, { clock, settings, schedule: { depositCheckMs: 10 } }),
+    ];
+    const token = await first.signIn();
+    const references: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const { reference } = await startDeposit(i % 2 ? first : second, token, 100 + i);
+      await provider.settle(reference, 'success', { lose: true });
+      references.push(reference);
+    }
+    clock.advance(VERIFY_AFTER_MS);
+    const credited = DEMO_BALANCE_NAIRA + 6 * 100 + 15;
+    await until(async () => (await balanceOf(second, token)) === credited);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const asked = provider.seen.filter((seen) => seen.method === 'GET').map((seen) => seen.path);
+    assert.deepEqual(
+      asked.sort(),
+      references.map((reference) => `/transaction/verify/${reference}`).sort(),
+    );
+  });
+
+  type Down = { server: TestServer; token: string; back?: () => void };
+  const unavailable: [string, (t: TestContext) => Promise<Down>][] = [
+    [
+      'cannot be reached',
+      async (t) => {
+        const { provider, server, token } = await withProvider(t);
+        provider.state.down = true;
+        return { server, token, back: () => (provider.state.down = false) };
+      },
+    ],
+    [
+      'refuses the secret key',
+      async (t) => {
+        const provider = await startProvider(t, KEY);
+        const secretKey = 'sk_test_not_the_right_key';
+        const server = await serverFor(t, {
+          settings: { gateway: { url: provider.url, secretKey } },
+        });
+        return { server, token: await server.signIn() };
+      },
+    ],
+  ];
+  for (const [name, setup] of unavailable) {
+    it(`refuses definitely, recording nothing, when the provider ${name}`, async (t) => {
+      const { server, token, back } = await setup(t);
+      const before = await latest(server, token);
+      const initialize = () =>
+        server.request('/api/paystack/initialize', {
+          token,
+          headers: { 'idempotency-key': 'deposit-1' },
+          body: { amount: 5000, email: DEMO.email },
+        });
+      const reply = await initialize();
+      assert.deepEqual([reply.status, failureText(reply)], [502, DEPOSIT_TEXTS.serviceDown]);
+      // The app reads `success: false` on a 5xx as a definite answer: nothing to send again.
+      assert.equal(reply.body.success, false);
+      assert.deepEqual(await latest(server, token), before);
+      assert.deepEqual(await server.mails(), []);
+      if (!back) return;
+      // The refusal did not use up the key: the same request goes through once it is back.
+      back();
+      assert.equal((await initialize()).status, 200);
+    });
+  }
 });
 
 describe('gateway webhook', () => {
-  it('accepts only events signed with the gateway secret', async (t) => {
-    const server = await serverFor(t, { settings: { gatewaySecret: SECRET } });
-    const token = await server.signIn();
+  it('accepts only events signed with the secret key', async (t) => {
+    const { provider, server, token } = await withProvider(t);
     const { reference } = await startDeposit(server, token);
+    await provider.settle(reference, 'success', { lose: true });
     const event = {
       event: 'charge.success',
       data: { reference, amount: 500_000, currency: 'NGN', status: 'success' },
@@ -198,48 +399,33 @@ describe('gateway webhook', () => {
       '',
       'abc',
       signPayload('another-secret', raw),
-      signPayload(SECRET, `${raw} `),
+      signPayload(KEY, `${raw} `),
     ]) {
       const reply = await webhook(server, event, signature);
       assert.equal(reply.status, 401, String(signature).slice(0, 10));
       assert.equal(failureText(reply), 'Invalid signature');
     }
     assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
-
-    const accepted = await webhook(server, event, signPayload(SECRET, raw));
-    assert.deepEqual(accepted.body, { status: 'credited' });
-    const replayed = await webhook(server, event, signPayload(SECRET, raw));
-    assert.deepEqual(replayed.body, { status: 'unchanged' });
-    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA + 5000);
+    assert.deepEqual((await webhook(server, event, signPayload(KEY, raw))).body, {
+      status: 'credited',
+    });
   });
 
-  it('refuses a paid amount that differs from the deposit, and unknown references', async (t) => {
-    const server = await serverFor(t, { settings: { gatewaySecret: SECRET } });
-    const token = await server.signIn();
+  it('answers unknown references and other events without crediting', async (t) => {
+    const { server, token } = await withProvider(t);
     const { reference } = await startDeposit(server, token);
-    const signed = (event: unknown) =>
-      webhook(server, event, signPayload(SECRET, JSON.stringify(event)));
-
-    const short = await signed({
-      event: 'charge.success',
-      data: { reference, amount: 100, currency: 'NGN', status: 'success' },
-    });
-    assert.deepEqual(short.body, { status: 'amount-mismatch' });
-    const unknown = await signed({
+    const unknown = await signed(server, {
       event: 'charge.success',
       data: { reference: 'ZTV-DEP-0', amount: 1, currency: 'NGN' },
     });
     assert.deepEqual(unknown.body, { status: 'unknown' });
-    const other = await signed({
+    const other = await signed(server, {
       event: 'transfer.success',
       data: { reference, amount: 500_000, currency: 'NGN' },
     });
     assert.deepEqual(other.body, { status: 'ignored' });
     assert.equal((await latest(server, token)).status, 'pending');
-    assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA);
-
-    const malformed = await signed({ event: 'charge.success' });
-    assert.equal(malformed.status, 400);
+    assert.equal((await signed(server, { event: 'charge.success' })).status, 400);
   });
 
   // A success event must say what was paid, in naira, before anything is credited.
@@ -252,11 +438,13 @@ describe('gateway webhook', () => {
   ];
   for (const [name, paid, status, expected] of unpaid) {
     it(`credits nothing for a success event with ${name}`, async (t) => {
-      const server = await serverFor(t, { settings: { gatewaySecret: SECRET } });
-      const token = await server.signIn();
+      const { provider, server, token } = await withProvider(t);
       const { reference } = await startDeposit(server, token);
-      const event = { event: 'charge.success', data: { reference, status: 'success', ...paid } };
-      const reply = await webhook(server, event, signPayload(SECRET, JSON.stringify(event)));
+      await provider.settle(reference, 'success', { lose: true });
+      const reply = await signed(server, {
+        event: 'charge.success',
+        data: { reference, status: 'success', ...paid },
+      });
       assert.equal(reply.status, status);
       if (expected instanceof RegExp) assert.match(failureText(reply), expected);
       else assert.deepEqual(reply.body, expected);

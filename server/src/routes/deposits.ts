@@ -1,9 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { badRequest, BODY_LIMIT, INVALID_JSON, unauthorized } from '../domain/errors';
-import { hasValidSignature, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+import {
+  badRequest,
+  BODY_LIMIT,
+  HttpError,
+  INVALID_JSON,
+  RETRY_TEXT,
+  unauthorized,
+} from '../domain/errors';
+import {
+  GatewayUnavailable,
+  hasValidSignature,
+  SIGNATURE_HEADER,
+  type GatewayEvent,
+} from '../infra/gateway';
 import { amountField, anyEmailField, objectBody } from '../domain/schemas';
-import { DEPOSIT_TEXTS } from '../services/deposits';
+import { DEPOSIT_TEXTS, PaymentServiceDown } from '../services/deposits';
 import { sendOnce } from './idempotent';
 
 const rawBodies = new WeakMap<object, Buffer>();
@@ -32,6 +44,12 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
       async (request, reply) => {
         const { amount, email } = request.body;
+        // A definite refusal: nothing was recorded under the key, so the app may ask again.
+        const down = (error: unknown) => {
+          if (!(error instanceof PaymentServiceDown)) throw error;
+          const text = DEPOSIT_TEXTS.serviceDown;
+          return reply.status(502).send({ success: false, message: text, error: text });
+        };
         return sendOnce(
           ctx,
           request,
@@ -48,7 +66,7 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
             };
           },
           { waitsOnGateway: true },
-        );
+        ).catch(down);
       },
     );
   });
@@ -102,15 +120,21 @@ export async function depositRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
       async (request) => {
         const { event, data } = request.body;
-        if (event === 'charge.success')
-          return {
-            status: await ctx.deposits.confirm(data.reference, {
-              kobo: data.amount,
-              currency: data.currency,
-            }),
-          };
-        if (event === 'charge.failed')
-          return { status: await ctx.deposits.decline(data.reference) };
+        if (event === 'charge.success' || event === 'charge.failed') {
+          try {
+            return {
+              status: await ctx.deposits.reconcile({
+                reference: data.reference,
+                kobo: data.amount,
+                currency: data.currency,
+              }),
+            };
+          } catch (error) {
+            // The provider calls again later when the answer is not a 2xx.
+            if (error instanceof GatewayUnavailable) throw new HttpError(503, RETRY_TEXT);
+            throw error;
+          }
+        }
         return { status: 'ignored' };
       },
     );

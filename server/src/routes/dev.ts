@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptForms, type AppContext } from '../composition/context';
-import { signPayload, SIGNATURE_HEADER, type GatewayEvent } from '../infra/gateway';
+import { SIGNATURE_HEADER } from '../infra/gateway';
 import { sendRouteNotFound } from '../domain/errors';
 import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
 import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { formatNaira } from '../domain/money';
-import { DEPOSIT_CURRENCY } from '../services/deposits';
 import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
 
 const MAILBOX_SIZE = 100;
@@ -96,6 +95,9 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
     return sendPage(reply, 'Top-ups', body);
   });
 
+  const local = ctx.localGateway;
+  if (!local) return;
+
   const referenceParams = {
     type: 'object',
     required: ['reference'],
@@ -106,65 +108,52 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
     '/checkout/:reference',
     { schema: { params: referenceParams } },
     async (request, reply) => {
-      const deposit = await ctx.deposits.find(request.params.reference);
-      if (!deposit) {
+      const payment = await local.find(request.params.reference);
+      if (!payment) {
         const body = `<h1>This payment link is not known.</h1><p>No deposit has this reference. Start a new deposit from your wallet.</p>${signInLink('Go to sign-in')}`;
         return sendPage(reply, 'Checkout', body, 404);
       }
-      const action = `/dev/checkout/${encodeURIComponent(deposit.reference)}`;
-      const amount = escapeHtml(formatNaira(deposit.amount_kobo));
+      const action = `/dev/checkout/${encodeURIComponent(payment.reference)}`;
+      const amount = escapeHtml(formatNaira(payment.amount_kobo));
       const OUTCOMES = {
         success: `The payment of ${amount} went through. The money is in your Zentavo wallet.`,
         failed: `The payment of ${amount} was declined. Nothing was taken; you can start a new deposit from your wallet.`,
       };
       const body =
-        deposit.status === 'pending'
+        payment.status === 'abandoned'
           ? `<h1>Pay ${amount} into your Zentavo wallet.</h1>
 <p>This is the local checkout: it stands in for the payment provider on this machine.</p>
-<p class="meta">Reference ${escapeHtml(deposit.reference)}</p>
+<p class="meta">Reference ${escapeHtml(payment.reference)}</p>
 <div class="actions"><form class="inline" method="post" action="${escapeHtml(action)}/pay"><button class="pay" type="submit">Pay</button></form>
 <form class="inline" method="post" action="${escapeHtml(action)}/decline"><button class="decline" type="submit">Decline</button></form></div>`
-          : `<h1>${OUTCOMES[deposit.status]}</h1>
-<p class="meta">Reference ${escapeHtml(deposit.reference)}</p>
+          : `<h1>${OUTCOMES[payment.status]}</h1>
+<p class="meta">Reference ${escapeHtml(payment.reference)}</p>
 ${signInLink('Back to Zentavo')}`;
       return sendPage(reply, 'Checkout', body);
     },
   );
 
-  // Like a real gateway, the local one reports the outcome through the signed webhook.
-  async function report(reference: string, event: GatewayEvent['event']): Promise<void> {
-    const deposit = await ctx.deposits.find(reference);
-    const payload = JSON.stringify({
-      event,
-      data: {
-        reference,
-        amount: deposit?.amount_kobo ?? 0,
-        currency: DEPOSIT_CURRENCY,
-        status: event === 'charge.success' ? 'success' : 'failed',
-      },
-    } satisfies GatewayEvent);
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/api/paystack/webhook',
-      headers: {
-        'content-type': 'application/json',
-        [SIGNATURE_HEADER]: signPayload(ctx.gatewaySecret, payload),
-      },
-      payload,
-    });
-    if (answer.statusCode !== 200)
-      throw new Error(`Webhook refused the event: ${answer.statusCode}`);
-  }
-
-  for (const [path, event] of [
-    ['pay', 'charge.success'],
-    ['decline', 'charge.failed'],
+  // Like the provider, the local checkout reports the outcome through the signed webhook.
+  for (const [path, outcome] of [
+    ['pay', 'success'],
+    ['decline', 'failed'],
   ] as const) {
     app.post<{ Params: { reference: string } }>(
       `/checkout/:reference/${path}`,
       { schema: { params: referenceParams } },
       async (request, reply) => {
-        await report(request.params.reference, event);
+        const event = await local.settle(request.params.reference, outcome);
+        if (event) {
+          const answer = await app.inject({
+            method: 'POST',
+            url: '/api/paystack/webhook',
+            headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: event.signature },
+            payload: event.payload,
+          });
+          if (answer.statusCode !== 200) {
+            throw new Error(`Webhook refused the event: ${answer.statusCode}`);
+          }
+        }
         return reply.redirect(`/dev/checkout/${encodeURIComponent(request.params.reference)}`, 303);
       },
     );

@@ -27,6 +27,16 @@ export async function linkPages(app: FastifyInstance, ctx: AppContext): Promise<
   acceptForms(app);
   pageHeaders(app);
 
+  // Where the provider sends the payer's browser after the checkout. It says nothing about the
+  // payment itself: the wallet shows the deposit once the provider has confirmed it.
+  app.get('/payment-complete', async (_request, reply) =>
+    sendPage(
+      reply,
+      'Payment',
+      `<h1>Thank you. Your payment is being confirmed.</h1><p>Back in the Zentavo app, your wallet shows the deposit as soon as the payment service confirms it.</p>${signInLink('Back to Zentavo')}`,
+    ),
+  );
+
   app.get<{ Querystring: { token?: string } }>(
     '/verify-email',
     { schema: { querystring: tokenQuery } },

@@ -8,7 +8,7 @@ import {
   tooManyRequests,
   unauthorized,
 } from '../domain/errors';
-import type { Mailer } from '../infra/mailer';
+import type { Mailer, OutgoingMail } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
@@ -105,21 +105,34 @@ export function createAccountsService(deps: Deps) {
     return ok;
   }
 
-  async function issueToken(user: UserRow, purpose: TokenPurpose, ttlMs: number) {
-    await userTokens.dropUnused(user.id, purpose);
-    const token = newToken();
-    await userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs);
-    return token;
+  /**
+   * Replaces the user's open link of a purpose with a new one and mails it, in one
+   * transaction: a link is never valid without its mail on the way, nor a mail sent whose
+   * link was not stored.
+   */
+  function mailLink(
+    user: UserRow,
+    purpose: TokenPurpose,
+    ttlMs: number,
+    mail: (token: string) => OutgoingMail,
+  ): Promise<void> {
+    return deps.db.transaction(async (trx) => {
+      await userTokens.dropUnused(user.id, purpose, trx);
+      const token = newToken();
+      await userTokens.insert(hashToken(token), user.id, purpose, clock() + ttlMs, trx);
+      await mailer.send(mail(token), trx);
+    });
   }
 
-  async function sendVerification(user: UserRow): Promise<void> {
-    const token = await issueToken(user, 'verify', VERIFY_TTL_MS);
-    const link = `${publicUrl()}/verify-email?token=${token}`;
-    await mailer.send({
-      to: user.email,
-      subject: 'Verify your Zentavo account',
-      text: `Hello ${user.username},\n\nConfirm your email address by opening this link:\n${link}\n\nThe link is valid for 24 hours.`,
-      links: [link],
+  function sendVerification(user: UserRow): Promise<void> {
+    return mailLink(user, 'verify', VERIFY_TTL_MS, (token) => {
+      const link = `${publicUrl()}/verify-email?token=${token}`;
+      return {
+        to: user.email,
+        subject: 'Verify your Zentavo account',
+        text: `Hello ${user.username},\n\nConfirm your email address by opening this link:\n${link}\n\nThe link is valid for 24 hours.`,
+        links: [link],
+      };
     });
   }
 
@@ -264,13 +277,14 @@ export function createAccountsService(deps: Deps) {
       hashToken(newToken());
       const user = await users.findByEmail(email);
       if (!allowed || !user) return;
-      const token = await issueToken(user, 'reset', RESET_TTL_MS);
-      const link = `${publicUrl()}/reset-password?token=${token}`;
-      await mailer.send({
-        to: user.email,
-        subject: 'Reset your Zentavo password',
-        text: `Hello ${user.username},\n\nChoose a new password here:\n${link}\n\nThe link works once and expires in 1 hour. If you did not ask for it, ignore this email.`,
-        links: [link],
+      await mailLink(user, 'reset', RESET_TTL_MS, (token) => {
+        const link = `${publicUrl()}/reset-password?token=${token}`;
+        return {
+          to: user.email,
+          subject: 'Reset your Zentavo password',
+          text: `Hello ${user.username},\n\nChoose a new password here:\n${link}\n\nThe link works once and expires in 1 hour. If you did not ask for it, ignore this email.`,
+          links: [link],
+        };
       });
     },
 

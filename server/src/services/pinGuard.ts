@@ -8,7 +8,7 @@ export const PIN_LOCK_MS = 30 * 60 * 1000;
 export const PIN_WRONG_WINDOW_MS = DAY_MS;
 
 const WRONG = 'pin:wrong';
-const LOCK = 'pin:lock';
+const LOCK_MAILED = 'pin:lock-mailed';
 
 export type PinCheck = { ok: true; attempt: PinAttempt } | { ok: false; lockedUntil: number };
 
@@ -25,66 +25,76 @@ export interface PinAttempt {
  * Counts wrong PINs per account in the shared limits table, so every instance sees the same
  * count. A check reserves its place before the PIN is compared: however many arrive at once, no
  * more than the tries left are ever compared. The fifth wrong one in a row locks approvals for
- * 30 minutes; a right one clears the count; a reset with the password clears both.
+ * 30 minutes from then: the lock is those five wrong PINs themselves, still counted, so no check
+ * can start while it holds, and the first check after it clears them. A right PIN clears the
+ * count; a reset with the password clears the lock too.
  */
 export function createPinGuard(limits: LimitsRepository, clock: Clock) {
-  const lockedUntil = (userId: string) => limits.liveUntil(LOCK, userId, clock());
+  const rule = (userId: string) => ({
+    scope: WRONG,
+    key: userId,
+    max: PIN_MAX_WRONG,
+    windowMs: PIN_WRONG_WINDOW_MS,
+  });
+
+  /** The end of the lock, or null when none holds (`passed` also when one has just ended). */
+  async function lockState(userId: string, now: number) {
+    const since = now - PIN_WRONG_WINDOW_MS;
+    if ((await limits.countSettled(WRONG, userId, since)) < PIN_MAX_WRONG) {
+      return { until: null, passed: false };
+    }
+    const until = (await limits.latestSettled(WRONG, userId, since))! + PIN_LOCK_MS;
+    return until > now ? { until, passed: false } : { until: null, passed: true };
+  }
 
   return {
-    lockedUntil,
+    async lockedUntil(userId: string): Promise<number | null> {
+      return (await lockState(userId, clock())).until;
+    },
 
     async begin(userId: string): Promise<PinCheck> {
       const now = clock();
-      const until = await lockedUntil(userId);
-      if (until !== null) return { ok: false, lockedUntil: until };
-      const rule = { scope: WRONG, key: userId, max: PIN_MAX_WRONG, windowMs: PIN_WRONG_WINDOW_MS };
-      let taken = await limits.take([rule], now, true);
-      // The wrong PINs of a run stay counted through its lock, so no check can start then,
-      // whatever it read of the lock; the first check after the lock clears them.
-      if (
-        !taken.ok &&
-        (await limits.countSettled(WRONG, userId, now - PIN_WRONG_WINDOW_MS)) >= PIN_MAX_WRONG
-      ) {
-        const stillLocked = await lockedUntil(userId);
-        if (stillLocked !== null) return { ok: false, lockedUntil: stillLocked };
-        await limits.removeSettled(WRONG, userId);
-        taken = await limits.take([rule], now, true);
-      }
-      // Every place is held by checks still under way.
+      let taken = await limits.take([rule(userId)], now, true);
       if (!taken.ok) {
-        return { ok: false, lockedUntil: (await lockedUntil(userId)) ?? now + PIN_LOCK_MS };
+        const state = await lockState(userId, now);
+        if (state.until !== null) return { ok: false, lockedUntil: state.until };
+        if (state.passed) {
+          await limits.removeSettled(WRONG, userId);
+          taken = await limits.take([rule(userId)], now, true);
+        }
       }
+      // Every place is held by checks still under way: as good as locked until they end.
+      if (!taken.ok) return { ok: false, lockedUntil: now + PIN_LOCK_MS };
+      const { seqs } = taken;
       return {
         ok: true,
         attempt: {
           async right() {
-            await limits.remove(taken.seqs);
+            await limits.remove(seqs);
             await limits.removeSettled(WRONG, userId);
           },
           async wrong() {
-            await limits.settle(taken.seqs);
+            await limits.settle(seqs);
             const at = clock();
             const wrongs = await limits.countSettled(WRONG, userId, at - PIN_WRONG_WINDOW_MS);
             if (wrongs < PIN_MAX_WRONG) return { triesLeft: PIN_MAX_WRONG - wrongs };
-            // One lock per run of wrong PINs, however many checks end on it at once.
-            const locked = await limits.take(
-              [{ scope: LOCK, key: userId, max: 1, windowMs: PIN_LOCK_MS }],
+            const { until } = await lockState(userId, at);
+            // One mail per lock, however many checks end on it at once.
+            const first = await limits.take(
+              [{ scope: LOCK_MAILED, key: userId, max: 1, windowMs: PIN_LOCK_MS }],
               at,
             );
-            return {
-              lockedUntil: (await lockedUntil(userId)) ?? at + PIN_LOCK_MS,
-              locking: locked.ok,
-            };
+            return { lockedUntil: until ?? at + PIN_LOCK_MS, locking: first.ok };
           },
-          abandoned: () => limits.remove(taken.seqs),
+          abandoned: () => limits.remove(seqs),
         },
       };
     },
 
     /** Lifts a lock and forgets the wrong PINs (a reset with the password). */
     async clear(userId: string): Promise<void> {
-      await limits.removeSettled(LOCK, userId);
       await limits.removeSettled(WRONG, userId);
+      await limits.removeSettled(LOCK_MAILED, userId);
     },
   };
 }

@@ -12,6 +12,9 @@ import type { Mail } from '../repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
 
+const IDEMPOTENCY_KEY = 'idempotency-key';
+const APPROVAL = 'x-approval';
+
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
 // scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory
 // SQLite, and on PostgreSQL when the runner sets ZENTAVO_TEST_POSTGRES to a cluster's admin
@@ -136,6 +139,11 @@ export interface RequestOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /**
+   * A money request approved with the PIN, as the app sends one: the PIN set first when the
+   * account has none (with the demo password unless given), a key made unless the headers carry one.
+   */
+  approved?: boolean | { password: string };
 }
 
 export interface TestServer {
@@ -146,6 +154,17 @@ export interface TestServer {
   /** Runs a statement that changes this server's database (a file one on SQLite). */
   execute(statement: string): Promise<void>;
   request<T = any>(path: string, options?: RequestOptions): Promise<Reply<T>>;
+  /**
+   * The headers an approved request sends (`approved` in the request's options), made ahead:
+   * requests sent at once each need an approval, and PIN checks of one account run a few at a time.
+   */
+  approvalHeaders(
+    path: string,
+    token: string,
+    body: unknown,
+    headers?: Record<string, string>,
+    password?: string,
+  ): Promise<Record<string, string>>;
   signIn(account?: { email: string; password: string }): Promise<string>;
   mails(): Promise<Mail[]>;
   close(): Promise<void>;
@@ -165,8 +184,40 @@ export async function startServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = app.backend.publicUrl();
 
+  // Tokens whose account has a PIN, so an approved request asks for it only once.
+  const withPin = new Set<string>();
+  async function approvalHeaders(
+    path: string,
+    token: string,
+    body: unknown,
+    given: Record<string, string> = {},
+    password: string = DEMO.password,
+  ) {
+    const headers: Record<string, string> = { ...given };
+    const named = Object.keys(headers).find((name) => name.toLowerCase() === IDEMPOTENCY_KEY);
+    const key = named
+      ? headers[named]!
+      : (headers[IDEMPOTENCY_KEY] = randomBytes(8).toString('hex'));
+    if (!withPin.has(token)) {
+      const state = await request<{ pinSet: boolean }>('/api/security', { token });
+      if (!state.body.pinSet) await setPin(server, token, { password });
+      withPin.add(token);
+    }
+    headers[APPROVAL] = await approve(server, token, { key, path: path.split('?')[0]!, body });
+    return headers;
+  }
+
   async function request<T>(path: string, opts: RequestOptions = {}): Promise<Reply<T>> {
-    const headers: Record<string, string> = { ...opts.headers };
+    const { approved } = opts;
+    const headers: Record<string, string> = approved
+      ? await approvalHeaders(
+          path,
+          opts.token!,
+          opts.body,
+          opts.headers,
+          typeof approved === 'object' ? approved.password : undefined,
+        )
+      : { ...opts.headers };
     let payload: string | undefined = opts.raw;
     if (opts.body !== undefined) {
       payload = JSON.stringify(opts.body);
@@ -219,12 +270,13 @@ export async function startServer(
     }
   }
 
-  return {
+  const server: TestServer = {
     app,
     url,
     rows,
     execute,
     request,
+    approvalHeaders,
     async signIn(account = DEMO) {
       const reply = await request<{ token: string }>('/api/signin', {
         body: { email: account.email, password: account.password },
@@ -240,6 +292,7 @@ export async function startServer(
       await database.drop();
     },
   };
+  return server;
 }
 
 /** A server that closes when the test ends. */
@@ -284,7 +337,7 @@ export const TEST_PIN = '4826';
 export async function setPin(
   server: TestServer,
   token: string,
-  { pin = TEST_PIN, password = DEMO.password } = {},
+  { pin = TEST_PIN, password = DEMO.password }: { pin?: string; password?: string } = {},
 ): Promise<void> {
   const reply = await server.request('/api/security/pin', { token, body: { pin, password } });
   if (reply.status !== 200)
@@ -304,25 +357,6 @@ export async function approve(
   });
   if (reply.status !== 200) throw new Error(`approval failed: ${JSON.stringify(reply.body)}`);
   return reply.body.approval;
-}
-
-/**
- * The headers of a money request approved with the PIN (set first when the account has none):
- * its key (a new one unless given) and its approval.
- */
-export async function approvedHeaders(
-  server: TestServer,
-  token: string,
-  path: string,
-  body: unknown,
-  key: string = randomBytes(8).toString('hex'),
-): Promise<Record<string, string>> {
-  const state = await server.request<{ pinSet: boolean }>('/api/security', { token });
-  if (!state.body.pinSet) await setPin(server, token);
-  return {
-    'Idempotency-Key': key,
-    'X-Approval': await approve(server, token, { key, path, body }),
-  };
 }
 
 /** Every failure reply is JSON with `message` and `error` holding the same non-empty text. */

@@ -263,6 +263,14 @@ describe('handleDeposit', () => {
       refused({ success: false }, 503),
       'Deposit failed',
     ],
+    [
+      'the text of a 502 marked as a refusal (the payment service is down)',
+      refused(
+        { success: false, error: 'Nothing was charged.', message: 'Nothing was charged.' },
+        502,
+      ),
+      'Nothing was charged.',
+    ],
   ])('a failure shows %s and keeps the form', async (_case, failure, message) => {
     const { model, ports, state } = setup();
     model.toggleDeposit();
