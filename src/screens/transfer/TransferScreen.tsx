@@ -32,7 +32,7 @@ import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { approvalSheet } from '../../ui/approvals';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
@@ -60,6 +60,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
   const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
   const email = recipientType === 'email';
+  const chain = useFieldChain(2);
   return (
     <SheetScreen
       header={<ScreenHeader title="Transfer Funds" onBack={onBack} />}
@@ -79,6 +80,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       <KindToggle selected={recipientType} onSelect={model.setRecipientType} />
       <TextField
         label={`Recipient ${email ? 'Email' : 'Username'}`}
+        {...chain[0]}
         invalid={state.errorField === 'recipient'}
         value={recipient}
         onChangeText={model.setRecipient}
@@ -92,6 +94,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       />
       <TextField
         label="Amount (₦)"
+        {...chain[1]}
         prefix="₦"
         invalid={state.errorField === 'amount'}
         hint={amountHint(state) ?? undefined}

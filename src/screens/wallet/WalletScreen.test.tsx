@@ -4,6 +4,7 @@ import type { TransactionRecord } from '../../api/records';
 import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 import { loaded, LOADING } from '../../model/loadState';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { createWalletModel } from './walletModel';
 import { WALLET_TEXTS, type WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
@@ -35,6 +36,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     log: fakeLog().log,
     newKey: () => 'key-1',
     approve: approving(),
+    deposits: createSessionDeposits(),
   };
   const model = createWalletModel(ports);
   model.store.set({ balance: loaded(250000, AT), transactions: loaded([], AT), ...state });
