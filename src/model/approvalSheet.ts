@@ -137,7 +137,7 @@ export const SHEET_TEXTS = {
 } as const;
 
 // "14:05" in the phone's time zone.
-function clockTime(at: Date): string {
+export function clockTime(at: Date): string {
   return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', hour12: false });
 }
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PIN_LENGTH, type ApprovalSheet as Sheet, type SheetState } from '../model/approvalSheet';
 import { useModel } from '../model/useModel';
+import { OVERLAY } from '../platform/overlay';
 import { approvalSheet } from './approvals';
 import { Button } from './Button';
 import { COLORS } from './colors';
@@ -61,6 +62,17 @@ function ErrorLine({ text }: { text: string }) {
     >
       {text}
     </Text>
+  );
+}
+
+function DeviceIcon({ kind }: { kind: SheetState['deviceKind'] }) {
+  return (
+    <Ionicons
+      name={kind === 'fingerprint' ? 'finger-print' : 'key'}
+      size={44}
+      color={COLORS.primary}
+      style={styles.icon}
+    />
   );
 }
 
@@ -144,12 +156,7 @@ export function ApprovalSheetView({ sheet, state }: { sheet: Sheet; state: Sheet
   if (step === 'device') {
     return (
       <View>
-        <Ionicons
-          name={state.deviceKind === 'fingerprint' ? 'finger-print' : 'key'}
-          size={44}
-          color={COLORS.primary}
-          style={styles.icon}
-        />
+        <DeviceIcon kind={state.deviceKind} />
         <Prompt text={prompt} />
         <ErrorLine text={error} />
         {busy ? <ActivityIndicator color={COLORS.primary} accessibilityLabel="Waiting" /> : null}
@@ -167,12 +174,7 @@ export function ApprovalSheetView({ sheet, state }: { sheet: Sheet; state: Sheet
   // The offer, after a PIN approval: the money is already on its way.
   return (
     <View>
-      <Ionicons
-        name={state.deviceKind === 'fingerprint' ? 'finger-print' : 'key'}
-        size={44}
-        color={COLORS.primary}
-        style={styles.icon}
-      />
+      <DeviceIcon kind={state.deviceKind} />
       <Prompt text={prompt} />
       <ErrorLine text={error} />
       <Button
@@ -224,12 +226,7 @@ function PasswordStep({ sheet, state }: { sheet: Sheet; state: SheetState }) {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    ...OVERLAY,
     justifyContent: 'flex-end',
     alignItems: 'center',
     zIndex: 900,

@@ -6,6 +6,7 @@ import { COLORS } from '../../ui/colors';
 import { formatLocalDate } from '../../ui/format';
 import { LoadFailed } from '../../ui/LoadState';
 import { DEVICES_TEXTS, type DevicesModel } from './devicesModel';
+import { SectionMessage } from './SectionMessage';
 import { section } from './securityTheme';
 
 // The fingerprints and passkeys that approve payments, each with Remove, and the switch for this
@@ -71,11 +72,7 @@ export function ApprovalDevices({ model }: { model: DevicesModel }) {
           </View>
         ))
       )}
-      {message !== '' ? (
-        <Text role="alert" accessibilityLiveRegion="polite" style={section.success}>
-          {message}
-        </Text>
-      ) : null}
+      <SectionMessage text={message} />
     </View>
   );
 }

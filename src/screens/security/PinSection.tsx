@@ -5,6 +5,7 @@ import { useModel } from '../../model/useModel';
 import { Button } from '../../ui/Button';
 import { LoadFailed } from '../../ui/LoadState';
 import { PIN_TEXTS, type PinModel } from './pinModel';
+import { SectionMessage } from './SectionMessage';
 import { section } from './securityTheme';
 
 // Whether a PIN is set, and its changes; the PIN itself is typed on the approval sheet.
@@ -45,11 +46,7 @@ export function PinSection({ model }: { model: PinModel }) {
       ) : (
         <Text style={section.muted}>Loading…</Text>
       )}
-      {message !== '' ? (
-        <Text role="alert" accessibilityLiveRegion="polite" style={section.success}>
-          {message}
-        </Text>
-      ) : null}
+      <SectionMessage text={message} />
     </View>
   );
 }

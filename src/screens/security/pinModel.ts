@@ -1,6 +1,6 @@
 import type { ApiPort, SecurityAPI } from '../../api/client';
 import { member } from '../../api/records';
-import type { ApprovalSheet } from '../../model/approvalSheet';
+import { clockTime, type ApprovalSheet } from '../../model/approvalSheet';
 import { LOADING, badReply, runLoad, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -49,10 +49,6 @@ export function readPinStatus(data: unknown): PinStatus {
   const at = typeof until === 'string' ? new Date(until) : null;
   return { pinSet, lockedUntil: at && !Number.isNaN(at.getTime()) ? at : null };
 }
-
-// "14:05" in the phone's time.
-const clockTime = (at: Date) =>
-  at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', hour12: false });
 
 // The lock's line while approvals are locked, else null.
 export function lockLine(status: PinStatus, now: Date): string | null {
