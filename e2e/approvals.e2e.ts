@@ -46,7 +46,8 @@ test('a wrong PIN clears the boxes and says the tries left; the right one sends'
   await shot(page, 'approval-wrong-pin');
   assert.equal(await balanceOf(sender), 5000, 'nothing moved');
 
-  await enterPin(page);
+  // The keyboard types on the sheet too.
+  await page.keyboard.type(TEST_PIN);
   await sent(page, '₦1,000', receiver.username);
   await approvalSheet(page).waitFor({ state: 'detached' });
   assert.equal(await balanceOf(sender), 4000);

@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PIN_LENGTH, type ApprovalSheet as Sheet, type SheetState } from '../model/approvalSheet';
@@ -29,7 +37,17 @@ export const APPROVAL_TEXTS = {
 export function ApprovalSheetHost({ sheet = approvalSheet }: { sheet?: Sheet }) {
   const state = useModel(sheet.store);
   const insets = useSafeAreaInsets();
-  if (state.step === 'closed') return null;
+  const open = state.step !== 'closed';
+  // Android's Back closes the sheet as Cancel does, rather than leaving the screen beneath it.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.cancel();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, sheet]);
+  if (!open) return null;
   return (
     <View style={styles.backdrop}>
       <View
