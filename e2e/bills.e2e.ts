@@ -174,4 +174,17 @@ test('a number the network cannot serve: the failure shows and the balance stays
     outcome: string;
   }[];
   assert.ok(topUps.some((topUp) => topUp.phone === '08000000000' && topUp.outcome === 'failed'));
+
+  // In the history the failed top-up shows no money leaving: no sign, and its status.
+  await page.goto(`${BASE_URL}/transactions`);
+  const row = page.getByRole('button', { name: /^Airtime .* ₦500 FAILED$/ });
+  await row.waitFor();
+  assert.doesNotMatch((await row.getAttribute('aria-label')) ?? '', /[-+→] ₦500/);
+  await shot(page, 'transactions-failed-top-up');
+  await row.click();
+  await page.waitForURL('**/transaction');
+  await page.getByText('Not charged', { exact: true }).waitFor();
+  const detail = page.getByRole('main').filter({ has: page.getByText('Not charged') });
+  assert.equal(await detail.getByText('₦500', { exact: true }).count(), 1, 'the amount, unsigned');
+  await shot(page, 'transaction-failed-top-up');
 });

@@ -24,7 +24,7 @@ import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
@@ -48,9 +48,11 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
   const state = useModel(model.store);
   const summary = airtimeSummary(state);
   const locked = isLocked(state);
+  const chain = useFieldChain(2);
   return (
     <BillForm
       title="Buy Airtime"
+      phoneLink={chain[0]}
       model={model}
       state={state}
       canBuy={canBuyAirtime(state)}
@@ -95,6 +97,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
             ₦
           </Text>
           <TextInput
+            {...chain[1]}
             accessibilityLabel="Amount"
             placeholder="Enter amount"
             placeholderTextColor={PLACEHOLDER_COLOR}

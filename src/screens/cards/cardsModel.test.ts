@@ -68,7 +68,7 @@ describe('getStats', () => {
       ],
       6,
       5,
-      '₦100 · $75.5 · 0.3 BTC · 3 EUR',
+      '₦100 · $75.50 · 0.3 BTC · 3 EUR',
     ],
     [
       'an unknown currency and one without a currency (naira)',

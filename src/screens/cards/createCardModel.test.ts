@@ -237,15 +237,21 @@ describe('handleCreateCard', () => {
     expect(state().creating).toBe(false);
   });
 
-  it('refuses an empty name but takes one of blanks as typed', async () => {
+  it.each([
+    ['empty', '', null],
+    ['three spaces', '   ', null],
+    ['blanks and a tab around it', ' \tTravel  ', 'Travel'],
+    ['inner blanks', 'My  Card', 'My  Card'],
+  ])('a name %s is sent trimmed, or refused when nothing is left', async (_case, typed, sent) => {
     const { model, ports } = setup();
-    model.setName('');
+    model.setName(typed);
     await model.handleCreateCard();
-    expect(ports.alert).toHaveBeenCalledWith('Error', 'Please enter a card name');
-    expect(ports.storage.getUser).not.toHaveBeenCalled();
-    model.setName('  ');
-    await model.handleCreateCard();
-    expect(sentBody(ports).name).toBe('  ');
+    if (sent === null) {
+      expect(ports.alert).toHaveBeenCalledWith('Error', 'Please enter a card name');
+      expect(ports.storage.getUser).not.toHaveBeenCalled();
+    } else {
+      expect(sentBody(ports).name).toBe(sent);
+    }
   });
 
   it.each([

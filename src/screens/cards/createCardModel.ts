@@ -173,7 +173,8 @@ export function createCreateCardModel({
   };
 
   async function handleCreateCard() {
-    const form = store.get();
+    // Blanks around the name would be the card holder line's; a name of blanks is no name.
+    const form = { ...store.get(), name: store.get().name.trim() };
     if (form.creating) return;
     if (form.name === '') {
       say('Error', 'Please enter a card name');

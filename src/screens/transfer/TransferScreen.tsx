@@ -32,7 +32,7 @@ import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 
@@ -58,6 +58,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
   const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
   const email = recipientType === 'email';
+  const chain = useFieldChain(2);
   return (
     <SheetScreen
       header={<ScreenHeader title="Transfer Funds" onBack={onBack} />}
@@ -77,6 +78,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       <KindToggle selected={recipientType} onSelect={model.setRecipientType} />
       <TextField
         label={`Recipient ${email ? 'Email' : 'Username'}`}
+        {...chain[0]}
         invalid={state.errorField === 'recipient'}
         value={recipient}
         onChangeText={model.setRecipient}
@@ -90,6 +92,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       />
       <TextField
         label="Amount (₦)"
+        {...chain[1]}
         prefix="₦"
         invalid={state.errorField === 'amount'}
         hint={amountHint(state) ?? undefined}

@@ -5,7 +5,7 @@ import { leadingWholeNumber } from '../../model/amount';
 import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
 import { formatNaira } from '../../ui/format';
 import { isRecord } from '../../records/isRecord';
-import { MIN_DEPOSIT, RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS, type WalletCore } from './walletState';
+import { MIN_DEPOSIT, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export const DEPOSIT_ENDPOINT = '/paystack/initialize';
 
@@ -18,9 +18,9 @@ export type DepositPorts = {
 };
 
 // The deposit form: its amount, one request per attempt sent until it has a definite answer, and
-// the reload once the payment link has been sent.
+// the checks of the deposit once the payment link has been sent.
 export function createDepositModel(
-  { store, scope, notify, reload }: WalletCore,
+  { store, scope, notify, depositStarted }: WalletCore,
   { storage, attempts, newKey }: DepositPorts,
 ) {
   const { update } = scope;
@@ -65,7 +65,7 @@ export function createDepositModel(
       if (settled.outcome === 'succeeded') {
         notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
         update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
-        scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void reload());
+        depositStarted(settled.reply, textMember(user, '_id'));
       } else if (settled.outcome === 'refused') {
         notify(
           WALLET_TEXTS.error,
