@@ -41,12 +41,13 @@ const unsupported = () => Promise.reject(new Error('Passkeys are for the web bui
 
 export const approvalKeys: ApprovalKeys = {
   kind: 'fingerprint',
+  // A fingerprint enrolled, and a key store that can bind a key to it (a strong biometric).
   async available() {
     const [hardware, enrolled] = await Promise.all([
       LocalAuthentication.hasHardwareAsync(),
       LocalAuthentication.isEnrolledAsync(),
     ]);
-    return hardware && enrolled;
+    return hardware && enrolled && SecureStore.canUseBiometricAuthentication();
   },
   deviceName: () => Device.modelName ?? 'Android phone',
   savedDevice: async () => readDevice(await SecureStore.getItemAsync(DEVICE_KEY)),
