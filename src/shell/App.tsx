@@ -12,6 +12,7 @@ import { alert } from '../platform/alert';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { ApprovalSheetHost } from '../ui/ApprovalSheet';
+import { approvalSheet } from '../ui/approvals';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
@@ -68,13 +69,15 @@ export default function App({
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
   useEffect(
     () =>
-      sessionEnd.subscribe(() =>
+      sessionEnd.subscribe(() => {
+        // An approval sheet open for the ended session closes with it; nothing it held is kept.
+        approvalSheet.cancel();
         showSessionEnded({
           inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
           resetToLogin: () => resetToLogin(navigation),
           alert,
-        }),
-      ),
+        });
+      }),
     [sessionEnd, navigation],
   );
 

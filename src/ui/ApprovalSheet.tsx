@@ -38,14 +38,23 @@ export function ApprovalSheetHost({ sheet = approvalSheet }: { sheet?: Sheet }) 
   const state = useModel(sheet.store);
   const insets = useSafeAreaInsets();
   const open = state.step !== 'closed';
-  // Android's Back closes the sheet as Cancel does, rather than leaving the screen beneath it.
+  // Android's Back, and Escape on the web, close the sheet as Cancel does, rather than leaving
+  // the screen beneath it.
   useEffect(() => {
     if (!open) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       sheet.cancel();
       return true;
     });
-    return () => subscription.remove();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') sheet.cancel();
+    };
+    const web = Platform.OS === 'web' && typeof document !== 'undefined';
+    if (web) document.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      if (web) document.removeEventListener('keydown', onKey);
+    };
   }, [open, sheet]);
   if (!open) return null;
   return (
