@@ -484,6 +484,18 @@ describe('fingerprint devices', () => {
     const { device, secret } = added.body;
     assert.equal(Buffer.from(secret, 'base64url').length, 32);
     assert.equal((await send(server, token, DEVICES, deviceBody, key, approval)).status, 403);
+    // The key of a kept reply elsewhere (a deposit needs no approval) is no approval here.
+    const depositKey = newKey();
+    const deposit = await send(
+      server,
+      token,
+      '/api/paystack/initialize',
+      { amount: 5_000, email: DEMO.email },
+      depositKey,
+    );
+    assert.equal(deposit.status, 200);
+    const borrowed = await send(server, token, DEVICES, deviceBody, depositKey);
+    assert.equal(borrowed.body.code, 'approval_required');
     const listed = (await server.request('/api/security', { token })).body.devices;
     assert.deepEqual(listed, [device]);
     assert.equal(device.kind, 'fingerprint');
