@@ -406,6 +406,15 @@ describe('approvals of money out', () => {
         'approval_invalid',
       );
 
+      // An approval names a key: without one it fits no request.
+      const keyless = await approve(server, token, { key, path: route.path, body });
+      const unkeyed = await server.request(route.path, {
+        token,
+        body,
+        headers: { 'X-Approval': keyless },
+      });
+      await refused(unkeyed, 'approval_invalid');
+
       // Expired.
       const stale = await approve(server, token, { key, path: route.path, body });
       clock.advance(DAY_MS);
