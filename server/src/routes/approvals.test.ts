@@ -406,6 +406,15 @@ describe('approvals of money out', () => {
         'approval_invalid',
       );
 
+      // An approval names a key: without one it fits no request.
+      const keyless = await approve(server, token, { key, path: route.path, body });
+      const unkeyed = await server.request(route.path, {
+        token,
+        body,
+        headers: { 'X-Approval': keyless },
+      });
+      await refused(unkeyed, 'approval_invalid');
+
       // Expired.
       const stale = await approve(server, token, { key, path: route.path, body });
       clock.advance(DAY_MS);
@@ -484,6 +493,18 @@ describe('fingerprint devices', () => {
     const { device, secret } = added.body;
     assert.equal(Buffer.from(secret, 'base64url').length, 32);
     assert.equal((await send(server, token, DEVICES, deviceBody, key, approval)).status, 403);
+    // The key of a kept reply elsewhere (a deposit needs no approval) is no approval here.
+    const depositKey = newKey();
+    const deposit = await send(
+      server,
+      token,
+      '/api/paystack/initialize',
+      { amount: 5_000, email: DEMO.email },
+      depositKey,
+    );
+    assert.equal(deposit.status, 200);
+    const borrowed = await send(server, token, DEVICES, deviceBody, depositKey);
+    assert.equal(borrowed.body.code, 'approval_required');
     const listed = (await server.request('/api/security', { token })).body.devices;
     assert.deepEqual(listed, [device]);
     assert.equal(device.kind, 'fingerprint');

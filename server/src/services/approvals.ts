@@ -325,7 +325,12 @@ export function createApprovalsService(deps: Deps) {
       body: unknown,
     ): Promise<string | null> {
       const now = clock();
-      const kept = key === undefined ? undefined : await idempotencyKeys.find(user.id, key, now);
+      // Only a money request is answered under its key (a replay, or 422 for another request
+      // under it), so only there does a key already used stand in for an approval: a device
+      // added with the key of a kept deposit reply would otherwise need none.
+      const keyed = (MONEY_PATHS as readonly string[]).includes(path);
+      const kept =
+        key === undefined || !keyed ? undefined : await idempotencyKeys.find(user.id, key, now);
       if (kept && kept.status_code !== null) return null;
       if (token === undefined) {
         throw refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
