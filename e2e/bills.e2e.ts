@@ -138,7 +138,13 @@ test('a ₦300 data bundle and ₦500 of airtime: the wallet pays exactly ₦800
 test('airtime over the balance is refused on the phone and moves nothing', async (t) => {
   const account = await newAccount(1000);
   const before = await walletOf(account);
-  const page = await openBill(t, account, 'Airtime');
+  const { page: home } = await openSignedIn(t, account);
+  // The phone checks against the balance it has loaded; before it arrives the backend checks.
+  const balance = home.waitForRequest(
+    (request) => request.url().includes('/api/wallet/balance') && pathOf(home) === '/airtime',
+  );
+  const page = await openBill(t, account, 'Airtime', home);
+  await (await balance).response();
   const purchases: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/bills/')) purchases.push(request.url());

@@ -5,16 +5,17 @@
 import { member, members, textMember, type FailureMember } from './records';
 
 export type Failure =
+  // `code`: a machine-readable reason some refusals carry ("card_number_taken", "pin_wrong");
+  // `body`: with a code, the whole reply body, for the refusals that carry more (tries left, a
+  // lock's end).
   | {
       kind: 'refused';
       status: number;
       message?: string;
       error?: string;
-      definite: boolean;
-      // The backend's name for the refusal ("pin_wrong", "approval_required"), when it gives one.
       code?: string;
-      // The whole reply body, for the refusals that carry more (tries left, a lock's end).
       body?: unknown;
+      definite: boolean;
     }
   // `notSent`: the phone had no connection, so the request never left it.
   | { kind: 'unreachable'; notSent?: true }
@@ -75,8 +76,8 @@ export function toFailure(error: unknown): Failure {
       status,
       message: textMember(body, 'message'),
       error: textMember(body, 'error'),
+      ...(code !== undefined && { code, body }),
       definite,
-      ...(code !== undefined ? { code, body } : {}),
     };
   }
   const code = textMember(error, 'code');

@@ -41,6 +41,12 @@ export function dataSummary(state: DataState): DataSummary | null {
   };
 }
 
+// " of Weekly Plan 1GB" for a known package, to name a purchase.
+function packageOf(id: string): string {
+  const item = findPackage(id);
+  return item ? ` of ${item.name} ${item.size}` : '';
+}
+
 // "the 1GB Weekly Plan (₦300)", for the approval sheet.
 const dataWords = (item: DataPackage | undefined) =>
   item ? `the ${item.size} ${item.name} (${plainPrice(item.price)})` : 'data';
@@ -58,10 +64,9 @@ const DATA_RULES: BillRules<DataState> = {
     return {
       cost: findPackage(body.packageId)?.price ?? 0,
       kind: 'data',
-      endpoint: '/bills/data',
       body,
       fingerprint: JSON.stringify(['data', body.network, body.phone, body.packageId]),
-      what: `data purchase for ${body.phone}`,
+      what: `data purchase${packageOf(body.packageId)} for ${body.phone}`,
       words: `buy ${dataWords(findPackage(body.packageId))} for ${body.phone}`,
     };
   },
