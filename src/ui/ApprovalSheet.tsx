@@ -22,6 +22,7 @@ import { PinPad } from './PinPad';
 import { TextField } from './TextField';
 
 export const APPROVAL_TEXTS = {
+  title: 'Approve payment',
   forgot: 'Forgot PIN?',
   cancel: 'Cancel',
   reset: 'Reset PIN',
@@ -62,7 +63,10 @@ export function ApprovalSheetHost({ sheet = approvalSheet }: { sheet?: Sheet }) 
       <View
         role="dialog"
         aria-modal
-        aria-labelledby="approval-prompt"
+        // Named by its prompt; while it reads the PIN's state there is none yet.
+        {...(state.prompt !== '' || state.step === 'locked'
+          ? { 'aria-labelledby': 'approval-prompt' }
+          : { 'aria-label': APPROVAL_TEXTS.title })}
         style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       >
         <ApprovalSheetView sheet={sheet} state={state} />
