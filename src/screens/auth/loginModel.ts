@@ -65,7 +65,7 @@ export function createLoginModel({
     loading: false,
     passwordVisible: false,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
 
   async function handleLogin() {
     const { email, password, loading } = store.get();
@@ -90,10 +90,8 @@ export function createLoginModel({
         if (requested) navigation.open(requested);
       }
     } catch (error) {
-      if (!scope.isDisposed()) {
-        const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
-        if (message !== null) alert(LOGIN_TEXTS.failedTitle, message);
-      }
+      const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
+      if (message !== null) scope.alert(LOGIN_TEXTS.failedTitle, message);
     } finally {
       scope.update({ loading: false });
     }

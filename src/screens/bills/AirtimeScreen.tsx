@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -33,6 +34,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       navigation: screenNavigation(navigation, 'Airtime'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),

@@ -141,7 +141,7 @@ describe('fetchCards', () => {
   });
 
   it('a start without a connection shows the kept cards of this user, without their codes', async () => {
-    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
     await lastGood.write('cards', 'u1', [card('c1', { cvv: '737' })], NOW.getTime() - 60000);
     const { model, ports, state } = setupWith({
       getUser: async () => ({ token: 't', user: ada }),

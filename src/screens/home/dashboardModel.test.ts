@@ -175,7 +175,7 @@ describe('fetchData', () => {
   describe('kept values', () => {
     it('shows the kept balance and list of this user, out of date, when the requests fail', async () => {
       const at = new Date(2026, 2, 9, 20, 24).getTime();
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       await lastGood.write('balance', 'u1', 1200, at);
       await lastGood.write(
         'history',
@@ -195,7 +195,7 @@ describe('fetchData', () => {
     });
 
     it("never shows another user's kept values", async () => {
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       await lastGood.write('balance', 'someone-else', 1200, NOW.getTime());
       const { model, state } = setup({ balance: Promise.reject(noReply()), lastGood });
       await model.fetchData();
@@ -203,7 +203,7 @@ describe('fetchData', () => {
     });
 
     it('keeps what loaded: the balance and the whole first page', async () => {
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       const page = Array.from({ length: 20 }, (_, i) => record(`t${i}`));
       const { model } = setup({
         transactions: Promise.resolve({ data: { transactions: page } }),

@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { textMember } from '../../api/records';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
+import { storage } from '../../storage';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
@@ -45,6 +47,10 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       clock: systemClock,
       log,
       newKey: randomUUID,
+      async history() {
+        const userId = textMember((await storage.getUser()).user, '_id');
+        return (await storage.lastGood.read('history', userId))?.value ?? [];
+      },
     }),
   );
   useEffect(() => model.dispose, [model]);

@@ -80,13 +80,9 @@ export function createWalletModel({
     depositChecking: '',
     fundChecking: '',
   });
-  const scope = createModelScope(store, timers);
+  const scope = createModelScope(store, { timers, alert });
   const { update } = scope;
-
-  // Alerts of a screen that has left the stack are dropped with its other late results.
-  const notify: AlertFn = (...args) => {
-    if (!scope.isDisposed()) alert(...args);
-  };
+  const notify = scope.alert;
 
   const reload = () => fetchWalletData();
   const depositChecks = createDepositChecks({
