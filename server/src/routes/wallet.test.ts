@@ -197,6 +197,7 @@ describe('transfers', () => {
         token: demo,
         body: { recipient, amount: 1000, type },
         headers: { [IDEMPOTENCY_HEADER]: `to-${type}-${recipient}` },
+        approved: true,
       });
     for (const [recipient, type] of [
       [victim.email, 'email'],
