@@ -4,6 +4,7 @@ import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  DEV,
   BASE_URL,
   apiGet,
   apiToken,
@@ -179,7 +180,7 @@ test('a number the network cannot serve: the failure shows and the balance stays
     [wallet.transactions[0]!.type, wallet.transactions[0]!.status],
     ['airtime', 'failed'],
   );
-  const topUps = (await (await fetch(`${BASE_URL}/dev/topups.json`)).json()) as {
+  const topUps = (await (await fetch(`${BASE_URL}${DEV}/topups.json`)).json()) as {
     phone: string;
     outcome: string;
   }[];

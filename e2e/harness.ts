@@ -7,8 +7,11 @@ import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { openVerification } from '../server/src/testing/verification';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
+/** The dev pages' address: /dev/<the secret the backend was started with>. */
+export const DEV = `/dev/${process.env.ZENTAVO_DEV_SECRET ?? ''}`;
 export const DEMO = {
   email: process.env.ZENTAVO_DEMO_EMAIL ?? 'demo@zentavo.test',
   password: process.env.ZENTAVO_DEMO_PASSWORD ?? 'demo-pass-2026',
@@ -99,7 +102,7 @@ export type Mail = {
 };
 
 export async function mailbox(): Promise<Mail[]> {
-  const reply = await fetch(`${BASE_URL}/dev/mailbox.json`);
+  const reply = await fetch(`${BASE_URL}${DEV}/mailbox.json`);
   assert.equal(reply.status, 200);
   return (await reply.json()) as Mail[];
 }
@@ -315,7 +318,7 @@ export async function newAccount(
     .find((mail) => mail.to === account.email)
     ?.links.find((link) => link.includes('verify'));
   assert.ok(verify, `a verification link for ${account.email}`);
-  assert.equal((await fetch(verify)).status, 200);
+  assert.equal(await openVerification(verify, account.password), 200, 'the address is verified');
   if (naira > 0) await deposit(account, naira);
   if (pin !== null)
     await api('/security/pin', { pin, password: account.password }, await apiToken(account));
@@ -362,7 +365,7 @@ export async function deposit(account: Account, naira: number) {
     token,
   );
   const paid = await fetch(
-    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/pay`,
+    `${BASE_URL}${DEV}/checkout/${encodeURIComponent(String(reference))}/pay`,
     {
       method: 'POST',
       redirect: 'manual',
@@ -374,13 +377,15 @@ export async function deposit(account: Account, naira: number) {
 // A card of the account's own, made through the API: its id, and the token that made it.
 export async function createCard(account: Account, name: string) {
   const { token, userId } = await apiSession(account);
+  // Card numbers are unique across cards: each card made here draws its own, ending in 4821.
+  const cardNumber = `4111${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}4821`;
   const { card } = (await api(
     '/cards/create',
     {
       userId,
       name,
-      cardNumber: '4111111111114821',
-      last4: '4821',
+      cardNumber,
+      last4: cardNumber.slice(-4),
       expiry: '12/29',
       cvv: '123',
       type: 'visa',

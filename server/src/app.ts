@@ -48,6 +48,8 @@ export interface BackendInfo {
   demoAccountExists(): Promise<boolean>;
   /** 'sqlite' or 'postgres'. */
   engine: Engine;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {
@@ -123,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl,
       demoAccountExists,
       engine: db.engine,
+      devSecret: ctx.devSecret,
     } satisfies BackendInfo);
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     if (options.background ?? true) {

@@ -31,6 +31,10 @@ export interface AppContext {
   gatewaySecret: string;
   /** The checkout that stands in for the provider when none is set; its pages are dev pages. */
   localGateway?: LocalGateway;
+  /** What idempotency fingerprints are keyed with. */
+  fingerprintKey: Buffer;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {

@@ -79,6 +79,6 @@ export async function registerRoutes(
   );
 
   await app.register(linkPages, ctx);
-  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: '/dev' });
+  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: `/dev/${ctx.devSecret}` });
   await installWebApp(app, settings.webDir);
 }

@@ -14,7 +14,13 @@ import { createMailSender, type MailSender } from '../services/mailSender';
 import { seedDemoData } from '../infra/seed';
 import { createApprovalDevicesRepository } from '../repositories/approvalDevices';
 import { createApprovalsRepository } from '../repositories/approvals';
-import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
+import {
+  createCardsRepository,
+  numberDigest,
+  openCvv,
+  type CardsRepository,
+} from '../repositories/cards';
+import { isUniqueViolation } from '../domain/errors';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
@@ -33,7 +39,11 @@ import { createApprovalsService, relyingPartyOf } from '../services/approvals';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
-import { createIdempotencyService } from '../services/idempotency';
+import {
+  createIdempotencyService,
+  PURGE_BATCH,
+  type IdempotencyService,
+} from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
 import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
@@ -55,6 +65,21 @@ async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise
     throw new Error(
       'The card key (ZENTAVO_CARD_KEY, or card.key beside the database) does not open the cards stored in this database',
     );
+  }
+}
+
+/**
+ * Gives cards stored before numbers had digests theirs. A number stored twice back then keeps
+ * its first card's digest; the other copies stay without one (the index allows that).
+ */
+async function fillNumberDigests(cards: CardsRepository, cipher: CardCipher): Promise<void> {
+  for (const card of await cards.withoutDigest()) {
+    const number = cipher.open(card.number_sealed, `${card.id}:number`);
+    try {
+      await cards.setDigest(card.id, numberDigest(cipher, number));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
 }
 
@@ -83,6 +108,17 @@ function repeat(job: () => Promise<void>, ms: number, log: FastifyBaseLogger, wh
   };
 }
 
+// Expired idempotency keys are dropped off the request path, a batch at a time, so no request
+// waits on a purge; a round stops after a few batches and the next one goes on.
+const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCHES_PER_ROUND = 20;
+
+async function purgeKeys(idempotency: IdempotencyService): Promise<void> {
+  for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
+    if ((await idempotency.purgeExpired()) < PURGE_BATCH) return;
+  }
+}
+
 /**
  * Makes the repositories and services on one open database, checks the card key against the
  * stored cards and seeds an empty database with the demo account (unless told not to).
@@ -102,10 +138,11 @@ export async function createServices(
   const cardsRepository = createCardsRepository(db);
   const mails = createMailsRepository(db);
   const topups = createTopupsRepository(db);
-  // Every instance must seal and open cards, and check PINs, with the same keys; a file beside
-  // one of them cannot be that.
+  // Every instance must seal and open cards, key fingerprints and check PINs with the same
+  // keys; a file beside one of them cannot be that.
   for (const [name, key] of [
     ['ZENTAVO_CARD_KEY', settings.cardKey],
+    ['ZENTAVO_FINGERPRINT_KEY', settings.fingerprintKey],
     ['ZENTAVO_PIN_KEY', settings.pinKey],
   ] as const) {
     if (db.engine === 'postgres' && !key) {
@@ -122,6 +159,7 @@ export async function createServices(
   const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
+  await fillNumberDigests(cardsRepository, cardCipher);
   const schedule = options.schedule ?? {};
   let mailer: Mailer = createStoredMailer(mails, clock);
   let sender: MailSender | undefined;
@@ -132,6 +170,8 @@ export async function createServices(
     sender = started;
     mailer = createOutboxMailer(outbox, clock, settings.smtp.from, () => started.queued());
   }
+  // Made at each start unless fixed: knowing the host is not enough to reach the dev pages.
+  const devSecret = settings.devSecret ?? randomBytes(18).toString('base64url');
   // The webhook is signed with the provider's secret key, or the local checkout's secret.
   const gatewaySecret =
     settings.gateway?.secretKey ?? settings.gatewaySecret ?? randomBytes(32).toString('hex');
@@ -142,7 +182,8 @@ export async function createServices(
     const local = createLocalGateway({
       secretKey: gatewaySecret,
       store: createCheckoutsRepository(db),
-      checkoutUrl: (reference) => `${publicUrl()}/dev/checkout/${encodeURIComponent(reference)}`,
+      checkoutUrl: (reference) =>
+        `${publicUrl()}/dev/${devSecret}/checkout/${encodeURIComponent(reference)}`,
       now: () => isoNow(clock),
     });
     localGateway = local;
@@ -216,7 +257,15 @@ export async function createServices(
       cipher: cardCipher,
       calls,
     }),
-    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
+    bills: createBillsService({
+      db,
+      clock,
+      users,
+      transactions,
+      provider: topUpProvider,
+      limits,
+      purchasesMax: settings.billPurchasesMax,
+    }),
     idempotency: createIdempotencyService({
       db,
       clock,
@@ -240,6 +289,9 @@ export async function createServices(
     cardCipher,
     gatewaySecret,
     localGateway,
+    fingerprintKey:
+      settings.fingerprintKey ?? loadOrCreateCardKey(settings.dbPath, 'fingerprint.key'),
+    devSecret,
   };
 
   const stoppers: (() => Promise<void>)[] = [];
@@ -253,6 +305,14 @@ export async function createServices(
         stoppers.push(() => sender.stop());
       }
       const deposits = ctx.deposits;
+      stoppers.push(
+        repeat(
+          () => purgeKeys(ctx.idempotency),
+          PURGE_EVERY_MS,
+          log,
+          'the purge of expired idempotency keys',
+        ),
+      );
       stoppers.push(
         repeat(
           () => deposits.verifyPending(),

@@ -11,7 +11,9 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    /** Members the failure's JSON carries beside its text (a `code` the app acts on). */
+    /** A name the app acts on (`card_number_taken`), sent beside the text. */
+    readonly code?: string,
+    /** Further members the failure's JSON carries (the tries left, a lock's end). */
     readonly details?: Record<string, unknown>,
   ) {
     super(message);
@@ -158,10 +160,16 @@ export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
 function failureText(error: FastifyError): {
   status: number;
   text: string;
+  code?: string;
   details?: Record<string, unknown>;
 } {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, text: error.message, details: error.details };
+    return {
+      status: error.statusCode,
+      text: error.message,
+      code: error.code,
+      details: error.details,
+    };
   }
   if (isUnavailable(error)) return { status: 503, text: RETRY_TEXT };
   if (error.validation && error.validation.length > 0) {
@@ -190,8 +198,10 @@ const sendFailure = (
   reply: FastifyReply,
   status: number,
   text: string,
+  code?: string,
   details?: Record<string, unknown>,
-) => reply.status(status).send({ ...details, message: text, error: text });
+) =>
+  reply.status(status).send({ ...details, message: text, error: text, ...(code ? { code } : {}) });
 
 // Refusals logged in one second; the rest of that second's are only counted.
 const REFUSALS_LOGGED_PER_SECOND = 10;
@@ -225,11 +235,11 @@ function refusalLogger(clock: () => number) {
 export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
   const logRefusal = refusalLogger(clock);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text, details } = failureText(error);
+    const { status, text, code, details } = failureText(error);
     if (error instanceof HttpError && (status === 429 || status === 503)) {
       logRefusal(request, status, text);
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, status, text, details);
+    return sendFailure(reply, status, text, code, details);
   });
 }
 

@@ -245,6 +245,16 @@ function openPostgres(url: string, poolSize: number): Db {
   };
 }
 
+/**
+ * Holds a lock on `name` until the end of the transaction `trx`: on PostgreSQL an advisory lock
+ * (the database functions take the same ones by the same names); SQLite's write lock, which
+ * every transaction takes first, already keeps the rest out.
+ */
+export async function lockName(db: Pick<Db, 'engine'>, name: string, trx: Executor) {
+  if (db.engine === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
 /** Opens the database the location names and brings its schema up to date. */
 export async function openDatabase(location: DbLocation, poolSize = 10): Promise<Db> {
   const db = location.databaseUrl

@@ -18,8 +18,13 @@ export const sealCardSecrets = (
   cvv: string,
 ) => ({
   number_sealed: cipher.seal(number, `${cardId}:number`),
+  number_digest: numberDigest(cipher, number),
   cvv_sealed: cipher.seal(cvv, `${cardId}:cvv`),
 });
+
+/** What the unique index on card numbers holds: the number itself is sealed. */
+export const numberDigest = (cipher: CardCipher, number: string) =>
+  cipher.digest(number, 'card number');
 
 export const openCvv = (cipher: CardCipher, card: Pick<CardRow, 'id' | 'cvv_sealed'>) =>
   cipher.open(card.cvv_sealed, `${card.id}:cvv`);
@@ -70,6 +75,26 @@ export function createCardsRepository(db: Db) {
     },
     async credit(id: string, minor: number, x: Executor = q): Promise<void> {
       await creditBy(x, id, minor);
+    },
+    countByUser: async (userId: string, x: Executor = q): Promise<number> =>
+      Number(
+        (
+          await x
+            .selectFrom('cards')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    /** Cards stored before numbers had digests. */
+    withoutDigest: (x: Executor = q) =>
+      x
+        .selectFrom('cards')
+        .select(['id', 'number_sealed'])
+        .where('number_digest', 'is', null)
+        .execute(),
+    async setDigest(id: string, digest: string, x: Executor = q): Promise<void> {
+      await x.updateTable('cards').set({ number_digest: digest }).where('id', '=', id).execute();
     },
     any: (x: Executor = q): Promise<CardRow | undefined> =>
       x.selectFrom('cards').selectAll().limit(1).executeTakeFirst() as Promise<CardRow | undefined>,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, createHmac, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { join } from 'node:path';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import { PIN_RULE_TEXTS } from '../domain/pin';
 import { DAY_MS } from '../infra/clock';
 import { DEMO_BALANCE_NAIRA } from '../infra/seed';
@@ -10,19 +10,16 @@ import { APPROVAL_TEXTS, PROOF_WINDOW_MS } from '../services/approvals';
 import { PIN_LOCK_MS } from '../services/pinGuard';
 import {
   approve,
-  createTestDatabase,
   DEMO,
-  dropTestDatabase,
   fakeClock,
   failureText,
-  onPostgres,
   OTHER,
   serverFor,
   setPin,
   tempDir,
-  TEST_CARD_KEY,
   TEST_PIN,
   TEST_PIN_KEY,
+  twoInstances,
   type TestServer,
 } from '../testing/support';
 import { REPLAYED_HEADER } from './idempotent';
@@ -213,25 +210,10 @@ describe('the PIN', () => {
   });
 });
 
-/** Two instances on one database (a file on SQLite), sharing one clock. */
-async function twoInstances(t: TestContext, clock = fakeClock()) {
-  let settings;
-  if (onPostgres) {
-    const db = await createTestDatabase();
-    t.after(() => dropTestDatabase(db.name));
-    settings = { databaseUrl: db.url, cardKey: TEST_CARD_KEY, pinKey: TEST_PIN_KEY };
-  } else {
-    settings = { dbPath: join(tempDir(t), 'shared.db') };
-  }
-  const first = await serverFor(t, { settings, clock });
-  const second = await serverFor(t, { settings, clock, seed: false });
-  return [first, second] as const;
-}
-
 describe('wrong PINs', () => {
   it('five in a row lock approvals for 30 minutes across instances, and mail the owner', async (t) => {
     const clock = fakeClock();
-    const [a, b] = await twoInstances(t, clock);
+    const [a, b] = await twoInstances(t, undefined, { clock });
     const token = await signedInWithPin(a);
     const body = { recipient: OTHER.username, amount: 100, type: 'username' };
     const attempt = (server: TestServer, pin: string) =>

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
 import { transactionRecord, transactionSchema } from '../domain/records';
@@ -6,6 +6,7 @@ import { allRequired, objectBody } from '../domain/schemas';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';
 import type { Network } from '../infra/topUpProvider';
+import type { UserRow } from '../repositories/users';
 import { approved } from './approvals';
 import { sendOnce } from './idempotent';
 
@@ -46,6 +47,25 @@ function purchaseReply(purchase: Purchase, done: string): StoredReply {
 export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   requireSignedIn(app, ctx);
 
+  /**
+   * The provider is called outside any transaction, so the key is claimed first. A claim left
+   * by a process that ended is never taken over: its order may have been charged, and running
+   * it again would charge twice.
+   */
+  const purchase = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    buy: (user: UserRow) => Promise<Purchase>,
+    done: string,
+  ) =>
+    sendOnce(
+      ctx,
+      request,
+      reply,
+      async () => purchaseReply(await buy(signedInUser(request)), done),
+      { waitsOnGateway: true, takeOver: false },
+    );
+
   app.post<{ Body: { network: Network; phone: string; amount: number } }>(
     '/bills/airtime',
     {
@@ -63,11 +83,11 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     approved(ctx, async (request, reply) => {
       const { network, phone, amount } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) =>
-        purchaseReply(
-          await ctx.bills.airtime(signedInUser(request), network, phone, amount, trx),
-          BILL_TEXTS.airtimeDone,
-        ),
+      return purchase(
+        request,
+        reply,
+        (user) => ctx.bills.airtime(user, network, phone, amount),
+        BILL_TEXTS.airtimeDone,
       );
     }),
   );
@@ -89,11 +109,11 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     approved(ctx, async (request, reply) => {
       const { network, phone, packageId } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) =>
-        purchaseReply(
-          await ctx.bills.data(signedInUser(request), network, phone, packageId, trx),
-          BILL_TEXTS.dataDone,
-        ),
+      return purchase(
+        request,
+        reply,
+        (user) => ctx.bills.data(user, network, phone, packageId),
+        BILL_TEXTS.dataDone,
       );
     }),
   );

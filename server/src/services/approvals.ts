@@ -72,8 +72,8 @@ export const APPROVAL_TEXTS = {
     `Too many wrong PINs. Try again at ${lagosTime.format(until)}, or reset your PIN with your password.`,
 } as const;
 
-const refusal = (status: number, text: string, code: string, more: Record<string, unknown> = {}) =>
-  new HttpError(status, text, { code, ...more });
+const refusal = (status: number, text: string, code: string, more?: Record<string, unknown>) =>
+  new HttpError(status, text, code, more);
 
 const lockedError = (until: number) =>
   refusal(423, APPROVAL_TEXTS.locked(until), 'pin_locked', {

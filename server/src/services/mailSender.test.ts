@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import type { ParsedMail } from 'mailparser';
 import type { Clock } from '../infra/clock';
-import { fakeClock, logCollector, serverFor, tempDir, type TestServer } from '../testing/support';
+import {
+  fakeClock,
+  logCollector,
+  serverFor,
+  tempDir,
+  type TestServer,
+  openVerification,
+} from '../testing/support';
 import { KEEP_MS } from './mailSender';
 import { REFUSED_DOMAIN, startSmtpServer } from '../testing/smtp';
 
@@ -78,7 +85,7 @@ describe('mail over SMTP', () => {
     assert.ok(String(mail!.html).includes(`href="${link}"`), 'the HTML part links it too');
     assert.ok(!String(mail!.html).includes('<script'), 'no markup of the text’s own');
 
-    assert.equal((await fetch(link!)).status, 200);
+    assert.equal(await openVerification(link!, 'long-enough-pass'), 200);
     const signIn = await server.request('/api/signin', {
       body: { email: 'smtp_user@example.ng', password: 'long-enough-pass' },
     });

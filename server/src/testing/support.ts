@@ -8,9 +8,12 @@ import type { TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../app';
+import { openDatabase, type Db } from '../infra/db';
 import type { Mail } from '../repositories/mails';
 import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
+
+export { openVerification } from './verification';
 
 const IDEMPOTENCY_KEY = 'idempotency-key';
 const APPROVAL = 'x-approval';
@@ -24,9 +27,15 @@ const APPROVAL = 'x-approval';
 const ADMIN_URL = process.env.ZENTAVO_TEST_POSTGRES;
 export const TEST_ENGINE: 'sqlite' | 'postgres' = ADMIN_URL ? 'postgres' : 'sqlite';
 export const onPostgres = TEST_ENGINE === 'postgres';
-/** Instances on one PostgreSQL must share a card key and a PIN key; the tests use these. */
+/** Instances on one PostgreSQL must share a card key; the tests use this one. */
 export const TEST_CARD_KEY = Buffer.alloc(32, 7);
-export const TEST_PIN_KEY = Buffer.alloc(32, 9);
+/** And a fingerprint key. */
+export const TEST_FINGERPRINT_KEY = Buffer.alloc(32, 9);
+/** The dev pages' secret the test servers are given: /dev/<secret>/mailbox. */
+export const TEST_DEV_SECRET = 'test-dev-pages-secret';
+export const DEV = `/dev/${TEST_DEV_SECRET}`;
+/** And a PIN key. */
+export const TEST_PIN_KEY = Buffer.alloc(32, 11);
 
 let admin: pg.Pool | undefined;
 const adminPool = () =>
@@ -66,9 +75,27 @@ async function testDatabase(settings: Settings) {
       ...settings,
       databaseUrl: db.url,
       cardKey: settings.cardKey ?? TEST_CARD_KEY,
+      fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
       pinKey: settings.pinKey ?? TEST_PIN_KEY,
     },
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
+  };
+}
+
+/** A database of the test's engine opened straight, for tests of a repository. */
+export async function openTestDatabase(): Promise<{ db: Db; cleanup: () => Promise<void> }> {
+  if (!onPostgres) {
+    const db = await openDatabase({ dbPath: ':memory:', databaseUrl: null });
+    return { db, cleanup: () => db.close() };
+  }
+  const made = await createTestDatabase();
+  const db = await openDatabase({ dbPath: ':memory:', databaseUrl: made.url }, 2);
+  return {
+    db,
+    cleanup: async () => {
+      await db.close();
+      await dropTestDatabase(made.name);
+    },
   };
 }
 
@@ -80,6 +107,7 @@ export async function databaseEnv(t: TestContext): Promise<Record<string, string
   return {
     DATABASE_URL: db.url,
     ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex'),
+    ZENTAVO_FINGERPRINT_KEY: TEST_FINGERPRINT_KEY.toString('hex'),
     ZENTAVO_PIN_KEY: TEST_PIN_KEY.toString('hex'),
   };
 }
@@ -102,6 +130,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // The tests read the mails they cause through the dev mailbox.
     devPages: true,
+    devSecret: TEST_DEV_SECRET,
     ...overrides,
   };
 }
@@ -285,7 +314,7 @@ export async function startServer(
       return reply.body.token;
     },
     async mails() {
-      return (await request<Mail[]>('/dev/mailbox.json')).body;
+      return (await request<Mail[]>(`${DEV}/mailbox.json`)).body;
     },
     async close() {
       await app.close();
@@ -303,6 +332,46 @@ export async function serverFor(
   const server = await startServer(options);
   t.after(() => server.close());
   return server;
+}
+
+/**
+ * Two app instances on one fresh database; the first seeds it: on PostgreSQL (a database of
+ * the cluster, or the one `databaseUrl` names), or two processes' worth on one SQLite file.
+ * Closing one twice (in the test, and again when it ends) closes it once.
+ */
+export async function twoInstances(
+  t: TestContext,
+  databaseUrl?: string,
+  { clock }: Pick<AppOptions, 'clock'> = {},
+): Promise<[TestServer, TestServer]> {
+  let settings: Partial<Settings>;
+  if (onPostgres || databaseUrl) {
+    let url = databaseUrl;
+    if (!url) {
+      const db = await createTestDatabase();
+      url = db.url;
+      t.after(() => dropTestDatabase(db.name));
+    }
+    settings = {
+      databaseUrl: url,
+      cardKey: TEST_CARD_KEY,
+      fingerprintKey: TEST_FINGERPRINT_KEY,
+      pinKey: TEST_PIN_KEY,
+    };
+  } else {
+    settings = { dbPath: join(tempDir(t), 'zentavo.db') };
+  }
+  const closingOnce = (server: TestServer): TestServer => {
+    let closed: Promise<void> | undefined;
+    return { ...server, close: () => (closed ??= server.close()) };
+  };
+  const first = closingOnce(await startServer({ settings, clock }));
+  const second = closingOnce(await startServer({ settings, clock, seed: false }));
+  t.after(async () => {
+    await first.close();
+    await second.close();
+  });
+  return [first, second];
 }
 
 /** A CORS preflight from the Expo dev server's origin, for `method` with `requestHeaders`. */
