@@ -5,6 +5,7 @@ import {
   type AttemptRecord,
   type AttemptSender,
 } from '../model/pendingAttempt';
+
 import { fakeLog } from './fakes';
 
 // The real attempts machine over an in-memory store, for the money models' tests: the given

@@ -9,6 +9,7 @@ import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
+
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
 import { isValidPhone, phoneFieldText } from './phoneNumber';
 
