@@ -1,9 +1,8 @@
+import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
-
-import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';

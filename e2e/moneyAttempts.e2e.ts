@@ -2,7 +2,6 @@
 // sends them again with their key until it knows, and asks before sending the same thing twice.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {

@@ -3,6 +3,7 @@
 // answering a constant, the ceiling the backend is measured against. Talks to its parent by IPC.
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
+
 import {
   DEMO,
   startServer,

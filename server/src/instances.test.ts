@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import pg from 'pg';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DEMO_BALANCE_NAIRA } from './infra/seed';
+
+import { DEMO_BALANCE_NAIRA } from './composition/seed';
+import { createApprovalKeys } from './security/approvalKeys';
 import { hashToken, newId, newToken } from './security/tokens';
 import { IDEMPOTENCY_HEADER } from './services/idempotency';
 import {
@@ -16,7 +19,6 @@ import {
   type Reply,
   type TestServer,
 } from './testing/support';
-import { createApprovalKeys } from './security/approvalKeys';
 
 // Several stateless instances on one PostgreSQL: whatever instance a request reaches, money
 // moves exactly once and the limits count every attempt.

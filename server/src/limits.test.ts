@@ -2,14 +2,16 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
+import { DEFAULT_SETTINGS } from './infra/settings';
 import { UNDELIVERABLE_PHONE } from './infra/topUpProvider';
+import { REPLAYED_HEADER } from './routes/idempotent';
+import { MONEY_PATHS } from './services/approvals';
 import { BILL_TEXTS } from './services/bills';
 import { CARD_TEXTS, CARDS_MAX } from './services/cards';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from './services/deposits';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS, NEW_KEYS_MAX } from './services/idempotency';
-import { MONEY_PATHS } from './services/approvals';
 import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS } from './services/recipientLimiter';
-import { DEFAULT_SETTINGS } from './infra/settings';
 import {
   DEMO,
   failureText,
@@ -21,7 +23,6 @@ import {
   type Reply,
   type TestServer,
 } from './testing/support';
-import { REPLAYED_HEADER } from './routes/idempotent';
 
 // Per-user limits with requests spread over two instances of one PostgreSQL (one server on
 // SQLite, whose write lock one process's instances could only wait on in turn): every limit

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
-import { describe, it } from 'node:test';
-import { REPO_ROOT } from './infra/settings';
 import { join } from 'node:path';
-import { databaseEnv, onPostgres, tempDir } from './testing/support';
+import { describe, it } from 'node:test';
+
+import { REPO_ROOT } from './infra/settings';
 import { startSmtpServer } from './testing/smtp';
+import { databaseEnv, onPostgres, tempDir } from './testing/support';
 
 // The entry point exactly as scripts/lib.mjs starts it.
 function start(env: Record<string, string>, args: string[] = []) {

@@ -1,14 +1,15 @@
+import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from './app';
-import { DEFAULT_SCRYPT_N } from './security/passwords';
-import { loadSettings, SettingsError, type Settings } from './infra/settings';
-import { listensOnLoopback } from './infra/hosts';
-import { isWebAppBuilt } from './infra/web';
 import { EMAIL_PATTERN } from './domain/schemas';
+import { listensOnLoopback } from './infra/hosts';
 import { senderDomain } from './infra/mailer';
+import { loadSettings, SettingsError, type Settings } from './infra/settings';
 import { createSmtpTransport, deliveryError, smtpServerName } from './infra/smtp';
+import { isWebAppBuilt } from './infra/web';
+import { DEFAULT_SCRYPT_N } from './security/passwords';
 
 /** The database as the banner shows it: never the password in a PostgreSQL address. */
 function databaseName(settings: Settings): string {

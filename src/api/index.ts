@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import { networkStatus } from '../platform/network';
 import { pageAddress } from '../platform/pageAddress';
 import { storage } from '../storage';
+
 import { apiAddress } from './baseAddress';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';

@@ -4,6 +4,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import type { ApprovalKeys, SavedDevice } from '../platform/approvalKeys';
+
 import { createApprovalDevice } from './approvalDevices';
 import { approvalMessage, passkeyChallenge } from './approvalProofs';
 import { DeviceRefusal } from './approvalSheet';

@@ -4,8 +4,9 @@ import type { ApiPort, SecurityAPI } from '../api/client';
 import { member, textMember, type ApprovalSubject, type DeviceProof } from '../api/records';
 import type { ApprovalKeys } from '../platform/approvalKeys';
 import type { Clock } from '../platform/clock';
-import { DeviceRefusal, type ApprovalDevice } from './approvalSheet';
+
 import { approvalMessage, fingerprintProof, passkeyChallenge } from './approvalProofs';
+import { DeviceRefusal, type ApprovalDevice } from './approvalSheet';
 
 export type ApprovalDevicePorts = {
   keys: ApprovalKeys;

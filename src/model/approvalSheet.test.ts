@@ -1,4 +1,5 @@
 import { refused } from '../testing/fakes';
+
 import {
   createApprovalSheet,
   DeviceRefusal,

@@ -16,6 +16,7 @@ import {
 } from '../api/records';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/log';
+
 import { createStore } from './store';
 
 export const PIN_LENGTH = 4;

@@ -1,6 +1,7 @@
 import { ApiFailure, FAILURE_TEXTS, refusalMessage } from '../api/failures';
 import { approving, testAttempts } from '../testing/attempts';
 import { fakeKeys, noReply, refused } from '../testing/fakes';
+
 import { createModelScope } from './modelScope';
 import { createMoneyForm, type MoneyRequest } from './moneyForm';
 import {

@@ -3,11 +3,12 @@
 // thing (the repeat question), stop if the screen has left, send it through the attempts machine
 // until a definite answer (showing the checking text meanwhile), and hand back the settled
 // outcome for the form to show. A form's own checks run before; what it shows of the outcome, after.
+import { ageText } from '../format';
 import type { Clock } from '../platform/clock';
+
 import { withApproval, type ApproveFn } from './approval';
 import type { ModelScope } from './modelScope';
 import {
-  ageText,
   askWith,
   createAttemptWatch,
   OUTCOME_TEXTS,

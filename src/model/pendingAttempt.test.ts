@@ -1,5 +1,6 @@
 import { ApiFailure } from '../api/failures';
 import { fakeLog, noReply, refused } from '../testing/fakes';
+
 import {
   GIVE_UP_AFTER_MS,
   RECENT_MS,

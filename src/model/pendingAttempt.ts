@@ -15,7 +15,6 @@ import { FAILURE_TEXTS, isOutcomeUnknown, toFailure, type Failure } from '../api
 import { member } from '../api/records';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/log';
-import type { AttemptPeers, PeerAttempt } from './attemptPeers';
 
 export type AttemptKind = 'transfer' | 'funding' | 'deposit' | 'card' | 'data' | 'airtime';
 
@@ -44,6 +43,21 @@ export type AttemptRecord = {
   // that it may have gone through although it cannot send it again.
   persist: boolean;
   sealed?: true;
+};
+
+// The app's other open copies, asked whether one holds an attempt for the same thing (see
+// attemptPeers.ts, which implements this port).
+export type PeerQuery = { kind: AttemptKind; subjects: readonly string[]; userId: string };
+export type PeerAttempt = Pick<
+  AttemptRecord,
+  'key' | 'kind' | 'subject' | 'what' | 'userId' | 'startedAt' | 'state' | 'settledAt'
+>;
+
+export type AttemptPeers = {
+  // What the open copies answer within a moment; none when no other copy has been heard of.
+  ask(query: PeerQuery): Promise<PeerAttempt[]>;
+  // Answers the other copies' questions from `find`; returns the unsubscribe.
+  answer(find: (query: PeerQuery) => PeerAttempt[]): () => void;
 };
 
 export type Settled =
@@ -121,15 +135,6 @@ export const OUTCOME_TEXTS = {
   givenUp: (what: string) =>
     `We could not confirm whether your ${what} went through. Please check your transaction history.`,
 } as const;
-
-// "2 minutes ago", "less than a minute ago", "1 hour ago".
-export function ageText(ms: number): string {
-  const minutes = Math.floor(Math.max(0, ms) / 60000);
-  if (minutes < 1) return 'less than a minute ago';
-  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'} ago`;
-  const hours = Math.floor(minutes / 60);
-  return `${hours} hour${hours === 1 ? '' : 's'} ago`;
-}
 
 // Another request with the key is still being worked on: the answer is yet to come. A 409 that
 // names its reason is a refusal of this request, not news of another one.

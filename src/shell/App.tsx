@@ -7,23 +7,24 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
-import { AlertHost } from '../platform/AlertHost';
-import { alert } from '../platform/alert';
-import { log } from '../platform/log';
-import { plainStore } from '../platform/plainStore';
-import { ApprovalSheetHost } from '../ui/ApprovalSheet';
-import { approvalSheet } from '../ui/approvals';
-import { COLORS } from '../ui/colors';
-import { APP_MAX_WIDTH } from '../ui/layout';
-import { OfflineNotice } from '../ui/OfflineNotice';
-import { attemptResolver } from '../ui/pendingAttempts';
-import { useOffline } from '../ui/useOffline';
-import { useModel } from '../model/useModel';
-import { createAppGateModel, type AppGatePorts } from './appGate';
+import { COLORS } from '../format/colors';
+import { attemptResolver } from '../model/pendingAttempts';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
-import { SCREENS } from '../navigation/screens';
 import { resetToLogin } from '../navigation/stackNavigation';
+import { alert } from '../platform/alert';
+import { AlertHost } from '../platform/AlertHost';
+import { log } from '../platform/log';
+import { plainStore } from '../platform/plainStore';
+import { approvalSheet } from '../ui/approvals';
+import { ApprovalSheetHost } from '../ui/ApprovalSheet';
+import { APP_MAX_WIDTH } from '../ui/layout';
+import { OfflineNotice } from '../ui/OfflineNotice';
+import { useModel } from '../ui/useModel';
+import { useOffline } from '../ui/useOffline';
+
+import { createAppGateModel, type AppGatePorts } from './appGate';
+import { SCREENS } from './screens';
 import { showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';

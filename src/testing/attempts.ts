@@ -1,3 +1,4 @@
+import type { ApprovalRequest } from '../model/approvalSheet';
 import {
   createAttempts,
   type AttemptKind,
@@ -5,7 +6,7 @@ import {
   type AttemptRecord,
   type AttemptSender,
 } from '../model/pendingAttempt';
-import type { ApprovalRequest } from '../model/approvalSheet';
+
 import { fakeLog } from './fakes';
 
 // The real attempts machine over an in-memory store, for the money models' tests: the given

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createApprovalSheet, type SheetState } from '../model/approvalSheet';
+
 import { ApprovalSheetHost } from './ApprovalSheet';
 
 jest.mock('./approvals', () => ({ approvalSheet: {} }));

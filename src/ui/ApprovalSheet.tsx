@@ -11,15 +11,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COLORS } from '../format/colors';
 import { PIN_LENGTH, type ApprovalSheet as Sheet, type SheetState } from '../model/approvalSheet';
-import { useModel } from '../model/useModel';
 import { OVERLAY } from '../platform/overlay';
+
 import { approvalSheet } from './approvals';
 import { Button } from './Button';
-import { COLORS } from './colors';
 import { INK } from './formColors';
 import { PinPad } from './PinPad';
 import { TextField } from './TextField';
+import { useModel } from './useModel';
 
 export const APPROVAL_TEXTS = {
   title: 'Approve payment',

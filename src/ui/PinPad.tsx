@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
+
 import { INK } from './formColors';
 
 export type PinPadProps = {

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { installErrorHandling } from '../domain/errors';
+
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
@@ -10,6 +10,7 @@ import { accountRoutes } from '../routes/accounts';
 import { approvalRoutes, keepApprovedBodies } from '../routes/approvals';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
+import type { AppContext } from '../routes/context';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
@@ -17,7 +18,8 @@ import { linkPages } from '../routes/pages';
 import { walletRoutes } from '../routes/wallet';
 import { APPROVAL_HEADER } from '../services/approvals';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
-import type { AppContext } from './context';
+
+import { installErrorHandling } from './errorHandler';
 
 interface RouteDeps {
   ctx: AppContext;

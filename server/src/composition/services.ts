@@ -1,17 +1,14 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { AppOptions } from '../app';
+
 import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import type { FastifyBaseLogger } from 'fastify';
+import { isUniqueViolation } from '../infra/dbErrors';
 import { createProviderGateway } from '../infra/gateway';
 import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
-import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
 import { createSmtpTransport } from '../infra/smtp';
-import { createCheckoutsRepository } from '../repositories/checkouts';
-import { createMailOutboxRepository } from '../repositories/mailOutbox';
-import { createMailSender, type MailSender } from '../services/mailSender';
-import { seedDemoData } from '../infra/seed';
+import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createApprovalDevicesRepository } from '../repositories/approvalDevices';
 import { createApprovalsRepository } from '../repositories/approvals';
 import {
@@ -20,18 +17,20 @@ import {
   openCvv,
   type CardsRepository,
 } from '../repositories/cards';
-import { isUniqueViolation } from '../domain/errors';
+import { createCheckoutsRepository } from '../repositories/checkouts';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
+import { createMailOutboxRepository } from '../repositories/mailOutbox';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
-import { createTopupsRepository } from '../repositories/topups';
 import { createSessionsRepository } from '../repositories/sessions';
+import { createTopupsRepository } from '../repositories/topups';
 import { createTransactionsRepository } from '../repositories/transactions';
-import { createUserTokensRepository } from '../repositories/userTokens';
 import { createUsersRepository } from '../repositories/users';
-import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
+import { createUserTokensRepository } from '../repositories/userTokens';
+import type { AppContext } from '../routes/context';
 import { createApprovalKeys } from '../security/approvalKeys';
+import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
 import { createAccountsService } from '../services/accounts';
@@ -45,12 +44,15 @@ import {
   type IdempotencyService,
 } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createMailSender, type MailSender } from '../services/mailSender';
 import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
-import type { AppContext } from './context';
+
+import type { AppOptions } from './options';
+import { seedDemoData } from './seed';
 
 /** How often each instance looks for pending deposits due for a check with the provider. */
 const DEPOSIT_CHECK_MS = 60_000;

@@ -13,7 +13,10 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { HttpError, RETRY_TEXT, errorCode as codeOf } from '../domain/errors';
+
+import { HttpError, RETRY_TEXT } from '../domain/errors';
+
+import { errorCode as codeOf } from './dbErrors';
 import { MIGRATIONS } from './migrations';
 import type { Schema } from './tables';
 

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+
 import { buildApp } from '../app';
 import { clientKey } from '../services/signinLimiter';
+import { DEV, serverFor, testSettings, type TestServer } from '../testing/support';
+
 import { hostNameOf, isLoopbackName, UNKNOWN_HOST } from './hosts';
 import type { Settings } from './settings';
-import { DEV, serverFor, testSettings, type TestServer } from '../testing/support';
 
 /** A GET with the Host header given (fetch would always send the URL's own). */
 function get(

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { DEFAULT_SCRYPT_N } from '../security/passwords';
+
 import { defaultHashConcurrency, loadSettings, REPO_ROOT, SettingsError } from './settings';
 
 describe('loadSettings', () => {

@@ -1,10 +1,12 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { parseCardKey } from '../security/cardCipher';
+
 import { EMAIL_PATTERN } from '../domain/schemas';
-import { isLoopbackName } from './hosts';
+import { parseCardKey } from '../security/cardCipher';
 import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from '../security/passwords';
+
+import { isLoopbackName } from './hosts';
 
 /** The repository root: server/src/ is two levels down. */
 export const REPO_ROOT = resolve(__dirname, '..', '..', '..');

@@ -1,6 +1,7 @@
 import { toKobo } from '../domain/money';
-import type { TopupsRepository } from '../repositories/topups';
+
 import { isoNow, type Clock } from './clock';
+import type { TopupsTable } from './tables';
 
 export type Network = 'mtn' | 'airtel' | 'glo' | '9mobile';
 
@@ -35,8 +36,13 @@ export interface TopUpProvider {
 /** The number the local provider never delivers to, so the failure path can be tried by hand. */
 export const UNDELIVERABLE_PHONE = '08000000000';
 
+/** Where the local provider writes its orders: the topups table's one write. */
+export interface TopUpLog {
+  insert(topUp: Omit<TopupsTable, 'seq'>): Promise<void>;
+}
+
 /** Delivers at once and writes each order, delivered or not, where the dev page lists it. */
-export function createLocalTopUpProvider(topups: TopupsRepository, clock: Clock): TopUpProvider {
+export function createLocalTopUpProvider(topups: TopUpLog, clock: Clock): TopUpProvider {
   return {
     async deliver(order) {
       const delivered = order.phone !== UNDELIVERABLE_PHONE;

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { DAY_MS } from '../infra/clock';
+import type { Settings } from '../infra/settings';
 import { SERVER_BUSY } from '../security/hashLimit';
 import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import type { Settings } from '../infra/settings';
 import {
   DEMO,
   failureText,

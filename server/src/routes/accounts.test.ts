@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { HOUR_MS } from '../infra/clock';
+import { DEFAULT_SETTINGS } from '../infra/settings';
+import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { RESET_TTL_MS, SESSION_TTL_MS, TEXTS, VERIFY_TTL_MS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
-import { DEFAULT_SETTINGS } from '../infra/settings';
 import {
   DEMO,
   failureText,

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { createHash, createHmac, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { PIN_RULE_TEXTS } from '../domain/pin';
 import { DAY_MS } from '../infra/clock';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { createApprovalKeys } from '../security/approvalKeys';
 import { APPROVAL_TEXTS, PROOF_WINDOW_MS } from '../services/approvals';
 import { PIN_LOCK_MS } from '../services/pinGuard';
@@ -22,6 +23,7 @@ import {
   twoInstances,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const TRANSFER = '/api/wallet/transfer';

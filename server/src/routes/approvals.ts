@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
 import type { RegistrationResponseJSON } from '@simplewebauthn/server';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
+
 import { PIN_PATTERN } from '../domain/pin';
 import { allRequired, idField, objectBody, passwordField } from '../domain/schemas';
 import type { DeviceKind } from '../repositories/approvalDevices';
@@ -12,6 +12,8 @@ import {
 } from '../services/approvals';
 import { IDEMPOTENCY_HEADER, readIdempotencyKey } from '../services/idempotency';
 import { clientKey } from '../services/signinLimiter';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 
 const pinField = { type: 'string', pattern: PIN_PATTERN } as const;
 const nameField = { type: 'string', minLength: 1, maxLength: DEVICE_NAME_MAX } as const;

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { DATA_PACKAGES as APP_DATA_PACKAGES } from '../../../src/screens/bills/dataPackages';
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
+import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
 import type { TopUp } from '../repositories/topups';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { BILL_TEXTS, DATA_PACKAGES, MIN_AIRTIME_NAIRA } from '../services/bills';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import { DEV, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
-import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const AIRTIME = '/api/bills/airtime';
@@ -100,6 +103,18 @@ describe('airtime and data purchases', () => {
       assert.equal(reply.body.transaction.amount, pkg.price);
       assert.equal((await walletOf(server, token)).balance, before - pkg.price);
     }
+  });
+
+  it('sells the bundles the app lists, by the same id, at the same price', () => {
+    type Offer = { id: string; name: string; size: string; validity: string; price: number };
+    const fields = ({ id, name, size, validity, price }: Offer) => ({
+      id,
+      name,
+      size,
+      validity,
+      price,
+    });
+    assert.deepEqual(APP_DATA_PACKAGES.map(fields), DATA_PACKAGES.map(fields));
   });
 
   it('refuses a bad order or too little money, and nothing moves', async (t) => {

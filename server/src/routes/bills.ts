@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
-import { transactionRecord, transactionSchema } from '../domain/records';
 import { allRequired, objectBody } from '../domain/schemas';
-import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
-import type { StoredReply } from '../services/idempotency';
 import type { Network } from '../infra/topUpProvider';
 import type { UserRow } from '../repositories/users';
+import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
+import type { StoredReply } from '../services/idempotency';
+
 import { approved } from './approvals';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
+import { transactionRecord, transactionSchema } from './records';
 
 const networkField = { type: 'string', enum: NETWORKS } as const;
 // The number's form and the airtime minimum are checked in code, so the refusal says what the

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { CARD_NUMBER_TAKEN, CARD_TEXTS } from '../services/cards';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS } from '../services/idempotency';
 import {
@@ -14,6 +15,7 @@ import {
   tempDir,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const CARD_MEMBERS = [

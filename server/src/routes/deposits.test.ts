@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { join } from 'node:path';
+import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
-import { signPayload, SIGNATURE_HEADER } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { HOUR_MS } from '../infra/clock';
+import { signPayload, SIGNATURE_HEADER } from '../infra/gateway';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX, VERIFY_AFTER_MS } from '../services/deposits';
 import { startProvider } from '../testing/provider';
 import {

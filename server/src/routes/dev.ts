@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../composition/context';
-import { SIGNATURE_HEADER } from '../infra/gateway';
+
 import { sendRouteNotFound } from '../domain/errors';
-import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
-import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { formatNaira } from '../domain/money';
+import { SIGNATURE_HEADER } from '../infra/gateway';
+import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
 import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
+
+import { acceptForms, type AppContext } from './context';
+import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 
 const MAILBOX_SIZE = 100;
 const TOPUPS_SIZE = 100;

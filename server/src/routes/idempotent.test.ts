@@ -2,8 +2,13 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
+import { DAY_MS, HOUR_MS } from '../infra/clock';
 import type { PaymentGateway } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { createIdempotencyRepository } from '../repositories/idempotency';
+import { createCardCipher } from '../security/cardCipher';
+import { MONEY_PATHS } from '../services/approvals';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
@@ -16,10 +21,6 @@ import {
   PURGE_BATCH,
   requestFingerprint,
 } from '../services/idempotency';
-import { createCardCipher } from '../security/cardCipher';
-import { DAY_MS, HOUR_MS } from '../infra/clock';
-import { createIdempotencyRepository } from '../repositories/idempotency';
-import { MONEY_PATHS } from '../services/approvals';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
   DEMO,
@@ -35,6 +36,7 @@ import {
   TEST_CARD_KEY,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 /** Sends a request under its key; a money request goes with its owner's approval. */

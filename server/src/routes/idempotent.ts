@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type AppContext } from '../composition/context';
+
 import { HttpError } from '../domain/errors';
 import type { Executor } from '../infra/db';
 import {
@@ -12,6 +12,8 @@ import {
   type Outcome,
   type StoredReply,
 } from '../services/idempotency';
+
+import { signedInUser, type AppContext } from './context';
 
 /** Set on a reply that repeats the one kept from the first request with the key. */
 export const REPLAYED_HEADER = 'Idempotent-Replayed';

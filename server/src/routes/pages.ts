@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../composition/context';
+
 import { HttpError } from '../domain/errors';
-import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { passwordField, tokenField } from '../domain/schemas';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 import { clientKey } from '../services/signinLimiter';
+
+import { acceptForms, type AppContext } from './context';
+import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 
 // A page shows its own answer to an empty token, so only the API's length limit applies.
 const pageToken = { type: 'string', maxLength: tokenField.maxLength } as const;

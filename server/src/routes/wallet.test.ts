@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
-import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../infra/seed';
+import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import {
   RECIPIENT_MISSES_MAX,
   RECIPIENT_TEXTS,
   RECIPIENT_WINDOW_MS,
 } from '../services/recipientLimiter';
-import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
   DEMO,
@@ -18,6 +19,7 @@ import {
   type TestServer,
   openVerification,
 } from '../testing/support';
+
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
-import { transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
+
 import { approved } from './approvals';
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { afterKey, sendInOneCall, sendOnce, sendOutcome } from './idempotent';
+import { transactionSchema } from './records';
 
 export const HISTORY_MAX_LIMIT = 100;
 export const HISTORY_DEFAULT_LIMIT = 20;

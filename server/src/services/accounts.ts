@@ -1,20 +1,15 @@
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../domain/errors';
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  forbidden,
-  isUniqueViolation,
-  tooManyRequests,
-  unauthorized,
-} from '../domain/errors';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer, OutgoingMail } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
-import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
+import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { LimitedHasher } from '../security/hashLimit';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
+
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
 import type { SignupGuard } from './signupLimiter';

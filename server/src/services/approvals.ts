@@ -8,9 +8,11 @@ import {
 } from '@simplewebauthn/server';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { badRequest, HttpError, isUniqueViolation, notFound } from '../domain/errors';
+
+import { badRequest, HttpError, notFound } from '../domain/errors';
 import { pinWeakness } from '../domain/pin';
 import { DAY_MS, isoNow, type Clock } from '../infra/clock';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer } from '../infra/mailer';
 import type {
   ApprovalDevicesRepository,
@@ -22,6 +24,7 @@ import type { IdempotencyRepository } from '../repositories/idempotency';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { passkeyChallenge, type ApprovalKeys } from '../security/approvalKeys';
 import { hashToken, newId, newToken } from '../security/tokens';
+
 import type { AccountsService } from './accounts';
 import { canonicalJson } from './idempotency';
 import type { PinGuard } from './pinGuard';

@@ -1,12 +1,12 @@
 import { badRequest, inputRefusal, tooManyRequests } from '../domain/errors';
-import type { LimitsRepository } from '../repositories/limits';
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
+import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
+import type { LimitsRepository } from '../repositories/limits';
 import type { TransactionsRepository, TransactionView } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
-import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
 
 export const NETWORK_NAMES: Record<Network, string> = {
   mtn: 'MTN',

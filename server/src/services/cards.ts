@@ -1,20 +1,15 @@
+import { badRequest, HttpError, inputRefusal, notFound, tooManyRequests } from '../domain/errors';
+import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import { lockName, type Db, type Executor } from '../infra/db';
-import {
-  badRequest,
-  HttpError,
-  inputRefusal,
-  isUniqueViolation,
-  notFound,
-  tooManyRequests,
-} from '../domain/errors';
-import { toKobo } from '../domain/money';
+import { isUniqueViolation } from '../infra/dbErrors';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
+
 import { balanceLeft, type CallData } from './wallet';
 
 /** Cards one user may hold; each one is listed on every card screen. */

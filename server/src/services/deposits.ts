@@ -1,10 +1,11 @@
-import { lockName, type Db, type Executor } from '../infra/db';
 import type { FastifyBaseLogger } from 'fastify';
-import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+
 import { forbidden, inputRefusal, tooManyRequests } from '../domain/errors';
+import { formatNaira, toKobo } from '../domain/money';
+import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import { lockName, type Db, type Executor } from '../infra/db';
 import type { PaymentGateway, Verification } from '../infra/gateway';
 import type { Mailer } from '../infra/mailer';
-import { formatNaira, toKobo } from '../domain/money';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';

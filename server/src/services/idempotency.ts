@@ -1,13 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
+
+import { badRequest, conflict, HttpError, tooManyRequests } from '../domain/errors';
 import { DAY_MS, type Clock } from '../infra/clock';
 import { lockName, type Db, type Executor } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  HttpError,
-  isUniqueViolation,
-  tooManyRequests,
-} from '../domain/errors';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
 import type { CallAnswer, KeyClaim } from '../repositories/moneyCalls';
 import type { CardCipher } from '../security/cardCipher';

@@ -1,8 +1,10 @@
+import type { ParsedMail } from 'mailparser';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import type { ParsedMail } from 'mailparser';
+
 import type { Clock } from '../infra/clock';
+import { REFUSED_DOMAIN, startSmtpServer } from '../testing/smtp';
 import {
   fakeClock,
   logCollector,
@@ -11,8 +13,8 @@ import {
   type TestServer,
   openVerification,
 } from '../testing/support';
+
 import { KEEP_MS } from './mailSender';
-import { REFUSED_DOMAIN, startSmtpServer } from '../testing/smtp';
 
 const FROM = 'Zentavo <no-reply@zentavo.test>';
 // Short waits, so a test sees several retries in well under a second.

@@ -1,11 +1,12 @@
-import { isoNow, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
 import { badRequest, inputRefusal, notFound, tooManyRequests } from '../domain/errors';
 import { toKobo } from '../domain/money';
+import { isoNow, type Clock } from '../infra/clock';
+import type { Db, Executor } from '../infra/db';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
+
 import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS, RECIPIENT_WINDOW_MS } from './recipientLimiter';
 
 export const TRANSFER_TEXTS = {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -5,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
-import Database from 'better-sqlite3';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../app';
+
+import { buildApp } from '../app';
+import type { AppOptions } from '../composition/options';
+import { COUNTERPARTY, DEMO_USERNAME } from '../composition/seed';
 import { openDatabase, type Db } from '../infra/db';
-import type { Mail } from '../repositories/mails';
-import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
+import type { Mail } from '../repositories/mails';
 
 export { openVerification } from './verification';
 

@@ -1,5 +1,6 @@
+import { formatNaira } from '../../format';
 import { leadingWholeNumber } from '../../model/amount';
-import { formatNaira } from '../../ui/format';
+
 import { networkName } from './networks';
 import { isCompletePhone } from './phoneNumber';
 import {

@@ -1,4 +1,6 @@
-import { BILL_TEXTS } from './purchase';
+import { approving, testAttempts } from '../../testing/attempts';
+import { fakeLog } from '../../testing/fakes';
+
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -15,8 +17,7 @@ import {
   selectorText,
   type DataState,
 } from './dataModel';
-import { approving, testAttempts } from '../../testing/attempts';
-import { fakeLog } from '../../testing/fakes';
+import { BILL_TEXTS } from './purchase';
 
 const PHONE = '08012345678';
 

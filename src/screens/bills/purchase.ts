@@ -1,8 +1,8 @@
 import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage, type Failure } from '../../api/failures';
 import { failureSummary, member, numberMember } from '../../api/records';
-import { createModelScope } from '../../model/modelScope';
 import type { ApproveFn } from '../../model/approval';
+import { createModelScope } from '../../model/modelScope';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
@@ -10,6 +10,7 @@ import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
+
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
 import { isValidPhone, phoneFieldText } from './phoneNumber';
 

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { formatLocalDate } from '../../format';
+import { COLORS } from '../../format/colors';
 import { valueOf } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
-import { COLORS } from '../../ui/colors';
-import { formatLocalDate } from '../../ui/format';
 import { LoadFailed } from '../../ui/LoadState';
+import { useModel } from '../../ui/useModel';
+
 import { DEVICES_TEXTS, type DevicesModel } from './devicesModel';
 import { SectionMessage } from './SectionMessage';
 import { section } from './securityTheme';

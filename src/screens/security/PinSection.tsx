@@ -1,9 +1,10 @@
 import { Text, View } from 'react-native';
 
 import { valueOf } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
 import { Button } from '../../ui/Button';
 import { LoadFailed } from '../../ui/LoadState';
+import { useModel } from '../../ui/useModel';
+
 import { PIN_TEXTS, type PinModel } from './pinModel';
 import { SectionMessage } from './SectionMessage';
 import { section } from './securityTheme';

@@ -10,10 +10,11 @@ import { log } from '../../platform/log';
 import { approvalDevice, approvalSheet } from '../../ui/approvals';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
+
 import { ApprovalDevices } from './ApprovalDevices';
 import { createDevicesModel, type DevicesModel } from './devicesModel';
-import { PinSection } from './PinSection';
 import { createPinModel, type PinModel } from './pinModel';
+import { PinSection } from './PinSection';
 import { SHEET } from './securityTheme';
 
 export type SecurityModels = {

@@ -1,5 +1,6 @@
-import { fakeLog, refused } from '../../testing/fakes';
 import type { ApprovalDevice } from '../../model/approvalSheet';
+import { fakeLog, refused } from '../../testing/fakes';
+
 import { createDevicesModel, DEVICES_TEXTS, readDevices, type DeviceRow } from './devicesModel';
 import { createPinModel, PIN_TEXTS } from './pinModel';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { BORDER, INK, MUTED } from '../../ui/formColors';
 
 export { SHEET } from '../../ui/formColors';

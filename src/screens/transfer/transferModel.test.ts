@@ -2,6 +2,7 @@ import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
 import { loaded, LOADING } from '../../model/loadState';
 import { answering, approving, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
+
 import {
   amountHint,
   canSend,

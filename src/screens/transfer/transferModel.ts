@@ -1,19 +1,19 @@
+import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
-import type { ApiPort, WalletAPI } from '../../api/client';
-import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
+import { formatAmount } from '../../format';
 import { leadingWholeNumber } from '../../model/amount';
-import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
-import { loadBalance } from '../../model/keptLoads';
-import { createModelScope } from '../../model/modelScope';
 import type { ApproveFn } from '../../model/approval';
+import { loadBalance } from '../../model/keptLoads';
+import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
+import { createModelScope } from '../../model/modelScope';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
 import { otherNames } from '../../records/sameRecipient';
-import { formatAmount } from '../../ui/format';
 
 export type RecipientKind = TransferBody['type'];
 

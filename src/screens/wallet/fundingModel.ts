@@ -1,15 +1,16 @@
+import type { ApiPort, CardsAPI } from '../../api/client';
 import { refusalMessage, refusalText } from '../../api/failures';
 import { failureSummary, member, textMember } from '../../api/records';
-import { valueOf } from '../../model/loadState';
-import type { ApiPort, CardsAPI } from '../../api/client';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
+import { formatNaira, MISSING } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { leadingWholeNumber } from '../../model/amount';
 import type { ApproveFn } from '../../model/approval';
+import { valueOf } from '../../model/loadState';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
-import { formatNaira, MISSING } from '../../ui/format';
-import { isRecord } from '../../records/isRecord';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+
 import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type FundingPorts = {

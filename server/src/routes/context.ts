@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { LocalGateway } from '../infra/localGateway';
 import type { MailsRepository } from '../repositories/mails';
 import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
-import type { ApprovalsService } from '../services/approvals';
 import type { CardCipher } from '../security/cardCipher';
 import { TEXTS, type AccountsService } from '../services/accounts';
+import type { ApprovalsService } from '../services/approvals';
 import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
