@@ -4,9 +4,11 @@ import { systemTimers } from '../platform/clock';
 import { device } from '../platform/device';
 import { log } from '../platform/log';
 import { networkStatus } from '../platform/network';
+import { pageAddress } from '../platform/pageAddress';
 import { randomUUID } from '../platform/random';
 import { storage } from '../storage';
 
+import { apiAddress } from './baseAddress';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
 import { createRequestGate } from './requestGate';
@@ -24,7 +26,10 @@ export type {
 } from './client';
 
 // Fixed at build time and checked by the app config; see app.config.ts.
-const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api');
+const baseAddress = apiAddress(
+  String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api'),
+  pageAddress(),
+);
 
 log.info(`📡 Using production API URL: ${baseAddress}`);
 log.info('🌐 Final API URL:', baseAddress);
@@ -51,5 +56,5 @@ const api = createApiClient({
   newDeviceId: randomUUID,
   lock: requestGate,
 });
-export const { authAPI, walletAPI, cardsAPI, userAPI, securityAPI, billsAPI } = api;
+export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, securityAPI } = api;
 probe = api.checkHealth;

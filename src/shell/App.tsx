@@ -20,6 +20,8 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { LockCover, LockScreen } from '../screens/lock/LockScreen';
 import { appLock as theAppLock, setLockSession } from '../ui/appLock';
+import { approvalSheet } from '../ui/approvals';
+import { ApprovalSheetHost } from '../ui/ApprovalSheet';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { useModel } from '../ui/useModel';
@@ -113,6 +115,8 @@ export default function App({
   useEffect(
     () =>
       sessionEnd.subscribe(() => {
+        // An approval sheet open for the ended session closes with it; nothing it held is kept.
+        approvalSheet.cancel();
         if (lock.state.get().status === 'locked') {
           keptStack.set(LOGIN_ONLY);
           lock.signedOut();
@@ -183,6 +187,7 @@ export default function App({
           ) : null}
           <ConnectionNotice signedIn={hidden.screens === 'drawn' && needsSession(route)} />
         </View>
+        {hidden.screens === 'drawn' ? <ApprovalSheetHost /> : null}
         {hidden.alerts ? <AlertHost /> : null}
       </SafeAreaProvider>
     </View>

@@ -7,6 +7,7 @@ import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
+import { approvalRoutes, keepApprovedBodies } from '../routes/approvals';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import type { AppContext } from '../routes/context';
@@ -16,6 +17,7 @@ import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { sessionRoutes } from '../routes/sessions';
 import { walletRoutes } from '../routes/wallet';
+import { APPROVAL_HEADER } from '../services/approvals';
 import { DEVICE_HEADER } from '../services/devices';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 
@@ -58,11 +60,13 @@ export async function registerRoutes(
           'Accept',
           IDEMPOTENCY_HEADER,
           DEVICE_HEADER,
+          APPROVAL_HEADER,
         ],
         maxAge: 600,
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
       api.removeContentTypeParser('text/plain');
+      keepApprovedBodies(api);
       // Balances and histories are personal and change: no cache may keep them.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
@@ -75,6 +79,7 @@ export async function registerRoutes(
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
       await api.register(sessionRoutes, ctx);
+      await api.register(approvalRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -108,6 +108,18 @@ export function createAccountsService(deps: Deps) {
   }
 
   /**
+   * The signed-in user's own password, checked under the same guard as sign-in (a 429 once its
+   * limit is reached); a right one clears this client's failures on the account.
+   */
+  async function passwordMatches(user: UserRow, password: string, client: string) {
+    const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
+      hasher.for({ client, priority: begun.clean }).verify(password, user.password_hash),
+    );
+    if (ok) await attempt.succeeded();
+    return ok;
+  }
+
+  /**
    * Replaces the user's open link of a purpose with a new one and mails it, in one
    * transaction: a link is never valid without its mail on the way, nor a mail sent whose
    * link was not stored.
@@ -177,16 +189,6 @@ export function createAccountsService(deps: Deps) {
     if (device.id !== null) await knownDevices.remember(user.id, device.id, now, trx);
   }
 
-  /** Checks the signed-in user's password under the sign-in limits; a 400 when it is wrong. */
-  async function checkOwnPassword(user: UserRow, password: string, client: string, wrong: string) {
-    const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
-      hasher.for({ client, priority: begun.clean }).verify(password, user.password_hash),
-    );
-    // 400, not 401: a 401 would make the app drop a perfectly valid session.
-    if (!ok) throw badRequest(wrong);
-    await attempt.succeeded();
-  }
-
   async function ensureFree(username: string | undefined, email: string | undefined) {
     if (username !== undefined && (await users.findByUsername(username)))
       throw conflict(TEXTS.usernameTaken);
@@ -194,6 +196,8 @@ export function createAccountsService(deps: Deps) {
   }
 
   return {
+    passwordMatches,
+
     /**
      * Registers an account, or replaces a registration of the same address that was never
      * verified (its username, password and link) when the same client made it or it is more
@@ -327,7 +331,8 @@ export function createAccountsService(deps: Deps) {
 
     /** Unlocks the app for a user without a PIN: the account password, counted like a sign-in. */
     async checkPassword(user: UserRow, password: string, client: string): Promise<void> {
-      await checkOwnPassword(user, password, client, TEXTS.wrongPassword);
+      // 400, not 401: a 401 would make the app drop a perfectly valid session.
+      if (!(await passwordMatches(user, password, client))) throw badRequest(TEXTS.wrongPassword);
     },
 
     /** Ends the presented session only; the user's other sessions stay valid. */
@@ -421,7 +426,10 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      await checkOwnPassword(user, currentPassword, client, TEXTS.wrongCurrentPassword);
+      // 400, not 401: a 401 would make the app drop a perfectly valid session.
+      if (!(await passwordMatches(user, currentPassword, client))) {
+        throw badRequest(TEXTS.wrongCurrentPassword);
+      }
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
       const link = `${publicUrl()}/forgot-password`;
       // The change, the other sessions' end and the owner's mail go together.

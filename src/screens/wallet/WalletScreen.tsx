@@ -13,6 +13,7 @@ import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import { storage } from '../../storage';
+import { approvalSheet } from '../../ui/approvals';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
@@ -40,6 +41,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       timers: systemTimers,
       log,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       lastGood: storage.lastGood,
       deposits: sessionDeposits,
     }),

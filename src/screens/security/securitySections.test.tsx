@@ -4,9 +4,11 @@ import { loaded, LOADING } from '../../model/loadState';
 import { createStore } from '../../model/store';
 
 import { createAppLockModel } from './appLockModel';
+import { AppLockSection } from './AppLockSection';
 import { createPasswordModel } from './passwordModel';
-import { SecurityView } from './SecurityScreen';
+import { PasswordSection } from './PasswordSection';
 import { createSessionsModel, type SessionsState } from './sessionsModel';
+import { SessionsSection } from './SessionsSection';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../api', () => ({ securityAPI: {} }));
@@ -32,7 +34,13 @@ function renderSecurity(sessions: Partial<SessionsState>) {
     appLock: createAppLockModel({ lock }),
   };
   models.sessions.store.set(sessions);
-  render(<SecurityView models={models} onBack={jest.fn()} />);
+  render(
+    <>
+      <SessionsSection model={models.sessions} />
+      <PasswordSection model={models.password} />
+      <AppLockSection model={models.appLock} />
+    </>,
+  );
   return { securityAPI, lock };
 }
 
