@@ -6,8 +6,12 @@ import { expectAlert, newAccount, openSignedIn, signIn, shot, type Account } fro
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+// The browsers' sessions (the journey's own API sign-ins name no device).
 const sessions = (page: Page) =>
-  page.getByRole('region', { name: "Where you're signed in" }).getByRole('listitem');
+  page
+    .getByRole('region', { name: "Where you're signed in" })
+    .getByRole('listitem')
+    .filter({ hasText: /^Web · / });
 
 async function openSecurity(page: Page) {
   await button(page, 'Profile').click();
