@@ -21,6 +21,7 @@ import {
   type NewCardBody,
   type SignupBody,
   type TransferBody,
+  type UnlockBody,
 } from './records';
 import { createSessionEnd, type SessionEnd } from './sessionEnd';
 
@@ -62,7 +63,7 @@ export type RequestLock = {
 export const DEVICE_HEADER = 'X-Zentavo-Device';
 
 // The requests the lock screen sends itself.
-export const UNLOCK_PATHS = ['/security/password/check'];
+export const UNLOCK_PATHS = ['/security/password/check', '/security/unlock', '/security'];
 
 // The requests that need no session. A 401 to one of them is about what was sent (a wrong
 // password), not an ended session, even when an old token still went along.
@@ -340,6 +341,8 @@ export function createApiClient({
     changePassword: (currentPassword: string, newPassword: string) =>
       ApiClient.post('/security/password', { currentPassword, newPassword }),
     checkPassword: (password: string) => ApiClient.post('/security/password/check', { password }),
+    // The app lock's check of the PIN or of this device's proof; it approves nothing.
+    unlock: (body: UnlockBody) => ApiClient.post('/security/unlock', body),
   };
 
   // Asks whether the backend answers again after requests went without a reply; its outcome

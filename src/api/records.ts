@@ -56,6 +56,8 @@ export type ApprovalSubject = { key: string; path: string; body: unknown };
 export type ApproveBody = ApprovalSubject & ({ pin: string } | DeviceProof);
 // A device's proof over an approval's subject, made at `issuedAt` (milliseconds since the epoch).
 export type DeviceProof = { deviceId: string; proof: unknown; issuedAt: number };
+// What opens the app lock: the PIN, or a device's proof over a fresh key and no body.
+export type UnlockBody = { pin: string } | (DeviceProof & { key: string });
 
 // The body that registers an approval device: its kind and the name the user sees it by.
 export type DeviceBody = { kind: 'fingerprint' | 'passkey'; name: string };

@@ -79,7 +79,7 @@ export function PinPad({
       <View style={styles.keys}>
         {KEYS.map((key, index) =>
           key === '' ? (
-            <View key={index} style={styles.key} />
+            <View key={`blank-${index}`} style={styles.key} />
           ) : (
             <Pressable
               key={key}

@@ -770,3 +770,92 @@ describe('passkeys', () => {
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
   });
 });
+
+describe("the app lock's check", () => {
+  const UNLOCK = '/api/security/unlock';
+
+  it('takes the right PIN, counts wrong ones with the approvals, and holds their lock', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const unlock = (body: object) => server.request(UNLOCK, { token, body });
+
+    const none = await unlock({ pin: TEST_PIN });
+    assert.deepEqual([none.status, none.body.code], [409, 'pin_not_set']);
+    await setPin(server, token);
+    const right = await unlock({ pin: TEST_PIN });
+    assert.deepEqual([right.status, right.body], [200, { unlocked: true }]);
+    assert.equal((await server.request(UNLOCK, { body: { pin: TEST_PIN } })).status, 401);
+    assert.equal((await unlock({ pin: '12' })).status, 400);
+
+    const wrong = await unlock({ pin: '0001' });
+    assert.deepEqual(
+      [wrong.status, wrong.body.code, wrong.body.triesLeft, failureText(wrong)],
+      [401, 'pin_wrong', 4, 'Wrong PIN. 4 tries left.'],
+    );
+    // One count for the lock and the approvals.
+    const body = { recipient: OTHER.username, amount: 100, type: 'username' };
+    const approval = await approveWith(server, token, {
+      pin: '0001',
+      key: newKey(),
+      path: TRANSFER,
+      body,
+    });
+    assert.equal(approval.body.triesLeft, 3);
+    for (const left of [2, 1]) assert.equal((await unlock({ pin: '0001' })).body.triesLeft, left);
+    const fifth = await unlock({ pin: '0001' });
+    assert.deepEqual([fifth.status, fifth.body.code], [423, 'pin_locked']);
+    assert.match(failureText(fifth), /^Too many wrong PINs\. Try again at \d\d:\d\d/);
+    const locked = await unlock({ pin: TEST_PIN });
+    assert.deepEqual([locked.status, locked.body.until], [423, fifth.body.until]);
+    const approveLocked = await approveWith(server, token, {
+      pin: TEST_PIN,
+      key: newKey(),
+      path: TRANSFER,
+      body,
+    });
+    assert.equal(approveLocked.status, 423);
+  });
+
+  it('takes a fingerprint proof over the unlock only, and approves nothing', async (t) => {
+    const clock = fakeClock();
+    const server = await serverFor(t, { clock });
+    const token = await signedInWithPin(server);
+    const deviceBody = { kind: 'fingerprint', name: 'Pixel 8' };
+    const deviceKey = newKey();
+    const approval = await approve(server, token, {
+      key: deviceKey,
+      path: DEVICES,
+      body: deviceBody,
+    });
+    const { device, secret } = (await send(server, token, DEVICES, deviceBody, deviceKey, approval))
+      .body;
+    const proofOf = (message: string) =>
+      createHmac('sha256', Buffer.from(secret, 'base64url')).update(message).digest('base64url');
+    const now = clock();
+    const key = newKey();
+    const unlockMessage = `zentavo-approval\n${now}\n${key}\n${UNLOCK}\n{}`;
+    const unlock = (proof: string) =>
+      server.request(UNLOCK, { token, body: { deviceId: device.id, key, issuedAt: now, proof } });
+
+    // A proof made for a transfer does not open the lock.
+    const forTransfer = await unlock(proofOf(messageOf(now, key)));
+    assert.deepEqual([forTransfer.status, forTransfer.body.code], [403, 'device_invalid']);
+    const good = await unlock(proofOf(unlockMessage));
+    assert.deepEqual([good.status, good.body], [200, { unlocked: true }]);
+    // Nor does an unlock's proof approve a request.
+    const asApproval = await approveWith(server, token, {
+      deviceId: device.id,
+      key,
+      path: TRANSFER,
+      body: proofBody,
+      issuedAt: now,
+      proof: proofOf(unlockMessage),
+    });
+    assert.equal(asApproval.body.code, 'device_invalid');
+
+    for (let n = 0; n < 5; n++) {
+      await server.request(UNLOCK, { token, body: { pin: '0001' } });
+    }
+    assert.equal((await unlock(proofOf(unlockMessage))).status, 423);
+  });
+});

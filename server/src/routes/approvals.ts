@@ -9,6 +9,7 @@ import {
   APPROVAL_HEADER,
   DEVICE_NAME_MAX,
   type ApproveInput,
+  type UnlockInput,
 } from '../services/approvals';
 import { IDEMPOTENCY_HEADER, readIdempotencyKey } from '../services/idempotency';
 import { clientKey } from '../services/signinLimiter';
@@ -19,6 +20,9 @@ const pinField = { type: 'string', pattern: PIN_PATTERN } as const;
 const nameField = { type: 'string', minLength: 1, maxLength: DEVICE_NAME_MAX } as const;
 const kindField = { type: 'string', enum: ['fingerprint', 'passkey'] } as const;
 const anyObject = { type: 'object', additionalProperties: true } as const;
+const keyField = { type: 'string', pattern: '^[\\x21-\\x7e]{1,255}$' } as const;
+// A fingerprint's HMAC, or a passkey's assertion.
+const proofField = { anyOf: [{ type: 'string', maxLength: 256 }, anyObject] } as const;
 
 const deviceSchema = objectBody(
   {
@@ -155,13 +159,12 @@ export async function approvalRoutes(app: FastifyInstance, ctx: AppContext): Pro
       schema: {
         body: objectBody(
           {
-            key: { type: 'string', pattern: '^[\\x21-\\x7e]{1,255}$' },
+            key: keyField,
             path: { type: 'string', enum: APPROVABLE_PATHS },
             body: anyObject,
             pin: pinField,
             deviceId: idField,
-            // A fingerprint's HMAC, or a passkey's assertion.
-            proof: { anyOf: [{ type: 'string', maxLength: 256 }, anyObject] },
+            proof: proofField,
             issuedAt: { type: 'integer' },
           },
           ['key', 'path', 'body'],
@@ -172,6 +175,29 @@ export async function approvalRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request) => approvals.approve(signedInUser(request), request.body),
+  );
+
+  app.post<{ Body: UnlockInput }>(
+    '/security/unlock',
+    {
+      schema: {
+        body: objectBody(
+          {
+            pin: pinField,
+            key: keyField,
+            deviceId: idField,
+            proof: proofField,
+            issuedAt: { type: 'integer' },
+          },
+          [],
+        ),
+        response: { 200: allRequired({ unlocked: { type: 'boolean' } }) },
+      },
+    },
+    async (request) => {
+      await approvals.unlock(signedInUser(request), request.body);
+      return { unlocked: true };
+    },
   );
 
   app.post<{ Body: { kind: DeviceKind; name: string } }>(

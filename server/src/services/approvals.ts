@@ -36,6 +36,8 @@ export const PROOF_WINDOW_MS = 5 * 60 * 1000;
 /** Time to finish a passkey registration once its options were given. */
 export const REGISTRATION_TTL_MS = 5 * 60 * 1000;
 export const DEVICES_PATH = '/api/security/devices';
+/** What a device proof opens the app's lock with: the subject of its message, with no body. */
+export const UNLOCK_PATH = '/api/security/unlock';
 /** The requests that move money out of the wallet. */
 export const MONEY_PATHS = [
   '/api/wallet/transfer',
@@ -121,6 +123,14 @@ export interface ApproveInput {
   path: string;
   body: unknown;
   pin?: string;
+  deviceId?: string;
+  proof?: unknown;
+  issuedAt?: number;
+}
+
+export interface UnlockInput {
+  pin?: string;
+  key?: string;
   deviceId?: string;
   proof?: unknown;
   issuedAt?: number;
@@ -349,6 +359,26 @@ export function createApprovalsService(deps: Deps) {
     },
 
     release: (tokenHash: string) => approvals.release(tokenHash),
+
+    /**
+     * The app lock's check: the PIN under the same wrong-PIN count and lock as an approval, or an
+     * approval device's proof over the unlock (a fresh key, no body). Approves nothing.
+     */
+    async unlock(user: UserRow, input: UnlockInput): Promise<void> {
+      if (input.pin !== undefined) return verifyPin(user, input.pin);
+      if (input.deviceId === undefined || input.key === undefined) {
+        throw badRequest('pin is required');
+      }
+      const until = await pinGuard.lockedUntil(user.id);
+      if (until !== null) throw lockedError(until);
+      await checkProof(user, {
+        ...input,
+        key: input.key,
+        deviceId: input.deviceId,
+        path: UNLOCK_PATH,
+        body: {},
+      });
+    },
 
     /**
      * Adds an approval device. A fingerprint device gets its secret now, once; a passkey gets
