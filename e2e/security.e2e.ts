@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { expectAlert, newAccount, openSignedIn, signIn, shot, type Account } from './harness';
+import {
+  expectAlert,
+  newAccount,
+  openSignedIn,
+  signIn,
+  shot,
+  TEST_PIN,
+  type Account,
+} from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
@@ -79,8 +87,9 @@ test('a password change signs the other browser out; the new password signs in',
   await second.waitForURL('**/home');
 });
 
-test('the app lock after idle on the web shows no money until the password is entered', async (t) => {
-  const account = await newAccount(5000);
+// Signs in, sets the lock to a minute and leaves the page idle until it locks: the paths the
+// page asks for from then on.
+async function idleUntilLocked(t: Parameters<typeof openSignedIn>[0], account: Account) {
   const { page } = await openSignedIn(t, account);
   await text(page, '₦5,000').first().waitFor();
   await openSecurity(page);
@@ -99,6 +108,36 @@ test('the app lock after idle on the web shows no money until the password is en
   });
   await page.clock.fastForward('01:30');
   await text(page, `Welcome back, ${account.username}`).waitFor();
+  return { page, sent };
+}
+
+test('the app lock after idle on the web shows no money until the PIN is entered', async (t) => {
+  const account = await newAccount(5000);
+  const { page, sent } = await idleUntilLocked(t, account);
+  await text(page, 'Enter your PIN to unlock.').waitFor();
+  assert.ok(!(await page.evaluate(() => document.body.innerText)).includes('₦'));
+  assert.equal(await page.getByPlaceholder('Your password').count(), 0);
+  await shot(page, 'lock-screen-pin');
+  // The screenshot also runs axe on the lock with its pad.
+
+  const typePin = async (pin: string) => {
+    for (const digit of pin) await button(page, digit).click();
+  };
+  await typePin('0001');
+  await text(page, 'Wrong PIN. 4 tries left.').waitFor();
+  await typePin(TEST_PIN);
+  await text(page, '₦5,000').first().waitFor();
+  const unlockAt = sent.lastIndexOf('/api/security/unlock');
+  assert.deepEqual(
+    [...new Set(sent.slice(0, unlockAt + 1))].sort(),
+    ['/api/security', '/api/security/unlock'],
+    "nothing but the lock's own requests was sent while locked",
+  );
+});
+
+test('the app lock after idle on the web shows no money until the password is entered', async (t) => {
+  const account = await newAccount(5000, { pin: null });
+  const { page, sent } = await idleUntilLocked(t, account);
   const bodyText = () => page.evaluate(() => document.body.innerText);
   assert.ok(!(await bodyText()).includes('₦'), 'no money drawn while locked');
   await shot(page, 'lock-screen');
@@ -116,7 +155,9 @@ test('the app lock after idle on the web shows no money until the password is en
   await text(page, '₦5,000').first().waitFor();
   const beforeUnlock = sent.slice(0, sent.lastIndexOf('/api/security/password/check') + 1);
   assert.deepEqual(
-    beforeUnlock.filter((path) => path !== '/api/security/password/check'),
+    beforeUnlock.filter(
+      (path) => path !== '/api/security/password/check' && path !== '/api/security',
+    ),
     [],
     'nothing but the unlock was sent while locked',
   );

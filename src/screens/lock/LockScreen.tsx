@@ -104,7 +104,7 @@ function PinUnlock({ model }: { model: LockScreenModel }) {
   const { filled, shake, checking, pinLocked, message } = useModel(model.store);
   return (
     <>
-      <Text style={styles.prompt}>{LOCK_TEXTS.pinPrompt}</Text>
+      <Text style={[styles.prompt, styles.centred]}>{LOCK_TEXTS.pinPrompt}</Text>
       <PinPad
         length={PIN_LENGTH}
         filled={filled}
@@ -175,6 +175,7 @@ const styles = StyleSheet.create({
   welcome: { color: COLORS.white, fontSize: 17, marginTop: 10 },
   panel: { ...BRAND_PANEL, gap: 12 },
   prompt: { color: '#374151', fontSize: 15 },
+  centred: { textAlign: 'center' },
   message: { color: '#B91C1C', fontSize: 14 },
   signOut: { marginTop: 4 },
 });
