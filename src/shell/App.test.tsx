@@ -24,6 +24,8 @@ jest.mock('../api', () => ({
   },
   sessionEnd: { subscribe: () => () => {} },
   authAPI: {},
+  // The lock screen asks how it opens; left unanswered, it shows its greeting and Sign out.
+  securityAPI: { getSecurity: () => new Promise(() => {}) },
 }));
 jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
