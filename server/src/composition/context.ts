@@ -11,6 +11,8 @@ import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
 import type { IdempotencyService } from '../services/idempotency';
 import type { RecipientLimiter } from '../services/recipientLimiter';
+import type { ReportsService } from '../services/reports';
+import type { StatementsService } from '../services/statements';
 import type { WalletService } from '../services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
@@ -22,6 +24,8 @@ export interface AppContext {
   cards: CardsService;
   bills: BillsService;
   idempotency: IdempotencyService;
+  reports: ReportsService;
+  statements: StatementsService;
   mails: MailsRepository;
   topups: TopupsRepository;
   cardCipher: CardCipher;

@@ -13,6 +13,8 @@ import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
+import { reportRoutes } from '../routes/reports';
+import { statementRoutes } from '../routes/statements';
 import { walletRoutes } from '../routes/wallet';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import type { AppContext } from './context';
@@ -64,6 +66,8 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(reportRoutes, ctx);
+      await api.register(statementRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -32,6 +32,9 @@ import { createDepositsService } from '../services/deposits';
 import { createIdempotencyService } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
 import { createRecipientLimiter } from '../services/recipientLimiter';
+import { createReportsRepository } from '../repositories/reports';
+import { createReportsService } from '../services/reports';
+import { createStatementsService } from '../services/statements';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
@@ -213,6 +216,14 @@ export async function createServices(
       keys: createIdempotencyRepository(db),
       cipher: cardCipher,
     }),
+    reports: createReportsService({
+      db,
+      clock,
+      reports: createReportsRepository(db),
+      mailer,
+      supportEmail: settings.supportEmail,
+    }),
+    statements: createStatementsService({ db, clock }),
     mails,
     topups,
     cardCipher,
