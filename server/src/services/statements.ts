@@ -39,10 +39,13 @@ export function statementPeriod(from: string, to: string) {
   const last = lagosDayStart(to);
   if (start === null || last === null) throw badRequest(STATEMENT_TEXTS.badDate);
   if (last < start) throw badRequest(STATEMENT_TEXTS.backwards);
-  // Up to 12 months apart: the last day may be the same day of the month a year later.
-  const limit = new Date(start + LAGOS_OFFSET_MS);
-  limit.setUTCMonth(limit.getUTCMonth() + STATEMENT_MAX_MONTHS);
-  if (last + LAGOS_OFFSET_MS > limit.getTime()) throw badRequest(STATEMENT_TEXTS.tooLong);
+  // Up to 12 months apart: the last day may be the same day of the month a year later (or
+  // that month's last day, when it is shorter: 29 February gives 28 February).
+  const first = new Date(start + LAGOS_OFFSET_MS);
+  const months = first.getUTCMonth() + STATEMENT_MAX_MONTHS;
+  const monthEnd = new Date(Date.UTC(first.getUTCFullYear(), months + 1, 0)).getUTCDate();
+  const limit = Date.UTC(first.getUTCFullYear(), months, Math.min(first.getUTCDate(), monthEnd));
+  if (last + LAGOS_OFFSET_MS > limit) throw badRequest(STATEMENT_TEXTS.tooLong);
   return { start, end: last + 24 * 60 * 60 * 1000 };
 }
 
