@@ -190,7 +190,7 @@ describe('statement rules', () => {
       ['@SUM(A1)', `'@SUM(A1)`],
       ['\tcmd', `'\tcmd`],
       ['Transfer from a to b', 'Transfer from a to b'],
-    ]) {
+    ] as const) {
       assert.equal(safeCell(text), safe);
     }
   });

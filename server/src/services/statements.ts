@@ -1,8 +1,8 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import { stringify } from 'csv-stringify';
+import { stringify as stringifyRows } from 'csv-stringify/sync';
 import PDFDocument from 'pdfkit';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { badRequest } from '../domain/errors';
@@ -16,7 +16,10 @@ export const STATEMENT_TEXTS = {
 } as const;
 
 export const STATEMENT_MAX_MONTHS = 12;
-const BATCH = 1000;
+const BATCH = 5000;
+// The PDF's page margin and line height, in points.
+const MARGIN = 40;
+const LINE = 9;
 // Lagos keeps West Africa Time all year, without daylight saving.
 const LAGOS_OFFSET_MS = 60 * 60 * 1000;
 
@@ -53,6 +56,16 @@ export function statementPeriod(from: string, to: string) {
 export function lagosIso(ms: number): string {
   return `${new Date(ms + LAGOS_OFFSET_MS).toISOString().slice(0, 19)}+01:00`;
 }
+
+/** pdfkit's font as its pages refer to it. */
+interface PdfFont {
+  _font: { id: string; ascender: number; ref(): unknown };
+}
+
+// A PDF string in a standard font: Latin-1 only (the rest shows as "?"), with its three
+// special characters escaped.
+const pdfText = (text: string) =>
+  text.replace(/[^\x20-\x7E\xA0-\xFF]/g, '?').replace(/[\\()]/g, (c) => `\\${c}`);
 
 const kobo = (value: number) => (value / 100).toFixed(2);
 
@@ -144,29 +157,27 @@ export function createStatementsService({ db, clock }: Deps) {
     let balance = head.openingKobo;
     let after: { created: unknown; seq: number } | null = null;
     for (;;) {
-      let query = mine(userId)
-        .select([
-          't.seq',
-          't.created_at',
-          't.description',
-          't.reference',
-          signedKobo(userId).as('signed'),
-        ])
-        .where('t.created_at', '>=', at(head.start))
-        .where('t.created_at', '<', at(head.end))
-        .orderBy('t.created_at')
-        .orderBy('t.seq')
-        .limit(BATCH);
-      if (after) {
-        const { created, seq } = after;
-        query = query.where((eb) =>
-          eb.or([
-            eb('t.created_at', '>', created as never),
-            eb.and([eb('t.created_at', '=', created as never), eb('t.seq', '>', seq)]),
-          ]),
-        );
-      }
-      const rows = await query.execute();
+      // Each side is read along its own index from the last line on (an OR over the two
+      // columns sorted the whole period for every batch).
+      const from: RawBuilder<unknown> = after
+        ? sql`(t.created_at > ${after.created} OR (t.created_at = ${after.created} AND t.seq > ${after.seq}))`
+        : sql`t.created_at >= ${at(head.start)}`;
+      const side = (own: boolean): RawBuilder<unknown> => sql`
+        SELECT * FROM (
+          SELECT t.seq, t.created_at, t.description, t.reference, ${signedKobo(userId)} AS signed
+          FROM transactions t
+          WHERE ${own ? sql`t.user_id = ${userId}` : sql`t.receiver_id = ${userId} AND t.user_id <> ${userId}`}
+            AND t.status = 'success' AND ${from} AND t.created_at < ${at(head.end)}
+          ORDER BY t.created_at, t.seq LIMIT ${BATCH}) AS ${sql.raw(own ? 'sent' : 'received')}`;
+      type BatchRow = {
+        seq: number;
+        created_at: unknown;
+        description: string;
+        reference: string;
+        signed: number;
+      };
+      const query = sql<BatchRow>`${side(true)} UNION ALL ${side(false)} ORDER BY created_at, seq LIMIT ${BATCH}`;
+      const { rows }: { rows: BatchRow[] } = await query.execute(q);
       yield rows.map((row) => {
         const signed = Number(row.signed);
         balance += signed;
@@ -185,52 +196,74 @@ export function createStatementsService({ db, clock }: Deps) {
     }
   }
 
-  /** The CSV, written to `out` as its lines are read; the caller ends nothing. */
-  async function csv(user: UserRow, h: StatementHead, out: Writable) {
-    const csvOut = stringify({
-      header: true,
-      columns: ['Date', 'Description', 'Reference', 'Money in', 'Money out', 'Balance'],
-      // A cell made safe from formulas is also quoted.
-      quoted_match: /^'/,
-    });
-    csvOut.pipe(out);
-    const write = async (row: string[]) => {
-      if (!csvOut.write(row)) await Promise.race([once(csvOut, 'drain'), once(out, 'close')]);
-      if (out.destroyed) throw new Error('the reader went away');
-    };
-    await write([
-      '',
-      safeCell(`Account holder: ${h.holder.username} <${h.holder.email}>`),
-      '',
-      '',
-      '',
-      '',
-    ]);
-    await write([lagosIso(h.start), 'Opening balance', '', '', '', kobo(h.openingKobo)]);
-    if (h.count === 0) await write(['', STATEMENT_TEXTS.empty, '', '', '', '']);
-    for await (const batch of lines(user.id, h)) {
-      for (const line of batch) {
-        await write([
-          lagosIso(line.at),
-          safeCell(line.description),
-          safeCell(line.reference),
-          line.inKobo ? kobo(line.inKobo) : '',
-          line.outKobo ? kobo(line.outKobo) : '',
-          kobo(line.balanceKobo),
-        ]);
-      }
+  // Waits while the reader has enough; a reader that went away stops the statement.
+  async function drained(out: Writable, source?: { readableLength: number }) {
+    while ((out.writableNeedDrain || (source?.readableLength ?? 0) > 1 << 20) && !out.destroyed) {
+      await new Promise((done) => setTimeout(done, 2));
     }
+    if (out.destroyed) throw new Error('the reader went away');
+  }
+
+  /** The CSV, written to `out` a batch of lines at a time; the caller ends `out`. */
+  async function csv(user: UserRow, h: StatementHead, out: Writable) {
+    // A cell made safe from formulas is also quoted.
+    const text = (rows: string[][], header = false) =>
+      stringifyRows(rows, {
+        header,
+        columns: header
+          ? ['Date', 'Description', 'Reference', 'Money in', 'Money out', 'Balance']
+          : undefined,
+        quoted_match: /^'/,
+      });
     const last = lagosIso(h.end - 1000);
-    await write([last, 'Totals', '', kobo(h.inKobo), kobo(h.outKobo), '']);
-    await write([last, 'Closing balance', '', '', '', kobo(h.closingKobo)]);
-    csvOut.end();
-    await once(csvOut, 'end');
+    out.write(
+      text(
+        [
+          [
+            '',
+            safeCell(`Account holder: ${h.holder.username} <${h.holder.email}>`),
+            '',
+            '',
+            '',
+            '',
+          ],
+          [lagosIso(h.start), 'Opening balance', '', '', '', kobo(h.openingKobo)],
+          ...(h.count === 0 ? [['', STATEMENT_TEXTS.empty, '', '', '', '']] : []),
+        ],
+        true,
+      ),
+    );
+    for await (const batch of lines(user.id, h)) {
+      await drained(out);
+      out.write(
+        text(
+          batch.map((line) => [
+            lagosIso(line.at),
+            safeCell(line.description),
+            safeCell(line.reference),
+            line.inKobo ? kobo(line.inKobo) : '',
+            line.outKobo ? kobo(line.outKobo) : '',
+            kobo(line.balanceKobo),
+          ]),
+        ),
+      );
+    }
+    out.write(
+      text([
+        [last, 'Totals', '', kobo(h.inKobo), kobo(h.outKobo), ''],
+        [last, 'Closing balance', '', '', '', kobo(h.closingKobo)],
+      ]),
+    );
   }
 
   /** The PDF: real text on A4 pages, a line per record, written as it is made. */
   async function pdf(user: UserRow, h: StatementHead, out: Writable) {
-    const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: 'Zentavo statement' } });
-    doc.pipe(out);
+    const doc = new PDFDocument({
+      size: 'A4',
+      margin: MARGIN,
+      info: { Title: 'Zentavo statement' },
+    });
+    doc.pipe(out, { end: false });
     const naira = (k: number) =>
       `NGN ${(k / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
     doc.font('Helvetica-Bold').fontSize(18).fillColor('#4F46E5').text('Zentavo');
@@ -243,7 +276,8 @@ export function createStatementsService({ db, clock }: Deps) {
     doc.text(`Closing balance: ${naira(h.closingKobo)}`);
     doc.text(`Generated on ${lagosIso(clock()).slice(0, 10)} by Zentavo`);
     doc.moveDown();
-    // Fixed-width columns in Courier: one text call a line keeps a long statement quick.
+    // Fixed-width columns in Courier, each line placed by hand: pdfkit's flowing text lays out
+    // every line again, which made a long statement many times slower.
     const row = (cells: string[]) =>
       [
         cells[0]!.padEnd(17),
@@ -253,14 +287,45 @@ export function createStatementsService({ db, clock }: Deps) {
         cells[4]!.padStart(12),
         cells[5]!.padStart(13),
       ].join('');
-    doc.font('Courier-Bold').fontSize(6.5);
-    doc.text(row(['Date', 'Description', 'Reference', 'Money in', 'Money out', 'Balance']));
+    // The lines go into the page as text operators of their own, one text object a page:
+    // still real text in a standard font, at a small part of the cost of laying out each line.
+    const size = 6.5;
+    const bottom = doc.page.height - MARGIN;
+    let y = doc.y;
+    let open = false;
+    const close = () => {
+      if (open) doc.addContent('ET Q');
+      open = false;
+    };
+    const put = (text: string) => {
+      if (y + LINE > bottom) {
+        close();
+        doc.addPage();
+        y = MARGIN;
+      }
+      if (!open) {
+        const font = (doc as unknown as PdfFont)._font;
+        (doc.page as unknown as { fonts: Record<string, unknown> }).fonts[font.id] ??= font.ref();
+        const baseline = doc.page.height - y - (font.ascender / 1000) * size;
+        doc.addContent(
+          `q 1 0 0 -1 0 ${doc.page.height} cm BT /${font.id} ${size} Tf ${LINE} TL ${MARGIN} ${baseline.toFixed(2)} Td`,
+        );
+        open = true;
+      } else {
+        doc.addContent('T*');
+      }
+      doc.addContent(`(${pdfText(text)}) Tj`);
+      y += LINE;
+    };
+    doc.font('Courier-Bold').fontSize(size);
+    put(row(['Date', 'Description', 'Reference', 'Money in', 'Money out', 'Balance']));
+    close();
     doc.font('Courier');
-    if (h.count === 0) doc.text(STATEMENT_TEXTS.empty);
+    if (h.count === 0) put(STATEMENT_TEXTS.empty);
     const money = (k: number) => (k ? (k / 100).toFixed(2) : '');
     for await (const batch of lines(user.id, h)) {
       for (const line of batch) {
-        doc.text(
+        put(
           row([
             lagosIso(line.at).slice(0, 16).replace('T', ' '),
             line.description,
@@ -271,14 +336,12 @@ export function createStatementsService({ db, clock }: Deps) {
           ]),
         );
       }
-      // pdfkit does not wait for its reader: let the reply drain before the next batch.
-      while (doc.readableLength > 1 << 20 && !out.destroyed) {
-        await new Promise((done) => setTimeout(done, 5));
-      }
-      if (out.destroyed) throw new Error('the reader went away');
+      await drained(out, doc);
     }
+    close();
+    const ended = once(doc, 'end');
     doc.end();
-    await once(doc, 'end');
+    await ended;
   }
 
   return { head, csv, pdf };
