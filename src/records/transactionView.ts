@@ -117,6 +117,8 @@ export type TransactionRowView = {
   status: Badge;
   // Home and wallet only: the status of a record that is not a success, in words.
   statusWord: string | null;
+  // The user has reported the record.
+  reported: boolean;
 };
 
 // Home and wallet colour a row by which way the money went (see shortListLook) and title it in words;
@@ -144,6 +146,7 @@ export function transactionRow(
     amountColor: short && status === 'failed' ? UNKNOWN_COLOR : look.color,
     status: statusBadge(status),
     statusWord: short ? statusWord(status) : null,
+    reported: Boolean(textMember(member(record, 'report'), 'id')),
   };
 }
 

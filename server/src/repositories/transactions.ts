@@ -139,7 +139,7 @@ export function createTransactionsRepository(db: Db) {
   // drops it.
   const report = (json: string) => `,
         'report', CASE WHEN rp.id IS NULL THEN NULL
-          ELSE ${json}('id', rp.id, 'status', rp.status) END`;
+          ELSE ${json}('id', rp.id, 'status', rp.status, 'createdAt', rp.created_at) END`;
   const isTopUp = `t.network IS NOT NULL AND t.phone IS NOT NULL`;
   const isTransfer = `t.type = 'transfer' AND r.username IS NOT NULL AND r.email IS NOT NULL`;
   const pgAmount = 't.amount_kobo::float8 / 100';

@@ -81,7 +81,7 @@ describe('reports about a transaction', () => {
     assert.match(toSupport[0]!.text, /Note: Ada says nothing\u200E arrived\nSecond line$/);
 
     const marked = await history(server, demo);
-    assert.deepEqual(marked[0]!.report, { id, status: 'open' });
+    assert.deepEqual(marked[0]!.report, { id, status: 'open', createdAt });
     assert.ok(marked.slice(1).every((record) => !('report' in record)));
   });
 
