@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { walletAPI } from '../../api';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
+import { shareFile } from '../../platform/shareFile';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { COLORS } from '../../ui/colors';
@@ -14,6 +15,8 @@ import { LoadingScreen } from '../../ui/LoadingScreen';
 import { useModel } from '../../model/useModel';
 import { StaleNote } from '../../ui/LoadState';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { StatementSheet } from './StatementSheet';
+import { createStatementModel, type StatementModel } from './statementModel';
 import { TransactionList } from './TransactionList';
 import {
   FILTERS,
@@ -35,15 +38,26 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     }),
   );
 
+  const [statement] = useState(() =>
+    createStatementModel({ walletAPI, shareFile, clock: systemClock, log }),
+  );
+
   useEffect(() => model.dispose, [model]);
+  useEffect(() => statement.dispose, [statement]);
 
   // Every focus reloads page 1, the first display included.
   useReloadOnFocus(model.focus);
 
-  return <TransactionsView model={model} />;
+  return <TransactionsView model={model} statement={statement} />;
 }
 
-export function TransactionsView({ model }: { model: TransactionsModel }) {
+export function TransactionsView({
+  model,
+  statement,
+}: {
+  model: TransactionsModel;
+  statement?: StatementModel;
+}) {
   const state = useModel(model.store);
   const updated = model.updated();
   if (state.loading) {
@@ -53,7 +67,12 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
   return (
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
-      <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
+      <ScreenHeader
+        title="Transaction History"
+        onBack={model.goBack}
+        action={statement ? { label: 'Statement', onPress: statement.open } : undefined}
+        {...HEADER}
+      />
       <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
       {/* Outside the list: the rows' offsets are computed from the top of the list. */}
       {updated !== null ? (
@@ -69,6 +88,7 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
         failed={state.status === 'failed'}
         moreFailed={state.moreFailed}
       />
+      {statement ? <StatementSheet model={statement} /> : null}
     </SafeAreaView>
   );
 }
