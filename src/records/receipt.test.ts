@@ -1,3 +1,4 @@
+import { readableTint } from '../ui/contrast';
 import { maskCardNumbers, transactionReceipt } from './receipt';
 import { receiptPdf } from './receiptPdf';
 import { receiptHtml } from './receiptHtml';
@@ -77,7 +78,8 @@ describe('a receipt', () => {
       heading: 'Transaction Receipt',
       title,
       amount,
-      status: { label: status, color },
+      // The status colour, made readable on white.
+      status: { label: status, color: readableTint(color, '#FFFFFF') },
     });
   });
 

@@ -2,13 +2,8 @@
 // receipt needs no network. A record that is not a success names its status in the title, so a
 // failed transfer cannot pass as proof of payment.
 import { member, textMember } from '../api/records';
-import {
-  MISSING,
-  formatAmount,
-  formatLagosDateTime,
-  isAmount,
-  titleCase,
-} from '../ui/format';
+import { MISSING, formatAmount, formatLagosDateTime, isAmount, titleCase } from '../ui/format';
+import { readableTint } from '../ui/contrast';
 import { isRecord } from './isRecord';
 import { detailPrefix, getStatusColor, statusLabel, typeWordsTitle } from './transactionKinds';
 
@@ -66,7 +61,8 @@ export function transactionReceipt(record: unknown, user: unknown, now: Date): R
     heading: 'Transaction Receipt',
     title,
     amount: isAmount(amount) ? `${sign}₦${formatAmount(amount)}` : MISSING,
-    status: { label: statusLabel(status), color: getStatusColor(status) },
+    // The status colour, darkened where needed to read on the receipt's white.
+    status: { label: statusLabel(status), color: readableTint(getStatusColor(status), '#FFFFFF') },
     lines,
     footer: `Generated on ${formatLagosDateTime(now.toISOString())} by Zentavo`,
     fileName: `Zentavo-receipt-${fileSafe(reference) || 'transaction'}.pdf`,

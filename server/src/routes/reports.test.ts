@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { DEFAULT_SETTINGS } from '../infra/settings';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { cleanNote } from '../services/reports';
@@ -28,7 +28,7 @@ async function history(server: TestServer, token: string) {
 }
 
 // A transfer from demo to ada at 10:00 Lagos time on 2 January, the one the reports are about.
-async function withTransfer(t: import('node:test').TestContext) {
+async function withTransfer(t: TestContext) {
   const clock = fakeClock(Date.parse('2027-01-02T09:00:00.000Z'));
   const server = await serverFor(t, { clock });
   const demo = await server.signIn(DEMO);

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -67,13 +68,21 @@ export function TransactionsView({
   return (
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
-      <ScreenHeader
-        title="Transaction History"
-        onBack={model.goBack}
-        action={statement ? { label: 'Statement', onPress: statement.open } : undefined}
-        {...HEADER}
-      />
+      <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
       <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
+      {statement ? (
+        <View style={styles.tools}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Statement"
+            onPress={statement.open}
+            style={({ pressed }) => [styles.tool, pressed && theme.pressed]}
+          >
+            <Ionicons name="document-text-outline" size={16} color={COLORS.white} />
+            <Text style={styles.toolText}>Statement</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {/* Outside the list: the rows' offsets are computed from the top of the list. */}
       {updated !== null ? (
         <View style={styles.note}>
@@ -136,6 +145,19 @@ const FilterTabs = memo(function FilterTabs({
 
 const styles = StyleSheet.create({
   note: { paddingHorizontal: PAGE_PADDING, paddingBottom: 8 },
+  tools: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: PAGE_PADDING },
+  tool: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginBottom: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.45)',
+  },
+  toolText: { color: COLORS.white, fontSize: 13, fontWeight: '600' },
   tabsScroll: { flexGrow: 0, flexShrink: 0 },
   tabs: { flexGrow: 1, gap: 6, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
   tab: {

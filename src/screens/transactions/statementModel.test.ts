@@ -76,16 +76,14 @@ describe('getting a statement', () => {
   });
 
   it('refuses a bad custom period before asking, and shows the server’s sentence', async () => {
-    const getStatement = jest
-      .fn()
-      .mockRejectedValue(
-        new ApiFailure({
-          kind: 'refused',
-          status: 400,
-          message: 'Server says no.',
-          definite: true,
-        }),
-      );
+    const getStatement = jest.fn().mockRejectedValue(
+      new ApiFailure({
+        kind: 'refused',
+        status: 400,
+        message: 'Server says no.',
+        definite: true,
+      }),
+    );
     const { model } = setup(getStatement);
     model.setFrom('2025-01-01');
     model.setTo('2027-01-01');
