@@ -21,6 +21,10 @@ function field(page: Page, placeholder: string) {
   return page.getByPlaceholder(placeholder).filter({ visible: true });
 }
 
+// The placeholder of the field that holds the focus, or null when no field does.
+const focusedPlaceholder = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null);
+
 // Each journey opens the app on a page after another, so Back has somewhere to leave to.
 async function openAfterMailbox(t: TestContext) {
   const { page } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
@@ -70,15 +74,27 @@ test('sign up, verify the address from the mailbox, sign in', async (t) => {
     email: `e2e.${suffix}@example.com`,
     password: 'Pass-word-2026',
   };
-  await field(page, 'johndoe').fill(user.username);
-  await field(page, EMAIL).fill(user.email);
-  await field(page, PASSWORD).first().fill(user.password);
-  await field(page, PASSWORD).nth(1).fill('something-else');
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  // Typed as a keyboard user would: Enter moves from each field to the next, and in the last
+  // one (the referral code) it submits.
+  await field(page, 'johndoe').click();
+  for (const [text, next] of [
+    [user.username, EMAIL],
+    [user.email, PASSWORD],
+    [user.password, PASSWORD],
+    ['something-else', 'Enter referral code'],
+  ]) {
+    await page.keyboard.type(text!);
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedPlaceholder(page), next, `Enter after "${text}" moves on`);
+  }
+  assert.equal(await field(page, PASSWORD).nth(1).inputValue(), 'something-else');
+  await page.keyboard.press('Enter');
   await expectAlert(page, 'Error', 'Passwords do not match');
 
   await field(page, PASSWORD).nth(1).fill(user.password);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await field(page, PASSWORD).nth(1).press('Enter');
+  assert.equal(await focusedPlaceholder(page), 'Enter referral code', 'not submitted yet');
+  await page.keyboard.press('Enter');
   await expectAlert(
     page,
     'Success',
@@ -135,11 +151,29 @@ test('a reset link request shows the confirmation with the address as typed', as
   assert.equal(pathOf(page), '/dev/mailbox', 'the confirmation returned to the Login below it');
 });
 
-test('Enter in the password field signs in, as the button does', async (t) => {
+test('Enter in the e-mail field moves to the password, and there signs in', async (t) => {
   const page = await openAfterMailbox(t);
   await field(page, EMAIL).fill(DEMO.email);
-  await field(page, PASSWORD).fill(DEMO.password);
-  await field(page, PASSWORD).press('Enter');
+  await field(page, EMAIL).press('Enter');
+  assert.equal(await focusedPlaceholder(page), PASSWORD);
+  await page.keyboard.type(DEMO.password);
+  await page.keyboard.press('Enter');
+  await page.waitForURL('**/home');
+  await page.getByText('₦250,000', { exact: true }).waitFor();
+});
+
+test('a signed-in address opened in a new tab signs in first, then opens over Home', async (t) => {
+  const { page } = await openApp(t, { seenOnboarding: true, path: '/transactions' });
+  await page.waitForURL('**/login?next=%2Ftransactions');
+  // A detour through the sign-up form keeps the address asked for.
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.waitForURL('**/signup');
+  await page.getByRole('button', { name: 'Already have an account? Sign in' }).click();
+  await page.waitForURL('**/login?next=%2Ftransactions');
+  await signIn(page);
+  await page.waitForURL('**/transactions');
+  await page.getByRole('button', { name: 'Deposits', exact: true }).waitFor();
+  await page.goBack();
   await page.waitForURL('**/home');
   await page.getByText('₦250,000', { exact: true }).waitFor();
 });

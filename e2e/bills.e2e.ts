@@ -135,7 +135,13 @@ test('a ₦300 data bundle and ₦500 of airtime: the wallet pays exactly ₦800
 test('airtime over the balance is refused on the phone and moves nothing', async (t) => {
   const account = await newAccount(1000);
   const before = await walletOf(account);
-  const page = await openBill(t, account, 'Airtime');
+  const { page: home } = await openSignedIn(t, account);
+  // The phone checks against the balance it has loaded; before it arrives the backend checks.
+  const balance = home.waitForRequest(
+    (request) => request.url().includes('/api/wallet/balance') && pathOf(home) === '/airtime',
+  );
+  const page = await openBill(t, account, 'Airtime', home);
+  await (await balance).response();
   const purchases: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/bills/')) purchases.push(request.url());
@@ -174,4 +180,17 @@ test('a number the network cannot serve: the failure shows and the balance stays
     outcome: string;
   }[];
   assert.ok(topUps.some((topUp) => topUp.phone === '08000000000' && topUp.outcome === 'failed'));
+
+  // In the history the failed top-up shows no money leaving: no sign, and its status.
+  await page.goto(`${BASE_URL}/transactions`);
+  const row = page.getByRole('button', { name: /^Airtime .* ₦500 FAILED$/ });
+  await row.waitFor();
+  assert.doesNotMatch((await row.getAttribute('aria-label')) ?? '', /[-+→] ₦500/);
+  await shot(page, 'transactions-failed-top-up');
+  await row.click();
+  await page.waitForURL('**/transaction');
+  await page.getByText('Not charged', { exact: true }).waitFor();
+  const detail = page.getByRole('main').filter({ has: page.getByText('Not charged') });
+  assert.equal(await detail.getByText('₦500', { exact: true }).count(), 1, 'the amount, unsigned');
+  await shot(page, 'transaction-failed-top-up');
 });

@@ -65,9 +65,9 @@ test('the demo account sees its cards and their figures', async (t) => {
   assert.equal(await figure(page, 'Total Cards'), '4');
   assert.equal(await figure(page, 'Active'), '3');
   // Each currency is added on its own, never across currencies.
-  assert.equal(await figure(page, 'Total Balance'), '₦20,000 · $120.5 · 0 BTC');
+  assert.equal(await figure(page, 'Total Balance'), '₦20,000 · $120.50 · 0 BTC');
 
-  for (const text of ['Travel Dollars', 'Savings Vault', 'Bitcoin Card', '$120.5', '0.0125 BTC']) {
+  for (const text of ['Travel Dollars', 'Savings Vault', 'Bitcoin Card', '$120.50', '0.0125 BTC']) {
     await page.getByText(text, { exact: true }).waitFor();
   }
   assert.equal(await page.getByText('FROZEN', { exact: true }).count(), 1);

@@ -195,3 +195,44 @@ test('on a fast connection the worker caches later screens once the first is int
   assert.ok((await signup).fromServiceWorker());
   await page.getByText('Create Your Account').waitFor();
 });
+
+test('a deploy under an open tab: a screen whose code is gone reloads once onto the new build', async (t) => {
+  const { page } = await openApp(t, {
+    seenOnboarding: true,
+    path: '/login',
+    serviceWorkers: 'block',
+  });
+  await signIn(page);
+  await page.waitForURL('**/home');
+  // The deploy: the server no longer holds this build's Cards bundle (it answers the old address
+  // as a missing file), and the page at / names the new build's entry.
+  let deployed = true;
+  const missing: number[] = [];
+  await page.route(/\/_expo\/static\/js\/web\/CardsScreen-[0-9a-f]+\.js$/, async (route) => {
+    if (!deployed) return route.continue();
+    const reply = await route.fetch({ url: `${BASE_URL}/_expo/static/js/web/CardsScreen-0ld.js` });
+    missing.push(reply.status());
+    await route.fulfill({ response: reply });
+  });
+  await page.route(`${BASE_URL}/`, async (route) => {
+    if (!deployed || route.request().isNavigationRequest()) return route.continue();
+    const page = await (await route.fetch()).text();
+    // After this answer the tab reloads onto the build the server now has.
+    deployed = false;
+    await route.fulfill({
+      contentType: 'text/html',
+      body: page.replace(/(\/_expo\/static\/js\/web\/\w+)-([0-9a-f]+)\.js/g, '$1-new$2.js'),
+    });
+  });
+
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Cards', exact: true }).click();
+  await reloaded;
+  assert.deepEqual(missing, [404], "the old bundle's address is a 404, never the page");
+  await page.waitForURL('**/cards');
+  await page
+    .getByRole('button', { name: /Create Your First Card|\+ Add/ })
+    .first()
+    .waitFor();
+  assert.equal(await page.getByText('This screen could not be loaded.').count(), 0);
+});

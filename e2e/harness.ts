@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
 
 import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
@@ -28,16 +28,23 @@ after(async () => {
   if (browser) await (await browser).close();
 });
 
-export type OpenOptions = { seenOnboarding?: boolean; path?: string };
+// `serviceWorkers: 'block'` keeps the offline shell out, so the page fetches each file itself
+// and `page.route` sees it.
+export type OpenOptions = {
+  seenOnboarding?: boolean;
+  path?: string;
+  serviceWorkers?: 'allow' | 'block';
+};
 
 // A fresh browser profile at a phone's size, opened on the app. Uncaught page errors fail the test.
 export async function openApp(
   t: TestContext,
-  { seenOnboarding = false, path = '/' }: OpenOptions = {},
+  { seenOnboarding = false, path = '/', serviceWorkers = 'allow' }: OpenOptions = {},
 ) {
   const context = await (
     await getBrowser()
   ).newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'en-US',
@@ -376,4 +383,35 @@ export async function openTransfer(t: TestContext, account: Account, balance: st
   const { page } = await openSignedIn(t, account);
   await openTransferFromHome(page, balance);
   return page;
+}
+
+// Lets the first `count` requests reach the backend and drops their replies, as a connection
+// that breaks after the server acted; later requests pass, and so does every one after `pass()`.
+// `dropped` holds the Idempotency-Key of each dropped request once its reply is gone.
+export async function dropReplies(page: Page, pattern: string, count = 1) {
+  const dropped: string[] = [];
+  let passing = false;
+  await page.route(pattern, async (route: Route) => {
+    if (passing || dropped.length >= count) return route.continue();
+    const key = route.request().headers()['idempotency-key'] ?? '';
+    await route.fetch();
+    await route.abort('connectionreset');
+    dropped.push(key);
+  });
+  return { dropped, pass: () => (passing = true) };
+}
+
+// Waits, a while at most, until `check` holds.
+export async function until(check: () => boolean, what: string) {
+  for (let waited = 0; !check(); waited += 50) {
+    assert.ok(waited < 20000, `waited for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+// Fills the transfer form for a username and an amount.
+export async function fillTransfer(page: Page, username: string, amount: string) {
+  await inTransfer(page, 'Username').click();
+  await transferScreen(page).getByLabel('Recipient Username').fill(username);
+  await transferScreen(page).getByLabel('Amount (₦)').fill(amount);
 }

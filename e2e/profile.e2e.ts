@@ -106,9 +106,9 @@ test('Logout asks first, returns to Login, and the old token then gets 401', asy
   });
   assert.equal(reply.status, 401, 'the old token no longer opens the wallet');
 
-  // The same tab, sent to a signed-in address, lands on Login in its place.
+  // The same tab, sent to a signed-in address, lands on Login in its place, which keeps it.
   await page.goto(`${BASE_URL}/profile`);
-  await page.waitForURL('**/login');
+  await page.waitForURL('**/login?next=%2Fprofile');
   await page.getByPlaceholder(EMAIL_PLACEHOLDER).waitFor();
 });
 
@@ -137,7 +137,7 @@ test('after Logout the browser Back stays on Login and shows nothing of the acco
 test('a new tab without a session opens Login in place of a signed-in route', async (t) => {
   await t.test('/home', async (t) => {
     const { page } = await openApp(t, { seenOnboarding: true, path: '/home' });
-    await page.waitForURL('**/login');
+    await page.waitForURL('**/login?next=%2Fhome');
     await page.getByPlaceholder(EMAIL_PLACEHOLDER).waitFor();
     await shot(page, 'session-gate-login');
   });

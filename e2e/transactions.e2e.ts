@@ -97,7 +97,17 @@ test('the history pages, filters and opens a record', async (t) => {
     await scrollToEnd(page, asked, settled);
     const names = await rowNames(page);
     assert.ok(names.length > 0, 'some deposits');
-    for (const name of names) assert.match(name, /^Deposit .* \+ ₦[\d,.]+ [A-Z]+$/);
+    // A declined deposit took nothing: it shows no sign.
+    for (const name of names) {
+      assert.match(
+        name,
+        / FAILED$/.test(name) ? /^Deposit .* ₦[\d,.]+ FAILED$/ : /^Deposit .* \+ ₦[\d,.]+ [A-Z]+$/,
+      );
+    }
+    assert.ok(
+      names.some((name) => / ₦[\d,.]+ FAILED$/.test(name)),
+      'a declined deposit, unsigned',
+    );
     await page.evaluate(() => {
       for (const element of document.querySelectorAll('div')) {
         if (/(auto|scroll)/.test(getComputedStyle(element).overflowY)) element.scrollTop = 0;

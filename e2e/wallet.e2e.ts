@@ -105,9 +105,17 @@ test('a deposit is paid on the checkout from the e-mailed link and the balance r
   await field.fill('123');
   await button(page, '₦5,000').click();
   assert.equal(await field.inputValue(), '5000');
+  // The wallet's first check of the deposit, 5 s after it started, finds it still unpaid.
+  const firstCheck = page.waitForResponse(
+    (response) => response.url().endsWith('/api/wallet/balance'),
+    { timeout: 15000 },
+  );
   await button(page, DEPOSIT.action).click();
   await expectAlert(page, 'Success', 'Deposit initiated! Check your email for payment link.');
   assert.equal(await screenOf(page).getByText('Enter Amount to Deposit').count(), 0);
+  await firstCheck;
+  await screenOf(page).getByText('PENDING', { exact: true }).waitFor();
+  await expectBalance(page, '₦0');
 
   const link = (await mailbox())
     .find((mail) => mail.to === account.email && mail.links.some((l) => l.includes('checkout')))
@@ -120,8 +128,9 @@ test('a deposit is paid on the checkout from the e-mailed link and the balance r
   await checkout.getByText('The payment of ₦5,000 went through.', { exact: false }).waitFor();
   await checkout.close();
 
-  // The wallet reloads by itself 5000 ms after the deposit started.
-  await expectBalance(page, '₦5,000', 15000);
+  // Paid after that check, it shows at the next one (10 s later), with nothing pressed: the same
+  // schedule that goes on to every 30 s for a deposit paid later.
+  await expectBalance(page, '₦5,000', 20000);
   const rows = await historyRows(page);
   assert.match(rows[0] ?? '', /^Deposit .* \+₦5,000 SUCCESS$/);
   await shot(page, 'wallet-after-deposit');

@@ -1,7 +1,8 @@
 // Start-up figures: the web bundle's size (raw and gzip), the Android bytecode bundle's size, and
 // in Chromium the median time from navigation to the first screen drawn, with the JS heap then;
-// beside them Lighthouse's figures (mobile preset, cold cache) for the sign-in page and the
-// signed-in dashboard, served by the local backend. Prints tables; asserts nothing.
+// beside them Lighthouse's figures (mobile preset) for the sign-in page in a fresh profile (no
+// HTTP cache, no service worker) and for the signed-in dashboard with its caches emptied and the
+// worker unregistered, served by the local backend. Prints tables; asserts nothing.
 import { readFileSync, readdirSync, mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -166,7 +167,7 @@ function printLighthouse({ signIn, dashboard, runs }) {
     ['SEO', signIn.seo, dashboard.seo, 'seo'],
   ];
   console.log(
-    `\nLighthouse, mobile preset, cold cache (median of ${LIGHTHOUSE_RUNS} runs by performance)`,
+    `\nLighthouse, mobile preset, no HTTP cache and no service worker (median of ${LIGHTHOUSE_RUNS} runs by performance)`,
   );
   console.log(
     `${'figure'.padEnd(28)}${'sign-in'.padStart(10)}${'target'.padStart(9)}${'dashboard'.padStart(12)}${'target'.padStart(9)}`,

@@ -1,7 +1,9 @@
 // Lighthouse figures for the web app as a new user meets it: the mobile preset (simulated slow
 // 4G and a mid-range phone's CPU) on the system Chromium, against a running backend that serves
-// the app. Each page is measured with an empty HTTP cache, no service worker and no cached
-// bundles; the signed-in page keeps its tab's session.
+// the app. The sign-in page is measured in a fresh browser profile that has never opened the
+// app: an empty HTTP cache, no service worker, nothing in Cache Storage. The dashboard is then
+// measured in the same tab after signing in (it keeps the tab's session), with the service
+// worker the sign-in installed unregistered and every cache emptied first.
 import lighthouse from 'lighthouse';
 import { launch } from 'puppeteer-core';
 
@@ -9,8 +11,17 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-// Empties what a previous load left behind, except the tab's own storage (its session).
+// Empties what a previous load left behind, except the tab's own storage (its session). The page
+// registers its service worker only once it has loaded and gone idle, so this first waits for
+// that worker: cleared any earlier, it would register afterwards and serve the measured load.
 async function coldCache(page, origin) {
+  await page.evaluate(async () => {
+    const settled = new Promise((resolve) => setTimeout(resolve, 30000));
+    await Promise.race([navigator.serviceWorker.ready, settled]);
+    for (const registration of await navigator.serviceWorker.getRegistrations()) {
+      await registration.unregister();
+    }
+  });
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', {
@@ -68,12 +79,12 @@ export async function lighthouseFigures(baseUrl, account) {
     args: [...CHROMIUM_ARGS, '--no-sandbox'],
   });
   try {
-    const signInPage = await browser.newPage();
+    // A profile of its own: nothing of an earlier run or another page can serve this load.
+    const profile = await browser.createBrowserContext();
+    const signInPage = await profile.newPage();
     await signInPage.evaluateOnNewDocument(() =>
       window.localStorage.setItem('hasSeenOnboarding', 'true'),
     );
-    await signInPage.goto(`${baseUrl}/`);
-    await coldCache(signInPage, baseUrl);
     const signIn = await audit(signInPage, `${baseUrl}/login`);
 
     // Lighthouse's own emulation stays on the tab; the sign-in happens at its phone size.

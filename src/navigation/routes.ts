@@ -71,6 +71,8 @@ export type RouteName = keyof typeof ROUTES;
 
 // The parameters of the routes that take any; every other route takes none.
 type RouteParams = {
+  // The address a signed-out tab was opened at, opened after the sign-in.
+  Login: { next?: string } | undefined;
   Wallet: { action?: 'deposit' | 'fund'; cardId?: string } | undefined;
   TransactionDetail: { transaction: TransactionRecord };
 };

@@ -134,11 +134,15 @@ describe('home and wallet rows by status', () => {
     }
   });
 
-  it('the full list keeps its sign and colour for a failed record', () => {
-    expect(transactionRow(record({ status: 'failed' }), ada, 'transactions', NOW)).toMatchObject({
-      amount: '+ ₦5,000',
-      amountColor: '#10B981',
-      statusWord: null,
+  it.each([
+    ['a failed deposit', { status: 'failed' }],
+    ['a failed transfer sent', { type: 'transfer', status: 'failed', sender: ada, receiver: bola }],
+    ['a failed top-up', { type: 'airtime', status: 'failed' }],
+  ])('the full list shows %s unsigned, in grey, with its badge', (_case, patch) => {
+    expect(transactionRow(record(patch), ada, 'transactions', NOW)).toMatchObject({
+      amount: '₦5,000',
+      amountColor: GREY,
+      status: { label: 'FAILED' },
     });
   });
 });
@@ -191,6 +195,29 @@ describe('transactionDetail', () => {
     ['other type', { type: 'bill payment' }, '- ₦5,000'],
   ])('amount sign of a %s', (_case, patch, amount) => {
     expect(transactionDetail(record(patch), ada).amount).toBe(amount);
+  });
+
+  it.each([
+    ['a declined deposit', { status: 'failed' }, 'Nothing was taken'],
+    ['a failed transfer', { type: 'transfer', status: 'failed', sender: ada }, 'Not charged'],
+    ['a failed data top-up', { type: 'data', status: 'failed' }, 'Not charged'],
+    ['a failed record of another type', { type: 'bonus', status: 'failed' }, 'Not charged'],
+  ])('%s shows its amount unsigned, in grey, and says so', (_case, patch, amountNote) => {
+    expect(transactionDetail(record(patch), ada)).toMatchObject({
+      amount: '₦5,000',
+      amountColor: '#6B7280',
+      amountNote,
+      status: { label: 'FAILED' },
+    });
+  });
+
+  it.each([
+    ['a pending transfer', { type: 'transfer', status: 'pending', sender: ada }, '- ₦5,000'],
+    ['a successful deposit', {}, '+ ₦5,000'],
+  ])('%s keeps its sign, colour and no note', (_case, patch, amount) => {
+    const view = transactionDetail(record(patch), ada);
+    expect(view).toMatchObject({ amount, amountNote: null });
+    expect(view.amountColor).toBe(view.color);
   });
 
   it.each([

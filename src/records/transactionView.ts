@@ -7,6 +7,7 @@ import {
   MISSING,
   formatAmount,
   formatLongDateTime,
+  formatNaira,
   formatShortDateTime,
   formatTimeOfDay,
   isAmount,
@@ -77,15 +78,22 @@ function partyName(party: unknown, place: RowPlace): string {
 const partyLine = (lead: 'To' | 'From', party: unknown, place: RowPlace) =>
   place !== 'home' && isRecord(party) ? `${lead}: ${partyName(party, place)}` : null;
 
+// A failed record moved no money: wherever it is drawn its amount has no sign and takes the grey
+// of unknown values, so it never reads as money that left or came in.
+export const isFailed = (record: unknown) => member(record, 'status') === 'failed';
+
 // The full list: a spaced sign by which side the user is on, "—" without an amount. Home and
-// wallet: the flow's sign against the naira sign, nothing after it without an amount; a failed
-// record moved no money, so its amount has no sign.
+// wallet: the flow's sign against the naira sign, nothing after it without an amount.
 function amountText(record: unknown, user: unknown, place: RowPlace): string {
   const amount = member(record, 'amount');
+  const failed = isFailed(record);
   if (place === 'transactions') {
-    return isAmount(amount) ? `${rowPrefix(record, user)} ₦${formatAmount(amount)}` : MISSING;
+    if (!isAmount(amount)) return MISSING;
+    return failed
+      ? `₦${formatAmount(amount)}`
+      : `${rowPrefix(record, user)} ₦${formatAmount(amount)}`;
   }
-  const prefix = member(record, 'status') === 'failed' ? '' : flowKind(record, user).prefix;
+  const prefix = failed ? '' : flowKind(record, user).prefix;
   return `${prefix}₦${isAmount(amount) ? formatAmount(amount) : ''}`;
 }
 
@@ -111,8 +119,7 @@ export type TransactionRowView = {
   from: string | null;
   date: string;
   amount: string;
-  // The amount's colour: the row's, or for a failed record on home and wallet the grey of
-  // unknown values, since no money moved.
+  // The amount's colour: the row's, or for a failed record the grey of unknown values.
   amountColor: string;
   status: Badge;
   // Home and wallet only: the status of a record that is not a success, in words.
@@ -143,7 +150,7 @@ export function transactionRow(
     from: partyLine('From', member(record, 'sender'), place),
     date: dateLabel(member(record, 'createdAt'), place, now),
     amount: amountText(record, user, place),
-    amountColor: short && status === 'failed' ? UNKNOWN_COLOR : look.color,
+    amountColor: isFailed(record) ? UNKNOWN_COLOR : look.color,
     status: statusBadge(status),
     statusWord: short ? statusWord(status) : null,
     reported: Boolean(textMember(member(record, 'report'), 'id')),
@@ -161,6 +168,9 @@ export type DetailContent = {
   iconBackdrop: string;
   status: Badge;
   amount: string;
+  amountColor: string;
+  // Under a failed record's amount: that nothing was charged.
+  amountNote: string | null;
   details: DetailLine[];
   partyTitle: string | null;
   parties: PartyLine[];
@@ -173,9 +183,16 @@ const detailParty = (label: PartyLine['label'], party: unknown): PartyLine => ({
   email: textMember(party, 'email') || MISSING,
 });
 
+export const FAILED_NOTES = {
+  // A declined deposit: the card was not charged.
+  deposit: 'Nothing was taken',
+  other: 'Not charged',
+} as const;
+
 export function transactionDetail(record: unknown, user: unknown): DetailContent {
   const type = member(record, 'type');
   const kind = typeKind(type);
+  const failed = isFailed(record);
   const reference = textMember(record, 'reference');
   const description = textMember(record, 'description');
   const sender = member(record, 'sender');
@@ -191,7 +208,11 @@ export function transactionDetail(record: unknown, user: unknown): DetailContent
     cardBackdrop: tint(kind.color, '10'),
     iconBackdrop: tint(kind.color, '20'),
     status: statusBadge(member(record, 'status')),
-    amount: signed(detailPrefix(record, user), member(record, 'amount')),
+    amount: failed
+      ? formatNaira(member(record, 'amount'))
+      : signed(detailPrefix(record, user), member(record, 'amount')),
+    amountColor: failed ? UNKNOWN_COLOR : kind.color,
+    amountNote: failed ? (type === 'deposit' ? FAILED_NOTES.deposit : FAILED_NOTES.other) : null,
     details: [
       { label: 'Transaction ID', value: textMember(record, '_id') || MISSING },
       { label: 'Reference', value: reference || 'N/A' },

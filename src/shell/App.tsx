@@ -132,7 +132,7 @@ export default function App({
 function ConnectionNotice({ signedIn }: { signedIn: boolean }) {
   const offline = useOffline();
   const insets = useSafeAreaInsets();
-  return <OfflineNotice offline={signedIn && offline} inset={insets.bottom} />;
+  return <OfflineNotice offline={signedIn ? offline : null} inset={insets.bottom} />;
 }
 
 // On the web the screens draw in a centred column on the page colour, so a laptop window does not

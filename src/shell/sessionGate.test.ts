@@ -1,4 +1,4 @@
-import { createSessionGateModel, SIGN_IN_STATE } from './sessionGate';
+import { createSessionGateModel, signInFor } from './sessionGate';
 
 function check(path: string | undefined, signedIn: boolean) {
   const storage = { isAuthenticated: jest.fn(async () => signedIn) };
@@ -8,11 +8,11 @@ function check(path: string | undefined, signedIn: boolean) {
 
 describe('the web session gate', () => {
   it.each([
-    ['/home', false, SIGN_IN_STATE],
-    ['/profile', false, SIGN_IN_STATE],
-    ['/cards/new', false, SIGN_IN_STATE],
-    ['/transaction', false, SIGN_IN_STATE],
-    ['/wallet?action=deposit', false, SIGN_IN_STATE],
+    ['/home', false, signInFor('/home')],
+    ['/profile', false, signInFor('/profile')],
+    ['/cards/new', false, signInFor('/cards/new')],
+    ['/transaction', false, signInFor('/transaction')],
+    ['/wallet?action=deposit', false, signInFor('/wallet?action=deposit')],
     ['/home', true, undefined],
     ['/profile', true, undefined],
     ['/login', false, undefined],

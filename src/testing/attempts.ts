@@ -1,6 +1,7 @@
 import {
   createAttempts,
   type AttemptKind,
+  type AttemptsPorts,
   type AttemptRecord,
   type AttemptSender,
 } from '../model/pendingAttempt';
@@ -12,6 +13,7 @@ import { fakeLog } from './fakes';
 export function testAttempts(
   senders: Partial<Record<AttemptKind, AttemptSender>>,
   saved: AttemptRecord[] = [],
+  more: Pick<AttemptsPorts, 'onReconnect'> = {},
 ) {
   let text = JSON.stringify(saved);
   const tell = jest.fn();
@@ -26,6 +28,7 @@ export function testAttempts(
     currentUser: async () => 'u1',
     log: fakeLog().log,
     tell,
+    ...more,
   });
   return { attempts, tell, stored: () => JSON.parse(text) as AttemptRecord[] };
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { COLORS } from './colors';
@@ -32,6 +32,8 @@ export type TextFieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> &
   prefix?: string;
   // The entry was refused: the field's border turns red.
   invalid?: boolean;
+  // The input itself, for a form that moves the focus from field to field.
+  ref?: Ref<TextInput>;
 };
 
 // A labelled text field as the forms draw it, optionally with a prefix, an eye toggle and a hint.
@@ -42,6 +44,7 @@ export function TextField({
   prefix,
   invalid = false,
   editable = true,
+  ref,
   ...input
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -63,6 +66,7 @@ export function TextField({
           </Text>
         ) : null}
         <TextInput
+          ref={ref}
           accessibilityLabel={label}
           // A field that takes no input (a money request is under way) says so, as a disabled
           // control does; its dimmed text is then no contrast failure.

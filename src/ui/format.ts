@@ -17,6 +17,16 @@ export function formatNaira(value: unknown): string {
   return isAmount(value) ? `₦${amountFormat.format(value)}` : MISSING;
 }
 
+// Dollars have cents, so an amount in them always shows two decimals: 120.5 → "$120.50".
+const centsFormat = new Intl.NumberFormat(undefined, {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+export function formatDollars(value: unknown): string {
+  return isAmount(value) ? `$${centsFormat.format(value)}` : MISSING;
+}
+
 // A number in its shortest decimal form, without grouping ("0.01", "-1.2").
 export function plainNumber(value: unknown): string {
   return isAmount(value) ? String(value) : MISSING;

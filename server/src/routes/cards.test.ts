@@ -144,6 +144,18 @@ describe('card creation', () => {
     });
   }
 
+  it('keeps the name without the blanks around it', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const reply = await server.request('/api/cards/create', {
+      token,
+      body: newCard({ name: '  Travel  Card ' }),
+    });
+    assert.equal(reply.status, 201);
+    assert.equal(reply.body.card.name, 'Travel  Card');
+    assert.equal((await listCards(server, token))[0]!.name, 'Travel  Card');
+  });
+
   it('makes one card for a keyed creation however often it is sent', async (t) => {
     const server = await serverFor(t);
     const token = await server.signIn();
@@ -228,6 +240,7 @@ describe('card creation', () => {
       return [`no ${key}`, body, new RegExp(`^${key} is required$`)];
     }),
     ['an empty name', newCard({ name: '' }), /^Please enter a card name$/],
+    ['a name of blanks', newCard({ name: ' \t  ' }), /^Please enter a card name$/],
     [
       'a name over 50 characters',
       newCard({ name: 'x'.repeat(51) }),

@@ -19,6 +19,7 @@ export const CARD_TEXTS = {
   notActive: 'Only an active card can be funded',
   notNaira: 'Only a naira (NGN) card can be funded from the wallet',
   insufficient: 'Insufficient balance',
+  nameMissing: 'Please enter a card name',
 } as const;
 
 export interface NewCardInput {
@@ -100,12 +101,15 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
      */
     async create(user: UserRow, input: NewCardInput, x?: Executor): Promise<CardRow> {
       if (input.cardNumber.slice(-4) !== input.last4) throw badRequest(CARD_TEXTS.last4Mismatch);
+      // The name is the card holder line: blanks around it are dropped, and blanks alone are none.
+      const name = input.name.trim();
+      if (name === '') throw inputRefusal(badRequest(CARD_TEXTS.nameMissing));
       const id = newId();
       await cards.insert(
         {
           id,
           user_id: user.id,
-          name: input.name,
+          name,
           brand: input.type,
           status: 'active',
           last4: input.last4,

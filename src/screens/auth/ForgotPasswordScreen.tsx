@@ -83,7 +83,8 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       alert,
       navigation: {
         // Login lies below this screen: return to it rather than stack a second one.
-        navigate: (route) => navigation.navigate(route, undefined, { pop: true }),
+        // The Login below keeps its params: the address a sign-in is to open.
+        navigate: (route) => navigation.navigate(route, undefined, { pop: true, merge: true }),
         goBack: screenNavigation(navigation, 'ForgotPassword').goBack,
       },
     }),

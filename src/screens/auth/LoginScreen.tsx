@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { authAPI } from '../../api';
 import { alert } from '../../platform/alert';
 import { log } from '../../platform/log';
+import { afterHistoryShows } from '../../navigation/historyShows';
+import { requestedRoute } from '../../navigation/linking';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
@@ -15,17 +17,19 @@ import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createLoginModel, type LoginModel } from './loginModel';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
 export function LoginView({ model }: { model: LoginModel }) {
   const { email, password, loading, passwordVisible } = useModel(model.store);
   const slow = useSlow(loading);
+  const chain = useFieldChain(2);
   return (
     <AuthLayout title="Zentavo" subtitle="Welcome back" icon="wallet">
-      <TextField {...EMAIL_FIELD} value={email} onChangeText={model.setEmail} />
+      <TextField {...EMAIL_FIELD} {...chain[0]} value={email} onChangeText={model.setEmail} />
       <TextField
         label="Password"
+        {...chain[1]}
         value={password}
         onChangeText={model.setPassword}
         placeholder={PASSWORD_PLACEHOLDER}
@@ -50,8 +54,27 @@ export function LoginView({ model }: { model: LoginModel }) {
   );
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const [model] = useState(() => createLoginModel({ authAPI, storage, alert, navigation, log }));
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const [model] = useState(() =>
+    createLoginModel({
+      authAPI,
+      storage,
+      alert,
+      navigation: {
+        navigate: navigation.navigate,
+        replace: navigation.replace,
+        // The request was read through the route table, so its name and params belong together.
+        // It opens once the dashboard that replaced this screen is in the history, so that the
+        // history holds Home below it too.
+        open: ({ name, params }) =>
+          afterHistoryShows('Dashboard', () =>
+            (navigation.navigate as (route: string, params?: object) => void)(name, params),
+          ),
+      },
+      log,
+      requested: requestedRoute(route.params?.next),
+    }),
+  );
   useEffect(() => model.dispose, [model]);
   return <LoginView model={model} />;
 }

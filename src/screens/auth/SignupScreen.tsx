@@ -10,16 +10,18 @@ import { useModel } from '../../model/useModel';
 import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
 import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 // While a registration runs the whole form is read-only and the submit control shows a spinner.
 export function SignupView({ model }: { model: SignupModel }) {
   const { form, submitting, passwordVisible, confirmVisible } = useModel(model.store);
   const editable = !submitting;
+  const chain = useFieldChain(5);
   return (
     <AuthLayout title="Create Your Account" subtitle="Join Zentavo today" icon="person-add">
       <TextField
         label="Username"
+        {...chain[0]}
         value={form.username}
         onChangeText={(text) => model.setField('username', text)}
         placeholder="johndoe"
@@ -31,12 +33,14 @@ export function SignupView({ model }: { model: SignupModel }) {
       />
       <TextField
         {...EMAIL_FIELD}
+        {...chain[1]}
         value={form.email}
         onChangeText={(text) => model.setField('email', text)}
         editable={editable}
       />
       <TextField
         label="Password"
+        {...chain[2]}
         value={form.password}
         onChangeText={(text) => model.setField('password', text)}
         placeholder={PASSWORD_PLACEHOLDER}
@@ -53,6 +57,7 @@ export function SignupView({ model }: { model: SignupModel }) {
       />
       <TextField
         label="Confirm Password"
+        {...chain[3]}
         value={form.confirmPassword}
         onChangeText={(text) => model.setField('confirmPassword', text)}
         placeholder={PASSWORD_PLACEHOLDER}
@@ -69,6 +74,7 @@ export function SignupView({ model }: { model: SignupModel }) {
       />
       <TextField
         label="Referral Code (Optional)"
+        {...chain[4]}
         value={form.referral}
         onChangeText={(text) => model.setField('referral', text)}
         placeholder="Enter referral code"
@@ -110,8 +116,11 @@ export function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
     createSignupModel({
       authAPI,
       alert,
-      // Login lies below this screen: return to it rather than stack a second one.
-      navigation: { navigate: (route) => navigation.navigate(route, undefined, { pop: true }) },
+      // Login lies below this screen: return to it rather than stack a second one, keeping its
+      // params (the address a sign-in is to open).
+      navigation: {
+        navigate: (route) => navigation.navigate(route, undefined, { pop: true, merge: true }),
+      },
     }),
   );
   useEffect(() => model.dispose, [model]);

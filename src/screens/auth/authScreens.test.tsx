@@ -24,7 +24,7 @@ const never = () => new Promise<never>(() => {});
 describe('Login', () => {
   function renderLogin(state: Partial<LoginState> = {}) {
     const alert = jest.fn();
-    const navigation = { navigate: jest.fn(), replace: jest.fn() };
+    const navigation = { navigate: jest.fn(), replace: jest.fn(), open: jest.fn() };
     const model = createLoginModel({
       authAPI: { login: never },
       storage: { saveUser: jest.fn() },

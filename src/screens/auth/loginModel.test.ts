@@ -9,13 +9,21 @@ const refusal = (data: unknown) =>
 
 function setup(
   login: LoginPorts['authAPI']['login'] = async () => reply({ token: 'tok-1', user: USER }),
+  requested: LoginPorts['requested'] = null,
 ) {
   const authAPI = { login: jest.fn(login) };
   const storage = { saveUser: jest.fn(async () => {}) };
   const alert = jest.fn();
-  const navigation = { navigate: jest.fn(), replace: jest.fn() };
+  const navigation = { navigate: jest.fn(), replace: jest.fn(), open: jest.fn() };
   const logs = fakeLog();
-  const model = createLoginModel({ authAPI, storage, alert, navigation, log: logs.log });
+  const model = createLoginModel({
+    authAPI,
+    storage,
+    alert,
+    navigation,
+    log: logs.log,
+    requested,
+  });
   const fill = (email: string, password: string) => {
     model.setEmail(email);
     model.setPassword(password);
@@ -58,6 +66,24 @@ describe('handleLogin', () => {
     expect(navigation.replace).toHaveBeenCalledWith('Dashboard');
     expect(alert).not.toHaveBeenCalled();
     expect(state().loading).toBe(false);
+  });
+
+  it('opens the route asked for over Dashboard, and only after a sign-in that succeeded', async () => {
+    const requested = { name: 'Wallet' as const, params: { action: 'deposit' } };
+    const order: string[] = [];
+    const { model, navigation, fill } = setup(undefined, requested);
+    navigation.replace.mockImplementation((route: string) => void order.push(route));
+    navigation.open.mockImplementation(({ name }: { name: string }) => void order.push(name));
+    fill('ada@example.com', 'secret-pass');
+    await model.handleLogin();
+    expect(order).toEqual(['Dashboard', 'Wallet']);
+    expect(navigation.open).toHaveBeenCalledWith(requested);
+
+    const refused = setup(async () => Promise.reject(refusal({ message: 'Invalid' })), requested);
+    refused.fill('ada@example.com', 'wrong');
+    await refused.model.handleLogin();
+    expect(refused.navigation.replace).not.toHaveBeenCalled();
+    expect(refused.navigation.open).not.toHaveBeenCalled();
   });
 
   // A token-less reply would leave an earlier user's token in place beside this user's record.

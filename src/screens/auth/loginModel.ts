@@ -6,6 +6,7 @@ import type { Logger } from '../../platform/log';
 import type { Session } from '../../storage/storage';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { RouteRequest } from '../../navigation/linking';
 
 export type LoginState = {
   email: string;
@@ -18,12 +19,15 @@ export type LoginPorts = {
   authAPI: { login(credentials: { email: string; password: string }): Promise<{ data: unknown }> };
   storage: { saveUser(session: Session): Promise<void> };
   alert: AlertFn;
-  // The routes this screen opens.
+  // The routes this screen opens; `open` the one asked for before the sign-in.
   navigation: {
     navigate(route: 'ForgotPassword' | 'Signup'): void;
     replace(route: 'Dashboard'): void;
+    open(request: RouteRequest): void;
   };
   log: Logger;
+  // The signed-in route whose address the tab was opened at, if any (see `requestedRoute`).
+  requested?: RouteRequest | null;
 };
 
 export const LOGIN_TEXTS = {
@@ -47,14 +51,21 @@ function sessionOf(body: unknown): Session | null {
   return { token, user: user as UserRecord | null };
 }
 
-export function createLoginModel({ authAPI, storage, alert, navigation, log }: LoginPorts) {
+export function createLoginModel({
+  authAPI,
+  storage,
+  alert,
+  navigation,
+  log,
+  requested = null,
+}: LoginPorts) {
   const store = createStore<LoginState>({
     email: '',
     password: '',
     loading: false,
     passwordVisible: false,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
 
   async function handleLogin() {
     const { email, password, loading } = store.get();
@@ -73,12 +84,14 @@ export function createLoginModel({ authAPI, storage, alert, navigation, log }: L
         throw new IncompleteSessionError('Incomplete session');
       }
       await storage.saveUser(session);
-      if (!scope.isDisposed()) navigation.replace('Dashboard');
-    } catch (error) {
       if (!scope.isDisposed()) {
-        const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
-        if (message !== null) alert(LOGIN_TEXTS.failedTitle, message);
+        // The route asked for opens over the dashboard, so Back from it leads home.
+        navigation.replace('Dashboard');
+        if (requested) navigation.open(requested);
       }
+    } catch (error) {
+      const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
+      if (message !== null) scope.alert(LOGIN_TEXTS.failedTitle, message);
     } finally {
       scope.update({ loading: false });
     }

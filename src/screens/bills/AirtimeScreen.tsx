@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -24,7 +25,7 @@ import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
 import { screenNavigation } from '../../navigation/stackNavigation';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
@@ -33,6 +34,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       navigation: screenNavigation(navigation, 'Airtime'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),
@@ -48,9 +50,11 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
   const state = useModel(model.store);
   const summary = airtimeSummary(state);
   const locked = isLocked(state);
+  const chain = useFieldChain(2);
   return (
     <BillForm
       title="Buy Airtime"
+      phoneLink={chain[0]}
       model={model}
       state={state}
       canBuy={canBuyAirtime(state)}
@@ -95,6 +99,7 @@ export function AirtimeView({ model }: { model: AirtimeModel }) {
             ₦
           </Text>
           <TextInput
+            {...chain[1]}
             accessibilityLabel="Amount"
             placeholder="Enter amount"
             placeholderTextColor={PLACEHOLDER_COLOR}

@@ -8,7 +8,7 @@ import { NetworkTiles } from './NetworkTiles';
 import { PhoneField } from './PhoneField';
 import { isLocked, type BillModel, type BillState } from './purchase';
 import { SummaryCard, type SummaryCardProps } from './SummaryCard';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, type ChainLink } from '../../ui/keyboard';
 
 type BillFormProps = {
   // The screen's title, which the purchase button repeats.
@@ -21,6 +21,8 @@ type BillFormProps = {
   children: ReactNode;
   // The phone number is the last text field (no field of the screen's own follows it).
   phoneLast?: boolean;
+  // Otherwise the phone number's place in the screen's chain of fields: Enter moves on.
+  phoneLink?: ChainLink;
 };
 
 // The form both bill screens share: the network tiles and the phone number, the screen's own
@@ -34,6 +36,7 @@ export function BillForm({
   summary,
   children,
   phoneLast = false,
+  phoneLink,
 }: BillFormProps) {
   const locked = isLocked(state);
   return (
@@ -46,7 +49,7 @@ export function BillForm({
         onChange={model.setPhoneNumber}
         onUseNetwork={model.selectNetwork}
         onEnter={
-          phoneLast ? submitOnEnter(canBuy && !state.isProcessing, model.handlePurchase) : undefined
+          phoneLast ? submitOnEnter(canBuy && !state.isProcessing, model.handlePurchase) : phoneLink
         }
       />
       {children}

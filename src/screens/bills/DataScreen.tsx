@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
@@ -27,6 +28,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       navigation: screenNavigation(navigation, 'Data'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),

@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TextField } from '../../ui/TextField';
+import { TextField, type TextFieldProps } from '../../ui/TextField';
 import { billStyles } from './billTheme';
 import { networkHint } from './networkPrefixes';
 import type { NetworkId } from './networks';
 import { BILL_TEXTS } from './purchase';
 import { PHONE_HINT, PHONE_INPUT_LENGTH, PHONE_PLACEHOLDER, isRefusedPhone } from './phoneNumber';
-import { type submitOnEnter } from '../../ui/keyboard';
 
 type PhoneFieldProps = {
   value: string;
@@ -14,8 +13,8 @@ type PhoneFieldProps = {
   network: string;
   onChange: (text: string) => void;
   onUseNetwork: (network: NetworkId) => void;
-  // Given when the phone number is the form's last field: Enter in it buys.
-  onEnter?: ReturnType<typeof submitOnEnter>;
+  // What Enter in the field does: buy when it is the form's last field, else move to the next.
+  onEnter?: Pick<TextFieldProps, 'ref' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'>;
 };
 
 // "Phone Number": digits only, at most eleven once read ("+234…" reads as "0…"). Once the prefix

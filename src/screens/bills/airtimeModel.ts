@@ -67,7 +67,6 @@ const AIRTIME_RULES: BillRules<AirtimeState> = {
     return {
       cost: body.amount,
       kind: 'airtime',
-      endpoint: '/bills/airtime',
       body,
       fingerprint: JSON.stringify(['airtime', body.network, body.phone, body.amount]),
       what: `airtime purchase of ₦${body.amount} for ${body.phone}`,

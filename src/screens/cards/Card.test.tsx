@@ -26,7 +26,11 @@ const shown = (text: string) => screen.queryByText(text, { exact: true }) !== nu
 
 describe('what a face shows', () => {
   it.each([
-    ['a USD card', card('c', { currency: 'USD', balance: 5000.5 }), ['$5,000.5', 'VISA', 'ACTIVE']],
+    [
+      'a USD card',
+      card('c', { currency: 'USD', balance: 5000.5 }),
+      ['$5,000.50', 'VISA', 'ACTIVE'],
+    ],
     [
       'a crypto card with holdings',
       card('c', {

@@ -75,7 +75,7 @@ it('draws a face per card, with the figures, and wires each face to its own card
     ),
     updating: ['c2'],
   });
-  expect(screen.getByText('₦107 · $50')).toBeOnTheScreen();
+  expect(screen.getByText('₦107 · $50.00')).toBeOnTheScreen();
   expect(screen.getByText('Total Cards').parent?.parent).toHaveTextContent('3Total Cards');
   fireEvent.press(screen.getAllByRole('button', { name: 'Fund' })[2]!);
   expect(ports.navigation.navigate).toHaveBeenCalledWith('Wallet', {

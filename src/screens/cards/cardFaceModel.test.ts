@@ -7,7 +7,10 @@ import { card } from './fixtures';
 
 describe('formatCardMoney', () => {
   it.each([
-    [5000.5, 'USD', '$5,000.5'],
+    [5000.5, 'USD', '$5,000.50'],
+    [120, 'USD', '$120.00'],
+    [0.005, 'USD', '$0.01'],
+    [50000.5, 'NGN', '₦50,000.5'],
     [100000, 'NGN', '₦100,000'],
     [0, 'BTC', '0 BTC'],
     [0.5, 'BTC', '0.5 BTC'],
@@ -70,13 +73,13 @@ describe('cardFace', () => {
       number: '•••• •••• •••• 4242',
       holder: 'Everyday',
       expiry: '03/29',
-      balance: '$5,000.5',
+      balance: '$5,000.50',
       holdings: null,
       freezeLabel: 'Freeze',
       details: [
         { label: 'Card Type', value: 'Fiat Card' },
         { label: 'Currency', value: 'USD' },
-        { label: 'Spending Limit', value: '$100,000' },
+        { label: 'Spending Limit', value: '$100,000.00' },
         { label: 'Created', value: '3/10/2026' },
       ],
     });

@@ -1,5 +1,5 @@
 import { member, numberMember } from '../../api/records';
-import { formatAmount, formatNaira, isAmount, MISSING } from '../../ui/format';
+import { formatDollars, formatNaira, isAmount, MISSING } from '../../ui/format';
 
 // Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
 const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
@@ -9,12 +9,12 @@ export function cardCurrency(currency: unknown): string {
   return typeof currency === 'string' && currency !== '' ? currency : 'NGN';
 }
 
-// Money in a card's own currency: "₦5,000", "$5,000.5", "0.5 BTC". A missing amount shows "—".
+// Money in a card's own currency: "₦5,000", "$5,000.50", "0.5 BTC". A missing amount shows "—".
 export function formatCardMoney(amount: unknown, currency: unknown): string {
   if (!isAmount(amount)) return MISSING;
   const code = cardCurrency(currency);
   if (code === 'NGN') return formatNaira(amount);
-  if (code === 'USD') return `$${formatAmount(amount)}`;
+  if (code === 'USD') return formatDollars(amount);
   return `${coinFormat.format(amount)} ${code}`;
 }
 
@@ -42,6 +42,6 @@ export function totalsByCurrency(cards: readonly unknown[]): CurrencyTotal[] {
   );
 }
 
-// "₦100 · $50 · 0.5 BTC".
+// "₦100 · $50.00 · 0.5 BTC".
 export const formatTotals = (totals: readonly CurrencyTotal[]) =>
   totals.map((total) => formatCardMoney(total.amount, total.currency)).join(' · ');

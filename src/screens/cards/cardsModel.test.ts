@@ -68,7 +68,7 @@ describe('getStats', () => {
       ],
       6,
       5,
-      '₦100 · $75.5 · 0.3 BTC · 3 EUR',
+      '₦100 · $75.50 · 0.3 BTC · 3 EUR',
     ],
     [
       'an unknown currency and one without a currency (naira)',
@@ -141,7 +141,7 @@ describe('fetchCards', () => {
   });
 
   it('a start without a connection shows the kept cards of this user, without their codes', async () => {
-    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
     await lastGood.write('cards', 'u1', [card('c1', { cvv: '737' })], NOW.getTime() - 60000);
     const { model, ports, state } = setupWith({
       getUser: async () => ({ token: 't', user: ada }),

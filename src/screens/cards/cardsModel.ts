@@ -68,11 +68,9 @@ export function createCardsModel({ cardsAPI, alert, navigation, log, clock, stor
     refreshing: false,
     updating: [],
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   const { update } = scope;
-  const say: AlertFn = (...args) => {
-    if (!scope.isDisposed()) alert(...args);
-  };
+  const say = scope.alert;
 
   // Loads may overlap (focus, pull-to-refresh, the reload after a status change): each replaces
   // the list when it ends, so the list shows the reply that ended last. A failed load keeps the

@@ -7,6 +7,7 @@ import type { AlertButton } from '../../platform/alert';
 import { fakeLog } from '../../testing/fakes';
 import { COLORS } from '../../ui/colors';
 import { loaded, LOADING } from '../../model/loadState';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { createDashboardModel, type DashboardState } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
 import { onPanel } from './homeTheme';
@@ -42,6 +43,8 @@ function renderDashboard(state: Partial<DashboardState> = {}) {
     navigation: { navigate },
     clock: { now: () => new Date(2026, 2, 10, 9, 30) },
     log: fakeLog().log,
+    deposits: createSessionDeposits(),
+    timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
   });
   model.store.set({
     greeting: 'Good Morning',

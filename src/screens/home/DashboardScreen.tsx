@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
 import { alert } from '../../platform/alert';
-import { systemClock } from '../../platform/clock';
+import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
@@ -13,6 +13,7 @@ import { COLORS } from '../../ui/colors';
 import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { useSlow } from '../../ui/useSlow';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { BalanceCard } from './BalanceCard';
@@ -40,6 +41,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       clock: systemClock,
       log,
       lastGood: storage.lastGood,
+      deposits: sessionDeposits,
+      timers: systemTimers,
     });
     created.showGreeting();
     return created;
@@ -47,8 +50,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
   useEffect(() => model.dispose, [model]);
 
-  // Every focus reloads, the first display included.
+  // Every focus reloads, the first display included; a deposit of this run still pending is
+  // checked on its schedule while the dashboard is in view.
   useReloadOnFocus(model.fetchData);
+  useDepositChecks(model.depositChecks);
 
   return <DashboardView model={model} />;
 }

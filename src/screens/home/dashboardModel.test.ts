@@ -14,6 +14,7 @@ import { dateLabel } from '../../records/transactionView';
 import { ApiFailure } from '../../api/failures';
 import { createLastGood } from '../../storage/lastGood';
 import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { balanceText, createDashboardModel, type DashboardPorts } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
@@ -40,6 +41,12 @@ function setup({
     clock,
     log: logs.log,
     lastGood,
+    deposits: createSessionDeposits(),
+    // Read at call time, so the fake timers of a test apply.
+    timers: {
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    },
   };
   const model = createDashboardModel(ports);
   return { model, ports, clock, logs, state: model.store.get };
@@ -168,7 +175,7 @@ describe('fetchData', () => {
   describe('kept values', () => {
     it('shows the kept balance and list of this user, out of date, when the requests fail', async () => {
       const at = new Date(2026, 2, 9, 20, 24).getTime();
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       await lastGood.write('balance', 'u1', 1200, at);
       await lastGood.write(
         'history',
@@ -188,7 +195,7 @@ describe('fetchData', () => {
     });
 
     it("never shows another user's kept values", async () => {
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       await lastGood.write('balance', 'someone-else', 1200, NOW.getTime());
       const { model, state } = setup({ balance: Promise.reject(noReply()), lastGood });
       await model.fetchData();
@@ -196,7 +203,7 @@ describe('fetchData', () => {
     });
 
     it('keeps what loaded: the balance and the whole first page', async () => {
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       const page = Array.from({ length: 20 }, (_, i) => record(`t${i}`));
       const { model } = setup({
         transactions: Promise.resolve({ data: { transactions: page } }),
@@ -381,5 +388,38 @@ describe('transaction details alert', () => {
     const { model, ports } = setup();
     model.handleTransactionPress({ createdAt: 'never' } as unknown as TransactionRecord);
     expect(ports.alert.mock.calls[0]![1]).toBe('Type: —\nAmount: —\nStatus: —\nDate: —');
+  });
+});
+
+describe('a deposit of this run, pending while the dashboard is in view', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['its own user', ada._id, 1],
+    ['another user', 'u2', 0],
+  ])('is checked after 5 s for %s', async (_case, userId, checks) => {
+    const { model, ports, clock } = setup();
+    await model.fetchData();
+    model.depositChecks.show();
+    ports.walletAPI.getBalance.mockClear();
+    ports.deposits.add({ reference: 'r1', userId, startedAt: clock.now().getTime() });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(checks);
+  });
+
+  it('is checked at once when the app comes back, and never while the screen is covered', async () => {
+    const { model, ports, clock } = setup();
+    await model.fetchData();
+    ports.deposits.add({ reference: 'r1', userId: ada._id, startedAt: clock.now().getTime() });
+    model.depositChecks.show();
+    model.depositChecks.hide();
+    await jest.advanceTimersByTimeAsync(60000);
+    await model.depositChecks.checkNow();
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
+    model.depositChecks.show();
+    ports.walletAPI.getBalance.mockClear();
+    await model.depositChecks.checkNow();
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,7 +4,7 @@ import type { TransactionRecord } from '../../api/records';
 import type { UserRecord } from '../../records/user';
 import type { ApiPort, WalletAPI } from '../../api/client';
 import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
+import type { Clock, Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
@@ -17,6 +17,7 @@ import {
 } from '../../ui/format';
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
+import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { LastGood } from '../../storage/lastGood';
@@ -45,6 +46,9 @@ export type DashboardPorts = {
   log: Logger;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
+  // The deposits started in this run, checked until they settle, on the timers.
+  deposits: SessionDeposits;
+  timers: Timers;
 };
 
 export const RECENT_LIMIT = 5;
@@ -100,6 +104,8 @@ export function createDashboardModel({
   clock,
   log,
   lastGood,
+  deposits,
+  timers,
 }: DashboardPorts) {
   const store = createStore<DashboardState>({
     user: null,
@@ -112,6 +118,13 @@ export function createDashboardModel({
   });
   const scope = createModelScope(store);
   const { update } = scope;
+  const depositChecks = createDepositChecks({
+    deposits,
+    clock,
+    timers,
+    userId: () => textMember(store.get().user, '_id'),
+    check: () => fetchData(),
+  });
 
   // Once per screen: a focus or a refresh does not recompute it.
   function showGreeting() {
@@ -150,6 +163,7 @@ export function createDashboardModel({
             'transactions',
           );
           void lastGood?.write('history', userId, page, clock.now().getTime());
+          if (!scope.isDisposed()) depositChecks.loaded(page);
           return recentOf(page);
         },
       ),
@@ -258,7 +272,16 @@ export function createDashboardModel({
     handleDealPress,
     handleClearNow,
     handleExplore,
-    dispose: scope.dispose,
+    // The view tells when the screen is in view and when the app comes back to the front.
+    depositChecks: {
+      show: depositChecks.show,
+      hide: depositChecks.hide,
+      checkNow: depositChecks.checkNow,
+    },
+    dispose() {
+      depositChecks.dispose();
+      scope.dispose();
+    },
   };
 }
 

@@ -97,7 +97,7 @@ export function createProfileModel({
     activity: LOADING,
     cardCounts: LOADING,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   const { update } = scope;
   let signingOut = false;
   // The token a sign-out read, kept for a retry: a clearing that failed half-way may already
@@ -158,9 +158,7 @@ export function createProfileModel({
       try {
         await storage.clearUser();
       } catch {
-        if (!scope.isDisposed()) {
-          alert(PROFILE_TEXTS.logoutFailedTitle, PROFILE_TEXTS.logoutFailed);
-        }
+        scope.alert(PROFILE_TEXTS.logoutFailedTitle, PROFILE_TEXTS.logoutFailed);
         return;
       }
       if (!scope.isDisposed()) resetToLogin(navigation);

@@ -99,9 +99,12 @@ export function TransactionDetailView({ model, transaction, state }: ViewProps) 
         <Summary view={view} />
         <View style={theme.card}>
           <Text style={styles.label}>Amount</Text>
-          <Text style={[styles.amount, { color: largeAccent(view.color, CARD) }]}>
+          <Text style={[styles.amount, { color: largeAccent(view.amountColor, CARD) }]}>
             {view.amount}
           </Text>
+          {view.amountNote !== null ? (
+            <Text style={styles.amountNote}>{view.amountNote}</Text>
+          ) : null}
         </View>
         <View style={theme.card}>
           <Text style={styles.cardTitle} role="heading">
@@ -196,6 +199,7 @@ const styles = StyleSheet.create({
   label: { color: INK_MUTED, fontSize: 13, fontWeight: '600' },
   lineLabel: { flexShrink: 0, paddingTop: 1 },
   amount: { fontSize: 32, fontWeight: '800', marginTop: 4 },
+  amountNote: { color: INK_MUTED, fontSize: 14, fontWeight: '600', marginTop: 2 },
   cardTitle: { color: INK, fontSize: 16, fontWeight: '700', marginBottom: 4 },
   line: {
     flexDirection: 'row',

@@ -68,7 +68,7 @@ export const TransactionItem = memo(function TransactionItem({
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={[styles.amount, { color: accentText(row.color) }]} numberOfLines={1}>
+        <Text style={[styles.amount, { color: accentText(row.amountColor) }]} numberOfLines={1}>
           {row.amount}
         </Text>
         <StatusBadge badge={row.status} />

@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { textMember } from '../../api/records';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import type { ScreenProps } from '../../navigation/routes';
+import { storage } from '../../storage';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
@@ -32,7 +34,7 @@ import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 
@@ -45,6 +47,10 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       clock: systemClock,
       log,
       newKey: randomUUID,
+      async history() {
+        const userId = textMember((await storage.getUser()).user, '_id');
+        return (await storage.lastGood.read('history', userId))?.value ?? [];
+      },
     }),
   );
   useEffect(() => model.dispose, [model]);
@@ -58,6 +64,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
   const slowBalance = useSlow(state.balance.status === 'loading');
   const { recipientType, recipient, amount, processing } = state;
   const email = recipientType === 'email';
+  const chain = useFieldChain(2);
   return (
     <SheetScreen
       header={<ScreenHeader title="Transfer Funds" onBack={onBack} />}
@@ -77,6 +84,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       <KindToggle selected={recipientType} onSelect={model.setRecipientType} />
       <TextField
         label={`Recipient ${email ? 'Email' : 'Username'}`}
+        {...chain[0]}
         invalid={state.errorField === 'recipient'}
         value={recipient}
         onChangeText={model.setRecipient}
@@ -90,6 +98,7 @@ export function TransferView({ model, onBack }: { model: TransferModel; onBack: 
       />
       <TextField
         label="Amount (₦)"
+        {...chain[1]}
         prefix="₦"
         invalid={state.errorField === 'amount'}
         hint={amountHint(state) ?? undefined}

@@ -4,6 +4,7 @@ import type { TransactionRecord } from '../../api/records';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 import { loaded, LOADING } from '../../model/loadState';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { createWalletModel } from './walletModel';
 import { WALLET_TEXTS, type WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
@@ -34,6 +35,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    deposits: createSessionDeposits(),
   };
   const model = createWalletModel(ports);
   model.store.set({ balance: loaded(250000, AT), transactions: loaded([], AT), ...state });

@@ -17,6 +17,7 @@ import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
 import { balanceText, createWalletModel, type WalletModel } from './walletModel';
@@ -39,9 +40,12 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       log,
       newKey: randomUUID,
       lastGood: storage.lastGood,
+      deposits: sessionDeposits,
     }),
   );
   useEffect(() => model.dispose, [model]);
+  // A deposit of this run still pending is checked on its schedule while the wallet is in view.
+  useDepositChecks(model.depositChecks);
   // Every focus reloads, a return from Transfer or Cards included: the balance may have moved.
   useReloadOnFocus(model.fetchWalletData);
 

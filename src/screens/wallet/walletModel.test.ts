@@ -13,6 +13,7 @@ import {
   refused,
 } from '../../testing/fakes';
 import { LOADING, valueOf } from '../../model/loadState';
+import { createSessionDeposits } from '../../model/depositChecks';
 import { createWalletModel, HISTORY_LIMIT } from './walletModel';
 import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
 import { transactionRow } from '../../records/transactionView';
@@ -54,6 +55,7 @@ function setup({ user = ada as unknown } = {}) {
     },
     log: logs.log,
     newKey: fakeKeys(),
+    deposits: createSessionDeposits(),
   };
   const billsAPI = { buyAirtime: jest.fn(), buyData: jest.fn() };
   const machine = testAttempts(attemptSenders(ports.walletAPI, ports.cardsAPI, billsAPI));
@@ -218,8 +220,17 @@ describe('handleDeposit', () => {
     expect(state()).toMatchObject({ panel: 'deposit', depositAmount: '500', depositing: false });
   });
 
+  // The screen in view, as its first display leaves it.
+  async function shown() {
+    const wallet = setup();
+    await wallet.model.fetchWalletData();
+    wallet.model.depositChecks.show();
+    wallet.ports.walletAPI.getBalance.mockClear();
+    return wallet;
+  }
+
   it('on success hides and empties the form and reloads 5000 ms later', async () => {
-    const { model, ports, state } = setup();
+    const { model, ports, state } = await shown();
     model.toggleDeposit();
     model.setDepositAmount('5000');
     await model.handleDeposit();
@@ -231,13 +242,46 @@ describe('handleDeposit', () => {
     expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
   });
 
-  it('the reload timer is cleared when the screen leaves', async () => {
-    const { model, ports } = setup();
+  it('keeps checking a pending deposit until the history shows it paid', async () => {
+    const { model, ports, state } = await shown();
+    const pending = record('d1', { reference: 'r1', status: 'pending' });
+    ports.walletAPI.getTransactions.mockResolvedValue({ data: { transactions: [pending] } });
     model.setDepositAmount('5000');
     await model.handleDeposit();
-    model.dispose();
-    await jest.advanceTimersByTimeAsync(RELOAD_AFTER_DEPOSIT_MS);
+    await jest.advanceTimersByTimeAsync(5000 + 10000 + 20000);
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(3);
+    ports.walletAPI.getBalance.mockResolvedValue({ data: { balance: 25000 } });
+    ports.walletAPI.getTransactions.mockResolvedValue({
+      data: { transactions: [{ ...pending, status: 'success' }] },
+    });
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(valueOf(state().balance)).toBe(25000);
+    await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['the screen leaves', (model: ReturnType<typeof setup>['model']) => model.dispose()],
+    [
+      'the screen is covered',
+      (model: ReturnType<typeof setup>['model']) => model.depositChecks.hide(),
+    ],
+  ])('no check runs once %s', async (_case, leave) => {
+    const { model, ports } = await shown();
+    model.setDepositAmount('5000');
+    await model.handleDeposit();
+    leave(model);
+    await jest.advanceTimersByTimeAsync(60000);
     expect(ports.walletAPI.getBalance).not.toHaveBeenCalled();
+  });
+
+  it('a start whose reply lacks its reference is looked at once, after 5000 ms', async () => {
+    const { model, ports } = await shown();
+    ports.walletAPI.initiateDeposit.mockResolvedValueOnce({ data: {} });
+    model.setDepositAmount('5000');
+    await model.handleDeposit();
+    await jest.advanceTimersByTimeAsync(5 * 60 * 1000);
+    expect(ports.walletAPI.getBalance).toHaveBeenCalledTimes(1);
   });
 
   it('a second press during a request sends nothing', async () => {

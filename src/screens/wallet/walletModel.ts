@@ -17,7 +17,8 @@ import { createStore } from '../../model/store';
 import { transactionRow } from '../../records/transactionView';
 import { createDepositModel } from './depositModel';
 import { createFundingModel } from './fundingModel';
-import type { WalletState } from './walletState';
+import { RELOAD_AFTER_DEPOSIT_MS, type WalletState } from './walletState';
+import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 
 export type WalletParams = RootStackParamList['Wallet'];
 
@@ -36,6 +37,8 @@ export type WalletPorts = {
   newKey: () => string;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
+  // The deposits started in this run, checked until they settle.
+  deposits: SessionDeposits;
 };
 
 export const HISTORY_LIMIT = 10;
@@ -60,6 +63,7 @@ export function createWalletModel({
   log,
   newKey,
   lastGood,
+  deposits,
 }: WalletPorts) {
   const store = createStore<WalletState>({
     balance: LOADING,
@@ -76,15 +80,31 @@ export function createWalletModel({
     depositChecking: '',
     fundChecking: '',
   });
-  const scope = createModelScope(store, timers);
+  const scope = createModelScope(store, { timers, alert });
   const { update } = scope;
+  const notify = scope.alert;
 
-  // Alerts of a screen that has left the stack are dropped with its other late results.
-  const notify: AlertFn = (...args) => {
-    if (!scope.isDisposed()) alert(...args);
-  };
+  const reload = () => fetchWalletData();
+  const depositChecks = createDepositChecks({
+    deposits,
+    clock,
+    timers,
+    userId: () => textMember(store.get().user, '_id'),
+    check: reload,
+  });
 
-  const core = { store, scope, notify, reload: () => fetchWalletData() };
+  // A started deposit is checked on its schedule until the history shows it settled; a reply
+  // without its reference can only be looked at once, after the first delay.
+  function depositStarted(reply: unknown, userId: string | undefined) {
+    const reference = textMember(member(reply, 'data'), 'reference');
+    if (reference && userId) {
+      deposits.add({ reference, userId, startedAt: clock.now().getTime() });
+    } else {
+      scope.after(RELOAD_AFTER_DEPOSIT_MS, () => void reload());
+    }
+  }
+
+  const core = { store, scope, notify, reload, depositStarted };
   const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
   const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
 
@@ -118,11 +138,14 @@ export function createWalletModel({
             (page) => page.slice(0, HISTORY_LIMIT) as TransactionRecord[],
           ),
         },
-        async () =>
-          replyList<TransactionRecord>(
+        async () => {
+          const page = replyList<TransactionRecord>(
             await walletAPI.getTransactions(HISTORY_LIMIT),
             'transactions',
-          ),
+          );
+          if (!scope.isDisposed()) depositChecks.loaded(page);
+          return page;
+        },
       ),
     ]);
     failures.forEach((failure) => logFailure(log, failure));
@@ -178,10 +201,17 @@ export function createWalletModel({
     openCards,
     openTransaction,
     rowFor,
+    // The view tells when the screen is in view and when the app comes back to the front.
+    depositChecks: {
+      show: depositChecks.show,
+      hide: depositChecks.hide,
+      checkNow: depositChecks.checkNow,
+    },
     // The screen has left: its attempts stay pending and are settled later.
     dispose() {
       releaseDeposit();
       funding.releaseFunding();
+      depositChecks.dispose();
       scope.dispose();
     },
   };

@@ -39,6 +39,8 @@ export type WalletCore = {
   notify: AlertFn;
   // Loads the balance and the history again.
   reload: () => Promise<void>;
+  // A deposit start went through: its reply and the user who made it.
+  depositStarted: (reply: unknown, userId: string | undefined) => void;
 };
 
 export const MIN_DEPOSIT = 100;
