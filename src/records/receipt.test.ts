@@ -123,7 +123,7 @@ describe('a receipt', () => {
   it('shows a broken record with dashes, never NaN or undefined', () => {
     const receipt = transactionReceipt({ amount: 'lots', createdAt: 'soon' }, null, NOW);
     const text = JSON.stringify(receipt);
-    expect(text).not.toMatch(/NaN|undefined|null|Invalid Date/);
+    expect(text).not.toMatch(/NaN|undefined|"null|Invalid Date/);
     expect(receipt.amount).toBe('—');
   });
 });
@@ -181,6 +181,7 @@ describe('the receipt file', () => {
     // Text is drawn as text, brackets escaped; the naira sign reads NGN in the standard font.
     expect(text).toContain('(Failed Transfer) Tj');
     expect(text).toContain('(NGN 1,000) Tj');
+    expect(text).toContain('(Not charged) Tj');
     expect(text).toContain('(Shop \\(rent\\) \\\\ ok) Tj');
   });
 

@@ -5,6 +5,7 @@ import { member, textMember } from '../api/records';
 import { MISSING, formatAmount, formatLagosDateTime, isAmount, titleCase } from '../ui/format';
 import { readableTint } from '../ui/contrast';
 import { isRecord } from './isRecord';
+import { FAILED_NOTES, isFailed } from './transactionView';
 import { detailPrefix, getStatusColor, statusLabel, typeWordsTitle } from './transactionKinds';
 
 export type ReceiptLine = { label: string; value: string };
@@ -14,6 +15,8 @@ export type Receipt = {
   // "Transfer", "Failed Transfer", "Pending Deposit".
   title: string;
   amount: string;
+  // A failed record's amount moved no money, and says so.
+  amountNote: string | null;
   status: { label: string; color: string };
   lines: ReceiptLine[];
   footer: string;
@@ -43,8 +46,9 @@ export function transactionReceipt(record: unknown, user: unknown, now: Date): R
     settled || typeof status !== 'string' || status === ''
       ? typeWords
       : `${titleCase(status)} ${typeWords}`;
-  // A failed record moved no money: its amount has no sign.
-  const sign = status === 'failed' ? '' : `${detailPrefix(record, user)} `;
+  // A failed record moved no money: its amount has no sign, as on the detail.
+  const failed = isFailed(record);
+  const sign = failed ? '' : `${detailPrefix(record, user)} `;
   const sender = member(record, 'sender');
   const receiver = member(record, 'receiver');
   const description = textMember(record, 'description');
@@ -61,6 +65,7 @@ export function transactionReceipt(record: unknown, user: unknown, now: Date): R
     heading: 'Transaction Receipt',
     title,
     amount: isAmount(amount) ? `${sign}₦${formatAmount(amount)}` : MISSING,
+    amountNote: failed ? (type === 'deposit' ? FAILED_NOTES.deposit : FAILED_NOTES.other) : null,
     // The status colour, darkened where needed to read on the receipt's white.
     status: { label: statusLabel(status), color: readableTint(getStatusColor(status), '#FFFFFF') },
     lines,

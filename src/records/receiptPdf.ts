@@ -66,6 +66,10 @@ export function receiptPdf(receipt: Receipt): Uint8Array {
   text(receipt.title, MARGIN, y, 18, INK, true);
   y -= 34;
   text(receipt.amount, MARGIN, y, 26, INK, true);
+  if (receipt.amountNote) {
+    y -= 20;
+    text(receipt.amountNote, MARGIN, y, 12, MUTED, true);
+  }
   y -= 24;
   text(receipt.status.label, MARGIN, y, 12, hexRgb(receipt.status.color), true);
   y -= 22;
