@@ -38,6 +38,42 @@ function Choice({
   );
 }
 
+// A labelled row of choices, one of them checked.
+function ChoiceGroup<K extends string>({
+  id,
+  label,
+  options,
+  selected,
+  disabled,
+  onChoose,
+}: {
+  id: string;
+  label: string;
+  options: readonly { key: K; label: string }[];
+  selected: K;
+  disabled: boolean;
+  onChoose: (key: K) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.label} nativeID={id}>
+        {label}
+      </Text>
+      <View role="radiogroup" aria-labelledby={id} style={styles.choices}>
+        {options.map((option) => (
+          <Choice
+            key={option.key}
+            label={option.label}
+            checked={selected === option.key}
+            disabled={disabled}
+            onPress={() => onChoose(option.key)}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
 const kilobytes = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))} KB`;
 
 // The History screen's statement sheet: a period, a format, Get statement, and the download's
@@ -53,20 +89,14 @@ export function StatementSheet({ model }: { model: StatementModel }) {
         <Text style={styles.title} role="heading">
           Statement
         </Text>
-        <Text style={styles.label} nativeID="statement-period">
-          Period
-        </Text>
-        <View role="radiogroup" aria-labelledby="statement-period" style={styles.choices}>
-          {PERIODS.map(({ key, label }) => (
-            <Choice
-              key={key}
-              label={label}
-              checked={state.period === key}
-              disabled={busy}
-              onPress={() => model.choosePeriod(key)}
-            />
-          ))}
-        </View>
+        <ChoiceGroup
+          id="statement-period"
+          label="Period"
+          options={PERIODS}
+          selected={state.period}
+          disabled={busy}
+          onChoose={model.choosePeriod}
+        />
         {state.period === 'custom' ? (
           <View style={styles.dates}>
             <TextInput
@@ -93,20 +123,14 @@ export function StatementSheet({ model }: { model: StatementModel }) {
         ) : (
           <Text style={styles.range}>{`${state.from} to ${state.to}`}</Text>
         )}
-        <Text style={styles.label} nativeID="statement-format">
-          Format
-        </Text>
-        <View role="radiogroup" aria-labelledby="statement-format" style={styles.choices}>
-          {FORMATS.map(({ key, label }) => (
-            <Choice
-              key={key}
-              label={label}
-              checked={state.format === key}
-              disabled={busy}
-              onPress={() => model.chooseFormat(key)}
-            />
-          ))}
-        </View>
+        <ChoiceGroup
+          id="statement-format"
+          label="Format"
+          options={FORMATS}
+          selected={state.format}
+          disabled={busy}
+          onChoose={model.chooseFormat}
+        />
         {busy ? (
           <View style={styles.progress}>
             <View
