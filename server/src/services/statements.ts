@@ -1,7 +1,6 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { stringify as stringifyRows } from 'csv-stringify/sync';
-import PDFDocument from 'pdfkit';
 import { sql, type RawBuilder } from 'kysely';
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
@@ -258,6 +257,8 @@ export function createStatementsService({ db, clock }: Deps) {
 
   /** The PDF: real text on A4 pages, a line per record, written as it is made. */
   async function pdf(user: UserRow, h: StatementHead, out: Writable) {
+    // Loaded on the first PDF statement: most starts never need it.
+    const { default: PDFDocument } = await import('pdfkit');
     const doc = new PDFDocument({
       size: 'A4',
       margin: MARGIN,
