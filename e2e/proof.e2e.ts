@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 // @ts-expect-error no types are published for the inner module
 import pdfParse from 'pdf-parse/lib/pdf-parse.js';
 
-import { DEMO, api, apiGet, apiToken, newAccount, openSignedIn, shot } from './harness';
+import { api, apiGet, apiToken, newAccount, openSignedIn, shot } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -24,10 +24,11 @@ async function downloaded(page: Page, press: () => Promise<void>) {
 }
 
 test('a receipt is shared as a PDF, and a report marks the record', async (t) => {
-  const account = await newAccount(5000);
+  // Two accounts of their own: the demo account's balance is what other journeys read.
+  const [account, payee] = await Promise.all([newAccount(5000), newAccount()]);
   await api(
     '/wallet/transfer',
-    { recipient: DEMO.username, amount: 1250, type: 'username' },
+    { recipient: payee.username, amount: 1250, type: 'username' },
     await apiToken(account),
   );
   const { transactions } = await apiGet<{
@@ -47,7 +48,7 @@ test('a receipt is shared as a PDF, and a report marks the record', async (t) =>
     'Transaction Receipt',
     '- NGN 1,250',
     transfer.reference,
-    DEMO.username,
+    payee.username,
     'by Zentavo',
   ]) {
     assert.ok(text.includes(part), `${part} in the receipt: ${text}`);
@@ -67,7 +68,11 @@ test('a receipt is shared as a PDF, and a report marks the record', async (t) =>
     to: string;
     text: string;
   }[];
-  assert.ok(mail.some((m) => m.to === account.email && m.text.includes('₦1,250 transfer to demo')));
+  assert.ok(
+    mail.some(
+      (m) => m.to === account.email && m.text.includes(`₦1,250 transfer to ${payee.username}`),
+    ),
+  );
 
   await button(page, '← Back').click();
   await page.getByText('Loading transactions...').waitFor({ state: 'detached' });
@@ -76,10 +81,11 @@ test('a receipt is shared as a PDF, and a report marks the record', async (t) =>
 });
 
 test('a CSV statement downloads with totals that add up', async (t) => {
-  const account = await newAccount(5000);
+  // Two accounts of their own: the demo account's balance is what other journeys read.
+  const [account, payee] = await Promise.all([newAccount(5000), newAccount()]);
   await api(
     '/wallet/transfer',
-    { recipient: DEMO.username, amount: 1250, type: 'username' },
+    { recipient: payee.username, amount: 1250, type: 'username' },
     await apiToken(account),
   );
   const { page } = await openSignedIn(t, account);
