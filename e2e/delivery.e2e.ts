@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, openApp, signIn } from './harness';
+import { DEV, BASE_URL, openApp, signIn } from './harness';
 
 // A later screen's bundle: every screen but the two a tab can start on ships in its own chunk.
 const LATER_CHUNK = /\/_expo\/static\/js\/web\/\w+Screen-[0-9a-f]+\.js$/;
@@ -121,7 +120,7 @@ test('offline, a reload opens the app from the service worker, which never serve
 });
 
 test('on a slow connection the first page fetches no later screen until it is used', async (t) => {
-  const { page, context } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
+  const { page, context } = await openApp(t, { seenOnboarding: true, path: `${DEV}/mailbox` });
   await context.addInitScript(MARK_INTERACTIVE);
   // About a slow 3G connection: 400 ms round trips, 400 kbit/s down. Chromium reports the
   // emulated class in navigator.connection only until the next navigation, so the page is also
@@ -164,7 +163,7 @@ test('on a slow connection the first page fetches no later screen until it is us
 });
 
 test('on a fast connection the worker caches later screens once the first is interactive', async (t) => {
-  const { page, context } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
+  const { page, context } = await openApp(t, { seenOnboarding: true, path: `${DEV}/mailbox` });
   await context.addInitScript(MARK_INTERACTIVE);
   await page.goto(`${BASE_URL}/login`);
   await page.getByRole('button', { name: 'Sign In' }).waitFor();

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-
-import type { Page } from 'playwright-core';
 // The library's entry point runs a self-test when loaded on its own; its parser does not.
 // @ts-expect-error no types are published for the inner module
 import pdfParse from 'pdf-parse/lib/pdf-parse.js';
+import type { Page } from 'playwright-core';
 
 import { BASE_URL, api, apiGet, apiToken, newAccount, openSignedIn, shot } from './harness';
 

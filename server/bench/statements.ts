@@ -1,11 +1,12 @@
 // A statement of 100,000 records on each engine: how long the backend takes to stream it and
 // how far its resident memory grows meanwhile. The backend runs in this process; the reply is
 // read and dropped as it comes, so the memory measured is the server's own.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { DEMO, startServer, TEST_CARD_KEY } from '../src/testing/support';

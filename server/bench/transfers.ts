@@ -3,6 +3,7 @@
 // throwaway PostgreSQL with 1 and with 4 instances (requests spread over them in turn, as a load
 // balancer does). Prints tables and the money-conservation check; asserts nothing.
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
+import { sql } from 'kysely';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,12 +11,14 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { DAY_MS } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
+import { createApprovalKeys } from '../src/security/approvalKeys';
 import { hashToken, newId, newToken } from '../src/security/tokens';
-import { DEMO, OTHER } from '../src/testing/support';
+import { DEMO, OTHER, TEST_PIN, TEST_PIN_KEY } from '../src/testing/support';
+
 import type { BenchMessage } from './benchServer';
 import { databaseAlone, type Party } from './databaseAlone';
 
@@ -24,6 +27,7 @@ const CLIENTS = 32;
 const AMOUNT = 100;
 const WIDE = 128;
 const ACCOUNTS = 1000;
+const IN_MEMORY_TRANSFERS = 160;
 const TARGET_RATIO = 0.3;
 const TARGET_HISTORY_RATIO = 0.5;
 const TARGET_SCALING = 2.5;
@@ -40,13 +44,20 @@ interface Reply {
 
 function call(
   url: string,
-  options: { method?: string; body?: unknown; token?: string; key?: string } = {},
+  options: {
+    method?: string;
+    body?: unknown;
+    token?: string;
+    key?: string;
+    approval?: string;
+  } = {},
 ) {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (payload !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.key) headers['idempotency-key'] = options.key;
+  if (options.approval) headers['x-approval'] = options.approval;
   return new Promise<Reply>((resolve, reject) => {
     const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
     const req = request(url, { method, headers, agent }, (res) => {
@@ -144,7 +155,7 @@ interface Row extends Measured {
   alone?: boolean;
 }
 
-/** Transfers between two accounts both ways, between random pairs, or from one hot account. */
+/** Transfers between two accounts both ways, between random pairs, or to one hot account. */
 type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
 
 interface Account extends Party {
@@ -153,12 +164,13 @@ interface Account extends Party {
 
 /**
  * Accounts with sessions, written straight into the database: the scaling rows move money
- * between them in random pairs. The first one is rich: the hot-balance row drains it.
+ * between them in random pairs. The first one is the hot balance every transfer of its row credits.
  */
 async function seedAccounts(location: DbLocation): Promise<Account[]> {
   const db = await openDatabase(location);
   try {
     const now = new Date().toISOString();
+    const keys = createApprovalKeys(TEST_PIN_KEY);
     const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
       id: newId(),
       username: `bench.${i}.${newId().slice(0, 6)}`,
@@ -179,6 +191,7 @@ async function seedAccounts(location: DbLocation): Promise<Account[]> {
               verified_at: now,
               balance_kobo: a.kobo,
               created_at: now,
+              pin_hash: keys.hashPin(a.id, TEST_PIN),
             })),
           )
           .execute();
@@ -236,7 +249,7 @@ async function aloneRows(
   const pairOf = (pattern: Pattern, i: number): [Party, Party] => {
     if (pattern === 'both ways')
       return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
-    if (pattern === 'one hot balance') return [parties[0]!, parties[pick()]!];
+    if (pattern === 'one hot balance') return [parties[pick()]!, parties[0]!];
     const from = pick();
     let to = pick();
     while (to === from) to = pick();
@@ -278,7 +291,7 @@ async function aloneRows(
 /**
  * One database: `instances` server processes on it, the load spread over them in turn. On a
  * shared database (a file or PostgreSQL) transfers run between seeded accounts in random pairs
- * and from one hot account; in memory, between the demo account and its counterparty.
+ * and to one hot account; in memory, between the demo account and its counterparty.
  */
 async function bench(
   database: string,
@@ -303,28 +316,40 @@ async function bench(
     };
     const totalBefore = await total();
 
-    // The app sends every money request with a key (a fresh one each here); the rows without
-    // one show what the key costs.
+    // A transfer as the app sends it: approved with the PIN for its key and body, then sent
+    // with both (two requests; the row's latency is the pair's).
+    for (const token of [demo, ada]) {
+      await call(`${app(0)}/api/security/pin`, {
+        token,
+        body: { pin: TEST_PIN, password: DEMO.password },
+      });
+    }
     const run = newId();
-    const send = async (i: number, token: string, recipient: string, keyed = false) =>
-      (
-        await call(`${app(i)}/api/wallet/transfer`, {
-          token,
-          body: { recipient, amount: AMOUNT, type: 'username' },
-          key: keyed ? `${run}-${i}-${newId()}` : undefined,
-        })
-      ).status === 200;
+    const send = async (i: number, token: string, recipient: string) => {
+      const key = `${run}-${i}-${newId()}`;
+      const body = { recipient, amount: AMOUNT, type: 'username' };
+      const path = '/api/wallet/transfer';
+      const approved = await call(`${app(i)}/api/security/approve`, {
+        token,
+        body: { pin: TEST_PIN, key, path, body },
+      });
+      if (approved.status !== 200) return false;
+      const { approval } = approved.body as { approval: string };
+      return (await call(`${app(i)}${path}`, { token, body, key, approval })).status === 200;
+    };
     const pick = () => 1 + Math.floor(Math.random() * (accounts.length - 1));
     // Money flows both ways in turn, so neither side runs dry however long the run.
-    const pingPong = (i: number, keyed = false) =>
-      i % 2 === 0 ? send(i, demo, OTHER.username, keyed) : send(i, ada, DEMO.username, keyed);
-    const randomPair = (i: number, keyed = false) => {
+    const pingPong = (i: number) =>
+      i % 2 === 0 ? send(i, demo, OTHER.username) : send(i, ada, DEMO.username);
+    const randomPair = (i: number) => {
       const from = pick();
       let to = pick();
       while (to === from) to = pick();
-      return send(i, accounts[from]!.token, accounts[to]!.username, keyed);
+      return send(i, accounts[from]!.token, accounts[to]!.username);
     };
-    const hot = (i: number) => send(i, accounts[0]!.token, accounts[pick()]!.username);
+    // Many senders to one receiver: a user may claim only a few hundred new keys in ten
+    // minutes, so the hot balance is the one every transfer credits.
+    const hot = (i: number) => send(i, accounts[pick()]!.token, accounts[0]!.username);
     const history = async (i: number) => {
       const token = i % 2 === 0 ? demo : ada;
       const reply = await call(`${app(i)}/api/transactions?limit=20&page=1`, { token });
@@ -337,8 +362,8 @@ async function bench(
     const transfer = options.location ? randomPair : pingPong;
     const pattern: Pattern = options.location ? 'random pairs' : 'both ways';
     const label = options.location
-      ? 'POST /api/wallet/transfer, random pairs'
-      : 'POST /api/wallet/transfer';
+      ? 'POST /api/wallet/transfer (approved), random pairs'
+      : 'POST /api/wallet/transfer (approved)';
 
     const scenarios: Scenario[] = [
       ['GET bare route (ceiling)', CLIENTS, bare],
@@ -355,13 +380,9 @@ async function bench(
       );
     }
     scenarios.push([label, CLIENTS, transfer, 'bare', pattern]);
-    // Over many senders only: a user may claim a few hundred new keys in ten minutes.
-    if (options.location) {
-      scenarios.push([`${label}, keyed`, CLIENTS, (i) => transfer(i, true), 'bare', pattern]);
-    }
     if (options.wide) scenarios.push([label, WIDE, transfer, 'bare', pattern]);
     if (options.location) {
-      const hotLabel = 'POST /api/wallet/transfer, one hot balance';
+      const hotLabel = 'POST /api/wallet/transfer (approved), one hot balance';
       scenarios.push([hotLabel, CLIENTS, hot, 'bare', 'one hot balance']);
       if (options.wide) scenarios.push([hotLabel, WIDE, hot, 'bare', 'one hot balance']);
     }
@@ -374,14 +395,18 @@ async function bench(
       ]);
     }
     for (const [scenario, clients, job, ceiling = 'bare', pattern] of scenarios) {
-      await measure(Math.min(500, REQUESTS), clients, job); // warm-up
+      // Two accounts may claim 600 new keys in ten minutes between them: in memory, the
+      // transfer rows are short.
+      const few = !options.location && scenario.includes('transfer');
+      const count = few ? Math.min(REQUESTS, IN_MEMORY_TRANSFERS) : REQUESTS;
+      await measure(Math.min(few ? 20 : 500, count), clients, job); // warm-up
       rows.push({
         database,
         scenario,
         clients,
         ceiling,
         pattern,
-        ...(await measure(REQUESTS, clients, job)),
+        ...(await measure(count, clients, job)),
       });
     }
     rows.push(...(await aloneRows(database, rows, options.location, accounts)));

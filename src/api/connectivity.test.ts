@@ -1,4 +1,5 @@
 import { systemTimers } from '../platform/clock';
+
 import { createConnectivity, PROBE_EVERY_MS } from './connectivity';
 
 function setup() {

@@ -1,7 +1,7 @@
 // The records that cross the wire, as the app reads and writes them. Replies come from outside,
 // so every read of a reply goes through the helpers below: a body that is a string, null or an
 // array has no members, and a member of the wrong type counts as absent.
-import { isRecord } from '../records/isRecord';
+import { isRecord } from '../format/isRecord';
 
 export type Party = { username?: string; email?: string };
 
@@ -49,6 +49,16 @@ export type TransferBody = { recipient: string; amount: number; type: 'email' | 
 // Airtime in whole naira; a data bundle by its package id, priced by the backend.
 export type AirtimeBody = { network: string; phone: string; amount: number };
 export type DataBody = { network: string; phone: string; packageId: string };
+
+// What an approval is for: one money request's Idempotency-Key, its path on the backend and its
+// body. It is approved with the PIN, or with a device's proof over the same three.
+export type ApprovalSubject = { key: string; path: string; body: unknown };
+export type ApproveBody = ApprovalSubject & ({ pin: string } | DeviceProof);
+// A device's proof over an approval's subject, made at `issuedAt` (milliseconds since the epoch).
+export type DeviceProof = { deviceId: string; proof: unknown; issuedAt: number };
+
+// The body that registers an approval device: its kind and the name the user sees it by.
+export type DeviceBody = { kind: 'fingerprint' | 'passkey'; name: string };
 
 // Reply bodies of the endpoints whose content the app reads.
 export type LoginReply = { token?: unknown; user?: unknown };

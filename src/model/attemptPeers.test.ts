@@ -1,7 +1,8 @@
+import type { TabChannel } from '../platform/tabChannel';
 import { fakeKeys, fakeLog, noReply } from '../testing/fakes';
+
 import { createAttemptPeers, PEER_WAIT_MS } from './attemptPeers';
 import { createAttempts } from './pendingAttempt';
-import type { TabChannel } from '../platform/tabChannel';
 
 // Tabs on one channel: each message reaches every other tab (a BroadcastChannel never echoes
 // to its sender), later, as the browser delivers it.

@@ -2,22 +2,10 @@
 // asked whether one of them holds an attempt for the same thing: a transfer still being checked
 // in one tab makes the same transfer in another ask first. Only what the question needs crosses
 // (no body), and only between copies that are open: nothing of it is stored.
-import type { TabChannel } from '../platform/tabChannel';
 import type { Timers } from '../platform/clock';
-import type { AttemptKind, AttemptRecord } from './pendingAttempt';
+import type { TabChannel } from '../platform/tabChannel';
 
-export type PeerQuery = { kind: AttemptKind; subjects: readonly string[]; userId: string };
-export type PeerAttempt = Pick<
-  AttemptRecord,
-  'key' | 'kind' | 'subject' | 'what' | 'userId' | 'startedAt' | 'state' | 'settledAt'
->;
-
-export type AttemptPeers = {
-  // What the open copies answer within a moment; none when no other copy has been heard of.
-  ask(query: PeerQuery): Promise<PeerAttempt[]>;
-  // Answers the other copies' questions from `find`; returns the unsubscribe.
-  answer(find: (query: PeerQuery) => PeerAttempt[]): () => void;
-};
+import type { AttemptPeers, PeerAttempt, PeerQuery } from './pendingAttempt';
 
 // How long a question waits for the copies known to be open.
 export const PEER_WAIT_MS = 150;

@@ -1,4 +1,5 @@
 import { fakeLog } from '../testing/fakes';
+
 import { createAttemptResolver } from './attemptResolver';
 import { RESEND_EVERY_MS } from './pendingAttempt';
 

@@ -1,6 +1,7 @@
 import type { Timers, TimerHandle } from '../platform/clock';
 import type { Foreground } from '../platform/foreground';
 import type { Logger } from '../platform/log';
+
 import { RESEND_EVERY_MS } from './pendingAttempt';
 
 export type AttemptResolverPorts = {

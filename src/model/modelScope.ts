@@ -1,5 +1,6 @@
 import type { AlertFn } from '../platform/alert';
 import type { Timers, TimerHandle } from '../platform/clock';
+
 import type { Store } from './store';
 
 // What every screen model shares: once the screen has left the stack, late results are dropped,

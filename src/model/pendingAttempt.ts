@@ -15,7 +15,6 @@ import { FAILURE_TEXTS, isOutcomeUnknown, toFailure, type Failure } from '../api
 import { member } from '../api/records';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/log';
-import type { AttemptPeers, PeerAttempt } from './attemptPeers';
 
 export type AttemptKind = 'transfer' | 'funding' | 'deposit' | 'card' | 'data' | 'airtime';
 
@@ -36,11 +35,29 @@ export type AttemptRecord = {
   sent?: boolean;
   state: 'unknown' | 'succeeded';
   settledAt?: number;
+  // The owner's approval of money out of the wallet, for this one key, path and body (never the
+  // PIN): every resend carries it, so a settle after a restart needs no new approval.
+  approval?: string;
   // False for a request whose body holds secrets (a new card's number and code): it is kept in
   // memory for this run only; storage gets it sealed, without its body, so a later run can say
   // that it may have gone through although it cannot send it again.
   persist: boolean;
   sealed?: true;
+};
+
+// The app's other open copies, asked whether one holds an attempt for the same thing (see
+// attemptPeers.ts, which implements this port).
+export type PeerQuery = { kind: AttemptKind; subjects: readonly string[]; userId: string };
+export type PeerAttempt = Pick<
+  AttemptRecord,
+  'key' | 'kind' | 'subject' | 'what' | 'userId' | 'startedAt' | 'state' | 'settledAt'
+>;
+
+export type AttemptPeers = {
+  // What the open copies answer within a moment; none when no other copy has been heard of.
+  ask(query: PeerQuery): Promise<PeerAttempt[]>;
+  // Answers the other copies' questions from `find`; returns the unsubscribe.
+  answer(find: (query: PeerQuery) => PeerAttempt[]): () => void;
 };
 
 export type Settled =
@@ -52,7 +69,7 @@ export type Settled =
   // Still unknown when its key could expire on the backend: no longer sent, the user checks.
   | { outcome: 'given-up' };
 
-export type AttemptSender = (body: unknown, key: string) => Promise<unknown>;
+export type AttemptSender = (body: unknown, key: string, approval?: string) => Promise<unknown>;
 
 // The stored list; reads never fail (an unreadable list is an empty one), writes may. Another
 // copy of the app (a second tab) may write it too: each write reads it first and changes only
@@ -119,15 +136,6 @@ export const OUTCOME_TEXTS = {
     `We could not confirm whether your ${what} went through. Please check your transaction history.`,
 } as const;
 
-// "2 minutes ago", "less than a minute ago", "1 hour ago".
-export function ageText(ms: number): string {
-  const minutes = Math.floor(Math.max(0, ms) / 60000);
-  if (minutes < 1) return 'less than a minute ago';
-  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'} ago`;
-  const hours = Math.floor(minutes / 60);
-  return `${hours} hour${hours === 1 ? '' : 's'} ago`;
-}
-
 // Another request with the key is still being worked on: the answer is yet to come. A 409 that
 // names its reason is a refusal of this request, not news of another one.
 const inProgress = (failure: Failure) =>
@@ -158,6 +166,7 @@ function readRecord(value: unknown): AttemptRecord | null {
   if (typeof r.startedAt !== 'number' || !Number.isFinite(r.startedAt)) return null;
   if (r.state !== 'unknown' && r.state !== 'succeeded') return null;
   if (r.state === 'succeeded' && typeof r.settledAt !== 'number') return null;
+  if (r.approval !== undefined && typeof r.approval !== 'string') return null;
   // An endpoint written by an earlier version is left out; the sender knows its path.
   const { endpoint: _endpoint, ...rest } = r as AttemptRecord & { endpoint?: unknown };
   const sent = r.sent !== false;
@@ -171,7 +180,7 @@ const readList = (stored: unknown): AttemptRecord[] =>
     .map(readRecord)
     .filter((r): r is AttemptRecord => r !== null);
 
-export type StartInput = Pick<AttemptRecord, 'kind' | 'body' | 'subject' | 'what'> & {
+export type StartInput = Pick<AttemptRecord, 'kind' | 'body' | 'subject' | 'what' | 'approval'> & {
   key: string;
   persist?: boolean;
 };
@@ -345,7 +354,7 @@ export function createAttempts(ports: AttemptsPorts) {
     const sentBefore = current(record.key)?.sent === true;
     if (!sentBefore) await replace(record.key, { sent: true });
     try {
-      const reply = await send(record.body, record.key);
+      const reply = await send(record.body, record.key, record.approval);
       if (!isBackendReply(reply)) return 'unknown';
       await replace(record.key, { state: 'succeeded', settledAt: now() });
       ports.settled?.(record, 'succeeded');
@@ -437,6 +446,7 @@ export function createAttempts(ports: AttemptsPorts) {
         startedAt: now(),
         sent: false,
         state: 'unknown',
+        ...(input.approval ? { approval: input.approval } : {}),
         // Without a signed-in user the attempt cannot be tied to one; it lives for this run only.
         persist: (input.persist ?? true) && userId !== null,
       };

@@ -1,7 +1,6 @@
-import { readableTint } from '../ui/contrast';
 import { maskCardNumbers, transactionReceipt } from './receipt';
-import { receiptPdf } from './receiptPdf';
 import { receiptHtml } from './receiptHtml';
+import { receiptPdf } from './receiptPdf';
 
 const me = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
@@ -78,8 +77,7 @@ describe('a receipt', () => {
       heading: 'Transaction Receipt',
       title,
       amount,
-      // The status colour, made readable on white.
-      status: { label: status, color: readableTint(color, '#FFFFFF') },
+      status: { label: status, color },
     });
   });
 

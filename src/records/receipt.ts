@@ -2,11 +2,11 @@
 // receipt needs no network. A record that is not a success names its status in the title, so a
 // failed transfer cannot pass as proof of payment.
 import { member, textMember } from '../api/records';
-import { MISSING, formatAmount, formatLagosDateTime, isAmount, titleCase } from '../ui/format';
-import { readableTint } from '../ui/contrast';
-import { isRecord } from './isRecord';
-import { FAILED_NOTES, isFailed } from './transactionView';
+import { MISSING, formatAmount, formatLagosDateTime, isAmount, titleCase } from '../format';
+import { isRecord } from '../format/isRecord';
+
 import { detailPrefix, getStatusColor, statusLabel, typeWordsTitle } from './transactionKinds';
+import { FAILED_NOTES, isFailed } from './transactionView';
 
 export type ReceiptLine = { label: string; value: string };
 
@@ -66,8 +66,7 @@ export function transactionReceipt(record: unknown, user: unknown, now: Date): R
     title,
     amount: isAmount(amount) ? `${sign}₦${formatAmount(amount)}` : MISSING,
     amountNote: failed ? (type === 'deposit' ? FAILED_NOTES.deposit : FAILED_NOTES.other) : null,
-    // The status colour, darkened where needed to read on the receipt's white.
-    status: { label: statusLabel(status), color: readableTint(getStatusColor(status), '#FFFFFF') },
+    status: { label: statusLabel(status), color: getStatusColor(status) },
     lines,
     footer: `Generated on ${formatLagosDateTime(now.toISOString())} by Zentavo`,
     fileName: `Zentavo-receipt-${fileSafe(reference) || 'transaction'}.pdf`,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import App from './App';
 import { SESSION_ENDED } from './sessionEnded';
 
@@ -26,7 +27,7 @@ jest.mock('../api', () => ({
 jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
-jest.mock('../navigation/screens', () => {
+jest.mock('./screens', () => {
   const { Text } = jest.requireActual('react-native');
   const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
   const { Pressable } = jest.requireActual('react-native');
@@ -53,14 +54,14 @@ jest.mock('../navigation/screens', () => {
 });
 
 // The real attempts machine would build the HTTP client; each test says what a route change runs.
-jest.mock('../ui/pendingAttempts', () => ({
+jest.mock('../model/pendingAttempts', () => ({
   attemptResolver: { resolve: async () => {}, listen: () => () => {} },
 }));
 
 const noRevokes = () => ({ retryKeptRevokes: jest.fn(async () => {}) });
 
 const ALL_BUT_PAGER =
-  'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Data,Airtime';
+  'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Security,Data,Airtime';
 
 describe('first-run gate', () => {
   it.each([

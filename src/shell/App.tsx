@@ -7,21 +7,24 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
-import { AlertHost } from '../platform/AlertHost';
-import { alert } from '../platform/alert';
-import { log } from '../platform/log';
-import { plainStore } from '../platform/plainStore';
-import { COLORS } from '../ui/colors';
-import { APP_MAX_WIDTH } from '../ui/layout';
-import { OfflineNotice } from '../ui/OfflineNotice';
-import { attemptResolver } from '../ui/pendingAttempts';
-import { useOffline } from '../ui/useOffline';
-import { useModel } from '../model/useModel';
-import { createAppGateModel, type AppGatePorts } from './appGate';
+import { COLORS } from '../format/colors';
+import { attemptResolver } from '../model/pendingAttempts';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
-import { SCREENS } from '../navigation/screens';
 import { resetToLogin } from '../navigation/stackNavigation';
+import { alert } from '../platform/alert';
+import { AlertHost } from '../platform/AlertHost';
+import { log } from '../platform/log';
+import { plainStore } from '../platform/plainStore';
+import { approvalSheet } from '../ui/approvals';
+import { ApprovalSheetHost } from '../ui/ApprovalSheet';
+import { APP_MAX_WIDTH } from '../ui/layout';
+import { OfflineNotice } from '../ui/OfflineNotice';
+import { useModel } from '../ui/useModel';
+import { useOffline } from '../ui/useOffline';
+
+import { createAppGateModel, type AppGatePorts } from './appGate';
+import { SCREENS } from './screens';
 import { showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
@@ -67,13 +70,15 @@ export default function App({
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
   useEffect(
     () =>
-      sessionEnd.subscribe(() =>
+      sessionEnd.subscribe(() => {
+        // An approval sheet open for the ended session closes with it; nothing it held is kept.
+        approvalSheet.cancel();
         showSessionEnded({
           inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
           resetToLogin: () => resetToLogin(navigation),
           alert,
-        }),
-      ),
+        });
+      }),
     [sessionEnd, navigation],
   );
 
@@ -122,6 +127,7 @@ export default function App({
           </NavigationContainer>
           <ConnectionNotice signedIn={needsSession(route)} />
         </View>
+        <ApprovalSheetHost />
         <AlertHost />
       </SafeAreaProvider>
     </View>

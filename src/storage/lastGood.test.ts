@@ -1,4 +1,5 @@
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import { createLastGood, LAST_GOOD_KEYS } from './lastGood';
 
 const AT = Date.parse('2026-12-24T19:24:00Z');

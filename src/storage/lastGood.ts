@@ -4,6 +4,7 @@
 // its user: another user signing in on the phone never sees them. Cards are kept without their
 // security code (the full number never reaches the phone). Sign-out and an ended session delete
 // all of it.
+import { isRecord } from '../format/isRecord';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
 
@@ -36,9 +37,6 @@ const CARD_MEMBERS = [
   'color',
   'linkedWallet',
 ] as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function keptCard(card: object): Record<string, unknown> {
   const source = card as Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import { createStorage } from './storage';
 
 const user = { _id: 'u1', username: 'ada', email: 'ada@example.com', tier: 'gold' };

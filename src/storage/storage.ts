@@ -1,8 +1,9 @@
+import { isRecord } from '../format/isRecord';
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
-import type { UserRecord } from '../records/user';
-import { isRecord } from '../records/isRecord';
+
 import { createLastGood } from './lastGood';
+import type { UserRecord } from './user';
 
 export type Session = { token: string | null; user: UserRecord | null };
 

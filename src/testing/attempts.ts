@@ -1,3 +1,4 @@
+import type { ApprovalRequest } from '../model/approvalSheet';
 import {
   createAttempts,
   type AttemptKind,
@@ -5,6 +6,7 @@ import {
   type AttemptRecord,
   type AttemptSender,
 } from '../model/pendingAttempt';
+
 import { fakeLog } from './fakes';
 
 // The real attempts machine over an in-memory store, for the money models' tests: the given
@@ -39,5 +41,12 @@ export function answering(answer: string) {
     (_title: string, _message?: string, buttons?: { text: string; onPress?: () => void }[]) => {
       buttons?.find((button) => button.text === answer)?.onPress?.();
     },
+  );
+}
+
+// The owner approves every request: the approval names the key it was given for.
+export function approving() {
+  return jest.fn(
+    async (request: ApprovalRequest): Promise<string | null> => `approval-${request.key}`,
   );
 }

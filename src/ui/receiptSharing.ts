@@ -1,9 +1,18 @@
 // Android: the print service turns the receipt's HTML into a PDF of real text (with the naira
 // sign), which the share sheet then offers. Loaded when the user shares.
-import type { Receipt } from '../records/receipt';
 import { renameInCache, shareUri, type ShareOutcome } from '../platform/shareFile';
+import type { Receipt } from '../records/receipt';
 
-export async function shareReceipt(receipt: Receipt): Promise<ShareOutcome> {
+import { readableTint } from './contrast';
+
+// The status colour, darkened where needed to read on the receipt's white.
+const readable = (receipt: Receipt): Receipt => ({
+  ...receipt,
+  status: { ...receipt.status, color: readableTint(receipt.status.color, '#FFFFFF') },
+});
+
+export async function shareReceipt(shown: Receipt): Promise<ShareOutcome> {
+  const receipt = readable(shown);
   const [{ printToFileAsync }, { receiptHtml }] = await Promise.all([
     import('expo-print'),
     import('../records/receiptHtml'),

@@ -1,9 +1,18 @@
 // The web: the PDF is written in the page by a module of its own, fetched only when the user
 // shares, then shared or downloaded as a file.
-import type { Receipt } from '../records/receipt';
 import { shareFile, type ShareOutcome } from '../platform/shareFile';
+import type { Receipt } from '../records/receipt';
 
-export async function shareReceipt(receipt: Receipt): Promise<ShareOutcome> {
+import { readableTint } from './contrast';
+
+// The status colour, darkened where needed to read on the receipt's white.
+const readable = (receipt: Receipt): Receipt => ({
+  ...receipt,
+  status: { ...receipt.status, color: readableTint(receipt.status.color, '#FFFFFF') },
+});
+
+export async function shareReceipt(shown: Receipt): Promise<ShareOutcome> {
+  const receipt = readable(shown);
   const { receiptPdf } = await import('../records/receiptPdf');
   return shareFile({
     name: receipt.fileName,

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { connectivity as appConnectivity } from '../api';
 import type { Connectivity } from '../api/connectivity';
-import { attemptOutcomes as appOutcomes } from './pendingAttempts';
+import { attemptOutcomes as appOutcomes } from '../model/pendingAttempts';
 
 // Runs `reload` each time the screen comes into focus, the first display included, and again
 // whenever the connection comes back or a money request gets its answer while it is in view.

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+
 import type { LogLevel } from '../infra/settings';
 
 const REDACTED = '[redacted]';
@@ -55,6 +56,11 @@ export function loggerOptions(
         'req.body.cardNumber',
         'req.body.cvv',
         'req.body.token',
+        'req.body.pin',
+        'req.body.currentPin',
+        'req.body.newPin',
+        'req.body.proof',
+        'req.headers["x-approval"]',
         'res.headers["set-cookie"]',
       ],
       censor: REDACTED,

@@ -1,14 +1,16 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { installErrorHandling } from '../domain/errors';
+
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
+import { approvalRoutes, keepApprovedBodies } from '../routes/approvals';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
+import type { AppContext } from '../routes/context';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
@@ -16,8 +18,10 @@ import { linkPages } from '../routes/pages';
 import { reportRoutes } from '../routes/reports';
 import { statementRoutes } from '../routes/statements';
 import { walletRoutes } from '../routes/wallet';
+import { APPROVAL_HEADER } from '../services/approvals';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
-import type { AppContext } from './context';
+
+import { installErrorHandling } from './errorHandler';
 
 interface RouteDeps {
   ctx: AppContext;
@@ -49,12 +53,19 @@ export async function registerRoutes(
     async (api) => {
       await api.register(fastifyCors, {
         origin: settings.corsOrigins,
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', IDEMPOTENCY_HEADER],
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: [
+          'Content-Type',
+          'Authorization',
+          'Accept',
+          IDEMPOTENCY_HEADER,
+          APPROVAL_HEADER,
+        ],
         maxAge: 600,
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
       api.removeContentTypeParser('text/plain');
+      keepApprovedBodies(api);
       // Balances and histories are personal and change: no cache may keep them.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
@@ -66,6 +77,7 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(approvalRoutes, ctx);
       await api.register(reportRoutes, ctx);
       await api.register(statementRoutes, ctx);
     },
@@ -73,6 +85,6 @@ export async function registerRoutes(
   );
 
   await app.register(linkPages, ctx);
-  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: '/dev' });
+  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: `/dev/${ctx.devSecret}` });
   await installWebApp(app, settings.webDir);
 }

@@ -1,44 +1,61 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { AppOptions } from '../app';
+
 import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import type { FastifyBaseLogger } from 'fastify';
+import { isUniqueViolation } from '../infra/dbErrors';
 import { createProviderGateway } from '../infra/gateway';
 import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
-import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
 import { createSmtpTransport } from '../infra/smtp';
+import { createLocalTopUpProvider } from '../infra/topUpProvider';
+import { createApprovalDevicesRepository } from '../repositories/approvalDevices';
+import { createApprovalsRepository } from '../repositories/approvals';
+import {
+  createCardsRepository,
+  numberDigest,
+  openCvv,
+  type CardsRepository,
+} from '../repositories/cards';
 import { createCheckoutsRepository } from '../repositories/checkouts';
-import { createMailOutboxRepository } from '../repositories/mailOutbox';
-import { createMailSender, type MailSender } from '../services/mailSender';
-import { seedDemoData } from '../infra/seed';
-import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
+import { createMailOutboxRepository } from '../repositories/mailOutbox';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
-import { createTopupsRepository } from '../repositories/topups';
+import { createReportsRepository } from '../repositories/reports';
 import { createSessionsRepository } from '../repositories/sessions';
+import { createTopupsRepository } from '../repositories/topups';
 import { createTransactionsRepository } from '../repositories/transactions';
-import { createUserTokensRepository } from '../repositories/userTokens';
 import { createUsersRepository } from '../repositories/users';
+import { createUserTokensRepository } from '../repositories/userTokens';
+import type { AppContext } from '../routes/context';
+import { createApprovalKeys } from '../security/approvalKeys';
 import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
 import { createAccountsService } from '../services/accounts';
+import { createApprovalsService, relyingPartyOf } from '../services/approvals';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
-import { createIdempotencyService } from '../services/idempotency';
+import {
+  createIdempotencyService,
+  PURGE_BATCH,
+  type IdempotencyService,
+} from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createMailSender, type MailSender } from '../services/mailSender';
+import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
-import { createReportsRepository } from '../repositories/reports';
 import { createReportsService } from '../services/reports';
-import { createStatementsService } from '../services/statements';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
+import { createStatementsService } from '../services/statements';
 import { createWalletService } from '../services/wallet';
-import type { AppContext } from './context';
+
+import type { AppOptions } from './options';
+import { seedDemoData } from './seed';
 
 /** How often each instance looks for pending deposits due for a check with the provider. */
 const DEPOSIT_CHECK_MS = 60_000;
@@ -53,6 +70,21 @@ async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise
     throw new Error(
       'The card key (ZENTAVO_CARD_KEY, or card.key beside the database) does not open the cards stored in this database',
     );
+  }
+}
+
+/**
+ * Gives cards stored before numbers had digests theirs. A number stored twice back then keeps
+ * its first card's digest; the other copies stay without one (the index allows that).
+ */
+async function fillNumberDigests(cards: CardsRepository, cipher: CardCipher): Promise<void> {
+  for (const card of await cards.withoutDigest()) {
+    const number = cipher.open(card.number_sealed, `${card.id}:number`);
+    try {
+      await cards.setDigest(card.id, numberDigest(cipher, number));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
 }
 
@@ -81,6 +113,17 @@ function repeat(job: () => Promise<void>, ms: number, log: FastifyBaseLogger, wh
   };
 }
 
+// Expired idempotency keys are dropped off the request path, a batch at a time, so no request
+// waits on a purge; a round stops after a few batches and the next one goes on.
+const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCHES_PER_ROUND = 20;
+
+async function purgeKeys(idempotency: IdempotencyService): Promise<void> {
+  for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
+    if ((await idempotency.purgeExpired()) < PURGE_BATCH) return;
+  }
+}
+
 /**
  * Makes the repositories and services on one open database, checks the card key against the
  * stored cards and seeds an empty database with the demo account (unless told not to).
@@ -100,12 +143,16 @@ export async function createServices(
   const cardsRepository = createCardsRepository(db);
   const mails = createMailsRepository(db);
   const topups = createTopupsRepository(db);
-  if (db.engine === 'postgres' && !settings.cardKey) {
-    // Every instance must seal and open cards with the same key; a file beside one of them
-    // cannot be that.
-    throw new Error(
-      'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
-    );
+  // Every instance must seal and open cards, key fingerprints and check PINs with the same
+  // keys; a file beside one of them cannot be that.
+  for (const [name, key] of [
+    ['ZENTAVO_CARD_KEY', settings.cardKey],
+    ['ZENTAVO_FINGERPRINT_KEY', settings.fingerprintKey],
+    ['ZENTAVO_PIN_KEY', settings.pinKey],
+  ] as const) {
+    if (db.engine === 'postgres' && !key) {
+      throw new Error(`${name} must be set when DATABASE_URL is (the same on every instance)`);
+    }
   }
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
@@ -117,6 +164,7 @@ export async function createServices(
   const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
+  await fillNumberDigests(cardsRepository, cardCipher);
   const schedule = options.schedule ?? {};
   let mailer: Mailer = createStoredMailer(mails, clock);
   let sender: MailSender | undefined;
@@ -127,6 +175,8 @@ export async function createServices(
     sender = started;
     mailer = createOutboxMailer(outbox, clock, settings.smtp.from, () => started.queued());
   }
+  // Made at each start unless fixed: knowing the host is not enough to reach the dev pages.
+  const devSecret = settings.devSecret ?? randomBytes(18).toString('base64url');
   // The webhook is signed with the provider's secret key, or the local checkout's secret.
   const gatewaySecret =
     settings.gateway?.secretKey ?? settings.gatewaySecret ?? randomBytes(32).toString('hex');
@@ -137,7 +187,8 @@ export async function createServices(
     const local = createLocalGateway({
       secretKey: gatewaySecret,
       store: createCheckoutsRepository(db),
-      checkoutUrl: (reference) => `${publicUrl()}/dev/checkout/${encodeURIComponent(reference)}`,
+      checkoutUrl: (reference) =>
+        `${publicUrl()}/dev/${devSecret}/checkout/${encodeURIComponent(reference)}`,
       now: () => isoNow(clock),
     });
     localGateway = local;
@@ -163,31 +214,33 @@ export async function createServices(
     });
   }
 
-  const ctx: AppContext = {
-    accounts: createAccountsService({
-      db,
-      clock,
-      users,
-      sessions,
-      userTokens,
-      hasher,
-      mailer,
-      publicUrl,
-      passwordGuard: createPasswordGuard(limits, clock, {
-        maxFailures: settings.signinMaxFailures,
-        clientMaxFailures: settings.signinClientMaxFailures,
-        accountMaxFailures: settings.signinAccountMaxFailures,
-      }),
-      signupGuard: createSignupGuard(limits, clock, {
-        clientMax: settings.signupClientMax,
-        addressMax: settings.signupAddressMax,
-      }),
-      mailLimiter: createMailLimiter(limits, clock, {
-        addressMax: settings.mailAddressMax,
-        clientMax: settings.mailClientMax,
-      }),
-      sleep: options.sleep,
+  const idempotencyKeys = createIdempotencyRepository(db);
+  const accounts = createAccountsService({
+    db,
+    clock,
+    users,
+    sessions,
+    userTokens,
+    hasher,
+    mailer,
+    publicUrl,
+    passwordGuard: createPasswordGuard(limits, clock, {
+      maxFailures: settings.signinMaxFailures,
+      clientMaxFailures: settings.signinClientMaxFailures,
+      accountMaxFailures: settings.signinAccountMaxFailures,
     }),
+    signupGuard: createSignupGuard(limits, clock, {
+      clientMax: settings.signupClientMax,
+      addressMax: settings.signupAddressMax,
+    }),
+    mailLimiter: createMailLimiter(limits, clock, {
+      addressMax: settings.mailAddressMax,
+      clientMax: settings.mailClientMax,
+    }),
+    sleep: options.sleep,
+  });
+  const ctx: AppContext = {
+    accounts,
     wallet: createWalletService({ db, clock, users, transactions, calls }),
     recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({
@@ -209,12 +262,32 @@ export async function createServices(
       cipher: cardCipher,
       calls,
     }),
-    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
+    bills: createBillsService({
+      db,
+      clock,
+      users,
+      transactions,
+      provider: topUpProvider,
+      limits,
+      purchasesMax: settings.billPurchasesMax,
+    }),
     idempotency: createIdempotencyService({
       db,
       clock,
-      keys: createIdempotencyRepository(db),
+      keys: idempotencyKeys,
       cipher: cardCipher,
+    }),
+    approvals: createApprovalsService({
+      clock,
+      users,
+      approvals: createApprovalsRepository(db),
+      devices: createApprovalDevicesRepository(db),
+      idempotencyKeys,
+      keys: createApprovalKeys(settings.pinKey ?? loadOrCreateCardKey(settings.dbPath, 'pin.key')),
+      pinGuard: createPinGuard(limits, clock),
+      accounts,
+      mailer,
+      relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
     }),
     reports: createReportsService({
       db,
@@ -229,6 +302,9 @@ export async function createServices(
     cardCipher,
     gatewaySecret,
     localGateway,
+    fingerprintKey:
+      settings.fingerprintKey ?? loadOrCreateCardKey(settings.dbPath, 'fingerprint.key'),
+    devSecret,
   };
 
   const stoppers: (() => Promise<void>)[] = [];
@@ -242,6 +318,14 @@ export async function createServices(
         stoppers.push(() => sender.stop());
       }
       const deposits = ctx.deposits;
+      stoppers.push(
+        repeat(
+          () => purgeKeys(ctx.idempotency),
+          PURGE_EVERY_MS,
+          log,
+          'the purge of expired idempotency keys',
+        ),
+      );
       stoppers.push(
         repeat(
           () => deposits.verifyPending(),

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { DEFAULT_SCRYPT_N } from '../security/passwords';
+
 import { defaultHashConcurrency, loadSettings, REPO_ROOT, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -21,6 +23,9 @@ describe('loadSettings', () => {
       demoPassword: 'demo-pass-2026',
       scryptN: DEFAULT_SCRYPT_N,
       cardKey: null,
+      fingerprintKey: null,
+      devSecret: null,
+      pinKey: null,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       publicUrl: null,
       gatewaySecret: null,
@@ -35,6 +40,7 @@ describe('loadSettings', () => {
       signinAccountMaxFailures: 50,
       signupClientMax: 20,
       signupAddressMax: 5,
+      billPurchasesMax: 20,
       mailAddressMax: 3,
       mailClientMax: 200,
       requestTimeoutMs: 30_000,
@@ -59,6 +65,9 @@ describe('loadSettings', () => {
       ZENTAVO_DEMO_PASSWORD: 'another-pass',
       ZENTAVO_SCRYPT_N: '1024',
       ZENTAVO_CARD_KEY: key,
+      ZENTAVO_FINGERPRINT_KEY: 'cd'.repeat(32),
+      ZENTAVO_DEV_SECRET: 'a-dev-secret-for-scripts',
+      ZENTAVO_PIN_KEY: 'ef'.repeat(32),
       ZENTAVO_CORS_ORIGINS: ' http://localhost:19006 , https://app.zentavo.test/ ',
       ZENTAVO_PUBLIC_URL: 'https://api.zentavo.test',
       ZENTAVO_GATEWAY_SECRET: 'sk_test_0123456789abcdef',
@@ -75,6 +84,7 @@ describe('loadSettings', () => {
       ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES: '51',
       ZENTAVO_SIGNUP_CLIENT_MAX: '22',
       ZENTAVO_SIGNUP_ADDRESS_MAX: '6',
+      ZENTAVO_BILL_PURCHASES_MAX: '7',
       ZENTAVO_MAIL_ADDRESS_MAX: '4',
       ZENTAVO_MAIL_CLIENT_MAX: '21',
       ZENTAVO_REQUEST_TIMEOUT_MS: '5000',
@@ -94,6 +104,9 @@ describe('loadSettings', () => {
       demoPassword: 'another-pass',
       scryptN: 1024,
       cardKey: Buffer.from(key, 'hex'),
+      fingerprintKey: Buffer.from('cd'.repeat(32), 'hex'),
+      devSecret: 'a-dev-secret-for-scripts',
+      pinKey: Buffer.from('ef'.repeat(32), 'hex'),
       corsOrigins: ['http://localhost:19006', 'https://app.zentavo.test'],
       publicUrl: 'https://api.zentavo.test',
       gatewaySecret: 'sk_test_0123456789abcdef',
@@ -111,6 +124,7 @@ describe('loadSettings', () => {
       signinAccountMaxFailures: 51,
       signupClientMax: 22,
       signupAddressMax: 6,
+      billPurchasesMax: 7,
       mailAddressMax: 4,
       mailClientMax: 21,
       requestTimeoutMs: 5000,
@@ -149,6 +163,7 @@ describe('loadSettings', () => {
     ['ZENTAVO_SCRYPT_N', String(2 ** 21), /power of two/],
     ['ZENTAVO_CARD_KEY', 'ab'.repeat(31), /64 hexadecimal digits/],
     ['ZENTAVO_CARD_KEY', 'zz'.repeat(32), /64 hexadecimal digits/],
+    ['ZENTAVO_PIN_KEY', 'ab'.repeat(31), /^ZENTAVO_PIN_KEY must be 64 hexadecimal digits/],
     ['ZENTAVO_CORS_ORIGINS', 'localhost:8081', /origins/],
     ['ZENTAVO_CORS_ORIGINS', 'http://localhost:8081/app', /origins/],
     ['ZENTAVO_CORS_ORIGINS', 'ftp://files.test', /origins/],
@@ -221,6 +236,7 @@ describe('loadSettings', () => {
   it('never repeats a secret in its refusal', () => {
     for (const [name, value] of [
       ['ZENTAVO_CARD_KEY', 'secret-card-key-material'],
+      ['ZENTAVO_PIN_KEY', 'secret-pin-key-material'],
       ['ZENTAVO_DEMO_PASSWORD', 'sevenxx'],
       ['ZENTAVO_GATEWAY_SECRET', 'sk_live_short'],
       ['DATABASE_URL', 'mysql://root:hunter2@db/zentavo'],

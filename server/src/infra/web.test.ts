@@ -6,8 +6,10 @@ import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { REPO_ROOT } from './settings';
+
 import { serverFor, tempDir } from '../testing/support';
+
+import { REPO_ROOT } from './settings';
 import { WEB_APP_CSP } from './web';
 
 type Compressed = { name: string; size: number; raw: number }[];

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
+
 import { sendRouteNotFound } from '../domain/errors';
 
 const NOT_BUILT =

@@ -2,24 +2,32 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
+import { DAY_MS, HOUR_MS } from '../infra/clock';
 import type { PaymentGateway } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { createIdempotencyRepository } from '../repositories/idempotency';
+import { createCardCipher } from '../security/cardCipher';
+import { MONEY_PATHS } from '../services/approvals';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
+  IDEMPOTENCY_TOMBSTONE_MS,
   IDEMPOTENCY_TTL_MS,
   IN_FLIGHT_LEASE_MS,
   NEW_KEYS_MAX,
   NEW_KEYS_WINDOW_MS,
+  legacyFingerprint,
+  PURGE_BATCH,
   requestFingerprint,
 } from '../services/idempotency';
-import { createCardCipher } from '../security/cardCipher';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
   DEMO,
   failureText,
   fakeClock,
   onPostgres,
+  openTestDatabase,
   OTHER,
   corsPreflight,
   serverFor,
@@ -28,13 +36,23 @@ import {
   TEST_CARD_KEY,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
-const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>
+/** Sends a request under its key; a money request goes with its owner's approval. */
+const post = (
+  server: TestServer,
+  token: string,
+  path: string,
+  body: object,
+  key?: string,
+  approved = (MONEY_PATHS as readonly string[]).includes(path),
+) =>
   server.request(path, {
     token,
     body,
     headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
+    approved,
   });
 
 const replayed = (reply: { headers: Headers }) => reply.headers.get(REPLAYED_HEADER) === 'true';
@@ -164,8 +182,17 @@ describe('idempotency keys', () => {
       const token = await server.signIn();
       const body = await endpoint.body(server, token);
       const before = await stateOf(server, token);
+      // Each duplicate carries an approval of its own, made ahead: PIN checks run a few at a time.
+      const headers = [];
+      for (let n = 0; n < 50; n++) {
+        const keyed = { [IDEMPOTENCY_HEADER]: 'one-key' };
+        const money = (MONEY_PATHS as readonly string[]).includes(endpoint.path);
+        headers.push(
+          money ? await server.approvalHeaders(endpoint.path, token, body, keyed) : keyed,
+        );
+      }
       const replies = await Promise.all(
-        Array.from({ length: 50 }, () => post(server, token, endpoint.path, body, 'one-key')),
+        headers.map((sent) => server.request(endpoint.path, { token, body, headers: sent })),
       );
       assert.deepEqual(
         replies.map((reply) => reply.status),
@@ -214,28 +241,39 @@ describe('idempotency keys', () => {
     assert.equal(failureText(elsewhere), IDEMPOTENCY_TEXTS.reused);
   });
 
-  it('leaves requests without the header as they were: each one moves money', async (t) => {
+  it('leaves requests without the header as they were: each one is made anew', async (t) => {
     const server = await serverFor(t);
     const token = await server.signIn();
-    const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
-    for (const n of [1, 2]) {
-      const reply = await post(server, token, '/api/wallet/transfer', body);
+    const body = { amount: 5000, email: DEMO.email };
+    const references = [];
+    for (let n = 0; n < 2; n++) {
+      const reply = await post(server, token, '/api/paystack/initialize', body);
       assert.equal(reply.status, 200);
-      assert.equal(reply.body.balance, DEMO_BALANCE_NAIRA - 1500 * n);
       assert.ok(!replayed(reply));
+      references.push(reply.body.reference);
     }
+    assert.notEqual(references[0], references[1]);
   });
 
-  it('lets the app on the dev server send the header', async (t) => {
+  it('lets the app on the dev server send the key and the approval, and remove a device', async (t) => {
     const server = await serverFor(t);
     const preflight = await corsPreflight(
       server,
       '/api/wallet/transfer',
       'POST',
-      'authorization,content-type,idempotency-key',
+      'authorization,content-type,idempotency-key,x-approval',
     );
     assert.equal(preflight.status, 204);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/);
+    const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
+    assert.match(allowed, /Idempotency-Key/);
+    assert.match(allowed, /X-Approval/);
+    const removal = await corsPreflight(
+      server,
+      '/api/security/devices/d1',
+      'DELETE',
+      'authorization',
+    );
+    assert.match(removal.headers.get('access-control-allow-methods') ?? '', /DELETE/);
   });
 
   it('refuses a malformed key before anything moves', async (t) => {
@@ -243,7 +281,7 @@ describe('idempotency keys', () => {
     const token = await server.signIn();
     const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
     for (const key of ['', 'has blank', 'x'.repeat(256), 'caf\u00e9']) {
-      const reply = await post(server, token, '/api/wallet/transfer', body, key);
+      const reply = await post(server, token, '/api/wallet/transfer', body, key, false);
       assert.equal(reply.status, 400, JSON.stringify(key));
       assert.equal(failureText(reply), IDEMPOTENCY_TEXTS.badKey);
     }
@@ -352,14 +390,18 @@ describe('idempotency keys', () => {
     assert.ok(!replayed(later));
   });
 
-  it('forgets a key after 24 hours', async (t) => {
+  it('answers a key for a day past its resend window, and forgets it then', async (t) => {
     const clock = fakeClock();
     const server = await serverFor(t, { clock });
     const token = await server.signIn();
     const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
     await post(server, token, '/api/wallet/transfer', body, 'daily');
-    clock.advance(IDEMPOTENCY_TTL_MS - 1);
-    assert.ok(replayed(await post(server, token, '/api/wallet/transfer', body, 'daily')));
+    // A resend that left the phone just before its give-up may arrive late: it is still the
+    // first request's, never a new transfer.
+    clock.advance(IDEMPOTENCY_TTL_MS + IDEMPOTENCY_TOMBSTONE_MS - 1);
+    const late = await post(server, token, '/api/wallet/transfer', body, 'daily');
+    assert.ok(replayed(late));
+    assert.equal(late.body.balance, DEMO_BALANCE_NAIRA - 1500);
     clock.advance(1);
     const other = { ...body, amount: 2000 };
     const later = await post(server, token, '/api/wallet/transfer', other, 'daily');
@@ -421,6 +463,45 @@ describe('idempotency keys across processes sharing a database', () => {
     assert.ok(!kept.includes('Card funded'), 'no reply text in clear');
   });
 
+  it('keeps of a request only an HMAC under the server’s key, for every route', async (t) => {
+    const dbPath = join(tempDir(t), 'zentavo.db');
+    const fingerprintKey = Buffer.alloc(32, 3);
+    const server = await serverFor(t, { settings: { dbPath, fingerprintKey } });
+    const token = await server.signIn();
+    const card = {
+      userId: 'whatever-the-phone-saved',
+      status: 'active',
+      balance: 0,
+      createdAt: '2026-03-14T09:00:00.000Z',
+      name: 'Keyed Card',
+      cardNumber: '4111222233334444',
+      last4: '4444',
+      expiry: '03/29',
+      cvv: '913',
+      type: 'visa',
+      currency: 'NGN',
+      cardType: 'fiat',
+      color: 'from-emerald-600 to-blue-600',
+      linkedWallet: 'main',
+      spendingLimit: 100000,
+    };
+    const transfer = { recipient: OTHER.username, amount: 1500, type: 'username' };
+    assert.equal((await post(server, token, '/api/cards/create', card, 'card')).status, 201);
+    assert.equal((await post(server, token, '/api/wallet/transfer', transfer, 'sent')).status, 200);
+    const rows = await server.rows<{ key: string; fingerprint: string }>(
+      'SELECT key, fingerprint FROM idempotency_keys ORDER BY key',
+    );
+    assert.deepEqual(
+      rows.map((row) => [row.key, row.fingerprint]),
+      [
+        ['card', requestFingerprint(fingerprintKey, 'POST', '/api/cards/create', card)],
+        ['sent', requestFingerprint(fingerprintKey, 'POST', '/api/wallet/transfer', transfer)],
+      ],
+    );
+    // The unkeyed hash would let anyone who reads the table test guesses of the card's digits.
+    assert.notEqual(rows[0]!.fingerprint, legacyFingerprint('POST', '/api/cards/create', card));
+  });
+
   it('replays a reply kept sealed by an earlier version', async (t) => {
     const dbPath = join(tempDir(t), 'zentavo.db');
     const server = await serverFor(t, { settings: { dbPath, cardKey: TEST_CARD_KEY } });
@@ -441,7 +522,8 @@ describe('idempotency keys across processes sharing a database', () => {
       JSON.stringify(kept),
       `idempotency:${id}:earlier`,
     );
-    const fingerprint = requestFingerprint('POST', '/api/wallet/transfer', body);
+    // Earlier versions kept an unkeyed hash of the request.
+    const fingerprint = legacyFingerprint('POST', '/api/wallet/transfer', body);
     const [claimed, expires] = onPostgres
       ? ['now()', "now() + interval '1 hour'"]
       : [String(Date.now()), String(Date.now() + 3_600_000)];
@@ -451,10 +533,54 @@ describe('idempotency keys across processes sharing a database', () => {
        VALUES ('${id}', 'earlier', '${fingerprint}', 200, '${sealed}', ${claimed}, ${expires})`,
     );
     const before = await stateOf(server, token);
-    const replay = await post(server, token, '/api/wallet/transfer', body, 'earlier');
+    // A kept reply needs no approval.
+    const replay = await post(server, token, '/api/wallet/transfer', body, 'earlier', false);
     assert.equal(replay.status, 200);
     assert.deepEqual(replay.body, kept);
     assert.ok(replayed(replay));
     assert.deepEqual(await stateOf(server, token), before, 'a replay moves nothing');
+  });
+});
+
+describe('purging expired keys', () => {
+  it('drops keys past their expiry in batches, oldest first, and no live one', async (t) => {
+    const { db, cleanup } = await openTestDatabase();
+    t.after(cleanup);
+    const now = Date.parse('2026-03-14T09:00:00.000Z');
+    await db.kysely
+      .insertInto('users')
+      .values({
+        id: 'u1',
+        username: 'u1',
+        email: 'u1@example.ng',
+        password_hash: 'none',
+        verified_at: null,
+        balance_kobo: 0,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+    const ages = [3, 1, 2, -1];
+    for (const [i, hours] of ages.entries()) {
+      await db.kysely
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: 'u1',
+          key: `k${i}`,
+          fingerprint: 'f',
+          claimed_at: db.at(now - DAY_MS),
+          expires_at: db.at(now - hours * HOUR_MS),
+        })
+        .execute();
+    }
+    const keys = createIdempotencyRepository(db);
+    const left = async () =>
+      (await db.kysely.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map(
+        (row) => row.key,
+      );
+    assert.equal(await keys.purgeExpired(now, 2), 2);
+    assert.deepEqual(await left(), ['k1', 'k3'], 'the two oldest went first');
+    assert.equal(await keys.purgeExpired(now, PURGE_BATCH), 1);
+    assert.equal(await keys.purgeExpired(now, PURGE_BATCH), 0);
+    assert.deepEqual(await left(), ['k3'], 'a live key stays');
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it, type TestContext } from 'node:test';
+
 import { DEFAULT_SETTINGS } from '../infra/settings';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { cleanNote } from '../services/reports';
@@ -36,6 +37,7 @@ async function withTransfer(t: TestContext) {
   const sent = await server.request('/api/wallet/transfer', {
     token: demo,
     body: { recipient: OTHER.username, amount: 1000, type: 'username' },
+    approved: true,
   });
   assert.equal(sent.status, 200, JSON.stringify(sent.body));
   const transfer = (await history(server, demo))[0]!;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import { idField, objectBody } from '../domain/schemas';
 import type { ReportReason } from '../repositories/reports';
 import { reportReply, REASON_WORDS } from '../services/reports';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 
 export const NOTE_MAX_LENGTH = 500;

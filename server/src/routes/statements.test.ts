@@ -3,6 +3,7 @@ import { describe, it, type TestContext } from 'node:test';
 // The library's entry point runs a self-test when loaded on its own; its parser does not.
 // @ts-expect-error no types are published for the inner module
 import pdfParse from 'pdf-parse/lib/pdf-parse.js';
+
 import { DAY_MS } from '../infra/clock';
 import { safeCell, STATEMENT_TEXTS, statementPeriod } from '../services/statements';
 import { DEMO, failureText, fakeClock, OTHER, serverFor } from '../testing/support';
@@ -26,6 +27,7 @@ async function withFebruary(t: TestContext) {
     const reply = await server.request('/api/wallet/transfer', {
       token,
       body: { recipient, amount, type: 'username' },
+      approved: true,
     });
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     clock.advance(60 * 60 * 1000);

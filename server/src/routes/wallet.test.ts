@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
-import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../infra/seed';
+import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import {
   RECIPIENT_MISSES_MAX,
   RECIPIENT_TEXTS,
@@ -15,7 +17,9 @@ import {
   OTHER,
   serverFor,
   type TestServer,
+  openVerification,
 } from '../testing/support';
+
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -137,6 +141,7 @@ describe('transfers', () => {
       const reply = await server.request('/api/wallet/transfer', {
         token: demo,
         body: { recipient, amount: 5000, type: kind },
+        approved: true,
       });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, {
@@ -167,6 +172,7 @@ describe('transfers', () => {
       server.request('/api/wallet/transfer', {
         token,
         body: { recipient, amount: 100, type: 'email' },
+        approved: true,
       });
     for (let i = 0; i < RECIPIENT_MISSES_MAX; i++) {
       assert.equal((await transfer(demo, `nobody-${i}@example.ng`)).status, 404);
@@ -182,17 +188,52 @@ describe('transfers', () => {
     assert.equal((await transfer(demo, OTHER.email)).status, 200);
   });
 
+  it('sends nothing to a registration until its link is opened, and then only with the opener’s password', async (t) => {
+    const server = await serverFor(t);
+    const { demo } = await twoSignedIn(server);
+    // Someone registers the victim's address with a password of their own.
+    const victim = { username: 'not_the_owner', email: 'victim@example.ng' };
+    await server.request('/api/signup', { body: { ...victim, password: 'attacker-pass-1' } });
+    const send = (recipient: string, type: 'email' | 'username') =>
+      server.request('/api/wallet/transfer', {
+        token: demo,
+        body: { recipient, amount: 1000, type },
+        headers: { [IDEMPOTENCY_HEADER]: `to-${type}-${recipient}` },
+        approved: true,
+      });
+    for (const [recipient, type] of [
+      [victim.email, 'email'],
+      [victim.username, 'username'],
+    ] as const) {
+      const refused = await send(recipient, type);
+      assert.equal(refused.status, 404, 'answered as for an unknown recipient');
+      assert.equal(failureText(refused), TRANSFER_TEXTS.noRecipient);
+    }
+    assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA);
+
+    // The address's owner opens the link and sets a password of their own.
+    const link = (await server.mails()).find((mail) => mail.to === victim.email)!.links[0]!;
+    assert.equal(await openVerification(link, 'owner-pass-2'), 200);
+    const signIn = (password: string) =>
+      server.request('/api/signin', { body: { email: victim.email, password } });
+    assert.equal((await signIn('attacker-pass-1')).status, 401);
+    assert.equal((await signIn('owner-pass-2')).status, 200);
+    assert.equal((await send(victim.email.toUpperCase(), 'email')).status, 200);
+  });
+
   it('sends the whole balance, and nothing more', async (t) => {
     const server = await serverFor(t);
     const { demo } = await twoSignedIn(server);
     const body = { recipient: OTHER.username, amount: DEMO_BALANCE_NAIRA, type: 'username' };
     assert.equal(
-      (await server.request('/api/wallet/transfer', { token: demo, body })).body.balance,
+      (await server.request('/api/wallet/transfer', { token: demo, body, approved: true })).body
+        .balance,
       0,
     );
     const again = await server.request('/api/wallet/transfer', {
       token: demo,
       body: { ...body, amount: 100 },
+      approved: true,
     });
     assert.equal(again.status, 400);
     assert.equal(failureText(again), TRANSFER_TEXTS.insufficient);
@@ -281,7 +322,11 @@ describe('transfers', () => {
       const server = await serverFor(t);
       const { demo, ada } = await twoSignedIn(server);
       const adaBefore = await balanceOf(server, ada);
-      const reply = await server.request('/api/wallet/transfer', { token: demo, body });
+      const reply = await server.request('/api/wallet/transfer', {
+        token: demo,
+        body,
+        approved: true,
+      });
       assert.equal(reply.status, status);
       if (typeof text === 'string') assert.equal(failureText(reply), text);
       else assert.match(failureText(reply), text);
@@ -295,12 +340,14 @@ describe('transfers', () => {
     const { demo, ada } = await twoSignedIn(server);
     const adaBefore = await balanceOf(server, ada);
     const amount = 40_000; // six fit into the demo balance of 250,000, the seventh does not
+    const body = { recipient: OTHER.username, amount, type: 'username' };
+    const approvals = [];
+    for (let n = 0; n < 20; n++) {
+      approvals.push(await server.approvalHeaders('/api/wallet/transfer', demo, body));
+    }
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        server.request('/api/wallet/transfer', {
-          token: demo,
-          body: { recipient: OTHER.username, amount, type: 'username' },
-        }),
+      approvals.map((headers) =>
+        server.request('/api/wallet/transfer', { token: demo, body, headers }),
       ),
     );
     const succeeded = replies.filter((reply) => reply.status === 200).length;
@@ -318,7 +365,7 @@ describe('transfers', () => {
     const server = await serverFor(t);
     const third = { username: 'emeka', email: 'emeka@example.ng', password: 'emeka-pass-1' };
     await server.request('/api/signup', { body: third });
-    await fetch((await server.mails())[0]!.links[0]!);
+    await openVerification((await server.mails())[0]!.links[0]!, third.password);
     const accounts = [
       { ...DEMO, token: await server.signIn(DEMO) },
       { ...OTHER, token: await server.signIn(OTHER) },
@@ -328,21 +375,28 @@ describe('transfers', () => {
     await server.request('/api/wallet/transfer', {
       token: accounts[0]!.token,
       body: { recipient: third.email, amount: 30_000, type: 'email' },
+      approved: true,
     });
     const balances = async () => Promise.all(accounts.map((a) => balanceOf(server, a.token)));
     const before = await balances();
     const total = before.reduce((sum, b) => sum + b, 0);
 
     // Amounts up to 40,000 against balances of 30,000 to 220,000: many must be refused.
+    const transfers = [];
+    for (let i = 0; i < 100; i++) {
+      const from = accounts[i % 3]!;
+      const to = accounts[(i + 1 + (i % 2)) % 3]!;
+      const body = {
+        recipient: to.username,
+        amount: 100 + ((i * 7919) % 40_000),
+        type: 'username',
+      };
+      const path = '/api/wallet/transfer';
+      const headers = await server.approvalHeaders(path, from.token, body, {}, from.password);
+      transfers.push({ token: from.token, body, headers });
+    }
     const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => {
-        const from = accounts[i % 3]!;
-        const to = accounts[(i + 1 + (i % 2)) % 3]!;
-        return server.request('/api/wallet/transfer', {
-          token: from.token,
-          body: { recipient: to.username, amount: 100 + ((i * 7919) % 40_000), type: 'username' },
-        });
-      }),
+      transfers.map((transfer) => server.request('/api/wallet/transfer', transfer)),
     );
     const statuses = new Set(replies.map((reply) => reply.status));
     assert.deepEqual([...statuses].sort(), [200, 400]);

@@ -1,20 +1,15 @@
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../domain/errors';
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  forbidden,
-  isUniqueViolation,
-  tooManyRequests,
-  unauthorized,
-} from '../domain/errors';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer, OutgoingMail } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
-import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
+import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { LimitedHasher } from '../security/hashLimit';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
+
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
 import type { SignupGuard } from './signupLimiter';
@@ -32,6 +27,7 @@ export const TEXTS = {
   forgot: 'If an account exists for this email, a password reset link has been sent.',
   resent: 'If an unverified account exists for this email, a new verification link has been sent.',
   reset: 'Your password has been reset. You can now sign in.',
+  verified: 'You can now sign in with the password you just entered.',
   badResetToken: 'This reset link is invalid or has expired',
   passwordTooShort: `Password must be at least ${PASSWORD_MIN_LENGTH} characters`,
   usernameTaken: 'Username is already taken',
@@ -94,6 +90,18 @@ export function createAccountsService(deps: Deps) {
   }
 
   /**
+   * The signed-in user's own password, checked under the same guard as sign-in (a 429 once its
+   * limit is reached); a right one clears this client's failures on the account.
+   */
+  async function passwordMatches(user: UserRow, password: string, client: string) {
+    const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
+      hasher.for({ client, priority: begun.clean }).verify(password, user.password_hash),
+    );
+    if (ok) await attempt.succeeded();
+    return ok;
+  }
+
+  /**
    * Replaces the user's open link of a purpose with a new one and mails it, in one
    * transaction: a link is never valid without its mail on the way, nor a mail sent whose
    * link was not stored.
@@ -144,6 +152,8 @@ export function createAccountsService(deps: Deps) {
   }
 
   return {
+    passwordMatches,
+
     /**
      * Registers an account, or replaces a registration of the same address that was never
      * verified (its username, password and link) when the same client made it or it is more
@@ -242,10 +252,27 @@ export function createAccountsService(deps: Deps) {
       await sessions.remove(tokenHash);
     },
 
-    async verifyEmail(token: string): Promise<boolean> {
-      const userId = await userTokens.consume(hashToken(token), 'verify', clock());
+    /** True while a verification link can still be used; opening it changes nothing. */
+    verificationOpen: async (token: string): Promise<boolean> =>
+      (await userTokens.findValid(hashToken(token), 'verify', clock())) !== undefined,
+
+    /**
+     * Verifies the address with the password its link's opener types: the registration may
+     * have been made by someone else with this address, and whoever opens the link is the
+     * mailbox's owner, so the account becomes usable only with a password the opener chose
+     * (the one they signed up with, or a new one). False when the link cannot be used.
+     */
+    async verifyEmail(token: string, password: string, client: string): Promise<boolean> {
+      checkPasswordLength(password);
+      const tokenHash = hashToken(token);
+      if (!(await userTokens.findValid(tokenHash, 'verify', clock()))) return false;
+      // Hashed before the link is used up, so a busy server does not cost the user the link.
+      const passwordHash = await hasher.for({ client }).hash(password);
+      const userId = await userTokens.consume(tokenHash, 'verify', clock());
       if (!userId) return false;
+      await users.setPasswordHash(userId, passwordHash);
       await users.markVerified(userId, isoNow(clock));
+      await sessions.removeForUser(userId);
       return true;
     },
 
@@ -311,16 +338,10 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      const { ok, attempt } = await guardedCheck(
-        user.email,
-        client,
-        TEXTS.passwordLocked,
-        (begun) =>
-          hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
-      );
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
-      if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);
-      await attempt.succeeded();
+      if (!(await passwordMatches(user, currentPassword, client))) {
+        throw badRequest(TEXTS.wrongCurrentPassword);
+      }
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
       await users.setPasswordHash(user.id, newHash);
       await sessions.removeForUser(user.id, tokenHash);

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
+
+import { notFound } from '../domain/errors';
+import { toNaira } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
 import type { Mailer } from '../infra/mailer';
-import { notFound } from '../domain/errors';
-import { toNaira } from '../domain/money';
 import type {
   ReportedRecord,
   ReportReason,

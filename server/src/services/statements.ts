@@ -1,10 +1,11 @@
-import { once } from 'node:events';
-import type { Writable } from 'node:stream';
 import { stringify as stringifyRows } from 'csv-stringify/sync';
 import { sql, type RawBuilder } from 'kysely';
+import { once } from 'node:events';
+import type { Writable } from 'node:stream';
+
+import { badRequest } from '../domain/errors';
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import { badRequest } from '../domain/errors';
 import type { UserRow } from '../repositories/users';
 
 export const STATEMENT_TEXTS = {

@@ -1,11 +1,13 @@
+import { badRequest, inputRefusal, notFound, tooManyRequests } from '../domain/errors';
+import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, inputRefusal, notFound } from '../domain/errors';
-import { toKobo } from '../domain/money';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
+
+import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS, RECIPIENT_WINDOW_MS } from './recipientLimiter';
 
 export const TRANSFER_TEXTS = {
   done: 'Transfer successful',
@@ -22,6 +24,7 @@ const REFUSALS: Record<string, () => Error> = {
   noRecipient: () => inputRefusal(notFound(TRANSFER_TEXTS.noRecipient)),
   toSelf: () => inputRefusal(badRequest(TRANSFER_TEXTS.toSelf)),
   insufficient: () => badRequest(TRANSFER_TEXTS.insufficient),
+  tooManyRecipients: () => inputRefusal(tooManyRequests(RECIPIENT_TEXTS.tooMany)),
 };
 
 /** What a one-call movement answers: the balance left, or the name of its refusal. */
@@ -91,7 +94,9 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
         kind === 'email'
           ? await users.findByEmail(recipient, outer)
           : await users.findByUsername(recipient, outer);
-      if (!receiver) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
+      // A registration not yet verified may be someone else's use of the address: it is no
+      // recipient until its link has been opened.
+      if (!receiver?.verified_at) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
       if (receiver.id === sender.id) throw inputRefusal(badRequest(TRANSFER_TEXTS.toSelf));
       return moveMoney(sender, receiver, toKobo(amount), outer);
     },
@@ -118,6 +123,11 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
             reference: newReference('TRF'),
             description: transferDescription('%1$s', '%2$s'),
             createdAt: isoNow(clock),
+            misses: {
+              since: clock() - RECIPIENT_WINDOW_MS,
+              max: RECIPIENT_MISSES_MAX,
+              expires: clock() + RECIPIENT_WINDOW_MS,
+            },
           },
           claim,
         ),

@@ -1,7 +1,7 @@
 import { actionMessage } from '../../api/failures';
-import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 export type ForgotPasswordState = {
   email: string;

@@ -1,8 +1,8 @@
 import { actionMessage } from '../../api/failures';
 import { type SignupBody } from '../../api/records';
-import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 export type SignupForm = {
   username: string;

@@ -1,12 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { BILL_TEXTS } from './purchase';
+
 import { createAirtimeModel, type AirtimeState } from './airtimeModel';
 import { AirtimeView } from './AirtimeScreen';
 import { createDataModel, type DataState } from './dataModel';
 import { DataView } from './DataScreen';
+import { BILL_TEXTS } from './purchase';
 
 const PHONE = '08021234567';
 const ports = () => ({
@@ -15,6 +16,7 @@ const ports = () => ({
   walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 10000 } })) },
   attempts: testAttempts({}).attempts,
   newKey: () => 'key',
+  approve: approving(),
   log: fakeLog().log,
 });
 

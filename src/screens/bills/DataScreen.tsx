@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'react';
 
 import { walletAPI } from '../../api';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
-import { useModel } from '../../model/useModel';
-import { attempts } from '../../ui/pendingAttempts';
+import { approvalSheet } from '../../ui/approvals';
+import { useModel } from '../../ui/useModel';
+
 import { BillForm } from './BillForm';
-import { DATA_PACKAGES } from './dataPackages';
 import {
   canBuyData,
   createDataModel,
@@ -17,9 +19,9 @@ import {
   selectorText,
   type DataModel,
 } from './dataModel';
+import { DATA_PACKAGES } from './dataPackages';
 import { PackagePicker } from './PackagePicker';
 import { isLocked } from './purchase';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
   const [model] = useState(() =>
@@ -30,6 +32,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       attempts,
       clock: systemClock,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       log,
     }),
   );

@@ -1,8 +1,9 @@
-import type { CardRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
+import type { CardRecord } from '../../api/records';
 import { LOADING, valueOf } from '../../model/loadState';
 import { createLastGood } from '../../storage/lastGood';
 import { ada, fakeLog, fakeStore } from '../../testing/fakes';
+
 import { createCardsModel, getStats, type CardsPorts, type CardsState } from './cardsModel';
 import { card, deferred, httpFailure } from './fixtures';
 

@@ -1,11 +1,7 @@
+import type { ApiPort, CardsAPI } from '../../api/client';
 import { networkMessage, toFailure } from '../../api/failures';
 import { member, textMember, type CardRecord } from '../../api/records';
-import type { ApiPort, CardsAPI } from '../../api/client';
-import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Storage } from '../../storage/storage';
-import type { Navigation } from '../../navigation/routes';
+import { keptValue } from '../../model/keptLoads';
 import {
   LOADING,
   replyList,
@@ -14,9 +10,14 @@ import {
   valueOf,
   type LoadState,
 } from '../../model/loadState';
-import { keptValue } from '../../model/keptLoads';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import type { Storage } from '../../storage/storage';
+
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';
 
 export type CardsState = {

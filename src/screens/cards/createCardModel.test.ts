@@ -1,7 +1,9 @@
-import { uniformInt, type WordSource } from '../../platform/random';
 import type { AttemptRecord } from '../../model/pendingAttempt';
+import { uniformInt, type WordSource } from '../../platform/random';
+import type { UserRecord } from '../../storage/user';
 import { testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, noReply } from '../../testing/fakes';
+
 import {
   createCreateCardModel,
   generateCardDetails,
@@ -12,7 +14,6 @@ import {
   type IntegerSource,
 } from './createCardModel';
 import { deferred, httpFailure } from './fixtures';
-import type { UserRecord } from '../../records/user';
 
 // Presses the button named `text` in the last alert.
 function press(alert: jest.Mock, text: string) {

@@ -1,14 +1,14 @@
 import { refusalMessage } from '../../api/failures';
 import { member, type NewCardBody } from '../../api/records';
+import { createModelScope } from '../../model/modelScope';
+import { createMoneyForm } from '../../model/moneyForm';
+import type { Attempts } from '../../model/pendingAttempt';
+import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import type { Attempts } from '../../model/pendingAttempt';
-import { createModelScope } from '../../model/modelScope';
-import { createMoneyForm } from '../../model/moneyForm';
-import { createStore } from '../../model/store';
 
 export type Brand = 'visa' | 'mastercard' | 'verve';
 export type Category = 'fiat' | 'crypto';

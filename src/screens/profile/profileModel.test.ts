@@ -1,9 +1,10 @@
-import { LOGIN_ONLY } from '../../navigation/stackNavigation';
-import type { CardRecord, TransactionRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
+import type { CardRecord, TransactionRecord } from '../../api/records';
 import { loaded, LOADING } from '../../model/loadState';
-import { fakeLog } from '../../testing/fakes';
+import { LOGIN_ONLY } from '../../navigation/stackNavigation';
 import { avatarLetter as profileLetter, displayName as profileName } from '../../records/userNames';
+import { fakeLog } from '../../testing/fakes';
+
 import { MENU } from './profileMenu';
 import {
   createProfileModel,
@@ -234,11 +235,15 @@ describe('the saved user on the card', () => {
 });
 
 describe('menu', () => {
-  it('opens Cards and Transactions; every other entry is coming soon', () => {
+  it('opens Security, Cards and Transactions; every other entry is coming soon', () => {
     const { model, ports } = setup();
     MENU.forEach((entry) => model.openEntry(entry));
-    expect(ports.navigation.navigate.mock.calls).toEqual([['Cards'], ['Transactions']]);
-    expect(ports.alert).toHaveBeenCalledTimes(5);
+    expect(ports.navigation.navigate.mock.calls).toEqual([
+      ['Security'],
+      ['Cards'],
+      ['Transactions'],
+    ]);
+    expect(ports.alert).toHaveBeenCalledTimes(4);
     expect(ports.alert).toHaveBeenCalledWith('Coming Soon', 'This feature is coming soon!');
   });
 });

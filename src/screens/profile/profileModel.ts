@@ -1,19 +1,20 @@
 import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import { member, textMember, type CardRecord, type TransactionRecord } from '../../api/records';
-import type { AlertFn } from '../../platform/alert';
-import type { UserRecord } from '../../records/user';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Storage } from '../../storage/storage';
-import { isAmount } from '../../ui/format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
+import { isAmount } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { loadBalance } from '../../model/keptLoads';
+import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import { transactionDirection } from '../../records/transactionDirection';
-import type { MenuEntry } from './profileMenu';
-import { isRecord } from '../../records/isRecord';
 import { resetToLogin, type StackNavigation } from '../../navigation/stackNavigation';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import { transactionDirection } from '../../records/transactionDirection';
+import type { Storage } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
+
+import type { MenuEntry } from './profileMenu';
 
 export type Activity = { totalTransactions: number; totalSpent: number };
 export type CardCounts = { totalCards: number; activeCards: number };
@@ -37,7 +38,7 @@ export type ProfilePorts = {
   alert: AlertFn;
   // The routes this screen opens.
   navigation: {
-    navigate(route: 'Cards' | 'Transactions'): void;
+    navigate(route: 'Security' | 'Cards' | 'Transactions'): void;
     goBack(): void;
   } & Pick<StackNavigation, 'reset'>;
   log: Logger;
@@ -56,7 +57,6 @@ export const PROFILE_TEXTS = {
   logout: 'Logout',
   logoutFailedTitle: 'Logout Failed',
   logoutFailed: 'Please try again.',
-  balanceFailed: "Couldn't load your balance",
   figuresFailed: "Couldn't load your activity",
 } as const;
 

@@ -1,7 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { COLORS } from '../../format/colors';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
+
 import {
   NOTE_MAX_LENGTH,
   REPORT_REASONS,
@@ -54,6 +55,20 @@ export function ReportForm({
           );
         })}
       </View>
+      {form.reason === 'not_me' ? (
+        <View style={styles.protect}>
+          <Text style={styles.protectText}>
+            If someone else made it, change your PIN now so they cannot send more.
+          </Text>
+          <Button
+            title="Change PIN"
+            variant="secondary"
+            onPress={model.openSecurity}
+            disabled={form.sending}
+            style={styles.cancel}
+          />
+        </View>
+      ) : null}
       <TextInput
         style={styles.note}
         value={form.note}
@@ -121,6 +136,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlignVertical: 'top',
   },
+  protect: { gap: 8, marginTop: 12 },
+  protectText: { color: INK, fontSize: 13 },
   counter: { alignSelf: 'flex-end', color: INK_MUTED, fontSize: 12, marginTop: 4 },
   error: { color: COLORS.error, fontSize: 13, fontWeight: '600', marginTop: 8 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 12 },

@@ -1,8 +1,9 @@
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useModel } from '../../model/useModel';
+import { COLORS } from '../../format/colors';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
+import { useModel } from '../../ui/useModel';
+
 import { PERIODS, type StatementFormat, type StatementModel } from './statementModel';
 import { CARD, INK, INK_MUTED, theme } from './transactionsTheme';
 

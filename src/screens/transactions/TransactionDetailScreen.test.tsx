@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
+
 import {
   createTransactionDetailModel,
   type TransactionDetailModel,
@@ -13,7 +14,7 @@ const ada = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
 
 const ports = () => ({
-  navigation: { goBack: jest.fn(), replace: jest.fn() },
+  navigation: { goBack: jest.fn(), navigate: jest.fn(), replace: jest.fn() },
   storage: { getUser: async () => ({ token: null, user: ada }) },
   walletAPI: { reportTransaction: jest.fn() },
   shareReceipt: jest.fn(async () => 'downloaded' as const),
@@ -85,7 +86,7 @@ it('Share Receipt hands the receipt of the record on screen to the share port', 
 });
 
 it('Report Issue opens the form; a reported record shows its line in place of the button', async () => {
-  renderDetail(transfer);
+  const { navigation } = renderDetail(transfer);
   fireEvent.press(screen.getByRole('button', { name: 'Report Issue' }));
   expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
     "I didn't make this transaction",
@@ -93,6 +94,10 @@ it('Report Issue opens the form; a reported record shows its line in place of th
     'Wrong amount',
     'Something else',
   ]);
+  expect(screen.queryByRole('button', { name: 'Change PIN' })).toBeNull();
+  fireEvent.press(screen.getByRole('radio', { name: "I didn't make this transaction" }));
+  fireEvent.press(screen.getByRole('button', { name: 'Change PIN' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('Security');
   fireEvent.changeText(screen.getByLabelText('Note'), 'abc');
   expect(screen.getByText('3/500')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

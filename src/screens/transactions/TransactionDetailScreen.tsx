@@ -3,21 +3,25 @@ import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { member } from '../../api/records';
 import { walletAPI } from '../../api';
+import { member } from '../../api/records';
+import { COLORS } from '../../format/colors';
+import { isRecord } from '../../format/isRecord';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import { shareReceipt } from '../../ui/receiptSharing';
-import type { ScreenProps } from '../../navigation/routes';
+import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import { storage } from '../../storage';
-import { useModel } from '../../model/useModel';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
 import { over } from '../../ui/contrast';
+import { shareReceipt } from '../../ui/receiptSharing';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { StatusBadge } from './StatusBadge';
+import { useModel } from '../../ui/useModel';
+
 import { ReportForm } from './ReportForm';
+import { StatusBadge } from './StatusBadge';
 import {
   createTransactionDetailModel,
   reportedLine,
@@ -25,7 +29,6 @@ import {
   type TransactionDetailModel,
   type TransactionDetailState,
 } from './transactionDetailModel';
-import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import {
   CARD,
   HEADER,
@@ -35,8 +38,6 @@ import {
   largeAccent,
   theme,
 } from './transactionsTheme';
-import { isRecord } from '../../records/isRecord';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const [model] = useState(() =>

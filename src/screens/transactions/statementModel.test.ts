@@ -1,4 +1,5 @@
 import { ApiFailure } from '../../api/failures';
+
 import {
   STATEMENT_TEXTS,
   createStatementModel,

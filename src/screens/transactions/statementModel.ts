@@ -1,11 +1,11 @@
 import type { WalletAPI } from '../../api/client';
 import { actionMessage } from '../../api/failures';
+import { lagosDate } from '../../format';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { SharedFile, ShareOutcome } from '../../platform/shareFile';
-import { createModelScope } from '../../model/modelScope';
-import { createStore } from '../../model/store';
-import { lagosDate } from '../../ui/format';
 
 export type PeriodKey = 'this_month' | 'last_month' | 'last_3_months' | 'custom';
 export type StatementFormat = 'pdf' | 'csv';

@@ -1,6 +1,7 @@
 import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
-import type { UserRecord } from '../../records/user';
 import type { Session } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
+
 import {
   DETAIL_TEXTS,
   createTransactionDetailModel,
@@ -17,7 +18,7 @@ function setup(reportTransaction: jest.Mock = jest.fn()) {
   let keys = 0;
   const shareReceipt = jest.fn(async () => 'shared' as const);
   const model = createTransactionDetailModel({
-    navigation: { goBack: jest.fn(), replace: jest.fn() },
+    navigation: { goBack: jest.fn(), navigate: jest.fn(), replace: jest.fn() },
     storage: { getUser: () => new Promise<Session>((r) => (resolve = r)) },
     walletAPI: { reportTransaction },
     shareReceipt,

@@ -1,15 +1,15 @@
-import { member, textMember } from '../../api/records';
 import type { ReportReason, WalletAPI } from '../../api/client';
 import { actionMessage, isOutcomeUnknown, toFailure } from '../../api/failures';
+import { member, textMember } from '../../api/records';
+import { formatLagosDayMonth } from '../../format';
+import { createModelScope } from '../../model/modelScope';
+import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { ShareOutcome } from '../../platform/shareFile';
-import type { Navigation } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
-import { createModelScope } from '../../model/modelScope';
-import { createStore } from '../../model/store';
 import { transactionReceipt, type Receipt } from '../../records/receipt';
-import { formatLagosDayMonth } from '../../ui/format';
+import type { Storage } from '../../storage/storage';
 
 export const NOTE_MAX_LENGTH = 500;
 
@@ -51,7 +51,7 @@ export type TransactionDetailState = {
 };
 
 export type TransactionDetailPorts = {
-  navigation: Pick<Navigation, 'goBack' | 'replace'>;
+  navigation: Pick<Navigation, 'goBack' | 'navigate' | 'replace'>;
   storage: Pick<Storage, 'getUser'>;
   walletAPI: Pick<WalletAPI, 'reportTransaction'>;
   // Makes the receipt's file and hands it on; loaded only when called.
@@ -177,6 +177,8 @@ export function createTransactionDetailModel({
     },
     sendReport,
     goBack: () => navigation.goBack(),
+    // Someone else made the transaction: the Security screen changes the PIN.
+    openSecurity: () => navigation.navigate('Security'),
     // Opened without a record (a reload of its address): the history takes this route's place,
     // so Back from it never returns to the empty detail.
     openHistory: () => navigation.replace('Transactions'),

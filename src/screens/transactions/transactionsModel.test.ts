@@ -1,7 +1,8 @@
-import type { TransactionRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
+import type { TransactionRecord } from '../../api/records';
 import { createLastGood, type LastGood } from '../../storage/lastGood';
 import { fakeLog, fakeStore, refused } from '../../testing/fakes';
+
 import {
   PAGE_SIZE,
   createTransactionsModel,

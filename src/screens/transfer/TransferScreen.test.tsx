@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { COLORS } from '../../format/colors';
 import { loaded } from '../../model/loadState';
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
+
 import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 
@@ -21,6 +22,7 @@ function renderTransfer(state: Partial<TransferState> = {}) {
     clock: { now: () => new Date() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    approve: approving(),
   });
   model.store.set({ balance: loaded(5000, Date.now()), ...state });
   const onBack = jest.fn();
@@ -118,5 +120,9 @@ it('Send runs the transfer and Back goes back', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(onBack).toHaveBeenCalled();
   expect(await screen.findByText('✅ Successfully transferred ₦1,500 to bo')).toBeOnTheScreen();
-  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
+  expect(transfer).toHaveBeenCalledWith(
+    { recipient: 'bo', amount: 1500, type: 'email' },
+    'key-1',
+    'approval-key-1',
+  );
 });

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
-import { testAttempts } from '../../testing/attempts';
-import { fakeLog } from '../../testing/fakes';
-import { loaded, LOADING } from '../../model/loadState';
 import { createSessionDeposits } from '../../model/depositChecks';
+import { loaded, LOADING } from '../../model/loadState';
+import { approving, testAttempts } from '../../testing/attempts';
+import { fakeLog } from '../../testing/fakes';
+
 import { createWalletModel } from './walletModel';
-import { WALLET_TEXTS, type WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
+import { WALLET_TEXTS, type WalletState } from './walletState';
 
 // The view gets its ports from the test; the real client is never built.
 jest.mock('../../api', () => ({ walletAPI: {}, cardsAPI: {} }));
@@ -35,6 +36,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    approve: approving(),
     deposits: createSessionDeposits(),
   };
   const model = createWalletModel(ports);

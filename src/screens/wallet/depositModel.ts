@@ -1,11 +1,12 @@
 import { refusalMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
-import type { Storage } from '../../storage/storage';
+import { formatNaira } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { leadingWholeNumber } from '../../model/amount';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../ui/format';
-import { isRecord } from '../../records/isRecord';
+import type { Storage } from '../../storage/storage';
+
 import { MIN_DEPOSIT, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type DepositPorts = {

@@ -1,24 +1,25 @@
+import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
+import type { ApproveFn } from '../../model/approval';
+import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
+import { loadBalanceAndHistory } from '../../model/keptLoads';
+import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
+import { createModelScope } from '../../model/modelScope';
+import type { Attempts } from '../../model/pendingAttempt';
+import { createStore } from '../../model/store';
+import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock, Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation, RootStackParamList } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
-import type { Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../ui/format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
-import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
-import { createModelScope } from '../../model/modelScope';
-import type { LastGood } from '../../storage/lastGood';
-import { createStore } from '../../model/store';
 import { transactionRow } from '../../records/transactionView';
+import type { LastGood } from '../../storage/lastGood';
+import type { Storage } from '../../storage/storage';
+
 import { createDepositModel } from './depositModel';
 import { createFundingModel } from './fundingModel';
 import { RELOAD_AFTER_DEPOSIT_MS, type WalletState } from './walletState';
-import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 
 export type WalletParams = RootStackParamList['Wallet'];
 
@@ -35,6 +36,8 @@ export type WalletPorts = {
   log: Logger;
   // A fresh random UUID for each new deposit or funding attempt.
   newKey: () => string;
+  // Its owner's approval of a card funding before its first send.
+  approve: ApproveFn;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
   // The deposits started in this run, checked until they settle.
@@ -42,10 +45,6 @@ export type WalletPorts = {
 };
 
 export const HISTORY_LIMIT = 10;
-export const HIDDEN_BALANCE = '••••••';
-
-export const balanceText = (balance: number, visible: boolean) =>
-  visible ? formatNaira(balance) : HIDDEN_BALANCE;
 
 const logFailure = (log: Logger, failure: Failure | null) => {
   if (failure) log.error('Failed to fetch wallet data:', failure);
@@ -62,6 +61,7 @@ export function createWalletModel({
   timers,
   log,
   newKey,
+  approve,
   lastGood,
   deposits,
 }: WalletPorts) {
@@ -106,7 +106,7 @@ export function createWalletModel({
 
   const core = { store, scope, notify, reload, depositStarted };
   const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
-  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
+  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey, approve });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
   // The balance and the history load side by side, each into its own state.
@@ -115,39 +115,23 @@ export function createWalletModel({
     const user = member(session, 'user') ?? null;
     update({ user });
     const userId = textMember(user, '_id');
-    const failures = await Promise.all([
-      loadBalance(
-        {
-          get: () => store.get().balance,
-          set: (balance) => update({ balance }),
-          clock,
-          kept: keptValue(lastGood, 'balance', userId),
-        },
-        walletAPI,
-      ),
-      runLoad(
-        {
-          get: () => store.get().transactions,
-          set: (transactions) => update({ transactions }),
-          clock,
-          // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
-          kept: keptPart(
-            lastGood,
-            'history',
-            userId,
-            (page) => page.slice(0, HISTORY_LIMIT) as TransactionRecord[],
-          ),
-        },
-        async () => {
-          const page = replyList<TransactionRecord>(
-            await walletAPI.getTransactions(HISTORY_LIMIT),
-            'transactions',
-          );
-          if (!scope.isDisposed()) depositChecks.loaded(page);
-          return page;
-        },
-      ),
-    ]);
+    const failures = await loadBalanceAndHistory({
+      walletAPI,
+      clock,
+      lastGood,
+      userId,
+      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      history: {
+        get: () => store.get().transactions,
+        set: (transactions) => update({ transactions }),
+      },
+      // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
+      shown: HISTORY_LIMIT,
+      keepsPage: false,
+      onPage: (page) => {
+        if (!scope.isDisposed()) depositChecks.loaded(page);
+      },
+    });
     failures.forEach((failure) => logFailure(log, failure));
     update({ refreshing: false });
   }

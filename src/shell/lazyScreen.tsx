@@ -9,9 +9,9 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COLORS } from '../format/colors';
 import { reloadOntoNewBuild } from '../platform/newBuild';
 import { Button } from '../ui/Button';
-import { COLORS } from '../ui/colors';
 
 export type LazyScreen<P extends object> = {
   Screen: ComponentType<P>;

@@ -1,9 +1,5 @@
 import { billsAPI, cardsAPI, connectivity, walletAPI } from '../api';
 import { member } from '../api/records';
-import { attemptSenders } from '../model/attemptSenders';
-import { createAttemptPeers } from '../model/attemptPeers';
-import { createAttemptResolver } from '../model/attemptResolver';
-import { createAttempts } from '../model/pendingAttempt';
 import { alert } from '../platform/alert';
 import { systemClock, systemTimers } from '../platform/clock';
 import { foreground } from '../platform/foreground';
@@ -11,6 +7,11 @@ import { log } from '../platform/log';
 import { randomUUID } from '../platform/random';
 import { tabChannel } from '../platform/tabChannel';
 import { storage } from '../storage';
+
+import { createAttemptPeers } from './attemptPeers';
+import { createAttemptResolver } from './attemptResolver';
+import { attemptSenders } from './attemptSenders';
+import { createAttempts } from './pendingAttempt';
 
 // Told each time a money request gets a definite answer: the screens in view reload their figures,
 // so an outcome is never shown over a balance that does not hold it.

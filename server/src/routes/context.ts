@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { LocalGateway } from '../infra/localGateway';
 import type { MailsRepository } from '../repositories/mails';
@@ -6,6 +7,7 @@ import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { TEXTS, type AccountsService } from '../services/accounts';
+import type { ApprovalsService } from '../services/approvals';
 import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
@@ -24,6 +26,7 @@ export interface AppContext {
   cards: CardsService;
   bills: BillsService;
   idempotency: IdempotencyService;
+  approvals: ApprovalsService;
   reports: ReportsService;
   statements: StatementsService;
   mails: MailsRepository;
@@ -33,6 +36,10 @@ export interface AppContext {
   gatewaySecret: string;
   /** The checkout that stands in for the provider when none is set; its pages are dev pages. */
   localGateway?: LocalGateway;
+  /** What idempotency fingerprints are keyed with. */
+  fingerprintKey: Buffer;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {
