@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import pdfParse from 'pdf-parse/lib/pdf-parse.js';
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, api, apiGet, apiToken, newAccount, openSignedIn, shot } from './harness';
+import { api, apiGet, apiToken, mailbox, newAccount, openSignedIn, shot } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -63,10 +63,7 @@ test('a receipt is shared as a PDF, and a report marks the record', async (t) =>
   const reported = page.getByText(/^Reported on \d{1,2} [A-Z][a-z]+ · R-[0-9A-F]{10}$/);
   await reported.waitFor();
   assert.equal(await button(page, 'Report Issue').count(), 0);
-  // Only this account's mail: the mailbox is shared by every journey running beside this one.
-  const mail = (await (
-    await fetch(`${BASE_URL}/dev/mailbox.json?to=${encodeURIComponent(account.email)}`)
-  ).json()) as { to: string; text: string }[];
+  const mail = (await mailbox()).filter((m) => m.to === account.email);
   assert.ok(
     mail.some(
       (m) => m.to === account.email && m.text.includes(`₦1,250 transfer to ${payee.username}`),
