@@ -28,6 +28,10 @@ import { createSessionEnd, type SessionEnd } from './sessionEnd';
 export const REQUEST_TIMEOUT_MS = 30000;
 // Sign-out does not wait on the backend: its revoke gives up after this.
 export const REVOKE_TIMEOUT_MS = 5000;
+export const STATEMENT_TIMEOUT_MS = 120000;
+
+export type ReportReason = 'not_me' | 'not_received' | 'wrong_amount' | 'other';
+export type ReportBody = { reason: ReportReason; note: string };
 
 export type ApiReply<T = unknown> = AxiosResponse<T>;
 export type ApiError = AxiosError;
@@ -289,6 +293,31 @@ export function createApiClient({
       ApiClient.post('/wallet/transfer', body, attempt(idempotencyKey, approval)),
     initiateDeposit: (amount: number, email: string | undefined, idempotencyKey?: string) =>
       ApiClient.post('/paystack/initialize', { amount, email }, attempt(idempotencyKey)),
+    reportTransaction: (id: string, body: ReportBody, idempotencyKey?: string) =>
+      ApiClient.post(
+        `/transactions/${encodeURIComponent(id)}/reports`,
+        body,
+        attempt(idempotencyKey),
+      ),
+    // The file's bytes; `onProgress` hears the bytes received so far and the total when known.
+    getStatement: (
+      period: { from: string; to: string; format: 'pdf' | 'csv' },
+      onProgress?: (received: number, total: number | undefined) => void,
+    ) =>
+      ApiClient.get<ArrayBuffer>('/statements', {
+        params: period,
+        responseType: 'arraybuffer',
+        headers: { Accept: period.format === 'pdf' ? 'application/pdf' : 'text/csv' },
+        // A long statement takes longer than a page of history.
+        timeout: STATEMENT_TIMEOUT_MS,
+        onDownloadProgress: (event) => onProgress?.(event.loaded, event.total || undefined),
+        // A refusal is JSON: read it as such, so its sentence reaches the screen.
+        transformResponse: (data: unknown, headers) =>
+          String(headers?.['content-type'] ?? '').includes('application/json') &&
+          data instanceof ArrayBuffer
+            ? (JSON.parse(new TextDecoder().decode(data)) as unknown)
+            : data,
+      }),
   };
 
   const cardsAPI = {

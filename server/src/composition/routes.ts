@@ -15,7 +15,9 @@ import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
+import { reportRoutes } from '../routes/reports';
 import { sessionRoutes } from '../routes/sessions';
+import { statementRoutes } from '../routes/statements';
 import { walletRoutes } from '../routes/wallet';
 import { APPROVAL_HEADER } from '../services/approvals';
 import { DEVICE_HEADER } from '../services/devices';
@@ -80,6 +82,8 @@ export async function registerRoutes(
       await api.register(billRoutes, ctx);
       await api.register(sessionRoutes, ctx);
       await api.register(approvalRoutes, ctx);
+      await api.register(reportRoutes, ctx);
+      await api.register(statementRoutes, ctx);
     },
     { prefix: '/api' },
   );

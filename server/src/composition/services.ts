@@ -23,6 +23,7 @@ import { createLimitsRepository } from '../repositories/limits';
 import { createMailOutboxRepository } from '../repositories/mailOutbox';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
+import { createReportsRepository } from '../repositories/reports';
 import { createKnownDevicesRepository, createSessionsRepository } from '../repositories/sessions';
 import { createTopupsRepository } from '../repositories/topups';
 import { createTransactionsRepository } from '../repositories/transactions';
@@ -47,8 +48,10 @@ import { createMailLimiter } from '../services/mailLimiter';
 import { createMailSender, type MailSender } from '../services/mailSender';
 import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
+import { createReportsService } from '../services/reports';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
+import { createStatementsService } from '../services/statements';
 import { createWalletService } from '../services/wallet';
 
 import type { AppOptions } from './options';
@@ -287,6 +290,14 @@ export async function createServices(
       mailer,
       relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
     }),
+    reports: createReportsService({
+      db,
+      clock,
+      reports: createReportsRepository(db),
+      mailer,
+      supportEmail: settings.supportEmail,
+    }),
+    statements: createStatementsService({ db, clock }),
     mails,
     topups,
     cardCipher,

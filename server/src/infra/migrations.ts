@@ -819,4 +819,34 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
+  // A user's report about one of their records; at most one open report per record and user.
+  {
+    sqlite: `
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    transaction_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    reason TEXT NOT NULL CHECK (reason IN ('not_me', 'not_received', 'wrong_amount', 'other')),
+    note TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('open', 'closed')),
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX reports_one_open ON reports (transaction_id, user_id) WHERE status = 'open';
+  CREATE INDEX reports_by_user ON reports (user_id, transaction_id);
+  `,
+    postgres: `
+  CREATE TABLE reports (
+    id text PRIMARY KEY,
+    transaction_id text NOT NULL,
+    user_id text NOT NULL,
+    reason text NOT NULL CHECK (reason IN ('not_me', 'not_received', 'wrong_amount', 'other')),
+    note text NOT NULL,
+    status text NOT NULL CHECK (status IN ('open', 'closed')),
+    -- ISO text, as the reply carries it.
+    created_at text NOT NULL
+  );
+  CREATE UNIQUE INDEX reports_one_open ON reports (transaction_id, user_id) WHERE status = 'open';
+  CREATE INDEX reports_by_user ON reports (user_id, transaction_id);
+  `,
+  },
 ];

@@ -83,6 +83,16 @@ export interface TransactionsTable {
   verify_at: Instant | null;
 }
 
+export interface ReportsTable {
+  id: string;
+  transaction_id: string;
+  user_id: string;
+  reason: 'not_me' | 'not_received' | 'wrong_amount' | 'other';
+  note: string;
+  status: 'open' | 'closed';
+  created_at: string;
+}
+
 export interface MailsTable {
   seq: Generated<number>;
   recipient: string;
@@ -178,6 +188,7 @@ export interface Schema {
   user_tokens: UserTokensTable;
   cards: CardsTable;
   transactions: TransactionsTable;
+  reports: ReportsTable;
   mails: MailsTable;
   idempotency_keys: IdempotencyKeysTable;
   limit_events: LimitEventsTable;

@@ -13,6 +13,8 @@ import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
 import type { IdempotencyService } from '../services/idempotency';
 import type { RecipientLimiter } from '../services/recipientLimiter';
+import type { ReportsService } from '../services/reports';
+import type { StatementsService } from '../services/statements';
 import type { WalletService } from '../services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
@@ -25,6 +27,8 @@ export interface AppContext {
   bills: BillsService;
   idempotency: IdempotencyService;
   approvals: ApprovalsService;
+  reports: ReportsService;
+  statements: StatementsService;
   mails: MailsRepository;
   topups: TopupsRepository;
   cardCipher: CardCipher;
