@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-// The library's entry point runs a self-test when loaded on its own; its parser does not.
-// @ts-expect-error no types are published for the inner module
-import pdfParse from 'pdf-parse/lib/pdf-parse.js';
 import type { Page } from 'playwright-core';
+
+import { pdfText } from '../server/src/testing/pdfText';
 
 import { api, apiGet, apiToken, mailbox, newAccount, openSignedIn, shot } from './harness';
 
@@ -42,7 +41,7 @@ test('a receipt is shared as a PDF, and a report marks the record', async (t) =>
 
   const receipt = await downloaded(page, () => button(page, 'Share Receipt').click());
   assert.equal(receipt.name, `Zentavo-receipt-${transfer.reference}.pdf`);
-  const { text } = (await pdfParse(receipt.bytes)) as { text: string };
+  const text = await pdfText(receipt.bytes);
   for (const part of [
     'Transaction Receipt',
     '- NGN 1,250',

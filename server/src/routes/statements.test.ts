@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
-// The library's entry point runs a self-test when loaded on its own; its parser does not.
-// @ts-expect-error no types are published for the inner module
-import pdfParse from 'pdf-parse/lib/pdf-parse.js';
 
 import { DAY_MS } from '../infra/clock';
 import { safeCell, STATEMENT_TEXTS, statementPeriod } from '../services/statements';
+import { pdfText } from '../testing/pdfText';
 import { DEMO, failureText, fakeClock, OTHER, serverFor } from '../testing/support';
 
 const csvRows = (text: string) =>
@@ -131,7 +129,7 @@ describe('statements', () => {
         headers: { authorization: `Bearer ${demo}` },
       },
     );
-    const { text } = (await pdfParse(Buffer.from(await reply.arrayBuffer()))) as { text: string };
+    const text = await pdfText(new Uint8Array(await reply.arrayBuffer()));
     for (const part of [
       `${DEMO.username} <${DEMO.email}>`,
       'Period: 2027-02-01 to 2027-02-28',
