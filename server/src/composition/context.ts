@@ -9,6 +9,7 @@ import { TEXTS, type AccountsService } from '../services/accounts';
 import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
+import type { EventsService } from '../services/events';
 import type { IdempotencyService } from '../services/idempotency';
 import type { RecipientLimiter } from '../services/recipientLimiter';
 import type { WalletService } from '../services/wallet';
@@ -22,6 +23,7 @@ export interface AppContext {
   cards: CardsService;
   bills: BillsService;
   idempotency: IdempotencyService;
+  events: EventsService;
   mails: MailsRepository;
   topups: TopupsRepository;
   cardCipher: CardCipher;

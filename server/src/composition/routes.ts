@@ -11,6 +11,7 @@ import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
+import { eventRoutes } from '../routes/events';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { walletRoutes } from '../routes/wallet';
@@ -48,7 +49,13 @@ export async function registerRoutes(
       await api.register(fastifyCors, {
         origin: settings.corsOrigins,
         methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', IDEMPOTENCY_HEADER],
+        allowedHeaders: [
+          'Content-Type',
+          'Authorization',
+          'Accept',
+          'Last-Event-ID',
+          IDEMPOTENCY_HEADER,
+        ],
         maxAge: 600,
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
@@ -64,6 +71,7 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(eventRoutes, ctx);
     },
     { prefix: '/api' },
   );

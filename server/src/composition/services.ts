@@ -13,6 +13,7 @@ import { createMailOutboxRepository } from '../repositories/mailOutbox';
 import { createMailSender, type MailSender } from '../services/mailSender';
 import { seedDemoData } from '../infra/seed';
 import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
+import { createEventsRepository } from '../repositories/events';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailsRepository } from '../repositories/mails';
@@ -29,6 +30,8 @@ import { createAccountsService } from '../services/accounts';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
+import { createEventsService } from '../services/events';
+import { createEventBus } from '../infra/eventBus';
 import { createIdempotencyService } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
 import { createRecipientLimiter } from '../services/recipientLimiter';
@@ -39,6 +42,8 @@ import type { AppContext } from './context';
 
 /** How often each instance looks for pending deposits due for a check with the provider. */
 const DEPOSIT_CHECK_MS = 60_000;
+/** How often events older than the catch-up window are removed. */
+const PRUNE_EVENTS_MS = 60 * 60 * 1000;
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {
@@ -61,6 +66,8 @@ export interface Services {
   startBackground(): void;
   /** Stops it, waiting for a pass under way. */
   stopBackground(): Promise<void>;
+  /** Ends the event streams and the listening connection. */
+  closeEvents(): Promise<void>;
 }
 
 /** Runs `job` every `ms`, one run at a time; a failed run is logged and the next one goes on. */
@@ -145,6 +152,15 @@ export async function createServices(
     });
   }
   const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
+  const bus = createEventBus(db, settings.databaseUrl);
+  const events = createEventsService({
+    clock,
+    events: createEventsRepository(db),
+    transactions,
+    sessions,
+    bus,
+    log,
+  });
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
     await seedDemoData({
@@ -184,8 +200,9 @@ export async function createServices(
         clientMax: settings.mailClientMax,
       }),
       sleep: options.sleep,
+      sessionsEnded: (userId) => events.sessionEnded(userId),
     }),
-    wallet: createWalletService({ db, clock, users, transactions, calls }),
+    wallet: createWalletService({ db, clock, users, transactions, calls, events }),
     recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({
       db,
@@ -196,6 +213,7 @@ export async function createServices(
       mailer,
       publicUrl,
       log,
+      events,
     }),
     cards: createCardsService({
       db,
@@ -205,14 +223,23 @@ export async function createServices(
       transactions,
       cipher: cardCipher,
       calls,
+      events,
     }),
-    bills: createBillsService({ db, clock, users, transactions, provider: topUpProvider }),
+    bills: createBillsService({
+      db,
+      clock,
+      users,
+      transactions,
+      provider: topUpProvider,
+      events,
+    }),
     idempotency: createIdempotencyService({
       db,
       clock,
       keys: createIdempotencyRepository(db),
       cipher: cardCipher,
     }),
+    events,
     mails,
     topups,
     cardCipher,
@@ -239,9 +266,14 @@ export async function createServices(
           'the check of pending deposits',
         ),
       );
+      stoppers.push(repeat(() => events.prune(), PRUNE_EVENTS_MS, log, 'removing old events'));
     },
     async stopBackground() {
       await Promise.all(stoppers.splice(0).map((stop) => stop()));
+    },
+    async closeEvents() {
+      events.closeAll();
+      await bus.close();
     },
   };
 }

@@ -56,6 +56,8 @@ interface Deps {
   mailLimiter: MailLimiter;
   /** Waits the given time; tests pass one that does not. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told when some of the user's sessions ended, so their event streams close. */
+  sessionsEnded?: (userId: string) => Promise<void>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -68,6 +70,7 @@ export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
   const { passwordGuard, signupGuard, mailLimiter } = deps;
   const sleep = deps.sleep ?? realSleep;
+  const sessionsEnded = deps.sessionsEnded ?? (async () => {});
 
   /**
    * Runs one password check under the guard: refused at once when a limit is reached, and
@@ -238,8 +241,8 @@ export function createAccountsService(deps: Deps) {
     },
 
     /** Ends the presented session only; the user's other sessions stay valid. */
-    async signout(tokenHash: string): Promise<void> {
-      await sessions.remove(tokenHash);
+    async signout(userId: string, tokenHash: string): Promise<void> {
+      if (await sessions.remove(tokenHash)) await sessionsEnded(userId);
     },
 
     async verifyEmail(token: string): Promise<boolean> {
@@ -288,6 +291,7 @@ export function createAccountsService(deps: Deps) {
       // The link proved the mailbox is the owner's; old sessions may be the reason for the reset.
       await users.markVerified(userId, isoNow(clock));
       await sessions.removeForUser(userId);
+      await sessionsEnded(userId);
     },
 
     async updateUsername(user: UserRow, username: string): Promise<UserRow> {
@@ -324,6 +328,7 @@ export function createAccountsService(deps: Deps) {
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
       await users.setPasswordHash(user.id, newHash);
       await sessions.removeForUser(user.id, tokenHash);
+      await sessionsEnded(user.id);
       // A reset link mailed before the change must not undo it.
       await userTokens.dropUnused(user.id, 'reset');
     },

@@ -5,6 +5,7 @@ import type { Db, Executor } from '../infra/db';
 import type { TransactionsRepository, TransactionView } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
+import type { EventsService } from './events';
 import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
 
 export const NETWORK_NAMES: Record<Network, string> = {
@@ -115,9 +116,10 @@ interface Deps {
   users: UsersRepository;
   transactions: TransactionsRepository;
   provider: TopUpProvider;
+  events: Pick<EventsService, 'recordChanged'>;
 }
 
-export function createBillsService({ db, clock, users, transactions, provider }: Deps) {
+export function createBillsService({ db, clock, users, transactions, provider, events }: Deps) {
   function checkPhone(phone: string): void {
     if (!PHONE.test(phone)) throw inputRefusal(badRequest(BILL_TEXTS.badPhone));
   }
@@ -157,6 +159,7 @@ export function createBillsService({ db, clock, users, transactions, provider }:
       if (!delivery.delivered) await users.credit(user.id, kobo, trx);
       const status = delivery.delivered ? 'success' : 'failed';
       await transactions.settlePending(order.reference, order.kind, status, trx);
+      await events.recordChanged({ id }, trx);
       return {
         delivered: delivery.delivered,
         balanceKobo: delivery.delivered ? balanceKobo : balanceKobo + kobo,
