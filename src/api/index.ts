@@ -7,6 +7,7 @@ import { networkStatus } from '../platform/network';
 import { storage } from '../storage';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
+import { createEventStreamOpener } from './eventStream';
 import { createSessionEnd } from './sessionEnd';
 
 export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
@@ -37,3 +38,6 @@ const api = createApiClient({
 });
 export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = api;
 probe = api.checkHealth;
+
+// Opens the signed-in user's event stream.
+export const openEventStream = createEventStreamOpener(baseAddress);

@@ -14,6 +14,11 @@ import { plainStore } from '../platform/plainStore';
 import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
+import { MoneyBanner } from '../ui/MoneyBanner';
+import { liveEvents, useLiveEvents } from '../ui/liveEvents';
+import { createMoneyBanner } from '../model/moneyBanner';
+import { systemTimers } from '../platform/clock';
+import { storage } from '../storage';
 import { attemptResolver } from '../ui/pendingAttempts';
 import { useOffline } from '../ui/useOffline';
 import { useModel } from '../model/useModel';
@@ -59,6 +64,19 @@ export default function App({
   const session = useSessionGate();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [route, setRoute] = useState<RouteName | undefined>();
+  const signedIn = needsSession(route);
+  useLiveEvents(signedIn);
+  const [banner] = useState(() =>
+    createMoneyBanner({
+      live: liveEvents,
+      user: async () => (await storage.getUser()).user,
+      timers: systemTimers,
+      open: (record) => {
+        if (navigation.isReady()) navigation.navigate('TransactionDetail', { transaction: record });
+      },
+    }),
+  );
+  useEffect(() => banner.dispose, [banner]);
   const followRoute = () => {
     setRoute(navigation.getCurrentRoute()?.name);
     onRouteChange();
@@ -120,12 +138,19 @@ export default function App({
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <ConnectionNotice signedIn={needsSession(route)} />
+          <ConnectionNotice signedIn={signedIn} />
+          {signedIn ? <Banner model={banner} /> : null}
         </View>
         <AlertHost />
       </SafeAreaProvider>
     </View>
   );
+}
+
+// Money that arrived, over the top of the screen.
+function Banner({ model }: { model: ReturnType<typeof createMoneyBanner> }) {
+  const insets = useSafeAreaInsets();
+  return <MoneyBanner model={model} inset={insets.top} />;
 }
 
 // The offline band under every signed-in screen.

@@ -14,6 +14,7 @@ import { figureText } from '../../model/loadState';
 import { useModel } from '../../model/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
+import { liveEvents } from '../../ui/liveEvents';
 import { useSlow } from '../../ui/useSlow';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { BalanceCard } from './BalanceCard';
@@ -42,6 +43,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       log,
       lastGood: storage.lastGood,
       deposits: sessionDeposits,
+      live: liveEvents,
       timers: systemTimers,
     });
     created.showGreeting();

@@ -18,6 +18,8 @@ import {
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
 import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
+import { followLiveFigures } from '../../model/liveFigures';
+import type { LiveFeed } from '../../model/liveEvents';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { LastGood } from '../../storage/lastGood';
@@ -49,6 +51,8 @@ export type DashboardPorts = {
   // The deposits started in this run, checked until they settle, on the timers.
   deposits: SessionDeposits;
   timers: Timers;
+  // The app's event stream: the balance and the list follow it in place.
+  live?: LiveFeed;
 };
 
 export const RECENT_LIMIT = 5;
@@ -106,6 +110,7 @@ export function createDashboardModel({
   lastGood,
   deposits,
   timers,
+  live,
 }: DashboardPorts) {
   const store = createStore<DashboardState>({
     user: null,
@@ -124,7 +129,22 @@ export function createDashboardModel({
     timers,
     userId: () => textMember(store.get().user, '_id'),
     check: () => fetchData(),
+    live,
   });
+  const figures =
+    live &&
+    followLiveFigures({
+      live,
+      clock,
+      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      records: {
+        get: () => store.get().recentTransactions,
+        set: (recentTransactions) => update({ recentTransactions }),
+        limit: RECENT_LIMIT,
+      },
+      recordSeen: (record) => depositChecks.loaded([record]),
+      reload: () => void fetchData(),
+    });
 
   // Once per screen: a focus or a refresh does not recompute it.
   function showGreeting() {
@@ -139,11 +159,16 @@ export function createDashboardModel({
     const user = member(session, 'user');
     update({ user: isRecord(user) ? (user as UserRecord) : null });
     const userId = textMember(user, '_id');
+    // An event that arrives meanwhile is newer than what these loads answer.
+    const balanceFresh = figures?.balanceGuard() ?? (() => true);
+    const recordsFresh = figures?.recordsGuard() ?? (() => true);
     const [balanceFailure, historyFailure] = await Promise.all([
       loadBalance(
         {
           get: () => store.get().balance,
-          set: (balance) => update({ balance }),
+          set: (balance) => {
+            if (balanceFresh()) update({ balance });
+          },
           clock,
           kept: keptValue(lastGood, 'balance', userId),
         },
@@ -152,7 +177,9 @@ export function createDashboardModel({
       runLoad(
         {
           get: () => store.get().recentTransactions,
-          set: (recentTransactions) => update({ recentTransactions }),
+          set: (recentTransactions) => {
+            if (recordsFresh()) update({ recentTransactions });
+          },
           clock,
           // The whole first page is kept (the history screen shows it); this screen its top.
           kept: keptPart(lastGood, 'history', userId, recentOf),
@@ -279,6 +306,7 @@ export function createDashboardModel({
       checkNow: depositChecks.checkNow,
     },
     dispose() {
+      figures?.stop();
       depositChecks.dispose();
       scope.dispose();
     },

@@ -18,6 +18,7 @@ import { useModel } from '../../model/useModel';
 import { useSlow } from '../../ui/useSlow';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
+import { liveEvents } from '../../ui/liveEvents';
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
 import { balanceText, createWalletModel, type WalletModel } from './walletModel';
@@ -41,6 +42,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       newKey: randomUUID,
       lastGood: storage.lastGood,
       deposits: sessionDeposits,
+      live: liveEvents,
     }),
   );
   useEffect(() => model.dispose, [model]);

@@ -19,6 +19,8 @@ import { createDepositModel } from './depositModel';
 import { createFundingModel } from './fundingModel';
 import { RELOAD_AFTER_DEPOSIT_MS, type WalletState } from './walletState';
 import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
+import { followLiveFigures } from '../../model/liveFigures';
+import type { LiveFeed } from '../../model/liveEvents';
 
 export type WalletParams = RootStackParamList['Wallet'];
 
@@ -39,6 +41,8 @@ export type WalletPorts = {
   lastGood?: Pick<LastGood, 'read' | 'write'>;
   // The deposits started in this run, checked until they settle.
   deposits: SessionDeposits;
+  // The app's event stream: the balance and the history follow it in place.
+  live?: LiveFeed;
 };
 
 export const HISTORY_LIMIT = 10;
@@ -64,6 +68,7 @@ export function createWalletModel({
   newKey,
   lastGood,
   deposits,
+  live,
 }: WalletPorts) {
   const store = createStore<WalletState>({
     balance: LOADING,
@@ -95,7 +100,22 @@ export function createWalletModel({
     timers,
     userId: () => textMember(store.get().user, '_id'),
     check: reload,
+    live,
   });
+  const figures =
+    live &&
+    followLiveFigures({
+      live,
+      clock,
+      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      records: {
+        get: () => store.get().transactions,
+        set: (transactions) => update({ transactions }),
+        limit: HISTORY_LIMIT,
+      },
+      recordSeen: (record) => depositChecks.loaded([record]),
+      reload: () => void reload(),
+    });
 
   // A started deposit is checked on its schedule until the history shows it settled; a reply
   // without its reference can only be looked at once, after the first delay.
@@ -119,11 +139,16 @@ export function createWalletModel({
     const user = member(session, 'user') ?? null;
     update({ user });
     const userId = textMember(user, '_id');
+    // An event that arrives meanwhile is newer than what these loads answer.
+    const balanceFresh = figures?.balanceGuard() ?? (() => true);
+    const recordsFresh = figures?.recordsGuard() ?? (() => true);
     const failures = await Promise.all([
       loadBalance(
         {
           get: () => store.get().balance,
-          set: (balance) => update({ balance }),
+          set: (balance) => {
+            if (balanceFresh()) update({ balance });
+          },
           clock,
           kept: keptValue(lastGood, 'balance', userId),
         },
@@ -132,7 +157,9 @@ export function createWalletModel({
       runLoad(
         {
           get: () => store.get().transactions,
-          set: (transactions) => update({ transactions }),
+          set: (transactions) => {
+            if (recordsFresh()) update({ transactions });
+          },
           clock,
           // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
           kept: keptPart(
@@ -215,6 +242,7 @@ export function createWalletModel({
     dispose() {
       releaseDeposit();
       funding.releaseFunding();
+      figures?.stop();
       depositChecks.dispose();
       scope.dispose();
     },
