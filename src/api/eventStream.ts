@@ -31,8 +31,10 @@ export function createEventParser(onEvent: (event: StreamEvent) => void) {
   };
   return (text: string) => {
     pending += text;
-    const lines = pending.split(/\r\n|\r|\n/);
-    pending = lines.pop() ?? '';
+    // A CR at the very end may be the first half of a CRLF still on its way.
+    const cut = pending.endsWith('\r') ? pending.length - 1 : pending.length;
+    const lines = pending.slice(0, cut).split(/\r\n|\r|\n/);
+    pending = (lines.pop() ?? '') + pending.slice(cut);
     for (const line of lines) {
       if (line === '') {
         dispatch();

@@ -59,7 +59,14 @@ export function liveEventOf(event: StreamEvent): LiveEvent | null {
   return null;
 }
 
-export function createLiveEvents({ open, token, timers, random, log, sessionEnded }: LiveEventsPorts) {
+export function createLiveEvents({
+  open,
+  token,
+  timers,
+  random,
+  log,
+  sessionEnded,
+}: LiveEventsPorts) {
   let conditions: LiveConditions = { signedIn: false, foreground: true, online: true };
   let stream: { close(): void } | null = null;
   let opening = false;
@@ -91,10 +98,13 @@ export function createLiveEvents({ open, token, timers, random, log, sessionEnde
   function scheduleRetry() {
     cancelRetry();
     if (!wanted()) return;
-    retry = timers.setTimeout(() => {
-      retry = null;
-      void connect();
-    }, reconnectDelay(failures, random));
+    retry = timers.setTimeout(
+      () => {
+        retry = null;
+        void connect();
+      },
+      reconnectDelay(failures, random),
+    );
     failures += 1;
   }
 

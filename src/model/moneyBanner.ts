@@ -20,7 +20,9 @@ export function bannerText(record: TransactionRecord, user: unknown): string | n
   if (type === 'deposit') return `Your deposit of ${formatNaira(amount)} was paid`;
   if (type === 'transfer' && transactionDirection(record, user) === 'incoming') {
     const from = textMember(member(record, 'sender'), 'username');
-    return from ? `You received ${formatNaira(amount)} from ${from}` : `You received ${formatNaira(amount)}`;
+    return from
+      ? `You received ${formatNaira(amount)} from ${from}`
+      : `You received ${formatNaira(amount)}`;
   }
   return null;
 }

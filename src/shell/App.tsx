@@ -15,10 +15,7 @@ import { COLORS } from '../ui/colors';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { MoneyBanner } from '../ui/MoneyBanner';
-import { liveEvents, useLiveEvents } from '../ui/liveEvents';
-import { createMoneyBanner } from '../model/moneyBanner';
-import { systemTimers } from '../platform/clock';
-import { storage } from '../storage';
+import { moneyBanner, openFromBanner, useLiveEvents } from '../ui/liveEvents';
 import { attemptResolver } from '../ui/pendingAttempts';
 import { useOffline } from '../ui/useOffline';
 import { useModel } from '../model/useModel';
@@ -66,17 +63,14 @@ export default function App({
   const [route, setRoute] = useState<RouteName | undefined>();
   const signedIn = needsSession(route);
   useLiveEvents(signedIn);
-  const [banner] = useState(() =>
-    createMoneyBanner({
-      live: liveEvents,
-      user: async () => (await storage.getUser()).user,
-      timers: systemTimers,
-      open: (record) => {
+  // A press on the money banner opens the record's detail.
+  useEffect(
+    () =>
+      openFromBanner((record) => {
         if (navigation.isReady()) navigation.navigate('TransactionDetail', { transaction: record });
-      },
-    }),
+      }),
+    [navigation],
   );
-  useEffect(() => banner.dispose, [banner]);
   const followRoute = () => {
     setRoute(navigation.getCurrentRoute()?.name);
     onRouteChange();
@@ -139,7 +133,7 @@ export default function App({
             </Stack.Navigator>
           </NavigationContainer>
           <ConnectionNotice signedIn={signedIn} />
-          {signedIn ? <Banner model={banner} /> : null}
+          {signedIn ? <Banner /> : null}
         </View>
         <AlertHost />
       </SafeAreaProvider>
@@ -148,9 +142,9 @@ export default function App({
 }
 
 // Money that arrived, over the top of the screen.
-function Banner({ model }: { model: ReturnType<typeof createMoneyBanner> }) {
+function Banner() {
   const insets = useSafeAreaInsets();
-  return <MoneyBanner model={model} inset={insets.top} />;
+  return <MoneyBanner model={moneyBanner} inset={insets.top} />;
 }
 
 // The offline band under every signed-in screen.

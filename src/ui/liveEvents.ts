@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 
 import { connectivity, openEventStream, sessionEnd } from '../api';
+import type { TransactionRecord } from '../api/records';
 import { createLiveEvents } from '../model/liveEvents';
+import { createMoneyBanner } from '../model/moneyBanner';
 import { systemTimers } from '../platform/clock';
 import { appActivity } from '../platform/foreground';
 import { log } from '../platform/log';
@@ -24,6 +26,23 @@ export const liveEvents = createLiveEvents({
 liveEvents.subscribe((event) => {
   if (event.kind === 'transaction') void attemptResolver.resolve();
 });
+
+let opener: ((record: TransactionRecord) => void) | null = null;
+
+// The banner at the top for money that arrives; the shell says how a press opens the record.
+export const moneyBanner = createMoneyBanner({
+  live: liveEvents,
+  user: async () => (await storage.getUser()).user,
+  timers: systemTimers,
+  open: (record) => opener?.(record),
+});
+
+export function openFromBanner(open: (record: TransactionRecord) => void): () => void {
+  opener = open;
+  return () => {
+    if (opener === open) opener = null;
+  };
+}
 
 // Keeps the stream open while signed in, in front and online.
 export function useLiveEvents(signedIn: boolean): void {
