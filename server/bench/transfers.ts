@@ -12,18 +12,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DAY_MS } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
-import { hashToken, newId, newToken } from '../src/security/tokens';
+import { newId } from '../src/security/tokens';
 import { DEMO, OTHER } from '../src/testing/support';
 import type { BenchMessage } from './benchServer';
 import { databaseAlone, type Party } from './databaseAlone';
+import { seedAccounts, type Account } from './seedAccounts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CLIENTS = 32;
 const AMOUNT = 100;
 const WIDE = 128;
-const ACCOUNTS = 1000;
 const TARGET_RATIO = 0.3;
 const TARGET_HISTORY_RATIO = 0.5;
 const TARGET_SCALING = 2.5;
@@ -146,59 +145,6 @@ interface Row extends Measured {
 
 /** Transfers between two accounts both ways, between random pairs, or from one hot account. */
 type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
-
-interface Account extends Party {
-  token: string;
-}
-
-/**
- * Accounts with sessions, written straight into the database: the scaling rows move money
- * between them in random pairs. The first one is rich: the hot-balance row drains it.
- */
-async function seedAccounts(location: DbLocation): Promise<Account[]> {
-  const db = await openDatabase(location);
-  try {
-    const now = new Date().toISOString();
-    const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
-      id: newId(),
-      username: `bench.${i}.${newId().slice(0, 6)}`,
-      token: newToken(),
-      kobo: i === 0 ? 10 ** 13 : 10 ** 9,
-    }));
-    await db.transaction(async (trx) => {
-      for (let at = 0; at < accounts.length; at += 200) {
-        const batch = accounts.slice(at, at + 200);
-        await trx
-          .insertInto('users')
-          .values(
-            batch.map((a) => ({
-              id: a.id,
-              username: a.username,
-              email: `${a.username}@bench.test`,
-              password_hash: 'none',
-              verified_at: now,
-              balance_kobo: a.kobo,
-              created_at: now,
-            })),
-          )
-          .execute();
-        await trx
-          .insertInto('sessions')
-          .values(
-            batch.map((a) => ({
-              token_hash: hashToken(a.token),
-              user_id: a.id,
-              expires_at: db.at(Date.now() + DAY_MS),
-            })),
-          )
-          .execute();
-      }
-    });
-    return accounts.map(({ id, username, token }) => ({ id, username, token }));
-  } finally {
-    await db.close();
-  }
-}
 
 async function totalKobo(location: DbLocation): Promise<number> {
   const db = await openDatabase(location);
