@@ -22,6 +22,7 @@ import {
   type TransactionsModel,
 } from './transactionsModel';
 import { HEADER, PAGE_PADDING, theme } from './transactionsTheme';
+import { liveEvents } from '../../ui/liveEvents';
 import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
@@ -30,6 +31,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
       walletAPI,
       storage,
       navigation: screenNavigation(navigation, 'Transactions'),
+      live: liveEvents,
       log,
       clock: systemClock,
     }),
