@@ -1,6 +1,6 @@
 import type { TransactionRecord } from '../api/records';
 import type { LiveEvent } from './liveEvents';
-import { followLiveFigures, withRecord } from './liveFigures';
+import { followLiveFigures, reloadOnEvents, withRecord } from './liveFigures';
 import { loaded, LOADING, type LoadState } from './loadState';
 
 const record = (id: string, amount = 1000): TransactionRecord =>
@@ -89,5 +89,29 @@ describe('a screen following the stream', () => {
     figures.stop();
     emit({ kind: 'balance', balance: 1 });
     expect(balance()).toEqual(loaded(100, 0));
+  });
+});
+
+describe('a screen that loads again on events', () => {
+  it('loads once per burst of the events that concern it, and no more once stopped', async () => {
+    let emit: (event: LiveEvent) => void = () => {};
+    const reload = jest.fn();
+    const stop = reloadOnEvents(
+      { subscribe: (listener) => ((emit = listener), () => (emit = () => {})) },
+      reload,
+      (event) => event.kind === 'transaction' && event.record.type === 'card_funding',
+    );
+    emit({ kind: 'transaction', record: { ...record('f'), type: 'card_funding' } });
+    emit({ kind: 'transaction', record: { ...record('g'), type: 'card_funding' } });
+    emit({ kind: 'balance', balance: 1 });
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(1);
+    emit({ kind: 'transaction', record: record('t') });
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(1);
+    stop();
+    emit({ kind: 'transaction', record: { ...record('h'), type: 'card_funding' } });
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

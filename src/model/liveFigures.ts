@@ -81,3 +81,22 @@ export function followLiveFigures({
 }
 
 export type LiveFigures = ReturnType<typeof followLiveFigures>;
+
+// For a screen whose figures an event changes but does not carry (the cards, the profile's
+// counts): loads them again once per burst of events that concern it. Returns the unsubscribe.
+export function reloadOnEvents(
+  live: Pick<LiveFeed, 'subscribe'>,
+  reload: () => unknown,
+  concerns: (event: LiveEvent) => boolean = () => true,
+): () => void {
+  let queued = false;
+  return live.subscribe((event) => {
+    if (queued || !concerns(event)) return;
+    queued = true;
+    // A transfer's record and balance come together: one load answers both.
+    void Promise.resolve().then(() => {
+      queued = false;
+      reload();
+    });
+  });
+}

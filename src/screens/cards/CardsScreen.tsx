@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { liveEvents } from '../../ui/liveEvents';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,6 +35,7 @@ export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
       navigation: screenNavigation(navigation, 'Cards'),
       log,
       clock: systemClock,
+      live: liveEvents,
       storage,
     }),
   );

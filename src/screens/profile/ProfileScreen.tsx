@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { liveEvents } from '../../ui/liveEvents';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -40,6 +41,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       navigation: { ...screenNavigation(navigation, 'Profile'), reset: navigation.reset },
       log,
       clock: systemClock,
+      live: liveEvents,
     }),
   );
 
