@@ -9,7 +9,12 @@ import { loaded, valueOf, type LoadState } from './loadState';
 export type LiveFiguresPorts = {
   live: Pick<LiveFeed, 'subscribe'>;
   clock: Clock;
-  balance: { get(): LoadState<number>; set(state: LoadState<number>): void };
+  balance: {
+    get(): LoadState<number>;
+    set(state: LoadState<number>): void;
+    // Where the last good balance is kept for a start without a connection.
+    keep?(value: number, at: number): void;
+  };
   records?: {
     get(): LoadState<TransactionRecord[]>;
     set(state: LoadState<TransactionRecord[]>): void;
@@ -54,6 +59,7 @@ export function followLiveFigures({
     if (event.kind === 'balance') {
       balanceVersion += 1;
       balance.set(loaded(event.balance, now));
+      balance.keep?.(event.balance, now);
       return;
     }
     recordSeen?.(event.record);

@@ -136,7 +136,12 @@ export function createDashboardModel({
     followLiveFigures({
       live,
       clock,
-      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => update({ balance }),
+        keep: (value, at) =>
+          void lastGood?.write('balance', textMember(store.get().user, '_id'), value, at),
+      },
       records: {
         get: () => store.get().recentTransactions,
         set: (recentTransactions) => update({ recentTransactions }),
