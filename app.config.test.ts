@@ -7,7 +7,7 @@ import config, {
   DEFAULT_API_URL,
   PRIMARY_COLOUR,
 } from './app.config';
-import { COLORS } from './src/ui/colors';
+import { COLORS } from './src/format/colors';
 
 describe('the API base address setting', () => {
   it.each([

@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The API base address is fixed when the app is built. It is checked here, so a wrong value stops
 // the build (and the dev server's start) instead of shipping an app that talks to the wrong place.
@@ -37,7 +36,7 @@ export function checkApiUrl(value: string | undefined): string {
 
 const apiUrl = checkApiUrl(process.env[API_URL_SETTING]);
 
-// The palette's primary colour (COLORS.primary in src/ui/colors.ts, which this file cannot
+// The palette's primary colour (COLORS.primary in src/format/colors.ts, which this file cannot
 // import: app code is not loaded here). app.config.test.ts checks that the two agree.
 export const PRIMARY_COLOUR = '#5E4140';
 

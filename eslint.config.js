@@ -19,6 +19,20 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // Packages first, then the project's files further up, then those beside this one; each group
+      // in the order of its paths.
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent'],
+            ['sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: PLATFORM_MODULES, message: 'Use the adapters in src/platform/.' }] },
@@ -28,7 +42,7 @@ module.exports = defineConfig([
   {
     // Screen models are plain TypeScript: no UI kit, no HTTP library.
     files: ['src/**/*Model.ts', 'src/shell/appGate.ts'],
-    ignores: ['src/model/useModel.ts'],
+    ignores: ['src/ui/useModel.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { ROUTE_PATHS, type RouteName } from '../src/navigation/routes';
+
 import { BASE_URL, EMAIL_PLACEHOLDER, openApp, openSignedIn, shot } from './harness';
 
 const SIGNED_OUT: RouteName[] = ['Onboarding', 'Login', 'Signup', 'ForgotPassword'];

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {
+  DEV,
   BASE_URL,
   DEMO,
   EMAIL_PLACEHOLDER as EMAIL,
@@ -27,7 +27,7 @@ const focusedPlaceholder = (page: Page) =>
 
 // Each journey opens the app on a page after another, so Back has somewhere to leave to.
 async function openAfterMailbox(t: TestContext) {
-  const { page } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
+  const { page } = await openApp(t, { seenOnboarding: true, path: `${DEV}/mailbox` });
   await page.goto(`${BASE_URL}/`);
   await page.waitForURL('**/login');
   return page;
@@ -58,7 +58,7 @@ test('sign-in: empty fields, a wrong password, then the demo account', async (t)
   await signIn(page);
   await page.waitForURL('**/home');
   await page.goBack();
-  assert.equal(pathOf(page), '/dev/mailbox', 'sign-in replaced the Login route');
+  assert.equal(pathOf(page), `${DEV}/mailbox`, 'sign-in replaced the Login route');
 });
 
 test('sign up, verify the address from the mailbox, sign in', async (t) => {
@@ -108,16 +108,22 @@ test('sign up, verify the address from the mailbox, sign in', async (t) => {
   assert.ok(mail, 'a verification e-mail was sent');
   const link = mail.links.find((item) => item.includes('verify'));
   assert.ok(link, 'the e-mail holds a verification link');
-  const verified = await page.goto(link);
-  assert.equal(verified?.status(), 200);
+  const opened = await page.goto(link);
+  assert.equal(opened?.status(), 200);
+  // The link's page asks for the account's password before the address counts as verified.
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByLabel('Repeat it').fill(user.password);
+  await page.getByRole('button', { name: 'Verify my account' }).click();
+  await page.getByText('Your e-mail is verified.').waitFor();
 
+  await page.goBack();
   await page.goBack();
   await page.waitForURL('**/login');
   await signIn(page, user.email, user.password);
   await page.waitForURL('**/home');
   // Signup went back to the Login below it, which the sign-in then replaced.
   await page.goBack();
-  assert.equal(pathOf(page), '/dev/mailbox');
+  assert.equal(pathOf(page), `${DEV}/mailbox`);
 });
 
 test('a reset link request shows the confirmation with the address as typed', async (t) => {
@@ -148,7 +154,7 @@ test('a reset link request shows the confirmation with the address as typed', as
   await page.getByRole('button', { name: 'Back to Login' }).click();
   await page.waitForURL('**/login');
   await page.goBack();
-  assert.equal(pathOf(page), '/dev/mailbox', 'the confirmation returned to the Login below it');
+  assert.equal(pathOf(page), `${DEV}/mailbox`, 'the confirmation returned to the Login below it');
 });
 
 test('Enter in the e-mail field moves to the password, and there signs in', async (t) => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {
+  DEV,
   BASE_URL,
   apiGet,
   apiToken,
@@ -135,7 +135,13 @@ test('a ₦300 data bundle and ₦500 of airtime: the wallet pays exactly ₦800
 test('airtime over the balance is refused on the phone and moves nothing', async (t) => {
   const account = await newAccount(1000);
   const before = await walletOf(account);
-  const page = await openBill(t, account, 'Airtime');
+  const { page: home } = await openSignedIn(t, account);
+  // The phone checks against the balance it has loaded; before it arrives the backend checks.
+  const balance = home.waitForRequest(
+    (request) => request.url().includes('/api/wallet/balance') && pathOf(home) === '/airtime',
+  );
+  const page = await openBill(t, account, 'Airtime', home);
+  await (await balance).response();
   const purchases: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/bills/')) purchases.push(request.url());
@@ -169,7 +175,7 @@ test('a number the network cannot serve: the failure shows and the balance stays
     [wallet.transactions[0]!.type, wallet.transactions[0]!.status],
     ['airtime', 'failed'],
   );
-  const topUps = (await (await fetch(`${BASE_URL}/dev/topups.json`)).json()) as {
+  const topUps = (await (await fetch(`${BASE_URL}${DEV}/topups.json`)).json()) as {
     phone: string;
     outcome: string;
   }[];

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-
 import type { Locator, Page } from 'playwright-core';
 
 import {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, openApp, signIn } from './harness';
+import { DEV, BASE_URL, openApp, signIn } from './harness';
 
 // A later screen's bundle: every screen but the two a tab can start on ships in its own chunk.
 const LATER_CHUNK = /\/_expo\/static\/js\/web\/\w+Screen-[0-9a-f]+\.js$/;
@@ -121,7 +120,7 @@ test('offline, a reload opens the app from the service worker, which never serve
 });
 
 test('on a slow connection the first page fetches no later screen until it is used', async (t) => {
-  const { page, context } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
+  const { page, context } = await openApp(t, { seenOnboarding: true, path: `${DEV}/mailbox` });
   await context.addInitScript(MARK_INTERACTIVE);
   // About a slow 3G connection: 400 ms round trips, 400 kbit/s down. Chromium reports the
   // emulated class in navigator.connection only until the next navigation, so the page is also
@@ -164,7 +163,7 @@ test('on a slow connection the first page fetches no later screen until it is us
 });
 
 test('on a fast connection the worker caches later screens once the first is interactive', async (t) => {
-  const { page, context } = await openApp(t, { seenOnboarding: true, path: '/dev/mailbox' });
+  const { page, context } = await openApp(t, { seenOnboarding: true, path: `${DEV}/mailbox` });
   await context.addInitScript(MARK_INTERACTIVE);
   await page.goto(`${BASE_URL}/login`);
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
@@ -194,4 +193,45 @@ test('on a fast connection the worker caches later screens once the first is int
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
   assert.ok((await signup).fromServiceWorker());
   await page.getByText('Create Your Account').waitFor();
+});
+
+test('a deploy under an open tab: a screen whose code is gone reloads once onto the new build', async (t) => {
+  const { page } = await openApp(t, {
+    seenOnboarding: true,
+    path: '/login',
+    serviceWorkers: 'block',
+  });
+  await signIn(page);
+  await page.waitForURL('**/home');
+  // The deploy: the server no longer holds this build's Cards bundle (it answers the old address
+  // as a missing file), and the page at / names the new build's entry.
+  let deployed = true;
+  const missing: number[] = [];
+  await page.route(/\/_expo\/static\/js\/web\/CardsScreen-[0-9a-f]+\.js$/, async (route) => {
+    if (!deployed) return route.continue();
+    const reply = await route.fetch({ url: `${BASE_URL}/_expo/static/js/web/CardsScreen-0ld.js` });
+    missing.push(reply.status());
+    await route.fulfill({ response: reply });
+  });
+  await page.route(`${BASE_URL}/`, async (route) => {
+    if (!deployed || route.request().isNavigationRequest()) return route.continue();
+    const page = await (await route.fetch()).text();
+    // After this answer the tab reloads onto the build the server now has.
+    deployed = false;
+    await route.fulfill({
+      contentType: 'text/html',
+      body: page.replace(/(\/_expo\/static\/js\/web\/\w+)-([0-9a-f]+)\.js/g, '$1-new$2.js'),
+    });
+  });
+
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Cards', exact: true }).click();
+  await reloaded;
+  assert.deepEqual(missing, [404], "the old bundle's address is a 404, never the page");
+  await page.waitForURL('**/cards');
+  await page
+    .getByRole('button', { name: /Create Your First Card|\+ Add/ })
+    .first()
+    .waitFor();
+  assert.equal(await page.getByText('This screen could not be loaded.').count(), 0);
 });

@@ -1,13 +1,15 @@
+import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
-
-import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { openVerification } from '../server/src/testing/verification';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
+/** The dev pages' address: /dev/<the secret the backend was started with>. */
+export const DEV = `/dev/${process.env.ZENTAVO_DEV_SECRET ?? ''}`;
 export const DEMO = {
   email: process.env.ZENTAVO_DEMO_EMAIL ?? 'demo@zentavo.test',
   password: process.env.ZENTAVO_DEMO_PASSWORD ?? 'demo-pass-2026',
@@ -28,16 +30,23 @@ after(async () => {
   if (browser) await (await browser).close();
 });
 
-export type OpenOptions = { seenOnboarding?: boolean; path?: string };
+// `serviceWorkers: 'block'` keeps the offline shell out, so the page fetches each file itself
+// and `page.route` sees it.
+export type OpenOptions = {
+  seenOnboarding?: boolean;
+  path?: string;
+  serviceWorkers?: 'allow' | 'block';
+};
 
 // A fresh browser profile at a phone's size, opened on the app. Uncaught page errors fail the test.
 export async function openApp(
   t: TestContext,
-  { seenOnboarding = false, path = '/' }: OpenOptions = {},
+  { seenOnboarding = false, path = '/', serviceWorkers = 'allow' }: OpenOptions = {},
 ) {
   const context = await (
     await getBrowser()
   ).newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'en-US',
@@ -82,7 +91,7 @@ export type Mail = {
 };
 
 export async function mailbox(): Promise<Mail[]> {
-  const reply = await fetch(`${BASE_URL}/dev/mailbox.json`);
+  const reply = await fetch(`${BASE_URL}${DEV}/mailbox.json`);
   assert.equal(reply.status, 200);
   return (await reply.json()) as Mail[];
 }
@@ -274,7 +283,7 @@ export async function newAccount(naira = 0): Promise<Account> {
     .find((mail) => mail.to === account.email)
     ?.links.find((link) => link.includes('verify'));
   assert.ok(verify, `a verification link for ${account.email}`);
-  assert.equal((await fetch(verify)).status, 200);
+  assert.equal(await openVerification(verify, account.password), 200, 'the address is verified');
   if (naira > 0) await deposit(account, naira);
   return account;
 }
@@ -310,7 +319,7 @@ export async function deposit(account: Account, naira: number) {
     token,
   );
   const paid = await fetch(
-    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/pay`,
+    `${BASE_URL}${DEV}/checkout/${encodeURIComponent(String(reference))}/pay`,
     {
       method: 'POST',
       redirect: 'manual',
@@ -322,13 +331,15 @@ export async function deposit(account: Account, naira: number) {
 // A card of the account's own, made through the API: its id, and the token that made it.
 export async function createCard(account: Account, name: string) {
   const { token, userId } = await apiSession(account);
+  // Card numbers are unique across cards: each card made here draws its own, ending in 4821.
+  const cardNumber = `4111${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}4821`;
   const { card } = (await api(
     '/cards/create',
     {
       userId,
       name,
-      cardNumber: '4111111111114821',
-      last4: '4821',
+      cardNumber,
+      last4: cardNumber.slice(-4),
       expiry: '12/29',
       cvv: '123',
       type: 'visa',
@@ -376,4 +387,35 @@ export async function openTransfer(t: TestContext, account: Account, balance: st
   const { page } = await openSignedIn(t, account);
   await openTransferFromHome(page, balance);
   return page;
+}
+
+// Lets the first `count` requests reach the backend and drops their replies, as a connection
+// that breaks after the server acted; later requests pass, and so does every one after `pass()`.
+// `dropped` holds the Idempotency-Key of each dropped request once its reply is gone.
+export async function dropReplies(page: Page, pattern: string, count = 1) {
+  const dropped: string[] = [];
+  let passing = false;
+  await page.route(pattern, async (route: Route) => {
+    if (passing || dropped.length >= count) return route.continue();
+    const key = route.request().headers()['idempotency-key'] ?? '';
+    await route.fetch();
+    await route.abort('connectionreset');
+    dropped.push(key);
+  });
+  return { dropped, pass: () => (passing = true) };
+}
+
+// Waits, a while at most, until `check` holds.
+export async function until(check: () => boolean, what: string) {
+  for (let waited = 0; !check(); waited += 50) {
+    assert.ok(waited < 20000, `waited for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+// Fills the transfer form for a username and an amount.
+export async function fillTransfer(page: Page, username: string, amount: string) {
+  await inTransfer(page, 'Username').click();
+  await transferScreen(page).getByLabel('Recipient Username').fill(username);
+  await transferScreen(page).getByLabel('Amount (₦)').fill(amount);
 }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {
+  DEV,
   DEMO,
   assertNoBadText,
   assertTransfersBothWays,
@@ -117,7 +117,7 @@ test('a declined deposit shows on Home as failed, in grey and without a sign', a
     await apiToken(account),
   );
   const declined = await fetch(
-    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/decline`,
+    `${BASE_URL}${DEV}/checkout/${encodeURIComponent(String(reference))}/decline`,
     { method: 'POST', redirect: 'manual' },
   );
   assert.equal(declined.status, 303, 'the checkout declined the payment');

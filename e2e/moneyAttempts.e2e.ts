@@ -2,8 +2,7 @@
 // sends them again with their key until it knows, and asks before sending the same thing twice.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   BASE_URL,
@@ -11,7 +10,9 @@ import {
   balanceOf,
   apiToken,
   createCard,
+  dropReplies,
   expectAlert,
+  fillTransfer,
   inTransfer,
   mailbox,
   newAccount,
@@ -19,38 +20,11 @@ import {
   openTransferFromHome,
   openSignedIn,
   shot,
+  signIn,
   transferScreen,
+  until,
   type Account,
 } from './harness';
-
-// Lets the first `count` requests reach the backend and drops their replies, as a connection
-// that breaks after the server acted; later requests pass, and so does every one after `pass()`.
-// `dropped` holds the Idempotency-Key of each dropped request once its reply is gone.
-async function dropReplies(page: Page, pattern: string, count = 1) {
-  const dropped: string[] = [];
-  let passing = false;
-  await page.route(pattern, async (route: Route) => {
-    if (passing || dropped.length >= count) return route.continue();
-    const key = route.request().headers()['idempotency-key'] ?? '';
-    await route.fetch();
-    await route.abort('connectionreset');
-    dropped.push(key);
-  });
-  return { dropped, pass: () => (passing = true) };
-}
-
-async function until(check: () => boolean, what: string) {
-  for (let waited = 0; !check(); waited += 50) {
-    assert.ok(waited < 20000, `waited for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function fillTransfer(page: Page, username: string, amount: string) {
-  await inTransfer(page, 'Username').click();
-  await transferScreen(page).getByLabel('Recipient Username').fill(username);
-  await transferScreen(page).getByLabel('Amount (₦)').fill(amount);
-}
 
 const successText = (username: string) => `✅ Successfully transferred ₦1,000 to ${username}`;
 
@@ -255,4 +229,179 @@ test('a card funding whose reply is lost ends as funded and debits once', async 
     token,
   );
   assert.equal(card.card.balance, 2500, 'one credit to the card');
+});
+
+const CHECKING = 'Checking whether your transfer went through…';
+const CHECKING_OFFLINE = `${CHECKING} We'll check again when you're back online.`;
+
+test('a lost reply, then no link at the resend: still being checked, never "not sent", then sent once', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(10000), newAccount()]);
+  const { page, context } = await openSignedIn(t, sender);
+  await openTransferFromHome(page, '₦10,000');
+  let lost = 0;
+  await page.route('**/api/wallet/transfer', async (route) => {
+    if (lost > 0) return route.continue();
+    lost += 1;
+    // The backend acts, then the link goes before the reply is back.
+    await route.fetch();
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page).getByText(CHECKING_OFFLINE, { exact: true }).waitFor();
+  assert.equal(await page.getByText(/Nothing was sent/).count(), 0);
+  assert.equal(await transferScreen(page).getByLabel('Amount (₦)').isEditable(), false);
+  assert.equal(await balanceOf(sender), 9000, 'the first send moved the money');
+  await shot(page, 'attempt-transfer-offline-resend');
+
+  await context.setOffline(false);
+  await transferScreen(page).getByText(successText(receiver.username), { exact: true }).waitFor();
+  assert.equal(await balanceOf(sender), 9000, 'one debit');
+  assert.equal(await balanceOf(receiver), 1000);
+});
+
+test('a 200 page from something in front of the server is no success and moves nothing', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦5,000');
+  const keys: string[] = [];
+  let inFront = true;
+  await page.route('**/api/wallet/transfer', (route) => {
+    if (!inFront) return route.continue();
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><html><body><h1>Down for maintenance</h1></body></html>',
+    });
+  });
+
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page).getByText(CHECKING, { exact: true }).waitFor();
+  await until(() => keys.length >= 2, 'a resend');
+  assert.equal(await page.getByText(/Successfully transferred/).count(), 0, 'no success shown');
+  assert.equal(await balanceOf(sender), 5000, 'nothing moved');
+  assert.equal(new Set(keys).size, 1, 'resent under its key');
+
+  // The server is reachable again: the same attempt goes through, once.
+  inFront = false;
+  await transferScreen(page).getByText(successText(receiver.username), { exact: true }).waitFor();
+  assert.equal(await balanceOf(sender), 4000, 'one debit');
+});
+
+test("two tabs: one asks before repeating the other's transfer, each keeps its own, each is told", async (t) => {
+  const [sender, first, second] = await Promise.all([
+    newAccount(10000),
+    newAccount(),
+    newAccount(),
+  ]);
+  const { page: one, context } = await openSignedIn(t, sender);
+  const two = await context.newPage();
+  await two.goto(`${BASE_URL}/login`);
+  await signIn(two, sender.email, sender.password);
+  await two.waitForURL('**/home');
+  const drops = [];
+  for (const page of [one, two]) {
+    await openTransferFromHome(page, '₦10,000');
+    drops.push(await dropReplies(page, '**/api/wallet/transfer', 1000));
+  }
+  await fillTransfer(one, first.username, '1000');
+  await inTransfer(one, 'Send Transfer').click();
+  await transferScreen(one).getByText(CHECKING, { exact: true }).waitFor();
+
+  // The same transfer from the other tab asks first; Cancel sends nothing.
+  await fillTransfer(two, first.username, '1000');
+  await inTransfer(two, 'Send Transfer').click();
+  await expectAlert(
+    two,
+    'Send again?',
+    `Your transfer of ₦1,000 to ${first.username} from less than a minute ago is still being checked. Send again?`,
+    'Cancel',
+  );
+  await fillTransfer(two, second.username, '1000');
+  await inTransfer(two, 'Send Transfer').click();
+  await transferScreen(two).getByText(CHECKING, { exact: true }).waitFor();
+
+  // Both tabs start anew, their transfers still unknown; then the replies come through.
+  const tabs = [
+    { page: one, to: first },
+    { page: two, to: second },
+  ];
+  for (const { page } of tabs) await page.reload();
+  for (const { page } of tabs) await transferScreen(page).getByText('Transfer Funds').waitFor();
+  drops.forEach((drop) => drop.pass());
+  for (const { page, to } of tabs) {
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expectAlert(
+      page,
+      'Transfer complete',
+      `Your transfer of ₦1,000 to ${to.username} went through.`,
+    );
+  }
+  assert.equal(await balanceOf(sender), 8000, 'one debit each');
+  assert.deepEqual([await balanceOf(first), await balanceOf(second)], [1000, 1000]);
+});
+
+test('airtime bought again while the first purchase is being checked asks first', async (t) => {
+  const account = await newAccount(2000);
+  const { page } = await openSignedIn(t, account);
+  const lost = await dropReplies(page, '**/api/bills/airtime', 1000);
+  const buy = async () => {
+    await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+    await page.waitForURL('**/airtime');
+    await page.getByPlaceholder('0801 234 5678').pressSequentially('08031234567');
+    await page.getByPlaceholder('Enter amount').fill('500');
+    await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
+  };
+  await buy();
+  await page.getByText('Checking whether your purchase went through…', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+
+  await buy();
+  await expectAlert(
+    page,
+    'Buy again?',
+    'Your airtime purchase of ₦500 for 08031234567 from less than a minute ago is still being checked. Buy again?',
+    'Cancel',
+    'attempt-airtime-prompt',
+  );
+  assert.equal(await balanceOf(account), 1500, 'one charge so far');
+  lost.pass();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expectAlert(
+    page,
+    'Purchase complete',
+    'Your airtime purchase of ₦500 for 08031234567 went through.',
+  );
+  assert.equal(await balanceOf(account), 1500, 'one charge');
+  assert.equal(new Set(lost.dropped).size, 1, 'one key');
+});
+
+test('an outcome told on Home reloads the balance it changed', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const page = await openTransfer(t, sender, '₦5,000');
+  // Every send is lost on its way, before the backend sees it, until the link is good again.
+  let lost = true;
+  await page.route('**/api/wallet/transfer', (route) =>
+    lost ? route.abort('connectionreset') : route.continue(),
+  );
+  await fillTransfer(page, receiver.username, '1000');
+  await inTransfer(page, 'Send Transfer').click();
+  await transferScreen(page).getByText(CHECKING, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  await page.getByText('₦5,000', { exact: true }).first().waitFor();
+
+  lost = false;
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expectAlert(
+    page,
+    'Transfer complete',
+    `Your transfer of ₦1,000 to ${receiver.username} went through.`,
+  );
+  await page.getByText('₦4,000', { exact: true }).first().waitFor();
+  assert.equal(await balanceOf(sender), 4000);
 });

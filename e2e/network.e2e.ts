@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { BASE_URL, expectAlert, openApp, openSignedIn, pathOf, shot } from './harness';
@@ -29,7 +28,7 @@ test('a balance that fails to load shows Retry, never ₦0, and loads on Retry',
       : route.continue(),
   );
   // A fresh dashboard: the one loaded before would keep its value, marked out of date.
-  await page.evaluate(() => localStorage.removeItem('lastGood.balance'));
+  await page.evaluate(() => sessionStorage.removeItem('lastGood.balance'));
   await page.reload();
   await text(page, "Couldn't load your balance").waitFor();
   assert.equal(await text(page, '₦0').count(), 0, 'no ₦0 for a balance that never came');
@@ -69,7 +68,7 @@ test('the history offline shows the failure, then its rows once back online', as
   await context.setOffline(true);
   await text(page, 'No internet connection').waitFor();
   // Offline nothing writes it again: the list has nothing kept to fall back on.
-  await page.evaluate(() => localStorage.removeItem('lastGood.history'));
+  await page.evaluate(() => sessionStorage.removeItem('lastGood.history'));
   await button(page, 'View All →').click();
   await text(page, "Couldn't load your transactions").waitFor();
   assert.equal(await text(page, 'No transactions yet').count(), 0, 'no empty state for a failure');
@@ -96,7 +95,9 @@ test('a start without a connection shows what was kept, out of date', async (t) 
     .getByText(/^Updated \d{2}:\d{2}$/)
     .first()
     .waitFor();
-  await text(page, 'No internet connection').waitFor();
+  // The browser has a link; the backend does not answer.
+  await text(page, "We can't reach Zentavo right now.").waitFor();
+  assert.equal(await text(page, 'No internet connection').count(), 0);
   await shot(page, 'network-cold-start-stale');
 });
 

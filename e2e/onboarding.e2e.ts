@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, openApp, pathOf, shot } from './harness';
+import { DEV, BASE_URL, openApp, pathOf, shot } from './harness';
 
 const flag = (page: Page) => page.evaluate(() => window.localStorage.getItem('hasSeenOnboarding'));
 
@@ -50,7 +49,7 @@ test('the pager: Continue, swiping back, Get Started', async (t) => {
 });
 
 test('Skip stores the flag, opens Login, and Back does not return to the pager', async (t) => {
-  const { page } = await openApp(t, { path: '/dev/mailbox' });
+  const { page } = await openApp(t, { path: `${DEV}/mailbox` });
   // The app opens on a page after another, so Back has somewhere to go.
   await page.goto(`${BASE_URL}/`);
   await page.waitForURL('**/welcome');
@@ -60,5 +59,5 @@ test('Skip stores the flag, opens Login, and Back does not return to the pager',
   assert.equal(await flag(page), 'true');
 
   await page.goBack();
-  assert.equal(pathOf(page), '/dev/mailbox', 'Back leaves the app');
+  assert.equal(pathOf(page), `${DEV}/mailbox`, 'Back leaves the app');
 });

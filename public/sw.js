@@ -8,6 +8,10 @@
  * - fetch: the build's own files come from its cache; a page load tries the network first and
  *   falls back to the cached index.html when offline. Nothing else is touched: API replies, the
  *   backend's pages and other sites' files always go to the network and are never stored.
+ *
+ * A reply is stored only when it is what its name says (a script for .js, a font for .ttf, the
+ * page for /): a server or a proxy in between that answers a file's address with a page would
+ * otherwise have that page kept, and served, as the file.
  */
 const BUILD = { version: null, shell: [], later: [] };
 
@@ -19,15 +23,37 @@ const OWN_FILES = new Set([...BUILD.shell, ...BUILD.later]);
 const BACKEND_PATHS = [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/verify-email$/, /^\/reset-password$/];
 const isBackendPath = (path) => BACKEND_PATHS.some((pattern) => pattern.test(path));
 
+// The content types a file's reply may have, by the end of its name; '/' is the page.
+const TYPES = [
+  [/\.m?js$/, /javascript/],
+  [/\.css$/, /^text\/css/],
+  [/\.(?:ttf|otf|woff2?)$/, /^(?:font\/|application\/(?:font|x-font|octet-stream))/],
+  [/\.(?:png|jpe?g|gif|svg|webp|ico)$/, /^image\//],
+  [/\.(?:json|webmanifest)$/, /json|manifest/],
+];
+
+function isWhatItSays(path, reply) {
+  if (!reply.ok) return false;
+  const type = reply.headers.get('content-type') ?? '';
+  if (path === '/') return /^text\/html/.test(type);
+  const expected = TYPES.find(([name]) => name.test(path));
+  return expected ? expected[1].test(type) : !/^text\/html/.test(type);
+}
+
+// Fetches one file and stores it when it is what its name says; fails otherwise.
+async function store(cache, path) {
+  // index.html is revalidated; the hashed bundles may come from the HTTP cache.
+  const reply = await fetch(new Request(path, path === '/' ? { cache: 'no-cache' } : {}));
+  if (!isWhatItSays(path, reply)) throw new Error(`Not stored: ${path}`);
+  await cache.put(path, reply);
+}
+
 self.addEventListener('install', (event) => {
   if (BUILD.version === null) return;
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // index.html is revalidated; the hashed bundles may come from the HTTP cache.
-      await cache.addAll(
-        BUILD.shell.map((path) => new Request(path, path === '/' ? { cache: 'no-cache' } : {})),
-      );
+      await Promise.all(BUILD.shell.map((path) => store(cache, path)));
       await self.skipWaiting();
     })(),
   );
@@ -53,8 +79,7 @@ self.addEventListener('message', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(BUILD.later))
-      .catch(() => {}),
+      .then((cache) => Promise.allSettled(BUILD.later.map((path) => store(cache, path)))),
   );
 });
 
@@ -63,7 +88,7 @@ async function fromCache(request, path) {
   const cached = await cache.match(path);
   if (cached) return cached;
   const reply = await fetch(request);
-  if (reply.ok) await cache.put(path, reply.clone());
+  if (isWhatItSays(path, reply)) await cache.put(path, reply.clone());
   return reply;
 }
 

@@ -1,5 +1,5 @@
 // What each screen area adds to the Android bytecode: the app is exported once as it is, then
-// once per area in a throwaway copy whose route table puts a bare placeholder screen behind that
+// once per area in a throwaway copy whose screen table puts a bare placeholder screen behind that
 // area's routes. Shared code that another area still uses stays in, so the costs are each area's own.
 // Prints a table; asserts nothing.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import { ROOT, expoIn, withProjectCopy } from './lib.mjs';
 
-const ROUTE_TABLE = 'src/navigation/screens.ts';
+const ROUTE_TABLE = 'src/shell/screens.ts';
 // The screen that stands in for a removed area: it draws nothing and imports nothing of the app.
-const PLACEHOLDER = 'src/navigation/Placeholder.tsx';
+const PLACEHOLDER = 'src/shell/Placeholder.tsx';
 const PLACEHOLDER_SOURCE =
   "import { View } from 'react-native';\n\nexport const Placeholder = () => <View />;\n";
 const exportAndroidIn = (dir, outputDir) =>
@@ -22,7 +22,7 @@ function bytecodeSize(outputDir) {
   return statSync(join(dir, bundle)).size;
 }
 
-// The route table with the given area's screens swapped for the Placeholder.
+// The screen table with the given area's screens swapped for the Placeholder.
 function withoutArea(table, area) {
   const imports = [
     ...table.matchAll(/^import \{ (\w+) \} from '\.\.\/screens\/([\w-]+)\/\w+';\n/gm),
@@ -33,23 +33,14 @@ function withoutArea(table, area) {
   for (const name of screens) next = next.replace(new RegExp(`: ${name},`, 'g'), ': Placeholder,');
   if (!/import \{ Placeholder \}/.test(next)) {
     next = next.replace(
-      /^(import type .* from '\.\/routes';)$/m,
+      /^(import type .* from '\.\.\/navigation\/routes';)$/m,
       "import { Placeholder } from './Placeholder';\n$1",
     );
   }
   return { table: next, screens };
 }
 
-// The route list's loaders name every screen too (the web build fetches them through these), and
-// an export bundles what they import, so the copy's loaders of the removed areas import nothing.
-const ROUTE_LIST = 'src/navigation/routes.ts';
-const withoutLoaders = (routes, removed) =>
-  routes.replace(/import\('\.\.\/screens\/([\w-]+)\/\w+'\)/g, (call, area) =>
-    removed.includes(area) ? 'Promise.resolve({})' : call,
-  );
-
 const table = readFileSync(join(ROOT, ROUTE_TABLE), 'utf8');
-const routes = readFileSync(join(ROOT, ROUTE_LIST), 'utf8');
 const areas = [
   ...new Set([...table.matchAll(/from '\.\.\/screens\/([\w-]+)\//g)].map((m) => m[1])),
 ].sort();
@@ -62,7 +53,6 @@ await withProjectCopy('zentavo-areas-', 'e2e', async (copy, work) => {
   for (const area of areas) {
     const { table: swapped, screens } = withoutArea(table, area);
     writeFileSync(join(copy, ROUTE_TABLE), swapped);
-    writeFileSync(join(copy, ROUTE_LIST), withoutLoaders(routes, [area]));
     const out = join(work, area);
     await exportAndroidIn(copy, out);
     rows.push({ area, screens, bytes: full - bytecodeSize(out) });
@@ -70,11 +60,9 @@ await withProjectCopy('zentavo-areas-', 'e2e', async (copy, work) => {
   // Every area at once: the screens together with the shared code only they use.
   const bare = areas.reduce((current, area) => withoutArea(current, area).table, table);
   writeFileSync(join(copy, ROUTE_TABLE), bare);
-  writeFileSync(join(copy, ROUTE_LIST), withoutLoaders(routes, areas));
   await exportAndroidIn(copy, join(work, 'bare'));
   rows.push({ area: 'all areas', screens: [], bytes: full - bytecodeSize(join(work, 'bare')) });
   writeFileSync(join(copy, ROUTE_TABLE), table);
-  writeFileSync(join(copy, ROUTE_LIST), routes);
 
   const kb = (bytes) => `${(bytes / 1e3).toFixed(0)} KB`;
   console.log(`\nAndroid bytecode with every screen: ${(full / 1e6).toFixed(2)} MB\n`);

@@ -1,5 +1,5 @@
 // Draws the app's launcher icons, splash image, favicon and web app icons from the mark in
-// assets/brand/wallet-mark.svg and the primary colour of src/ui/colors.ts.
+// assets/brand/wallet-mark.svg and the primary colour of src/format/colors.ts.
 //   node scripts/drawAppImages.mjs          writes the PNGs under assets/ and public/icons/
 //   node scripts/drawAppImages.mjs --check  fails if a committed PNG differs from what it draws
 // The mark holds only <rect> (with rx) and <circle> shapes, drawn in order with anti-aliased
@@ -29,9 +29,9 @@ export const IMAGES = [
 ];
 
 export function paletteColour(name) {
-  const source = readFileSync(join(ROOT, 'src/ui/colors.ts'), 'utf8');
+  const source = readFileSync(join(ROOT, 'src/format/colors.ts'), 'utf8');
   const match = source.match(new RegExp(`\\b${name}: '(#[0-9A-Fa-f]{6})'`));
-  if (!match) throw new Error(`src/ui/colors.ts has no colour named ${name}`);
+  if (!match) throw new Error(`src/format/colors.ts has no colour named ${name}`);
   return match[1];
 }
 

@@ -1,5 +1,6 @@
 // Browser journeys: the web app built against a fresh local backend with its real database,
 // driven in Chromium.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,8 @@ const env = {
   ZENTAVO_DB: ':memory:',
   ZENTAVO_WEB_DIR: webDir,
   ZENTAVO_DEV_PAGES: '1',
+  // The dev pages' address carries a secret; the journeys are told it.
+  ZENTAVO_DEV_SECRET: `e2e-${randomBytes(12).toString('hex')}`,
   ZENTAVO_DEMO_EMAIL: 'demo@zentavo.test',
   ZENTAVO_DEMO_PASSWORD: 'demo-pass-2026',
   // Sign-ups in the journeys need no production-strength hashing.

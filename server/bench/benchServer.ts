@@ -3,7 +3,8 @@
 // answering a constant, the ceiling the backend is measured against. Talks to its parent by IPC.
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { DEMO, startServer, TEST_CARD_KEY } from '../src/testing/support';
+
+import { DEMO, startServer, TEST_CARD_KEY, TEST_FINGERPRINT_KEY } from '../src/testing/support';
 
 export type BenchMessage =
   | { kind: 'ready'; appUrl: string; bareUrl: string }
@@ -14,7 +15,11 @@ async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? ':memory:';
   const databaseUrl = process.env.BENCH_DATABASE_URL || null;
   const server = await startServer({
-    settings: { dbPath, databaseUrl, ...(databaseUrl ? { cardKey: TEST_CARD_KEY } : {}) },
+    settings: {
+      dbPath,
+      databaseUrl,
+      ...(databaseUrl ? { cardKey: TEST_CARD_KEY, fingerprintKey: TEST_FINGERPRINT_KEY } : {}),
+    },
   });
 
   // A page of history as the app reads it, replayed by the bare route below: the same bytes

@@ -3,10 +3,11 @@
 // and no server layers. On SQLite, better-sqlite3's statements in one BEGIN IMMEDIATE
 // transaction; on PostgreSQL, the call of the transfer function the server makes, from a pool
 // as large as the client count.
-import { isoNow, systemClock } from '../src/infra/clock';
+import { HOUR_MS, isoNow, systemClock } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { createMoneyCallsRepository } from '../src/repositories/moneyCalls';
 import { newId, newReference } from '../src/security/tokens';
+import { RECIPIENT_MISSES_MAX } from '../src/services/recipientLimiter';
 import { transferDescription } from '../src/services/wallet';
 
 export interface Party {
@@ -56,6 +57,11 @@ export async function databaseAlone(
           reference: newReference('TRF'),
           description,
           createdAt: isoNow(systemClock),
+          misses: {
+            since: Date.now() - HOUR_MS,
+            max: RECIPIENT_MISSES_MAX,
+            expires: Date.now() + HOUR_MS,
+          },
         });
         return answer.status === 200;
       },

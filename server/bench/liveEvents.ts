@@ -12,8 +12,10 @@ import { Agent, request, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import type { DbLocation } from '../src/infra/db';
+
 import type { BenchMessage } from './benchServer';
 import { seedAccounts, type Account } from './seedAccounts';
 

@@ -2,6 +2,7 @@
 import { DAY_MS } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { hashToken, newId, newToken } from '../src/security/tokens';
+
 import type { Party } from './databaseAlone';
 
 const ACCOUNTS = 1000;

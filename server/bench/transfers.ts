@@ -3,6 +3,7 @@
 // throwaway PostgreSQL with 1 and with 4 instances (requests spread over them in turn, as a load
 // balancer does). Prints tables and the money-conservation check; asserts nothing.
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
+import { sql } from 'kysely';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,11 +11,12 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { newId } from '../src/security/tokens';
 import { DEMO, OTHER } from '../src/testing/support';
+
 import type { BenchMessage } from './benchServer';
 import { databaseAlone, type Party } from './databaseAlone';
 import { seedAccounts, type Account } from './seedAccounts';

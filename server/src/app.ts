@@ -1,45 +1,15 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+
 import { loggerOptions } from './composition/logger';
+import type { AppOptions } from './composition/options';
 import { registerRoutes } from './composition/routes';
 import { createServices } from './composition/services';
 import { BODY_LIMIT } from './domain/errors';
 import { startCheckpointer } from './infra/checkpointer';
-import type { Clock } from './infra/clock';
 import { openDatabase, type Db, type Engine } from './infra/db';
-import type { PaymentGateway } from './infra/gateway';
-import type { MailSenderOptions } from './services/mailSender';
-import type { TopUpProvider } from './infra/topUpProvider';
 import type { Settings } from './infra/settings';
 import { isWebAppRead } from './infra/web';
-import type { PasswordHasher } from './security/passwords';
-
-export interface AppOptions {
-  settings: Settings;
-  clock?: Clock;
-  gateway?: PaymentGateway;
-  /** Delivers airtime and data; the local provider, which the dev page lists, when left out. */
-  topUpProvider?: TopUpProvider;
-  /** Where the log lines go; standard output when left out. Tests pass a collecting stream. */
-  logStream?: NodeJS.WritableStream;
-  /** Fill an empty database with the demo account and its history (on unless told otherwise). */
-  seed?: boolean;
-  /** Timing of the work outside requests; tests shorten it. */
-  schedule?: ScheduleOptions;
-  /** Run mail delivery and the check of pending deposits (on unless told otherwise). */
-  background?: boolean;
-  /** Connections this instance may hold on PostgreSQL (10). */
-  poolSize?: number;
-  /** The password hasher before its concurrency bound; tests pass one that counts its calls. */
-  hasher?: PasswordHasher;
-  /** Waits out the sign-in slow-down; tests pass one that does not wait. */
-  sleep?: (ms: number) => Promise<void>;
-}
-
-export interface ScheduleOptions extends MailSenderOptions {
-  /** How often pending deposits due for a check are looked for (60 s). */
-  depositCheckMs?: number;
-}
 
 /** What `main.ts` needs to print its start banner. */
 export interface BackendInfo {
@@ -48,6 +18,8 @@ export interface BackendInfo {
   demoAccountExists(): Promise<boolean>;
   /** 'sqlite' or 'postgres'. */
   engine: Engine;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {
@@ -129,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl,
       demoAccountExists,
       engine: db.engine,
+      devSecret: ctx.devSecret,
     } satisfies BackendInfo);
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     if (options.background ?? true) {

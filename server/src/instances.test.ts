@@ -1,50 +1,18 @@
 import assert from 'node:assert/strict';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import pg from 'pg';
+
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DEMO_BALANCE_NAIRA } from './infra/seed';
+
+import { DEMO_BALANCE_NAIRA } from './composition/seed';
 import { hashToken, newId, newToken } from './security/tokens';
 import { IDEMPOTENCY_HEADER } from './services/idempotency';
-import {
-  createTestDatabase,
-  DEMO,
-  dropTestDatabase,
-  onPostgres,
-  OTHER,
-  startServer,
-  TEST_CARD_KEY,
-  type TestServer,
-} from './testing/support';
+import { DEMO, onPostgres, OTHER, twoInstances, type TestServer } from './testing/support';
 
 // Several stateless instances on one PostgreSQL: whatever instance a request reaches, money
 // moves exactly once and the limits count every attempt.
 
 const COUNTERPARTY_NAIRA = 50_000;
-
-/**
- * Two app instances on one fresh database; the first seeds it. Closing one twice (in the test,
- * and again when it ends) closes it once.
- */
-async function twoInstances(t: TestContext, databaseUrl?: string): Promise<TestServer[]> {
-  let url = databaseUrl;
-  if (!url) {
-    const db = await createTestDatabase();
-    url = db.url;
-    t.after(() => dropTestDatabase(db.name));
-  }
-  const settings = { databaseUrl: url, cardKey: TEST_CARD_KEY };
-  const closingOnce = (server: TestServer): TestServer => {
-    let closed: Promise<void> | undefined;
-    return { ...server, close: () => (closed ??= server.close()) };
-  };
-  const first = closingOnce(await startServer({ settings }));
-  const second = closingOnce(await startServer({ settings, seed: false }));
-  t.after(async () => {
-    await first.close();
-    await second.close();
-  });
-  return [first, second];
-}
 
 /**
  * Deadlocks the cluster has detected, in every database. A backend reports its counts when it

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
-import { describe, it } from 'node:test';
-import { REPO_ROOT } from './infra/settings';
 import { join } from 'node:path';
-import { databaseEnv, onPostgres, tempDir } from './testing/support';
+import { describe, it } from 'node:test';
+
+import { REPO_ROOT } from './infra/settings';
 import { startSmtpServer } from './testing/smtp';
+import { databaseEnv, onPostgres, tempDir } from './testing/support';
 
 // The entry point exactly as scripts/lib.mjs starts it.
 function start(env: Record<string, string>, args: string[] = []) {
@@ -80,7 +81,7 @@ describe('main', () => {
     assert.ok(!server.output().stdout.includes(token));
   });
 
-  it('runs ZENTAVO_WORKERS processes on one port and stops them all on SIGTERM', async (t) => {
+  it('runs ZENTAVO_WORKERS processes on one port, the dev pages under one secret, and stops them all on SIGTERM', async (t) => {
     const database = onPostgres
       ? await databaseEnv(t)
       : { ZENTAVO_DB: join(tempDir(t), 'zentavo.db') };
@@ -89,6 +90,7 @@ describe('main', () => {
       PORT: '0',
       ZENTAVO_WORKERS: '2',
       ZENTAVO_LOG_LEVEL: 'silent',
+      ZENTAVO_DEV_PAGES: '1',
     });
     t.after(() => server.child.kill('SIGKILL'));
     await until(() => /listening on http:\/\/\S+\n/.test(server.output().stdout), 'the banner');
@@ -100,6 +102,17 @@ describe('main', () => {
       Array.from({ length: 8 }, () => fetch(`${url}/api/health`).then((reply) => reply.status)),
     );
     assert.deepEqual(answers, Array(8).fill(200));
+    // The secret is made at the start and printed; every worker serves it, and only it.
+    const mailbox = new RegExp(`Mailbox +(${url}/dev/[\\w-]{24})/mailbox\\n`).exec(stdout);
+    assert.ok(mailbox, stdout);
+    assert.match(stdout, /Dev pages +must never sit behind a proxy/);
+    const dev = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fetch(`${mailbox[1]}/mailbox.json`).then((reply) => reply.status),
+      ),
+    );
+    assert.deepEqual(dev, Array(8).fill(200));
+    assert.equal((await fetch(`${url}/dev/mailbox.json`)).status, 404);
 
     server.child.kill('SIGTERM');
     const [code] = await server.exited;

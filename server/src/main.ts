@@ -1,14 +1,15 @@
-import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
+import { randomBytes, randomUUID } from 'node:crypto';
+
 import { buildApp } from './app';
-import { DEFAULT_SCRYPT_N } from './security/passwords';
-import { loadSettings, SettingsError, type Settings } from './infra/settings';
-import { listensOnLoopback } from './infra/hosts';
-import { isWebAppBuilt } from './infra/web';
-import { randomUUID } from 'node:crypto';
 import { EMAIL_PATTERN } from './domain/schemas';
+import { listensOnLoopback } from './infra/hosts';
 import { senderDomain } from './infra/mailer';
+import { loadSettings, SettingsError, type Settings } from './infra/settings';
 import { createSmtpTransport, deliveryError, smtpServerName } from './infra/smtp';
+import { isWebAppBuilt } from './infra/web';
+import { DEFAULT_SCRYPT_N } from './security/passwords';
 
 /** The database as the banner shows it: never the password in a PostgreSQL address. */
 function databaseName(settings: Settings): string {
@@ -17,7 +18,9 @@ function databaseName(settings: Settings): string {
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
-function banner(settings: Settings, url: string, demoExists: boolean, devPagesOn: boolean): string {
+function banner(settings: Settings, listening: Listening): string {
+  const { url, demoExists, devPagesOn, devSecret } = listening;
+  const dev = `${url}/dev/${devSecret}`;
   const webBuilt = isWebAppBuilt(settings.webDir);
   // A terminal is read by the person who started the server; a log file may be read by others.
   const password = process.stdout.isTTY ? settings.demoPassword : '(ZENTAVO_DEMO_PASSWORD)';
@@ -32,7 +35,7 @@ function banner(settings: Settings, url: string, demoExists: boolean, devPagesOn
     !settings.devPages
       ? '  Mailbox       off (ZENTAVO_DEV_PAGES=1 turns it on)'
       : devPagesOn
-        ? `  Mailbox       ${url}/dev/mailbox\n  Top-ups       ${url}/dev/topups`
+        ? `  Mailbox       ${dev}/mailbox\n  Top-ups       ${dev}/topups\n  Dev pages     must never sit behind a proxy: they answer without any sign-in`
         : '  Mailbox       off (the dev pages answer only on a loopback address)',
     `  Database      ${databaseName(settings)}`,
     settings.smtp
@@ -58,6 +61,7 @@ interface Listening {
   url: string;
   demoExists: boolean;
   devPagesOn: boolean;
+  devSecret: string;
 }
 
 function readSettings(): Settings {
@@ -67,6 +71,11 @@ function readSettings(): Settings {
       throw new SettingsError(
         'ZENTAVO_WORKERS above 1 needs a shared database: a file or DATABASE_URL, not :memory:',
       );
+    }
+    if (settings.devPages && !settings.devSecret) {
+      // Made here so that every worker (they inherit the environment) serves the same address.
+      settings.devSecret = randomBytes(18).toString('base64url');
+      process.env.ZENTAVO_DEV_SECRET = settings.devSecret;
     }
     return settings;
   } catch (error) {
@@ -107,6 +116,7 @@ async function serve(settings: Settings): Promise<Listening> {
     url: app.backend.publicUrl(),
     demoExists: await app.backend.demoAccountExists(),
     devPagesOn: listensOnLoopback(app),
+    devSecret: app.backend.devSecret,
   };
 }
 
@@ -124,7 +134,7 @@ async function supervise(settings: Settings): Promise<void> {
     worker.on('message', (message: Listening) => {
       if (announced) return;
       announced = true;
-      process.stdout.write(banner(settings, message.url, message.demoExists, message.devPagesOn));
+      process.stdout.write(banner(settings, message));
     });
   };
   cluster.on('exit', (worker, code, signal) => {
@@ -200,8 +210,7 @@ async function main(): Promise<void> {
   const listening = await serve(settings);
   if (cluster.isWorker) process.send?.(listening);
   else {
-    const { url, demoExists, devPagesOn } = listening;
-    process.stdout.write(banner(settings, url, demoExists, devPagesOn));
+    process.stdout.write(banner(settings, listening));
   }
 }
 

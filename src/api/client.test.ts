@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import { createApiClient } from './client';
 import { ApiFailure, toFailure } from './failures';
 import type { NewCardBody } from './records';

@@ -8,6 +8,7 @@ import {
 import type { DeviceInfo } from '../platform/device';
 import type { Logger } from '../platform/log';
 import type { Storage } from '../storage/storage';
+
 import type { Connectivity } from './connectivity';
 import { ApiFailure, toFailure } from './failures';
 import {

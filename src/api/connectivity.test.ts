@@ -1,4 +1,5 @@
 import { systemTimers } from '../platform/clock';
+
 import { createConnectivity, PROBE_EVERY_MS } from './connectivity';
 
 function setup() {
@@ -84,4 +85,15 @@ it('asks the backend again while it is lost on a live link, and reloads once it 
   connectivity.replied();
   jest.advanceTimersByTime(PROBE_EVERY_MS * 3);
   expect(probe).toHaveBeenCalledTimes(2);
+});
+
+it('names why: no link first, else a backend that does not answer on a live link', () => {
+  const { connectivity, link } = setup();
+  expect(connectivity.reason()).toBeNull();
+  connectivity.unreachable();
+  expect(connectivity.reason()).toBe('server');
+  link(false);
+  expect(connectivity.reason()).toBe('link');
+  link(true);
+  expect(connectivity.reason()).toBeNull();
 });

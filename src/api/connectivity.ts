@@ -8,6 +8,10 @@ import type { NetworkStatus } from '../platform/network';
 // While requests go unanswered on a live link, the backend is asked this often whether it is back.
 export const PROBE_EVERY_MS = 15000;
 
+// Why the app cannot reach its backend: the phone has no link, or it has one and the backend
+// does not answer (requests and the health check go without a reply).
+export type OfflineReason = 'link' | 'server';
+
 export type ConnectivityPorts = {
   network: NetworkStatus;
   timers: Timers;
@@ -69,6 +73,7 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
 
   return {
     isOffline,
+    reason: (): OfflineReason | null => (!linkUp ? 'link' : serverLost ? 'server' : null),
     // True when the platform says there is no link: a request now would not leave the phone.
     isLinkDown: () => !linkUp,
     subscribe(listener: () => void): () => void {

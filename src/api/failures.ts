@@ -5,7 +5,15 @@
 import { member, members, textMember, type FailureMember } from './records';
 
 export type Failure =
-  | { kind: 'refused'; status: number; message?: string; error?: string; definite: boolean }
+  // `code`: a machine-readable reason some refusals carry ("card_number_taken").
+  | {
+      kind: 'refused';
+      status: number;
+      message?: string;
+      error?: string;
+      code?: string;
+      definite: boolean;
+    }
   // `notSent`: the phone had no connection, so the request never left it.
   | { kind: 'unreachable'; notSent?: true }
   | { kind: 'timeout' }
@@ -50,11 +58,13 @@ export function toFailure(error: unknown): Failure {
     }
     const body = member(response, 'data');
     const definite = status < 500 || member(body, 'success') === false;
+    const code = textMember(body, 'code');
     return {
       kind: 'refused',
       status,
       message: textMember(body, 'message'),
       error: textMember(body, 'error'),
+      ...(code !== undefined && { code }),
       definite,
     };
   }

@@ -5,6 +5,7 @@ import { device } from '../platform/device';
 import { log } from '../platform/log';
 import { networkStatus } from '../platform/network';
 import { storage } from '../storage';
+
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
 import { createEventStreamOpener } from './eventStream';

@@ -1,7 +1,7 @@
 // The records that cross the wire, as the app reads and writes them. Replies come from outside,
 // so every read of a reply goes through the helpers below: a body that is a string, null or an
 // array has no members, and a member of the wrong type counts as absent.
-import { isRecord } from '../records/isRecord';
+import { isRecord } from '../format/isRecord';
 
 export type Party = { username?: string; email?: string };
 

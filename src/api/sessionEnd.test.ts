@@ -1,4 +1,5 @@
 import { fakeLog } from '../testing/fakes';
+
 import { createSessionEnd } from './sessionEnd';
 
 function setup(clear = jest.fn(async () => {})) {

@@ -1,5 +1,7 @@
 import { fakeLog } from '../testing/fakes';
+
 import { createAttemptResolver } from './attemptResolver';
+import { RESEND_EVERY_MS } from './pendingAttempt';
 
 // A foreground port the test brings the app back to by hand.
 function fakeForeground() {
@@ -33,7 +35,10 @@ describe('settling pending attempts', () => {
   it('settles them each time the app returns to the front, until it stops listening', async () => {
     const foreground = fakeForeground();
     const attempts = { resolvePending: jest.fn(async () => {}) };
-    const resolver = createAttemptResolver(attempts, foreground.port, fakeLog().log);
+    const resolver = createAttemptResolver(attempts, {
+      foreground: foreground.port,
+      log: fakeLog().log,
+    });
     const stop = resolver.listen();
     foreground.comeBack();
     await flush();
@@ -48,7 +53,10 @@ describe('settling pending attempts', () => {
   it('runs one settling at a time: calls during it make one more run after it', async () => {
     const held = heldResolutions();
     const foreground = fakeForeground();
-    const resolver = createAttemptResolver(held, foreground.port, fakeLog().log);
+    const resolver = createAttemptResolver(held, {
+      foreground: foreground.port,
+      log: fakeLog().log,
+    });
     resolver.listen();
     // Start, a route change and a return to the front, all at once.
     const first = resolver.resolve();
@@ -74,10 +82,43 @@ describe('settling pending attempts', () => {
         .mockRejectedValueOnce(new Error('store gone'))
         .mockResolvedValue(undefined),
     };
-    const resolver = createAttemptResolver(attempts, fakeForeground().port, log);
+    const resolver = createAttemptResolver(attempts, {
+      foreground: fakeForeground().port,
+      log: log,
+    });
     await resolver.resolve();
     await resolver.resolve();
     expect(attempts.resolvePending).toHaveBeenCalledTimes(2);
     expect(messages()).toEqual(['Failed to settle pending attempts']);
+  });
+});
+
+describe('checking on a schedule, from any screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('settles again every half minute while some stay unknown, and at once back online', async () => {
+    const still = [true, true, false];
+    const attempts = { resolvePending: jest.fn(async () => still.shift() ?? false) };
+    const reconnects = new Set<() => void>();
+    const resolver = createAttemptResolver(attempts, {
+      foreground: fakeForeground().port,
+      log: fakeLog().log,
+      timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout },
+      onReconnect: (listener) => (reconnects.add(listener), () => void reconnects.delete(listener)),
+    });
+    const stop = resolver.listen();
+    await resolver.resolve();
+    await jest.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+    expect(attempts.resolvePending).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+    expect(attempts.resolvePending).toHaveBeenCalledTimes(3);
+    // None left: no more checks until something happens.
+    await jest.advanceTimersByTimeAsync(5 * RESEND_EVERY_MS);
+    expect(attempts.resolvePending).toHaveBeenCalledTimes(3);
+    reconnects.forEach((listener) => listener());
+    expect(attempts.resolvePending).toHaveBeenCalledTimes(4);
+    stop();
+    expect(reconnects.size).toBe(0);
   });
 });

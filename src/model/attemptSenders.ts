@@ -7,6 +7,7 @@ import {
   type NewCardBody,
   type TransferBody,
 } from '../api/records';
+
 import type { AttemptKind, AttemptSender } from './pendingAttempt';
 
 // How each kind of attempt is sent, from the body it was first sent with (kept in storage, so it

@@ -1,5 +1,6 @@
 import { createEventParser, type EventStreamHandlers, type StreamEvent } from '../api/eventStream';
 import { fakeLog } from '../testing/fakes';
+
 import { createLiveEvents, liveEventOf, reconnectDelay, type LiveEvent } from './liveEvents';
 
 const systemTimers = {

@@ -4,10 +4,10 @@
 import type { EventStreamHandlers, OpenEventStream, StreamEvent } from '../api/eventStream';
 import { member } from '../api/records';
 import type { TransactionRecord } from '../api/records';
+import { isRecord } from '../format/isRecord';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/log';
 import type { RandomSource } from '../platform/random';
-import { isRecord } from '../records/isRecord';
 
 export const RECONNECT_MIN_MS = 1000;
 export const RECONNECT_MAX_MS = 30000;

@@ -1,4 +1,5 @@
 import type { TransactionRecord } from '../api/records';
+
 import type { LiveEvent } from './liveEvents';
 import { followLiveFigures, reloadOnEvents, withRecord } from './liveFigures';
 import { loaded, LOADING, type LoadState } from './loadState';

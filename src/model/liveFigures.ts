@@ -3,6 +3,7 @@
 // before an event never writes its older answer over it.
 import { textMember, type TransactionRecord } from '../api/records';
 import type { Clock } from '../platform/clock';
+
 import type { LiveEvent, LiveFeed } from './liveEvents';
 import { loaded, valueOf, type LoadState } from './loadState';
 

@@ -1,5 +1,6 @@
 import { ApiFailure, type Failure } from '../api/failures';
 import { noReply, refused } from '../testing/fakes';
+
 import {
   failed,
   LOADING,
@@ -7,7 +8,6 @@ import {
   reloading,
   restored,
   runLoad,
-  updatedLabel,
   valueOf,
   type LoadState,
 } from './loadState';
@@ -135,16 +135,5 @@ describe('runLoad', () => {
     await runLoad(ports, () => Promise.reject(noReply()));
     expect(seen.every((s) => valueOf(s) === 42)).toBe(true);
     expect(state()).toMatchObject({ status: 'stale', at: AT });
-  });
-});
-
-describe('updatedLabel', () => {
-  it.each([
-    ['today', AT, 'Updated 20:24'],
-    ['just after midnight', Date.parse('2026-12-23T23:05:00Z'), 'Updated 00:05'],
-    ['an earlier day', Date.parse('2026-12-05T19:24:00Z'), 'Updated Dec 5, 20:24'],
-    ['a time that is no date', Number.NaN, 'Out of date'],
-  ])('%s', (_case, at, text) => {
-    expect(updatedLabel(at, LATER)).toBe(text);
   });
 });

@@ -4,9 +4,9 @@
 // request never blanks another figure.
 import { ApiFailure, toFailure, type Failure } from '../api/failures';
 import { listMember, member, numberMember } from '../api/records';
+import { updatedLabel } from '../format';
+import { isRecord } from '../format/isRecord';
 import type { Clock } from '../platform/clock';
-import { isRecord } from '../records/isRecord';
-import { sameDay } from '../ui/format';
 
 export type LoadState<T> =
   | { status: 'loading' }
@@ -93,22 +93,6 @@ export async function runLoad<T>(
   // The kept value may come after the failure: it then shows beside it, as out of date.
   await restoring.catch(() => {});
   return failure;
-}
-
-// A 24-hour clock, as "Updated 20:24"; `h23` so midnight reads 00:05, never 24:05.
-const timeOfDay = new Intl.DateTimeFormat('en-US', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-
-// "Updated 20:24" for a value read today, "Updated Dec 5, 20:24" for an older one, in local time.
-export function updatedLabel(at: number, now: Date): string {
-  const date = new Date(at);
-  if (Number.isNaN(date.getTime())) return 'Out of date';
-  const time = timeOfDay.format(date);
-  return sameDay(date, now) ? `Updated ${time}` : `Updated ${monthDay.format(date)}, ${time}`;
 }
 
 // The label of an out-of-date value, or null for anything else.

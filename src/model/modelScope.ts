@@ -1,16 +1,26 @@
+import type { AlertFn } from '../platform/alert';
 import type { Timers, TimerHandle } from '../platform/clock';
+
 import type { Store } from './store';
 
-// What every screen model shares: once the screen has left the stack, late results are dropped
-// and pending timers are cleared, so nothing writes to or alerts from a screen that is gone.
+// What every screen model shares: once the screen has left the stack, late results are dropped,
+// pending timers are cleared and alerts are not shown, so nothing writes to or alerts from a
+// screen that is gone.
 export type ModelScope<S> = {
   update(patch: Partial<S>): void;
   isDisposed(): boolean;
   after(ms: number, run: () => void): void;
+  // The model's alert, dropped once the screen has left.
+  alert: AlertFn;
   dispose(): void;
 };
 
-export function createModelScope<S>(store: Store<S>, timers?: Timers): ModelScope<S> {
+export type ModelScopePorts = { timers?: Timers; alert?: AlertFn };
+
+export function createModelScope<S>(
+  store: Store<S>,
+  { timers, alert }: ModelScopePorts = {},
+): ModelScope<S> {
   let disposed = false;
   const pending = new Set<TimerHandle>();
   return {
@@ -25,6 +35,9 @@ export function createModelScope<S>(store: Store<S>, timers?: Timers): ModelScop
         if (!disposed) run();
       }, ms);
       pending.add(handle);
+    },
+    alert(...args) {
+      if (!disposed) alert?.(...args);
     },
     dispose() {
       disposed = true;

@@ -1,5 +1,6 @@
 import type { TransactionRecord } from '../api/records';
 import { ada, bola } from '../testing/fakes';
+
 import type { LiveEvent } from './liveEvents';
 import { BANNER_SHOW_MS, bannerText, createMoneyBanner } from './moneyBanner';
 

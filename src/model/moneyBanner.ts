@@ -1,9 +1,10 @@
 // The banner at the top for money that arrives while the app is open: a transfer received or a
 // deposit paid, told by the event stream. The user's own transfers and purchases never show one.
 import { member, textMember, type TransactionRecord } from '../api/records';
+import { formatNaira } from '../format';
 import type { TimerHandle, Timers } from '../platform/clock';
 import { transactionDirection } from '../records/transactionDirection';
-import { formatNaira } from '../ui/format';
+
 import type { LiveFeed } from './liveEvents';
 import { createStore } from './store';
 

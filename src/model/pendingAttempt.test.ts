@@ -1,4 +1,6 @@
+import { ApiFailure } from '../api/failures';
 import { fakeLog, noReply, refused } from '../testing/fakes';
+
 import {
   GIVE_UP_AFTER_MS,
   RECENT_MS,
@@ -20,7 +22,6 @@ const T0 = Date.parse('2026-12-24T10:00:00.000Z');
 const transfer = (patch: Partial<StartInput> = {}): StartInput => ({
   key: 'key-1',
   kind: 'transfer',
-  endpoint: '/wallet/transfer',
   body: { recipient: 'ada', amount: 1000, type: 'username' },
   subject: 'username|ada|1000',
   what: 'transfer of ₦1,000 to ada',
@@ -184,15 +185,25 @@ describe('an attempt a screen watches', () => {
     );
   });
 
-  it('keeps a new card attempt, whose body holds secrets, out of storage', async () => {
+  it('stores a new card attempt, whose body holds secrets, only sealed, and never sends that', async () => {
     const { send } = scripted(noReply());
-    const { attempts, store } = setup({ send });
+    const { attempts, store, storedNow } = setup({ send });
     const run = await attempts.start(
       transfer({ kind: 'card', body: { cardNumber: '4123412341234', cvv: '123' }, persist: false }),
     );
     run.release();
-    expect(store.save.mock.calls.flat(2)).toEqual([]);
+    await run.settled;
+    expect(JSON.stringify(store.save.mock.calls)).not.toMatch(/4123412341234|"123"/);
+    expect(storedNow()).toMatchObject([{ key: 'key-1', kind: 'card', body: null, sealed: true }]);
     await expect(attempts.list()).resolves.toHaveLength(1);
+
+    // A later run cannot send it; the form takes it, once, to say the card may exist.
+    const later = setup({ send, saved: storedNow() });
+    await later.attempts.resolvePending();
+    expect(send).toHaveBeenCalledTimes(1);
+    await expect(later.attempts.takeSealed('card')).resolves.toMatchObject({ key: 'key-1' });
+    await expect(later.attempts.takeSealed('card')).resolves.toBeNull();
+    expect(later.storedNow()).toEqual([]);
   });
 });
 
@@ -225,6 +236,8 @@ describe('attempts restored from storage', () => {
       refused({ error: 'Insufficient balance' }, 400),
     ],
     ['still no reply', 1, null, noReply()],
+    // It was sent before (a stored record counts as sent): no link says nothing of the money.
+    ['no link', 1, null, new ApiFailure({ kind: 'unreachable', notSent: true })],
     ['a session that ended', 1, null, refused({ error: 'Invalid or expired token' }, 401)],
     ['a 401 to a request without a token', 1, null, unauthorised()],
   ])('on %s keeps %d attempts and tells %j', async (_case, kept, told, failure) => {
@@ -234,6 +247,17 @@ describe('attempts restored from storage', () => {
     if (told) expect(tell).toHaveBeenCalledWith(...told);
     else expect(tell).not.toHaveBeenCalled();
     expect(storedNow()).toHaveLength(kept);
+  });
+
+  it('an attempt the last run recorded but never sent, with no link now, is told as not sent', async () => {
+    const { send } = scripted(new ApiFailure({ kind: 'unreachable', notSent: true }));
+    const { attempts, tell, storedNow } = setup({ send, saved: [stored({ sent: false })] });
+    await attempts.resolvePending();
+    expect(tell).toHaveBeenCalledWith(
+      'Not completed',
+      'Your transfer of ₦1,000 to ada did not go through: No internet connection. Nothing was sent.',
+    );
+    expect(storedNow()).toEqual([]);
   });
 
   it('sends nothing while nobody is signed in', async () => {
@@ -364,5 +388,53 @@ describe('when another user signs in', () => {
     answer({ data: {} });
     await expect(run.settled).resolves.toEqual({ outcome: 'pending' });
     expect(tell).not.toHaveBeenCalled();
+  });
+});
+
+describe('two copies of the app over one store', () => {
+  // Two tabs, each started before the other's attempt: each write reads the list first.
+  function twoCopies(send: AttemptSender) {
+    let text = '[]';
+    const store = {
+      load: async () => JSON.parse(text) as unknown,
+      save: async (records: AttemptRecord[]) => void (text = JSON.stringify(records)),
+    };
+    const copy = () =>
+      createAttempts({
+        senders: { transfer: send },
+        store,
+        clock: { now: () => new Date() },
+        timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout },
+        currentUser: async () => 'u1',
+        log: fakeLog().log,
+        tell: jest.fn(),
+      });
+    return { one: copy(), two: copy(), stored: () => JSON.parse(text) as AttemptRecord[] };
+  }
+
+  it("keep both attempts, see each other's, and settle them once", async () => {
+    const { send } = scripted(noReply());
+    const { one, two, stored } = twoCopies(send);
+    await Promise.all([one.list(), two.list()]);
+    const first = await one.start(transfer());
+    const second = await two.start(transfer({ key: 'key-2', subject: 'username|bo|500' }));
+    first.release();
+    second.release();
+    expect(stored().map((r) => r.key)).toEqual(['key-1', 'key-2']);
+    // The second tab asks before the first tab's transfer is sent again.
+    await expect(two.recent('transfer', transfer().subject)).resolves.toMatchObject({
+      key: 'key-1',
+    });
+
+    send.mockResolvedValue({ data: {} });
+    await one.resolvePending();
+    expect(stored()).toMatchObject([
+      { key: 'key-1', state: 'succeeded' },
+      { key: 'key-2', state: 'succeeded' },
+    ]);
+    // Settled by the first tab: the second has nothing left to send.
+    const sends = send.mock.calls.length;
+    await two.resolvePending();
+    expect(send).toHaveBeenCalledTimes(sends);
   });
 });

@@ -5,9 +5,14 @@
 // with the first reply, so however often it is sent the money moves at most once.
 //
 // One machine serves every money form. A form starts an attempt and watches it while the screen
-// is open; once the screen is gone the attempt stays pending, and `resolvePending` (run on the
-// next focus or start) sends it again and tells the user what became of it.
-import { isOutcomeUnknown, toFailure, type Failure } from '../api/failures';
+// is open; once the screen is gone the attempt stays pending, and `resolvePending` (run on its
+// schedule from any screen) sends it again and tells the user what became of it.
+//
+// "Nothing was sent" is said only of an attempt none of whose sends ever left the phone: once one
+// may have reached the backend, a later send that cannot leave (no link) says nothing about the
+// money, and the attempt stays unknown until the link returns and a send gets a definite answer.
+import { FAILURE_TEXTS, isOutcomeUnknown, toFailure, type Failure } from '../api/failures';
+import { member } from '../api/records';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/log';
 
@@ -17,7 +22,6 @@ export type AttemptRecord = {
   // The Idempotency-Key of every send of this attempt.
   key: string;
   kind: AttemptKind;
-  endpoint: string;
   body: unknown;
   // The signed-in user who made it: an attempt is never sent with another user's session.
   userId: string;
@@ -26,11 +30,31 @@ export type AttemptRecord = {
   // How the user would name it: "transfer of ₦1,000 to ada".
   what: string;
   startedAt: number;
+  // True once a send of it may have left the phone; set before each send goes out, so an app
+  // closed during one still counts it as sent. A stored record without it counts as sent.
+  sent?: boolean;
   state: 'unknown' | 'succeeded';
   settledAt?: number;
   // False for a request whose body holds secrets (a new card's number and code): it is kept in
-  // memory for this run only, never written to storage.
+  // memory for this run only; storage gets it sealed, without its body, so a later run can say
+  // that it may have gone through although it cannot send it again.
   persist: boolean;
+  sealed?: true;
+};
+
+// The app's other open copies, asked whether one holds an attempt for the same thing (see
+// attemptPeers.ts, which implements this port).
+export type PeerQuery = { kind: AttemptKind; subjects: readonly string[]; userId: string };
+export type PeerAttempt = Pick<
+  AttemptRecord,
+  'key' | 'kind' | 'subject' | 'what' | 'userId' | 'startedAt' | 'state' | 'settledAt'
+>;
+
+export type AttemptPeers = {
+  // What the open copies answer within a moment; none when no other copy has been heard of.
+  ask(query: PeerQuery): Promise<PeerAttempt[]>;
+  // Answers the other copies' questions from `find`; returns the unsubscribe.
+  answer(find: (query: PeerQuery) => PeerAttempt[]): () => void;
 };
 
 export type Settled =
@@ -38,11 +62,15 @@ export type Settled =
   // `error` is what the request threw, for a summary in the log; never log it whole.
   | { outcome: 'refused'; failure: Failure; error: unknown }
   // Nobody watches any more (the screen left, the session ended): the attempt stays pending.
-  | { outcome: 'pending' };
+  | { outcome: 'pending' }
+  // Still unknown when its key could expire on the backend: no longer sent, the user checks.
+  | { outcome: 'given-up' };
 
 export type AttemptSender = (body: unknown, key: string) => Promise<unknown>;
 
-// The stored list; reads never fail (an unreadable list is an empty one), writes may.
+// The stored list; reads never fail (an unreadable list is an empty one), writes may. Another
+// copy of the app (a second tab) may write it too: each write reads it first and changes only
+// this copy's own attempts.
 export type AttemptStore = {
   load(): Promise<unknown>;
   save(records: AttemptRecord[]): Promise<void>;
@@ -58,6 +86,12 @@ export type AttemptsPorts = {
   log: Logger;
   // Tells the user what became of an attempt no screen was watching.
   tell(title: string, message: string): void;
+  // Runs `listener` each time the connection comes back; returns the unsubscribe.
+  onReconnect?(listener: () => void): () => void;
+  // Told each time an attempt gets a definite answer, so what shows its figures reloads them.
+  settled?(record: AttemptRecord, outcome: 'succeeded' | 'refused'): void;
+  // The app's other copies open beside this one, asked by the repeat check too.
+  peers?: AttemptPeers;
 };
 
 // Waits between sends: about 1, 2, 4, 8 and 16 s, then every 30 s while someone watches.
@@ -93,49 +127,64 @@ export const OUTCOME_TEXTS = {
   refusedTitle: 'Not completed',
   refused: (what: string, reason: string) => `Your ${what} did not go through: ${reason}`,
   refusedReason: 'the request was refused',
+  checkingOffline: "We'll check again when you're back online.",
   givenUpTitle: 'Please check your history',
   givenUp: (what: string) =>
     `We could not confirm whether your ${what} went through. Please check your transaction history.`,
 } as const;
 
-// "2 minutes ago", "less than a minute ago", "1 hour ago".
-export function ageText(ms: number): string {
-  const minutes = Math.floor(Math.max(0, ms) / 60000);
-  if (minutes < 1) return 'less than a minute ago';
-  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'} ago`;
-  const hours = Math.floor(minutes / 60);
-  return `${hours} hour${hours === 1 ? '' : 's'} ago`;
-}
-
-// Another request with the key is still being worked on: the answer is yet to come.
-const inProgress = (failure: Failure) => failure.kind === 'refused' && failure.status === 409;
+// Another request with the key is still being worked on: the answer is yet to come. A 409 that
+// names its reason is a refusal of this request, not news of another one.
+const inProgress = (failure: Failure) =>
+  failure.kind === 'refused' && failure.status === 409 && failure.code === undefined;
 
 // A 2xx whose body cannot be read still moved the money; it is sent again for a readable reply.
 const stillUnknown = (failure: Failure) =>
   isOutcomeUnknown(failure) || inProgress(failure) || failure.kind === 'bad-reply';
+
+// The request could not leave the phone (no link).
+const notSent = (failure: Failure) => failure.kind === 'unreachable' && failure.notSent === true;
+
+// A money reply is the backend's only when its body is a JSON object: something in front of the
+// server (a maintenance page, a balancer) may answer 200 with a page that never reached it.
+const isBackendReply = (reply: unknown) => {
+  const data = member(reply, 'data');
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+};
 
 const KINDS: readonly AttemptKind[] = ['transfer', 'funding', 'deposit', 'card', 'data', 'airtime'];
 
 function readRecord(value: unknown): AttemptRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
-  const texts = ['key', 'endpoint', 'userId', 'subject', 'what'] as const;
+  const texts = ['key', 'userId', 'subject', 'what'] as const;
   if (texts.some((name) => typeof r[name] !== 'string' || r[name] === '')) return null;
   if (!KINDS.includes(r.kind as AttemptKind)) return null;
   if (typeof r.startedAt !== 'number' || !Number.isFinite(r.startedAt)) return null;
   if (r.state !== 'unknown' && r.state !== 'succeeded') return null;
   if (r.state === 'succeeded' && typeof r.settledAt !== 'number') return null;
-  return { ...(r as AttemptRecord), persist: true };
+  // An endpoint written by an earlier version is left out; the sender knows its path.
+  const { endpoint: _endpoint, ...rest } = r as AttemptRecord & { endpoint?: unknown };
+  const sent = r.sent !== false;
+  return r.sealed === true
+    ? { ...rest, sent, body: null, persist: false, sealed: true }
+    : { ...rest, sent, persist: true };
 }
 
-export type StartInput = Pick<AttemptRecord, 'kind' | 'endpoint' | 'body' | 'subject' | 'what'> & {
+const readList = (stored: unknown): AttemptRecord[] =>
+  (Array.isArray(stored) ? stored : [])
+    .map(readRecord)
+    .filter((r): r is AttemptRecord => r !== null);
+
+export type StartInput = Pick<AttemptRecord, 'kind' | 'body' | 'subject' | 'what'> & {
   key: string;
   persist?: boolean;
 };
 
 export type Watch = {
-  // Called each time a send ends without a definite reply.
-  onUnknown?: () => void;
+  // Called each time a send ends without a definite reply; `offline` when it could not leave
+  // the phone (it is sent again when the link returns).
+  onUnknown?: (offline: boolean) => void;
 };
 
 export type AttemptRun = {
@@ -147,7 +196,14 @@ export type AttemptRun = {
 
 export function createAttempts(ports: AttemptsPorts) {
   const { senders, store, clock, timers, log } = ports;
+  // This copy's view: its own attempts and those another copy had stored when last read.
   let records: AttemptRecord[] = [];
+  // Keys this copy made or changed: its version of them is the one written.
+  const own = new Set<string>();
+  // Keys this copy settled for good: taken out of the stored list at the next write.
+  const dropped = new Set<string>();
+  // Keys the stored list has held: one that is gone from it was settled by another copy.
+  const written = new Set<string>();
   let loading: Promise<void> | null = null;
   // Keys being sent or watched right now, so no second loop sends the same attempt.
   const busy = new Set<string>();
@@ -159,27 +215,58 @@ export function createAttempts(ports: AttemptsPorts) {
   const live = (record: AttemptRecord, at: number) =>
     record.state === 'unknown' || at - (record.settledAt ?? 0) < RECENT_MS;
 
+  const expired = (record: AttemptRecord, at: number) => at - record.startedAt > GIVE_UP_AFTER_MS;
+
+  // This copy's own attempts over the stored list as it is now: another copy's attempts are
+  // kept as it wrote them, and one it took out is gone from this view too.
+  function merge(stored: unknown) {
+    const at = now();
+    const mine = new Map(records.filter((r) => own.has(r.key)).map((r) => [r.key, r]));
+    const read = readList(stored).filter((r) => !dropped.has(r.key));
+    const readKeys = new Set(read.map((r) => r.key));
+    // In the stored order, oldest first, this copy's version in place of its own, unless the
+    // other copy has learnt that it went through.
+    const merged = [
+      ...read.map((r) => {
+        const ours = mine.get(r.key);
+        return ours && !(r.state === 'succeeded' && ours.state === 'unknown') ? ours : r;
+      }),
+      // One of ours the store no longer holds was settled by another copy, unless this copy is
+      // sending it or has not written it yet.
+      ...[...mine.values()].filter(
+        (r) => !readKeys.has(r.key) && (busy.has(r.key) || !written.has(r.key) || !r.persist),
+      ),
+    ];
+    merged.forEach((r) => r.persist && readKeys.has(r.key) && written.add(r.key));
+    // A sealed attempt is never sent again, so nothing more can be learnt of it after the give-up.
+    records = merged.filter((r) => live(r, at) && !(r.sealed && expired(r, at)));
+  }
+
+  const readStored = () => store.load().catch(() => null);
+
+  // The first read waits for the stored list; later ones read it again for other copies' news.
   function ready(): Promise<void> {
-    loading ??= store
-      .load()
-      .catch(() => null)
-      .then((stored) => {
-        const list = Array.isArray(stored) ? stored : [];
-        const read = list.map(readRecord).filter((r): r is AttemptRecord => r !== null);
-        // Records made in this run before the list was read come first.
-        const known = new Set(records.map((r) => r.key));
-        records = [...records, ...read.filter((r) => !known.has(r.key))];
-      });
+    loading ??= readStored().then(merge);
     return loading;
   }
 
-  // Writes go one after the other, each with the list as it is then.
+  async function refresh(): Promise<void> {
+    await ready();
+    await writes;
+    merge(await readStored());
+  }
+
+  // Writes go one after the other, each a read of the stored list and this copy's changes on it.
   function persist(): Promise<void> {
     writes = writes.then(async () => {
-      const at = now();
-      records = records.filter((r) => live(r, at));
+      merge(await readStored());
       try {
-        await store.save(records.filter((r) => r.persist && live(r, at)));
+        await store.save(
+          // One made with nobody signed in belongs to no one: it lives for this run only.
+          records.flatMap((r) =>
+            r.persist || r.sealed ? [r] : r.userId ? [{ ...r, body: null, sealed: true }] : [],
+          ),
+        );
       } catch {
         log.error('Failed to save pending attempts');
       }
@@ -188,9 +275,46 @@ export function createAttempts(ports: AttemptsPorts) {
   }
 
   function replace(key: string, patch: Partial<AttemptRecord> | null) {
+    if (patch) own.add(key);
+    else {
+      own.delete(key);
+      dropped.add(key);
+    }
     records = records.flatMap((r) => (r.key !== key ? [r] : patch ? [{ ...r, ...patch }] : []));
     return persist();
   }
+
+  const current = (key: string) => records.find((r) => r.key === key);
+
+  // The user's attempts for the same thing that can still prompt: unknown (and not given up), or
+  // gone through lately.
+  function matching(kind: AttemptKind, subjects: readonly string[], userId: string) {
+    const at = now();
+    return records
+      .filter((r) => r.kind === kind && subjects.includes(r.subject) && r.userId === userId)
+      .filter((r) => live(r, at) && !(r.state === 'unknown' && expired(r, at)));
+  }
+
+  // What another copy may learn of an attempt: never its body.
+  const shared = ({
+    key,
+    kind,
+    subject,
+    what,
+    userId,
+    startedAt,
+    state,
+    settledAt,
+  }: AttemptRecord) =>
+    ({ key, kind, subject, what, userId, startedAt, state, settledAt }) satisfies PeerAttempt;
+
+  ports.peers?.answer((query) => matching(query.kind, query.subjects, query.userId).map(shared));
+
+  // A copy's answer is read like a stored record: it may come from another version of the app.
+  const fromPeer = (peer: PeerAttempt): AttemptRecord | null =>
+    readRecord({ ...peer, body: null }) && typeof peer.what === 'string'
+      ? { ...peer, body: null, persist: false }
+      : null;
 
   // The signed-in user, as attempts record it: '' for nobody.
   const signedIn = async () => (await ports.currentUser()) ?? '';
@@ -205,20 +329,42 @@ export function createAttempts(ports: AttemptsPorts) {
         OUTCOME_TEXTS.refusedTitle,
         OUTCOME_TEXTS.refused(record.what, reasonOf(result.failure)),
       );
+    } else {
+      ports.tell(OUTCOME_TEXTS.givenUpTitle, OUTCOME_TEXTS.givenUp(record.what));
     }
   }
 
-  async function sendOnce(record: AttemptRecord): Promise<Settled | 'unknown'> {
+  // 'unknown': no definite answer, though the send may have left; 'offline': it could not leave.
+  type Sent = Settled | 'unknown' | 'offline';
+
+  async function sendOnce(record: AttemptRecord): Promise<Sent> {
     const send = senders[record.kind];
     if (!send) return 'unknown';
+    // Past this its key may be gone on the backend, and a resend could move the money again.
+    if (expired(record, now())) {
+      await replace(record.key, null);
+      return { outcome: 'given-up' };
+    }
     // Never sent with another user's session: it waits for its own user to sign in again.
     if ((await signedIn()) !== record.userId) return { outcome: 'pending' };
+    const sentBefore = current(record.key)?.sent === true;
+    if (!sentBefore) await replace(record.key, { sent: true });
     try {
       const reply = await send(record.body, record.key);
+      if (!isBackendReply(reply)) return 'unknown';
       await replace(record.key, { state: 'succeeded', settledAt: now() });
+      ports.settled?.(record, 'succeeded');
       return { outcome: 'succeeded', reply };
     } catch (error) {
       const failure = toFailure(error);
+      if (notSent(failure)) {
+        // Nothing of this attempt ever left: it may be dropped, and a new one made.
+        if (!sentBefore) {
+          await replace(record.key, null);
+          return { outcome: 'refused', failure, error };
+        }
+        return 'offline';
+      }
       // A 401 says nothing about the money, only that this session cannot ask: the attempt
       // waits for its user to sign in again.
       if (
@@ -229,11 +375,13 @@ export function createAttempts(ports: AttemptsPorts) {
       }
       if (stillUnknown(failure)) return 'unknown';
       await replace(record.key, null);
+      ports.settled?.(record, 'refused');
       return { outcome: 'refused', failure, error };
     }
   }
 
-  // Sends until a definite reply, waiting longer each time, while the attempt is watched.
+  // Sends until a definite reply, waiting longer each time, while the attempt is watched. A send
+  // that could not leave waits for the link to return (or its next turn, whichever comes first).
   function drive(record: AttemptRecord, watch: Watch): AttemptRun {
     let released = false;
     let timer: TimerHandle | null = null;
@@ -241,24 +389,28 @@ export function createAttempts(ports: AttemptsPorts) {
     busy.add(record.key);
 
     const settled = (async (): Promise<Settled> => {
+      const stopListening = ports.onReconnect?.(() => wake?.()) ?? (() => {});
       try {
         for (let sent = 0; ; sent++) {
           const result = await sendOnce(record);
           if (released) {
             // The screen left while this send was out: its answer is told all the same.
-            if (result !== 'unknown') await tellOutcome(record, result);
+            if (result !== 'unknown' && result !== 'offline') await tellOutcome(record, result);
             return { outcome: 'pending' };
           }
-          if (result !== 'unknown') return result;
-          watch.onUnknown?.();
+          if (result !== 'unknown' && result !== 'offline') return result;
+          watch.onUnknown?.(result === 'offline');
           await new Promise<void>((resolve) => {
             wake = resolve;
             timer = timers.setTimeout(resolve, resendDelay(sent));
           });
+          if (timer !== null) timers.clearTimeout(timer);
           timer = null;
+          wake = null;
           if (released) return { outcome: 'pending' };
         }
       } finally {
+        stopListening();
         busy.delete(record.key);
       }
     })();
@@ -283,63 +435,85 @@ export function createAttempts(ports: AttemptsPorts) {
       const record: AttemptRecord = {
         key: input.key,
         kind: input.kind,
-        endpoint: input.endpoint,
         body: input.body,
         subject: input.subject,
         what: input.what,
         userId: userId ?? '',
         startedAt: now(),
+        sent: false,
         state: 'unknown',
         // Without a signed-in user the attempt cannot be tied to one; it lives for this run only.
         persist: (input.persist ?? true) && userId !== null,
       };
       // Taken before it is listed, so `resolvePending` never sends it beside this screen.
       busy.add(record.key);
+      own.add(record.key);
       records = [...records, record];
       await persist();
       return drive(record, watch);
     },
 
     // The signed-in user's attempt for the same thing that is still unknown, or that went through
-    // in the last ten minutes: a new request for it asks first.
-    async recent(kind: AttemptKind, subject: string): Promise<AttemptRecord | null> {
-      await ready();
-      const userId = await ports.currentUser();
-      const at = now();
-      const found = records
-        .filter((r) => r.kind === kind && r.subject === subject && r.userId === (userId ?? ''))
-        .filter((r) => live(r, at));
-      return found.length > 0 ? found[found.length - 1]! : null;
+    // in the last ten minutes: a new request for it asks first. Another copy's count too.
+    // `subject` may name the thing several ways (a recipient's username and e-mail).
+    async recent(
+      kind: AttemptKind,
+      subject: string | readonly string[],
+    ): Promise<AttemptRecord | null> {
+      await refresh();
+      const userId = (await ports.currentUser()) ?? '';
+      const subjects: readonly string[] = typeof subject === 'string' ? [subject] : subject;
+      const found = matching(kind, subjects, userId);
+      if (found.length > 0) return found[found.length - 1]!;
+      if (!ports.peers || userId === '') return null;
+      const theirs = (await ports.peers.ask({ kind, subjects, userId }))
+        .map(fromPeer)
+        .filter((r): r is AttemptRecord => r !== null && subjects.includes(r.subject));
+      return theirs.length > 0 ? theirs[theirs.length - 1]! : null;
     },
 
     // Sends once more every unknown attempt of the signed-in user that no screen is watching,
-    // and tells the user the outcome of each one that gets a definite reply.
-    async resolvePending(): Promise<void> {
-      await ready();
+    // and tells the user the outcome of each one that gets a definite reply. True while some of
+    // them are still unknown.
+    async resolvePending(): Promise<boolean> {
+      await refresh();
       const userId = await ports.currentUser();
-      if (userId === null) return;
-      const at = now();
+      if (userId === null) return false;
+      // A sealed attempt has no body to send: only its form can mention it.
       const mine = records.filter(
-        (r) => r.state === 'unknown' && r.userId === userId && !busy.has(r.key),
+        (r) => r.state === 'unknown' && r.userId === userId && !busy.has(r.key) && !r.sealed,
       );
-      // Each is taken off the list (given up) or marked busy before anything is awaited, so a
-      // settling that runs beside this one leaves it alone.
-      await Promise.all(
+      // Each is marked busy before anything is awaited, so a settling that runs beside this one
+      // leaves it alone.
+      mine.forEach((record) => busy.add(record.key));
+      const results = await Promise.all(
         mine.map(async (record) => {
-          if (at - record.startedAt > GIVE_UP_AFTER_MS) {
-            await replace(record.key, null);
-            ports.tell(OUTCOME_TEXTS.givenUpTitle, OUTCOME_TEXTS.givenUp(record.what));
-            return;
-          }
-          busy.add(record.key);
           try {
+            // Another copy's attempt is this copy's to settle from now on.
+            own.add(record.key);
             const result = await sendOnce(record);
-            if (result !== 'unknown') await tellOutcome(record, result);
+            if (result === 'unknown' || result === 'offline') return true;
+            await tellOutcome(record, result);
+            return false;
           } finally {
             busy.delete(record.key);
           }
         }),
       );
+      return results.includes(true);
+    },
+
+    // The signed-in user's sealed attempt of this kind from an earlier run, still unknown: the
+    // form says it may have gone through. Taken off the list, so it is said once.
+    async takeSealed(kind: AttemptKind): Promise<AttemptRecord | null> {
+      await refresh();
+      const userId = await ports.currentUser();
+      const found = records.find(
+        (r) => r.kind === kind && r.sealed && r.state === 'unknown' && r.userId === userId,
+      );
+      if (!found) return null;
+      await replace(found.key, null);
+      return found;
     },
 
     // Every attempt as it stands, for tests and diagnostics.
@@ -395,6 +569,7 @@ export function askWith(
 }
 
 function reasonOf(failure: Failure): string {
+  if (notSent(failure)) return FAILURE_TEXTS.notSent;
   if (failure.kind !== 'refused') return OUTCOME_TEXTS.refusedReason;
   const text = failure.error || failure.message;
   return text ? text : OUTCOME_TEXTS.refusedReason;

@@ -6,66 +6,27 @@ import type { TransactionRecord } from '../api/records';
 // Who may open a route: anyone, or only a signed-in user.
 export type RouteAccess = 'public' | 'session';
 
-// Fetches a route's screen code; the web build defers every screen but the first two behind it.
-// The component's props are checked where the screen tables are built.
-type ScreenLoader = () => Promise<ComponentType<never>>;
-type RouteEntry = { path: string; access: RouteAccess; load: ScreenLoader };
-
-const entry = (path: string, access: RouteAccess, load: () => Promise<unknown>): RouteEntry => ({
-  path,
-  access,
-  load: load as ScreenLoader,
-});
+type RouteEntry = { path: string; access: RouteAccess };
 
 // The route table: every screen is reached by one of these names, in this order. The path is the
 // web build's browser address. The detail's record stays out of the address: a reload of it finds
-// no record and shows its "not found" state.
+// no record and shows its "not found" state. The screens behind the names live in the shell.
 export const ROUTES = {
-  Onboarding: entry('welcome', 'public', () =>
-    import('../screens/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
-  ),
-  Login: entry('login', 'public', () =>
-    import('../screens/auth/LoginScreen').then((m) => m.LoginScreen),
-  ),
-  Signup: entry('signup', 'public', () =>
-    import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
-  ),
-  ForgotPassword: entry('forgot-password', 'public', () =>
-    import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
-  ),
-  Dashboard: entry('home', 'session', () =>
-    import('../screens/home/DashboardScreen').then((m) => m.DashboardScreen),
-  ),
-  Wallet: entry('wallet', 'session', () =>
-    import('../screens/wallet/WalletScreen').then((m) => m.WalletScreen),
-  ),
-  Cards: entry('cards', 'session', () =>
-    import('../screens/cards/CardsScreen').then((m) => m.CardsScreen),
-  ),
-  CreateCard: entry('cards/new', 'session', () =>
-    import('../screens/cards/CreateCardScreen').then((m) => m.CreateCardScreen),
-  ),
-  Transactions: entry('transactions', 'session', () =>
-    import('../screens/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
-  ),
-  TransactionDetail: entry('transaction', 'session', () =>
-    import('../screens/transactions/TransactionDetailScreen').then(
-      (m) => m.TransactionDetailScreen,
-    ),
-  ),
-  Transfer: entry('transfer', 'session', () =>
-    import('../screens/transfer/TransferScreen').then((m) => m.TransferScreen),
-  ),
-  Profile: entry('profile', 'session', () =>
-    import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
-  ),
-  Data: entry('data', 'session', () =>
-    import('../screens/bills/DataScreen').then((m) => m.DataScreen),
-  ),
-  Airtime: entry('airtime', 'session', () =>
-    import('../screens/bills/AirtimeScreen').then((m) => m.AirtimeScreen),
-  ),
-} satisfies Record<string, RouteEntry>;
+  Onboarding: { path: 'welcome', access: 'public' },
+  Login: { path: 'login', access: 'public' },
+  Signup: { path: 'signup', access: 'public' },
+  ForgotPassword: { path: 'forgot-password', access: 'public' },
+  Dashboard: { path: 'home', access: 'session' },
+  Wallet: { path: 'wallet', access: 'session' },
+  Cards: { path: 'cards', access: 'session' },
+  CreateCard: { path: 'cards/new', access: 'session' },
+  Transactions: { path: 'transactions', access: 'session' },
+  TransactionDetail: { path: 'transaction', access: 'session' },
+  Transfer: { path: 'transfer', access: 'session' },
+  Profile: { path: 'profile', access: 'session' },
+  Data: { path: 'data', access: 'session' },
+  Airtime: { path: 'airtime', access: 'session' },
+} as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;
 
@@ -107,3 +68,6 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 
 // The screen behind each route, checked against its route's props.
 export type ScreenTable = { [R in RouteName]: ComponentType<ScreenProps<R>> };
+
+// A route's screen code fetched on first use, typed by its route's props.
+export type ScreenLoaders = { [R in RouteName]: () => Promise<ComponentType<ScreenProps<R>>> };

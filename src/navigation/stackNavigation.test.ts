@@ -1,10 +1,10 @@
+import type { RouteName } from './routes';
 import {
   LOGIN_ONLY,
   resetToLogin,
   screenNavigation,
   type StackNavigation,
 } from './stackNavigation';
-import type { RouteName } from './routes';
 
 function fakeStack(depth: number) {
   return {

@@ -1,5 +1,5 @@
-import { plainStore } from './plainStore';
 import type { KeyValueStore } from './keyValueStore';
+import { plainStore } from './plainStore';
 
 // The signed-in user's record: AsyncStorage on Android, beside the other plain records.
 export const recordStore: KeyValueStore = plainStore;

@@ -2,8 +2,9 @@
 // detail screen, the dashboard's and the wallet's short lists. Lookups are exact and
 // case-sensitive; a value outside a table, or no text at all, gets the grey of unknown values.
 import { member } from '../api/records';
-import { COLORS, tint } from '../ui/colors';
-import { MISSING } from '../ui/format';
+import { MISSING } from '../format';
+import { COLORS, tint } from '../format/colors';
+
 import { transactionDirection } from './transactionDirection';
 
 export const UNKNOWN_COLOR = '#6B7280';

@@ -1,5 +1,7 @@
 import type { TransactionRecord } from '../api/records';
-import { DAY_MS, dateLabel, transactionDetail, transactionRow } from './transactionView';
+import { DAY_MS } from '../format';
+
+import { dateLabel, transactionDetail, transactionRow } from './transactionView';
 
 const ada = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
@@ -39,6 +41,131 @@ describe('dateLabel', () => {
     expect(dateLabel('2026-03-09T23:20:00.000Z', 'transactions', justAfterMidnight)).toBe(
       'Today at 12:20 AM',
     );
+  });
+});
+
+describe('home dates', () => {
+  // 10 March 2026, 14:00 in Lagos.
+  const HOME_NOW = new Date(2026, 2, 10, 14, 0);
+
+  it.each([
+    ['00:05 today', new Date(2026, 2, 10, 0, 5).toISOString(), 'Today'],
+    ['23:59 yesterday', new Date(2026, 2, 9, 23, 59).toISOString(), 'Yesterday'],
+    ['00:00 yesterday', new Date(2026, 2, 9, 0, 0).toISOString(), 'Yesterday'],
+    ['two days ago', new Date(2026, 2, 8, 12, 0).toISOString(), 'Mar 8'],
+    ['today one year earlier', new Date(2025, 2, 10, 14, 0).toISOString(), 'Mar 10'],
+    ['tomorrow', new Date(2026, 2, 11, 9, 0).toISOString(), 'Mar 11'],
+    ['a text that is no date', 'soon', '—'],
+    ['a missing date', undefined, '—'],
+  ])('%s', (_case, createdAt, label) => {
+    expect(dateLabel(createdAt, 'home', HOME_NOW)).toBe(label);
+  });
+
+  it('finds yesterday across a year boundary', () => {
+    const newYear = new Date(2026, 0, 1, 8, 0);
+    expect(dateLabel(new Date(2025, 11, 31, 22, 0).toISOString(), 'home', newYear)).toBe(
+      'Yesterday',
+    );
+  });
+});
+
+describe('home rows', () => {
+  const green = { glyph: '↓', color: '#10B981', backdrop: '#10B98120' };
+  const red = { glyph: '↑', color: '#F44336', backdrop: '#F4433620' };
+
+  it.each([
+    ['a deposit', { type: 'deposit' }, { title: 'Deposit', amount: '+₦12,500.5', ...green }],
+    [
+      'a transfer received',
+      { type: 'transfer', sender: bola, receiver: ada },
+      { amount: '+₦12,500.5', ...green },
+    ],
+    [
+      'a transfer sent',
+      { type: 'transfer', sender: ada, receiver: bola },
+      { amount: '-₦12,500.5', ...red },
+    ],
+    [
+      'a transfer between others',
+      { type: 'transfer', sender: bola, receiver: bola },
+      { amount: '-₦12,500.5', ...red },
+    ],
+    [
+      'a transfer without parties',
+      { type: 'transfer' },
+      { title: 'Transfer', amount: '-₦12,500.5', ...red },
+    ],
+    [
+      'a withdrawal to the user',
+      { type: 'withdrawal', receiver: ada },
+      { title: 'Withdrawal', ...red },
+    ],
+    [
+      'another type',
+      { type: 'bill payment' },
+      { title: 'Bill Payment', amount: '-₦12,500.5', ...red },
+    ],
+    ['a record without amount', { amount: undefined }, { amount: '+₦' }],
+    ['a record with a text amount', { type: 'trade', amount: 'lots' }, { amount: '-₦' }],
+    ['a record without type', { type: undefined }, { title: '—', amount: '-₦12,500.5' }],
+  ])('%s', (_case, patch, row) => {
+    expect(transactionRow(record({ amount: 12500.5, ...patch }), ada, 'home', NOW)).toMatchObject(
+      row,
+    );
+  });
+});
+
+describe('wallet rows', () => {
+  const walletRecord = (patch: Partial<Record<keyof TransactionRecord, unknown>> = {}) =>
+    record({ amount: 1000, createdAt: '2026-12-05T13:30:00.000Z', ...patch });
+
+  it.each([
+    ['a deposit', walletRecord(), '+₦1,000', '↓', '#10B981'],
+    ['a withdrawal', walletRecord({ type: 'withdrawal' }), '-₦1,000', '↑', '#F44336'],
+    [
+      'a transfer received',
+      walletRecord({ type: 'transfer', receiver: ada, sender: bola }),
+      '+₦1,000',
+      '↓',
+      '#10B981',
+    ],
+    [
+      'a transfer sent',
+      walletRecord({ type: 'transfer', receiver: bola, sender: ada }),
+      '-₦1,000',
+      '↑',
+      '#F44336',
+    ],
+    ['a transfer of unknown side', walletRecord({ type: 'transfer' }), '-₦1,000', '↑', '#F44336'],
+    ['no amount', walletRecord({ amount: undefined }), '+₦', '↓', '#10B981'],
+  ])('%s shows %s', (_case, rec, amount, glyph, color) => {
+    expect(transactionRow(rec, ada, 'wallet')).toMatchObject({
+      amount,
+      glyph,
+      color,
+      backdrop: `${color}20`,
+    });
+  });
+
+  it('shows the title, date, both parties "To" first, and the status badge', () => {
+    const row = transactionRow(
+      walletRecord({
+        type: 'bill payment',
+        status: 'reversed',
+        receiver: bola,
+        sender: { email: 'x@y.z' },
+      }),
+      ada,
+      'wallet',
+    );
+    expect(row).toMatchObject({
+      title: 'Bill Payment',
+      date: 'Dec 5, 02:30 PM',
+      to: 'To: bola',
+      from: 'From: —',
+      status: { label: 'REVERSED', color: '#6B7280', backdrop: '#6B728020' },
+    });
+    expect(transactionRow(walletRecord(), ada, 'wallet')).toMatchObject({ to: null, from: null });
   });
 });
 

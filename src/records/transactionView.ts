@@ -2,19 +2,19 @@
 // from the backend, so every member is read defensively: anything missing shows "—". A row is
 // drawn in three places, and each keeps its own title, sign and date rule (below).
 import { member, textMember } from '../api/records';
-import { tint } from '../ui/colors';
 import {
   MISSING,
   formatAmount,
+  formatDay,
+  formatElapsedDay,
   formatLongDateTime,
+  formatMonthDayTime,
   formatNaira,
-  formatShortDateTime,
-  formatTimeOfDay,
   isAmount,
-  parseDate,
-  sameDay,
-} from '../ui/format';
-import { isRecord } from './isRecord';
+} from '../format';
+import { tint } from '../format/colors';
+import { isRecord } from '../format/isRecord';
+
 import {
   detailPrefix,
   flowKind,
@@ -30,41 +30,16 @@ import {
 // Where a row is drawn: the dashboard's recent activity, the wallet's history, the full list.
 export type RowPlace = 'home' | 'wallet' | 'transactions';
 
-export const DAY_MS = 86_400_000;
-
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const monthDayTime = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-
-// A row's date, in local time:
-// - home: "Today", "Yesterday" (calendar days), else the short month and day ("Dec 5");
-// - wallet: the month, day and time ("Dec 5, 02:30 PM");
-// - transactions: "Today at …" or "Yesterday at …" by whole 24-hour periods between now and the
-//   record, either way (a fast server clock can put a record in the future), else the short date
-//   and time ("Mar 7, 2024, 09:05 AM").
+// A row's date, in local time: home by calendar day ("Today", "Yesterday", "Dec 5"); the
+// wallet by month, day and time; the full list by elapsed days ("Today at …").
 export function dateLabel(createdAt: unknown, place: RowPlace, now: Date): string {
-  const date = parseDate(createdAt);
-  if (!date) return MISSING;
   switch (place) {
-    case 'home': {
-      if (sameDay(date, now)) return 'Today';
-      const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-      if (sameDay(date, yesterday)) return 'Yesterday';
-      return monthDay.format(date);
-    }
+    case 'home':
+      return formatDay(createdAt, now);
     case 'wallet':
-      return monthDayTime.format(date);
-    case 'transactions': {
-      const days = Math.floor(Math.abs(now.getTime() - date.getTime()) / DAY_MS);
-      if (days === 0) return `Today at ${formatTimeOfDay(createdAt)}`;
-      if (days === 1) return `Yesterday at ${formatTimeOfDay(createdAt)}`;
-      return formatShortDateTime(createdAt);
-    }
+      return formatMonthDayTime(createdAt);
+    case 'transactions':
+      return formatElapsedDay(createdAt, now);
   }
 }
 

@@ -1,4 +1,5 @@
 import { ada } from '../testing/fakes';
+
 import { avatarLetter, displayName } from './userNames';
 
 describe('header name and avatar letter', () => {

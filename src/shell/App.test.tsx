@@ -2,14 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import App from './App';
 import { SESSION_ENDED } from './sessionEnded';
 
 // The app's connection state and session end, driven by the tests.
-const mockLink = { offline: false, listeners: new Set<() => void>() };
+const mockLink = {
+  offline: null as 'link' | 'server' | null,
+  listeners: new Set<() => void>(),
+};
 jest.mock('../api', () => ({
   connectivity: {
-    isOffline: () => mockLink.offline,
+    isOffline: () => mockLink.offline !== null,
+    reason: () => mockLink.offline,
     subscribe: (listener: () => void) => {
       mockLink.listeners.add(listener);
       return () => mockLink.listeners.delete(listener);
@@ -22,7 +27,7 @@ jest.mock('../api', () => ({
 jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
 // Each route shows its name and the routes the stack declares, so the test sees the gate's choice.
-jest.mock('../navigation/screens', () => {
+jest.mock('./screens', () => {
   const { Text } = jest.requireActual('react-native');
   const { ROUTE_NAMES } = jest.requireActual('../navigation/routes');
   const { Pressable } = jest.requireActual('react-native');
@@ -49,7 +54,7 @@ jest.mock('../navigation/screens', () => {
 });
 
 // The real attempts machine would build the HTTP client; each test says what a route change runs.
-jest.mock('../ui/pendingAttempts', () => ({
+jest.mock('../model/pendingAttempts', () => ({
   attemptResolver: { resolve: async () => {}, listen: () => () => {} },
 }));
 
@@ -142,15 +147,21 @@ describe('signed in', () => {
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
-  it('the offline band shows on signed-in routes only, and goes with the connection', async () => {
-    mockLink.offline = true;
-    signedInApp();
-    await screen.findByText('Login at depth 1');
-    expect(screen.queryByText('No internet connection')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
-    expect(await screen.findByText('No internet connection')).toBeOnTheScreen();
-    mockLink.offline = false;
-    act(() => mockLink.listeners.forEach((listener) => listener()));
-    expect(screen.queryByText('No internet connection')).toBeNull();
-  });
+  it.each([
+    ['link', 'No internet connection'],
+    ['server', "We can't reach Zentavo right now."],
+  ] as const)(
+    'the band for a lost %s shows on signed-in routes only, and goes with the connection',
+    async (reason, text) => {
+      mockLink.offline = reason;
+      signedInApp();
+      await screen.findByText('Login at depth 1');
+      expect(screen.queryByText(text)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      mockLink.offline = null;
+      act(() => mockLink.listeners.forEach((listener) => listener()));
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 });

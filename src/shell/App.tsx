@@ -7,23 +7,24 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
-import { AlertHost } from '../platform/AlertHost';
-import { alert } from '../platform/alert';
-import { log } from '../platform/log';
-import { plainStore } from '../platform/plainStore';
-import { COLORS } from '../ui/colors';
-import { APP_MAX_WIDTH } from '../ui/layout';
-import { OfflineNotice } from '../ui/OfflineNotice';
-import { MoneyBanner } from '../ui/MoneyBanner';
-import { moneyBanner, openFromBanner, useLiveEvents } from '../ui/liveEvents';
-import { attemptResolver } from '../ui/pendingAttempts';
-import { useOffline } from '../ui/useOffline';
-import { useModel } from '../model/useModel';
-import { createAppGateModel, type AppGatePorts } from './appGate';
+import { COLORS } from '../format/colors';
+import { attemptResolver } from '../model/pendingAttempts';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
-import { SCREENS } from '../navigation/screens';
 import { resetToLogin } from '../navigation/stackNavigation';
+import { alert } from '../platform/alert';
+import { AlertHost } from '../platform/AlertHost';
+import { log } from '../platform/log';
+import { plainStore } from '../platform/plainStore';
+import { APP_MAX_WIDTH } from '../ui/layout';
+import { moneyBanner, openFromBanner, useLiveEvents } from '../ui/liveEvents';
+import { MoneyBanner } from '../ui/MoneyBanner';
+import { OfflineNotice } from '../ui/OfflineNotice';
+import { useModel } from '../ui/useModel';
+import { useOffline } from '../ui/useOffline';
+
+import { createAppGateModel, type AppGatePorts } from './appGate';
+import { SCREENS } from './screens';
 import { showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
@@ -151,7 +152,7 @@ function Banner() {
 function ConnectionNotice({ signedIn }: { signedIn: boolean }) {
   const offline = useOffline();
   const insets = useSafeAreaInsets();
-  return <OfflineNotice offline={signedIn && offline} inset={insets.bottom} />;
+  return <OfflineNotice offline={signedIn ? offline : null} inset={insets.bottom} />;
 }
 
 // On the web the screens draw in a centred column on the page colour, so a laptop window does not

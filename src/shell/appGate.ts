@@ -1,5 +1,5 @@
-import type { Logger } from '../platform/log';
 import { createStore } from '../model/store';
+import type { Logger } from '../platform/log';
 import { hasSeenOnboarding } from '../storage/firstRun';
 
 export type AppGateState = { checking: boolean; hasSeenOnboarding: boolean };

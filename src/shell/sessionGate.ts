@@ -1,9 +1,9 @@
 import type { InitialState } from '@react-navigation/native';
 
-import type { Storage } from '../storage/storage';
 import { createStore } from '../model/store';
 import { routeOfPath } from '../navigation/linking';
 import { PUBLIC_ROUTES, type RouteName } from '../navigation/routes';
+import type { Storage } from '../storage/storage';
 
 export const signInFor = (next: string): InitialState => ({
   routes: [{ name: 'Login', params: { next } }],

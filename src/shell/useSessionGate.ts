@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { storage } from '../storage';
-import { useModel } from '../model/useModel';
+import { useModel } from '../ui/useModel';
+
 import { createSessionGateModel, type SessionGatePorts } from './sessionGate';
 
 // The address the tab was opened at; only the web build has one.

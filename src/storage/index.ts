@@ -2,6 +2,7 @@ import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
 import { recordStore } from '../platform/recordStore';
 import { secureStore } from '../platform/secureStore';
+
 import { createStorage } from './storage';
 
 export type { Session, Storage } from './storage';

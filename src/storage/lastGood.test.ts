@@ -1,4 +1,5 @@
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import { createLastGood, LAST_GOOD_KEYS } from './lastGood';
 
 const AT = Date.parse('2026-12-24T19:24:00Z');
@@ -6,7 +7,7 @@ const AT = Date.parse('2026-12-24T19:24:00Z');
 function setup(initial: Record<string, string> = {}) {
   const plain = fakeStore(initial);
   const logs = fakeLog();
-  return { lastGood: createLastGood({ plain: plain.store, log: logs.log }), plain, logs };
+  return { lastGood: createLastGood({ store: plain.store, log: logs.log }), plain, logs };
 }
 
 it('gives back each value with its time, to its own user only', async () => {

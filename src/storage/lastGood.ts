@@ -1,9 +1,11 @@
-// The last balance, first history page and card list that loaded, kept in the plain store so a
-// start without a connection shows them as out of date instead of nothing. Each is tagged with
+// The last balance, first history page and card list that loaded, kept with the session (the
+// phone's plain store; the tab's sessionStorage on the web) so a start without a connection
+// shows them as out of date instead of nothing. Each is tagged with
 // its user: another user signing in on the phone never sees them. Cards are kept without their
 // security code (the full number never reaches the phone). Sign-out and an ended session delete
 // all of it.
-import type { PlainStore } from '../platform/keyValueStore';
+import { isRecord } from '../format/isRecord';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
 
 export type LastGoodKey = 'balance' | 'history' | 'cards';
@@ -36,9 +38,6 @@ const CARD_MEMBERS = [
   'linkedWallet',
 ] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function keptCard(card: object): Record<string, unknown> {
   const source = card as Record<string, unknown>;
   const kept: Record<string, unknown> = {};
@@ -55,18 +54,19 @@ const readers: { [K in LastGoodKey]: (value: unknown) => LastGoodValues[K] | und
   cards: (value) => (Array.isArray(value) ? value.filter(isRecord).map(keptCard) : undefined),
 };
 
-export type LastGoodPorts = { plain: PlainStore; log: Logger };
+// `also`: a store an earlier version kept them in, cleared with this one.
+export type LastGoodPorts = { store: KeyValueStore; also?: KeyValueStore; log: Logger };
 
 // Reads and writes never fail at their callers: a figure without a kept value simply waits for
 // its request. A failed deletion is reported, since sign-out must know.
-export function createLastGood({ plain, log }: LastGoodPorts) {
+export function createLastGood({ store, also, log }: LastGoodPorts) {
   async function read<K extends LastGoodKey>(
     key: K,
     userId: string | undefined,
   ): Promise<Kept<LastGoodValues[K]> | null> {
     if (!userId) return null;
     try {
-      const text = await plain.getItem(LAST_GOOD_KEYS[key]);
+      const text = await store.getItem(LAST_GOOD_KEYS[key]);
       if (text === null) return null;
       const kept: unknown = JSON.parse(text);
       if (!isRecord(kept) || kept.userId !== userId) return null;
@@ -89,7 +89,7 @@ export function createLastGood({ plain, log }: LastGoodPorts) {
     if (!userId) return;
     const kept = key === 'cards' ? (value as object[]).map(keptCard) : value;
     try {
-      await plain.setItem(LAST_GOOD_KEYS[key], JSON.stringify({ userId, at, value: kept }));
+      await store.setItem(LAST_GOOD_KEYS[key], JSON.stringify({ userId, at, value: kept }));
     } catch (error) {
       log.error(`❌ Error keeping the ${key}:`, { message: String(error) });
     }
@@ -97,7 +97,10 @@ export function createLastGood({ plain, log }: LastGoodPorts) {
 
   async function clear(): Promise<void> {
     const keys = Object.values(LAST_GOOD_KEYS);
-    const results = await Promise.allSettled(keys.map((key) => plain.removeItem(key)));
+    const stores = also ? [store, also] : [store];
+    const results = await Promise.allSettled(
+      stores.flatMap((each) => keys.map((key) => each.removeItem(key))),
+    );
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) {
       log.error('❌ Error deleting the kept figures:', { message: String(failure.reason) });

@@ -1,4 +1,5 @@
 import { fakeLog, fakeStore } from '../testing/fakes';
+
 import { createStorage } from './storage';
 
 const user = { _id: 'u1', username: 'ada', email: 'ada@example.com', tier: 'gold' };
@@ -159,9 +160,8 @@ describe('plain and secure operations', () => {
 });
 
 describe('pending attempts', () => {
-  it('keeps them in the plain store beside the session, and reads a broken value as none', async () => {
-    // The user's record may live elsewhere (a browser tab's session); the attempts outlive it.
-    const plain = fakeStore();
+  function sessionSetup(earlier?: unknown[]) {
+    const plain = fakeStore(earlier ? { pendingAttempts: JSON.stringify(earlier) } : {});
     const record = fakeStore();
     const storage = createStorage({
       plain: plain.store,
@@ -169,14 +169,41 @@ describe('pending attempts', () => {
       record: record.store,
       log: fakeLog().log,
     });
-    const attempts = [{ key: 'k1', kind: 'transfer', userId: 'u1' }];
+    return { storage, plain, record };
+  }
+
+  it('keeps them with the session; sign-out takes the settled ones and keeps the unknown', async () => {
+    const { storage, plain, record } = sessionSetup();
+    const attempts = [
+      { key: 'k1', kind: 'transfer', userId: 'u1', state: 'unknown' },
+      { key: 'k2', kind: 'airtime', userId: 'u1', state: 'succeeded' },
+    ];
     await storage.savePendingAttempts(attempts);
+    expect(plain.data.has('pendingAttempts')).toBe(false);
     await expect(storage.getPendingAttempts()).resolves.toEqual(attempts);
     await storage.clearUser();
-    // Sign-out leaves them: each names its user, and is sent only with that user's session.
-    expect(plain.data.has('pendingAttempts')).toBe(true);
-    expect(record.data.has('pendingAttempts')).toBe(false);
-    plain.data.set('pendingAttempts', '{not json');
+    // An unknown one may have moved money: it stays, named by its user, for their next sign-in.
+    await expect(storage.getPendingAttempts()).resolves.toEqual([attempts[0]]);
+    record.data.set('pendingAttempts', '{not json');
     await expect(storage.getPendingAttempts()).resolves.toBeNull();
+  });
+
+  it('moves those an earlier version left in the plain store over, once', async () => {
+    const earlier = [{ key: 'k0', kind: 'transfer', userId: 'u1', state: 'unknown' }];
+    const { storage, plain } = sessionSetup(earlier);
+    await expect(storage.getPendingAttempts()).resolves.toEqual(earlier);
+    expect(plain.data.has('pendingAttempts')).toBe(false);
+    await expect(storage.getPendingAttempts()).resolves.toEqual(earlier);
+  });
+
+  it('keeps the figures for a start without a connection with the session too', async () => {
+    const { storage, plain, record } = sessionSetup();
+    plain.data.set('lastGood.balance', JSON.stringify({ userId: 'u1', at: 1, value: 5 }));
+    await storage.lastGood.write('balance', 'u1', 4000, 2);
+    expect(record.data.has('lastGood.balance')).toBe(true);
+    await storage.clearUser();
+    expect(record.data.has('lastGood.balance')).toBe(false);
+    // An earlier version's copy in the plain store goes at sign-out as well.
+    expect(plain.data.has('lastGood.balance')).toBe(false);
   });
 });

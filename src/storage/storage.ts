@@ -1,8 +1,9 @@
+import { isRecord } from '../format/isRecord';
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
-import type { UserRecord } from '../records/user';
-import { isRecord } from '../records/isRecord';
+
 import { createLastGood } from './lastGood';
+import type { UserRecord } from './user';
 
 export type Session = { token: string | null; user: UserRecord | null };
 
@@ -21,8 +22,10 @@ const SECURE_NAME = 'SecureStore';
 export type StoragePorts = {
   plain: PlainStore;
   secure: KeyValueStore;
-  // Where the signed-in user's record lives: the plain store unless told otherwise (the web keeps
-  // it in the tab's sessionStorage, like the token, so it goes when the tab closes).
+  // Where what belongs to the session lives: the signed-in user's record, the money requests
+  // still being checked and the figures kept for a start without a connection. The plain store
+  // unless told otherwise: the web keeps them in the tab's sessionStorage, like the token, so
+  // none of it is left in the browser for the next person at the machine.
   record?: KeyValueStore;
   log: Logger;
 };
@@ -42,9 +45,7 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     }
   }
 
-  // The user's record goes where the record store says; pending money requests stay in the plain
-  // store, so closing a browser tab does not lose one.
-  const storeOf = (key: PlainKey) => (key === 'user' ? record : plain);
+  const storeOf = (_key: PlainKey) => record;
 
   const set = (key: PlainKey, value: unknown) =>
     logged(
@@ -126,12 +127,52 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     }
   }
 
-  // Both removals run to their end; the first failure is reported as soon as it happens.
-  // What was kept for a start without a connection belongs to the session and goes with it.
-  const lastGood = createLastGood({ plain, log });
+  // What was kept for a start without a connection belongs to the session and goes with it; an
+  // earlier version kept it in the plain store, which is cleared too.
+  const lastGood = createLastGood({ store: record, ...(record !== plain && { also: plain }), log });
 
+  // The money requests whose outcome is not known yet (see model/pendingAttempt.ts). They hold
+  // no secret: a request whose body does is only written sealed, without it. An earlier version
+  // kept them in the plain store: those are moved over once, so none is lost.
+  async function getPendingAttempts(): Promise<unknown> {
+    const list = await get<unknown>('pendingAttempts');
+    if (record === plain) return list;
+    let earlier: unknown = null;
+    try {
+      const text = await plain.getItem('pendingAttempts');
+      earlier = text === null ? null : JSON.parse(text);
+    } catch {
+      earlier = null;
+    }
+    if (!Array.isArray(earlier)) return list;
+    const merged = [...(Array.isArray(list) ? list : []), ...earlier];
+    try {
+      await set('pendingAttempts', merged);
+      await plain.removeItem('pendingAttempts');
+    } catch {
+      // Logged by `set`; the earlier copy stays for the next read.
+    }
+    return merged;
+  }
+  const savePendingAttempts = (attempts: readonly unknown[]) => set('pendingAttempts', attempts);
+
+  // At sign-out the user's settled money requests go (kept only for the repeat question); those
+  // still unknown stay, each with its user, to be settled at the next sign-in.
+  async function dropSettledAttempts(): Promise<void> {
+    const list = await get<unknown>('pendingAttempts');
+    if (!Array.isArray(list)) return;
+    const unknown = list.filter((item) => isRecord(item) && item.state === 'unknown');
+    if (unknown.length !== list.length) await set('pendingAttempts', unknown);
+  }
+
+  // All removals run to their end; the first failure is reported as soon as it happens.
   const clearUser = () => {
-    const removals = [secureRemove('token'), remove('user'), lastGood.clear()];
+    const removals = [
+      secureRemove('token'),
+      remove('user'),
+      lastGood.clear(),
+      dropSettledAttempts(),
+    ];
     return logged(
       async () => {
         await Promise.all(removals);
@@ -170,11 +211,6 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     const token = await secureGet('token');
     return typeof token === 'string' && token !== '';
   }
-
-  // The money requests whose outcome is not known yet (see model/pendingAttempt.ts). They hold
-  // no secret: a request whose body does is never written here.
-  const getPendingAttempts = () => get<unknown>('pendingAttempts');
-  const savePendingAttempts = (attempts: readonly unknown[]) => set('pendingAttempts', attempts);
 
   return {
     secureGet,

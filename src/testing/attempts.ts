@@ -1,9 +1,11 @@
 import {
   createAttempts,
   type AttemptKind,
+  type AttemptsPorts,
   type AttemptRecord,
   type AttemptSender,
 } from '../model/pendingAttempt';
+
 import { fakeLog } from './fakes';
 
 // The real attempts machine over an in-memory store, for the money models' tests: the given
@@ -12,6 +14,7 @@ import { fakeLog } from './fakes';
 export function testAttempts(
   senders: Partial<Record<AttemptKind, AttemptSender>>,
   saved: AttemptRecord[] = [],
+  more: Pick<AttemptsPorts, 'onReconnect'> = {},
 ) {
   let text = JSON.stringify(saved);
   const tell = jest.fn();
@@ -26,6 +29,7 @@ export function testAttempts(
     currentUser: async () => 'u1',
     log: fakeLog().log,
     tell,
+    ...more,
   });
   return { attempts, tell, stored: () => JSON.parse(text) as AttemptRecord[] };
 }

@@ -1,8 +1,8 @@
 import type { TransactionRecord } from '../api/records';
 import type { KeyValueStore, PlainStore } from '../platform/keyValueStore';
 import type { Logger } from '../platform/log';
-import type { UserRecord } from '../records/user';
 import type { Session } from '../storage/storage';
+import type { UserRecord } from '../storage/user';
 
 type Operation = 'getItem' | 'setItem' | 'removeItem' | 'clear';
 

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
+import { FAILED_LOAD_TEXTS } from '../model/keptLoads';
+
 import { LoadFailed, SlowNote, StaleNote } from './LoadState';
 
 // The balance toggle's glyphs: the eye while the balance shows, the eye in a speech bubble while
@@ -56,7 +58,7 @@ export function BalancePanel({
   label,
   balance,
   updated = null,
-  failedText = "Couldn't load your balance",
+  failedText = FAILED_LOAD_TEXTS.balance,
   onRetry = () => {},
   slow = false,
   caption,

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
 

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
+
 import { BORDER, INK } from './formColors';
 
 const GROUND = '#F3F6FB';

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { LoadState } from '../model/loadState';
+
 import { LoadFailed, StaleNote, type LoadTone } from './LoadState';
 
 // The colours of a short history list on its ground: the dashboard's dark panel, the wallet's card.

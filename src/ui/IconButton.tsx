@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
 
 type IconButtonProps = {
   icon: ComponentProps<typeof Ionicons>['name'];

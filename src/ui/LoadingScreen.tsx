@@ -2,7 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
+
 import { SlowNote } from './LoadState';
 import { useSlow } from './useSlow';
 

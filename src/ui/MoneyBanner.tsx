@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MoneyBanner as Model } from '../model/moneyBanner';
-import { useModel } from '../model/useModel';
+
+import { useModel } from './useModel';
 
 // The banner at the top for money that arrived; a press opens the record. Screen readers hear it
 // as a polite announcement.

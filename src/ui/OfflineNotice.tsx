@@ -1,17 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-export const OFFLINE_TEXT = 'No internet connection';
+import type { OfflineReason } from '../api/connectivity';
+
+export const OFFLINE_TEXTS: Record<OfflineReason, string> = {
+  link: 'No internet connection',
+  // The phone is online, but the backend does not answer.
+  server: "We can't reach Zentavo right now.",
+};
 
 // A band along the foot of a signed-in screen while the app cannot reach its backend. `inset` is
 // the bottom safe-area inset, so the band clears the system bar.
-export function OfflineNotice({ offline, inset = 0 }: { offline: boolean; inset?: number }) {
+export function OfflineNotice({
+  offline,
+  inset = 0,
+}: {
+  offline: OfflineReason | null;
+  inset?: number;
+}) {
   if (!offline) return null;
   return (
     <View style={[styles.band, { paddingBottom: 10 + inset }]}>
       <Ionicons name="cloud-offline-outline" size={18} color={INK} />
       <Text role="alert" accessibilityLiveRegion="polite" style={styles.text}>
-        {OFFLINE_TEXT}
+        {OFFLINE_TEXTS[offline]}
       </Text>
     </View>
   );

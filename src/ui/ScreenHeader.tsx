@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
 
 export type HeaderAction = { label: string; onPress: () => void };
 

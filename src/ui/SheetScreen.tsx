@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
+
 import { KEYBOARD_BEHAVIOR } from './keyboard';
 
 type SheetScreenProps = {

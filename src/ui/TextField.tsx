@@ -1,7 +1,8 @@
 import { type Ref, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../format/colors';
+
 import { BORDER, FIELD_GROUND, INK } from './formColors';
 
 export const PLACEHOLDER_COLOR = '#999';

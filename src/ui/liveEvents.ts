@@ -4,12 +4,12 @@ import { connectivity, openEventStream, sessionEnd } from '../api';
 import type { TransactionRecord } from '../api/records';
 import { createLiveEvents } from '../model/liveEvents';
 import { createMoneyBanner } from '../model/moneyBanner';
+import { attemptResolver } from '../model/pendingAttempts';
 import { systemTimers } from '../platform/clock';
 import { appActivity } from '../platform/foreground';
 import { log } from '../platform/log';
 import { secureRandom } from '../platform/random';
 import { storage } from '../storage';
-import { attemptResolver } from './pendingAttempts';
 
 // The app's one event stream; screens with money follow it.
 export const liveEvents = createLiveEvents({

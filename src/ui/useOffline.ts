@@ -1,15 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
 import { connectivity as appConnectivity } from '../api';
-import type { Connectivity } from '../api/connectivity';
+import type { Connectivity, OfflineReason } from '../api/connectivity';
 
-// True while the app cannot reach its backend (no link, or requests going unanswered).
+// Why the app cannot reach its backend right now, or null while it can.
 export function useOffline(
-  connectivity: Pick<Connectivity, 'subscribe' | 'isOffline'> = appConnectivity,
-): boolean {
-  return useSyncExternalStore(
-    connectivity.subscribe,
-    connectivity.isOffline,
-    connectivity.isOffline,
-  );
+  connectivity: Pick<Connectivity, 'subscribe' | 'reason'> = appConnectivity,
+): OfflineReason | null {
+  return useSyncExternalStore(connectivity.subscribe, connectivity.reason, connectivity.reason);
 }

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+
 import type { LogLevel } from '../infra/settings';
 
 const REDACTED = '[redacted]';

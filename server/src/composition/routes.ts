@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { installErrorHandling } from '../domain/errors';
+
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
@@ -9,6 +9,7 @@ import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
+import type { AppContext } from '../routes/context';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
 import { eventRoutes } from '../routes/events';
@@ -16,7 +17,8 @@ import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { walletRoutes } from '../routes/wallet';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
-import type { AppContext } from './context';
+
+import { installErrorHandling } from './errorHandler';
 
 interface RouteDeps {
   ctx: AppContext;
@@ -77,6 +79,6 @@ export async function registerRoutes(
   );
 
   await app.register(linkPages, ctx);
-  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: '/dev' });
+  if (settings.devPages) await app.register(devPages, { ...ctx, prefix: `/dev/${ctx.devSecret}` });
   await installWebApp(app, settings.webDir);
 }

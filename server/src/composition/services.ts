@@ -1,28 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { AppOptions } from '../app';
+
 import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import type { FastifyBaseLogger } from 'fastify';
+import { isUniqueViolation } from '../infra/dbErrors';
+import { createEventBus } from '../infra/eventBus';
 import { createProviderGateway } from '../infra/gateway';
 import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
-import { createLocalTopUpProvider } from '../infra/topUpProvider';
 import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
 import { createSmtpTransport } from '../infra/smtp';
+import { createLocalTopUpProvider } from '../infra/topUpProvider';
+import {
+  createCardsRepository,
+  numberDigest,
+  openCvv,
+  type CardsRepository,
+} from '../repositories/cards';
 import { createCheckoutsRepository } from '../repositories/checkouts';
-import { createMailOutboxRepository } from '../repositories/mailOutbox';
-import { createMailSender, type MailSender } from '../services/mailSender';
-import { seedDemoData } from '../infra/seed';
-import { createCardsRepository, openCvv, type CardsRepository } from '../repositories/cards';
 import { createEventsRepository } from '../repositories/events';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
+import { createMailOutboxRepository } from '../repositories/mailOutbox';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
-import { createTopupsRepository } from '../repositories/topups';
 import { createSessionsRepository } from '../repositories/sessions';
+import { createTopupsRepository } from '../repositories/topups';
 import { createTransactionsRepository } from '../repositories/transactions';
-import { createUserTokensRepository } from '../repositories/userTokens';
 import { createUsersRepository } from '../repositories/users';
+import { createUserTokensRepository } from '../repositories/userTokens';
+import type { AppContext } from '../routes/context';
 import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
@@ -31,14 +37,20 @@ import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
 import { createEventsService } from '../services/events';
-import { createEventBus } from '../infra/eventBus';
-import { createIdempotencyService } from '../services/idempotency';
+import {
+  createIdempotencyService,
+  PURGE_BATCH,
+  type IdempotencyService,
+} from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
+import { createMailSender, type MailSender } from '../services/mailSender';
 import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
 import { createWalletService } from '../services/wallet';
-import type { AppContext } from './context';
+
+import type { AppOptions } from './options';
+import { seedDemoData } from './seed';
 
 /** How often each instance looks for pending deposits due for a check with the provider. */
 const DEPOSIT_CHECK_MS = 60_000;
@@ -55,6 +67,21 @@ async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise
     throw new Error(
       'The card key (ZENTAVO_CARD_KEY, or card.key beside the database) does not open the cards stored in this database',
     );
+  }
+}
+
+/**
+ * Gives cards stored before numbers had digests theirs. A number stored twice back then keeps
+ * its first card's digest; the other copies stay without one (the index allows that).
+ */
+async function fillNumberDigests(cards: CardsRepository, cipher: CardCipher): Promise<void> {
+  for (const card of await cards.withoutDigest()) {
+    const number = cipher.open(card.number_sealed, `${card.id}:number`);
+    try {
+      await cards.setDigest(card.id, numberDigest(cipher, number));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
 }
 
@@ -85,6 +112,17 @@ function repeat(job: () => Promise<void>, ms: number, log: FastifyBaseLogger, wh
   };
 }
 
+// Expired idempotency keys are dropped off the request path, a batch at a time, so no request
+// waits on a purge; a round stops after a few batches and the next one goes on.
+const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCHES_PER_ROUND = 20;
+
+async function purgeKeys(idempotency: IdempotencyService): Promise<void> {
+  for (let batch = 0; batch < PURGE_BATCHES_PER_ROUND; batch++) {
+    if ((await idempotency.purgeExpired()) < PURGE_BATCH) return;
+  }
+}
+
 /**
  * Makes the repositories and services on one open database, checks the card key against the
  * stored cards and seeds an empty database with the demo account (unless told not to).
@@ -111,6 +149,11 @@ export async function createServices(
       'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
     );
   }
+  if (db.engine === 'postgres' && !settings.fingerprintKey) {
+    throw new Error(
+      'ZENTAVO_FINGERPRINT_KEY must be set when DATABASE_URL is (the same on every instance)',
+    );
+  }
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
     queue: settings.hashQueue,
@@ -121,6 +164,7 @@ export async function createServices(
   const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
+  await fillNumberDigests(cardsRepository, cardCipher);
   const schedule = options.schedule ?? {};
   let mailer: Mailer = createStoredMailer(mails, clock);
   let sender: MailSender | undefined;
@@ -131,6 +175,8 @@ export async function createServices(
     sender = started;
     mailer = createOutboxMailer(outbox, clock, settings.smtp.from, () => started.queued());
   }
+  // Made at each start unless fixed: knowing the host is not enough to reach the dev pages.
+  const devSecret = settings.devSecret ?? randomBytes(18).toString('base64url');
   // The webhook is signed with the provider's secret key, or the local checkout's secret.
   const gatewaySecret =
     settings.gateway?.secretKey ?? settings.gatewaySecret ?? randomBytes(32).toString('hex');
@@ -141,7 +187,8 @@ export async function createServices(
     const local = createLocalGateway({
       secretKey: gatewaySecret,
       store: createCheckoutsRepository(db),
-      checkoutUrl: (reference) => `${publicUrl()}/dev/checkout/${encodeURIComponent(reference)}`,
+      checkoutUrl: (reference) =>
+        `${publicUrl()}/dev/${devSecret}/checkout/${encodeURIComponent(reference)}`,
       now: () => isoNow(clock),
     });
     localGateway = local;
@@ -231,6 +278,8 @@ export async function createServices(
       users,
       transactions,
       provider: topUpProvider,
+      limits,
+      purchasesMax: settings.billPurchasesMax,
       events,
     }),
     idempotency: createIdempotencyService({
@@ -245,6 +294,9 @@ export async function createServices(
     cardCipher,
     gatewaySecret,
     localGateway,
+    fingerprintKey:
+      settings.fingerprintKey ?? loadOrCreateCardKey(settings.dbPath, 'fingerprint.key'),
+    devSecret,
   };
 
   const stoppers: (() => Promise<void>)[] = [];
@@ -258,6 +310,14 @@ export async function createServices(
         stoppers.push(() => sender.stop());
       }
       const deposits = ctx.deposits;
+      stoppers.push(
+        repeat(
+          () => purgeKeys(ctx.idempotency),
+          PURGE_EVERY_MS,
+          log,
+          'the purge of expired idempotency keys',
+        ),
+      );
       stoppers.push(
         repeat(
           () => deposits.verifyPending(),

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure whose text is safe to show to the client. */
 export class HttpError extends Error {
@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A name the app acts on (`card_number_taken`), sent beside the text. */
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -34,44 +36,9 @@ export const BODY_LIMIT = 64 * 1024;
 /** What a client is told while the database is busy or out of reach: nothing was applied. */
 export const RETRY_TEXT = 'Please try again';
 
-// Connection failures, an administrator shutdown, or a server still starting (PostgreSQL's
-// codes), and the network's own.
-const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
-const UNAVAILABLE_ERRNO = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-]);
-const UNAVAILABLE_TEXT =
-  /Connection terminated|connection timeout|Connection ended|timeout exceeded when trying to connect|Client has encountered a connection error/i;
-
-export const errorCode = (error: unknown): string | undefined =>
-  typeof error === 'object' && error !== null
-    ? ((error as { code?: unknown }).code as string | undefined)
-    : undefined;
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = errorCode(error);
-  return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    code === '23505'
-  );
-}
-
-/** True for a database that cannot be reached right now, as opposed to a fault in a query. */
-export function isUnavailable(error: unknown): boolean {
-  const code = errorCode(error);
-  if (code !== undefined && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_ERRNO.has(code))) {
-    return true;
-  }
-  return error instanceof Error && UNAVAILABLE_TEXT.test(error.message);
-}
 export const INVALID_JSON = 'Request body is not valid JSON';
 
-interface SchemaIssue {
+export interface SchemaIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
@@ -150,73 +117,10 @@ export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
   }
 }
 
-function failureText(error: FastifyError): { status: number; text: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
-  if (isUnavailable(error)) return { status: 503, text: RETRY_TEXT };
-  if (error.validation && error.validation.length > 0) {
-    const issue = error.validation[0] as unknown as SchemaIssue;
-    return { status: 400, text: describeSchemaIssue(issue, error.validationContext ?? 'body') };
-  }
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 400, text: `Request body is too large (at most ${BODY_LIMIT / 1024} KB)` };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, text: INVALID_JSON };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, text: 'Request body must not be empty' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: 'Content-Type must be application/json' };
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 500) return { status, text: 'Internal Server Error' };
-  // Fastify's own 4xx (a JSON syntax error among them) carry texts meant for clients.
-  if (error instanceof SyntaxError) return { status: 400, text: INVALID_JSON };
-  return { status, text: error.message };
-}
-
-/** Every failure is JSON with `message` and `error` holding the same text. */
-const sendFailure = (reply: FastifyReply, status: number, text: string) =>
-  reply.status(status).send({ message: text, error: text });
-
-// Refusals logged in one second; the rest of that second's are only counted.
-const REFUSALS_LOGGED_PER_SECOND = 10;
-
-/**
- * Logs a server's refusal to work (busy, a limit reached) at warn, without a stack, and at most
- * a few a second: under a flood each is the same line, and the count of the ones not logged
- * rides on the next line written.
- */
-function refusalLogger(clock: () => number) {
-  let second = -1;
-  let logged = 0;
-  let skipped = 0;
-  return (request: FastifyRequest, status: number, text: string) => {
-    const now = Math.floor(clock() / 1000);
-    if (now !== second) {
-      second = now;
-      logged = 0;
-    }
-    if (logged >= REFUSALS_LOGGED_PER_SECOND) {
-      skipped++;
-      return;
-    }
-    logged++;
-    request.log.warn({ statusCode: status, ...(skipped > 0 ? { notLogged: skipped } : {}) }, text);
-    skipped = 0;
-  };
-}
-
-/** The one error handler. */
-export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
-  const logRefusal = refusalLogger(clock);
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text } = failureText(error);
-    if (error instanceof HttpError && (status === 429 || status === 503)) {
-      logRefusal(request, status, text);
-    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, status, text);
-  });
-}
+/** Every failure is JSON with `message` and `error` holding the same text, and `code` when the
+ * failure has a name the app acts on. */
+export const sendFailure = (reply: FastifyReply, status: number, text: string, code?: string) =>
+  reply.status(status).send({ message: text, error: text, ...(code ? { code } : {}) });
 
 export const sendRouteNotFound = (request: FastifyRequest, reply: FastifyReply) =>
   sendFailure(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);

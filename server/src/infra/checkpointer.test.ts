@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { tempDir } from '../testing/support';
+
 import { BOUND_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import { openDatabase } from './db';
-import { tempDir } from '../testing/support';
 
 const openFile = async (dbPath: string) =>
   (await openDatabase({ dbPath, databaseUrl: null })).sqlite!;

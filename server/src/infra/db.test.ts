@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
-import { openDatabase, type Db } from './db';
+
 import { HttpError, RETRY_TEXT } from '../domain/errors';
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../testing/support';
+
+import { openDatabase, type Db } from './db';
 
 async function testDb(t: TestContext): Promise<Db> {
   let databaseUrl: string | null = null;

@@ -13,7 +13,10 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { HttpError, RETRY_TEXT, errorCode as codeOf } from '../domain/errors';
+
+import { HttpError, RETRY_TEXT } from '../domain/errors';
+
+import { errorCode as codeOf } from './dbErrors';
 import { MIGRATIONS } from './migrations';
 import type { Schema } from './tables';
 
@@ -279,6 +282,16 @@ function openPostgres(url: string, poolSize: number): Db {
     },
     close: () => kysely.destroy(),
   };
+}
+
+/**
+ * Holds a lock on `name` until the end of the transaction `trx`: on PostgreSQL an advisory lock
+ * (the database functions take the same ones by the same names); SQLite's write lock, which
+ * every transaction takes first, already keeps the rest out.
+ */
+export async function lockName(db: Pick<Db, 'engine'>, name: string, trx: Executor) {
+  if (db.engine === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }
 
 /** Opens the database the location names and brings its schema up to date. */

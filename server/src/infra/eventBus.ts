@@ -1,6 +1,7 @@
-import { EventEmitter } from 'node:events';
 import { sql } from 'kysely';
+import { EventEmitter } from 'node:events';
 import pg from 'pg';
+
 import type { Db, Executor } from './db';
 
 /** The channel every instance listens on; its messages are a few short words. */

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+
 import { buildApp } from '../app';
 import { clientKey } from '../services/signinLimiter';
+import { DEV, serverFor, testSettings, type TestServer } from '../testing/support';
+
 import { hostNameOf, isLoopbackName, UNKNOWN_HOST } from './hosts';
 import type { Settings } from './settings';
-import { serverFor, testSettings, type TestServer } from '../testing/support';
 
 /** A GET with the Host header given (fetch would always send the URL's own). */
 function get(
@@ -66,7 +68,7 @@ describe('hosts', () => {
       assert.equal(health.status, api, `API for "${name}"`);
       if (api === 421) assert.equal(JSON.parse(health.body).message, UNKNOWN_HOST);
       assert.equal(
-        (await get(port, '/dev/mailbox.json', host)).status,
+        (await get(port, `${DEV}/mailbox.json`, host)).status,
         dev,
         `mailbox for "${name}"`,
       );
@@ -82,7 +84,7 @@ describe('hosts', () => {
     const server = await serverFor(t, { settings: { publicUrl: 'https://app.zentavo.test' } });
     const port = portOf(server);
     assert.equal((await get(port, '/api/health', 'app.zentavo.test')).status, 200);
-    assert.equal((await get(port, '/dev/mailbox.json', 'app.zentavo.test')).status, 404);
+    assert.equal((await get(port, `${DEV}/mailbox.json`, 'app.zentavo.test')).status, 404);
     assert.equal((await get(port, '/api/health', 'other.zentavo.test')).status, 421);
   });
 
@@ -100,7 +102,7 @@ describe('hosts', () => {
     const { port } = app.server.address() as AddressInfo;
     const host = `127.0.0.1:${port}`;
     assert.equal((await get(port, '/api/health', host)).status, 200);
-    for (const path of ['/dev/mailbox', '/dev/mailbox.json', '/dev/checkout/ZTV-DEP-1']) {
+    for (const path of [`${DEV}/mailbox`, `${DEV}/mailbox.json`, `${DEV}/checkout/ZTV-DEP-1`]) {
       const reply = await get(port, path, host);
       assert.equal(reply.status, 404, path);
       assert.match(JSON.parse(reply.body).message, /^Route GET \/dev\/.* not found$/);
@@ -120,10 +122,10 @@ describe('hosts', () => {
       const server = await serverFor(t, { settings });
       const port = portOf(server);
       const host = `127.0.0.1:${port}`;
-      assert.equal((await get(port, '/dev/mailbox.json', host)).status, 200);
+      assert.equal((await get(port, `${DEV}/mailbox.json`, host)).status, 200);
       assert.equal((await get(port, '/api/health', host, headers)).status, 200);
-      assert.equal((await get(port, '/dev/mailbox.json', host, headers)).status, 404);
-      const pay = await get(port, '/dev/checkout/ZTV-DEP-1/pay', host, headers, 'POST');
+      assert.equal((await get(port, `${DEV}/mailbox.json`, host, headers)).status, 404);
+      const pay = await get(port, `${DEV}/checkout/ZTV-DEP-1/pay`, host, headers, 'POST');
       assert.equal(pay.status, 404);
     });
   }
@@ -133,8 +135,8 @@ describe('hosts', () => {
     const port = portOf(server);
     const cases: [string, number][] = [
       [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}`, 200],
-      [`GET http://127.0.0.1:${port}/dev/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 200],
-      [`GET http://attacker.example/dev/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 421],
+      [`GET http://127.0.0.1:${port}${DEV}/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 200],
+      [`GET http://attacker.example${DEV}/mailbox.json HTTP/1.1\r\nHost: 127.0.0.1`, 421],
       [`GET http://attacker.example/api/health HTTP/1.1\r\nHost: localhost`, 421],
       [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: attacker.example`, 400],
       [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: 127.0.0.1`, 400],

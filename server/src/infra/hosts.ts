@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
+
 import { HttpError } from '../domain/errors';
 
 export const UNKNOWN_HOST = 'This server does not answer for that host';

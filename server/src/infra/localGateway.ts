@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { signPayload, type Fetch, type GatewayEvent } from './gateway';
 import type { CheckoutsTable } from './tables';
 

@@ -1,10 +1,27 @@
 import { randomUUID } from 'node:crypto';
+
 import { isoNow, type Clock } from './clock';
 import type { Executor } from './db';
-import type { Mail, MailsRepository } from '../repositories/mails';
-import type { MailOutboxRepository } from '../repositories/mailOutbox';
 
-export type OutgoingMail = Omit<Mail, 'createdAt'>;
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+/** Where the stored mailer keeps what it sends: the mails table's one write. */
+export interface MailStore {
+  insert(mail: OutgoingMail & { createdAt: string }, x?: Executor): Promise<void>;
+}
+
+/** Where the outbox mailer leaves mail for the sender: the outbox table's one write. */
+export interface MailOutbox {
+  insert(
+    mail: OutgoingMail & { messageId: string; createdAt: number },
+    x?: Executor,
+  ): Promise<void>;
+}
 
 export interface Mailer {
   /**
@@ -15,7 +32,7 @@ export interface Mailer {
 }
 
 /** Delivery stops at the mails table: the dev mailbox shows it. */
-export function createStoredMailer(mails: MailsRepository, clock: Clock): Mailer {
+export function createStoredMailer(mails: MailStore, clock: Clock): Mailer {
   return {
     send: (mail, x) => mails.insert({ ...mail, createdAt: isoNow(clock) }, x),
   };
@@ -33,7 +50,7 @@ export function senderDomain(from: string): string {
  * same one. `queued` tells this process's sender there is work.
  */
 export function createOutboxMailer(
-  outbox: MailOutboxRepository,
+  outbox: MailOutbox,
   clock: Clock,
   from: string,
   queued: () => void,

@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { it, type TestContext } from 'node:test';
-import Database from 'better-sqlite3';
 import pg from 'pg';
+
 import { createTestDatabase, dropTestDatabase, onPostgres, tempDir } from '../testing/support';
+
 import { openDatabase, type DbLocation } from './db';
 import { MIGRATIONS } from './migrations';
 

@@ -520,6 +520,219 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
+  // Keys live a day past their resend window, still answering their first request (a resend
+  // may arrive late), and are purged in the background. A new key is counted and claimed under
+  // the user's key lock; a fingerprint is an HMAC, and the unkeyed hash of earlier rows still
+  // matches. A transfer takes the user's unknown-recipient place under that limit's lock before
+  // its look-up, and finds only verified accounts. Card numbers are unique, by a keyed digest.
+  {
+    sqlite: `
+  UPDATE idempotency_keys SET expires_at = expires_at + 86400000;
+  ALTER TABLE cards ADD COLUMN number_digest TEXT;
+  CREATE UNIQUE INDEX cards_by_number ON cards (number_digest);
+  `,
+    postgres: `
+  UPDATE idempotency_keys SET expires_at = expires_at + interval '1 day';
+  ALTER TABLE cards ADD COLUMN number_digest text;
+  CREATE UNIQUE INDEX cards_by_number ON cards (number_digest);
+
+  DROP FUNCTION transfer_money(text, text, boolean, bigint, text, text, text, timestamptz,
+    text, text, timestamptz, timestamptz, timestamptz, integer);
+  DROP FUNCTION fund_card(text, text, bigint, text, text, text, text, timestamptz,
+    text, text, timestamptz, timestamptz, timestamptz, integer);
+  DROP FUNCTION claim_idempotency_key(text, text, text, timestamptz, timestamptz, timestamptz,
+    integer);
+
+  -- Claims a key for the caller's transaction. o_status NULL: claimed; else the answer to give:
+  -- what the first request under the key kept (o_data, or o_sealed when sealed in Node), 422
+  -- for another request under it, 409 while it is still in flight (a deposit waiting for the
+  -- gateway), 429 when the user has claimed p_keys_max keys since p_keys_since. The count and
+  -- the claim hold the user's key lock (Node's claims take it by the same name), so parallel
+  -- calls cannot both take the last place. A claim under way elsewhere is waited for, then found.
+  CREATE FUNCTION claim_idempotency_key(
+    p_user text, p_key text, p_fingerprint text, p_legacy text, p_now timestamptz,
+    p_expires timestamptz, p_keys_since timestamptz, p_keys_max integer,
+    OUT o_status integer, OUT o_data text, OUT o_sealed text
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    kept idempotency_keys;
+  BEGIN
+    SELECT * INTO kept FROM idempotency_keys
+      WHERE user_id = p_user AND key = p_key AND expires_at > p_now;
+    IF kept.user_id IS NULL THEN
+      PERFORM pg_advisory_xact_lock(hashtext('idempotency:new' || chr(10) || p_user));
+      DELETE FROM idempotency_keys
+        WHERE user_id = p_user AND key = p_key AND expires_at <= p_now;
+      IF (SELECT count(*) FROM (SELECT 1 FROM idempotency_keys
+            WHERE user_id = p_user AND claimed_at > p_keys_since LIMIT p_keys_max) AS recent)
+          >= p_keys_max THEN
+        o_status := 429;
+        RETURN;
+      END IF;
+      INSERT INTO idempotency_keys (user_id, key, fingerprint, claimed_at, expires_at)
+        VALUES (p_user, p_key, p_fingerprint, p_now, p_expires)
+        ON CONFLICT (user_id, key) DO NOTHING;
+      IF FOUND THEN
+        RETURN;
+      END IF;
+      SELECT * INTO kept FROM idempotency_keys WHERE user_id = p_user AND key = p_key;
+    END IF;
+    IF kept.fingerprint <> p_fingerprint AND kept.fingerprint <> p_legacy THEN
+      o_status := 422;
+    ELSIF kept.status_code IS NULL THEN
+      o_status := 409;
+    ELSE
+      o_status := kept.status_code;
+      o_data := kept.reply_data;
+      o_sealed := kept.reply_sealed;
+    END IF;
+  END
+  $fn$;
+
+  -- A transfer to a verified user named by e-mail or username. After the key, the sender's
+  -- unknown-recipient limit is checked under its lock (the limits' own, by the same name) and
+  -- an unknown recipient counted before the lock goes: past p_misses_max since p_misses_since
+  -- every look-up is refused. The pair is locked in the order of the ids, FOR NO KEY UPDATE
+  -- (which a row referring to a user, as the key claimed here, does not wait for).
+  -- p_description is a format() text of the sender's and the receiver's names.
+  CREATE FUNCTION transfer_money(
+    p_sender text, p_recipient text, p_by_email boolean, p_kobo bigint,
+    p_id text, p_reference text, p_description text, p_created_at timestamptz,
+    p_misses_since timestamptz, p_misses_max integer, p_miss_expires timestamptz,
+    p_key text, p_fingerprint text, p_legacy text, p_now timestamptz, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_status integer, OUT o_data text, OUT o_sealed text, OUT o_replayed boolean
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    kept boolean := true;
+    receiver_id text;
+    receiver_name text;
+    sender_name text;
+    left_kobo bigint;
+  BEGIN
+    o_replayed := false;
+    IF p_key IS NOT NULL THEN
+      SELECT * INTO o_status, o_data, o_sealed FROM claim_idempotency_key(
+        p_sender, p_key, p_fingerprint, p_legacy, p_now, p_expires, p_keys_since, p_keys_max);
+      IF o_status IS NOT NULL THEN
+        o_replayed := true;
+        RETURN;
+      END IF;
+    END IF;
+    PERFORM pg_advisory_xact_lock(hashtext('recipient:miss' || chr(10) || p_sender));
+    IF (SELECT count(*) FROM (SELECT 1 FROM limit_events
+          WHERE scope = 'recipient:miss' AND key = p_sender AND at > p_misses_since
+          LIMIT p_misses_max) AS misses) >= p_misses_max THEN
+      o_status := 429;
+      o_data := '{"refusal":"tooManyRecipients"}';
+      kept := false;
+    ELSE
+      IF p_by_email THEN
+        SELECT id, username INTO receiver_id, receiver_name FROM users
+          WHERE lower(email) = lower(p_recipient) AND verified_at IS NOT NULL;
+      ELSE
+        SELECT id, username INTO receiver_id, receiver_name FROM users
+          WHERE lower(username) = lower(p_recipient) AND verified_at IS NOT NULL;
+      END IF;
+      IF receiver_id IS NULL THEN
+        INSERT INTO limit_events (scope, key, at, expires_at)
+          VALUES ('recipient:miss', p_sender, p_created_at, p_miss_expires);
+        o_status := 404;
+        o_data := '{"refusal":"noRecipient"}';
+        kept := false;
+      ELSIF receiver_id = p_sender THEN
+        o_status := 400;
+        o_data := '{"refusal":"toSelf"}';
+        kept := false;
+      ELSE
+        PERFORM 1 FROM users WHERE id IN (p_sender, receiver_id) ORDER BY id FOR NO KEY UPDATE;
+        UPDATE users SET balance_kobo = balance_kobo - p_kobo
+          WHERE id = p_sender AND balance_kobo >= p_kobo
+          RETURNING balance_kobo, username INTO left_kobo, sender_name;
+        IF left_kobo IS NULL THEN
+          o_status := 400;
+          o_data := '{"refusal":"insufficient"}';
+        ELSE
+          UPDATE users SET balance_kobo = balance_kobo + p_kobo WHERE id = receiver_id;
+          INSERT INTO transactions
+            (id, user_id, receiver_id, type, status, amount_kobo, reference, description,
+             created_at)
+            VALUES (p_id, p_sender, receiver_id, 'transfer', 'success', p_kobo, p_reference,
+                    format(p_description, sender_name, receiver_name), p_created_at);
+          o_status := 200;
+          o_data := json_build_object('balance', left_kobo)::text;
+        END IF;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      PERFORM keep_reply(p_sender, p_key, kept, o_status, o_data);
+    END IF;
+  END
+  $fn$;
+
+  -- A card funding from the owner's wallet. The card is locked before the wallet (a transfer
+  -- locks no card), so a card frozen meanwhile is not funded. p_description is a format()
+  -- text of the card's name and last four digits.
+  CREATE FUNCTION fund_card(
+    p_user text, p_card text, p_kobo bigint,
+    p_id text, p_reference text, p_type text, p_description text, p_created_at timestamptz,
+    p_key text, p_fingerprint text, p_legacy text, p_now timestamptz, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_status integer, OUT o_data text, OUT o_sealed text, OUT o_replayed boolean
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    kept boolean := true;
+    card cards;
+    left_kobo bigint;
+  BEGIN
+    o_replayed := false;
+    IF p_key IS NOT NULL THEN
+      SELECT * INTO o_status, o_data, o_sealed FROM claim_idempotency_key(
+        p_user, p_key, p_fingerprint, p_legacy, p_now, p_expires, p_keys_since, p_keys_max);
+      IF o_status IS NOT NULL THEN
+        o_replayed := true;
+        RETURN;
+      END IF;
+    END IF;
+    SELECT * INTO card FROM cards WHERE id = p_card AND user_id = p_user FOR NO KEY UPDATE;
+    IF card.id IS NULL THEN
+      o_status := 404;
+      o_data := '{"refusal":"notFound"}';
+      kept := false;
+    ELSIF card.status <> 'active' THEN
+      o_status := 400;
+      o_data := '{"refusal":"notActive"}';
+      kept := false;
+    ELSIF card.currency <> 'NGN' THEN
+      o_status := 400;
+      o_data := '{"refusal":"notNaira"}';
+      kept := false;
+    ELSE
+      UPDATE users SET balance_kobo = balance_kobo - p_kobo
+        WHERE id = p_user AND balance_kobo >= p_kobo
+        RETURNING balance_kobo INTO left_kobo;
+      IF left_kobo IS NULL THEN
+        o_status := 400;
+        o_data := '{"refusal":"insufficient"}';
+      ELSE
+        UPDATE cards SET balance_minor = balance_minor + p_kobo WHERE id = p_card
+          RETURNING * INTO card;
+        INSERT INTO transactions
+          (id, user_id, card_id, type, status, amount_kobo, reference, description, created_at)
+          VALUES (p_id, p_user, p_card, p_type, 'success', p_kobo, p_reference,
+                  format(p_description, card.name, card.last4), p_created_at);
+        o_status := 200;
+        o_data := json_build_object('balance', left_kobo, 'card',
+          to_jsonb(card) - 'number_sealed' - 'number_digest' - 'rowid')::text;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      PERFORM keep_reply(p_user, p_key, kept, o_status, o_data);
+    END IF;
+  END
+  $fn$;
+  `,
+  },
   {
     // What the event streams tell each user: a record added or changed, a balance moved, a
     // session ended. Kept a day, so a client that reconnects can catch up from its last id.

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { DEFAULT_SCRYPT_N } from '../security/passwords';
+
 import { defaultHashConcurrency, loadSettings, REPO_ROOT, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -20,6 +22,8 @@ describe('loadSettings', () => {
       demoPassword: 'demo-pass-2026',
       scryptN: DEFAULT_SCRYPT_N,
       cardKey: null,
+      fingerprintKey: null,
+      devSecret: null,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       publicUrl: null,
       gatewaySecret: null,
@@ -34,6 +38,7 @@ describe('loadSettings', () => {
       signinAccountMaxFailures: 50,
       signupClientMax: 20,
       signupAddressMax: 5,
+      billPurchasesMax: 20,
       mailAddressMax: 3,
       mailClientMax: 200,
       requestTimeoutMs: 30_000,
@@ -57,6 +62,8 @@ describe('loadSettings', () => {
       ZENTAVO_DEMO_PASSWORD: 'another-pass',
       ZENTAVO_SCRYPT_N: '1024',
       ZENTAVO_CARD_KEY: key,
+      ZENTAVO_FINGERPRINT_KEY: 'cd'.repeat(32),
+      ZENTAVO_DEV_SECRET: 'a-dev-secret-for-scripts',
       ZENTAVO_CORS_ORIGINS: ' http://localhost:19006 , https://app.zentavo.test/ ',
       ZENTAVO_PUBLIC_URL: 'https://api.zentavo.test',
       ZENTAVO_GATEWAY_SECRET: 'sk_test_0123456789abcdef',
@@ -73,6 +80,7 @@ describe('loadSettings', () => {
       ZENTAVO_SIGNIN_ACCOUNT_MAX_FAILURES: '51',
       ZENTAVO_SIGNUP_CLIENT_MAX: '22',
       ZENTAVO_SIGNUP_ADDRESS_MAX: '6',
+      ZENTAVO_BILL_PURCHASES_MAX: '7',
       ZENTAVO_MAIL_ADDRESS_MAX: '4',
       ZENTAVO_MAIL_CLIENT_MAX: '21',
       ZENTAVO_REQUEST_TIMEOUT_MS: '5000',
@@ -91,6 +99,8 @@ describe('loadSettings', () => {
       demoPassword: 'another-pass',
       scryptN: 1024,
       cardKey: Buffer.from(key, 'hex'),
+      fingerprintKey: Buffer.from('cd'.repeat(32), 'hex'),
+      devSecret: 'a-dev-secret-for-scripts',
       corsOrigins: ['http://localhost:19006', 'https://app.zentavo.test'],
       publicUrl: 'https://api.zentavo.test',
       gatewaySecret: 'sk_test_0123456789abcdef',
@@ -108,6 +118,7 @@ describe('loadSettings', () => {
       signinAccountMaxFailures: 51,
       signupClientMax: 22,
       signupAddressMax: 6,
+      billPurchasesMax: 7,
       mailAddressMax: 4,
       mailClientMax: 21,
       requestTimeoutMs: 5000,

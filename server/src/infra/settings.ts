@@ -1,10 +1,12 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { parseCardKey } from '../security/cardCipher';
+
 import { EMAIL_PATTERN } from '../domain/schemas';
-import { isLoopbackName } from './hosts';
+import { parseCardKey } from '../security/cardCipher';
 import { DEFAULT_SCRYPT_N, PASSWORD_MIN_LENGTH } from '../security/passwords';
+
+import { isLoopbackName } from './hosts';
 
 /** The repository root: server/src/ is two levels down. */
 export const REPO_ROOT = resolve(__dirname, '..', '..', '..');
@@ -27,6 +29,13 @@ export interface Settings {
   scryptN: number;
   /** 32 bytes; null means the key file beside the database (or a per-process key in memory). */
   cardKey: Buffer | null;
+  /**
+   * 32 bytes the idempotency fingerprints are keyed with; null means the key file beside the
+   * database (or a per-process key in memory). Required with PostgreSQL, as the card key is.
+   */
+  fingerprintKey: Buffer | null;
+  /** The dev pages' path segment (/dev/<secret>/…); null means a new one at each start. */
+  devSecret: string | null;
   /** Browser origins allowed to call /api from elsewhere (the Expo dev server). */
   corsOrigins: string[];
   /** Where e-mailed links point; null means the address the server listens on. */
@@ -54,6 +63,8 @@ export interface Settings {
   signupClientMax: number;
   /** Sign-ups for one e-mail address in an hour. */
   signupAddressMax: number;
+  /** Airtime and data purchases one user may make in 10 minutes, undelivered ones included. */
+  billPurchasesMax: number;
   /** Mails of one kind to one address in an hour. */
   mailAddressMax: number;
   /** Mails caused by one client in an hour. */
@@ -105,6 +116,8 @@ export const DEFAULT_SETTINGS = {
   demoPassword: 'demo-pass-2026',
   scryptN: DEFAULT_SCRYPT_N,
   cardKey: null,
+  fingerprintKey: null,
+  devSecret: null,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   publicUrl: null,
   gatewaySecret: null,
@@ -119,6 +132,7 @@ export const DEFAULT_SETTINGS = {
   signinAccountMaxFailures: 50,
   signupClientMax: 20,
   signupAddressMax: 5,
+  billPurchasesMax: 20,
   mailAddressMax: 3,
   mailClientMax: 200,
   requestTimeoutMs: 30_000,
@@ -184,13 +198,16 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-function cardKeyOf(value: string): Buffer {
+function keyOf(name: string, value: string): Buffer {
   try {
     return parseCardKey(value);
   } catch {
-    return fail('ZENTAVO_CARD_KEY', 'must be 64 hexadecimal digits', '…');
+    return fail(name, 'must be 64 hexadecimal digits', '…');
   }
 }
+
+/** The dev pages' secret: long enough not to be guessed, and safe in a path as it is. */
+export const DEV_SECRET = /^[A-Za-z0-9_-]{16,128}$/;
 
 function urlOf(value: string): URL | undefined {
   try {
@@ -363,7 +380,19 @@ export function loadSettings(env: Env = process.env): Settings {
               '…',
             ),
     scryptN: read('ZENTAVO_SCRYPT_N', scryptCost, D.scryptN),
-    cardKey: read('ZENTAVO_CARD_KEY', cardKeyOf, null),
+    cardKey: read('ZENTAVO_CARD_KEY', (value) => keyOf('ZENTAVO_CARD_KEY', value), null),
+    fingerprintKey: read(
+      'ZENTAVO_FINGERPRINT_KEY',
+      (value) => keyOf('ZENTAVO_FINGERPRINT_KEY', value),
+      null,
+    ),
+    devSecret:
+      check(
+        'ZENTAVO_DEV_SECRET',
+        (value) => DEV_SECRET.test(value),
+        'must be 16 to 128 letters, digits, "-" or "_"',
+        '…',
+      ) ?? null,
     // Set but empty allows no other origin at all.
     corsOrigins:
       env.ZENTAVO_CORS_ORIGINS === undefined
@@ -427,6 +456,11 @@ export function loadSettings(env: Env = process.env): Settings {
       'ZENTAVO_SIGNUP_ADDRESS_MAX',
       (value) => count('ZENTAVO_SIGNUP_ADDRESS_MAX', value),
       D.signupAddressMax,
+    ),
+    billPurchasesMax: read(
+      'ZENTAVO_BILL_PURCHASES_MAX',
+      (value) => count('ZENTAVO_BILL_PURCHASES_MAX', value),
+      D.billPurchasesMax,
     ),
     mailAddressMax: read(
       'ZENTAVO_MAIL_ADDRESS_MAX',

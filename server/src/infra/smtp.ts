@@ -1,5 +1,7 @@
 import nodemailer from 'nodemailer';
+
 import { escapeHtml } from '../domain/html';
+
 import type { SmtpSettings } from './settings';
 
 /** One message as the SMTP server gets it. */

@@ -37,6 +37,8 @@ export interface CardsTable {
   last4: string;
   expiry: string;
   number_sealed: string;
+  /** A keyed digest of the number, unique across cards; null only until filled at start. */
+  number_digest: string | null;
   cvv_sealed: string;
   balance_minor: number;
   currency: string;

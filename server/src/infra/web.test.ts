@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { REPO_ROOT } from './settings';
+
 import { serverFor, tempDir } from '../testing/support';
+
+import { REPO_ROOT } from './settings';
 import { WEB_APP_CSP } from './web';
 
 type Compressed = { name: string; size: number; raw: number }[];
@@ -112,6 +115,28 @@ describe('web app delivery', () => {
     });
   }
 
+  it("answers an old build's missing file with 404, never the app's page; routes still get it", async (t) => {
+    const dir = tempDir(t);
+    await exportedApp(dir);
+    const server = await serverFor(t, { settings: { webDir: dir } });
+    for (const path of [
+      '/_expo/static/js/web/entry-old999.js',
+      '/_expo/static/js/web/WalletScreen-old999.js',
+      '/assets/node_modules/icons/Icons.old.ttf',
+      '/favicon.ico',
+    ]) {
+      const reply = await get(`${server.url}${path}`);
+      assert.equal(reply.status, 404, path);
+      assert.doesNotMatch(String(reply.headers['content-type']), /html|javascript/, path);
+      assert.equal(reply.headers['cache-control'], 'no-cache', path);
+    }
+    for (const path of ['/transactions', '/transactions/tx-1.2', '/cards/new']) {
+      const reply = await get(`${server.url}${path}`);
+      assert.equal(reply.status, 200, path);
+      assert.match(String(reply.headers['content-type']), /text\/html/, path);
+    }
+  });
+
   it('sends the app and its files with a CSP that forbids framing, nosniff and no referrer', async (t) => {
     const dir = tempDir(t);
     await exportedApp(dir);
@@ -180,6 +205,75 @@ describe('the offline shell written at export', () => {
       steps.writeServiceWorker(first).version,
       steps.writeServiceWorker(second).version,
     );
+  });
+
+  // The exported worker run against fakes of the browser's caches and network: `serve` answers
+  // each fetch the worker makes.
+  async function workerOver(dir: string, serve: (path: string) => Response) {
+    const handlers: Record<string, (event: unknown) => void> = {};
+    const stored = new Map<string, Response>();
+    const cache = {
+      match: async (path: string) => stored.get(path)?.clone(),
+      put: async (path: string, reply: Response) => void stored.set(path, reply),
+    };
+    const context = {
+      self: {
+        location: { origin: 'http://app.test' },
+        addEventListener: (type: string, run: (event: unknown) => void) => (handlers[type] = run),
+        skipWaiting: async () => {},
+        clients: { claim: async () => {} },
+      },
+      caches: { open: async () => cache, keys: async () => [], delete: async () => true },
+      fetch: async (request: Request | string) =>
+        serve(
+          new URL(typeof request === 'string' ? request : request.url, 'http://app.test').pathname,
+        ),
+      Request: class {
+        constructor(
+          readonly url: string,
+          readonly init: unknown = {},
+        ) {}
+      },
+      URL,
+      Promise,
+    };
+    runInNewContext(readFileSync(join(dir, 'sw.js'), 'utf8'), context);
+    const install = async () => {
+      let work: Promise<unknown> = Promise.resolve();
+      handlers.install!({ waitUntil: (promise: Promise<unknown>) => (work = promise) });
+      return work;
+    };
+    const get = async (path: string) => {
+      let reply: Promise<Response> | undefined;
+      handlers.fetch!({
+        request: { method: 'GET', mode: 'no-cors', url: `http://app.test${path}` },
+        respondWith: (promise: Promise<Response>) => (reply = promise),
+      });
+      return reply;
+    };
+    return { install, get, stored };
+  }
+
+  const page = () => new Response('<html></html>', { headers: { 'content-type': 'text/html' } });
+  const script = () =>
+    new Response('entry', { headers: { 'content-type': 'application/javascript' } });
+
+  it('stores only replies of the type their name says', async (t) => {
+    const dir = tempDir(t);
+    exportWith(dir, 'wallet');
+    (await exportSteps()).writeServiceWorker(dir);
+    const later = `/${JS}/WalletScreen-3c4d.js`.split(sep).join('/');
+
+    // A server that answers a bundle's address with the app's page (an old build's file).
+    const pages = await workerOver(dir, () => page());
+    await assert.rejects(pages.install(), /Not stored/);
+    const reply = await pages.get(later);
+    assert.match(String(reply?.headers.get('content-type')), /html/, 'passed on as it came');
+    assert.equal(pages.stored.has(later), false, 'never stored as the script');
+
+    const good = await workerOver(dir, (path) => (path.endsWith('.js') ? script() : page()));
+    await good.get(later);
+    assert.equal(good.stored.has(later), true);
   });
 
   it('serves the worker uncached and robots.txt as text', async (t) => {

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
+
 import { sendRouteNotFound } from '../domain/errors';
 
 const NOT_BUILT =
@@ -15,6 +16,13 @@ const LINK_PAGES = new Set(['/verify-email', '/reset-password']);
 type RequestHead = { method: string; url: string };
 
 const pathOf = (request: RequestHead) => request.url.split('?')[0] ?? '/';
+
+// A file of a build (its hashed bundles and assets, or any name with a file's extension) that is
+// not there is missing, never an app route: answering it with the app's page would have a
+// browser or a service worker take a page for a script, from an old build a tab still runs.
+const FILE_PATH =
+  /^\/(?:_expo|assets)\/|\.(?:js|mjs|css|map|json|png|jpe?g|gif|svg|webp|ico|ttf|otf|woff2?|webmanifest|txt)$/i;
+export const isMissingFile = (request: RequestHead): boolean => FILE_PATH.test(pathOf(request));
 
 /** A GET or HEAD outside /api and /dev: one of the web app's files or routes. */
 function isAppRead(request: RequestHead): boolean {
@@ -76,6 +84,13 @@ export async function installWebApp(app: FastifyInstance, webDir: string): Promi
 
   app.setNotFoundHandler((request, reply) => {
     if (!isAppRead(request)) return sendRouteNotFound(request, reply);
+    if (isMissingFile(request)) {
+      return reply
+        .code(404)
+        .header('cache-control', 'no-cache')
+        .type('text/plain; charset=utf-8')
+        .send('Not Found\n');
+    }
     if (!isWebAppBuilt(webDir)) {
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
     }

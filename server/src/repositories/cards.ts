@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
+
 import { prepared, type Db, type Executor } from '../infra/db';
 import type { CardsTable } from '../infra/tables';
-import type { CardCipher } from '../security/cardCipher';
 
 // A row as the table holds it.
 export type CardRow = CardsTable;
@@ -9,19 +9,24 @@ export type CardRow = CardsTable;
 export type NewCard = Omit<CardRow, 'crypto_btc' | 'crypto_eth' | 'crypto_usdt'> &
   Partial<Pick<CardRow, 'crypto_btc' | 'crypto_eth' | 'crypto_usdt'>>;
 
+// The card cipher's operations, as the helpers below use them.
+type Digester = { digest(plain: string, context: string): string };
+type Sealer = Digester & { seal(plain: string, context: string): string };
+type Opener = { open(sealed: string, context: string): string };
+
 // Each secret is sealed under its card's id and its field's name, so none can be moved to
 // another card or field.
-export const sealCardSecrets = (
-  cipher: CardCipher,
-  cardId: string,
-  number: string,
-  cvv: string,
-) => ({
+export const sealCardSecrets = (cipher: Sealer, cardId: string, number: string, cvv: string) => ({
   number_sealed: cipher.seal(number, `${cardId}:number`),
+  number_digest: numberDigest(cipher, number),
   cvv_sealed: cipher.seal(cvv, `${cardId}:cvv`),
 });
 
-export const openCvv = (cipher: CardCipher, card: Pick<CardRow, 'id' | 'cvv_sealed'>) =>
+/** What the unique index on card numbers holds: the number itself is sealed. */
+export const numberDigest = (cipher: Digester, number: string) =>
+  cipher.digest(number, 'card number');
+
+export const openCvv = (cipher: Opener, card: Pick<CardRow, 'id' | 'cvv_sealed'>) =>
   cipher.open(card.cvv_sealed, `${card.id}:cvv`);
 
 export function createCardsRepository(db: Db) {
@@ -70,6 +75,26 @@ export function createCardsRepository(db: Db) {
     },
     async credit(id: string, minor: number, x: Executor = q): Promise<void> {
       await creditBy(x, id, minor);
+    },
+    countByUser: async (userId: string, x: Executor = q): Promise<number> =>
+      Number(
+        (
+          await x
+            .selectFrom('cards')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    /** Cards stored before numbers had digests. */
+    withoutDigest: (x: Executor = q) =>
+      x
+        .selectFrom('cards')
+        .select(['id', 'number_sealed'])
+        .where('number_digest', 'is', null)
+        .execute(),
+    async setDigest(id: string, digest: string, x: Executor = q): Promise<void> {
+      await x.updateTable('cards').set({ number_digest: digest }).where('id', '=', id).execute();
     },
     any: (x: Executor = q): Promise<CardRow | undefined> =>
       x.selectFrom('cards').selectAll().limit(1).executeTakeFirst() as Promise<CardRow | undefined>,

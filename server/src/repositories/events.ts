@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Db, Executor } from '../infra/db';
 import type { EventsTable } from '../infra/tables';
 

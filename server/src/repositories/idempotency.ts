@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { prepared, type Db, type Executor } from '../infra/db';
 
 export interface IdempotencyRow {
@@ -51,9 +53,27 @@ export function createIdempotencyRepository(db: Db) {
         .where('claimed_at', '=', at)
         .where('status_code', 'is', null),
   );
-  const purge = prepared(db, (k, now: number | Date) =>
-    k.deleteFrom('idempotency_keys').where('expires_at', '<=', now),
-  );
+  // The oldest first along the expiry index; on PostgreSQL rows another purge holds are skipped,
+  // so instances purging together never wait on each other.
+  const purge = prepared(db, (k, now: number | Date, batch: number) => {
+    const due = k
+      .selectFrom('idempotency_keys')
+      .where('expires_at', '<=', now)
+      .orderBy('expires_at')
+      .limit(batch);
+    return db.engine === 'postgres'
+      ? k.deleteFrom('idempotency_keys').where(
+          sql`ctid`,
+          '=',
+          sql`ANY (ARRAY(${due
+            .select(sql`ctid`.as('row'))
+            .forUpdate()
+            .skipLocked()}))`,
+        )
+      : k
+          .deleteFrom('idempotency_keys')
+          .where(sql`(user_id, key)`, 'in', due.select(['user_id', 'key']));
+  });
   return {
     async find(
       userId: string,
@@ -115,6 +135,15 @@ export function createIdempotencyRepository(db: Db) {
     ): Promise<void> {
       await completeClaim(x, userId, key, db.at(claimedAt), status, replySealed);
     },
+    /** Drops the user's key once past its expiry, so it may be claimed anew. */
+    async dropExpired(userId: string, key: string, now: number, x: Executor = q) {
+      await x
+        .deleteFrom('idempotency_keys')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('expires_at', '<=', db.at(now))
+        .execute();
+    },
     /** Drops an unfinished claim, so the request may be sent again with its key. */
     async release(userId: string, key: string, claimedAt: number, x: Executor = q) {
       await x
@@ -141,8 +170,9 @@ export function createIdempotencyRepository(db: Db) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    async purgeExpired(now: number, x: Executor = q): Promise<number> {
-      return Number((await purge(x, db.at(now))).numAffectedRows ?? 0);
+    /** Drops up to `batch` keys past their expiry; the number dropped. */
+    async purgeExpired(now: number, batch: number, x: Executor = q): Promise<number> {
+      return Number((await purge(x, db.at(now), batch)).numAffectedRows ?? 0);
     },
   };
 }

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db, Executor } from '../infra/db';
+import { lockName, type Db, type Executor } from '../infra/db';
 
 /** At most `max` events under one scope and key within the last `windowMs`. */
 export interface LimitRule {
@@ -36,9 +35,8 @@ export function createLimitsRepository(db: Db) {
   }
 
   async function lock(rules: LimitRule[], x: Executor): Promise<void> {
-    if (db.engine !== 'postgres') return;
     const names = [...new Set(rules.map((rule) => `${rule.scope}\n${rule.key}`))].sort();
-    for (const name of names) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(x);
+    for (const name of names) await lockName(db, name, x);
   }
 
   return {

@@ -4,6 +4,8 @@ import type { Db } from '../infra/db';
 export interface KeyClaim {
   key: string;
   fingerprint: string;
+  /** The request's fingerprint as earlier versions kept it; a key they claimed matches it. */
+  legacy: string;
   /** The claim's time and its expiry, epoch milliseconds. */
   now: number;
   expiresAt: number;
@@ -35,6 +37,8 @@ export interface TransferCall {
   /** format() text of the sender's and the receiver's usernames (%1$s, %2$s). */
   description: string;
   createdAt: string;
+  /** The unknown-recipient limit: at most `max` since `since`; a new one counts until `expires`. */
+  misses: { since: number; max: number; expires: number };
 }
 
 export interface FundingCall {
@@ -70,15 +74,16 @@ const answer = (row: AnswerRow): CallAnswer => ({
 export function createMoneyCallsRepository(db: Db) {
   const transfer = db.named<AnswerRow>(
     'transfer_money',
-    'SELECT * FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
+    'SELECT * FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)',
   );
   const fund = db.named<AnswerRow>(
     'fund_card',
-    'SELECT * FROM fund_card($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
+    'SELECT * FROM fund_card($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)',
   );
   const claimed = (claim: KeyClaim | undefined) => [
     claim?.key ?? null,
     claim?.fingerprint ?? null,
+    claim?.legacy ?? null,
     claim ? db.at(claim.now) : null,
     claim ? db.at(claim.expiresAt) : null,
     claim ? db.at(claim.keysSince) : null,
@@ -95,6 +100,9 @@ export function createMoneyCallsRepository(db: Db) {
         call.reference,
         call.description,
         call.createdAt,
+        db.at(call.misses.since),
+        call.misses.max,
+        db.at(call.misses.expires),
         ...claimed(claim),
       ]);
       return answer(row!);

@@ -1,4 +1,5 @@
 import { prepared, type Db, type Executor } from '../infra/db';
+
 import type { UserRow } from './users';
 
 export function createSessionsRepository(db: Db) {

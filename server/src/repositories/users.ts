@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { prepared, type Db, type Executor } from '../infra/db';
 import type { UsersTable } from '../infra/tables';
 

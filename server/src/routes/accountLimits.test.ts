@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { DAY_MS } from '../infra/clock';
+import type { Settings } from '../infra/settings';
 import { SERVER_BUSY } from '../security/hashLimit';
 import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { TEXTS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import type { Settings } from '../infra/settings';
 import {
   DEMO,
   failureText,
@@ -15,6 +16,7 @@ import {
   startServer,
   tempDir,
   type TestServer,
+  openVerification,
 } from '../testing/support';
 
 // Requests name their client in X-Forwarded-For, which the server believes from its own
@@ -581,7 +583,7 @@ describe('pending registrations', () => {
       if (replaced) {
         assert.equal((await fetch(links[1]!)).status, 400, 'the older link stops working');
       }
-      assert.equal((await fetch(links[0]!)).status, 200);
+      assert.equal(await openVerification(links[0]!, signsIn), 200);
       const other = replaced ? FIRST.password : SECOND.password;
       assert.equal((await signIn(server, FIRST.email, signsIn)).status, 200);
       assert.equal((await signIn(server, FIRST.email, other)).status, 401);
@@ -597,7 +599,7 @@ describe('pending registrations', () => {
     await server.request('/api/signup', { body: FIRST });
     await server.request('/api/signup', { body: { ...FIRST, username: 'real_owner' } });
     const [link] = await tokenLinks(server, FIRST.email);
-    assert.equal((await fetch(link!)).status, 200);
+    assert.equal(await openVerification(link!, FIRST.password), 200);
     const taken = await server.request('/api/signup', {
       body: { ...FIRST, username: 'late_claim', password: 'late-pass-1' },
     });

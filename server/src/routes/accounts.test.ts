@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { HOUR_MS } from '../infra/clock';
+import { DEFAULT_SETTINGS } from '../infra/settings';
+import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
 import { RESET_TTL_MS, SESSION_TTL_MS, TEXTS, VERIFY_TTL_MS } from '../services/accounts';
 import { SIGNIN_WINDOW_MS } from '../services/signinLimiter';
-import { createPasswordHasher, type PasswordHasher } from '../security/passwords';
-import { DEFAULT_SETTINGS } from '../infra/settings';
 import {
   DEMO,
   failureText,
@@ -12,6 +13,7 @@ import {
   OTHER,
   serverFor,
   type TestServer,
+  openVerification,
 } from '../testing/support';
 
 const NEW = { username: 'chidi_n', email: 'chidi@example.ng', password: 'chidi-pass-1' };
@@ -26,8 +28,7 @@ async function signUp(server: TestServer, body: Record<string, unknown> = NEW) {
 async function verifiedAccount(server: TestServer) {
   assert.equal((await signUp(server)).status, 201);
   const [mail] = await server.mails();
-  const opened = await fetch(mail!.links[0]!);
-  assert.equal(opened.status, 200);
+  assert.equal(await openVerification(mail!.links[0]!, NEW.password), 200);
   return NEW;
 }
 
@@ -52,8 +53,23 @@ describe('sign-up and verification', () => {
 
     const opened = await fetch(link);
     assert.equal(opened.status, 200);
-    // The page reads as sentences and leads on to the web app's sign-in.
-    assert.match(await opened.text(), /Your e-mail is verified\.[\s\S]*You can now sign in\./);
+    assert.match(await opened.text(), /Enter the password for your account/);
+    assert.equal(
+      (await server.request('/api/signin', { body: NEW })).status,
+      403,
+      'opening the link verifies nothing',
+    );
+    // The form posted with the password: the page reads as sentences and leads on to sign-in.
+    const verified = await server.request('/verify-email', {
+      raw: new URLSearchParams({
+        token: tokenOf(link),
+        password: NEW.password,
+        confirmPassword: NEW.password,
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(verified.status, 200);
+    assert.match(verified.body, /Your e-mail is verified\.[\s\S]*You can now sign in/);
     const again = await fetch(link);
     assert.equal(again.status, 400, 'a link works once');
     assert.match(await again.text(), /This link cannot be used\.[\s\S]*href="\/login"/);
@@ -194,7 +210,7 @@ describe('sign-up and verification', () => {
     assert.equal(mails.length, 2, 'only the unverified account gets a new link');
     assert.equal(mails[0]!.to, NEW.email);
     assert.notEqual(tokenOf(mails[0]!.links[0]!), tokenOf(first!.links[0]!));
-    assert.equal((await fetch(mails[0]!.links[0]!)).status, 200);
+    assert.equal(await openVerification(mails[0]!.links[0]!, NEW.password), 200);
   });
 });
 

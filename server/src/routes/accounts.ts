@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
-import { messageSchema, userRecord, userSchema } from '../domain/records';
+
 import {
   anyEmailField,
   emailField,
@@ -11,6 +10,9 @@ import {
 } from '../domain/schemas';
 import { TEXTS } from '../services/accounts';
 import { clientKey } from '../services/signinLimiter';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { messageSchema, userRecord, userSchema } from './records';
 
 const userReply = {
   type: 'object',

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
+
+import { DATA_PACKAGES as APP_DATA_PACKAGES } from '../../../src/screens/bills/dataPackages';
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
+import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
 import type { TopUp } from '../repositories/topups';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import { BILL_TEXTS, DATA_PACKAGES, MIN_AIRTIME_NAIRA } from '../services/bills';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { failureText, OTHER, serverFor, type TestServer } from '../testing/support';
-import { UNDELIVERABLE_PHONE, type TopUpProvider } from '../infra/topUpProvider';
+import { DEV, failureText, OTHER, serverFor, type TestServer } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const AIRTIME = '/api/bills/airtime';
@@ -28,7 +31,7 @@ async function walletOf(server: TestServer, token: string) {
 }
 
 const topUps = async (server: TestServer) =>
-  (await server.request<TopUp[]>('/dev/topups.json')).body;
+  (await server.request<TopUp[]>(`${DEV}/topups.json`)).body;
 
 describe('airtime and data purchases', () => {
   for (const { path, body, naira, description } of [
@@ -100,6 +103,18 @@ describe('airtime and data purchases', () => {
       assert.equal(reply.body.transaction.amount, pkg.price);
       assert.equal((await walletOf(server, token)).balance, before - pkg.price);
     }
+  });
+
+  it('sells the bundles the app lists, by the same id, at the same price', () => {
+    type Offer = { id: string; name: string; size: string; validity: string; price: number };
+    const fields = ({ id, name, size, validity, price }: Offer) => ({
+      id,
+      name,
+      size,
+      validity,
+      price,
+    });
+    assert.deepEqual(APP_DATA_PACKAGES.map(fields), DATA_PACKAGES.map(fields));
   });
 
   it('refuses a bad order or too little money, and nothing moves', async (t) => {
@@ -184,12 +199,12 @@ describe('airtime and data purchases', () => {
       (await topUps(server)).map((topUp) => topUp.outcome),
       ['failed'],
     );
-    const page = await server.request<string>('/dev/topups');
+    const page = await server.request<string>(`${DEV}/topups`);
     assert.match(page.body, new RegExp(`₦500 airtime to ${UNDELIVERABLE_PHONE} on mtn`));
     assert.match(page.body, /<strong>failed<\/strong>/);
   });
 
-  it('undoes the purchase when the provider cannot say what happened', async (t) => {
+  it('gives the money back when the provider cannot say what happened', async (t) => {
     let down = true;
     const flaky: TopUpProvider = {
       deliver: async () => {
@@ -204,7 +219,13 @@ describe('airtime and data purchases', () => {
 
     const failed = await buy(server, token, DATA, body, 'retry-me');
     assert.equal(failed.status, 500);
-    assert.deepEqual(await walletOf(server, token), before, 'nothing charged, nothing recorded');
+    const undone = await walletOf(server, token);
+    assert.equal(undone.balance, before.balance, 'the money is back');
+    assert.deepEqual(
+      undone.transactions.slice(0, 1).map((record) => [record.type, record.status]),
+      [['data', 'failed']],
+      'the order is settled failed',
+    );
 
     down = false;
     const retried = await buy(server, token, DATA, body, 'retry-me');
@@ -212,8 +233,48 @@ describe('airtime and data purchases', () => {
     assert.equal((await walletOf(server, token)).balance, before.balance - 2000);
   });
 
+  it('calls the provider after the pending order has committed, holding no transaction', async (t) => {
+    let release!: () => void;
+    let called!: () => void;
+    const asked = new Promise<void>((resolve) => (called = resolve));
+    const slow: TopUpProvider = {
+      deliver: () => {
+        called();
+        return new Promise((resolve) => (release = () => resolve({ delivered: true })));
+      },
+    };
+    const server = await serverFor(t, { topUpProvider: slow });
+    const token = await server.signIn();
+    const before = await walletOf(server, token);
+    const body = { network: 'airtel', phone: '08021234567', amount: 700 };
+    const buying = buy(server, token, AIRTIME, body, 'slow-provider');
+    await asked;
+    // While the provider takes its time, the order is recorded and charged, and other money
+    // moves: no transaction (nor SQLite's write lock) waits on the provider.
+    const during = await walletOf(server, token);
+    assert.equal(during.balance, before.balance - 700);
+    assert.deepEqual(
+      [during.transactions[0]!.type, during.transactions[0]!.status],
+      ['airtime', 'pending'],
+    );
+    const transfer = await server.request('/api/wallet/transfer', {
+      token,
+      body: { recipient: OTHER.username, amount: 100, type: 'username' },
+    });
+    assert.equal(transfer.status, 200);
+    const resending = buy(server, token, AIRTIME, body, 'slow-provider');
+    release();
+    const [bought, resent] = await Promise.all([buying, resending]);
+    assert.equal(bought.status, 200);
+    assert.equal(resent.status, 200, 'a resend waits for the first request’s answer');
+    assert.deepEqual(resent.body, bought.body);
+    const after = await walletOf(server, token);
+    assert.equal(after.balance, before.balance - 800);
+    assert.equal(after.transactions.find((record) => record.type === 'airtime')!.status, 'success');
+  });
+
   it('gives exactly as many of 100 concurrent purchases as the balance covers', async (t) => {
-    const server = await serverFor(t);
+    const server = await serverFor(t, { settings: { billPurchasesMax: 100 } });
     const token = await server.signIn();
     const ada = await server.signIn(OTHER);
     const price = 100;

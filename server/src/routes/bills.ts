@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
-import { transactionRecord, transactionSchema } from '../domain/records';
 import { allRequired, objectBody } from '../domain/schemas';
+import type { Network } from '../infra/topUpProvider';
+import type { UserRow } from '../repositories/users';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';
-import type { Network } from '../infra/topUpProvider';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
+import { transactionRecord, transactionSchema } from './records';
 
 const networkField = { type: 'string', enum: NETWORKS } as const;
 // The number's form and the airtime minimum are checked in code, so the refusal says what the
@@ -45,6 +48,25 @@ function purchaseReply(purchase: Purchase, done: string): StoredReply {
 export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   requireSignedIn(app, ctx);
 
+  /**
+   * The provider is called outside any transaction, so the key is claimed first. A claim left
+   * by a process that ended is never taken over: its order may have been charged, and running
+   * it again would charge twice.
+   */
+  const purchase = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    buy: (user: UserRow) => Promise<Purchase>,
+    done: string,
+  ) =>
+    sendOnce(
+      ctx,
+      request,
+      reply,
+      async () => purchaseReply(await buy(signedInUser(request)), done),
+      { waitsOnGateway: true, takeOver: false },
+    );
+
   app.post<{ Body: { network: Network; phone: string; amount: number } }>(
     '/bills/airtime',
     {
@@ -62,11 +84,11 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { network, phone, amount } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) =>
-        purchaseReply(
-          await ctx.bills.airtime(signedInUser(request), network, phone, amount, trx),
-          BILL_TEXTS.airtimeDone,
-        ),
+      return purchase(
+        request,
+        reply,
+        (user) => ctx.bills.airtime(user, network, phone, amount),
+        BILL_TEXTS.airtimeDone,
       );
     },
   );
@@ -88,11 +110,11 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { network, phone, packageId } = request.body;
-      return sendOnce(ctx, request, reply, async (trx) =>
-        purchaseReply(
-          await ctx.bills.data(signedInUser(request), network, phone, packageId, trx),
-          BILL_TEXTS.dataDone,
-        ),
+      return purchase(
+        request,
+        reply,
+        (user) => ctx.bills.data(user, network, phone, packageId),
+        BILL_TEXTS.dataDone,
       );
     },
   );

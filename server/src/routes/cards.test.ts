@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
-import { CARD_TEXTS } from '../services/cards';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
+import { CARD_NUMBER_TAKEN, CARD_TEXTS } from '../services/cards';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXTS } from '../services/idempotency';
 import {
   failureText,
@@ -14,6 +15,7 @@ import {
   tempDir,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const CARD_MEMBERS = [
@@ -34,12 +36,15 @@ const CARD_MEMBERS = [
 ];
 
 /** The body exactly as the card-creation screen builds it */
+// Card numbers are unique across cards: each new card has its own unless a test names one.
+let drawn = 0;
+
 function newCard(overrides: Record<string, unknown> = {}) {
   const crypto = overrides.cardType === 'crypto';
   return {
     userId: 'whatever-the-phone-saved',
     name: 'Personal Card',
-    cardNumber: '4012345678901',
+    cardNumber: `40${String(++drawn).padStart(7, '0')}8901`,
     last4: '8901',
     expiry: '03/29',
     cvv: '427',
@@ -167,12 +172,11 @@ describe('card creation', () => {
         headers: { [IDEMPOTENCY_HEADER]: key },
       });
 
-    const first = await create(newCard(), 'card-key');
+    const card = newCard();
+    const first = await create(card, 'card-key');
     assert.equal(first.status, 201);
     // A resend after a lost reply, and duplicates racing each other, all get the first card.
-    const again = await Promise.all(
-      Array.from({ length: 10 }, () => create(newCard(), 'card-key')),
-    );
+    const again = await Promise.all(Array.from({ length: 10 }, () => create(card, 'card-key')));
     for (const reply of again) {
       assert.equal(reply.status, 201);
       assert.deepEqual(reply.body, first.body);
@@ -180,7 +184,7 @@ describe('card creation', () => {
     }
     assert.equal((await listCards(server, token)).length, before + 1);
 
-    const other = await create(newCard({ name: 'Other Card' }), 'card-key');
+    const other = await create({ ...card, name: 'Other Card' }, 'card-key');
     assert.equal(other.status, 422);
     assert.equal(failureText(other), IDEMPOTENCY_TEXTS.reused);
     const fresh = await create(newCard(), 'another-key');
@@ -192,11 +196,12 @@ describe('card creation', () => {
     const server = await serverFor(t);
     const token = await server.signIn();
     const before = (await listCards(server, token)).length;
+    const body = newCard();
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         server.request('/api/cards/create', {
           token,
-          body: newCard(),
+          body,
           headers: { [IDEMPOTENCY_HEADER]: 'race-key' },
         }),
       ),
@@ -296,6 +301,30 @@ describe('card creation', () => {
       assert.equal((await listCards(server, token)).length, 4);
     });
   }
+
+  it('refuses a card number any card already has, the other user’s too, with its code', async (t) => {
+    const server = await serverFor(t);
+    const demo = await server.signIn();
+    const ada = await server.signIn(OTHER);
+    const create = (token: string, body: object, key: string) =>
+      server.request('/api/cards/create', { token, body, headers: { [IDEMPOTENCY_HEADER]: key } });
+    const taken = newCard();
+    assert.equal((await create(demo, taken, 'first')).status, 201);
+    for (const [token, key] of [
+      [demo, 'same-user'],
+      [ada, 'other-user'],
+    ] as const) {
+      const clash = await create(token, { ...taken, name: 'Copy', cvv: '111' }, key);
+      assert.equal(clash.status, 409);
+      assert.deepEqual(clash.body, {
+        message: CARD_TEXTS.numberTaken,
+        error: CARD_TEXTS.numberTaken,
+        code: CARD_NUMBER_TAKEN,
+      });
+      // Not kept under the key: the app sends new details under a new key, and this one frees.
+      assert.equal((await create(token, newCard(), key)).status, 201);
+    }
+  });
 
   it('stores the full number and the security code sealed, never in plain text', async (t) => {
     const dir = tempDir(t);

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import { toNaira } from '../domain/money';
-import type { CardRow } from '../repositories/cards';
-import { cardRecord, cardSchema } from '../domain/records';
 import { allRequired, amountField, idField, objectBody } from '../domain/schemas';
+import type { CardRow } from '../repositories/cards';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
+import { cardRecord, cardSchema } from './records';
 
 const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
 

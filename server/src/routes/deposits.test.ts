@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { join } from 'node:path';
+import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
-import { signPayload, SIGNATURE_HEADER } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { HOUR_MS } from '../infra/clock';
+import { signPayload, SIGNATURE_HEADER } from '../infra/gateway';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX, VERIFY_AFTER_MS } from '../services/deposits';
 import { startProvider } from '../testing/provider';
 import {
   DEMO,
+  DEV,
   failureText,
   fakeClock,
   logCollector,
@@ -60,7 +62,7 @@ describe('deposits', () => {
     const token = await server.signIn();
     const started = await startDeposit(server, token);
     assert.equal(started.message, DEPOSIT_TEXTS.started);
-    assert.equal(started.authorization_url, `${server.url}/dev/checkout/${started.reference}`);
+    assert.equal(started.authorization_url, `${server.url}${DEV}/checkout/${started.reference}`);
 
     const pending = await latest(server, token);
     assert.deepEqual(
@@ -85,7 +87,7 @@ describe('deposits', () => {
       fetch(`${started.authorization_url}/pay`, { method: 'POST', redirect: 'manual' });
     const paid = await pay();
     assert.equal(paid.status, 303);
-    assert.equal(paid.headers.get('location'), `/dev/checkout/${started.reference}`);
+    assert.equal(paid.headers.get('location'), `${DEV}/checkout/${started.reference}`);
     assert.equal(await balanceOf(server, token), DEMO_BALANCE_NAIRA + 5000);
     assert.equal((await latest(server, token)).status, 'success');
 
@@ -164,7 +166,7 @@ describe('deposits', () => {
     assert.equal(failureText(refused), DEPOSIT_TEXTS.tooManyOpen);
     const mails = (await server.mails()).length;
     // A paid one is no longer waiting; a checkout left for an hour no longer counts.
-    await fetch(`${server.url}/dev/checkout/${first.reference}/pay`, {
+    await fetch(`${server.url}${DEV}/checkout/${first.reference}/pay`, {
       method: 'POST',
       redirect: 'manual',
     });
@@ -471,27 +473,60 @@ describe('dev pages', () => {
       assert.deepEqual(Object.keys(mail).sort(), ['createdAt', 'links', 'subject', 'text', 'to']);
     }
     const mine = await server.request(
-      `/dev/mailbox.json?to=${encodeURIComponent(DEMO.email.toUpperCase())}`,
+      `${DEV}/mailbox.json?to=${encodeURIComponent(DEMO.email.toUpperCase())}`,
     );
     assert.deepEqual(mine.body, [mails[1]]);
 
-    const page = await server.request('/dev/mailbox');
+    const page = await server.request(`${DEV}/mailbox`);
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
     assert.ok(!page.body.includes('<b>x</b>'));
     assert.ok(page.body.includes('&lt;b&gt;x&lt;/b&gt;@example.ng'));
     assert.ok(page.body.includes(`href="${mails[1]!.links[0]}"`));
   });
 
+  it('answer only under their secret, which the payment link carries', async (t) => {
+    const server = await serverFor(t);
+    const token = await server.signIn();
+    const { reference, authorization_url } = await startDeposit(server, token);
+    assert.equal(new URL(authorization_url).pathname, `${DEV}/checkout/${reference}`);
+    const guesses = ['/dev', '/dev/wrong-secret-0123456789', `${DEV.slice(0, -1)}`];
+    for (const base of guesses) {
+      for (const path of ['/mailbox.json', '/mailbox', '/topups.json', `/checkout/${reference}`]) {
+        assert.equal((await server.request(`${base}${path}`)).status, 404, `${base}${path}`);
+      }
+      const pay = await server.request(`${base}/checkout/${reference}/pay`, { method: 'POST' });
+      assert.equal(pay.status, 404);
+    }
+    assert.equal((await latest(server, token)).status, 'pending', 'nothing was paid');
+    assert.equal((await server.request(`${DEV}/mailbox.json`)).status, 200);
+  });
+
+  it('get a new secret at each start unless it is fixed', async (t) => {
+    const secrets = [];
+    for (let i = 0; i < 2; i++) {
+      const server = await serverFor(t, { settings: { devSecret: null } });
+      secrets.push(server.app.backend.devSecret);
+      assert.match(server.app.backend.devSecret, /^[\w-]{24}$/);
+      const mailbox = `/dev/${server.app.backend.devSecret}/mailbox.json`;
+      assert.equal((await server.request(mailbox)).status, 200);
+    }
+    assert.notEqual(secrets[0], secrets[1]);
+  });
+
   it('answers 404 for an unknown checkout', async (t) => {
     const server = await serverFor(t);
-    assert.equal((await server.request('/dev/checkout/ZTV-DEP-NOPE')).status, 404);
+    assert.equal((await server.request(`${DEV}/checkout/ZTV-DEP-NOPE`)).status, 404);
   });
 
   it('are gone when ZENTAVO_DEV_PAGES is off', async (t) => {
     const server = await serverFor(t, { settings: { devPages: false } });
     const token = await server.signIn();
     const { authorization_url } = await startDeposit(server, token);
-    for (const path of ['/dev/mailbox.json', '/dev/mailbox', new URL(authorization_url).pathname]) {
+    for (const path of [
+      `${DEV}/mailbox.json`,
+      `${DEV}/mailbox`,
+      new URL(authorization_url).pathname,
+    ]) {
       const reply = await server.request(path);
       assert.equal(reply.status, 404, path);
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import {
   badRequest,
   BODY_LIMIT,
@@ -8,14 +8,16 @@ import {
   RETRY_TEXT,
   unauthorized,
 } from '../domain/errors';
+import { amountField, anyEmailField, objectBody } from '../domain/schemas';
 import {
   GatewayUnavailable,
   hasValidSignature,
   SIGNATURE_HEADER,
   type GatewayEvent,
 } from '../infra/gateway';
-import { amountField, anyEmailField, objectBody } from '../domain/schemas';
 import { DEPOSIT_TEXTS, PaymentServiceDown } from '../services/deposits';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 
 const rawBodies = new WeakMap<object, Buffer>();

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptForms, type AppContext } from '../composition/context';
-import { SIGNATURE_HEADER } from '../infra/gateway';
+
 import { sendRouteNotFound } from '../domain/errors';
-import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
-import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 import { formatNaira } from '../domain/money';
+import { SIGNATURE_HEADER } from '../infra/gateway';
+import { hostNameOf, isLoopbackAddress, isLoopbackName, listensOnLoopback } from '../infra/hosts';
 import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
+
+import { acceptForms, type AppContext } from './context';
+import { escapeHtml, pageHeaders, sendPage, signInLink } from './html';
 
 const MAILBOX_SIZE = 100;
 const TOPUPS_SIZE = 100;
-
-const NAV =
-  '<p class="meta"><a href="/dev/mailbox">Mailbox</a> · <a href="/dev/topups">Top-ups</a></p>';
 
 // What a proxy adds to a request it passes on.
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
@@ -20,7 +19,8 @@ const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
  * Development pages: the mailbox that shows every e-mail the server sent, the airtime and data
  * the local provider delivered, and the local gateway's checkout. They are off unless
  * ZENTAVO_DEV_PAGES turns them on (npm start does).
- * They hold reset links and credit money without any sign-in, so they answer only this
+ * They hold reset links and credit money without any sign-in, so their address carries a secret
+ * made at each start (/dev/<secret>/…; ZENTAVO_DEV_SECRET fixes it), and they answer only this
  * machine: the server must listen on a loopback address, the request must name a loopback host
  * (a page elsewhere that rebinds its own name to 127.0.0.1 still sends that name), and it must
  * come straight from a loopback peer. A request that a proxy forwarded, even one on this
@@ -38,6 +38,8 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
   });
   acceptForms(app);
   pageHeaders(app);
+  const base = `/dev/${ctx.devSecret}`;
+  const NAV = `<p class="meta"><a href="${base}/mailbox">Mailbox</a> · <a href="${base}/topups">Top-ups</a></p>`;
 
   const mailsFor = async (to: string | undefined) =>
     (await ctx.mails.newest(MAILBOX_SIZE)).filter(
@@ -113,7 +115,7 @@ export async function devPages(app: FastifyInstance, ctx: AppContext): Promise<v
         const body = `<h1>This payment link is not known.</h1><p>No deposit has this reference. Start a new deposit from your wallet.</p>${signInLink('Go to sign-in')}`;
         return sendPage(reply, 'Checkout', body, 404);
       }
-      const action = `/dev/checkout/${encodeURIComponent(payment.reference)}`;
+      const action = `${base}/checkout/${encodeURIComponent(payment.reference)}`;
       const amount = escapeHtml(formatNaira(payment.amount_kobo));
       const OUTCOMES = {
         success: `The payment of ${amount} went through. The money is in your Zentavo wallet.`,
@@ -154,7 +156,10 @@ ${signInLink('Back to Zentavo')}`;
             throw new Error(`Webhook refused the event: ${answer.statusCode}`);
           }
         }
-        return reply.redirect(`/dev/checkout/${encodeURIComponent(request.params.reference)}`, 303);
+        return reply.redirect(
+          `${base}/checkout/${encodeURIComponent(request.params.reference)}`,
+          303,
+        );
       },
     );
   }

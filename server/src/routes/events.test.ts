@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { openDatabase } from '../infra/db';
 import { createEventBus } from '../infra/eventBus';
 import { STREAMS_PER_USER } from '../services/events';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
 import {
   createTestDatabase,
   DEMO,

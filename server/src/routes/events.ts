@@ -1,7 +1,9 @@
 import { createSession } from 'better-sse';
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import { KEEP_ALIVE_MS } from '../services/events';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
 
 /**
  * `GET /events`: the signed-in user's event stream (server-sent events). It is authenticated

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { HttpError } from '../domain/errors';
 import type { Db } from '../infra/db';
 

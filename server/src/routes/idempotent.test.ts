@@ -2,24 +2,31 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA } from '../composition/seed';
+import { DAY_MS, HOUR_MS } from '../infra/clock';
 import type { PaymentGateway } from '../infra/gateway';
-import { DEMO_BALANCE_NAIRA } from '../infra/seed';
+import { createIdempotencyRepository } from '../repositories/idempotency';
+import { createCardCipher } from '../security/cardCipher';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
+  IDEMPOTENCY_TOMBSTONE_MS,
   IDEMPOTENCY_TTL_MS,
   IN_FLIGHT_LEASE_MS,
   NEW_KEYS_MAX,
   NEW_KEYS_WINDOW_MS,
+  legacyFingerprint,
+  PURGE_BATCH,
   requestFingerprint,
 } from '../services/idempotency';
-import { createCardCipher } from '../security/cardCipher';
 import { TRANSFER_TEXTS } from '../services/wallet';
 import {
   DEMO,
   failureText,
   fakeClock,
   onPostgres,
+  openTestDatabase,
   OTHER,
   corsPreflight,
   serverFor,
@@ -28,6 +35,7 @@ import {
   TEST_CARD_KEY,
   type TestServer,
 } from '../testing/support';
+
 import { REPLAYED_HEADER } from './idempotent';
 
 const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>
@@ -352,14 +360,18 @@ describe('idempotency keys', () => {
     assert.ok(!replayed(later));
   });
 
-  it('forgets a key after 24 hours', async (t) => {
+  it('answers a key for a day past its resend window, and forgets it then', async (t) => {
     const clock = fakeClock();
     const server = await serverFor(t, { clock });
     const token = await server.signIn();
     const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
     await post(server, token, '/api/wallet/transfer', body, 'daily');
-    clock.advance(IDEMPOTENCY_TTL_MS - 1);
-    assert.ok(replayed(await post(server, token, '/api/wallet/transfer', body, 'daily')));
+    // A resend that left the phone just before its give-up may arrive late: it is still the
+    // first request's, never a new transfer.
+    clock.advance(IDEMPOTENCY_TTL_MS + IDEMPOTENCY_TOMBSTONE_MS - 1);
+    const late = await post(server, token, '/api/wallet/transfer', body, 'daily');
+    assert.ok(replayed(late));
+    assert.equal(late.body.balance, DEMO_BALANCE_NAIRA - 1500);
     clock.advance(1);
     const other = { ...body, amount: 2000 };
     const later = await post(server, token, '/api/wallet/transfer', other, 'daily');
@@ -421,6 +433,45 @@ describe('idempotency keys across processes sharing a database', () => {
     assert.ok(!kept.includes('Card funded'), 'no reply text in clear');
   });
 
+  it('keeps of a request only an HMAC under the server’s key, for every route', async (t) => {
+    const dbPath = join(tempDir(t), 'zentavo.db');
+    const fingerprintKey = Buffer.alloc(32, 3);
+    const server = await serverFor(t, { settings: { dbPath, fingerprintKey } });
+    const token = await server.signIn();
+    const card = {
+      userId: 'whatever-the-phone-saved',
+      status: 'active',
+      balance: 0,
+      createdAt: '2026-03-14T09:00:00.000Z',
+      name: 'Keyed Card',
+      cardNumber: '4111222233334444',
+      last4: '4444',
+      expiry: '03/29',
+      cvv: '913',
+      type: 'visa',
+      currency: 'NGN',
+      cardType: 'fiat',
+      color: 'from-emerald-600 to-blue-600',
+      linkedWallet: 'main',
+      spendingLimit: 100000,
+    };
+    const transfer = { recipient: OTHER.username, amount: 1500, type: 'username' };
+    assert.equal((await post(server, token, '/api/cards/create', card, 'card')).status, 201);
+    assert.equal((await post(server, token, '/api/wallet/transfer', transfer, 'sent')).status, 200);
+    const rows = await server.rows<{ key: string; fingerprint: string }>(
+      'SELECT key, fingerprint FROM idempotency_keys ORDER BY key',
+    );
+    assert.deepEqual(
+      rows.map((row) => [row.key, row.fingerprint]),
+      [
+        ['card', requestFingerprint(fingerprintKey, 'POST', '/api/cards/create', card)],
+        ['sent', requestFingerprint(fingerprintKey, 'POST', '/api/wallet/transfer', transfer)],
+      ],
+    );
+    // The unkeyed hash would let anyone who reads the table test guesses of the card's digits.
+    assert.notEqual(rows[0]!.fingerprint, legacyFingerprint('POST', '/api/cards/create', card));
+  });
+
   it('replays a reply kept sealed by an earlier version', async (t) => {
     const dbPath = join(tempDir(t), 'zentavo.db');
     const server = await serverFor(t, { settings: { dbPath, cardKey: TEST_CARD_KEY } });
@@ -441,7 +492,8 @@ describe('idempotency keys across processes sharing a database', () => {
       JSON.stringify(kept),
       `idempotency:${id}:earlier`,
     );
-    const fingerprint = requestFingerprint('POST', '/api/wallet/transfer', body);
+    // Earlier versions kept an unkeyed hash of the request.
+    const fingerprint = legacyFingerprint('POST', '/api/wallet/transfer', body);
     const [claimed, expires] = onPostgres
       ? ['now()', "now() + interval '1 hour'"]
       : [String(Date.now()), String(Date.now() + 3_600_000)];
@@ -456,5 +508,48 @@ describe('idempotency keys across processes sharing a database', () => {
     assert.deepEqual(replay.body, kept);
     assert.ok(replayed(replay));
     assert.deepEqual(await stateOf(server, token), before, 'a replay moves nothing');
+  });
+});
+
+describe('purging expired keys', () => {
+  it('drops keys past their expiry in batches, oldest first, and no live one', async (t) => {
+    const { db, cleanup } = await openTestDatabase();
+    t.after(cleanup);
+    const now = Date.parse('2026-03-14T09:00:00.000Z');
+    await db.kysely
+      .insertInto('users')
+      .values({
+        id: 'u1',
+        username: 'u1',
+        email: 'u1@example.ng',
+        password_hash: 'none',
+        verified_at: null,
+        balance_kobo: 0,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+    const ages = [3, 1, 2, -1];
+    for (const [i, hours] of ages.entries()) {
+      await db.kysely
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: 'u1',
+          key: `k${i}`,
+          fingerprint: 'f',
+          claimed_at: db.at(now - DAY_MS),
+          expires_at: db.at(now - hours * HOUR_MS),
+        })
+        .execute();
+    }
+    const keys = createIdempotencyRepository(db);
+    const left = async () =>
+      (await db.kysely.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map(
+        (row) => row.key,
+      );
+    assert.equal(await keys.purgeExpired(now, 2), 2);
+    assert.deepEqual(await left(), ['k1', 'k3'], 'the two oldest went first');
+    assert.equal(await keys.purgeExpired(now, PURGE_BATCH), 1);
+    assert.equal(await keys.purgeExpired(now, PURGE_BATCH), 0);
+    assert.deepEqual(await left(), ['k3'], 'a live key stays');
   });
 });

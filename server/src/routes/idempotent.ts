@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type AppContext } from '../composition/context';
+
+import { HttpError } from '../domain/errors';
 import type { Executor } from '../infra/db';
 import {
   IDEMPOTENCY_HEADER,
+  legacyFingerprint,
   readIdempotencyKey,
   requestFingerprint,
   type Keyed,
@@ -11,52 +13,103 @@ import {
   type StoredReply,
 } from '../services/idempotency';
 
+import { signedInUser, type AppContext } from './context';
+
 /** Set on a reply that repeats the one kept from the first request with the key. */
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
 
+const keyedRequests = new WeakMap<FastifyRequest, Keyed | undefined>();
+
 /** The request's key with its owner and fingerprint, or undefined when it carries none. */
-function keyedRequest(request: FastifyRequest): Keyed | undefined {
+function keyedRequest(ctx: AppContext, request: FastifyRequest): Keyed | undefined {
+  if (keyedRequests.has(request)) return keyedRequests.get(request);
   const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER.toLowerCase()]);
-  if (key === undefined) return undefined;
-  const path = request.routeOptions.url ?? request.url.split('?')[0]!;
-  return {
-    userId: signedInUser(request).id,
-    key,
-    fingerprint: requestFingerprint(request.method, path, request.body),
-  };
+  let keyed: Keyed | undefined;
+  if (key !== undefined) {
+    const path = request.routeOptions.url ?? request.url.split('?')[0]!;
+    keyed = {
+      userId: signedInUser(request).id,
+      key,
+      fingerprint: requestFingerprint(ctx.fingerprintKey, request.method, path, request.body),
+      legacy: legacyFingerprint(request.method, path, request.body),
+    };
+  }
+  keyedRequests.set(request, keyed);
+  return keyed;
 }
 
 const send = (reply: FastifyReply, { status, body }: StoredReply) =>
   reply.status(status).send(body);
 
-function sendOutcome(reply: FastifyReply, outcome: Outcome) {
+export function sendOutcome(reply: FastifyReply, outcome: Outcome) {
   if (outcome.replayed) reply.header(REPLAYED_HEADER, 'true');
   return send(reply, outcome.reply);
+}
+
+/**
+ * Takes a per-user limit's place (`take`) after the request's key is looked up: a resend whose
+ * first request has answered gets that answer (one still in flight, 409), never a refusal by a
+ * limit the first request was counted in. A refusal by the limit looks again, as the first
+ * request may have answered meanwhile.
+ */
+export async function afterKey<T>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  take: () => Promise<T>,
+): Promise<{ kept: Outcome } | { taken: T }> {
+  const keyed = keyedRequest(ctx, request);
+  const kept = keyed && (await ctx.idempotency.kept(keyed));
+  if (kept) return { kept };
+  try {
+    return { taken: await take() };
+  } catch (error) {
+    const late =
+      keyed &&
+      error instanceof HttpError &&
+      error.statusCode === 429 &&
+      (await ctx.idempotency.kept(keyed));
+    if (late) return { kept: late };
+    throw error;
+  }
+}
+
+/** Answers a request with work the database does in one call with its key's claim. */
+export async function sendInOneCall(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  oneCall: OneCall,
+) {
+  return sendOutcome(reply, await ctx.idempotency.inOneCall(keyedRequest(ctx, request), oneCall));
 }
 
 /**
  * Answers a money-moving request at most once per `Idempotency-Key`; without the header the
  * work runs as any request's would. `work` runs its queries through the transaction it is
  * given, so its key is claimed in the same transaction that moves the money. Work that waits on
- * the payment gateway (`waitsOnGateway`) cannot hold a transaction open: it is given none, and
- * its key is claimed before it runs. Where the engine offers it, `oneCall` does the same work,
- * the claim and the kept reply in one database call instead.
+ * something outside the database (`waitsOnGateway`: the payment gateway, the top-up provider)
+ * cannot hold a transaction open: it is given none, and its key is claimed before it runs.
+ * Where the engine offers it, `oneCall` does the same work, the claim and the kept reply in one
+ * database call instead.
  */
 export async function sendOnce(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   work: (trx?: Executor) => Promise<StoredReply>,
-  { waitsOnGateway = false, oneCall }: { waitsOnGateway?: boolean; oneCall?: OneCall } = {},
+  {
+    waitsOnGateway = false,
+    takeOver = true,
+    oneCall,
+  }: { waitsOnGateway?: boolean; takeOver?: boolean; oneCall?: OneCall } = {},
 ) {
-  const keyed = keyedRequest(request);
-  if (oneCall) return sendOutcome(reply, await ctx.idempotency.inOneCall(keyed, oneCall));
+  if (oneCall) return sendInOneCall(ctx, request, reply, oneCall);
+  const keyed = keyedRequest(ctx, request);
   if (!keyed) return send(reply, await work());
-  const { userId, key, fingerprint } = keyed;
   return sendOutcome(
     reply,
     waitsOnGateway
-      ? await ctx.idempotency.onceAsync(userId, key, fingerprint, () => work())
-      : await ctx.idempotency.once(userId, key, fingerprint, work),
+      ? await ctx.idempotency.onceAsync(keyed, () => work(), takeOver)
+      : await ctx.idempotency.once(keyed, work),
   );
 }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
-import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../infra/seed';
+import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import {
   RECIPIENT_MISSES_MAX,
   RECIPIENT_TEXTS,
@@ -15,7 +17,9 @@ import {
   OTHER,
   serverFor,
   type TestServer,
+  openVerification,
 } from '../testing/support';
+
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -182,6 +186,38 @@ describe('transfers', () => {
     assert.equal((await transfer(demo, OTHER.email)).status, 200);
   });
 
+  it('sends nothing to a registration until its link is opened, and then only with the opener’s password', async (t) => {
+    const server = await serverFor(t);
+    const { demo } = await twoSignedIn(server);
+    // Someone registers the victim's address with a password of their own.
+    const victim = { username: 'not_the_owner', email: 'victim@example.ng' };
+    await server.request('/api/signup', { body: { ...victim, password: 'attacker-pass-1' } });
+    const send = (recipient: string, type: 'email' | 'username') =>
+      server.request('/api/wallet/transfer', {
+        token: demo,
+        body: { recipient, amount: 1000, type },
+        headers: { [IDEMPOTENCY_HEADER]: `to-${type}-${recipient}` },
+      });
+    for (const [recipient, type] of [
+      [victim.email, 'email'],
+      [victim.username, 'username'],
+    ] as const) {
+      const refused = await send(recipient, type);
+      assert.equal(refused.status, 404, 'answered as for an unknown recipient');
+      assert.equal(failureText(refused), TRANSFER_TEXTS.noRecipient);
+    }
+    assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA);
+
+    // The address's owner opens the link and sets a password of their own.
+    const link = (await server.mails()).find((mail) => mail.to === victim.email)!.links[0]!;
+    assert.equal(await openVerification(link, 'owner-pass-2'), 200);
+    const signIn = (password: string) =>
+      server.request('/api/signin', { body: { email: victim.email, password } });
+    assert.equal((await signIn('attacker-pass-1')).status, 401);
+    assert.equal((await signIn('owner-pass-2')).status, 200);
+    assert.equal((await send(victim.email.toUpperCase(), 'email')).status, 200);
+  });
+
   it('sends the whole balance, and nothing more', async (t) => {
     const server = await serverFor(t);
     const { demo } = await twoSignedIn(server);
@@ -318,7 +354,7 @@ describe('transfers', () => {
     const server = await serverFor(t);
     const third = { username: 'emeka', email: 'emeka@example.ng', password: 'emeka-pass-1' };
     await server.request('/api/signup', { body: third });
-    await fetch((await server.mails())[0]!.links[0]!);
+    await openVerification((await server.mails())[0]!.links[0]!, third.password);
     const accounts = [
       { ...DEMO, token: await server.signIn(DEMO) },
       { ...OTHER, token: await server.signIn(OTHER) },

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSignedIn, signedInUser, type AppContext } from '../composition/context';
+
 import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
-import { transactionSchema } from '../domain/records';
 import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
-import { REPLAYED_HEADER, sendOnce } from './idempotent';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { afterKey, sendInOneCall, sendOnce, sendOutcome } from './idempotent';
+import { transactionSchema } from './records';
 
 export const HISTORY_MAX_LIMIT = 100;
 export const HISTORY_DEFAULT_LIMIT = 20;
@@ -59,32 +61,29 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const { recipient, amount, type } = request.body;
       const sender = signedInUser(request);
       const { inOneCall } = ctx.wallet;
-      await ctx.recipients.check(sender.id);
+      if (inOneCall) {
+        // The database function claims the key, then takes the unknown-recipient place.
+        return sendInOneCall(ctx, request, reply, {
+          run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+          reply: (data) => transferred(inOneCall.result(data)),
+        });
+      }
+      const limited = await afterKey(ctx, request, () => ctx.recipients.reserve(sender.id));
+      if ('kept' in limited) return sendOutcome(reply, limited.kept);
+      const place = limited.taken;
+      let sent;
       try {
-        const sent = await sendOnce(
-          ctx,
-          request,
-          reply,
-          async (trx) =>
-            transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
-          {
-            oneCall: inOneCall && {
-              run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
-              reply: (data) => transferred(inOneCall.result(data)),
-            },
-          },
+        sent = await sendOnce(ctx, request, reply, async (trx) =>
+          transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
         );
-        // A "not found" kept under a key is sent as the reply; a replay of it is no new look-up.
-        if (reply.statusCode === 404 && !reply.hasHeader(REPLAYED_HEADER)) {
-          await ctx.recipients.missed(sender.id);
-        }
-        return sent;
       } catch (error) {
-        if (error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient) {
-          await ctx.recipients.missed(sender.id);
-        }
+        const missed = error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
+        await (missed ? place.missed() : place.release());
         throw error;
       }
+      // A replay, or a request that found its recipient, looked up no unknown one.
+      await place.release();
+      return sent;
     },
   );
 

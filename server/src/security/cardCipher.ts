@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -9,12 +9,21 @@ export interface CardCipher {
   /** `context` (card id and field) is bound to the ciphertext, so values cannot be swapped. */
   seal(plain: string, context: string): string;
   open(sealed: string, context: string): string;
+  /**
+   * The same text always gives the same digest (an HMAC under a key drawn from the card key for
+   * `purpose`), so a unique index can hold it where the text itself is sealed.
+   */
+  digest(plain: string, purpose: string): string;
 }
 
 /** AES-256-GCM with a fresh 12-byte IV per value; stored as `iv.tag.ciphertext` in base64url. */
 export function createCardCipher(key: Buffer): CardCipher {
   if (key.length !== KEY_LENGTH) throw new Error('The card key must be 32 bytes');
   return {
+    digest(plain, purpose) {
+      const macKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), purpose, KEY_LENGTH));
+      return createHmac('sha256', macKey).update(plain).digest('base64url');
+    },
     seal(plain, context) {
       const iv = randomBytes(IV_LENGTH);
       const cipher = createCipheriv('aes-256-gcm', key, iv);
@@ -39,12 +48,13 @@ export function parseCardKey(hex: string): Buffer {
 }
 
 /**
- * The key for a database file lives beside it in `card.key` (mode 0600), made on first start.
- * An in-memory database gets a key that lives as long as the process.
+ * The key for a database file lives beside it in `card.key` (mode 0600), made on first start;
+ * other keys of the same kind are named by `fileName`. An in-memory database gets a key that
+ * lives as long as the process.
  */
-export function loadOrCreateCardKey(dbPath: string): Buffer {
+export function loadOrCreateCardKey(dbPath: string, fileName = 'card.key'): Buffer {
   if (dbPath === ':memory:') return randomBytes(KEY_LENGTH);
-  const file = join(dirname(dbPath), 'card.key');
+  const file = join(dirname(dbPath), fileName);
   if (existsSync(file)) return parseCardKey(readFileSync(file, 'utf8').trim());
   mkdirSync(dirname(file), { recursive: true });
   const key = randomBytes(KEY_LENGTH);

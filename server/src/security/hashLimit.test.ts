@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { HttpError } from '../domain/errors';
+
 import { limitHashing, SERVER_BUSY, type HashTicket } from './hashLimit';
 import type { PasswordHasher } from './passwords';
 

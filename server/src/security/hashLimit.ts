@@ -1,4 +1,5 @@
 import { HttpError } from '../domain/errors';
+
 import type { PasswordHasher } from './passwords';
 
 export const SERVER_BUSY = 'Server busy, please try again';

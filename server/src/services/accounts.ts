@@ -1,20 +1,15 @@
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../domain/errors';
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  forbidden,
-  isUniqueViolation,
-  tooManyRequests,
-  unauthorized,
-} from '../domain/errors';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer, OutgoingMail } from '../infra/mailer';
 import type { SessionsRepository } from '../repositories/sessions';
-import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { UserRow, UsersRepository } from '../repositories/users';
+import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { LimitedHasher } from '../security/hashLimit';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
+
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
 import type { SignupGuard } from './signupLimiter';
@@ -32,6 +27,7 @@ export const TEXTS = {
   forgot: 'If an account exists for this email, a password reset link has been sent.',
   resent: 'If an unverified account exists for this email, a new verification link has been sent.',
   reset: 'Your password has been reset. You can now sign in.',
+  verified: 'You can now sign in with the password you just entered.',
   badResetToken: 'This reset link is invalid or has expired',
   passwordTooShort: `Password must be at least ${PASSWORD_MIN_LENGTH} characters`,
   usernameTaken: 'Username is already taken',
@@ -245,10 +241,27 @@ export function createAccountsService(deps: Deps) {
       if (await sessions.remove(tokenHash)) await sessionsEnded(userId);
     },
 
-    async verifyEmail(token: string): Promise<boolean> {
-      const userId = await userTokens.consume(hashToken(token), 'verify', clock());
+    /** True while a verification link can still be used; opening it changes nothing. */
+    verificationOpen: async (token: string): Promise<boolean> =>
+      (await userTokens.findValid(hashToken(token), 'verify', clock())) !== undefined,
+
+    /**
+     * Verifies the address with the password its link's opener types: the registration may
+     * have been made by someone else with this address, and whoever opens the link is the
+     * mailbox's owner, so the account becomes usable only with a password the opener chose
+     * (the one they signed up with, or a new one). False when the link cannot be used.
+     */
+    async verifyEmail(token: string, password: string, client: string): Promise<boolean> {
+      checkPasswordLength(password);
+      const tokenHash = hashToken(token);
+      if (!(await userTokens.findValid(tokenHash, 'verify', clock()))) return false;
+      // Hashed before the link is used up, so a busy server does not cost the user the link.
+      const passwordHash = await hasher.for({ client }).hash(password);
+      const userId = await userTokens.consume(tokenHash, 'verify', clock());
       if (!userId) return false;
+      await users.setPasswordHash(userId, passwordHash);
       await users.markVerified(userId, isoNow(clock));
+      await sessions.removeForUser(userId);
       return true;
     },
 

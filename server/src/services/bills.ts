@@ -1,12 +1,14 @@
-import { badRequest, inputRefusal } from '../domain/errors';
+import { badRequest, inputRefusal, tooManyRequests } from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
+import type { Db } from '../infra/db';
+import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
+import type { LimitsRepository } from '../repositories/limits';
 import type { TransactionsRepository, TransactionView } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
+
 import type { EventsService } from './events';
-import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
 
 export const NETWORK_NAMES: Record<Network, string> = {
   mtn: 'MTN',
@@ -96,6 +98,7 @@ export const BILL_TEXTS = {
   unknownPackage: 'Unknown data package',
   minAirtime: `Minimum airtime amount is ₦${MIN_AIRTIME_NAIRA}`,
   undelivered: 'The network could not deliver this top-up. You have not been charged.',
+  tooMany: 'Too many top-ups in a short time. Please try again in a few minutes.',
 } as const;
 
 export const airtimeDescription = (network: Network, phone: string) =>
@@ -116,30 +119,57 @@ interface Deps {
   users: UsersRepository;
   transactions: TransactionsRepository;
   provider: TopUpProvider;
+  limits: LimitsRepository;
+  /** Purchases one user may make in `BILL_PURCHASES_WINDOW_MS`, undelivered ones included. */
+  purchasesMax: number;
   events: Pick<EventsService, 'recordChanged'>;
 }
 
-export function createBillsService({ db, clock, users, transactions, provider, events }: Deps) {
+export const BILL_PURCHASES_WINDOW_MS = 10 * 60 * 1000;
+
+export function createBillsService(deps: Deps) {
+  const { db, clock, users, transactions, provider, limits, purchasesMax, events } = deps;
+
   function checkPhone(phone: string): void {
     if (!PHONE.test(phone)) throw inputRefusal(badRequest(BILL_TEXTS.badPhone));
   }
 
-  // One transaction: the debit, the record and the provider's answer commit together, so a
-  // purchase is charged and recorded once or not at all, and a failed delivery is refunded in
-  // the same step that records it failed. The conditional debit holds the balance's row lock on
+  /** Each purchase is a provider order and a record, delivered or not: a place is taken first. */
+  async function takePlace(user: UserRow): Promise<void> {
+    const rule = {
+      scope: 'bills:purchase',
+      key: user.id,
+      max: purchasesMax,
+      windowMs: BILL_PURCHASES_WINDOW_MS,
+    };
+    if (!(await limits.take([rule], clock())).ok) throw tooManyRequests(BILL_TEXTS.tooMany);
+  }
+
+  // The money goes back in the same step that settles the order failed; only a pending order
+  // settles, so it is given back once.
+  const settle = (user: UserRow, order: TopUpOrder, kobo: number, delivered: boolean) =>
+    db.transaction(async (trx) => {
+      const status = delivered ? 'success' : 'failed';
+      if (!(await transactions.settlePending(order.reference, order.kind, status, trx))) return;
+      if (!delivered) await users.credit(user.id, kobo, trx);
+      await events.recordChanged({ reference: order.reference }, trx);
+    });
+
+  // The debit and the pending order commit together before the provider is called, as a
+  // deposit's record does: the provider may take its time, and no transaction (nor, on SQLite,
+  // the write lock) waits for it. The conditional debit holds the balance's row lock on
   // PostgreSQL (SQLite's write lock covers everything), so concurrent purchases never overspend.
-  const buy = (
+  async function buy(
     user: UserRow,
     order: TopUpOrder,
     kobo: number,
     description: string,
-    outer?: Executor,
-  ) =>
-    db.transaction(async (trx): Promise<Purchase> => {
-      const balanceKobo = await users.debit(user.id, kobo, trx);
-      if (balanceKobo === undefined) throw badRequest(BILL_TEXTS.insufficient);
-      const createdAt = isoNow(clock);
-      const id = newId();
+  ): Promise<Purchase> {
+    const createdAt = isoNow(clock);
+    const id = newId();
+    const balanceKobo = await db.transaction(async (trx) => {
+      const left = await users.debit(user.id, kobo, trx);
+      if (left === undefined) throw badRequest(BILL_TEXTS.insufficient);
       await transactions.insert(
         {
           id,
@@ -155,38 +185,47 @@ export function createBillsService({ db, clock, users, transactions, provider, e
         },
         trx,
       );
-      const delivery = await provider.deliver(order, trx);
-      if (!delivery.delivered) await users.credit(user.id, kobo, trx);
-      const status = delivery.delivered ? 'success' : 'failed';
-      await transactions.settlePending(order.reference, order.kind, status, trx);
-      await events.recordChanged({ id }, trx);
-      return {
-        delivered: delivery.delivered,
-        balanceKobo: delivery.delivered ? balanceKobo : balanceKobo + kobo,
-        record: {
-          id,
-          user_id: user.id,
-          type: order.kind,
-          status,
-          amount_kobo: kobo,
-          reference: order.reference,
-          description,
-          created_at: createdAt,
-          sender_username: user.username,
-          sender_email: user.email,
-          receiver_username: null,
-          receiver_email: null,
-          network: order.network,
-          phone: order.phone,
-        },
-      };
-    }, outer);
+      return left;
+    });
+    let delivered: boolean;
+    try {
+      ({ delivered } = await provider.deliver(order));
+    } catch (error) {
+      // The provider could not say: the order is settled failed and the money given back, so
+      // the request may be sent again.
+      await settle(user, order, kobo, false);
+      throw error;
+    }
+    await settle(user, order, kobo, delivered);
+    const status = delivered ? 'success' : 'failed';
+    return {
+      delivered,
+      balanceKobo: delivered ? balanceKobo : balanceKobo + kobo,
+      record: {
+        id,
+        user_id: user.id,
+        type: order.kind,
+        status,
+        amount_kobo: kobo,
+        reference: order.reference,
+        description,
+        created_at: createdAt,
+        sender_username: user.username,
+        sender_email: user.email,
+        receiver_username: null,
+        receiver_email: null,
+        network: order.network,
+        phone: order.phone,
+      },
+    };
+  }
 
   return {
     /** `amount` in whole naira, from the minimum up to the transfer limit (the schema's). */
-    airtime(user: UserRow, network: Network, phone: string, amount: number, outer?: Executor) {
+    async airtime(user: UserRow, network: Network, phone: string, amount: number) {
       checkPhone(phone);
       if (amount < MIN_AIRTIME_NAIRA) throw inputRefusal(badRequest(BILL_TEXTS.minAirtime));
+      await takePlace(user);
       const order: TopUpOrder = {
         kind: 'airtime',
         network,
@@ -194,14 +233,15 @@ export function createBillsService({ db, clock, users, transactions, provider, e
         amount,
         reference: newReference('AIR'),
       };
-      return buy(user, order, toKobo(amount), airtimeDescription(network, phone), outer);
+      return buy(user, order, toKobo(amount), airtimeDescription(network, phone));
     },
 
     /** Charged at the table's price: the phone names the package, never its price. */
-    data(user: UserRow, network: Network, phone: string, packageId: string, outer?: Executor) {
+    async data(user: UserRow, network: Network, phone: string, packageId: string) {
       checkPhone(phone);
       const pkg = DATA_PACKAGES.find((candidate) => candidate.id === packageId);
       if (!pkg) throw inputRefusal(badRequest(BILL_TEXTS.unknownPackage));
+      await takePlace(user);
       const order: TopUpOrder = {
         kind: 'data',
         network,
@@ -209,7 +249,7 @@ export function createBillsService({ db, clock, users, transactions, provider, e
         package: pkg,
         reference: newReference('DAT'),
       };
-      return buy(user, order, toKobo(pkg.price), dataDescription(network, pkg, phone), outer);
+      return buy(user, order, toKobo(pkg.price), dataDescription(network, pkg, phone));
     },
   };
 }

@@ -1,15 +1,20 @@
-import { isoNow, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
-import { badRequest, inputRefusal, notFound } from '../domain/errors';
+import { badRequest, HttpError, inputRefusal, notFound, tooManyRequests } from '../domain/errors';
 import { toKobo } from '../domain/money';
+import { isoNow, type Clock } from '../infra/clock';
+import { lockName, type Db, type Executor } from '../infra/db';
+import { isUniqueViolation } from '../infra/dbErrors';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
+
 import type { EventsService } from './events';
 import { balanceLeft, movedNow, type CallData } from './wallet';
+
+/** Cards one user may hold; each one is listed on every card screen. */
+export const CARDS_MAX = 20;
 
 export const CARD_TEXTS = {
   created: 'Card created successfully',
@@ -20,8 +25,13 @@ export const CARD_TEXTS = {
   notActive: 'Only an active card can be funded',
   notNaira: 'Only a naira (NGN) card can be funded from the wallet',
   insufficient: 'Insufficient balance',
+  numberTaken: 'These card details are already in use. New ones will be drawn.',
+  tooMany: `You can have at most ${CARDS_MAX} cards.`,
   nameMissing: 'Please enter a card name',
 } as const;
+
+/** The code a card-number clash answers with: the app draws new details and sends again. */
+export const CARD_NUMBER_TAKEN = 'card_number_taken';
 
 export interface NewCardInput {
   name: string;
@@ -112,34 +122,47 @@ export function createCardsService({
      * empty, with no crypto holdings, so a client cannot mint a balance. Given a transaction
      * under way (a keyed request's), the card is made inside it.
      */
-    async create(user: UserRow, input: NewCardInput, x?: Executor): Promise<CardRow> {
-      if (input.cardNumber.slice(-4) !== input.last4) throw badRequest(CARD_TEXTS.last4Mismatch);
-      // The name is the card holder line: blanks around it are dropped, and blanks alone are none.
-      const name = input.name.trim();
-      if (name === '') throw inputRefusal(badRequest(CARD_TEXTS.nameMissing));
-      const id = newId();
-      await cards.insert(
-        {
-          id,
-          user_id: user.id,
-          name,
-          brand: input.type,
-          status: 'active',
-          last4: input.last4,
-          expiry: input.expiry,
-          ...sealCardSecrets(cipher, id, input.cardNumber, input.cvv),
-          balance_minor: 0,
-          currency: input.currency,
-          card_type: input.cardType,
-          spending_limit: input.spendingLimit,
-          color: input.color,
-          linked_wallet: input.linkedWallet,
-          created_at: isoNow(clock),
-        },
-        x,
-      );
-      return (await cards.findOwned(id, user.id, x))!;
-    },
+    create: (user: UserRow, input: NewCardInput, outer?: Executor): Promise<CardRow> =>
+      db.transaction(async (x) => {
+        if (input.cardNumber.slice(-4) !== input.last4) {
+          throw badRequest(CARD_TEXTS.last4Mismatch);
+        }
+        // The name is the card holder line: blanks around it are dropped, and blanks alone are none.
+        const name = input.name.trim();
+        if (name === '') throw inputRefusal(badRequest(CARD_TEXTS.nameMissing));
+        // Counted and inserted under the user's lock: parallel creations cannot pass the cap.
+        await lockName(db, `cards:new\n${user.id}`, x);
+        if ((await cards.countByUser(user.id, x)) >= CARDS_MAX) {
+          throw tooManyRequests(CARD_TEXTS.tooMany);
+        }
+        const id = newId();
+        try {
+          await cards.insert(
+            {
+              id,
+              user_id: user.id,
+              name,
+              brand: input.type,
+              status: 'active',
+              last4: input.last4,
+              expiry: input.expiry,
+              ...sealCardSecrets(cipher, id, input.cardNumber, input.cvv),
+              balance_minor: 0,
+              currency: input.currency,
+              card_type: input.cardType,
+              spending_limit: input.spendingLimit,
+              color: input.color,
+              linked_wallet: input.linkedWallet,
+              created_at: isoNow(clock),
+            },
+            x,
+          );
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          throw inputRefusal(new HttpError(409, CARD_TEXTS.numberTaken, CARD_NUMBER_TAKEN));
+        }
+        return (await cards.findOwned(id, user.id, x))!;
+      }, outer),
 
     async setStatus(user: UserRow, cardId: string, status: CardRow['status']): Promise<CardRow> {
       if (!(await cards.setStatus(cardId, user.id, status))) throw notFound(CARD_TEXTS.notFound);

@@ -1,14 +1,16 @@
-import type { Db, Executor } from '../infra/db';
 import type { FastifyBaseLogger } from 'fastify';
-import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+
 import { forbidden, inputRefusal, tooManyRequests } from '../domain/errors';
+import { formatNaira, toKobo } from '../domain/money';
+import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
+import { lockName, type Db, type Executor } from '../infra/db';
 import type { PaymentGateway, Verification } from '../infra/gateway';
 import type { Mailer } from '../infra/mailer';
-import { formatNaira, toKobo } from '../domain/money';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
-import type { EventsService } from './events';
 import { newId, newReference } from '../security/tokens';
+
+import type { EventsService } from './events';
 
 export const DEPOSIT_TEXTS = {
   started: 'Deposit initiated. Check your email for the payment link.',
@@ -124,11 +126,10 @@ export function createDepositsService(deps: Deps) {
     async initialize(user: UserRow, amount: number, email: string) {
       if (email.toLowerCase() !== user.email.toLowerCase())
         throw inputRefusal(forbidden(DEPOSIT_TEXTS.wrongEmail));
-      // Each one is a record and a mail; a checkout left for an hour no longer counts.
       const since = new Date(clock() - OPEN_WINDOW_MS).toISOString();
-      if ((await transactions.countPending(user.id, 'deposit', since)) >= OPEN_DEPOSITS_MAX) {
-        throw tooManyRequests(DEPOSIT_TEXTS.tooManyOpen);
-      }
+      const open = (x?: Executor) => transactions.countPending(user.id, 'deposit', since, x);
+      // Each one is a record and a mail; a checkout left for an hour no longer counts.
+      if ((await open()) >= OPEN_DEPOSITS_MAX) throw tooManyRequests(DEPOSIT_TEXTS.tooManyOpen);
       const reference = newReference('DEP');
       const amountKobo = toKobo(amount);
       let authorizationUrl: string;
@@ -146,6 +147,12 @@ export function createDepositsService(deps: Deps) {
         throw new PaymentServiceDown();
       }
       await db.transaction(async (trx) => {
+        // Counted again and recorded under the user's lock, so parallel requests on any
+        // instance cannot pass the cap; a payment page made past it is never recorded or sent.
+        await lockName(db, `deposits:open\n${user.id}`, trx);
+        if ((await open(trx)) >= OPEN_DEPOSITS_MAX) {
+          throw tooManyRequests(DEPOSIT_TEXTS.tooManyOpen);
+        }
         await transactions.insert(
           {
             id: newId(),

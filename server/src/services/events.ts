@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+
+import { toNaira } from '../domain/money';
 import type { Clock } from '../infra/clock';
 import type { Executor } from '../infra/db';
 import type { EventBus } from '../infra/eventBus';
-import { toNaira } from '../domain/money';
 import type { EventNotice, EventRow, EventsRepository } from '../repositories/events';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TransactionsRepository } from '../repositories/transactions';

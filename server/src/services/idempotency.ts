@@ -1,22 +1,26 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
+
+import { badRequest, conflict, HttpError, tooManyRequests } from '../domain/errors';
 import { DAY_MS, type Clock } from '../infra/clock';
-import type { Db, Executor } from '../infra/db';
-import {
-  badRequest,
-  conflict,
-  HttpError,
-  isUniqueViolation,
-  tooManyRequests,
-} from '../domain/errors';
+import { lockName, type Db, type Executor } from '../infra/db';
+import { isUniqueViolation } from '../infra/dbErrors';
 import type { IdempotencyRepository, IdempotencyRow } from '../repositories/idempotency';
 import type { CallAnswer, KeyClaim } from '../repositories/moneyCalls';
 import type { CardCipher } from '../security/cardCipher';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** How long a client may resend a request under its key and be answered from the first one. */
 export const IDEMPOTENCY_TTL_MS = DAY_MS;
+/**
+ * Past that a key is still kept, and still answers its first request's reply, for this long: a
+ * resend that left the phone just before its give-up may arrive late, and must never run anew.
+ */
+export const IDEMPOTENCY_TOMBSTONE_MS = DAY_MS;
+/** How long a key's row lives: its resend window and its tombstone. */
+export const IDEMPOTENCY_KEPT_MS = IDEMPOTENCY_TTL_MS + IDEMPOTENCY_TOMBSTONE_MS;
 /** A claim this old without a reply belongs to a request whose process ended before answering. */
 export const IN_FLIGHT_LEASE_MS = 60_000;
-/** New keys one user may claim in `NEW_KEYS_WINDOW_MS`; each is kept for a day. */
+/** New keys one user may claim in `NEW_KEYS_WINDOW_MS`; each is kept for two days. */
 export const NEW_KEYS_MAX = 300;
 export const NEW_KEYS_WINDOW_MS = 10 * 60 * 1000;
 
@@ -63,9 +67,27 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-export const requestFingerprint = (method: string, path: string, body: unknown): string =>
+const fingerprintText = (method: string, path: string, body: unknown) =>
+  `${method.toUpperCase()} ${path}\n${canonicalJson(body)}`;
+
+/**
+ * What a key's row keeps of its request: an HMAC under the server's fingerprint key, so the row
+ * reveals nothing of a body (a card's number and security code) to whoever reads the table.
+ */
+export const requestFingerprint = (
+  secret: Buffer,
+  method: string,
+  path: string,
+  body: unknown,
+): string =>
+  createHmac('sha256', secret)
+    .update(fingerprintText(method, path, body))
+    .digest('base64url');
+
+/** The unkeyed hash earlier versions kept; a key they claimed is still matched by it. */
+export const legacyFingerprint = (method: string, path: string, body: unknown): string =>
   createHash('sha256')
-    .update(`${method.toUpperCase()} ${path}\n${canonicalJson(body)}`)
+    .update(fingerprintText(method, path, body))
     .digest('base64url');
 
 /**
@@ -95,6 +117,8 @@ export interface Keyed {
   userId: string;
   key: string;
   fingerprint: string;
+  /** The same request's fingerprint as earlier versions kept it. */
+  legacy: string;
 }
 
 interface Deps {
@@ -103,6 +127,12 @@ interface Deps {
   keys: IdempotencyRepository;
   cipher: CardCipher;
 }
+
+/** Keys dropped per purge statement, so none holds its locks for long. */
+export const PURGE_BATCH = 500;
+
+/** The lock a user's new keys are counted and claimed under, on every path and instance. */
+export const newKeysLock = (userId: string) => `idempotency:new\n${userId}`;
 
 type Claim =
   { kind: 'claimed'; at: number } | { kind: 'answered'; reply: StoredReply } | { kind: 'busy' };
@@ -120,27 +150,25 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
     opened(row.user_id, row.key, row.status_code!, row.reply_sealed!);
 
   /** The first request's reply, or undefined while it is in flight; another request is refused. */
-  function earlierReply(row: IdempotencyRow, fingerprint: string): StoredReply | undefined {
-    if (row.fingerprint !== fingerprint) throw new HttpError(422, IDEMPOTENCY_TEXTS.reused);
+  function earlierReply(row: IdempotencyRow, keyed: Keyed): StoredReply | undefined {
+    if (row.fingerprint !== keyed.fingerprint && row.fingerprint !== keyed.legacy) {
+      throw new HttpError(422, IDEMPOTENCY_TEXTS.reused);
+    }
     return row.status_code === null ? undefined : storedReply(row);
   }
 
-  async function lookUp(userId: string, key: string, now: number, x: Executor) {
-    await keys.purgeExpired(now, x);
-    return keys.find(userId, key, now, x);
-  }
-
-  /** Claims a new key, unless the user has claimed its share of them lately. */
-  async function claimNew(
-    userId: string,
-    key: string,
-    fingerprint: string,
-    now: number,
-    x: Executor,
-  ) {
+  /**
+   * Claims a new key, unless the user has claimed its share of them lately. The count and the
+   * claim hold the user's key lock (the one the database functions take too; SQLite's write
+   * lock on its own engine), so parallel requests on any instance cannot both take the last one.
+   */
+  async function claimNew({ userId, key, fingerprint }: Keyed, now: number, x: Executor) {
+    await lockName(db, newKeysLock(userId), x);
     const recent = await keys.countClaimedSince(userId, now - NEW_KEYS_WINDOW_MS, NEW_KEYS_MAX, x);
     if (recent >= NEW_KEYS_MAX) throw tooManyRequests(IDEMPOTENCY_TEXTS.tooManyKeys);
-    await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_TTL_MS, x);
+    // Expired keys are purged in the background; this one may not have been yet.
+    await keys.dropExpired(userId, key, now, x);
+    await keys.claim(userId, key, fingerprint, now, now + IDEMPOTENCY_KEPT_MS, x);
   }
 
   /**
@@ -158,22 +186,18 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
     }
   }
 
-  const once = (
-    userId: string,
-    key: string,
-    fingerprint: string,
-    work: (trx: Executor) => Promise<StoredReply>,
-  ): Promise<Outcome> =>
+  const once = (keyed: Keyed, work: (trx: Executor) => Promise<StoredReply>): Promise<Outcome> =>
     claiming(() =>
       db.transaction(async (trx): Promise<Outcome> => {
+        const { userId, key } = keyed;
         const now = clock();
-        const row = await lookUp(userId, key, now, trx);
+        const row = await keys.find(userId, key, now, trx);
         if (row) {
-          const reply = earlierReply(row, fingerprint);
+          const reply = earlierReply(row, keyed);
           if (!reply) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
           return { reply, replayed: true };
         }
-        await claimNew(userId, key, fingerprint, now, trx);
+        await claimNew(keyed, now, trx);
         let reply: StoredReply;
         try {
           // A savepoint: a refused attempt's writes are undone, the claim stays.
@@ -192,21 +216,25 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
   const inFlight = new Map<string, Promise<void>>();
   const flightId = (userId: string, key: string) => `${userId}\n${key}`;
 
-  const claim = (userId: string, key: string, fingerprint: string): Promise<Claim> =>
+  const claim = (keyed: Keyed, takeOver: boolean): Promise<Claim> =>
     claiming(() =>
       db.transaction(async (trx): Promise<Claim> => {
+        const { userId, key } = keyed;
         const now = clock();
-        const row = await lookUp(userId, key, now, trx);
+        const row = await keys.find(userId, key, now, trx);
         if (!row) {
-          await claimNew(userId, key, fingerprint, now, trx);
+          await claimNew(keyed, now, trx);
           return { kind: 'claimed', at: now };
         }
-        const reply = earlierReply(row, fingerprint);
+        const reply = earlierReply(row, keyed);
         if (reply) return { kind: 'answered', reply };
         const staleBefore = now - IN_FLIGHT_LEASE_MS;
         // This process has no request of its own under the key (it would be waiting for it),
         // so an unfinished claim this old was left by a process that ended.
-        if (await keys.reclaim(userId, key, now, now + IDEMPOTENCY_TTL_MS, staleBefore, trx)) {
+        if (
+          takeOver &&
+          (await keys.reclaim(userId, key, now, now + IDEMPOTENCY_KEPT_MS, staleBefore, trx))
+        ) {
           return { kind: 'claimed', at: now };
         }
         return { kind: 'busy' };
@@ -214,6 +242,22 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
     );
 
   return {
+    /**
+     * The reply kept for a request under its key, if its first request has answered: looked
+     * up before any per-user limit, so a resend of a request that went through is told so
+     * however many others the user has sent since.
+     */
+    async kept(keyed: Keyed): Promise<Outcome | undefined> {
+      const row = await keys.find(keyed.userId, keyed.key, clock());
+      if (!row) return undefined;
+      const reply = earlierReply(row, keyed);
+      if (!reply) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
+      return { reply, replayed: true };
+    },
+
+    /** Drops keys past their tombstone, a batch at a time; the number dropped. */
+    purgeExpired: () => keys.purgeExpired(clock(), PURGE_BATCH),
+
     /**
      * Runs database work (a money movement) at most once per user and key: the key is claimed,
      * the work done in the same transaction (`trx`) and its reply kept before the commit, so no
@@ -231,15 +275,19 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
         keyed && {
           key: keyed.key,
           fingerprint: keyed.fingerprint,
+          legacy: keyed.legacy,
           now,
-          expiresAt: now + IDEMPOTENCY_TTL_MS,
+          expiresAt: now + IDEMPOTENCY_KEPT_MS,
           keysSince: now - NEW_KEYS_WINDOW_MS,
           keysMax: NEW_KEYS_MAX,
         },
       );
       if (answer.status === 422) throw new HttpError(422, IDEMPOTENCY_TEXTS.reused);
       if (answer.status === 409) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
-      if (answer.status === 429) throw tooManyRequests(IDEMPOTENCY_TEXTS.tooManyKeys);
+      // The claim's own 429 carries no data; a refusal by the work names itself.
+      if (answer.status === 429 && answer.data === null) {
+        throw tooManyRequests(IDEMPOTENCY_TEXTS.tooManyKeys);
+      }
       if (keyed && answer.sealed !== null) {
         return {
           reply: opened(keyed.userId, keyed.key, answer.status, answer.sealed),
@@ -261,11 +309,11 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
      * reply, one from elsewhere is told the request is still in progress.
      */
     async onceAsync(
-      userId: string,
-      key: string,
-      fingerprint: string,
+      keyed: Keyed,
       work: () => Promise<StoredReply>,
+      takeOver = true,
     ): Promise<Outcome> {
+      const { userId, key } = keyed;
       const id = flightId(userId, key);
       // One request per key and process goes to the database at a time; duplicates wait for
       // it. It takes its place before claiming, as the claim's commit and the work's start are
@@ -278,7 +326,7 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
       const tracked = new Promise<void>((resolve) => (done = resolve));
       inFlight.set(id, tracked);
       try {
-        const state = await claim(userId, key, fingerprint);
+        const state = await claim(keyed, takeOver);
         if (state.kind === 'answered') return { reply: state.reply, replayed: true };
         if (state.kind === 'busy') throw conflict(IDEMPOTENCY_TEXTS.inProgress);
         const claimedAt = state.at;

@@ -1,11 +1,20 @@
+import type { ParsedMail } from 'mailparser';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import type { ParsedMail } from 'mailparser';
+
 import type { Clock } from '../infra/clock';
-import { fakeClock, logCollector, serverFor, tempDir, type TestServer } from '../testing/support';
-import { KEEP_MS } from './mailSender';
 import { REFUSED_DOMAIN, startSmtpServer } from '../testing/smtp';
+import {
+  fakeClock,
+  logCollector,
+  serverFor,
+  tempDir,
+  type TestServer,
+  openVerification,
+} from '../testing/support';
+
+import { KEEP_MS } from './mailSender';
 
 const FROM = 'Zentavo <no-reply@zentavo.test>';
 // Short waits, so a test sees several retries in well under a second.
@@ -78,7 +87,7 @@ describe('mail over SMTP', () => {
     assert.ok(String(mail!.html).includes(`href="${link}"`), 'the HTML part links it too');
     assert.ok(!String(mail!.html).includes('<script'), 'no markup of the text’s own');
 
-    assert.equal((await fetch(link!)).status, 200);
+    assert.equal(await openVerification(link!, 'long-enough-pass'), 200);
     const signIn = await server.request('/api/signin', {
       body: { email: 'smtp_user@example.ng', password: 'long-enough-pass' },
     });

@@ -1,5 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
 import { DAY_MS, type Clock } from '../infra/clock';
 import { deliveryError, isPermanent, type SmtpTransport } from '../infra/smtp';
 import type { MailOutboxRepository } from '../repositories/mailOutbox';

@@ -14,17 +14,35 @@ export const RECIPIENT_TEXTS = {
  * differently from a known one, so unlimited tries would list who has an account. Past the
  * limit every look-up is refused, the known ones too, or the refusal would tell them apart.
  */
+/** The scope the misses are counted under; the database's transfer function counts there too. */
+export const RECIPIENT_SCOPE = 'recipient:miss';
+
+/** A place taken under the limit before a look-up: kept for a miss, given back otherwise. */
+export interface RecipientPlace {
+  missed(): Promise<void>;
+  release(): Promise<void>;
+}
+
 export function createRecipientLimiter(limits: LimitsRepository, clock: Clock) {
-  const SCOPE = 'recipient:miss';
   return {
-    /** Refuses with 429 a user who has had its share of unknown recipients. */
-    async check(userId: string): Promise<void> {
-      const misses = await limits.count(SCOPE, userId, clock() - RECIPIENT_WINDOW_MS);
-      if (misses >= RECIPIENT_MISSES_MAX) throw tooManyRequests(RECIPIENT_TEXTS.tooMany);
-    },
-    async missed(userId: string): Promise<void> {
-      const rule = { scope: SCOPE, key: userId, max: Infinity, windowMs: RECIPIENT_WINDOW_MS };
-      await limits.take([rule], clock());
+    /**
+     * Takes a place under the limit before the look-up, in one step with the count, so
+     * parallel transfers can never look up more unknown recipients than the limit allows;
+     * refuses with 429 a user who has had its share.
+     */
+    async reserve(userId: string): Promise<RecipientPlace> {
+      const rule = {
+        scope: RECIPIENT_SCOPE,
+        key: userId,
+        max: RECIPIENT_MISSES_MAX,
+        windowMs: RECIPIENT_WINDOW_MS,
+      };
+      const taken = await limits.take([rule], clock(), true);
+      if (!taken.ok) throw tooManyRequests(RECIPIENT_TEXTS.tooMany);
+      return {
+        missed: () => limits.settle(taken.seqs),
+        release: () => limits.remove(taken.seqs),
+      };
     },
   };
 }

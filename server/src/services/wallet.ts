@@ -1,12 +1,14 @@
+import { badRequest, inputRefusal, notFound, tooManyRequests } from '../domain/errors';
+import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import { badRequest, inputRefusal, notFound } from '../domain/errors';
-import { toKobo } from '../domain/money';
 import type { CallAnswer, KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
+
 import type { EventsService } from './events';
+import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS, RECIPIENT_WINDOW_MS } from './recipientLimiter';
 
 export const TRANSFER_TEXTS = {
   done: 'Transfer successful',
@@ -23,6 +25,7 @@ const REFUSALS: Record<string, () => Error> = {
   noRecipient: () => inputRefusal(notFound(TRANSFER_TEXTS.noRecipient)),
   toSelf: () => inputRefusal(badRequest(TRANSFER_TEXTS.toSelf)),
   insufficient: () => badRequest(TRANSFER_TEXTS.insufficient),
+  tooManyRecipients: () => inputRefusal(tooManyRequests(RECIPIENT_TEXTS.tooMany)),
 };
 
 /** What a one-call movement answers: the balance left, or the name of its refusal. */
@@ -101,7 +104,9 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
         kind === 'email'
           ? await users.findByEmail(recipient, outer)
           : await users.findByUsername(recipient, outer);
-      if (!receiver) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
+      // A registration not yet verified may be someone else's use of the address: it is no
+      // recipient until its link has been opened.
+      if (!receiver?.verified_at) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
       if (receiver.id === sender.id) throw inputRefusal(badRequest(TRANSFER_TEXTS.toSelf));
       return moveMoney(sender, receiver, toKobo(amount), outer);
     },
@@ -129,6 +134,11 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
             reference: newReference('TRF'),
             description: transferDescription('%1$s', '%2$s'),
             createdAt: isoNow(clock),
+            misses: {
+              since: clock() - RECIPIENT_WINDOW_MS,
+              max: RECIPIENT_MISSES_MAX,
+              expires: clock() + RECIPIENT_WINDOW_MS,
+            },
           },
           claim,
         );

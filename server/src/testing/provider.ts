@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
+
 import { SIGNATURE_HEADER } from '../infra/gateway';
 import { createLocalGateway, type CheckoutRow, type SignedEvent } from '../infra/localGateway';
 

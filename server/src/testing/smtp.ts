@@ -1,6 +1,6 @@
+import { simpleParser, type ParsedMail } from 'mailparser';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
-import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
 /** Mail to an address of this domain is refused for good (550). */

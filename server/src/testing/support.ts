@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -5,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
-import Database from 'better-sqlite3';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../app';
-import type { Mail } from '../repositories/mails';
-import { COUNTERPARTY, DEMO_USERNAME } from '../infra/seed';
+
+import { buildApp } from '../app';
+import type { AppOptions } from '../composition/options';
+import { COUNTERPARTY, DEMO_USERNAME } from '../composition/seed';
+import { openDatabase, type Db } from '../infra/db';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
+import type { Mail } from '../repositories/mails';
+
+export { openVerification } from './verification';
 
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
 // scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory
@@ -23,6 +28,11 @@ export const TEST_ENGINE: 'sqlite' | 'postgres' = ADMIN_URL ? 'postgres' : 'sqli
 export const onPostgres = TEST_ENGINE === 'postgres';
 /** Instances on one PostgreSQL must share a card key; the tests use this one. */
 export const TEST_CARD_KEY = Buffer.alloc(32, 7);
+/** And a fingerprint key. */
+export const TEST_FINGERPRINT_KEY = Buffer.alloc(32, 9);
+/** The dev pages' secret the test servers are given: /dev/<secret>/mailbox. */
+export const TEST_DEV_SECRET = 'test-dev-pages-secret';
+export const DEV = `/dev/${TEST_DEV_SECRET}`;
 
 let admin: pg.Pool | undefined;
 const adminPool = () =>
@@ -58,8 +68,30 @@ async function testDatabase(settings: Settings) {
     : undefined;
   const db = await createTestDatabase(name);
   return {
-    settings: { ...settings, databaseUrl: db.url, cardKey: settings.cardKey ?? TEST_CARD_KEY },
+    settings: {
+      ...settings,
+      databaseUrl: db.url,
+      cardKey: settings.cardKey ?? TEST_CARD_KEY,
+      fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
+    },
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
+  };
+}
+
+/** A database of the test's engine opened straight, for tests of a repository. */
+export async function openTestDatabase(): Promise<{ db: Db; cleanup: () => Promise<void> }> {
+  if (!onPostgres) {
+    const db = await openDatabase({ dbPath: ':memory:', databaseUrl: null });
+    return { db, cleanup: () => db.close() };
+  }
+  const made = await createTestDatabase();
+  const db = await openDatabase({ dbPath: ':memory:', databaseUrl: made.url }, 2);
+  return {
+    db,
+    cleanup: async () => {
+      await db.close();
+      await dropTestDatabase(made.name);
+    },
   };
 }
 
@@ -68,7 +100,11 @@ export async function databaseEnv(t: TestContext): Promise<Record<string, string
   if (!onPostgres) return { ZENTAVO_DB: ':memory:' };
   const db = await createTestDatabase();
   t.after(() => dropTestDatabase(db.name));
-  return { DATABASE_URL: db.url, ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex') };
+  return {
+    DATABASE_URL: db.url,
+    ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex'),
+    ZENTAVO_FINGERPRINT_KEY: TEST_FINGERPRINT_KEY.toString('hex'),
+  };
 }
 
 export const DEMO = {
@@ -89,6 +125,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // The tests read the mails they cause through the dev mailbox.
     devPages: true,
+    devSecret: TEST_DEV_SECRET,
     ...overrides,
   };
 }
@@ -205,7 +242,7 @@ export async function startServer(
       return reply.body.token;
     },
     async mails() {
-      return (await request<Mail[]>('/dev/mailbox.json')).body;
+      return (await request<Mail[]>(`${DEV}/mailbox.json`)).body;
     },
     async close() {
       await app.close();
@@ -222,6 +259,40 @@ export async function serverFor(
   const server = await startServer(options);
   t.after(() => server.close());
   return server;
+}
+
+/**
+ * Two app instances on one fresh database; the first seeds it: on PostgreSQL (a database of
+ * the cluster, or the one `databaseUrl` names), or two processes' worth on one SQLite file.
+ * Closing one twice (in the test, and again when it ends) closes it once.
+ */
+export async function twoInstances(
+  t: TestContext,
+  databaseUrl?: string,
+): Promise<[TestServer, TestServer]> {
+  let settings: Partial<Settings>;
+  if (onPostgres || databaseUrl) {
+    let url = databaseUrl;
+    if (!url) {
+      const db = await createTestDatabase();
+      url = db.url;
+      t.after(() => dropTestDatabase(db.name));
+    }
+    settings = { databaseUrl: url, cardKey: TEST_CARD_KEY, fingerprintKey: TEST_FINGERPRINT_KEY };
+  } else {
+    settings = { dbPath: join(tempDir(t), 'zentavo.db') };
+  }
+  const closingOnce = (server: TestServer): TestServer => {
+    let closed: Promise<void> | undefined;
+    return { ...server, close: () => (closed ??= server.close()) };
+  };
+  const first = closingOnce(await startServer({ settings }));
+  const second = closingOnce(await startServer({ settings, seed: false }));
+  t.after(async () => {
+    await first.close();
+    await second.close();
+  });
+  return [first, second];
 }
 
 /** A CORS preflight from the Expo dev server's origin, for `method` with `requestHeaders`. */

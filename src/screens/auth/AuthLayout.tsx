@@ -4,9 +4,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../ui/colors';
-import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
+import { COLORS } from '../../format/colors';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 
 const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '••••••••';

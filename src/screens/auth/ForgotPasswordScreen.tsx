@@ -4,16 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authAPI } from '../../api';
-import { alert } from '../../platform/alert';
+import { COLORS } from '../../format/colors';
 import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
+import { alert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
+import { submitOnEnter } from '../../ui/keyboard';
 import { HINT_COLOR, TextField } from '../../ui/TextField';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
+
 import { AuthLayout, EMAIL_FIELD } from './AuthLayout';
 import { createForgotPasswordModel, type ForgotPasswordModel } from './forgotPasswordModel';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { submitOnEnter } from '../../ui/keyboard';
 
 function ResetForm({ model }: { model: ForgotPasswordModel }) {
   const { email, loading } = useModel(model.store);

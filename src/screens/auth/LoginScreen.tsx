@@ -2,22 +2,23 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
-import { alert } from '../../platform/alert';
-import { log } from '../../platform/log';
+import { COLORS } from '../../format/colors';
 import { afterHistoryShows } from '../../navigation/historyShows';
 import { requestedRoute } from '../../navigation/linking';
 import type { ScreenProps } from '../../navigation/routes';
+import { alert } from '../../platform/alert';
+import { log } from '../../platform/log';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
-import { SlowNote } from '../../ui/LoadState';
-import { TextField } from '../../ui/TextField';
-import { useSlow } from '../../ui/useSlow';
-import { useModel } from '../../model/useModel';
-import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
-import { createLoginModel, type LoginModel } from './loginModel';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
+import { SlowNote } from '../../ui/LoadState';
+import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+import { useSlow } from '../../ui/useSlow';
+
+import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { createLoginModel, type LoginModel } from './loginModel';
 
 // The fields stay editable and the links active while a sign-in runs; only the button waits.
 export function LoginView({ model }: { model: LoginModel }) {

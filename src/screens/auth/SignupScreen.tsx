@@ -2,15 +2,16 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { authAPI } from '../../api';
-import { alert } from '../../platform/alert';
+import { COLORS } from '../../format/colors';
 import type { ScreenProps } from '../../navigation/routes';
-import { COLORS } from '../../ui/colors';
-import { TextField } from '../../ui/TextField';
-import { useModel } from '../../model/useModel';
-import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
-import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
+import { alert } from '../../platform/alert';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
+import { TextField } from '../../ui/TextField';
+import { useModel } from '../../ui/useModel';
+
+import { AuthLayout, AuthLink, EMAIL_FIELD, PASSWORD_PLACEHOLDER } from './AuthLayout';
+import { createSignupModel, PASSWORD_MIN_LENGTH, type SignupModel } from './signupModel';
 
 // While a registration runs the whole form is read-only and the submit control shows a spinner.
 export function SignupView({ model }: { model: SignupModel }) {

@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { fakeLog } from '../../testing/fakes';
 import { EYE_HIDDEN, EYE_VISIBLE } from '../../ui/TextField';
-import { ForgotPasswordView } from './ForgotPasswordScreen';
+
 import { createForgotPasswordModel, type ForgotPasswordState } from './forgotPasswordModel';
-import { LoginView } from './LoginScreen';
+import { ForgotPasswordView } from './ForgotPasswordScreen';
 import { createLoginModel, type LoginState } from './loginModel';
-import { SignupView } from './SignupScreen';
+import { LoginView } from './LoginScreen';
 import { createSignupModel, type SignupState } from './signupModel';
+import { SignupView } from './SignupScreen';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

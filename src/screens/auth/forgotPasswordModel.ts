@@ -1,7 +1,7 @@
 import { actionMessage } from '../../api/failures';
-import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 export type ForgotPasswordState = {
   email: string;
@@ -23,7 +23,7 @@ export const FORGOT_TEXTS = {
 
 export function createForgotPasswordModel({ authAPI, alert, navigation }: ForgotPasswordPorts) {
   const store = createStore<ForgotPasswordState>({ email: '', loading: false, sent: false });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
 
   async function handleSubmit() {
     const { email, loading } = store.get();
@@ -38,10 +38,8 @@ export function createForgotPasswordModel({ authAPI, alert, navigation }: Forgot
       await authAPI.forgotPassword(email);
       scope.update({ sent: true });
     } catch (error) {
-      if (!scope.isDisposed()) {
-        const message = actionMessage(error, 'message', FORGOT_TEXTS.fallback);
-        if (message !== null) alert(FORGOT_TEXTS.errorTitle, message);
-      }
+      const message = actionMessage(error, 'message', FORGOT_TEXTS.fallback);
+      if (message !== null) scope.alert(FORGOT_TEXTS.errorTitle, message);
     } finally {
       scope.update({ loading: false });
     }

@@ -1,5 +1,6 @@
 import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
 import { fakeLog } from '../../testing/fakes';
+
 import { createLoginModel, LOGIN_TEXTS, type LoginPorts } from './loginModel';
 
 const USER = { _id: 'u1', username: 'ada', email: 'ada@example.com', tier: 'gold' };

@@ -1,12 +1,12 @@
 import { actionMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
-import type { UserRecord } from '../../records/user';
-import type { AlertFn } from '../../platform/alert';
-import type { Logger } from '../../platform/log';
-import type { Session } from '../../storage/storage';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
 import type { RouteRequest } from '../../navigation/linking';
+import type { AlertFn } from '../../platform/alert';
+import type { Logger } from '../../platform/log';
+import type { Session } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
 
 export type LoginState = {
   email: string;
@@ -65,7 +65,7 @@ export function createLoginModel({
     loading: false,
     passwordVisible: false,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
 
   async function handleLogin() {
     const { email, password, loading } = store.get();
@@ -80,7 +80,7 @@ export function createLoginModel({
       const reply = await authAPI.login({ email, password });
       const session = sessionOf(reply.data);
       if (!session) {
-        log.error('❌ Sign-in reply without a token or a user record');
+        log.error('The sign-in reply held no token or no user record');
         throw new IncompleteSessionError('Incomplete session');
       }
       await storage.saveUser(session);
@@ -90,10 +90,8 @@ export function createLoginModel({
         if (requested) navigation.open(requested);
       }
     } catch (error) {
-      if (!scope.isDisposed()) {
-        const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
-        if (message !== null) alert(LOGIN_TEXTS.failedTitle, message);
-      }
+      const message = actionMessage(error, 'message', LOGIN_TEXTS.fallback);
+      if (message !== null) scope.alert(LOGIN_TEXTS.failedTitle, message);
     } finally {
       scope.update({ loading: false });
     }

@@ -1,4 +1,5 @@
 import type { AlertButton } from '../../platform/alert';
+
 import {
   createSignupModel,
   isEmailAddress,

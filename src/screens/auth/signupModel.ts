@@ -1,8 +1,8 @@
 import { actionMessage } from '../../api/failures';
 import { type SignupBody } from '../../api/records';
-import type { AlertFn } from '../../platform/alert';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 export type SignupForm = {
   username: string;
@@ -78,7 +78,7 @@ export function createSignupModel({ authAPI, alert, navigation }: SignupPorts) {
     passwordVisible: false,
     confirmVisible: false,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   // The form is read-only while a registration is in flight.
   const idle = () => !store.get().submitting;
 
@@ -98,16 +98,12 @@ export function createSignupModel({ authAPI, alert, navigation }: SignupPorts) {
     scope.update({ submitting: true });
     try {
       await authAPI.signup(signupBody(store.get().form));
-      if (!scope.isDisposed()) {
-        alert(SIGNUP_TEXTS.successTitle, SIGNUP_TEXTS.success, [
-          { text: 'OK', onPress: () => navigation.navigate('Login') },
-        ]);
-      }
+      scope.alert(SIGNUP_TEXTS.successTitle, SIGNUP_TEXTS.success, [
+        { text: 'OK', onPress: () => navigation.navigate('Login') },
+      ]);
     } catch (error) {
-      if (!scope.isDisposed()) {
-        const message = actionMessage(error, 'message', SIGNUP_TEXTS.fallback);
-        if (message !== null) alert(SIGNUP_TEXTS.failedTitle, message);
-      }
+      const message = actionMessage(error, 'message', SIGNUP_TEXTS.fallback);
+      if (message !== null) scope.alert(SIGNUP_TEXTS.failedTitle, message);
     } finally {
       scope.update({ submitting: false });
     }

@@ -2,14 +2,18 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
-import { COLORS } from '../../ui/colors';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
-import { useModel } from '../../model/useModel';
-import { attempts } from '../../ui/pendingAttempts';
+import { useModel } from '../../ui/useModel';
+
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -23,8 +27,6 @@ import { BillForm } from './BillForm';
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice } from './dataPackages';
 import { isLocked } from './purchase';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
   const [model] = useState(() =>
@@ -33,6 +35,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       navigation: screenNavigation(navigation, 'Airtime'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),

@@ -2,13 +2,14 @@ import type { ReactNode } from 'react';
 
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
+import { submitOnEnter, type ChainLink } from '../../ui/keyboard';
+
 import { BillLayout } from './BillLayout';
 import { billStyles } from './billTheme';
 import { NetworkTiles } from './NetworkTiles';
 import { PhoneField } from './PhoneField';
 import { isLocked, type BillModel, type BillState } from './purchase';
 import { SummaryCard, type SummaryCardProps } from './SummaryCard';
-import { submitOnEnter, type ChainLink } from '../../ui/keyboard';
 
 type BillFormProps = {
   // The screen's title, which the purchase button repeats.

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
+
 import { SHEET } from './billTheme';
 
 type BillLayoutProps = { title: string; onBack: () => void; children: ReactNode };

@@ -2,11 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { BILL_TEXTS } from './purchase';
+
 import { createAirtimeModel, type AirtimeState } from './airtimeModel';
 import { AirtimeView } from './AirtimeScreen';
 import { createDataModel, type DataState } from './dataModel';
 import { DataView } from './DataScreen';
+import { BILL_TEXTS } from './purchase';
 
 const PHONE = '08021234567';
 const ports = () => ({

@@ -1,14 +1,16 @@
 import { useEffect, useState } from 'react';
 
 import { walletAPI } from '../../api';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
-import { useModel } from '../../model/useModel';
-import { attempts } from '../../ui/pendingAttempts';
+import { useModel } from '../../ui/useModel';
+
 import { BillForm } from './BillForm';
-import { DATA_PACKAGES } from './dataPackages';
 import {
   canBuyData,
   createDataModel,
@@ -16,9 +18,9 @@ import {
   selectorText,
   type DataModel,
 } from './dataModel';
+import { DATA_PACKAGES } from './dataPackages';
 import { PackagePicker } from './PackagePicker';
 import { isLocked } from './purchase';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function DataScreen({ navigation }: ScreenProps<'Data'>) {
   const [model] = useState(() =>
@@ -27,6 +29,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       navigation: screenNavigation(navigation, 'Data'),
       walletAPI,
       attempts,
+      clock: systemClock,
       newKey: randomUUID,
       log,
     }),

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
+
 import { INK, INK_MUTED, TILE, TILE_BORDER, billStyles } from './billTheme';
 import { plainPrice, type DataPackage } from './dataPackages';
 

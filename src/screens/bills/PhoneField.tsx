@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TextField, type TextFieldProps } from '../../ui/TextField';
+
 import { billStyles } from './billTheme';
 import { networkHint } from './networkPrefixes';
 import type { NetworkId } from './networks';
-import { BILL_TEXTS } from './purchase';
 import { PHONE_HINT, PHONE_INPUT_LENGTH, PHONE_PLACEHOLDER, isRefusedPhone } from './phoneNumber';
+import { BILL_TEXTS } from './purchase';
 
 type PhoneFieldProps = {
   value: string;

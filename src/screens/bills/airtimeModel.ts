@@ -1,5 +1,6 @@
+import { formatNaira } from '../../format';
 import { leadingWholeNumber } from '../../model/amount';
-import { formatNaira } from '../../ui/format';
+
 import { networkName } from './networks';
 import { isCompletePhone } from './phoneNumber';
 import {
@@ -67,7 +68,6 @@ const AIRTIME_RULES: BillRules<AirtimeState> = {
     return {
       cost: body.amount,
       kind: 'airtime',
-      endpoint: '/bills/airtime',
       body,
       fingerprint: JSON.stringify(['airtime', body.network, body.phone, body.amount]),
       what: `airtime purchase of ₦${body.amount} for ${body.phone}`,

@@ -1,4 +1,6 @@
-import { BILL_TEXTS } from './purchase';
+import { testAttempts } from '../../testing/attempts';
+import { fakeLog } from '../../testing/fakes';
+
 import {
   AIRTIME_TEXTS,
   airtimeSummary,
@@ -15,8 +17,7 @@ import {
   selectorText,
   type DataState,
 } from './dataModel';
-import { testAttempts } from '../../testing/attempts';
-import { fakeLog } from '../../testing/fakes';
+import { BILL_TEXTS } from './purchase';
 
 const PHONE = '08012345678';
 
@@ -26,8 +27,6 @@ const refused = (status: number, data: unknown = {}) =>
     response: { status, data },
   });
 const unreachable = () => Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
-const timedOut = () =>
-  Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' });
 
 function deferred() {
   let resolve!: (value: unknown) => void;
@@ -330,16 +329,9 @@ describe('a purchase', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it.each([
-      ['no reply', unreachable()],
-      ['a time-out', timedOut()],
-      ['a bare 500', refused(500, { error: 'Internal Server Error' })],
-      ['a 502 from a proxy', refused(502, '<html>Bad Gateway</html>')],
-      [
-        'the same key still at work',
-        refused(409, { error: 'A request with this key is still in progress' }),
-      ],
-    ])(
+    // Which replies leave the outcome unknown is the money-form step's table; here, that the
+    // purchase form shows its checking text and stays locked on what was sent.
+    it.each([['a 502 from a proxy', refused(502, '<html>Bad Gateway</html>')]])(
       'never says "successful" after %s: it says it is checking, keeps the form, and resends under its key',
       async (_case, error) => {
         let calls = 0;
@@ -383,12 +375,57 @@ describe('a purchase', () => {
     );
   });
 
+  describe('the same purchase again', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // A purchase left being checked (the user went Back), then the same network, number and
+    // amount from a fresh form: asked first; another amount or package is not the same thing.
+    it.each([
+      ['the same airtime', 'airtime', '500', true],
+      ['airtime of another amount', 'airtime', '1000', false],
+      ['the same data package', 'data', '2', true],
+      ['another data package', 'data', '3', false],
+    ] as const)('%s asks first: %s', async (_case, kind, second, asks) => {
+      const context = setup({ buy: () => Promise.reject(unreachable()) });
+      const open = () => {
+        if (kind === 'airtime') return airtimeModel(context);
+        const model = createDataModel(context.ports);
+        model.setPhoneNumber(PHONE);
+        model.selectPackage('2');
+        return model;
+      };
+      const first = open();
+      void first.handlePurchase();
+      await jest.advanceTimersByTimeAsync(0);
+      first.dispose();
+      const fresh = open();
+      if ('setAmount' in fresh) fresh.setAmount(second);
+      else fresh.selectPackage(second);
+      context.ports.alert.mockImplementation((_t, _m, buttons) =>
+        buttons?.find((b: { text: string }) => b.text === 'Cancel')?.onPress?.(),
+      );
+      void fresh.handlePurchase();
+      await jest.advanceTimersByTimeAsync(0);
+      fresh.dispose();
+      expect(context.alerts()).toEqual(
+        asks ? [[BILL_TEXTS.againTitle, expect.stringContaining('is still being checked')]] : [],
+      );
+      expect(new Set(context.sent().map(([, key]) => key))).toEqual(
+        new Set(asks ? ['key-1'] : ['key-1', 'key-2']),
+      );
+    });
+  });
+
   it('tells the outcome even after the screen has gone, without going back', async () => {
     const reply = deferred();
-    const context = setup({ buy: () => reply.promise });
+    let sent = false;
+    const context = setup({ buy: () => ((sent = true), reply.promise) });
     const model = airtimeModel(context);
     const pressed = model.handlePurchase();
-    await Promise.resolve();
+    // The screen leaves while the purchase is out.
+    for (let turn = 0; turn < 100 && !sent; turn++) await Promise.resolve();
+    expect(sent).toBe(true);
     model.dispose();
     reply.resolve({ status: 200, data: { success: true } });
     await pressed;

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 
 // The bill screens: a dark header on the app's backdrop over a light sheet. Small text on the
 // sheet uses greys that keep 4.5:1 on white and on the light grey tiles.

@@ -41,6 +41,12 @@ export function dataSummary(state: DataState): DataSummary | null {
   };
 }
 
+// " of Weekly Plan 1GB" for a known package, to name a purchase.
+function packageOf(id: string): string {
+  const item = findPackage(id);
+  return item ? ` of ${item.name} ${item.size}` : '';
+}
+
 // The package goes by its id: the backend charges its own price for it. The phone checks the
 // price shown against the balance first. The message names the number as it stood at the press.
 const DATA_RULES: BillRules<DataState> = {
@@ -54,10 +60,9 @@ const DATA_RULES: BillRules<DataState> = {
     return {
       cost: findPackage(body.packageId)?.price ?? 0,
       kind: 'data',
-      endpoint: '/bills/data',
       body,
       fingerprint: JSON.stringify(['data', body.network, body.phone, body.packageId]),
-      what: `data purchase for ${body.phone}`,
+      what: `data purchase${packageOf(body.packageId)} for ${body.phone}`,
     };
   },
   success: (state) => DATA_TEXTS.success(state.phoneNumber),

@@ -1,4 +1,4 @@
-import { MISSING } from '../../ui/format';
+import { MISSING } from '../../format';
 
 export type NetworkId = 'mtn' | 'airtel' | 'glo' | '9mobile';
 export type Network = { id: NetworkId; name: string; icon: string };

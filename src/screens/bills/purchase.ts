@@ -2,11 +2,14 @@ import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage, type Failure } from '../../api/failures';
 import { failureSummary, member, numberMember } from '../../api/records';
 import { createModelScope } from '../../model/modelScope';
-import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
+import { createMoneyForm } from '../../model/moneyForm';
+import type { Attempts } from '../../model/pendingAttempt';
 import { createStore } from '../../model/store';
 import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
+
 import { DEFAULT_NETWORK, findNetwork, type NetworkId } from './networks';
 import { isValidPhone, phoneFieldText } from './phoneNumber';
 
@@ -21,6 +24,11 @@ export const BILL_TEXTS = {
   failed: 'Purchase failed. Please try again.',
   unavailable: 'This service is not available yet. You have not been charged.',
   checking: 'Checking whether your purchase went through…',
+  againTitle: 'Buy again?',
+  buyAgain: 'Buy again',
+  boughtBefore: (what: string, ago: string) => `Your ${what} went through ${ago}. Buy again?`,
+  stillChecking: (what: string, ago: string) =>
+    `Your ${what} from ${ago} is still being checked. Buy again?`,
   successTitle: 'Success',
   ok: 'OK',
 } as const;
@@ -48,8 +56,10 @@ export type BillPorts = {
   alert: AlertFn;
   navigation: Pick<Navigation, 'goBack'>;
   walletAPI: ApiPort<WalletAPI, 'getBalance'>;
-  // Sends the purchase (with `billsAPI`) until the backend answers for certain.
-  attempts: Pick<Attempts, 'start'>;
+  // Sends the purchase (with `billsAPI`) until the backend answers for certain; the same purchase
+  // still unknown or made lately asks first.
+  attempts: Pick<Attempts, 'start' | 'recent'>;
+  clock?: Clock;
   // A fresh random UUID for each new purchase attempt.
   newKey: () => string;
   log: Logger;
@@ -67,9 +77,8 @@ export const BILL_START: BillState = {
 export type BillOrder = {
   cost: number;
   kind: 'airtime' | 'data';
-  endpoint: string;
   body: unknown;
-  // Names the purchase: the same recipient and product ("airtime|mtn|0801…|500").
+  // Names the purchase: the same network, number and amount or package.
   fingerprint: string;
   // How the user would name it: "airtime purchase of ₦500 for 08012345678".
   what: string;
@@ -97,14 +106,23 @@ const notFound = (failure: Failure) => failure.kind === 'refused' && failure.sta
 export function createBillModel<S extends BillState>(
   initial: S,
   rules: BillRules<S>,
-  { alert, navigation, walletAPI, attempts, newKey, log }: BillPorts,
+  { alert, navigation, walletAPI, attempts, clock, newKey, log }: BillPorts,
 ) {
   const store = createStore<S>(initial);
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   // Every S holds the shared fields, so a patch of them patches S; TypeScript cannot see that
   // for a generic S.
   const update = (patch: Partial<BillState>) => scope.update(patch as Partial<S>);
-  const watch = createAttemptWatch(attempts);
+  // Every S holds the shared fields: the step reads and writes them as a BillState.
+  const form = createMoneyForm<BillState>({
+    scope,
+    attempts,
+    clock,
+    newKey,
+    state: store.get,
+    busy: 'isProcessing',
+    checking: 'checking',
+  });
   // A backend without the purchase routes: nothing more is sent from this screen.
   let unavailable = false;
 
@@ -123,45 +141,42 @@ export function createBillModel<S extends BillState>(
   }
 
   function tell(title: string, message: string, goBack = false) {
-    if (scope.isDisposed()) return;
     if (goBack) {
-      alert(title, message, [{ text: BILL_TEXTS.ok, onPress: () => navigation.goBack() }]);
+      scope.alert(title, message, [{ text: BILL_TEXTS.ok, onPress: () => navigation.goBack() }]);
     } else {
-      alert(title, message);
+      scope.alert(title, message);
     }
   }
 
   async function send(order: BillOrder, message: string) {
-    update({ isProcessing: true });
-    try {
-      const settled = await watch.run(
-        {
-          key: newKey(),
-          kind: order.kind,
-          endpoint: order.endpoint,
-          body: order.body,
-          subject: order.fingerprint,
-          what: order.what,
-        },
-        { onUnknown: () => update({ checking: BILL_TEXTS.checking }) },
-      );
-      update({ checking: '' });
-      if (settled.outcome === 'succeeded') {
-        tell(BILL_TEXTS.successTitle, message, true);
-      } else if (settled.outcome === 'refused') {
-        if (notFound(settled.failure)) {
-          unavailable = true;
-          tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
-          return;
-        }
-        tell(BILL_TEXTS.errorTitle, refusalMessage(settled.failure, 'error', BILL_TEXTS.failed));
-        await loadBalance();
+    const settled = await form.send(() => ({
+      kind: order.kind,
+      body: order.body,
+      subject: order.fingerprint,
+      what: order.what,
+      checking: BILL_TEXTS.checking,
+      again: (earlier, ago) => ({
+        title: BILL_TEXTS.againTitle,
+        message:
+          earlier.state === 'succeeded'
+            ? BILL_TEXTS.boughtBefore(order.what, ago)
+            : BILL_TEXTS.stillChecking(order.what, ago),
+        yes: BILL_TEXTS.buyAgain,
+      }),
+    }));
+    if (settled?.outcome === 'succeeded') {
+      tell(BILL_TEXTS.successTitle, message, true);
+    } else if (settled?.outcome === 'refused') {
+      if (notFound(settled.failure)) {
+        unavailable = true;
+        tell(BILL_TEXTS.errorTitle, BILL_TEXTS.unavailable);
+        return;
       }
-      // Still pending: the screen has left (the outcome is told once it is known) or the session
-      // ended.
-    } finally {
-      update({ isProcessing: false });
+      tell(BILL_TEXTS.errorTitle, refusalMessage(settled.failure, 'error', BILL_TEXTS.failed));
+      await loadBalance();
     }
+    // Still pending: the screen has left (the outcome is told once it is known) or the session
+    // ended.
   }
 
   async function handlePurchase() {
@@ -195,7 +210,7 @@ export function createBillModel<S extends BillState>(
     goBack: () => navigation.goBack(),
     // The screen has left: a purchase still being checked stays pending and is settled later.
     dispose() {
-      watch.release();
+      form.release();
       scope.dispose();
     },
   };

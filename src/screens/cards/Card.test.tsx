@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { CardRecord } from '../../api/records';
 import { fakeLog } from '../../testing/fakes';
+
 import { Card } from './Card';
 import { card } from './fixtures';
 

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../api/records';
-import { COLORS } from '../../ui/colors';
-import { useModel } from '../../model/useModel';
+import { COLORS } from '../../format/colors';
+import { useModel } from '../../ui/useModel';
+
 import { HIDDEN_CVV, cardFace, createCardFaceModel, type CardFacePorts } from './cardFaceModel';
 import { CARD_GROUND, MUTED, PANEL, PANEL_BORDER, pressedStyle } from './cardsTheme';
 

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loaded, LOADING } from '../../model/loadState';
 import { fakeLog } from '../../testing/fakes';
-import { CardsView } from './CardsScreen';
+
 import { createCardsModel, type CardsState } from './cardsModel';
+import { CardsView } from './CardsScreen';
 import { card } from './fixtures';
 
 const AT = Date.parse('2026-12-24T19:24:00Z');

@@ -1,29 +1,30 @@
 import { StatusBar } from 'expo-status-bar';
-import { liveEvents } from '../../ui/liveEvents';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cardsAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { screenCapture } from '../../platform/screenCapture';
-import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
-import { COLORS } from '../../ui/colors';
+import { liveEvents } from '../../ui/liveEvents';
+import { LoadingScreen } from '../../ui/LoadingScreen';
 import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { LoadingScreen } from '../../ui/LoadingScreen';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+
 import { Card } from './Card';
 import type { CardFacePorts } from './cardFaceModel';
 import { CARDS_TEXTS, createCardsModel, getStats, type CardsModel } from './cardsModel';
 import { CardsSummary } from './CardsSummary';
 import { PAGE_PADDING } from './cardsTheme';
 import { EmptyCards } from './EmptyCards';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 const FACE_PORTS: CardFacePorts = { screenCapture, log };
 

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
-import { MISSING } from '../../ui/format';
+import { MISSING } from '../../format';
+import { COLORS } from '../../format/colors';
+
 import type { CardStats } from './cardsModel';
 import { MUTED, PAGE_PADDING, PANEL, PANEL_BORDER } from './cardsTheme';
 

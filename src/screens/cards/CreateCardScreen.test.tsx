@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
+
 import { CREATE_CARD_TEXTS, createCreateCardModel, type CreateCardState } from './createCardModel';
 import { CreateCardView } from './CreateCardScreen';
 

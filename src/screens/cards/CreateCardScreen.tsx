@@ -1,20 +1,24 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COLORS } from '../../format/colors';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID, uniformInt } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { COLORS } from '../../ui/colors';
-import { attempts } from '../../ui/pendingAttempts';
+import { FIELD_LIMITS, lengthCounter } from '../../ui/fieldLimits';
+import { submitOnEnter } from '../../ui/keyboard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
 import { TextField } from '../../ui/TextField';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
+
 import {
   BRANDS,
   CATEGORIES,
@@ -23,9 +27,6 @@ import {
   type CreateCardModel,
 } from './createCardModel';
 import { OptionGroup } from './OptionGroup';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { FIELD_LIMITS, lengthCounter } from '../../ui/fieldLimits';
-import { submitOnEnter } from '../../ui/keyboard';
 
 // The success colour on its light green ground reaches only 2.5:1: the note's text takes the
 // nearest darker green of the same hue that reaches 4.5:1.

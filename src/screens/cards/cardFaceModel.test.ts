@@ -1,8 +1,9 @@
 import type { CardRecord } from '../../api/records';
+import { COLORS } from '../../format/colors';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
-import { formatCardMoney } from './cardMoney';
+
 import { cardFace, createCardFaceModel, cryptoHoldings } from './cardFaceModel';
+import { formatCardMoney } from './cardMoney';
 import { card } from './fixtures';
 
 describe('formatCardMoney', () => {

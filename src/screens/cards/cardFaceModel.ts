@@ -1,10 +1,11 @@
 import { errorMessage, member, numberMember, textMember, type CardRecord } from '../../api/records';
-import type { Logger } from '../../platform/log';
-import type { ScreenCapture } from '../../platform/screenCapture';
-import { COLORS, tint } from '../../ui/colors';
-import { displayText, formatLocalDate, MISSING, plainNumber } from '../../ui/format';
+import { displayText, formatLocalDate, MISSING, plainNumber } from '../../format';
+import { COLORS, tint } from '../../format/colors';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { Logger } from '../../platform/log';
+import type { ScreenCapture } from '../../platform/screenCapture';
+
 import { cardCurrency, formatCardMoney } from './cardMoney';
 import {
   BADGE_TEXT,

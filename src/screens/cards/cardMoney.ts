@@ -1,8 +1,5 @@
 import { member, numberMember } from '../../api/records';
-import { formatDollars, formatNaira, isAmount, MISSING } from '../../ui/format';
-
-// Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
-const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
+import { formatCurrency } from '../../format';
 
 // A card's currency code; a card without one holds naira.
 export function cardCurrency(currency: unknown): string {
@@ -10,13 +7,8 @@ export function cardCurrency(currency: unknown): string {
 }
 
 // Money in a card's own currency: "₦5,000", "$5,000.50", "0.5 BTC". A missing amount shows "—".
-export function formatCardMoney(amount: unknown, currency: unknown): string {
-  if (!isAmount(amount)) return MISSING;
-  const code = cardCurrency(currency);
-  if (code === 'NGN') return formatNaira(amount);
-  if (code === 'USD') return formatDollars(amount);
-  return `${coinFormat.format(amount)} ${code}`;
-}
+export const formatCardMoney = (amount: unknown, currency: unknown): string =>
+  formatCurrency(amount, cardCurrency(currency));
 
 export type CurrencyTotal = { currency: string; amount: number };
 

@@ -1,8 +1,9 @@
-import type { CardRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
+import type { CardRecord } from '../../api/records';
 import { LOADING, valueOf } from '../../model/loadState';
 import { createLastGood } from '../../storage/lastGood';
 import { ada, fakeLog, fakeStore } from '../../testing/fakes';
+
 import { createCardsModel, getStats, type CardsPorts, type CardsState } from './cardsModel';
 import { card, deferred, httpFailure } from './fixtures';
 
@@ -141,7 +142,7 @@ describe('fetchCards', () => {
   });
 
   it('a start without a connection shows the kept cards of this user, without their codes', async () => {
-    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
     await lastGood.write('cards', 'u1', [card('c1', { cvv: '737' })], NOW.getTime() - 60000);
     const { model, ports, state } = setupWith({
       getUser: async () => ({ token: 't', user: ada }),

@@ -1,11 +1,9 @@
+import type { ApiPort, CardsAPI } from '../../api/client';
 import { networkMessage, toFailure } from '../../api/failures';
 import { member, textMember, type CardRecord } from '../../api/records';
-import type { ApiPort, CardsAPI } from '../../api/client';
-import type { AlertFn } from '../../platform/alert';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Storage } from '../../storage/storage';
-import type { Navigation } from '../../navigation/routes';
+import { keptValue } from '../../model/keptLoads';
+import type { LiveFeed } from '../../model/liveEvents';
+import { reloadOnEvents } from '../../model/liveFigures';
 import {
   LOADING,
   replyList,
@@ -14,11 +12,14 @@ import {
   valueOf,
   type LoadState,
 } from '../../model/loadState';
-import { keptValue } from '../../model/keptLoads';
-import type { LiveFeed } from '../../model/liveEvents';
-import { reloadOnEvents } from '../../model/liveFigures';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import type { Storage } from '../../storage/storage';
+
 import { formatTotals, totalsByCurrency, type CurrencyTotal } from './cardMoney';
 
 export type CardsState = {
@@ -83,11 +84,9 @@ export function createCardsModel({
     refreshing: false,
     updating: [],
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   const { update } = scope;
-  const say: AlertFn = (...args) => {
-    if (!scope.isDisposed()) alert(...args);
-  };
+  const say = scope.alert;
 
   // Loads may overlap (focus, pull-to-refresh, the reload after a status change): each replaces
   // the list when it ends, so the list shows the reply that ended last. A failed load keeps the

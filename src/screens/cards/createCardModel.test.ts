@@ -1,16 +1,25 @@
+import type { AttemptRecord } from '../../model/pendingAttempt';
 import { uniformInt, type WordSource } from '../../platform/random';
+import type { UserRecord } from '../../storage/user';
 import { testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, noReply } from '../../testing/fakes';
+
 import {
   createCreateCardModel,
   generateCardDetails,
   getCardColor,
   type Brand,
+  CARD_NUMBER_TAKEN,
   CREATE_CARD_TEXTS,
   type IntegerSource,
 } from './createCardModel';
 import { deferred, httpFailure } from './fixtures';
-import type { UserRecord } from '../../records/user';
+
+// Presses the button named `text` in the last alert.
+function press(alert: jest.Mock, text: string) {
+  const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+  buttons.find((button) => button.text === text)?.onPress?.();
+}
 
 // 10 March 2026, 14:00 in Lagos (UTC+1).
 const NOW = new Date(2026, 2, 10, 14, 0);
@@ -112,14 +121,18 @@ it.each([
 
 const ada = { _id: 'u1', username: 'ada' };
 
-function setup({ user = ada as unknown, random = draws(123456789012, 637) } = {}) {
+function setup({
+  user = ada as unknown,
+  random = draws(123456789012, 637),
+  saved = [] as AttemptRecord[],
+} = {}) {
   const logs = fakeLog();
   const cardsAPI = {
     createCard: jest.fn(
       async (_body: unknown, _key: string) => ({ status: 201, data: {} }) as unknown,
     ),
   };
-  const machine = testAttempts({ card: cardsAPI.createCard });
+  const machine = testAttempts({ card: cardsAPI.createCard }, saved);
   const ports = {
     cardsAPI,
     attempts: machine.attempts,
@@ -323,9 +336,82 @@ describe('handleCreateCard', () => {
       );
       expect(state()).toMatchObject({ creating: false, checking: '' });
       // The number and the code were never written to storage, nor to the log.
-      expect(machine.stored()).toEqual([]);
+      expect(JSON.stringify(machine.stored())).not.toMatch(/cardNumber|cvv/);
       expect(logs.messages()).toEqual(['📤 Creating card with data:']);
     });
+  });
+});
+
+describe('a card number another card holds', () => {
+  const taken = () =>
+    httpFailure(409, { message: 'Taken', error: 'Taken', code: CARD_NUMBER_TAKEN });
+
+  it.each([
+    ['once: new details are drawn and sent under a new key', 1, 'Success'],
+    ['twice: the second refusal is shown, nothing more is sent', 2, 'Error'],
+  ])('taken %s', async (_case, refusals, title) => {
+    const { model, ports } = setup({ random: draws(111, 637, 222, 738) });
+    for (let i = 0; i < refusals; i++) ports.cardsAPI.createCard.mockRejectedValueOnce(taken());
+    await model.handleCreateCard();
+    const calls = ports.cardsAPI.createCard.mock.calls as [Record<string, unknown>, string][];
+    expect(calls.map(([body, key]) => [body.cardNumber, body.cvv, key])).toEqual([
+      ['4000000000111', '737', 'key-1'],
+      ['4000000000222', '838', 'key-2'],
+    ]);
+    expect(ports.alert).toHaveBeenCalledTimes(1);
+    expect(ports.alert.mock.calls[0]?.[0]).toBe(title);
+  });
+
+  it('a 409 without the reason is a request still at work: the same card is sent again', async () => {
+    jest.useFakeTimers();
+    try {
+      const { model, ports } = setup();
+      ports.cardsAPI.createCard.mockRejectedValueOnce(httpFailure(409, { error: 'in progress' }));
+      const creating = model.handleCreateCard();
+      await jest.advanceTimersByTimeAsync(1000);
+      await creating;
+      const keys = ports.cardsAPI.createCard.mock.calls.map(([, key]) => key);
+      expect(keys).toEqual(['key-1', 'key-1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a creation an earlier run left unknown', () => {
+  const sealed: AttemptRecord = {
+    key: 'old',
+    kind: 'card',
+    body: null,
+    userId: 'u1',
+    subject: 'Travel',
+    what: 'card "Travel"',
+    // The machine runs on the real clock.
+    startedAt: Date.now() - 60000,
+    state: 'unknown',
+    persist: false,
+    sealed: true,
+  };
+
+  it('is said at the next creation, with the way to the card list, once', async () => {
+    const { model, ports } = setup({ saved: [sealed] });
+    await model.handleCreateCard();
+    expect(ports.cardsAPI.createCard).not.toHaveBeenCalled();
+    expect(ports.alert).toHaveBeenCalledWith(
+      CREATE_CARD_TEXTS.mayExistTitle,
+      CREATE_CARD_TEXTS.mayExist('card "Travel"'),
+      expect.any(Array),
+    );
+    press(ports.alert, CREATE_CARD_TEXTS.viewCards);
+    expect(ports.navigation.navigate).toHaveBeenCalledWith('Cards');
+    await model.handleCreateCard();
+    expect(ports.cardsAPI.createCard).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not another user's to hear", async () => {
+    const { model, ports } = setup({ saved: [{ ...sealed, userId: 'u2' }] });
+    await model.handleCreateCard();
+    expect(ports.cardsAPI.createCard).toHaveBeenCalledTimes(1);
   });
 });
 

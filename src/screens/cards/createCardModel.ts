@@ -1,13 +1,14 @@
 import { refusalMessage } from '../../api/failures';
 import { member, type NewCardBody } from '../../api/records';
+import { createModelScope } from '../../model/modelScope';
+import { createMoneyForm } from '../../model/moneyForm';
+import type { Attempts } from '../../model/pendingAttempt';
+import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../navigation/routes';
 import type { Storage } from '../../storage/storage';
-import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
-import { createModelScope } from '../../model/modelScope';
-import { createStore } from '../../model/store';
 
 export type Brand = 'visa' | 'mastercard' | 'verve';
 export type Category = 'fiat' | 'crypto';
@@ -117,17 +118,23 @@ function withoutSecrets(value: unknown, secrets: readonly string[]): unknown {
 // Shown while a creation without a definite reply is being sent again.
 export type CreateCardState = CardForm & { creating: boolean; checking: string };
 
-export const CREATE_CARD_ENDPOINT = '/cards/create';
-
 export const CREATE_CARD_TEXTS = {
   checking: 'Checking whether your card was created…',
   failed: 'Failed to create card. Please try again.',
   what: (name: string) => `card "${name}"`,
+  mayExistTitle: 'Your last card may have been made',
+  mayExist: (what: string) =>
+    `We could not confirm whether your ${what} was created. Check your cards before making another.`,
+  viewCards: 'View cards',
 } as const;
 
+// The backend's answer when the drawn card number is already taken: new details are drawn once.
+export const CARD_NUMBER_TAKEN = 'card_number_taken';
+
 export type CreateCardPorts = {
-  // Sends the creation (with `cardsAPI.createCard`) until the backend answers for certain.
-  attempts: Pick<Attempts, 'start'>;
+  // Sends the creation (with `cardsAPI.createCard`) until the backend answers for certain; a
+  // creation an earlier run left unknown is mentioned before another is made.
+  attempts: Pick<Attempts, 'start'> & Partial<Pick<Attempts, 'takeSealed'>>;
   storage: Pick<Storage, 'getUser'>;
   alert: AlertFn;
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
@@ -157,12 +164,18 @@ export function createCreateCardModel({
     creating: false,
     checking: '',
   });
-  const scope = createModelScope(store);
-  const watch = createAttemptWatch(attempts);
+  const scope = createModelScope(store, { alert });
   const { update } = scope;
-  const say: AlertFn = (...args) => {
-    if (!scope.isDisposed()) alert(...args);
-  };
+  const say: AlertFn = scope.alert;
+  const form = createMoneyForm({
+    scope,
+    attempts,
+    clock,
+    newKey,
+    state: store.get,
+    busy: 'creating',
+    checking: 'checking',
+  });
 
   const setName = (name: string) => update({ name });
   const setType = (type: Brand) => update({ type });
@@ -172,58 +185,75 @@ export function createCreateCardModel({
     if (cardType !== store.get().cardType) update({ cardType, currency: CURRENCIES[cardType][0] });
   };
 
+  // A creation the last run left without an answer is said first, with the way to the card list
+  // (newest first), instead of making a second card at once. True when it was said.
+  async function mentionedEarlier(): Promise<boolean> {
+    const earlier = await attempts.takeSealed?.('card');
+    if (!earlier) return false;
+    say(CREATE_CARD_TEXTS.mayExistTitle, CREATE_CARD_TEXTS.mayExist(earlier.what), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: CREATE_CARD_TEXTS.viewCards, onPress: () => navigation.navigate('Cards') },
+    ]);
+    return true;
+  }
+
+  // Draws the card's details and builds its creation; null (having said why) when nothing goes.
+  async function creation(card: CardForm, drawn: CardDetails[]) {
+    const session = await storage.getUser();
+    const userId = member(member(session, 'user'), '_id');
+    if (typeof userId !== 'string' || userId === '') {
+      say('Error', 'Please login again');
+      if (!scope.isDisposed()) navigation.navigate('Login');
+      return null;
+    }
+    if (drawn.length === 0 && (await mentionedEarlier())) return null;
+    const now = clock.now();
+    const details = generateCardDetails(card.type, random, now);
+    drawn.push(details);
+    const body = cardBody(card, userId, details, now);
+    log.info('📤 Creating card with data:', maskedBody(body));
+    // The body holds the card's number and code: the attempt is never written to storage.
+    return {
+      kind: 'card' as const,
+      body,
+      subject: card.name,
+      what: CREATE_CARD_TEXTS.what(card.name),
+      persist: false,
+      checking: CREATE_CARD_TEXTS.checking,
+    };
+  }
+
   async function handleCreateCard() {
     // Blanks around the name would be the card holder line's; a name of blanks is no name.
-    const form = { ...store.get(), name: store.get().name.trim() };
-    if (form.creating) return;
-    if (form.name === '') {
+    const state = { ...store.get(), name: store.get().name.trim() };
+    if (state.creating) return;
+    if (state.name === '') {
       say('Error', 'Please enter a card name');
       return;
     }
-    update({ creating: true });
-    try {
-      const session = await storage.getUser();
-      const userId = member(member(session, 'user'), '_id');
-      if (typeof userId !== 'string' || userId === '') {
-        say('Error', 'Please login again');
-        if (!scope.isDisposed()) navigation.navigate('Login');
-        return;
-      }
-      const now = clock.now();
-      const details = generateCardDetails(form.type, random, now);
-      const body = cardBody(form, userId, details, now);
-      log.info('📤 Creating card with data:', maskedBody(body));
-      // The body holds the card's number and code: the attempt is never written to storage.
-      const settled = await watch.run(
-        {
-          key: newKey(),
-          kind: 'card',
-          endpoint: CREATE_CARD_ENDPOINT,
-          body,
-          subject: form.name,
-          what: CREATE_CARD_TEXTS.what(form.name),
-          persist: false,
-        },
-        { onUnknown: () => update({ checking: CREATE_CARD_TEXTS.checking }) },
-      );
-      update({ checking: '' });
-      if (settled.outcome === 'refused') {
-        // The refusal as the client named it; its texts could echo what was sent.
-        log.error(
-          '❌ Create card error:',
-          withoutSecrets(settled.failure, [details.cardNumber, details.cvv]),
-        );
-        say('Error', refusalMessage(settled.failure, 'message', CREATE_CARD_TEXTS.failed));
-        return;
-      }
-      // Still pending: the screen has left or the session ended; it is settled and told later.
-      if (settled.outcome !== 'succeeded') return;
-      say('Success', 'Card created successfully!', [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } finally {
-      update({ creating: false });
+    const drawn: CardDetails[] = [];
+    let settled = await form.send(() => creation(state, drawn));
+    // A number another card holds: new details, once, under a new key.
+    if (
+      settled?.outcome === 'refused' &&
+      settled.failure.kind === 'refused' &&
+      settled.failure.code === CARD_NUMBER_TAKEN &&
+      drawn.length === 1
+    ) {
+      settled = await form.send(() => creation(state, drawn));
     }
+    if (settled?.outcome === 'refused') {
+      // The refusal as the client named it; its texts could echo what was sent.
+      const secrets = drawn.flatMap((details) => [details.cardNumber, details.cvv]);
+      log.error('❌ Create card error:', withoutSecrets(settled.failure, secrets));
+      say('Error', refusalMessage(settled.failure, 'message', CREATE_CARD_TEXTS.failed));
+      return;
+    }
+    // Still pending: the screen has left or the session ended; it is settled and told later.
+    if (settled?.outcome !== 'succeeded') return;
+    say('Success', 'Card created successfully!', [
+      { text: 'OK', onPress: () => navigation.goBack() },
+    ]);
   }
 
   return {
@@ -235,7 +265,7 @@ export function createCreateCardModel({
     handleCreateCard,
     goBack: () => navigation.goBack(),
     dispose() {
-      watch.release();
+      form.release();
       scope.dispose();
     },
   };

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { COLORS, tint } from '../../format/colors';
 import { BalanceLabel } from '../../ui/BalancePanel';
 import { LoadFailed, SlowNote, StaleNote } from '../../ui/LoadState';
-import { COLORS, tint } from '../../ui/colors';
+
 import { BALANCE_TREND, QUICK_ACTIONS, type QuickAction } from './homeData';
 import {
   PAGE_PADDING,

@@ -1,9 +1,11 @@
-import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS, tint } from '../../format/colors';
+
 import { coinCard } from './dashboardModel';
+import { PanelButton } from './ExploreButton';
 import {
   COINS,
   MARKET_CATEGORIES,
@@ -12,7 +14,6 @@ import {
   type Coin,
   type MarketCategory,
 } from './homeData';
-import { PanelButton } from './ExploreButton';
 import { ON_ROSE, PAGE_PADDING, TEXT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 

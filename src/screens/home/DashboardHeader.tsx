@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { IconButton } from '../../ui/IconButton';
+
 import { ON_ROSE, PAGE_PADDING, TEXT, TEXT_MUTED, shared } from './homeTheme';
 
 type DashboardHeaderProps = {

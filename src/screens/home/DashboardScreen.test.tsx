@@ -3,15 +3,16 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { StyleSheet } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import { COLORS } from '../../format/colors';
+import { createSessionDeposits } from '../../model/depositChecks';
+import { loaded, LOADING } from '../../model/loadState';
 import type { AlertButton } from '../../platform/alert';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
-import { loaded, LOADING } from '../../model/loadState';
-import { createSessionDeposits } from '../../model/depositChecks';
+
 import { createDashboardModel, type DashboardState } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
-import { onPanel } from './homeTheme';
 import { COINS, DEALS, MARKET_CATEGORIES, QUICK_ACTIONS, SERVICES } from './homeData';
+import { onPanel } from './homeTheme';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

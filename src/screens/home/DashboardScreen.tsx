@@ -4,28 +4,25 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
+import { figureText } from '../../model/loadState';
+import type { ScreenProps } from '../../navigation/routes';
 import { alert } from '../../platform/alert';
 import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../navigation/routes';
-import { storage } from '../../storage';
-import { COLORS } from '../../ui/colors';
-import { figureText } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
-import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
-import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
-import { liveEvents } from '../../ui/liveEvents';
-import { useSlow } from '../../ui/useSlow';
 import { avatarLetter, displayName } from '../../records/userNames';
+import { storage } from '../../storage';
+import { liveEvents } from '../../ui/liveEvents';
+import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
+import { useModel } from '../../ui/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
+
 import { BalanceCard } from './BalanceCard';
 import { CryptoMarkets } from './CryptoMarkets';
 import { DashboardHeader } from './DashboardHeader';
-import {
-  balanceText,
-  createDashboardModel,
-  DASHBOARD_TEXTS,
-  type DashboardModel,
-} from './dashboardModel';
+import { createDashboardModel, type DashboardModel } from './dashboardModel';
 import { ExploreButton } from './ExploreButton';
 import { HotDeals } from './HotDeals';
 import { PromotionBanner } from './PromotionBanner';
@@ -103,7 +100,7 @@ export function DashboardView({ model }: { model: DashboardModel }) {
         <BalanceCard
           balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
           updated={model.updatedOf(state.balance)}
-          failedText={DASHBOARD_TEXTS.balanceFailed}
+          failedText={FAILED_LOAD_TEXTS.balance}
           onRetry={model.fetchData}
           slow={slow}
           visible={state.balanceVisible}
@@ -123,7 +120,7 @@ export function DashboardView({ model }: { model: DashboardModel }) {
             <HotDeals onDeal={model.handleDealPress} onViewAll={seeAll.deals} />
             <RecentActivity
               transactions={state.recentTransactions}
-              failedText={DASHBOARD_TEXTS.historyFailed}
+              failedText={FAILED_LOAD_TEXTS.transactions}
               updated={model.updatedOf(state.recentTransactions)}
               onRetry={model.fetchData}
               rowFor={model.rowFor}

@@ -1,8 +1,9 @@
-import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
+
 import { TEXT, shared } from './homeTheme';
 
 type PanelButtonProps = { label: string; onPress: () => void; style?: StyleProp<ViewStyle> };

@@ -1,9 +1,10 @@
-import { memo } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS, tint } from '../../format/colors';
 import { readableTint } from '../../ui/contrast';
+
 import { DEALS, type Deal } from './homeData';
 import { PAGE_PADDING, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';

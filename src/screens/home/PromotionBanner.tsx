@@ -1,9 +1,10 @@
-import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
+
 import { PANEL_BORDER, TEXT, TEXT_MUTED_ON_SECONDARY, shared } from './homeTheme';
 
 const INK = COLORS.primary;

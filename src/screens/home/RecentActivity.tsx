@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import { COLORS } from '../../format/colors';
 import type { LoadState } from '../../model/loadState';
-import { COLORS } from '../../ui/colors';
-import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
 import type { TransactionRowView as ActivityRow } from '../../records/transactionView';
+import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
+
 import { PANEL_BORDER, TEXT, TEXT_FAINT, TEXT_MUTED, onPanel, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';
 

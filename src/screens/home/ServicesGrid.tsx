@@ -1,8 +1,9 @@
-import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '../../ui/colors';
+import { tint } from '../../format/colors';
+
 import { SERVICES, type Service } from './homeData';
 import { TEXT, shared } from './homeTheme';
 import { SectionHeader } from './SectionHeader';

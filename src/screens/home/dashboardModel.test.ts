@@ -1,4 +1,9 @@
+import { ApiFailure } from '../../api/failures';
 import type { TransactionRecord } from '../../api/records';
+import { createSessionDeposits } from '../../model/depositChecks';
+import { balanceText } from '../../model/keptLoads';
+import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
+import { createLastGood } from '../../storage/lastGood';
 import {
   ada,
   bola,
@@ -10,12 +15,8 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import { dateLabel } from '../../records/transactionView';
-import { ApiFailure } from '../../api/failures';
-import { createLastGood } from '../../storage/lastGood';
-import { figureText, LOADING, valueOf, type LoadState } from '../../model/loadState';
-import { createSessionDeposits } from '../../model/depositChecks';
-import { balanceText, createDashboardModel, type DashboardPorts } from './dashboardModel';
+
+import { createDashboardModel, type DashboardPorts } from './dashboardModel';
 
 const record = recordsAt('2026-03-10T09:00:00.000Z');
 
@@ -175,7 +176,7 @@ describe('fetchData', () => {
   describe('kept values', () => {
     it('shows the kept balance and list of this user, out of date, when the requests fail', async () => {
       const at = new Date(2026, 2, 9, 20, 24).getTime();
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       await lastGood.write('balance', 'u1', 1200, at);
       await lastGood.write(
         'history',
@@ -195,7 +196,7 @@ describe('fetchData', () => {
     });
 
     it("never shows another user's kept values", async () => {
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       await lastGood.write('balance', 'someone-else', 1200, NOW.getTime());
       const { model, state } = setup({ balance: Promise.reject(noReply()), lastGood });
       await model.fetchData();
@@ -203,7 +204,7 @@ describe('fetchData', () => {
     });
 
     it('keeps what loaded: the balance and the whole first page', async () => {
-      const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+      const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
       const page = Array.from({ length: 20 }, (_, i) => record(`t${i}`));
       const { model } = setup({
         transactions: Promise.resolve({ data: { transactions: page } }),
@@ -285,75 +286,7 @@ describe('greeting', () => {
   });
 });
 
-describe('formatDate', () => {
-  it.each([
-    ['00:05 today', new Date(2026, 2, 10, 0, 5).toISOString(), 'Today'],
-    ['23:59 yesterday', new Date(2026, 2, 9, 23, 59).toISOString(), 'Yesterday'],
-    ['00:00 yesterday', new Date(2026, 2, 9, 0, 0).toISOString(), 'Yesterday'],
-    ['two days ago', new Date(2026, 2, 8, 12, 0).toISOString(), 'Mar 8'],
-    ['today one year earlier', new Date(2025, 2, 10, 14, 0).toISOString(), 'Mar 10'],
-    ['tomorrow', new Date(2026, 2, 11, 9, 0).toISOString(), 'Mar 11'],
-    ['a text that is no date', 'soon', '—'],
-    ['a missing date', undefined, '—'],
-  ])('%s', (_case, createdAt, label) => {
-    expect(dateLabel(createdAt, 'home', setup().clock.now())).toBe(label);
-  });
-
-  it('finds yesterday across a year boundary', () => {
-    const { clock } = setup();
-    clock.current = new Date(2026, 0, 1, 8, 0);
-    expect(dateLabel(new Date(2025, 11, 31, 22, 0).toISOString(), 'home', clock.now())).toBe(
-      'Yesterday',
-    );
-  });
-});
-
 describe('recent activity rows', () => {
-  const green = { glyph: '↓', color: '#10B981', backdrop: '#10B98120' };
-  const red = { glyph: '↑', color: '#F44336', backdrop: '#F4433620' };
-
-  it.each([
-    ['a deposit', { type: 'deposit' }, { title: 'Deposit', amount: '+₦12,500.5', ...green }],
-    [
-      'a transfer received',
-      { type: 'transfer', sender: bola, receiver: ada },
-      { amount: '+₦12,500.5', ...green },
-    ],
-    [
-      'a transfer sent',
-      { type: 'transfer', sender: ada, receiver: bola },
-      { amount: '-₦12,500.5', ...red },
-    ],
-    [
-      'a transfer between others',
-      { type: 'transfer', sender: bola, receiver: bola },
-      { amount: '-₦12,500.5', ...red },
-    ],
-    [
-      'a transfer without parties',
-      { type: 'transfer' },
-      { title: 'Transfer', amount: '-₦12,500.5', ...red },
-    ],
-    [
-      'a withdrawal to the user',
-      { type: 'withdrawal', receiver: ada },
-      { title: 'Withdrawal', ...red },
-    ],
-    [
-      'another type',
-      { type: 'bill payment' },
-      { title: 'Bill Payment', amount: '-₦12,500.5', ...red },
-    ],
-    ['a record without amount', { amount: undefined }, { amount: '+₦' }],
-    ['a record with a text amount', { type: 'trade', amount: 'lots' }, { amount: '-₦' }],
-    ['a record without type', { type: undefined }, { title: '—', amount: '-₦12,500.5' }],
-  ])('%s', async (_case, patch, row) => {
-    const item = record('t1', { amount: 12500.5, ...(patch as Partial<TransactionRecord>) });
-    const { model } = setup({ transactions: Promise.resolve({ data: { transactions: [item] } }) });
-    await model.fetchData();
-    expect(model.rowFor(valueOf(model.store.get().recentTransactions)![0]!)).toMatchObject(row);
-  });
-
   it('shows the date label of the record', () => {
     const { model } = setup();
     expect(model.rowFor(record('t1', { createdAt: NOW.toISOString() })).date).toBe('Today');

@@ -1,32 +1,33 @@
+import type { ApiPort, WalletAPI } from '../../api/client';
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { UserRecord } from '../../records/user';
-import type { ApiPort, WalletAPI } from '../../api/client';
-import type { AlertFn } from '../../platform/alert';
-import type { Clock, Timers } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
 import {
   formatAmount,
   formatLocalDateTime,
   formatNaira,
   displayText,
   plainNumber,
-} from '../../ui/format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
-import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
+} from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
-import { followLiveFigures } from '../../model/liveFigures';
+import { loadBalanceAndHistory } from '../../model/keptLoads';
 import type { LiveFeed } from '../../model/liveEvents';
+import { followLiveFigures } from '../../model/liveFigures';
+import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import type { LastGood } from '../../storage/lastGood';
+import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock, Timers } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
 import { transactionRow } from '../../records/transactionView';
+import type { LastGood } from '../../storage/lastGood';
+import type { Storage } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
+
 import type { Coin, Deal, MarketCategory, QuickAction, Service } from './homeData';
 import { CHANGE_DOWN, CHANGE_UP } from './homeTheme';
-import { isRecord } from '../../records/isRecord';
 
 export type DashboardState = {
   user: UserRecord | null;
@@ -57,12 +58,6 @@ export type DashboardPorts = {
 
 export const RECENT_LIMIT = 5;
 
-export const DASHBOARD_TEXTS = {
-  balanceFailed: "Couldn't load your balance",
-  historyFailed: "Couldn't load your transactions",
-} as const;
-export const HIDDEN_BALANCE = '••••••';
-
 // Below 12 is morning, 12 to 16 afternoon, 17 and later evening, by the device's local hour.
 export function greetingFor(now: Date): string {
   const hour = now.getHours();
@@ -91,14 +86,9 @@ export function coinCard(coin: Coin): CoinCard {
   };
 }
 
-export const balanceText = (balance: number, visible: boolean) =>
-  visible ? formatNaira(balance) : HIDDEN_BALANCE;
-
 const logFailure = (log: Logger, failure: Failure | null) => {
   if (failure) log.error('Failed to fetch data:', failure);
 };
-
-const recentOf = (page: readonly object[]) => page.slice(0, RECENT_LIMIT) as TransactionRecord[];
 
 export function createDashboardModel({
   storage,
@@ -167,39 +157,29 @@ export function createDashboardModel({
     // An event that arrives meanwhile is newer than what these loads answer.
     const balanceFresh = figures?.balanceGuard() ?? (() => true);
     const recordsFresh = figures?.recordsGuard() ?? (() => true);
-    const [balanceFailure, historyFailure] = await Promise.all([
-      loadBalance(
-        {
-          get: () => store.get().balance,
-          set: (balance) => {
-            if (balanceFresh()) update({ balance });
-          },
-          clock,
-          kept: keptValue(lastGood, 'balance', userId),
+    const [balanceFailure, historyFailure] = await loadBalanceAndHistory({
+      walletAPI,
+      clock,
+      lastGood,
+      userId,
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => {
+          if (balanceFresh()) update({ balance });
         },
-        walletAPI,
-      ),
-      runLoad(
-        {
-          get: () => store.get().recentTransactions,
-          set: (recentTransactions) => {
-            if (recordsFresh()) update({ recentTransactions });
-          },
-          clock,
-          // The whole first page is kept (the history screen shows it); this screen its top.
-          kept: keptPart(lastGood, 'history', userId, recentOf),
+      },
+      history: {
+        get: () => store.get().recentTransactions,
+        set: (recentTransactions) => {
+          if (recordsFresh()) update({ recentTransactions });
         },
-        async () => {
-          const page = replyList<TransactionRecord>(
-            await walletAPI.getTransactions(),
-            'transactions',
-          );
-          void lastGood?.write('history', userId, page, clock.now().getTime());
-          if (!scope.isDisposed()) depositChecks.loaded(page);
-          return recentOf(page);
-        },
-      ),
-    ]);
+      },
+      shown: RECENT_LIMIT,
+      keepsPage: true,
+      onPage: (page) => {
+        if (!scope.isDisposed()) depositChecks.loaded(page);
+      },
+    });
     logFailure(log, balanceFailure);
     logFailure(log, historyFailure);
     update({ refreshing: false });

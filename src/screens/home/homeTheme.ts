@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { readableTint } from '../../ui/contrast';
 
 // The home screen draws light content on the dark page colour: panels are translucent white.

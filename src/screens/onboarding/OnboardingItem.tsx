@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import { appWidth } from '../../ui/layout';
+
 import { SLIDE_GRADIENTS, type OnboardingSlide } from './slides';
 
 // Read once at start: every page is as wide as the app (the window, or the web's column), and the

@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { fakeStore } from '../../testing/fakes';
+
 import type * as ScreenModule from './OnboardingScreen';
 import type * as SlidesModule from './slides';
 

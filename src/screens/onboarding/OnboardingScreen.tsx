@@ -5,11 +5,12 @@ import { useEffect, useState, type Ref } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { plainStore } from '../../platform/plainStore';
+import { COLORS } from '../../format/colors';
 import type { ScreenProps } from '../../navigation/routes';
-import { COLORS } from '../../ui/colors';
+import { plainStore } from '../../platform/plainStore';
 import { readableTint } from '../../ui/contrast';
-import { useModel } from '../../model/useModel';
+import { useModel } from '../../ui/useModel';
+
 import { OnboardingItem, PAGE_WIDTH } from './OnboardingItem';
 import { createOnboardingModel, type OnboardingModel } from './onboardingModel';
 import { ONBOARDING_SLIDES } from './slides';

@@ -1,4 +1,5 @@
 import { fakeStore } from '../../testing/fakes';
+
 import { createOnboardingModel, pageAt } from './onboardingModel';
 
 const WIDTH = 390;

@@ -1,6 +1,6 @@
-import type { PlainStore } from '../../platform/keyValueStore';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { PlainStore } from '../../platform/keyValueStore';
 import { markOnboardingSeen } from '../../storage/firstRun';
 
 export type OnboardingState = { currentPage: number };

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
+
 import {
   BALANCE_BOX,
   CARD_GRADIENT,

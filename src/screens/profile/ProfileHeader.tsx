@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../ui/IconButton';
+
 import { PAGE_PADDING, TEXT } from './profileTheme';
 
 type ProfileHeaderProps = { onBack: () => void; onRefresh: () => void };

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS, tint } from '../../format/colors';
+
 import type { MenuEntry } from './profileMenu';
 import {
   COUNT_PILL,

@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loaded, LOADING } from '../../model/loadState';
+import type { Session } from '../../storage/storage';
 import { fakeLog } from '../../testing/fakes';
+
 import { createProfileModel, type ProfileState } from './profileModel';
 import { ProfileView } from './ProfileScreen';
-import type { Session } from '../../storage/storage';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,25 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { liveEvents } from '../../ui/liveEvents';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authAPI, cardsAPI, walletAPI } from '../../api';
+import { formatAmount, formatNaira, MISSING } from '../../format';
+import { COLORS } from '../../format/colors';
+import { FAILED_LOAD_TEXTS } from '../../model/keptLoads';
+import { figureText, valueOf } from '../../model/loadState';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../navigation/routes';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { storage } from '../../storage';
-import { COLORS } from '../../ui/colors';
-import { formatAmount, formatNaira, MISSING } from '../../ui/format';
-import { LoadFailed, StaleNote } from '../../ui/LoadState';
-import { LoadingScreen } from '../../ui/LoadingScreen';
-import { figureText, valueOf } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
-import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 import { avatarLetter, displayName } from '../../records/userNames';
+import { storage } from '../../storage';
+import { liveEvents } from '../../ui/liveEvents';
+import { LoadingScreen } from '../../ui/LoadingScreen';
+import { LoadFailed, StaleNote } from '../../ui/LoadState';
+import { useModel } from '../../ui/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+
 import { ProfileCard } from './ProfileCard';
 import { ProfileHeader } from './ProfileHeader';
 import { MENU, type MenuEntry } from './profileMenu';
@@ -82,7 +84,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
           email={profileEmail(state.user)}
           balance={figureText(state.balance, formatNaira)}
           updated={model.updatedOf(state.balance)}
-          failedText={PROFILE_TEXTS.balanceFailed}
+          failedText={FAILED_LOAD_TEXTS.balance}
           onRetry={() => void model.loadUserData()}
         />
         <StatsStrip

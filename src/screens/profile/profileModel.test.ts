@@ -1,9 +1,10 @@
-import { LOGIN_ONLY } from '../../navigation/stackNavigation';
-import type { CardRecord, TransactionRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
+import type { CardRecord, TransactionRecord } from '../../api/records';
 import { loaded, LOADING } from '../../model/loadState';
-import { fakeLog } from '../../testing/fakes';
+import { LOGIN_ONLY } from '../../navigation/stackNavigation';
 import { avatarLetter as profileLetter, displayName as profileName } from '../../records/userNames';
+import { fakeLog } from '../../testing/fakes';
+
 import { MENU } from './profileMenu';
 import {
   createProfileModel,

@@ -1,21 +1,22 @@
 import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import { member, textMember, type CardRecord, type TransactionRecord } from '../../api/records';
-import type { AlertFn } from '../../platform/alert';
-import type { UserRecord } from '../../records/user';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Storage } from '../../storage/storage';
-import { isAmount } from '../../ui/format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
+import { isAmount } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { loadBalance } from '../../model/keptLoads';
 import type { LiveFeed } from '../../model/liveEvents';
 import { reloadOnEvents } from '../../model/liveFigures';
+import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import { transactionDirection } from '../../records/transactionDirection';
-import type { MenuEntry } from './profileMenu';
-import { isRecord } from '../../records/isRecord';
 import { resetToLogin, type StackNavigation } from '../../navigation/stackNavigation';
+import type { AlertFn } from '../../platform/alert';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import { transactionDirection } from '../../records/transactionDirection';
+import type { Storage } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
+
+import type { MenuEntry } from './profileMenu';
 
 export type Activity = { totalTransactions: number; totalSpent: number };
 export type CardCounts = { totalCards: number; activeCards: number };
@@ -60,7 +61,6 @@ export const PROFILE_TEXTS = {
   logout: 'Logout',
   logoutFailedTitle: 'Logout Failed',
   logoutFailed: 'Please try again.',
-  balanceFailed: "Couldn't load your balance",
   figuresFailed: "Couldn't load your activity",
 } as const;
 
@@ -102,7 +102,7 @@ export function createProfileModel({
     activity: LOADING,
     cardCounts: LOADING,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   const { update } = scope;
   let signingOut = false;
   // The token a sign-out read, kept for a retry: a clearing that failed half-way may already
@@ -165,9 +165,7 @@ export function createProfileModel({
       try {
         await storage.clearUser();
       } catch {
-        if (!scope.isDisposed()) {
-          alert(PROFILE_TEXTS.logoutFailedTitle, PROFILE_TEXTS.logoutFailed);
-        }
+        scope.alert(PROFILE_TEXTS.logoutFailedTitle, PROFILE_TEXTS.logoutFailed);
         return;
       }
       if (!scope.isDisposed()) resetToLogin(navigation);

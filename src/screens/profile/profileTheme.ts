@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 
 // The profile draws light content on the dark page colour. Where a colour the screen names is
 // too faint for small text on this ground, its text uses a lighter tint of the same hue.

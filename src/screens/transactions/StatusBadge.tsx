@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Badge } from '../../records/transactionView';
+
 import { CARD, accentOnTint } from './transactionsTheme';
 
 // `surface` is the colour under the badge's translucent backdrop.

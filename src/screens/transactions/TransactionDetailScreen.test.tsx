@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { UserRecord } from '../../records/user';
 import type { Session } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
+
 import { createTransactionDetailModel } from './transactionDetailModel';
 import { TransactionDetailView } from './TransactionDetailScreen';
 

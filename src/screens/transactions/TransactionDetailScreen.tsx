@@ -4,20 +4,23 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { member } from '../../api/records';
-import { alert } from '../../platform/alert';
+import { COLORS } from '../../format/colors';
+import { isRecord } from '../../format/isRecord';
 import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
+import { alert } from '../../platform/alert';
+import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import { storage } from '../../storage';
-import { useModel } from '../../model/useModel';
 import { Button } from '../../ui/Button';
-import { COLORS } from '../../ui/colors';
 import { over } from '../../ui/contrast';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useModel } from '../../ui/useModel';
+
 import { StatusBadge } from './StatusBadge';
 import {
   createTransactionDetailModel,
   type TransactionDetailModel,
 } from './transactionDetailModel';
-import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import {
   CARD,
   HEADER,
@@ -27,8 +30,6 @@ import {
   largeAccent,
   theme,
 } from './transactionsTheme';
-import { isRecord } from '../../records/isRecord';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const [model] = useState(() =>

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import { systemClock, type Clock } from '../../platform/clock';
-import { StatusBadge } from './StatusBadge';
 import { transactionRow } from '../../records/transactionView';
+
+import { StatusBadge } from './StatusBadge';
 import { CARD, INK, INK_MUTED, accentText, largeAccent, theme } from './transactionsTheme';
 
 type TransactionItemProps = {

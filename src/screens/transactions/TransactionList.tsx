@@ -15,9 +15,11 @@ import {
 } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
-import { COLORS } from '../../ui/colors';
-import { ROW_GAP, TransactionItem } from './TransactionItem';
+import { COLORS } from '../../format/colors';
+import { FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { LoadFailed } from '../../ui/LoadState';
+
+import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 
@@ -99,7 +101,7 @@ export function TransactionList({
       ListEmptyComponent={
         failed ? (
           <LoadFailed
-            message={TRANSACTIONS_TEXTS.loadFailed}
+            message={FAILED_LOAD_TEXTS.transactions}
             onRetry={() => void model.focus()}
             style={styles.failed}
           />

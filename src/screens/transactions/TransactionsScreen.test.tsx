@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
-import { fakeLog } from '../../testing/fakes';
 import { transactionRow } from '../../records/transactionView';
+import { fakeLog } from '../../testing/fakes';
+
 import { createTransactionsModel, type TransactionsState } from './transactionsModel';
 import { TransactionsView } from './TransactionsScreen';
 

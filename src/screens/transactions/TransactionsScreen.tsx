@@ -4,16 +4,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
-import { COLORS } from '../../ui/colors';
-import { ScreenHeader } from '../../ui/ScreenHeader';
+import { liveEvents } from '../../ui/liveEvents';
 import { LoadingScreen } from '../../ui/LoadingScreen';
-import { useModel } from '../../model/useModel';
 import { StaleNote } from '../../ui/LoadState';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+
 import { TransactionList } from './TransactionList';
 import {
   FILTERS,
@@ -22,8 +25,6 @@ import {
   type TransactionsModel,
 } from './transactionsModel';
 import { HEADER, PAGE_PADDING, theme } from './transactionsTheme';
-import { liveEvents } from '../../ui/liveEvents';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
   const [model] = useState(() =>

@@ -1,9 +1,9 @@
 import { member } from '../../api/records';
-import type { AlertFn } from '../../platform/alert';
-import type { Navigation } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
+import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
+import type { Storage } from '../../storage/storage';
 
 export type TransactionDetailState = {
   // The signed-in user tells a received transfer ("+") from a sent one; null until it is read.

@@ -1,8 +1,9 @@
-import type { TransactionRecord } from '../../api/records';
 import { ApiFailure } from '../../api/failures';
+import type { TransactionRecord } from '../../api/records';
 import type { LiveEvent } from '../../model/liveEvents';
 import { createLastGood, type LastGood } from '../../storage/lastGood';
 import { fakeLog, fakeStore, refused } from '../../testing/fakes';
+
 import {
   PAGE_SIZE,
   createTransactionsModel,
@@ -184,7 +185,7 @@ describe('load states', () => {
   });
 
   it('a start without a connection shows the kept first page of this tab, out of date', async () => {
-    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
     const kept = [record('k1'), record('k2', 'transfer')];
     await lastGood.write('history', ada._id, kept, NOW.getTime() - 3600000);
     const { model, state, fail, ids } = setup(lastGood);
@@ -197,7 +198,7 @@ describe('load states', () => {
   });
 
   it('keeps the whole first page it loaded, whatever the tab', async () => {
-    const lastGood = createLastGood({ plain: fakeStore().store, log: fakeLog().log });
+    const lastGood = createLastGood({ store: fakeStore().store, log: fakeLog().log });
     const { model, answer, settle } = setup(lastGood);
     void model.handleFilterChange('deposit');
     await answer(1);

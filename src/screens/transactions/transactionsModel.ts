@@ -1,18 +1,19 @@
+import type { ApiPort, WalletAPI } from '../../api/client';
 import { toFailure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { UserRecord } from '../../records/user';
-import type { ApiPort, WalletAPI } from '../../api/client';
-import type { Clock } from '../../platform/clock';
-import type { Logger } from '../../platform/log';
-import type { Navigation } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
-import { badReply, updatedLabel, type LoadStatus } from '../../model/loadState';
+import { updatedLabel } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import type { LiveFeed } from '../../model/liveEvents';
 import { withRecord } from '../../model/liveFigures';
+import { badReply, type LoadStatus } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
-import { isRecord } from '../../records/isRecord';
+import type { Navigation } from '../../navigation/routes';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/log';
+import type { Storage } from '../../storage/storage';
+import type { UserRecord } from '../../storage/user';
 
 export const PAGE_SIZE = 20;
 
@@ -61,7 +62,6 @@ export type TransactionsPorts = {
 };
 
 export const TRANSACTIONS_TEXTS = {
-  loadFailed: "Couldn't load your transactions",
   moreFailed: "Couldn't load more transactions",
 } as const;
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 import {
   BLEND_MARGIN,
   LARGE_TEXT_CONTRAST,

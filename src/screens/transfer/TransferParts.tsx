@@ -1,7 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
-import { formatAmount } from '../../ui/format';
+import { formatAmount } from '../../format';
+import { COLORS } from '../../format/colors';
+
 import type { RecipientKind, Summary } from './transferModel';
 import {
   CARD,

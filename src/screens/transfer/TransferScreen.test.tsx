@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { COLORS } from '../../format/colors';
 import { loaded } from '../../model/loadState';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { COLORS } from '../../ui/colors';
+
 import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
 import { TransferView } from './TransferScreen';
 

@@ -2,24 +2,30 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { walletAPI } from '../../api';
+import { textMember } from '../../api/records';
+import { formatNaira } from '../../format';
+import { figureText } from '../../model/loadState';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
+import { storage } from '../../storage';
 import { AmountChips } from '../../ui/AmountChips';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { formatNaira } from '../../ui/format';
+import { FIELD_LIMITS } from '../../ui/fieldLimits';
+import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SheetScreen } from '../../ui/SheetScreen';
-import { attempts } from '../../ui/pendingAttempts';
 import { TextField } from '../../ui/TextField';
-import { figureText } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
-import { useSlow } from '../../ui/useSlow';
+import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
+
 import {
   QUICK_AMOUNTS,
   createTransferModel,
@@ -30,9 +36,6 @@ import {
 } from './transferModel';
 import { KindToggle, MessageBox, TransferSummary } from './TransferParts';
 import { SHEET } from './transferTheme';
-import { screenNavigation } from '../../navigation/stackNavigation';
-import { FIELD_LIMITS } from '../../ui/fieldLimits';
-import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 
 const EXAMPLE_EMAIL = 'friend@example.com';
 
@@ -45,6 +48,10 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       clock: systemClock,
       log,
       newKey: randomUUID,
+      async history() {
+        const userId = textMember((await storage.getUser()).user, '_id');
+        return (await storage.lastGood.read('history', userId))?.value ?? [];
+      },
     }),
   );
   useEffect(() => model.dispose, [model]);

@@ -2,6 +2,7 @@ import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
 import { loaded, LOADING } from '../../model/loadState';
 import { answering, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
+
 import {
   amountHint,
   canSend,
@@ -269,13 +270,11 @@ describe('a transfer without a definite reply', () => {
   beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-24T10:00:00Z') }));
   afterEach(() => jest.useRealTimers());
 
-  it.each([
-    ['no reply', noReply()],
-    ['a time-out', noReply('timeout of 30000ms exceeded')],
-    ['a bare 502', refused('Bad Gateway', 502)],
-  ])('after %s says it is checking, keeps the form locked, and ends as sent', async (_c, lost) => {
+  // Which replies leave the outcome unknown is the money-form step's table; here, that the form
+  // shows the step's checking text, stays locked on what was sent, and ends as sent.
+  it('after a lost reply says it is checking, keeps the form locked, and ends as sent', async () => {
     const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
-    ports.walletAPI.transfer.mockRejectedValueOnce(lost).mockRejectedValueOnce(noReply());
+    ports.walletAPI.transfer.mockRejectedValueOnce(noReply()).mockRejectedValueOnce(noReply());
     const sending = model.handleTransfer();
     await jest.advanceTimersByTimeAsync(0);
     expect(state()).toMatchObject({
@@ -392,6 +391,46 @@ describe('the same transfer again', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['an e-mail in other capitals', 'Ada@Example.com', 'ada@EXAMPLE.com', true],
+    ['another e-mail', 'ada@example.com', 'ada2@example.com', false],
+  ])('%s is the same recipient: asks %s', async (_case, first, second, asks) => {
+    const alert = answering('Cancel');
+    const { model, ports } = await ready(
+      { recipientType: 'email', recipient: first, amount: '1000' },
+      { alert },
+    );
+    await model.handleTransfer();
+    model.store.set({ recipient: second, amount: '1000' });
+    await model.handleTransfer();
+    expect(alert).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(ports.walletAPI.transfer).toHaveBeenCalledTimes(asks ? 1 : 2);
+  });
+
+  it.each([
+    ['the e-mail after the username', 'username', 'ada', 'email', 'ADA@example.com'],
+    ['the username after the e-mail', 'email', 'ada@example.com', 'username', 'Ada'],
+  ] as const)(
+    'once the history names both, %s is the same recipient',
+    async (_case, firstType, first, secondType, second) => {
+      const alert = answering('Cancel');
+      const context = setup({ alert });
+      const model = createTransferModel({
+        ...context.ports,
+        history: async () => [
+          { type: 'transfer', receiver: { username: 'ada', email: 'ada@example.com' } },
+        ],
+      });
+      await model.loadUserData();
+      model.store.set({ recipientType: firstType, recipient: first, amount: '1000' });
+      await model.handleTransfer();
+      model.store.set({ recipientType: secondType, recipient: second, amount: '1000' });
+      await model.handleTransfer();
+      expect(alert).toHaveBeenCalledWith('Send again?', expect.any(String), expect.any(Array));
+      expect(context.ports.walletAPI.transfer).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('asks about one from an earlier form that is still being checked', async () => {
     const alert = answering('Cancel');

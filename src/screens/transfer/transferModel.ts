@@ -1,22 +1,18 @@
+import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
-import type { ApiPort, WalletAPI } from '../../api/client';
+import { formatAmount } from '../../format';
+import { leadingWholeNumber } from '../../model/amount';
+import { loadBalance } from '../../model/keptLoads';
+import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
+import { createModelScope } from '../../model/modelScope';
+import { createMoneyForm } from '../../model/moneyForm';
+import type { Attempts } from '../../model/pendingAttempt';
+import { createStore } from '../../model/store';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import { leadingWholeNumber } from '../../model/amount';
-import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
-import { loadBalance } from '../../model/keptLoads';
-import { createModelScope } from '../../model/modelScope';
-import {
-  ageText,
-  askWith,
-  createAttemptWatch,
-  type AttemptRecord,
-  type Attempts,
-} from '../../model/pendingAttempt';
-import { createStore } from '../../model/store';
-import { formatAmount } from '../../ui/format';
+import { otherNames } from '../../records/sameRecipient';
 
 export type RecipientKind = TransferBody['type'];
 
@@ -46,11 +42,13 @@ export type TransferPorts = {
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;
+  // The history records the backend last sent (kept for an offline start): they tell a
+  // recipient's username and e-mail, so either names the same account in the repeat check.
+  history?: () => Promise<readonly unknown[]>;
 };
 
 export const MIN_TRANSFER = 100;
 export const QUICK_AMOUNTS = [1000, 5000, 10000, 50000] as const;
-export const TRANSFER_ENDPOINT = '/wallet/transfer';
 
 const naira = (amount: number) => `₦${formatAmount(amount)}`;
 
@@ -105,9 +103,9 @@ export function summaryOf({ recipient, amount }: TransferState): Summary | null 
 }
 
 // Two transfers are the same thing when they go to the same recipient, named the same way, for
-// the same amount.
+// the same amount. An e-mail address is one whatever its capitals.
 export const transferSubject = ({ recipient, amount, type }: TransferBody) =>
-  JSON.stringify([type, recipient, amount]);
+  JSON.stringify([type, type === 'email' ? recipient.trim().toLowerCase() : recipient, amount]);
 
 export function createTransferModel({
   walletAPI,
@@ -116,6 +114,7 @@ export function createTransferModel({
   clock,
   log,
   newKey,
+  history,
 }: TransferPorts) {
   const store = createStore<TransferState>({
     recipientType: 'email',
@@ -128,11 +127,16 @@ export function createTransferModel({
     checking: '',
     processing: false,
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   const { update } = scope;
-  const watch = createAttemptWatch(attempts);
-  const ask = askWith((...args) => {
-    if (!scope.isDisposed()) alert(...args);
+  const form = createMoneyForm({
+    scope,
+    attempts,
+    clock,
+    newKey,
+    state: store.get,
+    busy: 'processing',
+    checking: 'checking',
   });
 
   // A reply without a numeric balance is a failed load: the last good balance stays, out of date.
@@ -168,17 +172,6 @@ export function createTransferModel({
   };
   const pickAmount = (value: number) => setAmount(String(value));
 
-  // The same transfer, still unknown or sent in the last minutes, is only sent again when the
-  // user says so.
-  async function confirmRepeat(earlier: AttemptRecord, amount: number, recipient: string) {
-    const ago = ageText(clock.now().getTime() - earlier.startedAt);
-    const message =
-      earlier.state === 'succeeded'
-        ? TRANSFER_TEXTS.sentBefore(amount, recipient, ago)
-        : TRANSFER_TEXTS.stillChecking(amount, recipient, ago);
-    return ask(TRANSFER_TEXTS.againTitle, message, TRANSFER_TEXTS.sendAgain);
-  }
-
   async function handleTransfer() {
     const state = store.get();
     if (state.processing) return;
@@ -198,38 +191,34 @@ export function createTransferModel({
       return;
     }
     const body: TransferBody = { recipient, amount, type: recipientType };
-    const subject = transferSubject(body);
-    update({ processing: true });
-    try {
-      const earlier = await attempts.recent('transfer', subject);
-      if (earlier && !(await confirmRepeat(earlier, amount, recipient))) return;
-      if (scope.isDisposed()) return;
-      const settled = await watch.run(
-        {
-          key: newKey(),
-          kind: 'transfer',
-          endpoint: TRANSFER_ENDPOINT,
-          body,
-          subject,
-          what: TRANSFER_TEXTS.what(amount, recipient),
-        },
-        { onUnknown: () => update({ checking: TRANSFER_TEXTS.checking }) },
-      );
-      update({ checking: '' });
-      if (settled.outcome === 'succeeded') {
-        update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
-        await loadUserData();
-      } else if (settled.outcome === 'refused') {
-        // Never sent (no connection) says so; a refusal says the backend's reason.
-        const { failure } = settled;
-        update({
-          error: refusalMessage(failure, 'error', TRANSFER_TEXTS.failed),
-        });
-      }
-      // Still pending: the screen has left or the session ended; it is settled and told later.
-    } finally {
-      update({ processing: false });
+    // The same transfer, still unknown or sent in the last minutes, is only sent again when the
+    // user says so.
+    const settled = await form.send(async () => ({
+      kind: 'transfer',
+      body,
+      subject: transferSubject(body),
+      sameAs: otherNames((await history?.().catch(() => [])) ?? [], body).map((name) =>
+        transferSubject({ ...name, amount }),
+      ),
+      what: TRANSFER_TEXTS.what(amount, recipient),
+      checking: TRANSFER_TEXTS.checking,
+      again: (earlier, ago) => ({
+        title: TRANSFER_TEXTS.againTitle,
+        message:
+          earlier.state === 'succeeded'
+            ? TRANSFER_TEXTS.sentBefore(amount, recipient, ago)
+            : TRANSFER_TEXTS.stillChecking(amount, recipient, ago),
+        yes: TRANSFER_TEXTS.sendAgain,
+      }),
+    }));
+    if (settled?.outcome === 'succeeded') {
+      update({ success: TRANSFER_TEXTS.done(amount, recipient), recipient: '', amount: '' });
+      await loadUserData();
+    } else if (settled?.outcome === 'refused') {
+      // Never sent (no connection) says so; a refusal says the backend's reason.
+      update({ error: refusalMessage(settled.failure, 'error', TRANSFER_TEXTS.failed) });
     }
+    // Still pending: the screen has left or the session ended; it is settled and told later.
   }
 
   return {
@@ -242,7 +231,7 @@ export function createTransferModel({
     pickAmount,
     handleTransfer,
     dispose() {
-      watch.release();
+      form.release();
       scope.dispose();
     },
   };

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../ui/colors';
+import { COLORS } from '../../format/colors';
 
 // The form sits on a light sheet below the header. Where a palette colour is too faint for text on
 // its ground, the text takes the nearest darker shade of the same hue that reaches 4.5:1.

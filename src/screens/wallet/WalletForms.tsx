@@ -1,14 +1,15 @@
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { COLORS } from '../../format/colors';
 import { AmountChips } from '../../ui/AmountChips';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
-import { COLORS } from '../../ui/colors';
 import { FIELD_GROUND } from '../../ui/formColors';
+import { submitOnEnter } from '../../ui/keyboard';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
+
 import { QUICK_AMOUNTS, WALLET_TEXTS, type FundCard } from './walletState';
 import { BORDER, CARD, INK, MUTED, WHITE_MUTED, shared } from './walletTheme';
-import { submitOnEnter } from '../../ui/keyboard';
 
 const ERROR_TEXT = '#D5190C'; // COLORS.error #F44336 is 3.22:1 on the box's ground, this 4.62:1
 

@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionRecord } from '../../api/records';
 import type { LoadState } from '../../model/loadState';
-import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
 import type { TransactionRowView as WalletRow } from '../../records/transactionView';
+import { HistoryList, HistoryRow, type HistoryTone } from '../../ui/HistoryRow';
+
 import { BORDER, INK, MUTED, shared, textOnTint, textOnWhite } from './walletTheme';
 
 type HistoryProps = {

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { TransactionRecord } from '../../api/records';
+import { createSessionDeposits } from '../../model/depositChecks';
+import { loaded, LOADING } from '../../model/loadState';
 import { testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
-import { loaded, LOADING } from '../../model/loadState';
-import { createSessionDeposits } from '../../model/depositChecks';
+
 import { createWalletModel } from './walletModel';
-import { WALLET_TEXTS, type WalletState } from './walletState';
 import { WalletView } from './WalletScreen';
+import { WALLET_TEXTS, type WalletState } from './walletState';
 
 // The view gets its ports from the test; the real client is never built.
 jest.mock('../../api', () => ({ walletAPI: {}, cardsAPI: {} }));

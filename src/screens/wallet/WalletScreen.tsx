@@ -2,30 +2,31 @@ import { useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { cardsAPI, walletAPI } from '../../api';
+import { COLORS } from '../../format/colors';
+import { balanceText, FAILED_LOAD_TEXTS } from '../../model/keptLoads';
+import { figureText } from '../../model/loadState';
+import { attempts } from '../../model/pendingAttempts';
+import type { ScreenProps } from '../../navigation/routes';
+import { screenNavigation } from '../../navigation/stackNavigation';
 import { alert } from '../../platform/alert';
 import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
-import type { ScreenProps } from '../../navigation/routes';
 import { storage } from '../../storage';
 import { BalancePanel } from '../../ui/BalancePanel';
-import { COLORS } from '../../ui/colors';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { attempts } from '../../ui/pendingAttempts';
-import { SheetScreen } from '../../ui/SheetScreen';
-import { figureText } from '../../model/loadState';
-import { useModel } from '../../model/useModel';
-import { useSlow } from '../../ui/useSlow';
-import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
-import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { liveEvents } from '../../ui/liveEvents';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
+import { SheetScreen } from '../../ui/SheetScreen';
+import { useModel } from '../../ui/useModel';
+import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
+import { useSlow } from '../../ui/useSlow';
+
 import { DepositForm, FundForm } from './WalletForms';
 import { WalletHistory } from './WalletHistory';
-import { balanceText, createWalletModel, type WalletModel } from './walletModel';
-import { WALLET_TEXTS } from './walletState';
+import { createWalletModel, type WalletModel } from './walletModel';
 import { WalletActions } from './WalletParts';
 import { SHEET } from './walletTheme';
-import { screenNavigation } from '../../navigation/stackNavigation';
 
 export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
   const [model] = useState(() =>
@@ -87,7 +88,7 @@ export function WalletView({ model }: { model: WalletModel }) {
         balance={figureText(state.balance, (value) => balanceText(value, state.balanceVisible))}
         updated={model.updatedOf(state.balance)}
         slow={slowBalance}
-        failedText={WALLET_TEXTS.balanceFailed}
+        failedText={FAILED_LOAD_TEXTS.balance}
         onRetry={model.fetchWalletData}
         caption="Available for withdrawal"
         testID="wallet-balance"
@@ -118,7 +119,7 @@ export function WalletView({ model }: { model: WalletModel }) {
       ) : null}
       <WalletHistory
         transactions={state.transactions}
-        failedText={WALLET_TEXTS.historyFailed}
+        failedText={FAILED_LOAD_TEXTS.transactions}
         updated={model.updatedOf(state.transactions)}
         onRetry={model.fetchWalletData}
         rowFor={model.rowFor}

@@ -1,13 +1,13 @@
 import { refusalMessage } from '../../api/failures';
 import { member, textMember } from '../../api/records';
-import type { Storage } from '../../storage/storage';
+import { formatNaira } from '../../format';
+import { isRecord } from '../../format/isRecord';
 import { leadingWholeNumber } from '../../model/amount';
-import { createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../ui/format';
-import { isRecord } from '../../records/isRecord';
-import { MIN_DEPOSIT, WALLET_TEXTS, type WalletCore } from './walletState';
+import { createMoneyForm } from '../../model/moneyForm';
+import type { Attempts } from '../../model/pendingAttempt';
+import type { Storage } from '../../storage/storage';
 
-export const DEPOSIT_ENDPOINT = '/paystack/initialize';
+import { MIN_DEPOSIT, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type DepositPorts = {
   storage: Pick<Storage, 'getUser'>;
@@ -24,7 +24,14 @@ export function createDepositModel(
   { storage, attempts, newKey }: DepositPorts,
 ) {
   const { update } = scope;
-  const watch = createAttemptWatch(attempts);
+  const form = createMoneyForm({
+    scope,
+    attempts,
+    newKey,
+    state: store.get,
+    busy: 'depositing',
+    checking: 'depositChecking',
+  });
 
   // Shows the deposit form, or hides it keeping what was typed; it takes the funding form's place.
   const toggleDeposit = () =>
@@ -42,40 +49,35 @@ export function createDepositModel(
       notify(WALLET_TEXTS.error, WALLET_TEXTS.depositMinimum);
       return;
     }
-    update({ depositing: true });
-    try {
+    // The user who makes it: the deposit's checks afterwards are that user's.
+    let userId: string | undefined;
+    const settled = await form.send(async () => {
       const user = member(await storage.getUser(), 'user');
       if (!isRecord(user)) {
         notify(WALLET_TEXTS.error, WALLET_TEXTS.depositFailed);
-        return;
+        return null;
       }
       const email = textMember(user, 'email');
-      const settled = await watch.run(
-        {
-          key: newKey(),
-          kind: 'deposit',
-          endpoint: DEPOSIT_ENDPOINT,
-          body: { amount, email },
-          subject: JSON.stringify([amount, email ?? null]),
-          what: `deposit of ${formatNaira(amount)}`,
-        },
-        { onUnknown: () => update({ depositChecking: WALLET_TEXTS.depositChecking }) },
+      userId = textMember(user, '_id');
+      return {
+        kind: 'deposit',
+        body: { amount, email },
+        subject: JSON.stringify([amount, email ?? null]),
+        what: `deposit of ${formatNaira(amount)}`,
+        checking: WALLET_TEXTS.depositChecking,
+      };
+    });
+    if (settled?.outcome === 'succeeded') {
+      notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
+      update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
+      depositStarted(settled.reply, userId);
+    } else if (settled?.outcome === 'refused') {
+      notify(
+        WALLET_TEXTS.error,
+        refusalMessage(settled.failure, 'error', WALLET_TEXTS.depositFailed),
       );
-      update({ depositChecking: '' });
-      if (settled.outcome === 'succeeded') {
-        notify(WALLET_TEXTS.success, WALLET_TEXTS.depositStarted);
-        update({ depositAmount: '', ...(store.get().panel === 'deposit' && { panel: 'none' }) });
-        depositStarted(settled.reply, textMember(user, '_id'));
-      } else if (settled.outcome === 'refused') {
-        notify(
-          WALLET_TEXTS.error,
-          refusalMessage(settled.failure, 'error', WALLET_TEXTS.depositFailed),
-        );
-      }
-      // Still pending: the screen has left or the session ended; it is settled and told later.
-    } finally {
-      update({ depositing: false });
     }
+    // Still pending: the screen has left or the session ended; it is settled and told later.
   }
 
   return {
@@ -83,6 +85,6 @@ export function createDepositModel(
     setDepositAmount,
     pickDepositAmount: (value: number) => setDepositAmount(String(value)),
     handleDeposit,
-    releaseDeposit: watch.release,
+    releaseDeposit: form.release,
   };
 }

@@ -1,16 +1,16 @@
+import type { ApiPort, CardsAPI } from '../../api/client';
 import { refusalMessage, refusalText } from '../../api/failures';
 import { failureSummary, member, textMember } from '../../api/records';
+import { formatNaira, MISSING } from '../../format';
+import { isRecord } from '../../format/isRecord';
+import { leadingWholeNumber } from '../../model/amount';
 import { valueOf } from '../../model/loadState';
-import type { ApiPort, CardsAPI } from '../../api/client';
+import { createMoneyForm } from '../../model/moneyForm';
+import type { Attempts } from '../../model/pendingAttempt';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import { leadingWholeNumber } from '../../model/amount';
-import { ageText, askWith, createAttemptWatch, type Attempts } from '../../model/pendingAttempt';
-import { formatNaira, MISSING } from '../../ui/format';
-import { isRecord } from '../../records/isRecord';
-import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
-export const FUND_ENDPOINT = '/cards/fund';
+import { MIN_FUNDING, WALLET_TEXTS, type WalletCore } from './walletState';
 
 export type FundingPorts = {
   cardsAPI: ApiPort<CardsAPI, 'getCard'>;
@@ -32,8 +32,15 @@ export function createFundingModel(
   { cardsAPI, attempts, clock, log, newKey }: FundingPorts,
 ) {
   const { update } = scope;
-  const watch = createAttemptWatch(attempts);
-  const ask = askWith(notify);
+  const form = createMoneyForm({
+    scope,
+    attempts,
+    clock,
+    newKey,
+    state: store.get,
+    busy: 'funding',
+    checking: 'fundChecking',
+  });
 
   async function loadCard(cardId: string) {
     try {
@@ -74,48 +81,35 @@ export function createFundingModel(
       return;
     }
     const { cardId, name } = fundCard;
-    const subject = JSON.stringify([cardId, amount]);
-    update({ funding: true });
-    try {
-      const earlier = await attempts.recent('funding', subject);
-      if (earlier) {
-        const ago = ageText(clock.now().getTime() - earlier.startedAt);
-        const message =
+    const settled = await form.send(() => ({
+      kind: 'funding',
+      body: { cardId, amount },
+      subject: JSON.stringify([cardId, amount]),
+      what: `card funding of ${formatNaira(amount)} for ${name}`,
+      checking: WALLET_TEXTS.fundChecking,
+      again: (earlier, ago) => ({
+        title: WALLET_TEXTS.fundAgainTitle,
+        message:
           earlier.state === 'succeeded'
             ? WALLET_TEXTS.fundedBefore(formatNaira(amount), name, ago)
-            : WALLET_TEXTS.fundStillChecking(formatNaira(amount), name, ago);
-        if (!(await ask(WALLET_TEXTS.fundAgainTitle, message, WALLET_TEXTS.fundAgain))) return;
-      }
-      if (scope.isDisposed()) return;
-      const settled = await watch.run(
-        {
-          key: newKey(),
-          kind: 'funding',
-          endpoint: FUND_ENDPOINT,
-          body: { cardId, amount },
-          subject,
-          what: `card funding of ${formatNaira(amount)} for ${name}`,
-        },
-        { onUnknown: () => update({ fundChecking: WALLET_TEXTS.fundChecking }) },
+            : WALLET_TEXTS.fundStillChecking(formatNaira(amount), name, ago),
+        yes: WALLET_TEXTS.fundAgain,
+      }),
+    }));
+    if (settled?.outcome === 'succeeded') {
+      notify(WALLET_TEXTS.success, WALLET_TEXTS.funded);
+      update({ panel: 'none', fundAmount: '' });
+      void reload();
+    } else if (settled?.outcome === 'refused') {
+      const { failure } = settled;
+      const text = refusalMessage(
+        failure,
+        'error',
+        refusalText(failure, 'message', WALLET_TEXTS.fundFailed),
       );
-      update({ fundChecking: '' });
-      if (settled.outcome === 'succeeded') {
-        notify(WALLET_TEXTS.success, WALLET_TEXTS.funded);
-        update({ panel: 'none', fundAmount: '' });
-        void reload();
-      } else if (settled.outcome === 'refused') {
-        const { failure } = settled;
-        const text = refusalMessage(
-          failure,
-          'error',
-          refusalText(failure, 'message', WALLET_TEXTS.fundFailed),
-        );
-        notify(WALLET_TEXTS.error, text);
-      }
-      // Still pending: the screen has left or the session ended; it is settled and told later.
-    } finally {
-      update({ funding: false });
+      notify(WALLET_TEXTS.error, text);
     }
+    // Still pending: the screen has left or the session ended; it is settled and told later.
   }
 
   return {
@@ -123,6 +117,6 @@ export function createFundingModel(
     setFundAmount,
     pickFundAmount: (value: number) => setFundAmount(String(value)),
     handleFund,
-    releaseFunding: watch.release,
+    releaseFunding: form.release,
   };
 }

@@ -1,9 +1,10 @@
 import { attemptSenders } from '../../model/attemptSenders';
+import { createSessionDeposits } from '../../model/depositChecks';
+import { LOADING, valueOf } from '../../model/loadState';
 import type { AlertButton } from '../../platform/alert';
 import { testAttempts } from '../../testing/attempts';
 import {
   ada,
-  bola,
   fakeKeys,
   fakeLog,
   fakeSession,
@@ -12,11 +13,9 @@ import {
   recordsAt,
   refused,
 } from '../../testing/fakes';
-import { LOADING, valueOf } from '../../model/loadState';
-import { createSessionDeposits } from '../../model/depositChecks';
+
 import { createWalletModel, HISTORY_LIMIT } from './walletModel';
 import { RELOAD_AFTER_DEPOSIT_MS, WALLET_TEXTS } from './walletState';
-import { transactionRow } from '../../records/transactionView';
 
 const record = recordsAt('2026-12-05T13:30:00.000Z');
 
@@ -131,57 +130,6 @@ describe('fetchWalletData', () => {
     model.toggleBalance();
     await model.refresh();
     expect(state().balanceVisible).toBe(false);
-  });
-});
-
-describe('wallet history rows', () => {
-  it.each([
-    ['a deposit', record('a'), '+₦1,000', '↓', '#10B981'],
-    ['a withdrawal', record('b', { type: 'withdrawal' }), '-₦1,000', '↑', '#F44336'],
-    [
-      'a transfer received',
-      record('c', { type: 'transfer', receiver: ada, sender: bola }),
-      '+₦1,000',
-      '↓',
-      '#10B981',
-    ],
-    [
-      'a transfer sent',
-      record('d', { type: 'transfer', receiver: bola, sender: ada }),
-      '-₦1,000',
-      '↑',
-      '#F44336',
-    ],
-    ['a transfer of unknown side', record('e', { type: 'transfer' }), '-₦1,000', '↑', '#F44336'],
-    ['no amount', record('f', { amount: undefined as unknown as number }), '+₦', '↓', '#10B981'],
-  ])('%s shows %s', (_case, rec, amount, glyph, color) => {
-    expect(transactionRow(rec, ada, 'wallet')).toMatchObject({
-      amount,
-      glyph,
-      color,
-      backdrop: `${color}20`,
-    });
-  });
-
-  it('shows the title, date, both parties "To" first, and the status badge', () => {
-    const row = transactionRow(
-      record('t', {
-        type: 'bill payment',
-        status: 'reversed',
-        receiver: bola,
-        sender: { email: 'x@y.z' },
-      }),
-      ada,
-      'wallet',
-    );
-    expect(row).toMatchObject({
-      title: 'Bill Payment',
-      date: 'Dec 5, 02:30 PM',
-      to: 'To: bola',
-      from: 'From: —',
-      status: { label: 'REVERSED', color: '#6B7280', backdrop: '#6B728020' },
-    });
-    expect(transactionRow(record('u'), ada, 'wallet')).toMatchObject({ to: null, from: null });
   });
 });
 

@@ -1,26 +1,26 @@
+import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
-import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
+import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
+import { loadBalanceAndHistory } from '../../model/keptLoads';
+import type { LiveFeed } from '../../model/liveEvents';
+import { followLiveFigures } from '../../model/liveFigures';
+import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
+import { createModelScope } from '../../model/modelScope';
+import type { Attempts } from '../../model/pendingAttempt';
+import { createStore } from '../../model/store';
+import type { Navigation, RootStackParamList } from '../../navigation/routes';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock, Timers } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type { Navigation, RootStackParamList } from '../../navigation/routes';
-import type { Storage } from '../../storage/storage';
-import type { Attempts } from '../../model/pendingAttempt';
-import { formatNaira } from '../../ui/format';
-import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
-import { keptPart, keptValue, loadBalance } from '../../model/keptLoads';
-import { createModelScope } from '../../model/modelScope';
-import type { LastGood } from '../../storage/lastGood';
-import { createStore } from '../../model/store';
 import { transactionRow } from '../../records/transactionView';
+import type { LastGood } from '../../storage/lastGood';
+import type { Storage } from '../../storage/storage';
+
 import { createDepositModel } from './depositModel';
 import { createFundingModel } from './fundingModel';
 import { RELOAD_AFTER_DEPOSIT_MS, type WalletState } from './walletState';
-import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
-import { followLiveFigures } from '../../model/liveFigures';
-import type { LiveFeed } from '../../model/liveEvents';
 
 export type WalletParams = RootStackParamList['Wallet'];
 
@@ -46,10 +46,6 @@ export type WalletPorts = {
 };
 
 export const HISTORY_LIMIT = 10;
-export const HIDDEN_BALANCE = '••••••';
-
-export const balanceText = (balance: number, visible: boolean) =>
-  visible ? formatNaira(balance) : HIDDEN_BALANCE;
 
 const logFailure = (log: Logger, failure: Failure | null) => {
   if (failure) log.error('Failed to fetch wallet data:', failure);
@@ -85,13 +81,9 @@ export function createWalletModel({
     depositChecking: '',
     fundChecking: '',
   });
-  const scope = createModelScope(store, timers);
+  const scope = createModelScope(store, { timers, alert });
   const { update } = scope;
-
-  // Alerts of a screen that has left the stack are dropped with its other late results.
-  const notify: AlertFn = (...args) => {
-    if (!scope.isDisposed()) alert(...args);
-  };
+  const notify = scope.alert;
 
   const reload = () => fetchWalletData();
   const depositChecks = createDepositChecks({
@@ -147,43 +139,30 @@ export function createWalletModel({
     // An event that arrives meanwhile is newer than what these loads answer.
     const balanceFresh = figures?.balanceGuard() ?? (() => true);
     const recordsFresh = figures?.recordsGuard() ?? (() => true);
-    const failures = await Promise.all([
-      loadBalance(
-        {
-          get: () => store.get().balance,
-          set: (balance) => {
-            if (balanceFresh()) update({ balance });
-          },
-          clock,
-          kept: keptValue(lastGood, 'balance', userId),
+    const failures = await loadBalanceAndHistory({
+      walletAPI,
+      clock,
+      lastGood,
+      userId,
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => {
+          if (balanceFresh()) update({ balance });
         },
-        walletAPI,
-      ),
-      runLoad(
-        {
-          get: () => store.get().transactions,
-          set: (transactions) => {
-            if (recordsFresh()) update({ transactions });
-          },
-          clock,
-          // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
-          kept: keptPart(
-            lastGood,
-            'history',
-            userId,
-            (page) => page.slice(0, HISTORY_LIMIT) as TransactionRecord[],
-          ),
+      },
+      history: {
+        get: () => store.get().transactions,
+        set: (transactions) => {
+          if (recordsFresh()) update({ transactions });
         },
-        async () => {
-          const page = replyList<TransactionRecord>(
-            await walletAPI.getTransactions(HISTORY_LIMIT),
-            'transactions',
-          );
-          if (!scope.isDisposed()) depositChecks.loaded(page);
-          return page;
-        },
-      ),
-    ]);
+      },
+      // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
+      shown: HISTORY_LIMIT,
+      keepsPage: false,
+      onPage: (page) => {
+        if (!scope.isDisposed()) depositChecks.loaded(page);
+      },
+    });
     failures.forEach((failure) => logFailure(log, failure));
     update({ refreshing: false });
   }

@@ -1,8 +1,8 @@
 import type { TransactionRecord } from '../../api/records';
 import type { LoadState } from '../../model/loadState';
-import type { AlertFn } from '../../platform/alert';
 import type { ModelScope } from '../../model/modelScope';
 import type { Store } from '../../model/store';
+import type { AlertFn } from '../../platform/alert';
 
 // Which form shows under the actions: none, the deposit form, or the funding form of one card.
 export type WalletPanel = 'none' | 'deposit' | 'fund';
@@ -59,8 +59,6 @@ export const WALLET_TEXTS = {
   funded: 'Card funded successfully!',
   fundFailed: 'Funding failed',
   cardNotFound: 'Card not found',
-  balanceFailed: "Couldn't load your balance",
-  historyFailed: "Couldn't load your transactions",
   depositChecking: 'Checking whether your deposit started…',
   fundChecking: 'Checking whether your card was funded…',
   fundAgainTitle: 'Fund again?',

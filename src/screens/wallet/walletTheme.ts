@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS, tint } from '../../ui/colors';
+import { COLORS, tint } from '../../format/colors';
 import { BLEND_MARGIN, TEXT_CONTRAST, over, readableTint } from '../../ui/contrast';
 import { BORDER, INK } from '../../ui/formColors';
 

@@ -1,8 +1,9 @@
-import { randomInt } from 'node:crypto';
-import { DAY_MS, type Clock } from './clock';
 import { sql } from 'kysely';
-import type { Db } from './db';
+import { randomInt } from 'node:crypto';
+
 import { toKobo } from '../domain/money';
+import { DAY_MS, type Clock } from '../infra/clock';
+import type { Db } from '../infra/db';
 import { sealCardSecrets, type CardsRepository, type NewCard } from '../repositories/cards';
 import type {
   NewTransaction,

@@ -1,9 +1,9 @@
-import type { CardCipher } from '../security/cardCipher';
-import { toNaira } from './money';
+import { toNaira } from '../domain/money';
+import { allRequired } from '../domain/schemas';
 import { openCvv, type CardRow } from '../repositories/cards';
 import type { TransactionView } from '../repositories/transactions';
 import type { UserRow } from '../repositories/users';
-import { allRequired } from './schemas';
+import type { CardCipher } from '../security/cardCipher';
 
 // Reply schemas double as an allow-list: the serializer drops any member not named here,
 // so a password hash or a sealed card number cannot leak through a careless spread.

@@ -9,8 +9,9 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COLORS } from '../format/colors';
+import { reloadOntoNewBuild } from '../platform/newBuild';
 import { Button } from '../ui/Button';
-import { COLORS } from '../ui/colors';
 
 export type LazyScreen<P extends object> = {
   Screen: ComponentType<P>;
@@ -18,15 +19,25 @@ export type LazyScreen<P extends object> = {
   preload: () => Promise<ComponentType<P>>;
 };
 
-type LoadFailureProps = { onRetry: () => void; children: ReactNode };
+type LoadFailureProps = {
+  onRetry: () => void;
+  // Reloads the app onto a build deployed since it started, once; true when it does.
+  onFailed: () => Promise<boolean>;
+  children: ReactNode;
+};
 
 // A screen whose code could not be fetched (offline, or a build that replaced it) draws a way
-// to try again in its place; without this the whole app would be torn down.
+// to try again in its place; without this the whole app would be torn down. When a new build
+// replaced it, the app reloads onto that build instead.
 class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  componentDidCatch() {
+    void this.props.onFailed();
   }
 
   render() {
@@ -50,7 +61,10 @@ class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
 
 // A screen whose code is fetched on first use. Until it arrives the route shows only the page
 // colour, so nothing flashes. A failed fetch is forgotten, so the next use tries again.
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  onFailed: () => Promise<boolean> = reloadOntoNewBuild,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
 
@@ -76,7 +90,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     if (Ready) return <Ready {...props} />;
     return (
-      <LoadFailure onRetry={() => setAttempt(attempt + 1)}>
+      <LoadFailure onRetry={() => setAttempt(attempt + 1)} onFailed={onFailed}>
         <Suspense fallback={<View style={styles.fallback} />}>
           <Deferred {...props} />
         </Suspense>

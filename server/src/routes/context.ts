@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { LocalGateway } from '../infra/localGateway';
 import type { MailsRepository } from '../repositories/mails';
@@ -31,6 +32,10 @@ export interface AppContext {
   gatewaySecret: string;
   /** The checkout that stands in for the provider when none is set; its pages are dev pages. */
   localGateway?: LocalGateway;
+  /** What idempotency fingerprints are keyed with. */
+  fingerprintKey: Buffer;
+  /** The dev pages' path segment: /dev/<secret>/mailbox. */
+  devSecret: string;
 }
 
 declare module 'fastify' {

@@ -1,15 +1,46 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 
+import { routeOfPath } from '../navigation/linking';
+import {
+  ROUTE_NAMES,
+  type RouteName,
+  type ScreenLoaders,
+  type ScreenProps,
+  type ScreenTable,
+} from '../navigation/routes';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
+
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import { routeOfPath } from './linking';
 import { mayPrefetch, type ConnectionHints } from './prefetch';
-import { ROUTE_NAMES, ROUTES, type RouteName, type ScreenProps, type ScreenTable } from './routes';
 
 // The web build ships the two screens a tab can start on (the pager and Login) in its main
-// bundle and fetches every other screen's code on first use, through the route table's loader,
+// bundle and fetches every other screen's code on first use, through its loader below,
 // so the first screen draws sooner.
+
+// Fetches each route's screen code.
+const LOADERS: ScreenLoaders = {
+  Onboarding: () =>
+    import('../screens/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
+  Login: () => import('../screens/auth/LoginScreen').then((m) => m.LoginScreen),
+  Signup: () => import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
+  ForgotPassword: () =>
+    import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  Dashboard: () => import('../screens/home/DashboardScreen').then((m) => m.DashboardScreen),
+  Wallet: () => import('../screens/wallet/WalletScreen').then((m) => m.WalletScreen),
+  Cards: () => import('../screens/cards/CardsScreen').then((m) => m.CardsScreen),
+  CreateCard: () => import('../screens/cards/CreateCardScreen').then((m) => m.CreateCardScreen),
+  Transactions: () =>
+    import('../screens/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
+  TransactionDetail: () =>
+    import('../screens/transactions/TransactionDetailScreen').then(
+      (m) => m.TransactionDetailScreen,
+    ),
+  Transfer: () => import('../screens/transfer/TransferScreen').then((m) => m.TransferScreen),
+  Profile: () => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
+  Data: () => import('../screens/bills/DataScreen').then((m) => m.DataScreen),
+  Airtime: () => import('../screens/bills/AirtimeScreen').then((m) => m.AirtimeScreen),
+};
 
 const EAGER = { Onboarding: OnboardingScreen, Login: LoginScreen } satisfies Partial<ScreenTable>;
 type DeferredRoute = Exclude<RouteName, keyof typeof EAGER>;
@@ -17,11 +48,11 @@ type DeferredRoute = Exclude<RouteName, keyof typeof EAGER>;
 const isDeferred = (route: RouteName | undefined): route is DeferredRoute =>
   route !== undefined && !(route in EAGER);
 
+const deferred = <R extends DeferredRoute>(name: R): LazyScreen<ScreenProps<R>> =>
+  lazyScreen(LOADERS[name]);
+
 const DEFERRED = Object.fromEntries(
-  ROUTE_NAMES.filter(isDeferred).map((name) => [
-    name,
-    lazyScreen(ROUTES[name].load as () => Promise<ComponentType<ScreenProps<typeof name>>>),
-  ]),
+  ROUTE_NAMES.filter(isDeferred).map((name) => [name, deferred(name)]),
 ) as { [R in DeferredRoute]: LazyScreen<ScreenProps<R>> };
 
 // An address that opens a deferred screen starts its fetch now, beside the start-up checks.

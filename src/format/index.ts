@@ -1,5 +1,5 @@
-// Money and dates, formatted in one place. Numbers use the device's default locale; a value that
-// is missing or not a number shows "—", never "NaN" or "undefined".
+// Money, dates and times, formatted in one place. Numbers use the device's default locale; a
+// value that is missing or not a number shows "—", never "NaN" or "undefined".
 export const MISSING = '—';
 
 const amountFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
@@ -25,6 +25,17 @@ const centsFormat = new Intl.NumberFormat(undefined, {
 
 export function formatDollars(value: unknown): string {
   return isAmount(value) ? `$${centsFormat.format(value)}` : MISSING;
+}
+
+// Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
+const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
+
+// Money in a currency by its code: "₦5,000", "$5,000.50", "0.5 BTC". A missing amount shows "—".
+export function formatCurrency(amount: unknown, code: string): string {
+  if (!isAmount(amount)) return MISSING;
+  if (code === 'NGN') return formatNaira(amount);
+  if (code === 'USD') return formatDollars(amount);
+  return `${coinFormat.format(amount)} ${code}`;
 }
 
 // A number in its shortest decimal form, without grouping ("0.01", "-1.2").
@@ -70,6 +81,23 @@ export const sameDay = (a: Date, b: Date) =>
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
 
+export const DAY_MS = 86_400_000;
+
+const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const monthDayTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
+// A 24-hour clock, as "Updated 20:24"; `h23` so midnight reads 00:05, never 24:05.
+const clockTime = new Intl.DateTimeFormat('en-US', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' });
 const shortDateTime = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -104,4 +132,49 @@ export function formatShortDateTime(value: unknown): string {
 export function formatLongDateTime(value: unknown): string {
   const date = parseDate(value);
   return date ? longDateTime.format(date) : MISSING;
+}
+
+// "Today", "Yesterday" (calendar days, in local time), else the short month and day ("Dec 5").
+export function formatDay(value: unknown, now: Date): string {
+  const date = parseDate(value);
+  if (!date) return MISSING;
+  if (sameDay(date, now)) return 'Today';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(date, yesterday)) return 'Yesterday';
+  return monthDay.format(date);
+}
+
+// The month, day and time: "Dec 5, 02:30 PM", in local time.
+export function formatMonthDayTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? monthDayTime.format(date) : MISSING;
+}
+
+// "Today at …" or "Yesterday at …" by whole 24-hour periods between now and the value, either
+// way (a fast server clock can put a record in the future), else the short date and time
+// ("Mar 7, 2024, 09:05 AM").
+export function formatElapsedDay(value: unknown, now: Date): string {
+  const date = parseDate(value);
+  if (!date) return MISSING;
+  const days = Math.floor(Math.abs(now.getTime() - date.getTime()) / DAY_MS);
+  if (days === 0) return `Today at ${formatTimeOfDay(value)}`;
+  if (days === 1) return `Yesterday at ${formatTimeOfDay(value)}`;
+  return formatShortDateTime(value);
+}
+
+// "Updated 20:24" for a value read today, "Updated Dec 5, 20:24" for an older one, in local time.
+export function updatedLabel(at: number, now: Date): string {
+  const date = new Date(at);
+  if (Number.isNaN(date.getTime())) return 'Out of date';
+  const time = clockTime.format(date);
+  return sameDay(date, now) ? `Updated ${time}` : `Updated ${monthDay.format(date)}, ${time}`;
+}
+
+// "2 minutes ago", "less than a minute ago", "1 hour ago".
+export function ageText(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60000);
+  if (minutes < 1) return 'less than a minute ago';
+  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'} ago`;
+  const hours = Math.floor(minutes / 60);
+  return `${hours} hour${hours === 1 ? '' : 's'} ago`;
 }

@@ -74,11 +74,14 @@ describe('lazyScreen', () => {
 
   it('shows a way to try again when the code cannot be fetched, and then the screen', async () => {
     const { load, finish } = deferredLoad();
-    const { Screen } = lazyScreen(load);
+    // No newer build to reload onto: the failure stays on the screen.
+    const onFailed = jest.fn(async () => false);
+    const { Screen } = lazyScreen(load, onFailed);
     jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<Screen label="Wallet" />);
     await act(async () => finish(new Error('Loading module failed')));
     expect(screen.getByText('This screen could not be loaded.')).toBeOnTheScreen();
+    expect(onFailed).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await act(async () => finish(Counter));
     expect(screen.getByText('Wallet 0')).toBeOnTheScreen();
