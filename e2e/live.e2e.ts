@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   BASE_URL,
   api,
+  deposit,
   apiToken,
   expectAccessible,
   inTransfer,
@@ -13,7 +14,6 @@ import {
   openTransfer,
   shot,
   transferScreen,
-  type Account,
 } from './harness';
 
 // Requests for figures a page makes from now on: any of them would mean the screen loaded again
@@ -31,20 +31,6 @@ function figureLoads(page: Page) {
 async function streaming(page: Page) {
   await page.waitForRequest('**/api/events', { timeout: 10000 }).catch(() => undefined);
   await page.waitForTimeout(300);
-}
-
-async function payDeposit(account: Account, naira: number) {
-  const token = await apiToken(account);
-  const { reference } = await api(
-    '/paystack/initialize',
-    { amount: naira, email: account.email },
-    token,
-  );
-  const paid = await fetch(
-    `${BASE_URL}/dev/checkout/${encodeURIComponent(String(reference))}/pay`,
-    { method: 'POST', redirect: 'manual' },
-  );
-  assert.equal(paid.status, 303, 'the checkout took the payment');
 }
 
 test('money sent from one browser shows on the other at once, with its banner, from the stream', async (t) => {
@@ -85,7 +71,7 @@ test('a deposit paid at the checkout shows on the open wallet', async (t) => {
   await page.getByText('₦0', { exact: true }).first().waitFor();
   await ready;
   const loads = figureLoads(page);
-  await payDeposit(account, 2500);
+  await deposit(account, 2500);
   await page.getByRole('button', { name: 'Your deposit of ₦2,500 was paid' }).waitFor();
   await page.getByText('₦2,500', { exact: true }).first().waitFor();
   assert.deepEqual(loads, []);

@@ -13,8 +13,7 @@ import {
   onPostgres,
   OTHER,
   serverFor,
-  startServer,
-  TEST_CARD_KEY,
+  twoInstances,
   testSettings,
   type TestServer,
 } from '../testing/support';
@@ -282,15 +281,7 @@ describe('events and transactions', () => {
 
 describe('events across instances', { skip: !onPostgres && 'PostgreSQL only' }, () => {
   it('reach a recipient streaming from another instance than the transfer', async (t) => {
-    const made = await createTestDatabase();
-    t.after(() => dropTestDatabase(made.name));
-    const settings = { databaseUrl: made.url, cardKey: TEST_CARD_KEY };
-    const a = await startServer({ settings });
-    const b = await startServer({ settings, seed: false });
-    t.after(async () => {
-      await a.close();
-      await b.close();
-    });
+    const [a, b] = await twoInstances(t);
     const demo = await a.signIn();
     const other = await b.signIn(OTHER);
     const onB = closing(t, await openStream(b, other));
