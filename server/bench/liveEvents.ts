@@ -5,8 +5,6 @@
 //    with them connected against without.
 // Prints figures; asserts nothing.
 //   npm run bench:server        BENCH_STREAMS=10000 BENCH_STREAM_USERS=1000
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import type { DbLocation } from '../src/infra/db';
 
-import type { BenchMessage } from './benchServer';
+import { quantile, startBenchServer as start } from './benchProcess';
 import { seedAccounts, type Account } from './seedAccounts';
 
 const STREAM_USERS = Number(process.env.BENCH_STREAM_USERS ?? 1000);
@@ -75,6 +73,12 @@ function openStream(url: string, token: string, onEvent: (name: string) => void)
   });
 }
 
+// Started with --expose-gc, so the memory figures leave out garbage not yet collected.
+const startBenchServer = async (env: Record<string, string>) => {
+  const server = await start(env, ['--expose-gc']);
+  return { ...server, url: server.appUrl };
+};
+
 async function inBatches<T>(count: number, width: number, job: (i: number) => Promise<T>) {
   const out: T[] = [];
   for (let at = 0; at < count; at += width) {
@@ -86,35 +90,6 @@ async function inBatches<T>(count: number, width: number, job: (i: number) => Pr
   }
   return out;
 }
-
-async function startBenchServer(env: Record<string, string>) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(__dirname, 'benchServer.ts')],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const nextMessage = async <K extends BenchMessage['kind']>(kind: K) => {
-    for (;;) {
-      const [message] = (await once(child, 'message')) as [BenchMessage];
-      if (message.kind === kind) return message as Extract<BenchMessage, { kind: K }>;
-    }
-  };
-  const ready = await nextMessage('ready');
-  return {
-    url: ready.appUrl,
-    memory: async () => {
-      child.send('memory');
-      return nextMessage('memory');
-    },
-    async close() {
-      child.send('close');
-      await once(child, 'exit');
-    },
-  };
-}
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 /** Transfers per second from `CLIENTS` clients, each between two different accounts. */
 async function throughput(url: string, accounts: Account[], count: number) {

@@ -4,8 +4,6 @@
 // balancer does). Prints tables and the money-conservation check; asserts nothing.
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
 import { sql } from 'kysely';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,7 +15,7 @@ import { openDatabase, type DbLocation } from '../src/infra/db';
 import { newId } from '../src/security/tokens';
 import { DEMO, OTHER } from '../src/testing/support';
 
-import type { BenchMessage } from './benchServer';
+import { quantile, startBenchServer } from './benchProcess';
 import { databaseAlone, type Party } from './databaseAlone';
 import { seedAccounts, type Account } from './seedAccounts';
 
@@ -72,9 +70,6 @@ interface Measured {
   max: number;
 }
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
 /** `count` calls of `job(i)` from `clients` clients that each wait for their reply. */
 async function measure(
   count: number,
@@ -104,32 +99,6 @@ async function measure(
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     max: latencies[latencies.length - 1] ?? 0,
-  };
-}
-
-async function startBenchServer(env: Record<string, string>) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'benchServer.ts')],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const nextMessage = async <K extends BenchMessage['kind']>(kind: K) => {
-    for (;;) {
-      const [message] = (await once(child, 'message')) as [BenchMessage];
-      if (message.kind === kind) return message as Extract<BenchMessage, { kind: K }>;
-    }
-  };
-  const ready = await nextMessage('ready');
-  return {
-    ...ready,
-    async memory() {
-      child.send('memory');
-      return nextMessage('memory');
-    },
-    async close() {
-      child.send('close');
-      await once(child, 'exit');
-    },
   };
 }
 
