@@ -56,7 +56,13 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
   // The network state library reads the Wi-Fi name with it; the app needs only the link state.
   'android.permission.ACCESS_WIFI_STATE',
+  // The fingerprint library asks for the old fingerprint permission too; the system prompt it
+  // shows needs only USE_BIOMETRIC on every Android version the app supports.
+  'android.permission.USE_FINGERPRINT',
 ];
+
+// What the app asks for: the network, and the system's fingerprint prompt for approving money.
+export const APP_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.USE_BIOMETRIC'];
 
 // Release builds allow no cleartext traffic at all (the default for the target SDK). Debug
 // builds may reach the emulator's host in plain http, for a local backend and the dev server.
@@ -152,7 +158,7 @@ const config: ExpoConfig = {
     },
     softwareKeyboardLayoutMode: 'resize',
     allowBackup: false,
-    permissions: ['android.permission.INTERNET'],
+    permissions: APP_PERMISSIONS,
     blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
@@ -173,6 +179,8 @@ const config: ExpoConfig = {
     ],
     // The app writes its own backup rules (none at all), so the key store's are not needed.
     ['expo-secure-store', { configureAndroidBackup: false }],
+    // Its iOS Face ID text is not used: the app is built for Android.
+    'expo-local-authentication',
   ],
   extra: { apiUrl },
 };

@@ -9,6 +9,8 @@ const PLATFORM_MODULES = [
   'expo-crypto',
   'expo-device',
   '@react-native-community/netinfo',
+  'expo-local-authentication',
+  '@simplewebauthn/browser',
 ];
 
 module.exports = defineConfig([

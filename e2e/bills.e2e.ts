@@ -7,6 +7,7 @@ import {
   BASE_URL,
   apiGet,
   apiToken,
+  enterPin,
   expectAlert,
   newAccount,
   openSignedIn,
@@ -66,6 +67,7 @@ test('a ₦300 data bundle and ₦500 of airtime: the wallet pays exactly ₦800
   await shot(page, 'data-summary');
 
   await button(page, 'Buy Data').click();
+  await enterPin(page);
   await expectAlert(
     page,
     'Success',
@@ -97,6 +99,7 @@ test('a ₦300 data bundle and ₦500 of airtime: the wallet pays exactly ₦800
 
   // The hint never blocks: the purchase goes ahead on Glo.
   await button(page, 'Buy Airtime').click();
+  await enterPin(page);
   await expectAlert(
     page,
     'Success',
@@ -161,6 +164,7 @@ test('a number the network cannot serve: the failure shows and the balance stays
   await page.getByPlaceholder('0801 234 5678').fill('08000000000');
   await button(page, '₦500').click();
   await button(page, 'Buy Airtime').click();
+  await enterPin(page);
   await expectAlert(
     page,
     'Error',

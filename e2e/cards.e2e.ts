@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   apiGet,
   apiToken,
+  enterPin,
   expectAlert,
   newAccount,
   openSignedIn,
@@ -201,6 +202,7 @@ test('a naira card is funded from its "Fund" action', async (t) => {
     .waitFor();
   await amount.fill('5000');
   await submit.click();
+  await enterPin(page);
   await expectAlert(page, 'Success', 'Card funded successfully!');
   for (let tries = 0; tries < 50; tries++) {
     if ((await cardsOf(account))[0]?.balance === 5000) return;

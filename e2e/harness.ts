@@ -1,5 +1,6 @@
 import type { AxeResults, NodeResult, RunOptions } from 'axe-core';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, type TestContext } from 'node:test';
 import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
@@ -31,17 +32,26 @@ after(async () => {
 });
 
 // `serviceWorkers: 'block'` keeps the offline shell out, so the page fetches each file itself
-// and `page.route` sees it.
+// and `page.route` sees it. `origin`: where the app is opened; passkeys need it opened as
+// localhost (LOCALHOST_URL).
 export type OpenOptions = {
   seenOnboarding?: boolean;
   path?: string;
   serviceWorkers?: 'allow' | 'block';
+  origin?: string;
 };
+
+export const LOCALHOST_URL = BASE_URL.replace('//127.0.0.1:', '//localhost:');
 
 // A fresh browser profile at a phone's size, opened on the app. Uncaught page errors fail the test.
 export async function openApp(
   t: TestContext,
-  { seenOnboarding = false, path = '/', serviceWorkers = 'allow' }: OpenOptions = {},
+  {
+    seenOnboarding = false,
+    path = '/',
+    serviceWorkers = 'allow',
+    origin = BASE_URL,
+  }: OpenOptions = {},
 ) {
   const context = await (
     await getBrowser()
@@ -68,7 +78,7 @@ export async function openApp(
     await context.close();
     assert.deepEqual(pageErrors, [], 'the page threw');
   });
-  await page.goto(`${BASE_URL}${path}`);
+  await page.goto(`${origin}${path}`);
   return { page, context };
 }
 
@@ -248,13 +258,33 @@ export async function shot(page: Page, name: string, fullPage = false) {
 
 export type Account = { username: string; email: string; password: string };
 
-// A POST to the backend's API as JSON; fails the test unless it succeeds.
+// The transaction PIN every journey account gets, unless it asks for none.
+export const TEST_PIN = '4826';
+
+// The requests that move money out of the wallet: each needs its owner's approval.
+const MONEY_PATHS = ['/wallet/transfer', '/cards/fund', '/bills/airtime', '/bills/data'];
+
+// The two headers of a money request, approved with the PIN for this key and body.
+export async function moneyHeaders(path: string, body: unknown, token: string, pin = TEST_PIN) {
+  const key = randomUUID();
+  const { approval } = await api(
+    '/security/approve',
+    { pin, key, path: `/api${path}`, body },
+    token,
+  );
+  return { 'Idempotency-Key': key, 'X-Approval': String(approval) };
+}
+
+// A POST to the backend's API as JSON; fails the test unless it succeeds. A money request is
+// approved with the account's PIN first.
 export async function api(path: string, body: unknown, token?: string) {
+  const approved = token && MONEY_PATHS.includes(path) ? await moneyHeaders(path, body, token) : {};
   const reply = await fetch(`${BASE_URL}/api${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...approved,
     },
     body: JSON.stringify(body),
   });
@@ -274,8 +304,12 @@ export async function apiGet<T = Record<string, unknown>>(path: string, token: s
 
 // A verified account of its own, so a journey that moves money or adds cards leaves the demo
 // account (and every other journey running beside it) as seeded. `naira` funds its wallet
-// through the local checkout, as a user's deposit would.
-export async function newAccount(naira = 0): Promise<Account> {
+// through the local checkout, as a user's deposit would; the account's transaction PIN is
+// `pin` (TEST_PIN unless told otherwise; null for none yet).
+export async function newAccount(
+  naira = 0,
+  { pin = TEST_PIN }: { pin?: string | null } = {},
+): Promise<Account> {
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
   const account = { username: `u${tag}`, email: `u${tag}@example.com`, password: 'journey-pass-1' };
   await api('/signup', account);
@@ -285,7 +319,18 @@ export async function newAccount(naira = 0): Promise<Account> {
   assert.ok(verify, `a verification link for ${account.email}`);
   assert.equal(await openVerification(verify, account.password), 200, 'the address is verified');
   if (naira > 0) await deposit(account, naira);
+  if (pin !== null)
+    await api('/security/pin', { pin, password: account.password }, await apiToken(account));
   return account;
+}
+
+// The approval sheet over the screen.
+export const approvalSheet = (page: Page) => page.getByRole('dialog');
+
+// Types the PIN on the approval sheet's keypad once it asks for one.
+export async function enterPin(page: Page, pin = TEST_PIN) {
+  const sheet = approvalSheet(page);
+  for (const digit of pin) await sheet.getByRole('button', { name: digit, exact: true }).click();
 }
 
 // Signs the account in through the API: its token and its user id.
@@ -358,8 +403,12 @@ export async function createCard(account: Account, name: string) {
 }
 
 // Opens the app at its sign-in form and signs the account in; resolves on the dashboard.
-export async function openSignedIn(t: TestContext, account: Account = DEMO) {
-  const opened = await openApp(t, { seenOnboarding: true });
+export async function openSignedIn(
+  t: TestContext,
+  account: Account = DEMO,
+  origin: string = BASE_URL,
+) {
+  const opened = await openApp(t, { seenOnboarding: true, origin });
   await opened.page.waitForURL('**/login');
   await signIn(opened.page, account.email, account.password);
   await opened.page.waitForURL('**/home');
@@ -383,8 +432,13 @@ export async function openTransferFromHome(page: Page, balance: string) {
 }
 
 // Signs the account in and opens Transfer, once its balance shows.
-export async function openTransfer(t: TestContext, account: Account, balance: string) {
-  const { page } = await openSignedIn(t, account);
+export async function openTransfer(
+  t: TestContext,
+  account: Account,
+  balance: string,
+  origin: string = BASE_URL,
+) {
+  const { page } = await openSignedIn(t, account, origin);
   await openTransferFromHome(page, balance);
   return page;
 }

@@ -11,6 +11,7 @@ import {
   apiToken,
   createCard,
   dropReplies,
+  enterPin,
   expectAlert,
   fillTransfer,
   inTransfer,
@@ -35,6 +36,7 @@ test('a transfer whose reply is lost ends as sent, debits once, and asks before 
 
   await fillTransfer(page, receiver.username, '1000');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page)
     .getByText('Checking whether your transfer went through…', { exact: true })
     .waitFor();
@@ -73,6 +75,7 @@ test('a transfer whose reply is lost ends as sent, debits once, and asks before 
     `You sent ₦1,000 to ${receiver.username} less than a minute ago. Send again?`,
     'Send again',
   );
+  await enterPin(page);
   await transferScreen(page).getByText(successText(receiver.username), { exact: true }).waitFor();
   assert.equal(await balanceOf(sender), 8000, 'two debits, as chosen');
   assert.equal(await balanceOf(receiver), 2000);
@@ -100,6 +103,7 @@ for (const [when, settle] of settlings) {
 
     await fillTransfer(page, receiver.username, '1000');
     await inTransfer(page, 'Send Transfer').click();
+    await enterPin(page);
     await transferScreen(page)
       .getByText('Checking whether your transfer went through…', { exact: true })
       .waitFor();
@@ -156,6 +160,7 @@ test('an airtime purchase whose reply is lost ends as bought and charges once', 
   await page.getByPlaceholder('0801 234 5678').pressSequentially('08031234567');
   await page.getByPlaceholder('Enter amount').fill('500');
   await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
+  await enterPin(page);
   await page.getByText('Checking whether your purchase went through…', { exact: true }).waitFor();
   await expectAlert(
     page,
@@ -217,6 +222,7 @@ test('a card funding whose reply is lost ends as funded and debits once', async 
 
   await walletScreen(page).getByLabel('Funding amount').fill('2500');
   await walletScreen(page).getByRole('button', { name: 'Fund Card', exact: true }).click();
+  await enterPin(page);
   await walletScreen(page)
     .getByText('Checking whether your card was funded…', { exact: true })
     .waitFor();
@@ -250,6 +256,7 @@ test('a lost reply, then no link at the resend: still being checked, never "not 
 
   await fillTransfer(page, receiver.username, '1000');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page).getByText(CHECKING_OFFLINE, { exact: true }).waitFor();
   assert.equal(await page.getByText(/Nothing was sent/).count(), 0);
   assert.equal(await transferScreen(page).getByLabel('Amount (₦)').isEditable(), false);
@@ -279,6 +286,7 @@ test('a 200 page from something in front of the server is no success and moves n
 
   await fillTransfer(page, receiver.username, '1000');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page).getByText(CHECKING, { exact: true }).waitFor();
   await until(() => keys.length >= 2, 'a resend');
   assert.equal(await page.getByText(/Successfully transferred/).count(), 0, 'no success shown');
@@ -309,6 +317,7 @@ test("two tabs: one asks before repeating the other's transfer, each keeps its o
   }
   await fillTransfer(one, first.username, '1000');
   await inTransfer(one, 'Send Transfer').click();
+  await enterPin(one);
   await transferScreen(one).getByText(CHECKING, { exact: true }).waitFor();
 
   // The same transfer from the other tab asks first; Cancel sends nothing.
@@ -322,6 +331,7 @@ test("two tabs: one asks before repeating the other's transfer, each keeps its o
   );
   await fillTransfer(two, second.username, '1000');
   await inTransfer(two, 'Send Transfer').click();
+  await enterPin(two);
   await transferScreen(two).getByText(CHECKING, { exact: true }).waitFor();
 
   // Both tabs start anew, their transfers still unknown; then the replies come through.
@@ -356,6 +366,7 @@ test('airtime bought again while the first purchase is being checked asks first'
     await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
   };
   await buy();
+  await enterPin(page);
   await page.getByText('Checking whether your purchase went through…', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.waitForURL('**/home');
@@ -390,6 +401,7 @@ test('an outcome told on Home reloads the balance it changed', async (t) => {
   );
   await fillTransfer(page, receiver.username, '1000');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page).getByText(CHECKING, { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.waitForURL('**/home');

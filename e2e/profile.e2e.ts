@@ -49,7 +49,7 @@ test('the profile shows the demo account and opens its entries', async (t) => {
   await button(page, 'Transaction History 65').waitFor();
   await shot(page, 'profile');
 
-  await button(page, 'Security').click();
+  await button(page, 'Settings').click();
   await expectAlert(page, 'Coming Soon', 'This feature is coming soon!');
 
   for (const [entry, path] of [

@@ -4,10 +4,14 @@ import type { Page } from 'playwright-core';
 
 import {
   BASE_URL,
+  TEST_PIN,
   apiToken,
+  approvalSheet,
   balanceOf,
+  enterPin,
   expectAccessible,
   inTransfer,
+  moneyHeaders,
   newAccount,
   openTransfer,
   shot,
@@ -42,6 +46,14 @@ test('transfers ₦1,500 by username and by e-mail; both balances move by exactl
   );
   await shot(page, 'transfer-summary');
   await inTransfer(page, 'Send Transfer').click();
+  // Its owner approves it first, on the sheet that names what it does.
+  await approvalSheet(page)
+    .getByRole('heading', { name: `Enter your PIN to send ₦1,500 to ${receiver.username}` })
+    .waitFor();
+  await approvalSheet(page).getByRole('button', { name: '4', exact: true }).click();
+  await approvalSheet(page).getByLabel('1 of 4 digits entered').waitFor();
+  await shot(page, 'approval-sheet');
+  await enterPin(page, TEST_PIN.slice(1));
   await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })
     .waitFor();
@@ -52,6 +64,7 @@ test('transfers ₦1,500 by username and by e-mail; both balances move by exactl
 
   await fill(page, 'Email', receiver.email, '1500');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.email}`, { exact: true })
     .waitFor();
@@ -72,6 +85,7 @@ test('"100,000" typed with grouping commas sends ₦100,000 by username', async 
   await transferScreen(page).getByLabel('Amount (₦)').fill('100,000');
   assert.equal(await transferScreen(page).getByText('Insufficient balance').count(), 0);
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦100,000 to ${receiver.username}`, { exact: true })
     .waitFor();
@@ -94,16 +108,22 @@ test('a refused transfer shows the reason and moves nothing', async (t) => {
 
   // Checked by the backend: the wallet was spent elsewhere after the screen loaded its balance.
   const token = await apiToken(sender);
+  const body = { recipient: receiver.email, amount: 1500, type: 'email' };
   const spent = await fetch(`${BASE_URL}/api/wallet/transfer`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ recipient: receiver.email, amount: 1500, type: 'email' }),
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(await moneyHeaders('/wallet/transfer', body, token)),
+    },
+    body: JSON.stringify(body),
   });
   assert.equal(spent.status, 200);
   await transferScreen(page).getByLabel('Amount (₦)').fill('1000');
   // The edit of the amount clears the error about it.
   assert.equal(await transferScreen(page).getByText('Minimum transfer amount is ₦100').count(), 0);
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page)
     .getByRole('alert')
     .getByText('Insufficient balance', { exact: true })
@@ -117,6 +137,7 @@ test('a refused transfer shows the reason and moves nothing', async (t) => {
 
   await fill(page, 'Username', 'nobody-by-this-name', '100');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   await transferScreen(page)
     .getByRole('alert')
     .getByText('Recipient not found', { exact: true })
@@ -145,6 +166,7 @@ test('a transfer whose reply is lost is sent again by itself with its key and de
 
   await fill(page, 'Username', receiver.username, '1500');
   await inTransfer(page, 'Send Transfer').click();
+  await enterPin(page);
   // Never "Transfer failed": the app says it is checking and sends the same request again.
   await transferScreen(page)
     .getByText(`✅ Successfully transferred ₦1,500 to ${receiver.username}`, { exact: true })

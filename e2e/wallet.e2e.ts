@@ -10,6 +10,7 @@ import {
   buttonNames,
   createCard,
   expectAccessible,
+  enterPin,
   expectAlert,
   mailbox,
   newAccount,
@@ -43,15 +44,18 @@ const historyRows = (page: Page) => buttonNames(screenOf(page), ROW);
 const DEPOSIT = { field: 'Deposit amount', action: 'Proceed to Payment' };
 const FUND = { field: 'Funding amount', action: 'Fund Card' };
 
-// Types the amount into the form, presses its button and dismisses the alert it answers with.
+// Types the amount into the form, presses its button, approves with the PIN when `approve`
+// (a funding that passed the form's checks), and dismisses the alert it answers with.
 async function submit(
   page: Page,
   form: typeof DEPOSIT,
   amount: string,
   [title, message]: [string, string],
+  approve = false,
 ) {
   await screenOf(page).getByLabel(form.field).fill(amount);
   await button(page, form.action).click();
+  if (approve) await enterPin(page);
   await expectAlert(page, title, message);
 }
 
@@ -149,7 +153,7 @@ test('a card is funded from the wallet and from its Fund action; both balances m
   await shot(page, 'wallet-fund');
 
   await submit(page, FUND, '10001', ['Error', 'Insufficient balance']);
-  await submit(page, FUND, '2500.5', ['Success', 'Card funded successfully!']);
+  await submit(page, FUND, '2500.5', ['Success', 'Card funded successfully!'], true);
   await expectBalance(page, '₦7,500');
   assert.equal(await screenOf(page).getByLabel(FUND.field).count(), 0, 'the form closed');
 
@@ -166,7 +170,7 @@ test('a card is funded from the wallet and from its Fund action; both balances m
   await page.waitForURL('**/wallet**');
   assert.equal(pathOf(page), '/wallet');
   await screenOf(page).getByText('•••• •••• •••• 4821', { exact: true }).waitFor();
-  await submit(page, FUND, '500', ['Success', 'Card funded successfully!']);
+  await submit(page, FUND, '500', ['Success', 'Card funded successfully!'], true);
   await expectBalance(page, '₦7,000');
   assert.equal(await card(), 3000);
 });

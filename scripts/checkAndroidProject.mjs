@@ -6,7 +6,7 @@
 // reads the generated main and debug manifests, plus the manifest of every Android library in
 // node_modules (sources and the prebuilt .aar files), and checks what the merge would give:
 // each permission a library asks for must be blocked (tools:node="remove" in the main manifest)
-// unless it is INTERNET or allowed below. Dependencies that Gradle fetches from Maven (androidx
+// unless the app asks for it itself or it is allowed below. Dependencies that Gradle fetches from Maven (androidx
 // and the like) are not in node_modules and are not seen here.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,6 +21,9 @@ const { getConfig } = require('expo/config');
 const { XML } = require('expo/config-plugins');
 
 const INTERNET = 'android.permission.INTERNET';
+// The fingerprint prompt that approves money (expo-local-authentication's BiometricPrompt).
+const BIOMETRIC = 'android.permission.USE_BIOMETRIC';
+const APP_ASKS = [INTERNET, BIOMETRIC];
 // Permissions a library may keep, with the reason; everything else it asks for must be blocked.
 const ALLOWED_FROM_LIBRARIES = {
   'android.permission.ACCESS_NETWORK_STATE':
@@ -142,8 +145,10 @@ async function checkPermissions(main, libraries) {
       .filter((p) => attr(p, 'tools:node') === 'remove')
       .map((p) => attr(p, 'android:name')),
   );
-  if (requested.length !== 1 || requested[0] !== INTERNET) {
-    problem(`the main manifest asks for [${requested.join(', ')}], expected only ${INTERNET}`);
+  if ([...requested].sort().join() !== [...APP_ASKS].sort().join()) {
+    problem(
+      `the main manifest asks for [${requested.join(', ')}], expected only ${APP_ASKS.join(', ')}`,
+    );
   }
   const merged = new Set(requested);
   for (const [where, text] of libraries) {
@@ -152,7 +157,7 @@ async function checkPermissions(main, libraries) {
       const name = attr(permission, 'android:name');
       if (attr(permission, 'tools:node') === 'remove' || blocked.has(name)) continue;
       merged.add(name);
-      if (name !== INTERNET && !ALLOWED_FROM_LIBRARIES[name]) {
+      if (!APP_ASKS.includes(name) && !ALLOWED_FROM_LIBRARIES[name]) {
         problem(`${where} adds ${name}, which android.blockedPermissions does not block`);
       }
     }

@@ -4,7 +4,13 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { DEMO, startServer, TEST_CARD_KEY, TEST_FINGERPRINT_KEY } from '../src/testing/support';
+import {
+  DEMO,
+  startServer,
+  TEST_CARD_KEY,
+  TEST_FINGERPRINT_KEY,
+  TEST_PIN_KEY,
+} from '../src/testing/support';
 
 export type BenchMessage =
   | { kind: 'ready'; appUrl: string; bareUrl: string }
@@ -15,9 +21,11 @@ async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? ':memory:';
   const databaseUrl = process.env.BENCH_DATABASE_URL || null;
   const server = await startServer({
+    // The load generator writes accounts with a PIN hash made under the same key.
     settings: {
       dbPath,
       databaseUrl,
+      pinKey: TEST_PIN_KEY,
       ...(databaseUrl ? { cardKey: TEST_CARD_KEY, fingerprintKey: TEST_FINGERPRINT_KEY } : {}),
     },
   });

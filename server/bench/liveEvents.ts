@@ -13,6 +13,8 @@ import { performance } from 'node:perf_hooks';
 
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import type { DbLocation } from '../src/infra/db';
+import { newId } from '../src/security/tokens';
+import { TEST_PIN } from '../src/testing/support';
 
 import { quantile, startBenchServer as start } from './benchProcess';
 import { seedAccounts, type Account } from './seedAccounts';
@@ -29,24 +31,50 @@ const TARGET_THROUGHPUT_LOSS = 0.1;
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function transfer(url: string, from: Account, to: Account): Promise<number> {
-  const body = JSON.stringify({ recipient: to.username, amount: AMOUNT, type: 'username' });
-  return new Promise((resolve, reject) => {
+function post(url: string, token: string, payload: unknown, headers: Record<string, string> = {}) {
+  const body = JSON.stringify(payload);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = request(
-      `${url}/api/wallet/transfer`,
+      url,
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...headers,
+        },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       },
     );
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** A transfer as the app sends it: approved with the PIN for its key and body, then sent. */
+async function transfer(url: string, from: Account, to: Account): Promise<number> {
+  const key = newId();
+  const path = '/api/wallet/transfer';
+  const body = { recipient: to.username, amount: AMOUNT, type: 'username' };
+  const approved = await post(`${url}/api/security/approve`, from.token, {
+    pin: TEST_PIN,
+    key,
+    path,
+    body,
+  });
+  if (approved.status !== 200) return approved.status;
+  const { approval } = JSON.parse(approved.text) as { approval: string };
+  const sent = await post(`${url}${path}`, from.token, body, {
+    'idempotency-key': key,
+    'x-approval': approval,
+  });
+  return sent.status;
 }
 
 /** One open stream on its own socket; `onEvent` hears each event's name as it arrives. */

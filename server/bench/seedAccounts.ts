@@ -1,7 +1,9 @@
 // Accounts with sessions for the benchmarks, written straight into the database.
 import { DAY_MS } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
+import { createApprovalKeys } from '../src/security/approvalKeys';
 import { hashToken, newId, newToken } from '../src/security/tokens';
+import { TEST_PIN, TEST_PIN_KEY } from '../src/testing/support';
 
 import type { Party } from './databaseAlone';
 
@@ -13,12 +15,13 @@ export interface Account extends Party {
 
 /**
  * Accounts with sessions, written straight into the database: the scaling rows move money
- * between them in random pairs. The first one is rich: the hot-balance row drains it.
+ * between them in random pairs. The first one is the hot balance every transfer of its row credits.
  */
 export async function seedAccounts(location: DbLocation, count = ACCOUNTS): Promise<Account[]> {
   const db = await openDatabase(location);
   try {
     const now = new Date().toISOString();
+    const keys = createApprovalKeys(TEST_PIN_KEY);
     const accounts = Array.from({ length: count }, (_, i) => ({
       id: newId(),
       username: `bench.${i}.${newId().slice(0, 6)}`,
@@ -39,6 +42,7 @@ export async function seedAccounts(location: DbLocation, count = ACCOUNTS): Prom
               verified_at: now,
               balance_kobo: a.kobo,
               created_at: now,
+              pin_hash: keys.hashPin(a.id, TEST_PIN),
             })),
           )
           .execute();

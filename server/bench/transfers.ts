@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { newId } from '../src/security/tokens';
-import { DEMO, OTHER } from '../src/testing/support';
+import { DEMO, OTHER, TEST_PIN } from '../src/testing/support';
 
 import { quantile, startBenchServer } from './benchProcess';
 import { databaseAlone, type Party } from './databaseAlone';
@@ -23,6 +23,7 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CLIENTS = 32;
 const AMOUNT = 100;
 const WIDE = 128;
+const IN_MEMORY_TRANSFERS = 160;
 const TARGET_RATIO = 0.3;
 const TARGET_HISTORY_RATIO = 0.5;
 const TARGET_SCALING = 2.5;
@@ -39,13 +40,20 @@ interface Reply {
 
 function call(
   url: string,
-  options: { method?: string; body?: unknown; token?: string; key?: string } = {},
+  options: {
+    method?: string;
+    body?: unknown;
+    token?: string;
+    key?: string;
+    approval?: string;
+  } = {},
 ) {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (payload !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.key) headers['idempotency-key'] = options.key;
+  if (options.approval) headers['x-approval'] = options.approval;
   return new Promise<Reply>((resolve, reject) => {
     const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
     const req = request(url, { method, headers, agent }, (res) => {
@@ -114,7 +122,7 @@ interface Row extends Measured {
   alone?: boolean;
 }
 
-/** Transfers between two accounts both ways, between random pairs, or from one hot account. */
+/** Transfers between two accounts both ways, between random pairs, or to one hot account. */
 type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
 
 async function totalKobo(location: DbLocation): Promise<number> {
@@ -153,7 +161,7 @@ async function aloneRows(
   const pairOf = (pattern: Pattern, i: number): [Party, Party] => {
     if (pattern === 'both ways')
       return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
-    if (pattern === 'one hot balance') return [parties[0]!, parties[pick()]!];
+    if (pattern === 'one hot balance') return [parties[pick()]!, parties[0]!];
     const from = pick();
     let to = pick();
     while (to === from) to = pick();
@@ -195,7 +203,7 @@ async function aloneRows(
 /**
  * One database: `instances` server processes on it, the load spread over them in turn. On a
  * shared database (a file or PostgreSQL) transfers run between seeded accounts in random pairs
- * and from one hot account; in memory, between the demo account and its counterparty.
+ * and to one hot account; in memory, between the demo account and its counterparty.
  */
 async function bench(
   database: string,
@@ -220,28 +228,40 @@ async function bench(
     };
     const totalBefore = await total();
 
-    // The app sends every money request with a key (a fresh one each here); the rows without
-    // one show what the key costs.
+    // A transfer as the app sends it: approved with the PIN for its key and body, then sent
+    // with both (two requests; the row's latency is the pair's).
+    for (const token of [demo, ada]) {
+      await call(`${app(0)}/api/security/pin`, {
+        token,
+        body: { pin: TEST_PIN, password: DEMO.password },
+      });
+    }
     const run = newId();
-    const send = async (i: number, token: string, recipient: string, keyed = false) =>
-      (
-        await call(`${app(i)}/api/wallet/transfer`, {
-          token,
-          body: { recipient, amount: AMOUNT, type: 'username' },
-          key: keyed ? `${run}-${i}-${newId()}` : undefined,
-        })
-      ).status === 200;
+    const send = async (i: number, token: string, recipient: string) => {
+      const key = `${run}-${i}-${newId()}`;
+      const body = { recipient, amount: AMOUNT, type: 'username' };
+      const path = '/api/wallet/transfer';
+      const approved = await call(`${app(i)}/api/security/approve`, {
+        token,
+        body: { pin: TEST_PIN, key, path, body },
+      });
+      if (approved.status !== 200) return false;
+      const { approval } = approved.body as { approval: string };
+      return (await call(`${app(i)}${path}`, { token, body, key, approval })).status === 200;
+    };
     const pick = () => 1 + Math.floor(Math.random() * (accounts.length - 1));
     // Money flows both ways in turn, so neither side runs dry however long the run.
-    const pingPong = (i: number, keyed = false) =>
-      i % 2 === 0 ? send(i, demo, OTHER.username, keyed) : send(i, ada, DEMO.username, keyed);
-    const randomPair = (i: number, keyed = false) => {
+    const pingPong = (i: number) =>
+      i % 2 === 0 ? send(i, demo, OTHER.username) : send(i, ada, DEMO.username);
+    const randomPair = (i: number) => {
       const from = pick();
       let to = pick();
       while (to === from) to = pick();
-      return send(i, accounts[from]!.token, accounts[to]!.username, keyed);
+      return send(i, accounts[from]!.token, accounts[to]!.username);
     };
-    const hot = (i: number) => send(i, accounts[0]!.token, accounts[pick()]!.username);
+    // Many senders to one receiver: a user may claim only a few hundred new keys in ten
+    // minutes, so the hot balance is the one every transfer credits.
+    const hot = (i: number) => send(i, accounts[pick()]!.token, accounts[0]!.username);
     const history = async (i: number) => {
       const token = i % 2 === 0 ? demo : ada;
       const reply = await call(`${app(i)}/api/transactions?limit=20&page=1`, { token });
@@ -254,8 +274,8 @@ async function bench(
     const transfer = options.location ? randomPair : pingPong;
     const pattern: Pattern = options.location ? 'random pairs' : 'both ways';
     const label = options.location
-      ? 'POST /api/wallet/transfer, random pairs'
-      : 'POST /api/wallet/transfer';
+      ? 'POST /api/wallet/transfer (approved), random pairs'
+      : 'POST /api/wallet/transfer (approved)';
 
     const scenarios: Scenario[] = [
       ['GET bare route (ceiling)', CLIENTS, bare],
@@ -272,13 +292,9 @@ async function bench(
       );
     }
     scenarios.push([label, CLIENTS, transfer, 'bare', pattern]);
-    // Over many senders only: a user may claim a few hundred new keys in ten minutes.
-    if (options.location) {
-      scenarios.push([`${label}, keyed`, CLIENTS, (i) => transfer(i, true), 'bare', pattern]);
-    }
     if (options.wide) scenarios.push([label, WIDE, transfer, 'bare', pattern]);
     if (options.location) {
-      const hotLabel = 'POST /api/wallet/transfer, one hot balance';
+      const hotLabel = 'POST /api/wallet/transfer (approved), one hot balance';
       scenarios.push([hotLabel, CLIENTS, hot, 'bare', 'one hot balance']);
       if (options.wide) scenarios.push([hotLabel, WIDE, hot, 'bare', 'one hot balance']);
     }
@@ -291,14 +307,18 @@ async function bench(
       ]);
     }
     for (const [scenario, clients, job, ceiling = 'bare', pattern] of scenarios) {
-      await measure(Math.min(500, REQUESTS), clients, job); // warm-up
+      // Two accounts may claim 600 new keys in ten minutes between them: in memory, the
+      // transfer rows are short.
+      const few = !options.location && scenario.includes('transfer');
+      const count = few ? Math.min(REQUESTS, IN_MEMORY_TRANSFERS) : REQUESTS;
+      await measure(Math.min(few ? 20 : 500, count), clients, job); // warm-up
       rows.push({
         database,
         scenario,
         clients,
         ceiling,
         pattern,
-        ...(await measure(REQUESTS, clients, job)),
+        ...(await measure(count, clients, job)),
       });
     }
     rows.push(...(await aloneRows(database, rows, options.location, accounts)));

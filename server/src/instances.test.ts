@@ -5,9 +5,20 @@ import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 
 import { DEMO_BALANCE_NAIRA } from './composition/seed';
+import { createApprovalKeys } from './security/approvalKeys';
 import { hashToken, newId, newToken } from './security/tokens';
 import { IDEMPOTENCY_HEADER } from './services/idempotency';
-import { DEMO, onPostgres, OTHER, twoInstances, type TestServer } from './testing/support';
+import {
+  DEMO,
+  onPostgres,
+  OTHER,
+  setPin,
+  TEST_PIN,
+  TEST_PIN_KEY,
+  twoInstances,
+  type Reply,
+  type TestServer,
+} from './testing/support';
 
 // Several stateless instances on one PostgreSQL: whatever instance a request reaches, money
 // moves exactly once and the limits count every attempt.
@@ -31,25 +42,42 @@ async function balance(server: TestServer, token: string): Promise<number> {
   return reply.body.balance;
 }
 
-const transfer = (
+/**
+ * A transfer approved now and sent when called: requests sent at once each need an approval,
+ * and PIN checks of one account run a few at a time, so the approvals are made ahead.
+ */
+async function transfer(
   server: TestServer,
   token: string,
   recipient: string,
   amount: number,
-  key?: string,
-) =>
-  server.request('/api/wallet/transfer', {
-    token,
-    body: { recipient, amount, type: 'username' },
-    headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
-  });
+  key = newToken(),
+) {
+  const path = '/api/wallet/transfer';
+  const body = { recipient, amount, type: 'username' };
+  const headers = await server.approvalHeaders(path, token, body, { [IDEMPOTENCY_HEADER]: key });
+  return () => server.request(path, { token, body, headers });
+}
 
-const fund = (server: TestServer, token: string, cardId: string, amount: number, key: string) =>
-  server.request('/api/cards/fund', {
-    token,
-    body: { cardId, amount },
-    headers: { [IDEMPOTENCY_HEADER]: key },
-  });
+async function fund(
+  server: TestServer,
+  token: string,
+  cardId: string,
+  amount: number,
+  key: string,
+) {
+  const path = '/api/cards/fund';
+  const body = { cardId, amount };
+  const headers = await server.approvalHeaders(path, token, body, { [IDEMPOTENCY_HEADER]: key });
+  return () => server.request(path, { token, body, headers });
+}
+
+/** Makes the requests ready one by one, then sends them all at once. */
+async function allAtOnce(makers: (() => Promise<() => Promise<Reply>>)[]): Promise<Reply[]> {
+  const sends = [];
+  for (const make of makers) sends.push(await make());
+  return Promise.all(sends.map((send) => send()));
+}
 
 /** The wallets' total and the naira cards' balances: what no movement may change. */
 async function moneyHeld(server: TestServer): Promise<number> {
@@ -73,9 +101,10 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     const other = await b!.signIn(OTHER);
     // The balance covers 250 transfers of ₦1,000; 300 are sent at once, half to each instance.
     const amount = DEMO_BALANCE_NAIRA / 250;
-    const replies = await Promise.all(
-      Array.from({ length: 300 }, (_, i) =>
-        transfer(i % 2 ? b! : a!, demo, OTHER.username, amount),
+    const replies = await allAtOnce(
+      Array.from(
+        { length: 300 },
+        (_, i) => () => transfer(i % 2 ? b! : a!, demo, OTHER.username, amount),
       ),
     );
     assert.deepEqual(tally(replies.map((reply) => reply.status)), { 200: 250, 400: 50 });
@@ -87,10 +116,10 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     const [a, b] = await twoInstances(t);
     const demo = await a!.signIn();
     const other = await b!.signIn(OTHER);
-    const replies = await Promise.all(
+    const replies = await allAtOnce(
       Array.from({ length: 100 }, (_, i) => [
-        transfer(i % 2 ? a! : b!, demo, OTHER.username, 700),
-        transfer(i % 2 ? b! : a!, other, DEMO.username, 900),
+        () => transfer(i % 2 ? a! : b!, demo, OTHER.username, 700),
+        () => transfer(i % 2 ? b! : a!, other, DEMO.username, 900),
       ]).flat(),
     );
     for (const reply of replies) assert.ok([200, 400].includes(reply.status), String(reply.status));
@@ -112,11 +141,11 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
       const cardId = cards.find((c: any) => c.status === 'active' && c.currency === 'NGN')._id;
       const held = await moneyHeld(a!);
       const before = await deadlocks(a!);
-      const replies = await Promise.all(
+      const replies = await allAtOnce(
         Array.from({ length: 20 }, (_, i) => [
-          transfer(i % 2 ? a! : b!, demo, OTHER.username, 300, `to-ada-${i}`),
-          transfer(i % 2 ? b! : a!, other, DEMO.username, 200, `to-demo-${i}`),
-          ...(withFundings ? [fund(i % 2 ? a! : b!, demo, cardId, 100, `fund-${i}`)] : []),
+          () => transfer(i % 2 ? a! : b!, demo, OTHER.username, 300, `to-ada-${i}`),
+          () => transfer(i % 2 ? b! : a!, other, DEMO.username, 200, `to-demo-${i}`),
+          ...(withFundings ? [() => fund(i % 2 ? a! : b!, demo, cardId, 100, `fund-${i}`)] : []),
         ]).flat(),
       );
       assert.deepEqual(tally(replies.map((reply) => reply.status)), { 200: replies.length });
@@ -127,7 +156,7 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     });
   }
 
-  it('answers several hundred keyed and plain transfers among six accounts with no 5xx', async (t) => {
+  it('answers several hundred transfers among six accounts with no 5xx', async (t) => {
     const [a, b] = await twoInstances(t);
     const accounts = [
       { ...DEMO, token: await a!.signIn() },
@@ -137,9 +166,12 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     for (let i = 0; i < 4; i++) {
       const token = newToken();
       const id = newId();
+      const pinHash = createApprovalKeys(TEST_PIN_KEY).hashPin(id, TEST_PIN);
       await a!.rows(
-        `INSERT INTO users (id, username, email, password_hash, verified_at, balance_kobo, created_at)
-         VALUES ('${id}', 'user${i}', 'user${i}@example.ng', 'none', now(), 2000000, now())`,
+        `INSERT INTO users
+           (id, username, email, password_hash, verified_at, balance_kobo, created_at, pin_hash)
+         VALUES ('${id}', 'user${i}', 'user${i}@example.ng', 'none', now(), 2000000, now(),
+                 '${pinHash}')`,
       );
       await a!.rows(
         `INSERT INTO sessions (token_hash, user_id, expires_at)
@@ -148,12 +180,11 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
       accounts.push({ ...DEMO, username: `user${i}`, token });
     }
     const held = await moneyHeld(a!);
-    const replies = await Promise.all(
+    const replies = await allAtOnce(
       Array.from({ length: 360 }, (_, i) => {
         const from = accounts[i % 6]!;
         const to = accounts[(i + 1 + (i % 5)) % 6]!;
-        const key = i % 10 < 7 ? `mixed-${i}` : undefined;
-        return transfer(i % 2 ? a! : b!, from.token, to.username, 100 + ((i * 7919) % 9000), key);
+        return () => transfer(i % 2 ? a! : b!, from.token, to.username, 100 + ((i * 7919) % 9000));
       }),
     );
     const counts = tally(replies.map((reply) => reply.status));
@@ -188,6 +219,7 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     const [a, b] = await twoInstances(t, url);
     const demo = await a!.signIn();
     const other = await a!.signIn(OTHER);
+    await setPin(a!, demo);
     const check = new pg.Client({ connectionString: url });
     await check.connect();
     const before = Number(
@@ -202,8 +234,20 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     const traffic = (server: TestServer) =>
       (async () => {
         while (running) {
-          const reply = await transfer(server, demo, OTHER.username, 100);
-          statuses.push(reply.status);
+          // The approval itself may meet the database down: that is a 503 as well.
+          const body = { recipient: OTHER.username, amount: 100, type: 'username' };
+          const key = newToken();
+          const path = '/api/wallet/transfer';
+          const approval = await server.request('/api/security/approve', {
+            token: demo,
+            body: { pin: TEST_PIN, key, path, body },
+          });
+          if (approval.status !== 200) {
+            statuses.push(approval.status);
+            continue;
+          }
+          const headers = { [IDEMPOTENCY_HEADER]: key, 'X-Approval': approval.body.approval };
+          statuses.push((await server.request(path, { token: demo, body, headers })).status);
         }
       })();
     const load = [traffic(a!), traffic(b!)];
@@ -230,7 +274,7 @@ describe('several instances on one PostgreSQL', { skip: !onPostgres && 'PostgreS
     assert.ok(counts[200]! > 0, JSON.stringify(counts));
     assert.ok(counts[503]! > 0, JSON.stringify(counts));
     for (const status of Object.keys(counts)) assert.ok(['200', '503'].includes(status), status);
-    assert.equal((await transfer(b!, demo, OTHER.username, 100)).status, 200);
+    assert.equal((await (await transfer(b!, demo, OTHER.username, 100))()).status, 200);
 
     // Every transfer that left the sender arrived, with its record: none half-applied.
     const after = new pg.Client({ connectionString: url });

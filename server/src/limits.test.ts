@@ -6,6 +6,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { DEFAULT_SETTINGS } from './infra/settings';
 import { UNDELIVERABLE_PHONE } from './infra/topUpProvider';
 import { REPLAYED_HEADER } from './routes/idempotent';
+import { MONEY_PATHS } from './services/approvals';
 import { BILL_TEXTS } from './services/bills';
 import { CARD_TEXTS, CARDS_MAX } from './services/cards';
 import { DEPOSIT_TEXTS, OPEN_DEPOSITS_MAX } from './services/deposits';
@@ -36,19 +37,40 @@ async function instances(t: TestContext): Promise<[TestServer, TestServer]> {
 const PARALLEL = 200;
 const PURCHASES_MAX = DEFAULT_SETTINGS.billPurchasesMax;
 
-const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>
-  server.request(path, {
-    token,
-    body,
-    headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
-  });
+/**
+ * A request made ready to send: a money request is approved first (and so keyed, with a new key
+ * unless given), as the app sends it.
+ */
+async function ready(
+  server: TestServer,
+  token: string,
+  path: string,
+  body: object,
+  key?: string,
+): Promise<() => Promise<Reply>> {
+  const keyed: Record<string, string> = key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key };
+  const headers = (MONEY_PATHS as readonly string[]).includes(path)
+    ? await server.approvalHeaders(path, token, body, keyed)
+    : keyed;
+  return () => server.request(path, { token, body, headers });
+}
 
-/** `count` requests at once, taking turns between the instances. */
-const atOnce = (
+const post = async (server: TestServer, token: string, path: string, body: object, key?: string) =>
+  (await ready(server, token, path, body, key))();
+
+/**
+ * `count` requests at once, taking turns between the instances; each is made ready first, one
+ * by one (PIN checks of one account run a few at a time).
+ */
+async function atOnce(
   servers: TestServer[],
   count: number,
-  send: (server: TestServer, i: number) => Promise<Reply>,
-) => Promise.all(Array.from({ length: count }, (_, i) => send(servers[i % servers.length]!, i)));
+  make: (server: TestServer, i: number) => Promise<() => Promise<Reply>>,
+): Promise<Reply[]> {
+  const sends = [];
+  for (let i = 0; i < count; i++) sends.push(await make(servers[i % servers.length]!, i));
+  return Promise.all(sends.map((send) => send()));
+}
 
 function tally(replies: Reply[]): Record<number, number> {
   const counts: Record<number, number> = {};
@@ -98,7 +120,7 @@ describe(`per-user limits under ${PARALLEL} parallel requests on two instances`,
     const servers = await instances(t);
     const token = await servers[0].signIn();
     const replies = await atOnce(servers, PARALLEL, (server, i) =>
-      post(
+      ready(
         server,
         token,
         '/api/wallet/transfer',
@@ -130,7 +152,7 @@ describe(`per-user limits under ${PARALLEL} parallel requests on two instances`,
       );
     const before = await pending();
     const replies = await atOnce(servers, PARALLEL, (server, i) =>
-      post(
+      ready(
         server,
         token,
         '/api/paystack/initialize',
@@ -154,8 +176,8 @@ describe(`per-user limits under ${PARALLEL} parallel requests on two instances`,
     // the database function on PostgreSQL) and a card whose last4 is not its number's end.
     const keyed = (server: TestServer, i: number) =>
       i % 2
-        ? post(server, token, '/api/cards/fund', { cardId, amount: 10_000_000 }, randomUUID())
-        : post(server, token, '/api/cards/create', card({ last4: '0000' }), randomUUID());
+        ? ready(server, token, '/api/cards/fund', { cardId, amount: 10_000_000 }, randomUUID())
+        : ready(server, token, '/api/cards/create', card({ last4: '0000' }), randomUUID());
     const first = await atOnce(servers, PARALLEL, keyed);
     assert.deepEqual(tally(first), { 400: PARALLEL });
     const second = await atOnce(servers, PARALLEL, keyed);
@@ -172,7 +194,7 @@ describe(`per-user limits under ${PARALLEL} parallel requests on two instances`,
     const servers = await instances(t);
     const token = await servers[0].signIn();
     const replies = await atOnce(servers, PARALLEL, (server, i) =>
-      post(
+      ready(
         server,
         token,
         i % 3 ? '/api/bills/airtime' : '/api/bills/data',
@@ -196,7 +218,7 @@ describe(`per-user limits under ${PARALLEL} parallel requests on two instances`,
     const token = await servers[0].signIn();
     const held = (await servers[0].request('/api/cards', { token })).body.cards.length as number;
     const replies = await atOnce(servers, PARALLEL, (server, i) =>
-      post(server, token, '/api/cards/create', card(), i % 2 ? randomUUID() : undefined),
+      ready(server, token, '/api/cards/create', card(), i % 2 ? randomUUID() : undefined),
     );
     assert.deepEqual(tally(replies), { 201: CARDS_MAX - held, 429: PARALLEL - (CARDS_MAX - held) });
     refusedWith(replies, CARD_TEXTS.tooMany);
@@ -218,14 +240,12 @@ describe('a resend over a limit', () => {
       '/api/wallet/transfer',
       { recipient: OTHER.username, amount: 1000, type: 'username' },
       (server, token) =>
-        Promise.all(
-          Array.from({ length: RECIPIENT_MISSES_MAX }, (_, i) =>
-            post(server, token, '/api/wallet/transfer', {
-              recipient: `nobody-${i}@example.ng`,
-              amount: 100,
-              type: 'email',
-            }),
-          ),
+        atOnce([server], RECIPIENT_MISSES_MAX, (_, i) =>
+          ready(server, token, '/api/wallet/transfer', {
+            recipient: `nobody-${i}@example.ng`,
+            amount: 100,
+            type: 'email',
+          }),
         ),
     ],
     [
@@ -233,14 +253,12 @@ describe('a resend over a limit', () => {
       '/api/bills/airtime',
       { network: 'glo', phone: '08051234567', amount: 200 },
       (server, token) =>
-        Promise.all(
-          Array.from({ length: PURCHASES_MAX }, () =>
-            post(server, token, '/api/bills/airtime', {
-              network: 'mtn',
-              phone: '08031234567',
-              amount: 100,
-            }),
-          ),
+        atOnce([server], PURCHASES_MAX, () =>
+          ready(server, token, '/api/bills/airtime', {
+            network: 'mtn',
+            phone: '08031234567',
+            amount: 100,
+          }),
         ),
     ],
     [
@@ -248,10 +266,8 @@ describe('a resend over a limit', () => {
       '/api/paystack/initialize',
       { amount: 5000, email: DEMO.email },
       (server, token) =>
-        Promise.all(
-          Array.from({ length: OPEN_DEPOSITS_MAX }, () =>
-            post(server, token, '/api/paystack/initialize', { amount: 1000, email: DEMO.email }),
-          ),
+        atOnce([server], OPEN_DEPOSITS_MAX, () =>
+          ready(server, token, '/api/paystack/initialize', { amount: 1000, email: DEMO.email }),
         ),
     ],
   ];

@@ -17,6 +17,7 @@ type Seen = {
   url?: string;
   authorization?: string;
   idempotencyKey?: string;
+  approval?: string;
   body: string;
 };
 type Answer = { status: number; body?: unknown };
@@ -37,6 +38,7 @@ beforeAll(async () => {
         url: request.url,
         authorization: request.headers.authorization,
         idempotencyKey: request.headers['idempotency-key'] as string | undefined,
+        approval: request.headers['x-approval'] as string | undefined,
         body,
       });
       const answer = handler(request);
@@ -294,6 +296,64 @@ describe('endpoints', () => {
       ['/api/cards/fund', undefined, { cardId: 'c1', amount: 500 }],
       ['/api/paystack/initialize', undefined, { amount: 1000, email: 'ada@example.com' }],
     ]);
+  });
+});
+
+describe('approvals', () => {
+  it('money out of the wallet carries its approval beside its key; deposits and cards carry none', async () => {
+    const { api } = setup({ token: TOKEN });
+    const newCard = { name: 'Travel', cardNumber: '4123412341234', last4: '1234' } as NewCardBody;
+    await api.walletAPI.transfer({ recipient: 'bo', amount: 150, type: 'email' }, 'k1', 'ap-1');
+    await api.cardsAPI.fundCard('c1', 500, 'k2', 'ap-2');
+    await api.billsAPI.buyAirtime(
+      { network: 'mtn', phone: '08031234567', amount: 500 },
+      'k3',
+      'ap-3',
+    );
+    await api.billsAPI.buyData(
+      { network: 'glo', phone: '08051234567', packageId: '2' },
+      'k4',
+      'ap-4',
+    );
+    await api.walletAPI.initiateDeposit(1000, 'ada@example.com', 'k5');
+    await api.cardsAPI.createCard(newCard, 'k6');
+    expect(seen.map((request) => [request.url, request.idempotencyKey, request.approval])).toEqual([
+      ['/api/wallet/transfer', 'k1', 'ap-1'],
+      ['/api/cards/fund', 'k2', 'ap-2'],
+      ['/api/bills/airtime', 'k3', 'ap-3'],
+      ['/api/bills/data', 'k4', 'ap-4'],
+      ['/api/paystack/initialize', 'k5', undefined],
+      ['/api/cards/create', 'k6', undefined],
+    ]);
+  });
+
+  it.each([
+    [401, { code: 'pin_wrong', triesLeft: 3, error: 'Wrong PIN.' }],
+    [423, { code: 'pin_locked', until: '2026-12-24T14:05:00.000Z', error: 'Too many wrong PINs.' }],
+    [401, { code: 'password_wrong', error: 'Wrong password.' }],
+  ])(
+    'a %d %j refuses what was sent and keeps the session; the PIN is never logged',
+    async (status, body) => {
+      handler = () => ({ status, body });
+      const { api, secure, plain, logs, sessionEnd } = setup({ token: TOKEN });
+      const failure = await api.securityAPI
+        .approve({ pin: '4826', key: 'k1', path: '/api/wallet/transfer', body: { amount: 1 } })
+        .catch(toFailure);
+      expect(failure).toMatchObject({ kind: 'refused', status, code: body.code, body });
+      expect(sessionEnd.told).not.toHaveBeenCalled();
+      expect(secure.data.get('token')).toBe(TOKEN);
+      expect(plain.data.has('user')).toBe(true);
+      expect(JSON.parse(seen[0]!.body)).toMatchObject({ pin: '4826' });
+      expect(logs.text()).not.toContain('4826');
+    },
+  );
+
+  it('a 401 without a credential code on a PIN request still ends the session', async () => {
+    handler = () => ({ status: 401, body: { error: 'Invalid or expired token' } });
+    const { api, sessionEnd } = setup({ token: TOKEN });
+    const failure = await api.securityAPI.getSecurity().catch(toFailure);
+    expect(failure).toEqual({ kind: 'session-ended' });
+    expect(sessionEnd.told).toHaveBeenCalledTimes(1);
   });
 });
 

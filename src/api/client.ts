@@ -10,11 +10,13 @@ import type { Logger } from '../platform/log';
 import type { Storage } from '../storage/storage';
 
 import type { Connectivity } from './connectivity';
-import { ApiFailure, toFailure } from './failures';
+import { ApiFailure, isCredentialRefusal, toFailure } from './failures';
 import {
   errorMessage,
   failureSummary,
   type AirtimeBody,
+  type ApproveBody,
+  type DeviceBody,
   type DataBody,
   type NewCardBody,
   type SignupBody,
@@ -73,8 +75,14 @@ function wholeNumber(value: number | undefined, fallback: number): number {
 // out as before.
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-function attempt(idempotencyKey: string | undefined) {
-  return idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } } : undefined;
+// Money out of the wallet also carries its owner's approval for that one key, path and body.
+export const APPROVAL_HEADER = 'X-Approval';
+
+function attempt(idempotencyKey: string | undefined, approval?: string) {
+  const headers: Record<string, string> = {};
+  if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
+  if (approval) headers[APPROVAL_HEADER] = approval;
+  return Object.keys(headers).length > 0 ? { headers } : undefined;
 }
 
 export function createApiClient({
@@ -148,7 +156,7 @@ export function createApiClient({
 
       if (failure.kind === 'session-ended' && token !== null && !isPublic(failed.config?.url)) {
         await sessionEnd.end(token);
-      } else if (failed.response?.status === 401) {
+      } else if (failed.response?.status === 401 && !isCredentialRefusal(failed.response.data)) {
         log.info('🔐 Unauthorized - clearing user data');
         try {
           await storage.clearUser();
@@ -235,8 +243,8 @@ export function createApiClient({
     getBalance: () => ApiClient.get('/wallet/balance'),
     getTransactions: (limit?: number, page?: number) =>
       ApiClient.get(`/transactions?limit=${wholeNumber(limit, 20)}&page=${wholeNumber(page, 1)}`),
-    transfer: (body: TransferBody, idempotencyKey?: string) =>
-      ApiClient.post('/wallet/transfer', body, attempt(idempotencyKey)),
+    transfer: (body: TransferBody, idempotencyKey?: string, approval?: string) =>
+      ApiClient.post('/wallet/transfer', body, attempt(idempotencyKey, approval)),
     initiateDeposit: (amount: number, email: string | undefined, idempotencyKey?: string) =>
       ApiClient.post('/paystack/initialize', { amount, email }, attempt(idempotencyKey)),
   };
@@ -246,8 +254,8 @@ export function createApiClient({
     getCard: (id: string) => ApiClient.get(`/cards/${encodeURIComponent(id)}`),
     createCard: (body: NewCardBody, idempotencyKey?: string) =>
       ApiClient.post('/cards/create', body, attempt(idempotencyKey)),
-    fundCard: (cardId: string, amount: number, idempotencyKey?: string) =>
-      ApiClient.post('/cards/fund', { cardId, amount }, attempt(idempotencyKey)),
+    fundCard: (cardId: string, amount: number, idempotencyKey?: string, approval?: string) =>
+      ApiClient.post('/cards/fund', { cardId, amount }, attempt(idempotencyKey, approval)),
     updateCardStatus: (cardId: string, status: string) =>
       ApiClient.post('/cards/update', { cardId, status }),
   };
@@ -260,17 +268,37 @@ export function createApiClient({
   };
 
   const billsAPI = {
-    buyAirtime: (body: AirtimeBody, idempotencyKey?: string) =>
-      ApiClient.post('/bills/airtime', body, attempt(idempotencyKey)),
-    buyData: (body: DataBody, idempotencyKey?: string) =>
-      ApiClient.post('/bills/data', body, attempt(idempotencyKey)),
+    buyAirtime: (body: AirtimeBody, idempotencyKey?: string, approval?: string) =>
+      ApiClient.post('/bills/airtime', body, attempt(idempotencyKey, approval)),
+    buyData: (body: DataBody, idempotencyKey?: string, approval?: string) =>
+      ApiClient.post('/bills/data', body, attempt(idempotencyKey, approval)),
+  };
+
+  // The transaction PIN and the approvals of money out of the wallet. The PIN and the account
+  // password only ever travel in these bodies, which are never logged.
+  const securityAPI = {
+    getSecurity: () => ApiClient.get('/security'),
+    setPin: (pin: string, password: string) => ApiClient.post('/security/pin', { pin, password }),
+    changePin: (currentPin: string, newPin: string) =>
+      ApiClient.post('/security/pin/change', { currentPin, newPin }),
+    resetPin: (password: string, newPin: string) =>
+      ApiClient.post('/security/pin/reset', { password, newPin }),
+    approve: (body: ApproveBody) => ApiClient.post('/security/approve', body),
+    // Registers this phone's fingerprint (the reply holds its secret, once) or starts a
+    // passkey's registration (the reply holds the browser's options); it needs a PIN approval.
+    addDevice: (body: DeviceBody, idempotencyKey: string, approval: string) =>
+      ApiClient.post('/security/devices', body, attempt(idempotencyKey, approval)),
+    // Ends a passkey's registration with what the browser made from those options.
+    addPasskey: (name: string, response: unknown) =>
+      ApiClient.post('/security/devices/passkey', { name, response }),
+    removeDevice: (id: string) => ApiClient.delete(`/security/devices/${encodeURIComponent(id)}`),
   };
 
   // Asks whether the backend answers again after requests went without a reply; its outcome
   // reaches the connectivity through the hooks like any other request's.
   const checkHealth = () => ApiClient.get('/health');
 
-  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, checkHealth };
+  return { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, securityAPI, checkHealth };
 }
 
 export type Api = ReturnType<typeof createApiClient>;
@@ -288,3 +316,4 @@ export type WalletAPI = Api['walletAPI'];
 export type CardsAPI = Api['cardsAPI'];
 export type UserAPI = Api['userAPI'];
 export type BillsAPI = Api['billsAPI'];
+export type SecurityAPI = Api['securityAPI'];

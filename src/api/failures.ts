@@ -5,13 +5,16 @@
 import { member, members, textMember, type FailureMember } from './records';
 
 export type Failure =
-  // `code`: a machine-readable reason some refusals carry ("card_number_taken").
+  // `code`: a machine-readable reason some refusals carry ("card_number_taken", "pin_wrong");
+  // `body`: with a code, the whole reply body, for the refusals that carry more (tries left, a
+  // lock's end).
   | {
       kind: 'refused';
       status: number;
       message?: string;
       error?: string;
       code?: string;
+      body?: unknown;
       definite: boolean;
     }
   // `notSent`: the phone had no connection, so the request never left it.
@@ -33,6 +36,15 @@ export class ApiFailure extends Error {
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
+// A 401 with one of these codes refuses what was sent (a wrong PIN or account password), not the
+// session that sent it: the user stays signed in.
+const CREDENTIAL_CODES = new Set(['pin_wrong', 'password_wrong']);
+
+export function isCredentialRefusal(body: unknown): boolean {
+  const code = textMember(body, 'code');
+  return code !== undefined && CREDENTIAL_CODES.has(code);
+}
+
 function hasAuthorization(config: unknown): boolean {
   const headers = member(config, 'headers');
   const get = member(headers, 'get');
@@ -53,10 +65,10 @@ export function toFailure(error: unknown): Failure {
   const response = member(error, 'response');
   const status = member(response, 'status');
   if (typeof status === 'number') {
-    if (status === 401 && hasAuthorization(member(error, 'config'))) {
+    const body = member(response, 'data');
+    if (status === 401 && hasAuthorization(member(error, 'config')) && !isCredentialRefusal(body)) {
       return { kind: 'session-ended' };
     }
-    const body = member(response, 'data');
     const definite = status < 500 || member(body, 'success') === false;
     const code = textMember(body, 'code');
     return {
@@ -64,7 +76,7 @@ export function toFailure(error: unknown): Failure {
       status,
       message: textMember(body, 'message'),
       error: textMember(body, 'error'),
-      ...(code !== undefined && { code }),
+      ...(code !== undefined && { code, body }),
       definite,
     };
   }

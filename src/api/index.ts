@@ -4,17 +4,31 @@ import { systemTimers } from '../platform/clock';
 import { device } from '../platform/device';
 import { log } from '../platform/log';
 import { networkStatus } from '../platform/network';
+import { pageAddress } from '../platform/pageAddress';
 import { storage } from '../storage';
 
+import { apiAddress } from './baseAddress';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
 import { createEventStreamOpener } from './eventStream';
 import { createSessionEnd } from './sessionEnd';
 
-export type { ApiError, ApiReply, AuthAPI, BillsAPI, CardsAPI, UserAPI, WalletAPI } from './client';
+export type {
+  ApiError,
+  ApiReply,
+  AuthAPI,
+  BillsAPI,
+  CardsAPI,
+  SecurityAPI,
+  UserAPI,
+  WalletAPI,
+} from './client';
 
 // Fixed at build time and checked by the app config; see app.config.ts.
-const baseAddress = String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api');
+const baseAddress = apiAddress(
+  String(Constants.expoConfig?.extra?.apiUrl ?? 'http://127.0.0.1:8787/api'),
+  pageAddress(),
+);
 
 log.info(`📡 Using production API URL: ${baseAddress}`);
 log.info('🌐 Final API URL:', baseAddress);
@@ -37,7 +51,7 @@ const api = createApiClient({
   connectivity,
   sessionEnd,
 });
-export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI } = api;
+export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, securityAPI } = api;
 probe = api.checkHealth;
 
 // Opens the signed-in user's event stream.

@@ -50,6 +50,16 @@ export type TransferBody = { recipient: string; amount: number; type: 'email' | 
 export type AirtimeBody = { network: string; phone: string; amount: number };
 export type DataBody = { network: string; phone: string; packageId: string };
 
+// What an approval is for: one money request's Idempotency-Key, its path on the backend and its
+// body. It is approved with the PIN, or with a device's proof over the same three.
+export type ApprovalSubject = { key: string; path: string; body: unknown };
+export type ApproveBody = ApprovalSubject & ({ pin: string } | DeviceProof);
+// A device's proof over an approval's subject, made at `issuedAt` (milliseconds since the epoch).
+export type DeviceProof = { deviceId: string; proof: unknown; issuedAt: number };
+
+// The body that registers an approval device: its kind and the name the user sees it by.
+export type DeviceBody = { kind: 'fingerprint' | 'passkey'; name: string };
+
 // Reply bodies of the endpoints whose content the app reads.
 export type LoginReply = { token?: unknown; user?: unknown };
 export type BalanceReply = { balance?: unknown };

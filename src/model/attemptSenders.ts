@@ -19,13 +19,13 @@ export function attemptSenders(
 ): Partial<Record<AttemptKind, AttemptSender>> {
   const amountOf = (body: unknown) => numberMember(body, 'amount') ?? Number.NaN;
   return {
-    transfer: (body, key) => walletAPI.transfer(body as TransferBody, key),
-    funding: (body, key) =>
-      cardsAPI.fundCard(textMember(body, 'cardId') ?? '', amountOf(body), key),
+    transfer: (body, key, approval) => walletAPI.transfer(body as TransferBody, key, approval),
+    funding: (body, key, approval) =>
+      cardsAPI.fundCard(textMember(body, 'cardId') ?? '', amountOf(body), key, approval),
     deposit: (body, key) =>
       walletAPI.initiateDeposit(amountOf(body), textMember(body, 'email'), key),
     card: (body, key) => cardsAPI.createCard(body as NewCardBody, key),
-    airtime: (body, key) => billsAPI.buyAirtime(body as AirtimeBody, key),
-    data: (body, key) => billsAPI.buyData(body as DataBody, key),
+    airtime: (body, key, approval) => billsAPI.buyAirtime(body as AirtimeBody, key, approval),
+    data: (body, key, approval) => billsAPI.buyData(body as DataBody, key, approval),
   };
 }

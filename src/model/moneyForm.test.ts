@@ -1,5 +1,5 @@
 import { ApiFailure, FAILURE_TEXTS, refusalMessage } from '../api/failures';
-import { testAttempts } from '../testing/attempts';
+import { approving, testAttempts } from '../testing/attempts';
 import { fakeKeys, noReply, refused } from '../testing/fakes';
 
 import { createModelScope } from './modelScope';
@@ -63,16 +63,18 @@ function setup(backend: ReturnType<typeof fakeBackend>, saved: AttemptRecord[] =
     const alert = jest.fn();
     const scope = createModelScope(store, { alert });
     const newKey = fakeKeys();
+    const approve = approving();
     const form = createMoneyForm({
       scope,
       attempts,
       clock: { now: () => new Date() },
       newKey,
+      approve,
       state: store.get,
       busy: 'busy',
       checking: 'checking',
     });
-    return { form, alert, newKey, scope, state: store.get };
+    return { form, alert, newKey, approve, scope, state: store.get };
   }
   return {
     ...makeForm(),
@@ -227,6 +229,53 @@ describe('the steps around the send', () => {
     await form.send(() => request());
     expect(alert).toHaveBeenCalledWith('Send again?', 'Send again?', expect.any(Array));
     expect(backend.send).toHaveBeenCalledTimes(1 + sent);
+  });
+
+  it.each([
+    ['transfer', 'send ₦1,000 to bo', '/api/wallet/transfer'],
+    ['funding', undefined, '/api/cards/fund'],
+    ['airtime', 'buy ₦500 airtime', '/api/bills/airtime'],
+    ['data', 'buy 1GB', '/api/bills/data'],
+  ] as const)(
+    'asks its owner to approve %s before the first send; every send carries it',
+    async (kind, words, path) => {
+      const backend = fakeBackend(['lost', 'answered']);
+      const { form, approve, stored } = setup(backend);
+      const sending = form.send(() => request({ kind, words }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(approve).toHaveBeenCalledWith({
+        // Without words of its own the sheet names what it is.
+        words: words ?? 'transfer of ₦1,000 to bo',
+        key: 'key-1',
+        path,
+        body: request().body,
+      });
+      expect(stored()).toMatchObject([{ key: 'key-1', approval: 'approval-key-1' }]);
+      await jest.advanceTimersByTimeAsync(1000);
+      await sending;
+      expect(backend.send.mock.calls.map((call) => call.slice(1))).toEqual([
+        ['key-1', 'approval-key-1'],
+        ['key-1', 'approval-key-1'],
+      ]);
+    },
+  );
+
+  it.each(['deposit', 'card'] as const)('asks no approval of a %s', async (kind) => {
+    const backend = fakeBackend(['answered']);
+    const { form, approve } = setup(backend);
+    await form.send(() => request({ kind }));
+    expect(approve).not.toHaveBeenCalled();
+    expect(backend.send).toHaveBeenCalledWith(request().body, 'key-1', undefined);
+  });
+
+  it('sends nothing when the owner does not approve, and makes no attempt of it', async () => {
+    const backend = fakeBackend(['answered']);
+    const { form, approve, state, stored } = setup(backend);
+    approve.mockResolvedValueOnce(null);
+    await expect(form.send(() => request())).resolves.toBeNull();
+    expect(backend.send).not.toHaveBeenCalled();
+    expect(stored()).toEqual([]);
+    expect(state()).toEqual({ busy: false, checking: '' });
   });
 
   it('sends nothing once the screen has left, nor when the request builds to nothing', async () => {

@@ -6,6 +6,7 @@
 import { ageText } from '../format';
 import type { Clock } from '../platform/clock';
 
+import { withApproval, type ApproveFn } from './approval';
 import type { ModelScope } from './modelScope';
 import {
   askWith,
@@ -31,6 +32,9 @@ export type MoneyRequest = Omit<StartInput, 'key'> & {
   again?: RepeatQuestion;
   // Other subjects that name the same thing (the recipient's other name).
   sameAs?: readonly string[];
+  // What the owner approves, in the sheet's words ("send ₦1,000 to ada"), for money out of
+  // the wallet (APPROVAL_PATHS); deposits and new cards ask none.
+  words?: string;
 };
 
 type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
@@ -46,6 +50,9 @@ export type MoneyFormPorts<S> = {
   clock?: Clock;
   // A fresh random UUID for each new attempt.
   newKey: () => string;
+  // Asks the owner's approval of money out of the wallet; a form without it never sends such a
+  // request.
+  approve?: ApproveFn;
 };
 
 // The checking text, with the promise of a later check when the send could not leave the phone.
@@ -60,6 +67,7 @@ export function createMoneyForm<S>({
   attempts,
   clock,
   newKey,
+  approve,
 }: MoneyFormPorts<S>) {
   const watch = createAttemptWatch(attempts);
   const isBusy = () => state()[busy] === true;
@@ -90,13 +98,16 @@ export function createMoneyForm<S>({
     try {
       const request = await build();
       if (!request || !(await confirmRepeat(request)) || scope.isDisposed()) return null;
-      // An approval of the owner for this one request goes here, before its first send: the
-      // attempt carries it on every resend.
-      const { checking, again: _again, sameAs: _sameAs, ...input } = request;
-      const settled: Settled = await watch.run(
-        { ...input, key: newKey() },
-        { onUnknown: (offline) => show({ checking: checkingText(checking, offline) }) },
-      );
+      // Its owner approves this one key, path and body before the first send; the attempt
+      // carries the approval on every resend. Not approved (the sheet was cancelled): nothing is
+      // sent. Once approved it is sent even if the screen has left meanwhile, and its outcome is
+      // told wherever the user is.
+      const { checking, again: _again, sameAs: _sameAs, words, ...rest } = request;
+      const input = await withApproval(approve, { ...rest, key: newKey() }, words ?? rest.what);
+      if (!input) return null;
+      const settled: Settled = await watch.run(input, {
+        onUnknown: (offline) => show({ checking: checkingText(checking, offline) }),
+      });
       show({ checking: '' });
       if (settled.outcome === 'given-up') {
         scope.alert(OUTCOME_TEXTS.givenUpTitle, OUTCOME_TEXTS.givenUp(request.what));

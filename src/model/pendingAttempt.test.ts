@@ -39,13 +39,15 @@ const stored = (patch: Partial<AttemptRecord> = {}): AttemptRecord => ({
 
 // A sender that answers with each step in turn: an Error is thrown, anything else is the reply.
 function scripted(...steps: unknown[]) {
-  const sends: { at: number; body: unknown; key: string }[] = [];
-  const send = jest.fn<ReturnType<AttemptSender>, Parameters<AttemptSender>>(async (body, key) => {
-    sends.push({ at: Date.now() - T0, body, key });
-    const step = steps.length > 1 ? steps.shift() : steps[0];
-    if (step instanceof Error) throw step;
-    return step;
-  });
+  const sends: { at: number; body: unknown; key: string; approval?: string }[] = [];
+  const send = jest.fn<ReturnType<AttemptSender>, Parameters<AttemptSender>>(
+    async (body, key, approval) => {
+      sends.push({ at: Date.now() - T0, body, key, ...(approval ? { approval } : {}) });
+      const step = steps.length > 1 ? steps.shift() : steps[0];
+      if (step instanceof Error) throw step;
+      return step;
+    },
+  );
   return { send, sends };
 }
 
@@ -226,6 +228,24 @@ describe('attempts restored from storage', () => {
       { key: 'key-1', state: 'succeeded' },
       { key: 'key-2', state: 'unknown' },
     ]);
+  });
+
+  it('resends with the approval it was first sent with, which is saved in place of any PIN', async () => {
+    const first = setup({ send: scripted(noReply()).send });
+    const run = await first.attempts.start(transfer({ approval: 'appr-1' }));
+    await jest.advanceTimersByTimeAsync(0);
+    run.release();
+    await run.settled;
+    const saved = first.storedNow();
+    expect(saved).toMatchObject([{ key: 'key-1', approval: 'appr-1', state: 'unknown' }]);
+    expect(JSON.stringify(saved)).not.toMatch(/pin/i);
+
+    // The app starts again from what was saved: the resend carries the same approval.
+    const { send, sends } = scripted({ data: {} });
+    const again = setup({ send, saved });
+    await again.attempts.resolvePending();
+    expect(sends).toEqual([{ at: 0, key: 'key-1', body: transfer().body, approval: 'appr-1' }]);
+    expect(again.tell).toHaveBeenCalledWith('Transfer complete', expect.any(String));
   });
 
   it.each([

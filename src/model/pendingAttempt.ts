@@ -35,6 +35,9 @@ export type AttemptRecord = {
   sent?: boolean;
   state: 'unknown' | 'succeeded';
   settledAt?: number;
+  // The owner's approval of money out of the wallet, for this one key, path and body (never the
+  // PIN): every resend carries it, so a settle after a restart needs no new approval.
+  approval?: string;
   // False for a request whose body holds secrets (a new card's number and code): it is kept in
   // memory for this run only; storage gets it sealed, without its body, so a later run can say
   // that it may have gone through although it cannot send it again.
@@ -66,7 +69,7 @@ export type Settled =
   // Still unknown when its key could expire on the backend: no longer sent, the user checks.
   | { outcome: 'given-up' };
 
-export type AttemptSender = (body: unknown, key: string) => Promise<unknown>;
+export type AttemptSender = (body: unknown, key: string, approval?: string) => Promise<unknown>;
 
 // The stored list; reads never fail (an unreadable list is an empty one), writes may. Another
 // copy of the app (a second tab) may write it too: each write reads it first and changes only
@@ -163,6 +166,7 @@ function readRecord(value: unknown): AttemptRecord | null {
   if (typeof r.startedAt !== 'number' || !Number.isFinite(r.startedAt)) return null;
   if (r.state !== 'unknown' && r.state !== 'succeeded') return null;
   if (r.state === 'succeeded' && typeof r.settledAt !== 'number') return null;
+  if (r.approval !== undefined && typeof r.approval !== 'string') return null;
   // An endpoint written by an earlier version is left out; the sender knows its path.
   const { endpoint: _endpoint, ...rest } = r as AttemptRecord & { endpoint?: unknown };
   const sent = r.sent !== false;
@@ -176,7 +180,7 @@ const readList = (stored: unknown): AttemptRecord[] =>
     .map(readRecord)
     .filter((r): r is AttemptRecord => r !== null);
 
-export type StartInput = Pick<AttemptRecord, 'kind' | 'body' | 'subject' | 'what'> & {
+export type StartInput = Pick<AttemptRecord, 'kind' | 'body' | 'subject' | 'what' | 'approval'> & {
   key: string;
   persist?: boolean;
 };
@@ -350,7 +354,7 @@ export function createAttempts(ports: AttemptsPorts) {
     const sentBefore = current(record.key)?.sent === true;
     if (!sentBefore) await replace(record.key, { sent: true });
     try {
-      const reply = await send(record.body, record.key);
+      const reply = await send(record.body, record.key, record.approval);
       if (!isBackendReply(reply)) return 'unknown';
       await replace(record.key, { state: 'succeeded', settledAt: now() });
       ports.settled?.(record, 'succeeded');
@@ -442,6 +446,7 @@ export function createAttempts(ports: AttemptsPorts) {
         startedAt: now(),
         sent: false,
         state: 'unknown',
+        ...(input.approval ? { approval: input.approval } : {}),
         // Without a signed-in user the attempt cannot be tied to one; it lives for this run only.
         persist: (input.persist ?? true) && userId !== null,
       };

@@ -24,6 +24,7 @@ export const ROUTES = {
   TransactionDetail: { path: 'transaction', access: 'session' },
   Transfer: { path: 'transfer', access: 'session' },
   Profile: { path: 'profile', access: 'session' },
+  Security: { path: 'security', access: 'session' },
   Data: { path: 'data', access: 'session' },
   Airtime: { path: 'airtime', access: 'session' },
 } as const satisfies Record<string, RouteEntry>;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, pressAlertButton } from './alertQueue';
+import { OVERLAY } from './overlay';
 
 export function AlertHost() {
   const queue = useSyncExternalStore(alertQueue.subscribe, alertQueue.get);
@@ -47,12 +48,7 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    ...OVERLAY,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

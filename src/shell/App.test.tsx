@@ -61,7 +61,7 @@ jest.mock('../model/pendingAttempts', () => ({
 const noRevokes = () => ({ retryKeptRevokes: jest.fn(async () => {}) });
 
 const ALL_BUT_PAGER =
-  'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Data,Airtime';
+  'Login,Signup,ForgotPassword,Dashboard,Wallet,Cards,CreateCard,Transactions,TransactionDetail,Transfer,Profile,Security,Data,Airtime';
 
 describe('first-run gate', () => {
   it.each([

@@ -16,6 +16,8 @@ import { alert } from '../platform/alert';
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
+import { approvalSheet } from '../ui/approvals';
+import { ApprovalSheetHost } from '../ui/ApprovalSheet';
 import { APP_MAX_WIDTH } from '../ui/layout';
 import { moneyBanner, openFromBanner, useLiveEvents } from '../ui/liveEvents';
 import { MoneyBanner } from '../ui/MoneyBanner';
@@ -80,13 +82,15 @@ export default function App({
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
   useEffect(
     () =>
-      sessionEnd.subscribe(() =>
+      sessionEnd.subscribe(() => {
+        // An approval sheet open for the ended session closes with it; nothing it held is kept.
+        approvalSheet.cancel();
         showSessionEnded({
           inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
           resetToLogin: () => resetToLogin(navigation),
           alert,
-        }),
-      ),
+        });
+      }),
     [sessionEnd, navigation],
   );
 
@@ -136,6 +140,7 @@ export default function App({
           <ConnectionNotice signedIn={signedIn} />
           {signedIn ? <Banner /> : null}
         </View>
+        <ApprovalSheetHost />
         <AlertHost />
       </SafeAreaProvider>
     </View>

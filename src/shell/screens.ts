@@ -9,6 +9,7 @@ import { CreateCardScreen } from '../screens/cards/CreateCardScreen';
 import { DashboardScreen } from '../screens/home/DashboardScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { SecurityScreen } from '../screens/security/SecurityScreen';
 import { TransactionDetailScreen } from '../screens/transactions/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { TransferScreen } from '../screens/transfer/TransferScreen';
@@ -29,6 +30,7 @@ export const SCREENS: ScreenTable = {
   TransactionDetail: TransactionDetailScreen,
   Transfer: TransferScreen,
   Profile: ProfileScreen,
+  Security: SecurityScreen,
   Data: DataScreen,
   Airtime: AirtimeScreen,
 };

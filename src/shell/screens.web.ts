@@ -38,6 +38,7 @@ const LOADERS: ScreenLoaders = {
     ),
   Transfer: () => import('../screens/transfer/TransferScreen').then((m) => m.TransferScreen),
   Profile: () => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
+  Security: () => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen),
   Data: () => import('../screens/bills/DataScreen').then((m) => m.DataScreen),
   Airtime: () => import('../screens/bills/AirtimeScreen').then((m) => m.AirtimeScreen),
 };

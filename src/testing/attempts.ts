@@ -1,3 +1,4 @@
+import type { ApprovalRequest } from '../model/approvalSheet';
 import {
   createAttempts,
   type AttemptKind,
@@ -40,5 +41,12 @@ export function answering(answer: string) {
     (_title: string, _message?: string, buttons?: { text: string; onPress?: () => void }[]) => {
       buttons?.find((button) => button.text === answer)?.onPress?.();
     },
+  );
+}
+
+// The owner approves every request: the approval names the key it was given for.
+export function approving() {
+  return jest.fn(
+    async (request: ApprovalRequest): Promise<string | null> => `approval-${request.key}`,
   );
 }

@@ -11,9 +11,19 @@ import {
 } from '../domain/errors';
 import { isUnavailable } from '../infra/dbErrors';
 
-function failureText(error: FastifyError): { status: number; text: string; code?: string } {
+function failureText(error: FastifyError): {
+  status: number;
+  text: string;
+  code?: string;
+  details?: Record<string, unknown>;
+} {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, text: error.message, code: error.code };
+    return {
+      status: error.statusCode,
+      text: error.message,
+      code: error.code,
+      details: error.details,
+    };
   }
   if (isUnavailable(error)) return { status: 503, text: RETRY_TEXT };
   if (error.validation && error.validation.length > 0) {
@@ -69,10 +79,10 @@ function refusalLogger(clock: () => number) {
 export function installErrorHandling(app: FastifyInstance, clock = Date.now): void {
   const logRefusal = refusalLogger(clock);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text, code } = failureText(error);
+    const { status, text, code, details } = failureText(error);
     if (error instanceof HttpError && (status === 429 || status === 503)) {
       logRefusal(request, status, text);
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, status, text, code);
+    return sendFailure(reply, status, text, code, details);
   });
 }

@@ -7,6 +7,7 @@ import { EMULATOR_HOST, guardHosts, isLoopbackName } from '../infra/hosts';
 import type { Settings } from '../infra/settings';
 import { installWebApp } from '../infra/web';
 import { accountRoutes } from '../routes/accounts';
+import { approvalRoutes, keepApprovedBodies } from '../routes/approvals';
 import { billRoutes } from '../routes/bills';
 import { cardRoutes } from '../routes/cards';
 import type { AppContext } from '../routes/context';
@@ -16,6 +17,7 @@ import { eventRoutes } from '../routes/events';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { walletRoutes } from '../routes/wallet';
+import { APPROVAL_HEADER } from '../services/approvals';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 
 import { installErrorHandling } from './errorHandler';
@@ -50,18 +52,20 @@ export async function registerRoutes(
     async (api) => {
       await api.register(fastifyCors, {
         origin: settings.corsOrigins,
-        methods: ['GET', 'POST', 'PUT'],
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
         allowedHeaders: [
           'Content-Type',
           'Authorization',
           'Accept',
           'Last-Event-ID',
           IDEMPOTENCY_HEADER,
+          APPROVAL_HEADER,
         ],
         maxAge: 600,
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
       api.removeContentTypeParser('text/plain');
+      keepApprovedBodies(api);
       // Balances and histories are personal and change: no cache may keep them.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
@@ -73,6 +77,7 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(approvalRoutes, ctx);
       await api.register(eventRoutes, ctx);
     },
     { prefix: '/api' },

@@ -10,6 +10,8 @@ import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../inf
 import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
 import { createSmtpTransport } from '../infra/smtp';
 import { createLocalTopUpProvider } from '../infra/topUpProvider';
+import { createApprovalDevicesRepository } from '../repositories/approvalDevices';
+import { createApprovalsRepository } from '../repositories/approvals';
 import {
   createCardsRepository,
   numberDigest,
@@ -29,10 +31,12 @@ import { createTransactionsRepository } from '../repositories/transactions';
 import { createUsersRepository } from '../repositories/users';
 import { createUserTokensRepository } from '../repositories/userTokens';
 import type { AppContext } from '../routes/context';
+import { createApprovalKeys } from '../security/approvalKeys';
 import { createCardCipher, loadOrCreateCardKey, type CardCipher } from '../security/cardCipher';
 import { limitHashing } from '../security/hashLimit';
 import { createPasswordHasher } from '../security/passwords';
 import { createAccountsService } from '../services/accounts';
+import { createApprovalsService, relyingPartyOf } from '../services/approvals';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
@@ -44,6 +48,7 @@ import {
 } from '../services/idempotency';
 import { createMailLimiter } from '../services/mailLimiter';
 import { createMailSender, type MailSender } from '../services/mailSender';
+import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
@@ -142,17 +147,16 @@ export async function createServices(
   const cardsRepository = createCardsRepository(db);
   const mails = createMailsRepository(db);
   const topups = createTopupsRepository(db);
-  if (db.engine === 'postgres' && !settings.cardKey) {
-    // Every instance must seal and open cards with the same key; a file beside one of them
-    // cannot be that.
-    throw new Error(
-      'ZENTAVO_CARD_KEY must be set when DATABASE_URL is (the same on every instance)',
-    );
-  }
-  if (db.engine === 'postgres' && !settings.fingerprintKey) {
-    throw new Error(
-      'ZENTAVO_FINGERPRINT_KEY must be set when DATABASE_URL is (the same on every instance)',
-    );
+  // Every instance must seal and open cards, key fingerprints and check PINs with the same
+  // keys; a file beside one of them cannot be that.
+  for (const [name, key] of [
+    ['ZENTAVO_CARD_KEY', settings.cardKey],
+    ['ZENTAVO_FINGERPRINT_KEY', settings.fingerprintKey],
+    ['ZENTAVO_PIN_KEY', settings.pinKey],
+  ] as const) {
+    if (db.engine === 'postgres' && !key) {
+      throw new Error(`${name} must be set when DATABASE_URL is (the same on every instance)`);
+    }
   }
   const hasher = limitHashing(options.hasher ?? createPasswordHasher(settings.scryptN), {
     concurrency: settings.hashConcurrency,
@@ -223,32 +227,34 @@ export async function createServices(
     });
   }
 
-  const ctx: AppContext = {
-    accounts: createAccountsService({
-      db,
-      clock,
-      users,
-      sessions,
-      userTokens,
-      hasher,
-      mailer,
-      publicUrl,
-      passwordGuard: createPasswordGuard(limits, clock, {
-        maxFailures: settings.signinMaxFailures,
-        clientMaxFailures: settings.signinClientMaxFailures,
-        accountMaxFailures: settings.signinAccountMaxFailures,
-      }),
-      signupGuard: createSignupGuard(limits, clock, {
-        clientMax: settings.signupClientMax,
-        addressMax: settings.signupAddressMax,
-      }),
-      mailLimiter: createMailLimiter(limits, clock, {
-        addressMax: settings.mailAddressMax,
-        clientMax: settings.mailClientMax,
-      }),
-      sleep: options.sleep,
-      sessionsEnded: (userId) => events.sessionEnded(userId),
+  const idempotencyKeys = createIdempotencyRepository(db);
+  const accounts = createAccountsService({
+    db,
+    clock,
+    users,
+    sessions,
+    userTokens,
+    hasher,
+    mailer,
+    publicUrl,
+    passwordGuard: createPasswordGuard(limits, clock, {
+      maxFailures: settings.signinMaxFailures,
+      clientMaxFailures: settings.signinClientMaxFailures,
+      accountMaxFailures: settings.signinAccountMaxFailures,
     }),
+    signupGuard: createSignupGuard(limits, clock, {
+      clientMax: settings.signupClientMax,
+      addressMax: settings.signupAddressMax,
+    }),
+    mailLimiter: createMailLimiter(limits, clock, {
+      addressMax: settings.mailAddressMax,
+      clientMax: settings.mailClientMax,
+    }),
+    sleep: options.sleep,
+    sessionsEnded: (userId) => events.sessionEnded(userId),
+  });
+  const ctx: AppContext = {
+    accounts,
     wallet: createWalletService({ db, clock, users, transactions, calls, events }),
     recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({
@@ -285,8 +291,20 @@ export async function createServices(
     idempotency: createIdempotencyService({
       db,
       clock,
-      keys: createIdempotencyRepository(db),
+      keys: idempotencyKeys,
       cipher: cardCipher,
+    }),
+    approvals: createApprovalsService({
+      clock,
+      users,
+      approvals: createApprovalsRepository(db),
+      devices: createApprovalDevicesRepository(db),
+      idempotencyKeys,
+      keys: createApprovalKeys(settings.pinKey ?? loadOrCreateCardKey(settings.dbPath, 'pin.key')),
+      pinGuard: createPinGuard(limits, clock),
+      accounts,
+      mailer,
+      relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
     }),
     events,
     mails,

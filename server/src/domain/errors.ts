@@ -13,6 +13,8 @@ export class HttpError extends Error {
     message: string,
     /** A name the app acts on (`card_number_taken`), sent beside the text. */
     readonly code?: string,
+    /** Further members the failure's JSON carries (the tries left, a lock's end). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -55,6 +57,9 @@ const PATTERN_TEXTS: Record<string, string> = {
   cvv: 'cvv must be 3 digits',
   limit: 'limit must be a whole number',
   page: 'page must be a whole number',
+  pin: 'Your PIN must be 4 digits.',
+  currentPin: 'Your PIN must be 4 digits.',
+  newPin: 'Your PIN must be 4 digits.',
 };
 
 const TYPE_TEXTS: Record<string, string> = {
@@ -117,10 +122,18 @@ export function describeSchemaIssue(issue: SchemaIssue, part: string): string {
   }
 }
 
-/** Every failure is JSON with `message` and `error` holding the same text, and `code` when the
- * failure has a name the app acts on. */
-export const sendFailure = (reply: FastifyReply, status: number, text: string, code?: string) =>
-  reply.status(status).send({ message: text, error: text, ...(code ? { code } : {}) });
+/**
+ * Every failure is JSON with `message` and `error` holding the same text, and `code` when the
+ * failure has a name the app acts on, with any further members it carries.
+ */
+export const sendFailure = (
+  reply: FastifyReply,
+  status: number,
+  text: string,
+  code?: string,
+  details?: Record<string, unknown>,
+) =>
+  reply.status(status).send({ ...details, message: text, error: text, ...(code ? { code } : {}) });
 
 export const sendRouteNotFound = (request: FastifyRequest, reply: FastifyReply) =>
   sendFailure(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);

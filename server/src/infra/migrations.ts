@@ -733,6 +733,57 @@ export const MIGRATIONS: Migration[] = [
   $fn$;
   `,
   },
+  // Owner approval of money out: the transaction PIN's keyed hash on the user, the approval
+  // devices (a fingerprint's secret is derived from the server's PIN key and the salt kept
+  // here; a passkey keeps its public key), and the approvals given, each for one request.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN pin_hash TEXT;
+  CREATE TABLE approval_devices (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('fingerprint', 'passkey')),
+    name TEXT NOT NULL,
+    secret_salt TEXT,
+    credential_id TEXT UNIQUE,
+    public_key TEXT,
+    counter INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX approval_devices_by_user ON approval_devices (user_id, created_at);
+  CREATE TABLE approvals (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    fingerprint TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE INDEX approvals_by_expiry ON approvals (expires_at);
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN pin_hash text;
+  CREATE TABLE approval_devices (
+    id text PRIMARY KEY,
+    user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind text NOT NULL CHECK (kind IN ('fingerprint', 'passkey')),
+    name text NOT NULL,
+    secret_salt text,
+    credential_id text UNIQUE,
+    public_key text,
+    counter bigint NOT NULL DEFAULT 0,
+    created_at timestamptz NOT NULL
+  );
+  CREATE INDEX approval_devices_by_user ON approval_devices (user_id, created_at);
+  CREATE TABLE approvals (
+    token_hash text PRIMARY KEY,
+    user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    fingerprint text NOT NULL,
+    expires_at timestamptz NOT NULL,
+    used_at timestamptz
+  );
+  CREATE INDEX approvals_by_expiry ON approvals (expires_at);
+  `,
+  },
   {
     // What the event streams tell each user: a record added or changed, a balance moved, a
     // session ended. Kept a day, so a client that reconnects can catch up from its last id.

@@ -36,6 +36,11 @@ export interface Settings {
   fingerprintKey: Buffer | null;
   /** The dev pages' path segment (/dev/<secret>/…); null means a new one at each start. */
   devSecret: string | null;
+  /**
+   * 32 bytes keying the stored PIN hashes, approvals and device secrets; null means the key file
+   * beside the database (or a per-process key in memory).
+   */
+  pinKey: Buffer | null;
   /** Browser origins allowed to call /api from elsewhere (the Expo dev server). */
   corsOrigins: string[];
   /** Where e-mailed links point; null means the address the server listens on. */
@@ -118,6 +123,7 @@ export const DEFAULT_SETTINGS = {
   cardKey: null,
   fingerprintKey: null,
   devSecret: null,
+  pinKey: null,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   publicUrl: null,
   gatewaySecret: null,
@@ -393,6 +399,7 @@ export function loadSettings(env: Env = process.env): Settings {
         'must be 16 to 128 letters, digits, "-" or "_"',
         '…',
       ) ?? null,
+    pinKey: read('ZENTAVO_PIN_KEY', (value) => keyOf('ZENTAVO_PIN_KEY', value), null),
     // Set but empty allows no other origin at all.
     corsOrigins:
       env.ZENTAVO_CORS_ORIGINS === undefined

@@ -12,6 +12,8 @@ export interface UsersTable {
   verified_at: string | null;
   balance_kobo: number;
   created_at: string;
+  /** The transaction PIN's keyed hash; null until the owner sets one. */
+  pin_hash: string | null;
 }
 
 export interface SessionsTable {
@@ -112,6 +114,26 @@ export interface TopupsTable {
   created_at: string;
 }
 
+export interface ApprovalDevicesTable {
+  id: string;
+  user_id: string;
+  kind: 'fingerprint' | 'passkey';
+  name: string;
+  secret_salt: string | null;
+  credential_id: string | null;
+  public_key: string | null;
+  counter: number;
+  created_at: string;
+}
+
+export interface ApprovalsTable {
+  token_hash: string;
+  user_id: string;
+  fingerprint: string;
+  expires_at: Instant;
+  used_at: Instant | null;
+}
+
 export interface MailOutboxTable {
   seq: Generated<number>;
   message_id: string;
@@ -164,6 +186,8 @@ export interface Schema {
   idempotency_keys: IdempotencyKeysTable;
   limit_events: LimitEventsTable;
   topups: TopupsTable;
+  approval_devices: ApprovalDevicesTable;
+  approvals: ApprovalsTable;
   mail_outbox: MailOutboxTable;
   checkouts: CheckoutsTable;
   events: EventsTable;

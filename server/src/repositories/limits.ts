@@ -23,14 +23,21 @@ export function createLimitsRepository(db: Db) {
   const q = db.kysely;
   let sweptAt = -Infinity;
 
-  async function count(scope: string, key: string, since: number, x: Executor = q) {
-    const row = await x
+  async function count(
+    scope: string,
+    key: string,
+    since: number,
+    x: Executor = q,
+    settledOnly = false,
+  ) {
+    let query = x
       .selectFrom('limit_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', scope)
       .where('key', '=', key)
-      .where('at', '>', db.at(since))
-      .executeTakeFirstOrThrow();
+      .where('at', '>', db.at(since));
+    if (settledOnly) query = query.where('pending', '=', 0);
+    const row = await query.executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -71,6 +78,20 @@ export function createLimitsRepository(db: Db) {
         return { ok: true, seqs };
       }),
     count: (scope: string, key: string, since: number) => count(scope, key, since),
+    /** The events counted for good (no pending one) since `since`. */
+    countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
+    /** When the newest event counted for good since `since` happened, or null for none. */
+    async latestSettled(scope: string, key: string, since: number): Promise<number | null> {
+      const row = await q
+        .selectFrom('limit_events')
+        .select((eb) => eb.fn.max('at').as('latest'))
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .where('at', '>', db.at(since))
+        .where('pending', '=', 0)
+        .executeTakeFirst();
+      return row?.latest == null ? null : db.ms(row.latest as number | string | Date);
+    },
     /** A pending event becomes a counted one for good. */
     async settle(seqs: number[]): Promise<void> {
       if (seqs.length === 0) return;

@@ -83,6 +83,9 @@ export function createUsersRepository(db: Db) {
     async setPasswordHash(id: string, hash: string, x: Executor = q): Promise<void> {
       await x.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
     },
+    async setPinHash(id: string, hash: string, x: Executor = q): Promise<void> {
+      await x.updateTable('users').set({ pin_hash: hash }).where('id', '=', id).execute();
+    },
     async setUsername(id: string, username: string, x: Executor = q): Promise<void> {
       await x.updateTable('users').set({ username }).where('id', '=', id).execute();
     },

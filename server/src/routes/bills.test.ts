@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import { DATA_PACKAGES as APP_DATA_PACKAGES } from '../../../src/screens/bills/dataPackages';
@@ -22,6 +21,7 @@ const buy = (server: TestServer, token: string, path: string, body: object, key?
     token,
     body,
     headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
+    approved: true,
   });
 
 async function walletOf(server: TestServer, token: string) {
@@ -260,6 +260,7 @@ describe('airtime and data purchases', () => {
     const transfer = await server.request('/api/wallet/transfer', {
       token,
       body: { recipient: OTHER.username, amount: 100, type: 'username' },
+      approved: true,
     });
     assert.equal(transfer.status, 200);
     const resending = buy(server, token, AIRTIME, body, 'slow-provider');
@@ -286,30 +287,23 @@ describe('airtime and data purchases', () => {
         amount: DEMO_BALANCE_NAIRA - covered * price,
         type: 'username',
       },
+      approved: true,
     });
     assert.equal(transfer.body.message, TRANSFER_TEXTS.done);
     const adaBalance = (await walletOf(server, ada)).balance;
     const before = await walletOf(server, token);
     assert.equal(before.balance, covered * price);
 
-    const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, n) =>
+    const orders = [];
+    for (let n = 0; n < 100; n++) {
+      const [path, body] =
         n % 2 === 0
-          ? buy(
-              server,
-              token,
-              AIRTIME,
-              { network: 'mtn', phone: '08031234567', amount: price },
-              randomUUID(),
-            )
-          : buy(
-              server,
-              token,
-              DATA,
-              { network: 'mtn', phone: '08031234567', packageId: '1' },
-              randomUUID(),
-            ),
-      ),
+          ? [AIRTIME, { network: 'mtn', phone: '08031234567', amount: price }]
+          : [DATA, { network: 'mtn', phone: '08031234567', packageId: '1' }];
+      orders.push({ path, body, headers: await server.approvalHeaders(path, token, body) });
+    }
+    const replies = await Promise.all(
+      orders.map(({ path, body, headers }) => server.request(path, { token, body, headers })),
     );
     const statuses = replies.map((reply) => reply.status);
     assert.equal(statuses.filter((status) => status === 200).length, covered);

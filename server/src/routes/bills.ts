@@ -7,6 +7,7 @@ import type { UserRow } from '../repositories/users';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';
 
+import { approved } from './approvals';
 import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 import { transactionRecord, transactionSchema } from './records';
@@ -82,7 +83,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: replies,
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { network, phone, amount } = request.body;
       return purchase(
         request,
@@ -90,7 +91,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
         (user) => ctx.bills.airtime(user, network, phone, amount),
         BILL_TEXTS.airtimeDone,
       );
-    },
+    }),
   );
 
   app.post<{ Body: { network: Network; phone: string; packageId: string } }>(
@@ -108,7 +109,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: replies,
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { network, phone, packageId } = request.body;
       return purchase(
         request,
@@ -116,6 +117,6 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
         (user) => ctx.bills.data(user, network, phone, packageId),
         BILL_TEXTS.dataDone,
       );
-    },
+    }),
   );
 }

@@ -103,7 +103,8 @@ describe('card list', () => {
       ['/api/cards/update', { cardId: card!._id, status: 'frozen' }],
       ['/api/cards/fund', { cardId: card!._id, amount: 1000 }],
     ] as const) {
-      const reply = await server.request(path, { token: ada, body });
+      const approved = path === '/api/cards/fund';
+      const reply = await server.request(path, { token: ada, body, approved });
       assert.equal(reply.status, 404, path);
       assert.equal(failureText(reply), CARD_TEXTS.notFound);
     }
@@ -395,6 +396,7 @@ describe('card status and funding', () => {
     const reply = await server.request('/api/cards/fund', {
       token,
       body: { cardId: card._id, amount: 2500 },
+      approved: true,
     });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.message, CARD_TEXTS.funded);
@@ -427,7 +429,7 @@ describe('card status and funding', () => {
       [{ cardId: naira._id, amount: '1000' }, 400, 'amount must be a whole number'],
       [{ cardId: naira._id }, 400, 'amount is required'],
     ] as const) {
-      const reply = await server.request('/api/cards/fund', { token, body });
+      const reply = await server.request('/api/cards/fund', { token, body, approved: true });
       assert.equal(reply.status, status, JSON.stringify(body));
       assert.equal(failureText(reply), text);
     }

@@ -5,6 +5,7 @@ import { allRequired, amountField, idField, objectBody } from '../domain/schemas
 import type { CardRow } from '../repositories/cards';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
 
+import { approved } from './approvals';
 import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 import { cardRecord, cardSchema } from './records';
@@ -126,7 +127,7 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { cardId, amount } = request.body;
       const user = signedInUser(request);
       const funded = ({ balanceKobo, card }: { balanceKobo: number; card: CardRow }) => ({
@@ -146,6 +147,6 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
           },
         },
       );
-    },
+    }),
   );
 }

@@ -7,6 +7,7 @@ import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { TEXTS, type AccountsService } from '../services/accounts';
+import type { ApprovalsService } from '../services/approvals';
 import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
@@ -24,6 +25,7 @@ export interface AppContext {
   cards: CardsService;
   bills: BillsService;
   idempotency: IdempotencyService;
+  approvals: ApprovalsService;
   events: EventsService;
   mails: MailsRepository;
   topups: TopupsRepository;

@@ -111,6 +111,7 @@ const transfer = (server: TestServer, token: string, recipient: string, amount: 
   server.request('/api/wallet/transfer', {
     token,
     body: { recipient, amount, type: 'username' },
+    approved: true,
   });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

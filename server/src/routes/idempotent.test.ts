@@ -8,6 +8,7 @@ import { DAY_MS, HOUR_MS } from '../infra/clock';
 import type { PaymentGateway } from '../infra/gateway';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createCardCipher } from '../security/cardCipher';
+import { MONEY_PATHS } from '../services/approvals';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
@@ -38,11 +39,20 @@ import {
 
 import { REPLAYED_HEADER } from './idempotent';
 
-const post = (server: TestServer, token: string, path: string, body: object, key?: string) =>
+/** Sends a request under its key; a money request goes with its owner's approval. */
+const post = (
+  server: TestServer,
+  token: string,
+  path: string,
+  body: object,
+  key?: string,
+  approved = (MONEY_PATHS as readonly string[]).includes(path),
+) =>
   server.request(path, {
     token,
     body,
     headers: key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key },
+    approved,
   });
 
 const replayed = (reply: { headers: Headers }) => reply.headers.get(REPLAYED_HEADER) === 'true';
@@ -172,8 +182,17 @@ describe('idempotency keys', () => {
       const token = await server.signIn();
       const body = await endpoint.body(server, token);
       const before = await stateOf(server, token);
+      // Each duplicate carries an approval of its own, made ahead: PIN checks run a few at a time.
+      const headers = [];
+      for (let n = 0; n < 50; n++) {
+        const keyed = { [IDEMPOTENCY_HEADER]: 'one-key' };
+        const money = (MONEY_PATHS as readonly string[]).includes(endpoint.path);
+        headers.push(
+          money ? await server.approvalHeaders(endpoint.path, token, body, keyed) : keyed,
+        );
+      }
       const replies = await Promise.all(
-        Array.from({ length: 50 }, () => post(server, token, endpoint.path, body, 'one-key')),
+        headers.map((sent) => server.request(endpoint.path, { token, body, headers: sent })),
       );
       assert.deepEqual(
         replies.map((reply) => reply.status),
@@ -222,28 +241,39 @@ describe('idempotency keys', () => {
     assert.equal(failureText(elsewhere), IDEMPOTENCY_TEXTS.reused);
   });
 
-  it('leaves requests without the header as they were: each one moves money', async (t) => {
+  it('leaves requests without the header as they were: each one is made anew', async (t) => {
     const server = await serverFor(t);
     const token = await server.signIn();
-    const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
-    for (const n of [1, 2]) {
-      const reply = await post(server, token, '/api/wallet/transfer', body);
+    const body = { amount: 5000, email: DEMO.email };
+    const references = [];
+    for (let n = 0; n < 2; n++) {
+      const reply = await post(server, token, '/api/paystack/initialize', body);
       assert.equal(reply.status, 200);
-      assert.equal(reply.body.balance, DEMO_BALANCE_NAIRA - 1500 * n);
       assert.ok(!replayed(reply));
+      references.push(reply.body.reference);
     }
+    assert.notEqual(references[0], references[1]);
   });
 
-  it('lets the app on the dev server send the header', async (t) => {
+  it('lets the app on the dev server send the key and the approval, and remove a device', async (t) => {
     const server = await serverFor(t);
     const preflight = await corsPreflight(
       server,
       '/api/wallet/transfer',
       'POST',
-      'authorization,content-type,idempotency-key',
+      'authorization,content-type,idempotency-key,x-approval',
     );
     assert.equal(preflight.status, 204);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/);
+    const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
+    assert.match(allowed, /Idempotency-Key/);
+    assert.match(allowed, /X-Approval/);
+    const removal = await corsPreflight(
+      server,
+      '/api/security/devices/d1',
+      'DELETE',
+      'authorization',
+    );
+    assert.match(removal.headers.get('access-control-allow-methods') ?? '', /DELETE/);
   });
 
   it('refuses a malformed key before anything moves', async (t) => {
@@ -251,7 +281,7 @@ describe('idempotency keys', () => {
     const token = await server.signIn();
     const body = { recipient: OTHER.username, amount: 1500, type: 'username' };
     for (const key of ['', 'has blank', 'x'.repeat(256), 'caf\u00e9']) {
-      const reply = await post(server, token, '/api/wallet/transfer', body, key);
+      const reply = await post(server, token, '/api/wallet/transfer', body, key, false);
       assert.equal(reply.status, 400, JSON.stringify(key));
       assert.equal(failureText(reply), IDEMPOTENCY_TEXTS.badKey);
     }
@@ -503,7 +533,8 @@ describe('idempotency keys across processes sharing a database', () => {
        VALUES ('${id}', 'earlier', '${fingerprint}', 200, '${sealed}', ${claimed}, ${expires})`,
     );
     const before = await stateOf(server, token);
-    const replay = await post(server, token, '/api/wallet/transfer', body, 'earlier');
+    // A kept reply needs no approval.
+    const replay = await post(server, token, '/api/wallet/transfer', body, 'earlier', false);
     assert.equal(replay.status, 200);
     assert.deepEqual(replay.body, kept);
     assert.ok(replayed(replay));

@@ -141,6 +141,7 @@ describe('transfers', () => {
       const reply = await server.request('/api/wallet/transfer', {
         token: demo,
         body: { recipient, amount: 5000, type: kind },
+        approved: true,
       });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, {
@@ -171,6 +172,7 @@ describe('transfers', () => {
       server.request('/api/wallet/transfer', {
         token,
         body: { recipient, amount: 100, type: 'email' },
+        approved: true,
       });
     for (let i = 0; i < RECIPIENT_MISSES_MAX; i++) {
       assert.equal((await transfer(demo, `nobody-${i}@example.ng`)).status, 404);
@@ -197,6 +199,7 @@ describe('transfers', () => {
         token: demo,
         body: { recipient, amount: 1000, type },
         headers: { [IDEMPOTENCY_HEADER]: `to-${type}-${recipient}` },
+        approved: true,
       });
     for (const [recipient, type] of [
       [victim.email, 'email'],
@@ -223,12 +226,14 @@ describe('transfers', () => {
     const { demo } = await twoSignedIn(server);
     const body = { recipient: OTHER.username, amount: DEMO_BALANCE_NAIRA, type: 'username' };
     assert.equal(
-      (await server.request('/api/wallet/transfer', { token: demo, body })).body.balance,
+      (await server.request('/api/wallet/transfer', { token: demo, body, approved: true })).body
+        .balance,
       0,
     );
     const again = await server.request('/api/wallet/transfer', {
       token: demo,
       body: { ...body, amount: 100 },
+      approved: true,
     });
     assert.equal(again.status, 400);
     assert.equal(failureText(again), TRANSFER_TEXTS.insufficient);
@@ -317,7 +322,11 @@ describe('transfers', () => {
       const server = await serverFor(t);
       const { demo, ada } = await twoSignedIn(server);
       const adaBefore = await balanceOf(server, ada);
-      const reply = await server.request('/api/wallet/transfer', { token: demo, body });
+      const reply = await server.request('/api/wallet/transfer', {
+        token: demo,
+        body,
+        approved: true,
+      });
       assert.equal(reply.status, status);
       if (typeof text === 'string') assert.equal(failureText(reply), text);
       else assert.match(failureText(reply), text);
@@ -331,12 +340,14 @@ describe('transfers', () => {
     const { demo, ada } = await twoSignedIn(server);
     const adaBefore = await balanceOf(server, ada);
     const amount = 40_000; // six fit into the demo balance of 250,000, the seventh does not
+    const body = { recipient: OTHER.username, amount, type: 'username' };
+    const approvals = [];
+    for (let n = 0; n < 20; n++) {
+      approvals.push(await server.approvalHeaders('/api/wallet/transfer', demo, body));
+    }
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        server.request('/api/wallet/transfer', {
-          token: demo,
-          body: { recipient: OTHER.username, amount, type: 'username' },
-        }),
+      approvals.map((headers) =>
+        server.request('/api/wallet/transfer', { token: demo, body, headers }),
       ),
     );
     const succeeded = replies.filter((reply) => reply.status === 200).length;
@@ -364,21 +375,28 @@ describe('transfers', () => {
     await server.request('/api/wallet/transfer', {
       token: accounts[0]!.token,
       body: { recipient: third.email, amount: 30_000, type: 'email' },
+      approved: true,
     });
     const balances = async () => Promise.all(accounts.map((a) => balanceOf(server, a.token)));
     const before = await balances();
     const total = before.reduce((sum, b) => sum + b, 0);
 
     // Amounts up to 40,000 against balances of 30,000 to 220,000: many must be refused.
+    const transfers = [];
+    for (let i = 0; i < 100; i++) {
+      const from = accounts[i % 3]!;
+      const to = accounts[(i + 1 + (i % 2)) % 3]!;
+      const body = {
+        recipient: to.username,
+        amount: 100 + ((i * 7919) % 40_000),
+        type: 'username',
+      };
+      const path = '/api/wallet/transfer';
+      const headers = await server.approvalHeaders(path, from.token, body, {}, from.password);
+      transfers.push({ token: from.token, body, headers });
+    }
     const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => {
-        const from = accounts[i % 3]!;
-        const to = accounts[(i + 1 + (i % 2)) % 3]!;
-        return server.request('/api/wallet/transfer', {
-          token: from.token,
-          body: { recipient: to.username, amount: 100 + ((i * 7919) % 40_000), type: 'username' },
-        });
-      }),
+      transfers.map((transfer) => server.request('/api/wallet/transfer', transfer)),
     );
     const statuses = new Set(replies.map((reply) => reply.status));
     assert.deepEqual([...statuses].sort(), [200, 400]);

@@ -6,6 +6,7 @@ import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 
+import { approved } from './approvals';
 import { requireSignedIn, signedInUser, type AppContext } from './context';
 import { afterKey, sendInOneCall, sendOnce, sendOutcome } from './idempotent';
 import { transactionSchema } from './records';
@@ -57,7 +58,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         response: { 200: balanceReply },
       },
     },
-    async (request, reply) => {
+    approved(ctx, async (request, reply) => {
       const { recipient, amount, type } = request.body;
       const sender = signedInUser(request);
       const { inOneCall } = ctx.wallet;
@@ -84,7 +85,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // A replay, or a request that found its recipient, looked up no unknown one.
       await place.release();
       return sent;
-    },
+    }),
   );
 
   app.get<{ Querystring: { limit?: string; page?: string } }>(

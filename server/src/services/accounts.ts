@@ -93,6 +93,18 @@ export function createAccountsService(deps: Deps) {
   }
 
   /**
+   * The signed-in user's own password, checked under the same guard as sign-in (a 429 once its
+   * limit is reached); a right one clears this client's failures on the account.
+   */
+  async function passwordMatches(user: UserRow, password: string, client: string) {
+    const { ok, attempt } = await guardedCheck(user.email, client, TEXTS.passwordLocked, (begun) =>
+      hasher.for({ client, priority: begun.clean }).verify(password, user.password_hash),
+    );
+    if (ok) await attempt.succeeded();
+    return ok;
+  }
+
+  /**
    * Replaces the user's open link of a purpose with a new one and mails it, in one
    * transaction: a link is never valid without its mail on the way, nor a mail sent whose
    * link was not stored.
@@ -143,6 +155,8 @@ export function createAccountsService(deps: Deps) {
   }
 
   return {
+    passwordMatches,
+
     /**
      * Registers an account, or replaces a registration of the same address that was never
      * verified (its username, password and link) when the same client made it or it is more
@@ -328,16 +342,10 @@ export function createAccountsService(deps: Deps) {
       client: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
-      const { ok, attempt } = await guardedCheck(
-        user.email,
-        client,
-        TEXTS.passwordLocked,
-        (begun) =>
-          hasher.for({ client, priority: begun.clean }).verify(currentPassword, user.password_hash),
-      );
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
-      if (!ok) throw badRequest(TEXTS.wrongCurrentPassword);
-      await attempt.succeeded();
+      if (!(await passwordMatches(user, currentPassword, client))) {
+        throw badRequest(TEXTS.wrongCurrentPassword);
+      }
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
       await users.setPasswordHash(user.id, newHash);
       await sessions.removeForUser(user.id, tokenHash);

@@ -17,6 +17,9 @@ import type { Mail } from '../repositories/mails';
 
 export { openVerification } from './verification';
 
+const IDEMPOTENCY_KEY = 'idempotency-key';
+const APPROVAL = 'x-approval';
+
 // Shared by the server's tests: a real server on 127.0.0.1, a database of its own and a cheap
 // scrypt cost, so a test can afford a server of its own. The suite runs twice: on in-memory
 // SQLite, and on PostgreSQL when the runner sets ZENTAVO_TEST_POSTGRES to a cluster's admin
@@ -33,6 +36,8 @@ export const TEST_FINGERPRINT_KEY = Buffer.alloc(32, 9);
 /** The dev pages' secret the test servers are given: /dev/<secret>/mailbox. */
 export const TEST_DEV_SECRET = 'test-dev-pages-secret';
 export const DEV = `/dev/${TEST_DEV_SECRET}`;
+/** And a PIN key. */
+export const TEST_PIN_KEY = Buffer.alloc(32, 11);
 
 let admin: pg.Pool | undefined;
 const adminPool = () =>
@@ -73,6 +78,7 @@ async function testDatabase(settings: Settings) {
       databaseUrl: db.url,
       cardKey: settings.cardKey ?? TEST_CARD_KEY,
       fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
+      pinKey: settings.pinKey ?? TEST_PIN_KEY,
     },
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
   };
@@ -104,6 +110,7 @@ export async function databaseEnv(t: TestContext): Promise<Record<string, string
     DATABASE_URL: db.url,
     ZENTAVO_CARD_KEY: TEST_CARD_KEY.toString('hex'),
     ZENTAVO_FINGERPRINT_KEY: TEST_FINGERPRINT_KEY.toString('hex'),
+    ZENTAVO_PIN_KEY: TEST_PIN_KEY.toString('hex'),
   };
 }
 
@@ -163,6 +170,11 @@ export interface RequestOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /**
+   * A money request approved with the PIN, as the app sends one: the PIN set first when the
+   * account has none (with the demo password unless given), a key made unless the headers carry one.
+   */
+  approved?: boolean | { password: string };
 }
 
 export interface TestServer {
@@ -170,7 +182,20 @@ export interface TestServer {
   url: string;
   /** The rows a query finds in this server's database, read straight from it. */
   rows<T = Record<string, unknown>>(query: string): Promise<T[]>;
+  /** Runs a statement that changes this server's database (a file one on SQLite). */
+  execute(statement: string): Promise<void>;
   request<T = any>(path: string, options?: RequestOptions): Promise<Reply<T>>;
+  /**
+   * The headers an approved request sends (`approved` in the request's options), made ahead:
+   * requests sent at once each need an approval, and PIN checks of one account run a few at a time.
+   */
+  approvalHeaders(
+    path: string,
+    token: string,
+    body: unknown,
+    headers?: Record<string, string>,
+    password?: string,
+  ): Promise<Record<string, string>>;
   signIn(account?: { email: string; password: string }): Promise<string>;
   mails(): Promise<Mail[]>;
   close(): Promise<void>;
@@ -190,8 +215,40 @@ export async function startServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = app.backend.publicUrl();
 
+  // Tokens whose account has a PIN, so an approved request asks for it only once.
+  const withPin = new Set<string>();
+  async function approvalHeaders(
+    path: string,
+    token: string,
+    body: unknown,
+    given: Record<string, string> = {},
+    password: string = DEMO.password,
+  ) {
+    const headers: Record<string, string> = { ...given };
+    const named = Object.keys(headers).find((name) => name.toLowerCase() === IDEMPOTENCY_KEY);
+    const key = named
+      ? headers[named]!
+      : (headers[IDEMPOTENCY_KEY] = randomBytes(8).toString('hex'));
+    if (!withPin.has(token)) {
+      const state = await request<{ pinSet: boolean }>('/api/security', { token });
+      if (!state.body.pinSet) await setPin(server, token, { password });
+      withPin.add(token);
+    }
+    headers[APPROVAL] = await approve(server, token, { key, path: path.split('?')[0]!, body });
+    return headers;
+  }
+
   async function request<T>(path: string, opts: RequestOptions = {}): Promise<Reply<T>> {
-    const headers: Record<string, string> = { ...opts.headers };
+    const { approved } = opts;
+    const headers: Record<string, string> = approved
+      ? await approvalHeaders(
+          path,
+          opts.token!,
+          opts.body,
+          opts.headers,
+          typeof approved === 'object' ? approved.password : undefined,
+        )
+      : { ...opts.headers };
     let payload: string | undefined = opts.raw;
     if (opts.body !== undefined) {
       payload = JSON.stringify(opts.body);
@@ -229,11 +286,28 @@ export async function startServer(
     }
   }
 
-  return {
+  async function execute(statement: string): Promise<void> {
+    if (databaseUrl) {
+      await rows(statement);
+      return;
+    }
+    if (dbPath === ':memory:')
+      throw new Error('an in-memory database is reached only by its server');
+    const file = new Database(dbPath);
+    try {
+      file.exec(statement);
+    } finally {
+      file.close();
+    }
+  }
+
+  const server: TestServer = {
     app,
     url,
     rows,
+    execute,
     request,
+    approvalHeaders,
     async signIn(account = DEMO) {
       const reply = await request<{ token: string }>('/api/signin', {
         body: { email: account.email, password: account.password },
@@ -249,6 +323,7 @@ export async function startServer(
       await database.drop();
     },
   };
+  return server;
 }
 
 /** A server that closes when the test ends. */
@@ -269,6 +344,7 @@ export async function serverFor(
 export async function twoInstances(
   t: TestContext,
   databaseUrl?: string,
+  { clock }: Pick<AppOptions, 'clock'> = {},
 ): Promise<[TestServer, TestServer]> {
   let settings: Partial<Settings>;
   if (onPostgres || databaseUrl) {
@@ -278,7 +354,12 @@ export async function twoInstances(
       url = db.url;
       t.after(() => dropTestDatabase(db.name));
     }
-    settings = { databaseUrl: url, cardKey: TEST_CARD_KEY, fingerprintKey: TEST_FINGERPRINT_KEY };
+    settings = {
+      databaseUrl: url,
+      cardKey: TEST_CARD_KEY,
+      fingerprintKey: TEST_FINGERPRINT_KEY,
+      pinKey: TEST_PIN_KEY,
+    };
   } else {
     settings = { dbPath: join(tempDir(t), 'zentavo.db') };
   }
@@ -286,8 +367,8 @@ export async function twoInstances(
     let closed: Promise<void> | undefined;
     return { ...server, close: () => (closed ??= server.close()) };
   };
-  const first = closingOnce(await startServer({ settings }));
-  const second = closingOnce(await startServer({ settings, seed: false }));
+  const first = closingOnce(await startServer({ settings, clock }));
+  const second = closingOnce(await startServer({ settings, clock, seed: false }));
   t.after(async () => {
     await first.close();
     await second.close();
@@ -318,6 +399,35 @@ export function tempDir(t: TestContext, files: Record<string, string> = {}): str
   for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** The PIN the tests set: four digits no rule refuses. */
+export const TEST_PIN = '4826';
+
+/** Sets the account's PIN (the first time) with its password. */
+export async function setPin(
+  server: TestServer,
+  token: string,
+  { pin = TEST_PIN, password = DEMO.password }: { pin?: string; password?: string } = {},
+): Promise<void> {
+  const reply = await server.request('/api/security/pin', { token, body: { pin, password } });
+  if (reply.status !== 200)
+    throw new Error(`setting the PIN failed: ${JSON.stringify(reply.body)}`);
+}
+
+/** An approval, given for the PIN, of one request: its key, path and body. */
+export async function approve(
+  server: TestServer,
+  token: string,
+  request: { key: string; path: string; body: unknown },
+  pin = TEST_PIN,
+): Promise<string> {
+  const reply = await server.request<{ approval: string }>('/api/security/approve', {
+    token,
+    body: { pin, ...request },
+  });
+  if (reply.status !== 200) throw new Error(`approval failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.approval;
 }
 
 /** Every failure reply is JSON with `message` and `error` holding the same non-empty text. */

@@ -10,6 +10,7 @@ import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
+import { approvalSheet } from '../../ui/approvals';
 import { submitOnEnter, useFieldChain } from '../../ui/keyboard';
 import { PLACEHOLDER_COLOR } from '../../ui/TextField';
 import { useModel } from '../../ui/useModel';
@@ -37,6 +38,7 @@ export function AirtimeScreen({ navigation }: ScreenProps<'Airtime'>) {
       attempts,
       clock: systemClock,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       log,
     }),
   );

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 
 import { createAirtimeModel, type AirtimeState } from './airtimeModel';
@@ -16,6 +16,7 @@ const ports = () => ({
   walletAPI: { getBalance: jest.fn(async () => ({ data: { balance: 10000 } })) },
   attempts: testAttempts({}).attempts,
   newKey: () => 'key',
+  approve: approving(),
   log: fakeLog().log,
 });
 

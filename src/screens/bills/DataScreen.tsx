@@ -8,6 +8,7 @@ import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
+import { approvalSheet } from '../../ui/approvals';
 import { useModel } from '../../ui/useModel';
 
 import { BillForm } from './BillForm';
@@ -31,6 +32,7 @@ export function DataScreen({ navigation }: ScreenProps<'Data'>) {
       attempts,
       clock: systemClock,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       log,
     }),
   );

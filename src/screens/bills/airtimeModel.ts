@@ -71,6 +71,7 @@ const AIRTIME_RULES: BillRules<AirtimeState> = {
       body,
       fingerprint: JSON.stringify(['airtime', body.network, body.phone, body.amount]),
       what: `airtime purchase of ₦${body.amount} for ${body.phone}`,
+      words: `buy ${formatNaira(body.amount)} airtime for ${body.phone}`,
     };
   },
   success: (state) => AIRTIME_TEXTS.success(String(chargedAmount(state)), state.phoneNumber),

@@ -1,4 +1,4 @@
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 
 import {
@@ -35,16 +35,16 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-type Buy = (body: unknown, key?: string) => Promise<unknown>;
+type Buy = (body: unknown, key?: string, approval?: string) => Promise<unknown>;
 
 function setup({ buy, balance }: { buy?: Buy; balance?: () => Promise<unknown> } = {}) {
   let keys = 0;
-  const send = jest.fn<Promise<unknown>, [unknown, string | undefined]>(
+  const send = jest.fn<Promise<unknown>, [unknown, string | undefined, string | undefined]>(
     buy ?? (async () => ({ data: { success: true } })),
   );
   const machine = testAttempts({
-    airtime: (body, key) => send(body, key),
-    data: (body, key) => send(body, key),
+    airtime: (body, key, approval) => send(body, key, approval),
+    data: (body, key, approval) => send(body, key, approval),
   });
   const ports = {
     alert: jest.fn(),
@@ -52,6 +52,7 @@ function setup({ buy, balance }: { buy?: Buy; balance?: () => Promise<unknown> }
     walletAPI: { getBalance: jest.fn(balance ?? (async () => ({ data: { balance: 10000 } }))) },
     attempts: machine.attempts,
     newKey: () => `key-${++keys}`,
+    approve: approving(),
     log: fakeLog().log,
   };
   const sent = () => send.mock.calls.map(([body, key]) => [body, key]);
@@ -239,6 +240,9 @@ describe('a purchase', () => {
     // The attempt is recorded before it goes out.
     await new Promise((resolve) => setImmediate(resolve));
     expect(context.sent()).toEqual([[{ network: 'glo', phone: PHONE, packageId: '3' }, 'key-1']]);
+    expect(context.ports.approve.mock.calls[0]?.[0].words).toBe(
+      'buy the 2GB Monthly Plan (₦1000) for 08012345678',
+    );
     expect(context.alerts()).toEqual([]);
     reply.resolve({ status: 200, data: { success: true } });
     await pressed;
@@ -267,6 +271,14 @@ describe('a purchase', () => {
     const model = airtimeModel(context, '50.75');
     await model.handlePurchase();
     expect(context.sent()).toEqual([[{ network: 'mtn', phone: PHONE, amount: 50 }, 'key-1']]);
+    // Approved first, in the words of the purchase; the approval goes with it.
+    expect(context.ports.approve).toHaveBeenCalledWith({
+      words: 'buy ₦50 airtime for 08012345678',
+      key: 'key-1',
+      path: '/api/bills/airtime',
+      body: { network: 'mtn', phone: PHONE, amount: 50 },
+    });
+    expect(context.send.mock.calls[0]?.[2]).toBe('approval-key-1');
     expect(context.alerts()).toEqual([
       ['Success', 'Airtime purchase successful!\n₦50 airtime sent to 08012345678'],
     ]);

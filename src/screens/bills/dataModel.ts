@@ -47,6 +47,10 @@ function packageOf(id: string): string {
   return item ? ` of ${item.name} ${item.size}` : '';
 }
 
+// "the 1GB Weekly Plan (₦300)", for the approval sheet.
+const dataWords = (item: DataPackage | undefined) =>
+  item ? `the ${item.size} ${item.name} (${plainPrice(item.price)})` : 'data';
+
 // The package goes by its id: the backend charges its own price for it. The phone checks the
 // price shown against the balance first. The message names the number as it stood at the press.
 const DATA_RULES: BillRules<DataState> = {
@@ -63,6 +67,7 @@ const DATA_RULES: BillRules<DataState> = {
       body,
       fingerprint: JSON.stringify(['data', body.network, body.phone, body.packageId]),
       what: `data purchase${packageOf(body.packageId)} for ${body.phone}`,
+      words: `buy ${dataWords(findPackage(body.packageId))} for ${body.phone}`,
     };
   },
   success: (state) => DATA_TEXTS.success(state.phoneNumber),

@@ -1,6 +1,7 @@
 import type { ApiPort, WalletAPI } from '../../api/client';
 import { refusalMessage, type Failure } from '../../api/failures';
 import { failureSummary, member, numberMember } from '../../api/records';
+import type { ApproveFn } from '../../model/approval';
 import { createModelScope } from '../../model/modelScope';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
@@ -62,6 +63,8 @@ export type BillPorts = {
   clock?: Clock;
   // A fresh random UUID for each new purchase attempt.
   newKey: () => string;
+  // Its owner's approval of a purchase before its first send.
+  approve: ApproveFn;
   log: Logger;
 };
 
@@ -82,6 +85,8 @@ export type BillOrder = {
   fingerprint: string;
   // How the user would name it: "airtime purchase of ₦500 for 08012345678".
   what: string;
+  // What the approval sheet asks to do: "buy ₦500 airtime for 08012345678".
+  words: string;
 };
 
 // A screen's purchase rules: its own check after the shared ones, the order, and the confirmation
@@ -106,7 +111,7 @@ const notFound = (failure: Failure) => failure.kind === 'refused' && failure.sta
 export function createBillModel<S extends BillState>(
   initial: S,
   rules: BillRules<S>,
-  { alert, navigation, walletAPI, attempts, clock, newKey, log }: BillPorts,
+  { alert, navigation, walletAPI, attempts, clock, newKey, approve, log }: BillPorts,
 ) {
   const store = createStore<S>(initial);
   const scope = createModelScope(store, { alert });
@@ -119,6 +124,7 @@ export function createBillModel<S extends BillState>(
     attempts,
     clock,
     newKey,
+    approve,
     state: store.get,
     busy: 'isProcessing',
     checking: 'checking',
@@ -154,6 +160,7 @@ export function createBillModel<S extends BillState>(
       body: order.body,
       subject: order.fingerprint,
       what: order.what,
+      words: order.words,
       checking: BILL_TEXTS.checking,
       again: (earlier, ago) => ({
         title: BILL_TEXTS.againTitle,

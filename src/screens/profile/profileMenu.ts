@@ -9,13 +9,13 @@ export type MenuEntry = {
   icon: MenuIcon;
   color: string;
   // The route the entry opens; without one it announces the feature as coming soon.
-  route?: 'Cards' | 'Transactions';
+  route?: 'Security' | 'Cards' | 'Transactions';
   count?: MenuCount;
 };
 
 export const MENU: readonly MenuEntry[] = Object.freeze([
   { title: 'Personal Information', icon: 'person', color: '#10B981' },
-  { title: 'Security', icon: 'lock-closed', color: '#3B82F6' },
+  { title: 'Security', icon: 'lock-closed', color: '#3B82F6', route: 'Security' },
   { title: 'My Cards', icon: 'card', color: '#8B5CF6', route: 'Cards', count: 'totalCards' },
   {
     title: 'Transaction History',

@@ -235,11 +235,15 @@ describe('the saved user on the card', () => {
 });
 
 describe('menu', () => {
-  it('opens Cards and Transactions; every other entry is coming soon', () => {
+  it('opens Security, Cards and Transactions; every other entry is coming soon', () => {
     const { model, ports } = setup();
     MENU.forEach((entry) => model.openEntry(entry));
-    expect(ports.navigation.navigate.mock.calls).toEqual([['Cards'], ['Transactions']]);
-    expect(ports.alert).toHaveBeenCalledTimes(5);
+    expect(ports.navigation.navigate.mock.calls).toEqual([
+      ['Security'],
+      ['Cards'],
+      ['Transactions'],
+    ]);
+    expect(ports.alert).toHaveBeenCalledTimes(4);
     expect(ports.alert).toHaveBeenCalledWith('Coming Soon', 'This feature is coming soon!');
   });
 });

@@ -40,7 +40,7 @@ export type ProfilePorts = {
   alert: AlertFn;
   // The routes this screen opens.
   navigation: {
-    navigate(route: 'Cards' | 'Transactions'): void;
+    navigate(route: 'Security' | 'Cards' | 'Transactions'): void;
     goBack(): void;
   } & Pick<StackNavigation, 'reset'>;
   log: Logger;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { COLORS } from '../../format/colors';
 import { loaded } from '../../model/loadState';
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 
 import { createTransferModel, TRANSFER_TEXTS, type TransferState } from './transferModel';
@@ -22,6 +22,7 @@ function renderTransfer(state: Partial<TransferState> = {}) {
     clock: { now: () => new Date() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    approve: approving(),
   });
   model.store.set({ balance: loaded(5000, Date.now()), ...state });
   const onBack = jest.fn();
@@ -119,5 +120,9 @@ it('Send runs the transfer and Back goes back', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(onBack).toHaveBeenCalled();
   expect(await screen.findByText('✅ Successfully transferred ₦1,500 to bo')).toBeOnTheScreen();
-  expect(transfer).toHaveBeenCalledWith({ recipient: 'bo', amount: 1500, type: 'email' }, 'key-1');
+  expect(transfer).toHaveBeenCalledWith(
+    { recipient: 'bo', amount: 1500, type: 'email' },
+    'key-1',
+    'approval-key-1',
+  );
 });

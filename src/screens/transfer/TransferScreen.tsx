@@ -14,6 +14,7 @@ import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import { storage } from '../../storage';
 import { AmountChips } from '../../ui/AmountChips';
+import { approvalSheet } from '../../ui/approvals';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { Button } from '../../ui/Button';
 import { CheckingNote } from '../../ui/CheckingNote';
@@ -48,6 +49,7 @@ export function TransferScreen({ navigation }: ScreenProps<'Transfer'>) {
       clock: systemClock,
       log,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       async history() {
         const userId = textMember((await storage.getUser()).user, '_id');
         return (await storage.lastGood.read('history', userId))?.value ?? [];

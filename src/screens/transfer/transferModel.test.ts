@@ -1,6 +1,6 @@
 import { ApiFailure, FAILURE_TEXTS } from '../../api/failures';
 import { loaded, LOADING } from '../../model/loadState';
-import { answering, testAttempts } from '../../testing/attempts';
+import { answering, approving, testAttempts } from '../../testing/attempts';
 import { fakeKeys, fakeLog, heldReply, noReply, refused } from '../../testing/fakes';
 
 import {
@@ -35,6 +35,7 @@ function setup({
     clock: { now: () => new Date() },
     log: logs.log,
     newKey: fakeKeys(),
+    approve: approving(),
   };
   const model = createTransferModel(ports);
   return { model, ports, logs, machine, state: model.store.get };
@@ -178,10 +179,15 @@ describe('a transfer', () => {
     model.setAmount('5000.99');
     ports.walletAPI.getBalance.mockResolvedValueOnce({ data: { balance: 0 } });
     await model.handleTransfer();
-    expect(ports.walletAPI.transfer).toHaveBeenCalledWith(
-      { recipient: '  Bo@Example.com ', amount: 5000, type: 'username' },
-      'key-1',
-    );
+    const body = { recipient: '  Bo@Example.com ', amount: 5000, type: 'username' };
+    // Its owner approves this one key, path and body first; the approval goes with it.
+    expect(ports.approve).toHaveBeenCalledWith({
+      words: 'send ₦5,000 to   Bo@Example.com ',
+      key: 'key-1',
+      path: '/api/wallet/transfer',
+      body,
+    });
+    expect(ports.walletAPI.transfer).toHaveBeenCalledWith(body, 'key-1', 'approval-key-1');
     expect(JSON.stringify(ports.walletAPI.transfer.mock.calls[0]?.[0])).toBe(
       '{"recipient":"  Bo@Example.com ","amount":5000,"type":"username"}',
     );
@@ -210,7 +216,22 @@ describe('a transfer', () => {
     expect(ports.walletAPI.transfer).toHaveBeenCalledWith(
       { recipient: 'bo', amount: sent, type: 'email' },
       'key-1',
+      'approval-key-1',
     );
+  });
+
+  it('sends nothing when the owner does not approve, and keeps the form', async () => {
+    const { model, ports, state } = await ready({ recipient: 'bo', amount: '1000' });
+    ports.approve.mockResolvedValueOnce(null);
+    await model.handleTransfer();
+    expect(ports.walletAPI.transfer).not.toHaveBeenCalled();
+    expect(await ports.attempts.list()).toEqual([]);
+    expect(state()).toMatchObject({
+      recipient: 'bo',
+      amount: '1000',
+      processing: false,
+      error: '',
+    });
   });
 
   it('an amount equal to the balance is sent', async () => {

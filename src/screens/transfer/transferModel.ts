@@ -3,6 +3,7 @@ import { refusalMessage } from '../../api/failures';
 import type { TransferBody } from '../../api/records';
 import { formatAmount } from '../../format';
 import { leadingWholeNumber } from '../../model/amount';
+import type { ApproveFn } from '../../model/approval';
 import { loadBalance } from '../../model/keptLoads';
 import { LOADING, staleLabel, valueOf, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
@@ -42,6 +43,8 @@ export type TransferPorts = {
   log: Logger;
   // A fresh random UUID for each new transfer attempt.
   newKey: () => string;
+  // Its owner's approval (PIN, fingerprint or passkey) of a transfer before its first send.
+  approve: ApproveFn;
   // The history records the backend last sent (kept for an offline start): they tell a
   // recipient's username and e-mail, so either names the same account in the repeat check.
   history?: () => Promise<readonly unknown[]>;
@@ -61,6 +64,7 @@ export const TRANSFER_TEXTS = {
     `✅ Successfully transferred ${naira(amount)} to ${recipient}`,
   checking: 'Checking whether your transfer went through…',
   what: (amount: number, recipient: string) => `transfer of ${naira(amount)} to ${recipient}`,
+  words: (amount: number, recipient: string) => `send ${naira(amount)} to ${recipient}`,
   againTitle: 'Send again?',
   sendAgain: 'Send again',
   sentBefore: (amount: number, recipient: string, ago: string) =>
@@ -114,6 +118,7 @@ export function createTransferModel({
   clock,
   log,
   newKey,
+  approve,
   history,
 }: TransferPorts) {
   const store = createStore<TransferState>({
@@ -134,6 +139,7 @@ export function createTransferModel({
     attempts,
     clock,
     newKey,
+    approve,
     state: store.get,
     busy: 'processing',
     checking: 'checking',
@@ -201,6 +207,7 @@ export function createTransferModel({
         transferSubject({ ...name, amount }),
       ),
       what: TRANSFER_TEXTS.what(amount, recipient),
+      words: TRANSFER_TEXTS.words(amount, recipient),
       checking: TRANSFER_TEXTS.checking,
       again: (earlier, ago) => ({
         title: TRANSFER_TEXTS.againTitle,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { TransactionRecord } from '../../api/records';
 import { createSessionDeposits } from '../../model/depositChecks';
 import { loaded, LOADING } from '../../model/loadState';
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import { fakeLog } from '../../testing/fakes';
 
 import { createWalletModel } from './walletModel';
@@ -36,6 +36,7 @@ function renderWallet(state: Partial<WalletState> = {}) {
     timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
     log: fakeLog().log,
     newKey: () => 'key-1',
+    approve: approving(),
     deposits: createSessionDeposits(),
   };
   const model = createWalletModel(ports);

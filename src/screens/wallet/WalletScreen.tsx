@@ -13,6 +13,7 @@ import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
 import { storage } from '../../storage';
+import { approvalSheet } from '../../ui/approvals';
 import { BalancePanel } from '../../ui/BalancePanel';
 import { liveEvents } from '../../ui/liveEvents';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -41,6 +42,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       timers: systemTimers,
       log,
       newKey: randomUUID,
+      approve: approvalSheet.approve,
       lastGood: storage.lastGood,
       deposits: sessionDeposits,
       live: liveEvents,

@@ -4,6 +4,7 @@ import { failureSummary, member, textMember } from '../../api/records';
 import { formatNaira, MISSING } from '../../format';
 import { isRecord } from '../../format/isRecord';
 import { leadingWholeNumber } from '../../model/amount';
+import type { ApproveFn } from '../../model/approval';
 import { valueOf } from '../../model/loadState';
 import { createMoneyForm } from '../../model/moneyForm';
 import type { Attempts } from '../../model/pendingAttempt';
@@ -19,6 +20,8 @@ export type FundingPorts = {
   clock: Clock;
   log: Logger;
   newKey: () => string;
+  // Its owner's approval of a funding before its first send.
+  approve: ApproveFn;
 };
 
 // "•••• •••• •••• 4821": only the last four digits ever reach the app.
@@ -29,7 +32,7 @@ export const maskedNumber = (last4: unknown) =>
 // until it has a definite answer; the same funding again asks first.
 export function createFundingModel(
   { store, scope, notify, reload }: WalletCore,
-  { cardsAPI, attempts, clock, log, newKey }: FundingPorts,
+  { cardsAPI, attempts, clock, log, newKey, approve }: FundingPorts,
 ) {
   const { update } = scope;
   const form = createMoneyForm({
@@ -37,6 +40,7 @@ export function createFundingModel(
     attempts,
     clock,
     newKey,
+    approve,
     state: store.get,
     busy: 'funding',
     checking: 'fundChecking',
@@ -86,6 +90,7 @@ export function createFundingModel(
       body: { cardId, amount },
       subject: JSON.stringify([cardId, amount]),
       what: `card funding of ${formatNaira(amount)} for ${name}`,
+      words: `fund ${name} with ${formatNaira(amount)}`,
       checking: WALLET_TEXTS.fundChecking,
       again: (earlier, ago) => ({
         title: WALLET_TEXTS.fundAgainTitle,

@@ -2,7 +2,7 @@ import { attemptSenders } from '../../model/attemptSenders';
 import { createSessionDeposits } from '../../model/depositChecks';
 import { LOADING, valueOf } from '../../model/loadState';
 import type { AlertButton } from '../../platform/alert';
-import { testAttempts } from '../../testing/attempts';
+import { approving, testAttempts } from '../../testing/attempts';
 import {
   ada,
   fakeKeys,
@@ -54,6 +54,7 @@ function setup({ user = ada as unknown } = {}) {
     },
     log: logs.log,
     newKey: fakeKeys(),
+    approve: approving(),
     deposits: createSessionDeposits(),
   };
   const billsAPI = { buyAirtime: jest.fn(), buyData: jest.fn() };
@@ -394,7 +395,13 @@ describe('handleFund', () => {
     const { model, ports, state } = await fundReady();
     model.setFundAmount('20000.9');
     await model.handleFund();
-    expect(ports.cardsAPI.fundCard).toHaveBeenCalledWith('c1', 20000, 'key-1');
+    expect(ports.approve).toHaveBeenCalledWith({
+      words: 'fund Travel with ₦20,000',
+      key: 'key-1',
+      path: '/api/cards/fund',
+      body: { cardId: 'c1', amount: 20000 },
+    });
+    expect(ports.cardsAPI.fundCard).toHaveBeenCalledWith('c1', 20000, 'key-1', 'approval-key-1');
     expect(ports.alert).toHaveBeenCalledWith('Success', WALLET_TEXTS.funded);
     expect(state()).toMatchObject({ panel: 'none', fundAmount: '', funding: false });
     await flush();
@@ -431,9 +438,9 @@ describe('handleFund', () => {
     await jest.advanceTimersByTimeAsync(3000);
     await funding;
     expect(ports.cardsAPI.fundCard.mock.calls).toEqual([
-      ['c1', 500, 'key-1'],
-      ['c1', 500, 'key-1'],
-      ['c1', 500, 'key-1'],
+      ['c1', 500, 'key-1', 'approval-key-1'],
+      ['c1', 500, 'key-1', 'approval-key-1'],
+      ['c1', 500, 'key-1', 'approval-key-1'],
     ]);
     expect(ports.alert.mock.calls).toEqual([['Success', WALLET_TEXTS.funded]]);
     expect(state()).toMatchObject({ funding: false, fundChecking: '', panel: 'none' });

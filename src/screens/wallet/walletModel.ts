@@ -2,6 +2,7 @@ import type { ApiPort, CardsAPI, WalletAPI } from '../../api/client';
 import type { Failure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
+import type { ApproveFn } from '../../model/approval';
 import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 import { loadBalanceAndHistory } from '../../model/keptLoads';
 import type { LiveFeed } from '../../model/liveEvents';
@@ -37,6 +38,8 @@ export type WalletPorts = {
   log: Logger;
   // A fresh random UUID for each new deposit or funding attempt.
   newKey: () => string;
+  // Its owner's approval of a card funding before its first send.
+  approve: ApproveFn;
   // The last good values, for a start without a connection.
   lastGood?: Pick<LastGood, 'read' | 'write'>;
   // The deposits started in this run, checked until they settle.
@@ -62,6 +65,7 @@ export function createWalletModel({
   timers,
   log,
   newKey,
+  approve,
   lastGood,
   deposits,
   live,
@@ -127,7 +131,7 @@ export function createWalletModel({
 
   const core = { store, scope, notify, reload, depositStarted };
   const { releaseDeposit, ...deposit } = createDepositModel(core, { storage, attempts, newKey });
-  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey });
+  const funding = createFundingModel(core, { cardsAPI, attempts, clock, log, newKey, approve });
 
   // Loads may overlap (a refresh and the timer's reload): each writes its results when it ends.
   // The balance and the history load side by side, each into its own state.

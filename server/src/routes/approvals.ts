@@ -1,0 +1,227 @@
+import type { RegistrationResponseJSON } from '@simplewebauthn/server';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
+
+import { PIN_PATTERN } from '../domain/pin';
+import { allRequired, idField, objectBody, passwordField } from '../domain/schemas';
+import type { DeviceKind } from '../repositories/approvalDevices';
+import {
+  APPROVABLE_PATHS,
+  APPROVAL_HEADER,
+  DEVICE_NAME_MAX,
+  type ApproveInput,
+} from '../services/approvals';
+import { IDEMPOTENCY_HEADER, readIdempotencyKey } from '../services/idempotency';
+import { clientKey } from '../services/signinLimiter';
+
+import { requireSignedIn, signedInUser, type AppContext } from './context';
+
+const pinField = { type: 'string', pattern: PIN_PATTERN } as const;
+const nameField = { type: 'string', minLength: 1, maxLength: DEVICE_NAME_MAX } as const;
+const kindField = { type: 'string', enum: ['fingerprint', 'passkey'] } as const;
+const anyObject = { type: 'object', additionalProperties: true } as const;
+
+const deviceSchema = objectBody(
+  {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    kind: kindField,
+    createdAt: { type: 'string' },
+    credentialId: { type: 'string' },
+  },
+  ['id', 'name', 'kind', 'createdAt'],
+);
+
+const stateSchema = objectBody(
+  {
+    message: { type: 'string' },
+    pinSet: { type: 'boolean' },
+    lockedUntil: { type: ['string', 'null'] },
+    devices: { type: 'array', items: deviceSchema },
+  },
+  ['pinSet', 'lockedUntil', 'devices'],
+);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as it was sent, before the schema dropped members it does not name. */
+    sentBody?: unknown;
+  }
+}
+
+/**
+ * An approval is for the body as the app sent it, members the route ignores included: the
+ * schema's validation drops those in place, so a request carrying an approval keeps a copy.
+ */
+export function keepApprovedBodies(api: FastifyInstance): void {
+  api.addHook('preValidation', async (request) => {
+    if (request.headers[APPROVAL_HEADER.toLowerCase()] !== undefined) {
+      request.sentBody = structuredClone(request.body);
+    }
+  });
+}
+
+const header = (request: FastifyRequest, name: string) => {
+  const value = request.headers[name.toLowerCase()];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/**
+ * Wraps the handler of a request that needs its owner's approval (`X-Approval`): checked before
+ * any of the handler's work, and never kept under the request's key. The approval goes back
+ * when the handler fails, since no reply is then kept under the key and nothing was applied:
+ * the very same request may be sent again with it.
+ */
+export function approved<T extends RouteGenericInterface>(
+  ctx: AppContext,
+  handler: (request: FastifyRequest<T>, reply: FastifyReply) => Promise<unknown>,
+) {
+  return async (request: FastifyRequest<T>, reply: FastifyReply): Promise<unknown> => {
+    const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER.toLowerCase()]);
+    const path = request.routeOptions.url ?? request.url.split('?')[0]!;
+    const held = await ctx.approvals.admit(
+      signedInUser(request),
+      key,
+      header(request, APPROVAL_HEADER),
+      path,
+      request.sentBody ?? request.body,
+    );
+    try {
+      return await handler(request, reply);
+    } catch (error) {
+      // Should the database be out of reach, the approval stays spent: a new one is asked for.
+      if (held) await ctx.approvals.release(held).catch(() => undefined);
+      throw error;
+    }
+  };
+}
+
+export async function approvalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  requireSignedIn(app, ctx);
+  const { approvals } = ctx;
+
+  app.get('/security', { schema: { response: { 200: stateSchema } } }, async (request) =>
+    approvals.state(signedInUser(request)),
+  );
+
+  app.post<{ Body: { pin: string; password: string } }>(
+    '/security/pin',
+    {
+      schema: {
+        body: objectBody({ pin: pinField, password: passwordField }, ['pin', 'password']),
+        response: { 200: stateSchema },
+      },
+    },
+    async (request) =>
+      approvals.setPin(
+        signedInUser(request),
+        request.body.pin,
+        request.body.password,
+        clientKey(request.ip),
+      ),
+  );
+
+  app.post<{ Body: { currentPin: string; newPin: string } }>(
+    '/security/pin/change',
+    {
+      schema: {
+        body: objectBody({ currentPin: pinField, newPin: pinField }, ['currentPin', 'newPin']),
+        response: { 200: stateSchema },
+      },
+    },
+    async (request) =>
+      approvals.changePin(signedInUser(request), request.body.currentPin, request.body.newPin),
+  );
+
+  app.post<{ Body: { password: string; newPin: string } }>(
+    '/security/pin/reset',
+    {
+      schema: {
+        body: objectBody({ password: passwordField, newPin: pinField }, ['password', 'newPin']),
+        response: { 200: stateSchema },
+      },
+    },
+    async (request) =>
+      approvals.resetPin(
+        signedInUser(request),
+        request.body.password,
+        request.body.newPin,
+        clientKey(request.ip),
+      ),
+  );
+
+  app.post<{ Body: ApproveInput }>(
+    '/security/approve',
+    {
+      schema: {
+        body: objectBody(
+          {
+            key: { type: 'string', pattern: '^[\\x21-\\x7e]{1,255}$' },
+            path: { type: 'string', enum: APPROVABLE_PATHS },
+            body: anyObject,
+            pin: pinField,
+            deviceId: idField,
+            // A fingerprint's HMAC, or a passkey's assertion.
+            proof: { anyOf: [{ type: 'string', maxLength: 256 }, anyObject] },
+            issuedAt: { type: 'integer' },
+          },
+          ['key', 'path', 'body'],
+        ),
+        response: {
+          200: allRequired({ approval: { type: 'string' }, expiresAt: { type: 'string' } }),
+        },
+      },
+    },
+    async (request) => approvals.approve(signedInUser(request), request.body),
+  );
+
+  app.post<{ Body: { kind: DeviceKind; name: string } }>(
+    '/security/devices',
+    {
+      schema: {
+        body: objectBody({ kind: kindField, name: nameField }, ['kind', 'name']),
+        response: {
+          201: allRequired({ device: deviceSchema, secret: { type: 'string' } }),
+          200: allRequired({ options: anyObject }),
+        },
+      },
+    },
+    approved(ctx, async (request, reply) => {
+      const added = await approvals.addDevice(
+        signedInUser(request),
+        request.body.kind,
+        request.body.name,
+      );
+      if (added.kind === 'passkey') return { options: added.options };
+      return reply.status(201).send({ device: added.device, secret: added.secret });
+    }),
+  );
+
+  app.post<{ Body: { name: string; response: RegistrationResponseJSON } }>(
+    '/security/devices/passkey',
+    {
+      schema: {
+        body: objectBody({ name: nameField, response: anyObject }, ['name', 'response']),
+        response: { 201: allRequired({ device: deviceSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const device = await approvals.finishPasskey(
+        signedInUser(request),
+        request.body.name,
+        request.body.response,
+      );
+      return reply.status(201).send({ device });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/security/devices/:id',
+    {
+      schema: {
+        params: objectBody({ id: idField }, ['id']),
+        response: { 200: stateSchema },
+      },
+    },
+    async (request) => approvals.removeDevice(signedInUser(request), request.params.id),
+  );
+}
