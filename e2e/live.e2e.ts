@@ -6,6 +6,7 @@ import {
   BASE_URL,
   api,
   deposit,
+  enterPin,
   apiToken,
   expectAccessible,
   inTransfer,
@@ -47,6 +48,7 @@ test('money sent from one browser shows on the other at once, with its banner, f
   await transferScreen(senderPage).getByLabel('Recipient Username').fill(receiver.username);
   await transferScreen(senderPage).getByLabel('Amount (₦)').fill('1000');
   await inTransfer(senderPage, 'Send Transfer').click();
+  await enterPin(senderPage);
 
   const banner = pageOfReceiver.getByRole('button', {
     name: `You received ₦1,000 from ${sender.username}`,
