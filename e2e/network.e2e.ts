@@ -113,8 +113,7 @@ test('a session ended from another client lands on Login with the reason', async
   });
   assert.equal(ended.status, 200);
 
-  // The next requests (a screen's loads) meet the ended session.
-  await button(page, 'Cards').click();
+  // The event stream tells of it at once, with no action on the page.
   await expectAlert(
     page,
     'Session Ended',
