@@ -142,14 +142,21 @@ test('a reset link request shows the confirmation with the address as typed', as
   await page.getByRole('button', { name: 'Send Reset Link' }).click();
   await expectAlert(page, 'Error', 'Please enter your email');
 
-  const before = (await mailbox()).length;
+  // The mailbox shows its newest mails only: a new one is told by its link, not by a count.
+  const resetLinks = async () =>
+    (await mailbox())
+      .filter((item) => item.to === DEMO.email)
+      .flatMap((item) => item.links.filter((link) => link.includes('reset-password')));
+  const before = new Set(await resetLinks());
   await field(page, EMAIL).fill(DEMO.email);
   await page.getByRole('button', { name: 'Send Reset Link' }).click();
   await page.getByText('Check Your Email').waitFor();
   assert.equal(await page.getByText(DEMO.email, { exact: true }).count(), 1);
   await shot(page, 'forgot-password-sent');
-  const mails = await mailbox();
-  assert.ok(mails.length > before && mails.some((item) => item.to === DEMO.email));
+  assert.ok(
+    (await resetLinks()).some((link) => !before.has(link)),
+    'a new reset link was mailed',
+  );
 
   await page.getByRole('button', { name: 'Back to Login' }).click();
   await page.waitForURL('**/login');

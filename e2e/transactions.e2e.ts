@@ -7,7 +7,6 @@ import {
   api,
   apiToken,
   deposit,
-  expectAlert,
   newAccount,
   openSignedIn,
   pathOf,
@@ -127,8 +126,6 @@ test('the history pages, filters and opens a record', async (t) => {
     assert.match(await date.innerText(), LONG_DATE);
     assert.match(await detail.getByText(/^\+ ₦[\d,.]+$/).innerText(), /^\+ ₦/);
     await shot(page, 'transaction-detail');
-    await button(page, 'Share Receipt').click();
-    await expectAlert(page, 'Coming Soon', 'Share feature will be available soon!');
   });
 
   await t.test('Back returns to the list, which reloads page 1 of the same filter', async () => {

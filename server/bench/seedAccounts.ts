@@ -51,8 +51,13 @@ export async function seedAccounts(location: DbLocation, count = ACCOUNTS): Prom
           .values(
             batch.map((a) => ({
               token_hash: hashToken(a.token),
+              id: a.id,
               user_id: a.id,
               expires_at: db.at(Date.now() + DAY_MS),
+              created_at: db.at(Date.now()),
+              last_seen_at: db.at(Date.now()),
+              name: 'bench',
+              platform: '',
             })),
           )
           .execute();

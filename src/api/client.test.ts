@@ -10,6 +10,7 @@ import { fakeLog, fakeStore } from '../testing/fakes';
 import { createApiClient } from './client';
 import { ApiFailure, toFailure } from './failures';
 import type { NewCardBody } from './records';
+import { createRequestGate } from './requestGate';
 import { createSessionEnd } from './sessionEnd';
 
 type Seen = {
@@ -17,6 +18,7 @@ type Seen = {
   url?: string;
   authorization?: string;
   idempotencyKey?: string;
+  device?: string;
   approval?: string;
   body: string;
 };
@@ -38,6 +40,7 @@ beforeAll(async () => {
         url: request.url,
         authorization: request.headers.authorization,
         idempotencyKey: request.headers['idempotency-key'] as string | undefined,
+        device: request.headers['x-zentavo-device'] as string | undefined,
         approval: request.headers['x-approval'] as string | undefined,
         body,
       });
@@ -446,5 +449,62 @@ describe('log lines never hold a secret', () => {
     expect(logs.messages()).toContain('🔐 Attempting login for:');
     expect(logs.text()).not.toContain(TOKEN);
     expect(logs.text()).not.toContain(PASSWORD);
+  });
+});
+
+describe('device header and the app lock', () => {
+  function setupDevice(plain = fakeStore()) {
+    const logs = fakeLog();
+    const storage = createStorage({
+      plain: plain.store,
+      secure: fakeStore({ token: TOKEN }).store,
+      log: logs.log,
+    });
+    const gate = createRequestGate();
+    let made = 0;
+    const api = createApiClient({
+      baseURL,
+      storage,
+      log: logs.log,
+      device: { isPhysicalDevice: () => true, platform: 'android', name: 'Pixel 7 & Co' },
+      newDeviceId: () => `device-id-${++made}-0123456789`,
+      lock: gate,
+    });
+    return { api, gate, plain };
+  }
+  const deviceOf = (request: Seen | undefined) =>
+    Object.fromEntries(new URLSearchParams(request?.device ?? ''));
+
+  it('names the platform, the model and one device id, kept across runs', async () => {
+    const first = setupDevice();
+    await Promise.all([first.api.walletAPI.getBalance(), first.api.cardsAPI.getCards()]);
+    await setupDevice(first.plain).api.walletAPI.getBalance();
+    const id = 'device-id-1-0123456789';
+    expect(seen.map(deviceOf)).toEqual([
+      { platform: 'android', name: 'Pixel 7 & Co', id },
+      { platform: 'android', name: 'Pixel 7 & Co', id },
+      { platform: 'android', name: 'Pixel 7 & Co', id },
+    ]);
+  });
+
+  it('sends only the unlock while locked; the rest go at the unlock, or fail at a sign-out', async () => {
+    const { api, gate } = setupDevice();
+    gate.lock();
+    const held = api.walletAPI.getBalance();
+    await api.securityAPI.checkPassword(PASSWORD);
+    expect(seen.map((request) => request.url)).toEqual(['/api/security/password/check']);
+    gate.unlock();
+    await held;
+    expect(seen.map((request) => request.url)).toEqual([
+      '/api/security/password/check',
+      '/api/wallet/balance',
+    ]);
+
+    gate.lock();
+    const dropped = api.cardsAPI.getCards();
+    await new Promise((resolve) => setTimeout(resolve, 20)); // it reaches the hook, and waits
+    gate.abort();
+    await expect(dropped).rejects.toMatchObject({ failure: { kind: 'session-ended' } });
+    expect(seen).toHaveLength(2);
   });
 });

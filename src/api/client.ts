@@ -27,13 +27,20 @@ import { createSessionEnd, type SessionEnd } from './sessionEnd';
 export const REQUEST_TIMEOUT_MS = 30000;
 // Sign-out does not wait on the backend: its revoke gives up after this.
 export const REVOKE_TIMEOUT_MS = 5000;
+export const STATEMENT_TIMEOUT_MS = 120000;
+
+export type ReportReason = 'not_me' | 'not_received' | 'wrong_amount' | 'other';
+export type ReportBody = { reason: ReportReason; note: string };
 
 export type ApiReply<T = unknown> = AxiosResponse<T>;
 export type ApiError = AxiosError;
 
 export type ApiClientPorts = {
   baseURL: string;
-  storage: Pick<Storage, 'secureGet' | 'clearUser' | 'keptRevokes' | 'keepRevoke' | 'dropRevoke'>;
+  storage: Pick<
+    Storage,
+    'secureGet' | 'clearUser' | 'keptRevokes' | 'keepRevoke' | 'dropRevoke' | 'deviceId'
+  >;
   log: Logger;
   device: DeviceInfo;
   timeoutMs?: number;
@@ -42,7 +49,24 @@ export type ApiClientPorts = {
   connectivity?: Pick<Connectivity, 'replied' | 'unreachable' | 'isLinkDown'>;
   // Clears an ended session once and tells the app; made here when not given.
   sessionEnd?: Pick<SessionEnd, 'end' | 'isEnded'>;
+  // Makes this install's random device id the first time one is needed.
+  newDeviceId?: () => string;
+  // While the app is locked only the unlock request goes out; the others wait for the unlock.
+  lock?: RequestLock;
 };
+
+export type RequestLock = {
+  isLocked(): boolean;
+  // Resolves at the unlock; rejects when the user signs out from the lock instead.
+  whenUnlocked(): Promise<void>;
+};
+
+// The app's own device header: the platform, a short name and the random device id, so the
+// owner's sessions list says what each session is and a sign-in from a new device is told.
+export const DEVICE_HEADER = 'X-Zentavo-Device';
+
+// The requests the lock screen sends itself.
+export const UNLOCK_PATHS = ['/security/password/check'];
 
 // The requests that need no session. A 401 to one of them is about what was sent (a wrong
 // password), not an ended session, even when an old token still went along.
@@ -94,7 +118,19 @@ export function createApiClient({
   revokeTimeoutMs = REVOKE_TIMEOUT_MS,
   connectivity,
   sessionEnd = createSessionEnd({ clear: storage.clearUser, log }),
+  newDeviceId,
+  lock,
 }: ApiClientPorts) {
+  let deviceHeader: Promise<string> | undefined;
+  // Made once per run; the id comes from the store, so it stays the same across runs.
+  const deviceValue = () =>
+    (deviceHeader ??= (async () => {
+      const id = newDeviceId ? await storage.deviceId(newDeviceId) : null;
+      const params: Record<string, string> = { platform: device.platform, name: device.name ?? '' };
+      if (id) params.id = id;
+      return new URLSearchParams(params).toString();
+    })());
+
   const ApiClient = create({
     baseURL,
     timeout: timeoutMs,
@@ -103,6 +139,15 @@ export function createApiClient({
 
   ApiClient.interceptors.request.use(
     async (config: InternalAxiosRequestConfig) => {
+      if (lock?.isLocked() && !UNLOCK_PATHS.includes(config.url ?? '')) {
+        log.info(`🔐 App locked - held until unlock: ${config.url}`);
+        try {
+          await lock.whenUnlocked();
+        } catch {
+          throw new ApiFailure({ kind: 'session-ended' });
+        }
+      }
+      config.headers.set(DEVICE_HEADER, await deviceValue());
       try {
         // Read anew for every request, so a sign-in or sign-out applies from the next request on.
         const token = await storage.secureGet('token');
@@ -247,6 +292,31 @@ export function createApiClient({
       ApiClient.post('/wallet/transfer', body, attempt(idempotencyKey, approval)),
     initiateDeposit: (amount: number, email: string | undefined, idempotencyKey?: string) =>
       ApiClient.post('/paystack/initialize', { amount, email }, attempt(idempotencyKey)),
+    reportTransaction: (id: string, body: ReportBody, idempotencyKey?: string) =>
+      ApiClient.post(
+        `/transactions/${encodeURIComponent(id)}/reports`,
+        body,
+        attempt(idempotencyKey),
+      ),
+    // The file's bytes; `onProgress` hears the bytes received so far and the total when known.
+    getStatement: (
+      period: { from: string; to: string; format: 'pdf' | 'csv' },
+      onProgress?: (received: number, total: number | undefined) => void,
+    ) =>
+      ApiClient.get<ArrayBuffer>('/statements', {
+        params: period,
+        responseType: 'arraybuffer',
+        headers: { Accept: period.format === 'pdf' ? 'application/pdf' : 'text/csv' },
+        // A long statement takes longer than a page of history.
+        timeout: STATEMENT_TIMEOUT_MS,
+        onDownloadProgress: (event) => onProgress?.(event.loaded, event.total || undefined),
+        // A refusal is JSON: read it as such, so its sentence reaches the screen.
+        transformResponse: (data: unknown, headers) =>
+          String(headers?.['content-type'] ?? '').includes('application/json') &&
+          data instanceof ArrayBuffer
+            ? (JSON.parse(new TextDecoder().decode(data)) as unknown)
+            : data,
+      }),
   };
 
   const cardsAPI = {
@@ -292,6 +362,13 @@ export function createApiClient({
     addPasskey: (name: string, response: unknown) =>
       ApiClient.post('/security/devices/passkey', { name, response }),
     removeDevice: (id: string) => ApiClient.delete(`/security/devices/${encodeURIComponent(id)}`),
+    // Where the account is signed in, and its password.
+    getSessions: () => ApiClient.get('/security/sessions'),
+    endSession: (id: string) => ApiClient.delete(`/security/sessions/${encodeURIComponent(id)}`),
+    endOtherSessions: () => ApiClient.post('/security/sessions/end-others', {}),
+    changePassword: (currentPassword: string, newPassword: string) =>
+      ApiClient.post('/security/password', { currentPassword, newPassword }),
+    checkPassword: (password: string) => ApiClient.post('/security/password/check', { password }),
   };
 
   // Asks whether the backend answers again after requests went without a reply; its outcome

@@ -5,12 +5,14 @@ import { device } from '../platform/device';
 import { log } from '../platform/log';
 import { networkStatus } from '../platform/network';
 import { pageAddress } from '../platform/pageAddress';
+import { randomUUID } from '../platform/random';
 import { storage } from '../storage';
 
 import { apiAddress } from './baseAddress';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
 import { createEventStreamOpener } from './eventStream';
+import { createRequestGate } from './requestGate';
 import { createSessionEnd } from './sessionEnd';
 
 export type {
@@ -35,6 +37,8 @@ log.info('🌐 Final API URL:', baseAddress);
 
 // One of each for the whole run: the app's view of the connection, and the end of a session.
 export const sessionEnd = createSessionEnd({ clear: storage.clearUser, log });
+// Closed while the app is locked: only the unlock request goes out.
+export const requestGate = createRequestGate();
 
 let probe: () => Promise<unknown> = () => Promise.resolve();
 export const connectivity = createConnectivity({
@@ -50,6 +54,8 @@ const api = createApiClient({
   device,
   connectivity,
   sessionEnd,
+  newDeviceId: randomUUID,
+  lock: requestGate,
 });
 export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, securityAPI } = api;
 probe = api.checkHealth;

@@ -178,3 +178,42 @@ export function ageText(ms: number): string {
   const hours = Math.floor(minutes / 60);
   return `${hours} hour${hours === 1 ? '' : 's'} ago`;
 }
+
+// Receipts and statements keep Lagos time whatever the device's zone: "January 2, 2027 at
+// 10:00 AM WAT".
+const lagosDateTime = new Intl.DateTimeFormat('en-US', {
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Africa/Lagos',
+});
+const lagosDayMonth = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'long',
+  timeZone: 'Africa/Lagos',
+});
+const lagosDay = new Intl.DateTimeFormat('en-CA', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  timeZone: 'Africa/Lagos',
+});
+
+export function formatLagosDateTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? `${lagosDateTime.format(date)} WAT` : MISSING;
+}
+
+// "2 January", in Lagos.
+export function formatLagosDayMonth(value: unknown): string {
+  const date = parseDate(value);
+  return date ? lagosDayMonth.format(date) : MISSING;
+}
+
+// "2027-01-02": the calendar day in Lagos; null for no date.
+export function lagosDate(value: unknown): string | null {
+  const date = parseDate(value);
+  return date ? lagosDay.format(date) : null;
+}

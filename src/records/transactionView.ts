@@ -99,6 +99,8 @@ export type TransactionRowView = {
   status: Badge;
   // Home and wallet only: the status of a record that is not a success, in words.
   statusWord: string | null;
+  // The user has reported the record.
+  reported: boolean;
 };
 
 // Home and wallet colour a row by which way the money went (see shortListLook) and title it in words;
@@ -126,6 +128,7 @@ export function transactionRow(
     amountColor: isFailed(record) ? UNKNOWN_COLOR : look.color,
     status: statusBadge(status),
     statusWord: short ? statusWord(status) : null,
+    reported: Boolean(textMember(member(record, 'report'), 'id')),
   };
 }
 

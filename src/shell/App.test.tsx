@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { createAppLock } from '../model/appLock';
 import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
 
@@ -164,4 +165,64 @@ describe('signed in', () => {
       expect(screen.queryByText(text)).toBeNull();
     },
   );
+});
+
+describe('app lock', () => {
+  function lockedApp() {
+    let end: () => void = () => {};
+    const sessionEnd = { subscribe: (listener: () => void) => ((end = listener), () => {}) };
+    let signedIn = false;
+    const lock = createAppLock({
+      mode: 'background',
+      clock: { now: () => new Date() },
+      timers: { setTimeout: () => 0 as never, clearTimeout: () => {} },
+      signedIn: () => signedIn,
+      store: {
+        getLockDelay: async () => 0,
+        saveLockDelay: async () => {},
+        getLockState: async () => null,
+        saveLockState: async () => {},
+        isAuthenticated: async () => true,
+      },
+      gate: { lock: jest.fn(), unlock: jest.fn(), abort: jest.fn() },
+    });
+    const plain = fakeStore({ hasSeenOnboarding: 'true' });
+    render(
+      <App
+        ports={{ plain: plain.store, log: fakeLog().log, revokes: noRevokes() }}
+        sessionEnd={sessionEnd}
+        lock={lock}
+      />,
+    );
+    return {
+      lock,
+      end: () => act(() => end()),
+      signIn: () => void (signedIn = true),
+      act: (run: () => void) => act(run),
+    };
+  }
+
+  it('draws no screen while locked and brings the same stack back at the unlock', async () => {
+    const app = lockedApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Go home' }));
+    expect(await screen.findByText('Dashboard at depth 2')).toBeOnTheScreen();
+    app.signIn();
+    app.act(() => app.lock.left());
+    expect(await screen.findByText('Welcome back, User')).toBeOnTheScreen();
+    expect(screen.queryByText(/at depth/)).toBeNull();
+    app.act(() => app.lock.unlocked());
+    expect(await screen.findByText('Dashboard at depth 2')).toBeOnTheScreen();
+  });
+
+  it('a session ended while locked opens on Login, told why', async () => {
+    const app = lockedApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Go home' }));
+    await screen.findByText('Dashboard at depth 2');
+    app.signIn();
+    app.act(() => app.lock.left());
+    await screen.findByText('Welcome back, User');
+    app.end();
+    expect(await screen.findByText('Login at depth 1')).toBeOnTheScreen();
+    expect(alert).toHaveBeenCalledWith(SESSION_ENDED.title, SESSION_ENDED.message);
+  });
 });

@@ -8,14 +8,18 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { authAPI, sessionEnd as appSessionEnd } from '../api';
 import type { SessionEnd } from '../api/sessionEnd';
 import { COLORS } from '../format/colors';
+import { lockView, type AppLock } from '../model/appLock';
 import { attemptResolver } from '../model/pendingAttempts';
 import { linking } from '../navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../navigation/routes';
-import { resetToLogin } from '../navigation/stackNavigation';
+import { LOGIN_ONLY, resetToLogin } from '../navigation/stackNavigation';
 import { alert } from '../platform/alert';
 import { AlertHost } from '../platform/AlertHost';
+import { appPresence } from '../platform/appPresence';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plainStore';
+import { LockCover, LockScreen } from '../screens/lock/LockScreen';
+import { appLock as theAppLock, setLockSession } from '../ui/appLock';
 import { approvalSheet } from '../ui/approvals';
 import { ApprovalSheetHost } from '../ui/ApprovalSheet';
 import { APP_MAX_WIDTH } from '../ui/layout';
@@ -27,7 +31,7 @@ import { useOffline } from '../ui/useOffline';
 
 import { createAppGateModel, type AppGatePorts } from './appGate';
 import { SCREENS } from './screens';
-import { showSessionEnded } from './sessionEnded';
+import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
 
@@ -51,13 +55,23 @@ export type AppProps = {
   sessionEnd?: Pick<SessionEnd, 'subscribe'>;
   // Settles pending attempts on each return to the app; returns the unsubscribe.
   listenForeground?: () => () => void;
+  lock?: Pick<AppLock, 'state' | 'restore' | 'left' | 'returned' | 'input' | 'signedOut'>;
 };
+
+type NavState = Parameters<typeof NavigationContainer>[0]['initialState'];
+
+// A value kept across renders that no render depends on changing.
+function keptValue<T>() {
+  let value: T | undefined;
+  return { get: () => value, set: (next: T) => void (value = next) };
+}
 
 export default function App({
   ports = { plain: plainStore, log, revokes: authAPI },
   onRouteChange = resolvePending,
   sessionEnd = appSessionEnd,
   listenForeground = attemptResolver.listen,
+  lock = theAppLock,
 }: AppProps) {
   const [gate] = useState(() => createAppGateModel(ports));
   const { checking, hasSeenOnboarding } = useModel(gate.store);
@@ -75,8 +89,38 @@ export default function App({
     [navigation],
   );
   const followRoute = () => {
-    setRoute(navigation.getCurrentRoute()?.name);
+    const name = navigation.getCurrentRoute()?.name;
+    setRoute(name);
+    setLockSession(needsSession(name));
     onRouteChange();
+  };
+  const { status: lockStatus } = useModel(lock.state);
+  const [lockReady, setLockReady] = useState(false);
+  // The stack as it was when the lock came: the screens are not drawn while locked, and come
+  // back as they were at the unlock (or Login, after a sign-out from the lock).
+  const [keptStack] = useState(() => keptValue<NavState>());
+
+  useEffect(() => {
+    void lock.restore().finally(() => setLockReady(true));
+    const stopListening = appPresence.listen({
+      left: lock.left,
+      returned: lock.returned,
+      input: lock.input,
+    });
+    // Runs as the lock comes, before the screens go.
+    const stopWatching = lock.state.subscribe(() => {
+      if (lock.state.get().status === 'locked' && navigation.isReady()) {
+        keptStack.set(navigation.getRootState() as NavState);
+      }
+    });
+    return () => {
+      stopListening();
+      stopWatching();
+    };
+  }, [lock, navigation, keptStack]);
+
+  const lockToLogin = () => {
+    keptStack.set(LOGIN_ONLY);
   };
 
   // A session ended elsewhere: sign-in in place of the whole stack, with the reason.
@@ -85,13 +129,19 @@ export default function App({
       sessionEnd.subscribe(() => {
         // An approval sheet open for the ended session closes with it; nothing it held is kept.
         approvalSheet.cancel();
+        if (lock.state.get().status === 'locked') {
+          keptStack.set(LOGIN_ONLY);
+          lock.signedOut();
+          alert(SESSION_ENDED.title, SESSION_ENDED.message);
+          return;
+        }
         showSessionEnded({
           inSession: () => navigation.isReady() && needsSession(navigation.getCurrentRoute()?.name),
           resetToLogin: () => resetToLogin(navigation),
           alert,
         });
       }),
-    [sessionEnd, navigation],
+    [sessionEnd, navigation, lock, keptStack],
   );
 
   useEffect(() => {
@@ -107,7 +157,8 @@ export default function App({
     void ports.revokes.retryKeptRevokes();
   }, [ports.revokes]);
 
-  if (checking || session.checking) return null;
+  if (checking || session.checking || !lockReady) return null;
+  const hidden = lockView(lockStatus);
 
   // The pager is declared only on a first run, so nothing can go back to it later.
   const routes = ROUTE_NAMES.filter((name) => name !== 'Onboarding' || !hasSeenOnboarding);
@@ -116,32 +167,41 @@ export default function App({
     <View style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.column}>
-          <NavigationContainer
-            ref={navigation}
-            linking={Platform.OS === 'web' ? linking : undefined}
-            initialState={session.initialState}
-            onReady={followRoute}
-            onStateChange={() => {
-              followRoute();
-              // Web only: a signed-in route brought back by Back or Forward without a session.
-              if (Platform.OS === 'web') {
-                void session.guard(navigation.getCurrentRoute()?.name, () =>
-                  resetToLogin(navigation),
-                );
-              }
-            }}
-          >
-            <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
-              {routes.map((name) => (
-                <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ConnectionNotice signedIn={signedIn} />
-          {signedIn ? <Banner /> : null}
+          {hidden.screens === 'gone' ? (
+            <LockScreen toLogin={lockToLogin} />
+          ) : (
+            <NavigationContainer
+              ref={navigation}
+              linking={Platform.OS === 'web' ? linking : undefined}
+              initialState={keptStack.get() ?? session.initialState}
+              onReady={followRoute}
+              onStateChange={() => {
+                followRoute();
+                // Web only: a signed-in route brought back by Back or Forward without a session.
+                if (Platform.OS === 'web') {
+                  void session.guard(navigation.getCurrentRoute()?.name, () =>
+                    resetToLogin(navigation),
+                  );
+                }
+              }}
+            >
+              <Stack.Navigator id="root" screenOptions={{ headerShown: false }}>
+                {routes.map((name) => (
+                  <Stack.Screen key={name} name={name} component={SCREENS[name] as never} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
+          {hidden.screens === 'covered' ? (
+            <View style={StyleSheet.absoluteFill}>
+              <LockCover />
+            </View>
+          ) : null}
+          <ConnectionNotice signedIn={hidden.screens === 'drawn' && signedIn} />
+          {hidden.screens === 'drawn' && signedIn ? <Banner /> : null}
         </View>
-        <ApprovalSheetHost />
-        <AlertHost />
+        {hidden.screens === 'drawn' ? <ApprovalSheetHost /> : null}
+        {hidden.alerts ? <AlertHost /> : null}
       </SafeAreaProvider>
     </View>
   );

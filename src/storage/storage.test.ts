@@ -159,19 +159,20 @@ describe('plain and secure operations', () => {
   });
 });
 
-describe('pending attempts', () => {
-  function sessionSetup(earlier?: unknown[]) {
-    const plain = fakeStore(earlier ? { pendingAttempts: JSON.stringify(earlier) } : {});
-    const record = fakeStore();
-    const storage = createStorage({
-      plain: plain.store,
-      secure: fakeStore().store,
-      record: record.store,
-      log: fakeLog().log,
-    });
-    return { storage, plain, record };
-  }
+// A plain store and a record store of its own, as on the web.
+function sessionSetup(earlier?: unknown[]) {
+  const plain = fakeStore(earlier ? { pendingAttempts: JSON.stringify(earlier) } : {});
+  const record = fakeStore();
+  const storage = createStorage({
+    plain: plain.store,
+    secure: fakeStore().store,
+    record: record.store,
+    log: fakeLog().log,
+  });
+  return { storage, plain, record };
+}
 
+describe('pending attempts', () => {
   it('keeps them with the session; sign-out takes the settled ones and keeps the unknown', async () => {
     const { storage, plain, record } = sessionSetup();
     const attempts = [
@@ -205,5 +206,36 @@ describe('pending attempts', () => {
     expect(record.data.has('lastGood.balance')).toBe(false);
     // An earlier version's copy in the plain store goes at sign-out as well.
     expect(plain.data.has('lastGood.balance')).toBe(false);
+  });
+});
+
+describe('the device id and the app lock', () => {
+  const split = () => sessionSetup();
+
+  it('keeps the device id and the lock time with the install, past a sign-out', async () => {
+    const { storage, plain } = split();
+    const make = jest.fn(() => 'device-1');
+    await expect(storage.deviceId(make)).resolves.toBe('device-1');
+    await expect(storage.deviceId(make)).resolves.toBe('device-1');
+    expect(make).toHaveBeenCalledTimes(1);
+    await storage.saveLockDelay(60_000);
+    await storage.clearUser();
+    expect([...plain.data.keys()].sort()).toEqual(['appLockDelay', 'deviceId']);
+    await expect(storage.getLockDelay()).resolves.toBe(60_000);
+  });
+
+  it('keeps the lock state with the session: a sign-out forgets it', async () => {
+    const { storage, plain, record } = split();
+    await storage.saveLockState({ locked: true });
+    expect(record.data.has('lockState')).toBe(true);
+    expect(plain.data.has('lockState')).toBe(false);
+    await storage.clearUser();
+    await expect(storage.getLockState()).resolves.toBeNull();
+  });
+
+  it('answers null when no id can be kept, so requests go without one', async () => {
+    const { storage, plain } = split();
+    plain.fail('setItem');
+    await expect(storage.deviceId(() => 'device-1')).resolves.toBeNull();
   });
 });

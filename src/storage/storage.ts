@@ -9,7 +9,10 @@ export type Session = { token: string | null; user: UserRecord | null };
 
 // Keys are typed so a misspelt key cannot reach a store.
 // "pendingAttempts" holds the money requests whose outcome is not known yet, each with its user.
-export type PlainKey = 'user' | 'pendingAttempts';
+// "deviceId" is the random id the backend knows this install by, for its sign-in notices;
+// "appLockDelay" the chosen app lock time; "lockState" when the signed-in app was last in use, or
+// that it is locked, so a reload does not lift the lock.
+export type PlainKey = 'user' | 'pendingAttempts' | 'deviceId' | 'appLockDelay' | 'lockState';
 // `revoke`: the tokens of sign-outs whose revoke has not reached the backend yet.
 export type SecureKey = 'token' | 'revoke';
 
@@ -45,7 +48,10 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     }
   }
 
-  const storeOf = (_key: PlainKey) => record;
+  // The device id and the lock time belong to the install, not to a session: they stay in the
+  // plain store (on the web the browser's, across tabs), so the backend knows the device again.
+  const storeOf = (key: PlainKey) =>
+    key === 'deviceId' || key === 'appLockDelay' ? plain : record;
 
   const set = (key: PlainKey, value: unknown) =>
     logged(
@@ -172,6 +178,7 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
       remove('user'),
       lastGood.clear(),
       dropSettledAttempts(),
+      logged(() => record.removeItem('lockState'), null, '❌ Error removing the lock state:'),
     ];
     return logged(
       async () => {
@@ -212,7 +219,25 @@ export function createStorage({ plain, secure, record = plain, log }: StoragePor
     return typeof token === 'string' && token !== '';
   }
 
+  // This install's device id, made once from `make` and kept; null when it cannot be kept.
+  async function deviceId(make: () => string): Promise<string | null> {
+    const kept = await get<unknown>('deviceId');
+    if (typeof kept === 'string' && kept !== '') return kept;
+    const made = make();
+    try {
+      await set('deviceId', made);
+      return made;
+    } catch {
+      return null;
+    }
+  }
+
   return {
+    deviceId,
+    getLockDelay: () => get<unknown>('appLockDelay'),
+    saveLockDelay: (delayMs: number) => set('appLockDelay', delayMs),
+    getLockState: () => get<unknown>('lockState'),
+    saveLockState: (state: unknown) => set('lockState', state),
     secureGet,
     getPendingAttempts,
     savePendingAttempts,

@@ -16,8 +16,12 @@ import { devPages } from '../routes/dev';
 import { eventRoutes } from '../routes/events';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
+import { reportRoutes } from '../routes/reports';
+import { sessionRoutes } from '../routes/sessions';
+import { statementRoutes } from '../routes/statements';
 import { walletRoutes } from '../routes/wallet';
 import { APPROVAL_HEADER } from '../services/approvals';
+import { DEVICE_HEADER } from '../services/devices';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 
 import { installErrorHandling } from './errorHandler';
@@ -59,6 +63,7 @@ export async function registerRoutes(
           'Accept',
           'Last-Event-ID',
           IDEMPOTENCY_HEADER,
+          DEVICE_HEADER,
           APPROVAL_HEADER,
         ],
         maxAge: 600,
@@ -77,8 +82,11 @@ export async function registerRoutes(
       await api.register(depositRoutes, ctx);
       await api.register(cardRoutes, ctx);
       await api.register(billRoutes, ctx);
+      await api.register(sessionRoutes, ctx);
       await api.register(approvalRoutes, ctx);
       await api.register(eventRoutes, ctx);
+      await api.register(reportRoutes, ctx);
+      await api.register(statementRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -25,7 +25,8 @@ import { createLimitsRepository } from '../repositories/limits';
 import { createMailOutboxRepository } from '../repositories/mailOutbox';
 import { createMailsRepository } from '../repositories/mails';
 import { createMoneyCallsRepository } from '../repositories/moneyCalls';
-import { createSessionsRepository } from '../repositories/sessions';
+import { createReportsRepository } from '../repositories/reports';
+import { createKnownDevicesRepository, createSessionsRepository } from '../repositories/sessions';
 import { createTopupsRepository } from '../repositories/topups';
 import { createTransactionsRepository } from '../repositories/transactions';
 import { createUsersRepository } from '../repositories/users';
@@ -50,8 +51,10 @@ import { createMailLimiter } from '../services/mailLimiter';
 import { createMailSender, type MailSender } from '../services/mailSender';
 import { createPinGuard } from '../services/pinGuard';
 import { createRecipientLimiter } from '../services/recipientLimiter';
+import { createReportsService } from '../services/reports';
 import { createPasswordGuard } from '../services/signinLimiter';
 import { createSignupGuard } from '../services/signupLimiter';
+import { createStatementsService } from '../services/statements';
 import { createWalletService } from '../services/wallet';
 
 import type { AppOptions } from './options';
@@ -233,6 +236,7 @@ export async function createServices(
     clock,
     users,
     sessions,
+    knownDevices: createKnownDevicesRepository(db),
     userTokens,
     hasher,
     mailer,
@@ -251,7 +255,7 @@ export async function createServices(
       clientMax: settings.mailClientMax,
     }),
     sleep: options.sleep,
-    sessionsEnded: (userId) => events.sessionEnded(userId),
+    sessionsEnded: (userId, x) => events.sessionEnded(userId, x),
   });
   const ctx: AppContext = {
     accounts,
@@ -307,6 +311,14 @@ export async function createServices(
       relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
     }),
     events,
+    reports: createReportsService({
+      db,
+      clock,
+      reports: createReportsRepository(db),
+      mailer,
+      supportEmail: settings.supportEmail,
+    }),
+    statements: createStatementsService({ db, clock }),
     mails,
     topups,
     cardCipher,

@@ -784,6 +784,71 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX approvals_by_expiry ON approvals (expires_at);
   `,
   },
+  // What a session is (a name and a platform from the app's own header), when it began and was
+  // last used, and an identifier the owner ends it by that is neither its token nor its hash.
+  // Known devices: the random device id an app keeps, per account, for the sign-in notices.
+  {
+    sqlite: `
+  ALTER TABLE sessions ADD COLUMN id TEXT;
+  ALTER TABLE sessions ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET id = lower(hex(randomblob(12)));
+  CREATE UNIQUE INDEX sessions_by_id ON sessions (id);
+  CREATE TABLE known_devices (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  ALTER TABLE sessions ADD COLUMN id text;
+  ALTER TABLE sessions ADD COLUMN name text NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN platform text NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN created_at timestamptz NOT NULL DEFAULT now();
+  ALTER TABLE sessions ADD COLUMN last_seen_at timestamptz NOT NULL DEFAULT now();
+  UPDATE sessions SET id = substr(md5(random()::text || token_hash), 1, 24);
+  CREATE UNIQUE INDEX sessions_by_id ON sessions (id);
+  CREATE TABLE known_devices (
+    user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    device_id text NOT NULL,
+    seen_at timestamptz NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  `,
+  },
+  // A user's report about one of their records; at most one open report per record and user.
+  {
+    sqlite: `
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    transaction_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    reason TEXT NOT NULL CHECK (reason IN ('not_me', 'not_received', 'wrong_amount', 'other')),
+    note TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('open', 'closed')),
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX reports_one_open ON reports (transaction_id, user_id) WHERE status = 'open';
+  CREATE INDEX reports_by_user ON reports (user_id, transaction_id);
+  `,
+    postgres: `
+  CREATE TABLE reports (
+    id text PRIMARY KEY,
+    transaction_id text NOT NULL,
+    user_id text NOT NULL,
+    reason text NOT NULL CHECK (reason IN ('not_me', 'not_received', 'wrong_amount', 'other')),
+    note text NOT NULL,
+    status text NOT NULL CHECK (status IN ('open', 'closed')),
+    -- ISO text, as the reply carries it.
+    created_at text NOT NULL
+  );
+  CREATE UNIQUE INDEX reports_one_open ON reports (transaction_id, user_id) WHERE status = 'open';
+  CREATE INDEX reports_by_user ON reports (user_id, transaction_id);
+  `,
+  },
   {
     // What the event streams tell each user: a record added or changed, a balance moved, a
     // session ended. Kept a day, so a client that reconnects can catch up from its last id.

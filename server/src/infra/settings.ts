@@ -25,6 +25,8 @@ export interface Settings {
   /** The mailbox and the local gateway's checkout under /dev; off unless turned on. */
   devPages: boolean;
   demoEmail: string;
+  /** Where users' reports about their transactions are mailed. */
+  supportEmail: string;
   demoPassword: string;
   scryptN: number;
   /** 32 bytes; null means the key file beside the database (or a per-process key in memory). */
@@ -118,6 +120,7 @@ export const DEFAULT_SETTINGS = {
   webDir: resolve(REPO_ROOT, 'dist'),
   devPages: false,
   demoEmail: 'demo@zentavo.test',
+  supportEmail: 'support@zentavo.test',
   demoPassword: 'demo-pass-2026',
   scryptN: DEFAULT_SCRYPT_N,
   cardKey: null,
@@ -374,6 +377,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail:
       check('ZENTAVO_DEMO_EMAIL', (value) => EMAIL.test(value), 'must be an e-mail address') ??
       D.demoEmail,
+    supportEmail:
+      check('ZENTAVO_SUPPORT_EMAIL', (value) => EMAIL.test(value), 'must be an e-mail address') ??
+      D.supportEmail,
     // Taken as typed: blanks are part of a password.
     demoPassword:
       env.ZENTAVO_DEMO_PASSWORD === undefined

@@ -20,6 +20,17 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   expires_at: Instant;
+  id: string;
+  name: string;
+  platform: string;
+  created_at: Instant;
+  last_seen_at: Instant;
+}
+
+export interface KnownDevicesTable {
+  user_id: string;
+  device_id: string;
+  seen_at: Instant;
 }
 
 export interface UserTokensTable {
@@ -70,6 +81,16 @@ export interface TransactionsTable {
   phone: string | null;
   /** A pending deposit's next check with the provider; null once it needs none. */
   verify_at: Instant | null;
+}
+
+export interface ReportsTable {
+  id: string;
+  transaction_id: string;
+  user_id: string;
+  reason: 'not_me' | 'not_received' | 'wrong_amount' | 'other';
+  note: string;
+  status: 'open' | 'closed';
+  created_at: string;
 }
 
 export interface MailsTable {
@@ -179,9 +200,11 @@ export interface EventStreamsTable {
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
+  known_devices: KnownDevicesTable;
   user_tokens: UserTokensTable;
   cards: CardsTable;
   transactions: TransactionsTable;
+  reports: ReportsTable;
   mails: MailsTable;
   idempotency_keys: IdempotencyKeysTable;
   limit_events: LimitEventsTable;

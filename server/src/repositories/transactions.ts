@@ -111,11 +111,14 @@ export function createTransactionsRepository(db: Db) {
       ORDER BY created_at DESC, seq DESC
       LIMIT ${limit} OFFSET ${offset}
     )`;
-  const joins = sql`
+  // The user's open report about a record, if any (at most one: a unique index).
+  const joins = (userId: string) => sql`
     FROM mine
     JOIN transactions t ON t.seq = mine.seq
     JOIN users s ON s.id = t.user_id
-    LEFT JOIN users r ON r.id = t.receiver_id`;
+    LEFT JOIN users r ON r.id = t.receiver_id
+    LEFT JOIN reports rp ON rp.transaction_id = t.id AND rp.user_id = ${userId}
+      AND rp.status = 'open'`;
   // The reply itself is made in the database, as the page's one JSON text: reading the rows
   // into JavaScript, mapping them to records and serializing those cost the server more than
   // the query. Each record has the members of the history's reply schema and no other, in the
@@ -133,43 +136,53 @@ export function createTransactionsRepository(db: Db) {
         'receiver', ${json}('username', r.username, 'email', r.email)`;
   const topUp = `,
         'network', t.network, 'phone', t.phone`;
+  // Present only with an open report: PostgreSQL strips the null member, SQLite's merge patch
+  // drops it.
+  const report = (json: string) => `,
+        'report', CASE WHEN rp.id IS NULL THEN NULL
+          ELSE ${json}('id', rp.id, 'status', rp.status, 'createdAt', rp.created_at) END`;
   const isTopUp = `t.network IS NOT NULL AND t.phone IS NOT NULL`;
   const isTransfer = `t.type = 'transfer' AND r.username IS NOT NULL AND r.email IS NOT NULL`;
   const pgAmount = 't.amount_kobo::float8 / 100';
   const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   const sqliteAmount = 't.amount_kobo / 100.0';
   // The records of the `mine` rows as one JSON array text, newest first.
-  const recordsJson = (mineRows: ReturnType<typeof sql>, wrap: (array: string) => string) =>
+  const recordsJson = (
+    userId: string,
+    mineRows: ReturnType<typeof sql>,
+    wrap: (array: string) => string,
+  ) =>
     db.engine === 'postgres'
       ? sql<{ body: string }>`
           ${mineRows}
           SELECT ${sql.raw(
-            wrap(`coalesce(json_agg(
+            wrap(`coalesce(json_agg(json_strip_nulls(
             CASE WHEN ${isTopUp}
-              THEN ${record('json_build_object', pgAmount, pgTime, topUp)}
+              THEN ${record('json_build_object', pgAmount, pgTime, topUp + report('json_build_object'))}
               WHEN ${isTransfer}
-              THEN ${record('json_build_object', pgAmount, pgTime, parties('json_build_object'))}
-              ELSE ${record('json_build_object', pgAmount, pgTime)} END
+              THEN ${record('json_build_object', pgAmount, pgTime, parties('json_build_object') + report('json_build_object'))}
+              ELSE ${record('json_build_object', pgAmount, pgTime, report('json_build_object'))} END)
             ORDER BY t.created_at DESC, t.seq DESC), '[]')`),
           )}::text AS body
-          ${joins}`
+          ${joins(userId)}`
       : sql<{ body: string }>`
           ${mineRows}
           SELECT ${sql.raw(
-            wrap(`json_group_array(
+            wrap(`json_group_array(json_patch(
             CASE WHEN ${isTopUp}
               THEN ${record('json_object', sqliteAmount, 't.created_at', topUp)}
               WHEN ${isTransfer}
               THEN ${record('json_object', sqliteAmount, 't.created_at', parties('json_object'))}
-              ELSE ${record('json_object', sqliteAmount, 't.created_at')} END
+              ELSE ${record('json_object', sqliteAmount, 't.created_at')} END,
+            json_object(${report('json_object').slice(2)}))
             ORDER BY t.created_at DESC, t.seq DESC)`),
           )} AS body
-          ${joins}`;
+          ${joins(userId)}`;
   const pageReply = prepared(
     db,
     (k, userId: string, end: number, limit: number, offset: number) => ({
       compile: () =>
-        recordsJson(mine(userId, end, limit, offset), (array) =>
+        recordsJson(userId, mine(userId, end, limit, offset), (array) =>
           db.engine === 'postgres'
             ? `json_build_object('transactions', ${array})`
             : `json_object('transactions', ${array})`,
@@ -180,6 +193,7 @@ export function createTransactionsRepository(db: Db) {
   const oneReply = prepared(db, (k, userId: string, recordId: string) => ({
     compile: () =>
       recordsJson(
+        userId,
         sql`
     WITH mine AS (
       SELECT seq, created_at FROM transactions

@@ -9,6 +9,7 @@ import {
   usernameField,
 } from '../domain/schemas';
 import { TEXTS } from '../services/accounts';
+import { DEVICE_HEADER, deviceOf } from '../services/devices';
 import { clientKey } from '../services/signinLimiter';
 
 import { requireSignedIn, signedInUser, type AppContext } from './context';
@@ -66,7 +67,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const { email, password } = request.body;
-      const { token, user } = await accounts.signin(email, password, clientKey(request.ip));
+      const { token, user } = await accounts.signin(
+        email,
+        password,
+        clientKey(request.ip),
+        deviceOf(request.headers[DEVICE_HEADER]),
+      );
       return { message: 'Signed in', token, user: userRecord(user) };
     },
   );
@@ -138,30 +144,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       async (request) => {
         const user = await accounts.updateUsername(signedInUser(request), request.body.username);
         return { message: 'Profile updated', user: userRecord(user) };
-      },
-    );
-
-    signedIn.post<{ Body: { currentPassword: string; newPassword: string } }>(
-      '/user/change-password',
-      {
-        schema: {
-          body: objectBody({ currentPassword: passwordField, newPassword: passwordField }, [
-            'currentPassword',
-            'newPassword',
-          ]),
-          response: { 200: messageSchema },
-        },
-      },
-      async (request) => {
-        const { currentPassword, newPassword } = request.body;
-        await accounts.changePassword(
-          signedInUser(request),
-          request.auth!.tokenHash,
-          currentPassword,
-          newPassword,
-          clientKey(request.ip),
-        );
-        return { message: 'Password changed' };
       },
     );
   });

@@ -14,6 +14,8 @@ import type { DepositsService } from '../services/deposits';
 import type { EventsService } from '../services/events';
 import type { IdempotencyService } from '../services/idempotency';
 import type { RecipientLimiter } from '../services/recipientLimiter';
+import type { ReportsService } from '../services/reports';
+import type { StatementsService } from '../services/statements';
 import type { WalletService } from '../services/wallet';
 
 /** What the route plugins are given: the services and the few settings they need. */
@@ -27,6 +29,8 @@ export interface AppContext {
   idempotency: IdempotencyService;
   approvals: ApprovalsService;
   events: EventsService;
+  reports: ReportsService;
+  statements: StatementsService;
   mails: MailsRepository;
   topups: TopupsRepository;
   cardCipher: CardCipher;
@@ -42,7 +46,7 @@ export interface AppContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    auth: { user: UserRow; tokenHash: string } | null;
+    auth: { user: UserRow; tokenHash: string; sessionId: string } | null;
   }
 }
 

@@ -464,10 +464,11 @@ describe('dev pages', () => {
     await server.request('/api/signup', {
       body: { username: 'tag_user', email: '<b>x</b>@example.ng', password: 'tag-user-pass' },
     });
-    const mails = await server.mails();
+    // The sign-in's notice is the oldest.
+    const mails = await server.mails({ signinNotices: true });
     assert.deepEqual(
       mails.map((mail) => mail.to),
-      ['<b>x</b>@example.ng', DEMO.email],
+      ['<b>x</b>@example.ng', DEMO.email, DEMO.email],
     );
     for (const mail of mails) {
       assert.deepEqual(Object.keys(mail).sort(), ['createdAt', 'links', 'subject', 'text', 'to']);
@@ -475,7 +476,7 @@ describe('dev pages', () => {
     const mine = await server.request(
       `${DEV}/mailbox.json?to=${encodeURIComponent(DEMO.email.toUpperCase())}`,
     );
-    assert.deepEqual(mine.body, [mails[1]]);
+    assert.deepEqual(mine.body, [mails[1], mails[2]]);
 
     const page = await server.request(`${DEV}/mailbox`);
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);

@@ -30,7 +30,13 @@ export const transactionSchema = allRequired(
     receiver: partySchema,
     network: { type: 'string' },
     phone: { type: 'string' },
+    report: allRequired({
+      id: { type: 'string' },
+      status: { type: 'string' },
+      createdAt: { type: 'string' },
+    }),
   },
+  'report',
   'sender',
   'receiver',
   'network',

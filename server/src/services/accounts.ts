@@ -1,15 +1,27 @@
-import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../domain/errors';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from '../domain/errors';
 import { DAY_MS, HOUR_MS, isoNow, type Clock } from '../infra/clock';
-import type { Db } from '../infra/db';
+import type { Db, Executor } from '../infra/db';
 import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer, OutgoingMail } from '../infra/mailer';
-import type { SessionsRepository } from '../repositories/sessions';
+import type {
+  KnownDevicesRepository,
+  SessionRow,
+  SessionsRepository,
+} from '../repositories/sessions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import type { TokenPurpose, UserTokensRepository } from '../repositories/userTokens';
 import type { LimitedHasher } from '../security/hashLimit';
 import { PASSWORD_MIN_LENGTH } from '../security/passwords';
 import { hashToken, newId, newToken } from '../security/tokens';
 
+import { deviceLabel, KNOWN_DEVICE_MS, lagosTime, type ClientDevice } from './devices';
 import type { MailLimiter } from './mailLimiter';
 import type { PasswordAttempt, PasswordGuard } from './signinLimiter';
 import type { SignupGuard } from './signupLimiter';
@@ -17,6 +29,9 @@ import type { SignupGuard } from './signupLimiter';
 export const SESSION_TTL_MS = 7 * DAY_MS;
 export const VERIFY_TTL_MS = DAY_MS;
 export const RESET_TTL_MS = HOUR_MS;
+export const SIGNIN_NOTICE_SUBJECT = 'New sign-in to your Zentavo account';
+/** A session's last use is written at most this often, so most requests only read. */
+export const LAST_SEEN_STEP_MS = 60_000;
 
 export const TEXTS = {
   signedUp: 'Account created! Please check your email to verify your account.',
@@ -34,6 +49,8 @@ export const TEXTS = {
   emailTaken: 'An account with this email already exists',
   signupLimited: 'Too many sign-ups. Please try again in an hour.',
   wrongCurrentPassword: 'Current password is incorrect',
+  wrongPassword: 'Incorrect password',
+  sessionNotFound: 'Session not found',
   noToken: 'Authentication required',
   badToken: 'Invalid or expired token',
 } as const;
@@ -43,6 +60,7 @@ interface Deps {
   clock: Clock;
   users: UsersRepository;
   sessions: SessionsRepository;
+  knownDevices: KnownDevicesRepository;
   userTokens: UserTokensRepository;
   hasher: LimitedHasher;
   mailer: Mailer;
@@ -53,7 +71,7 @@ interface Deps {
   /** Waits the given time; tests pass one that does not. */
   sleep?: (ms: number) => Promise<void>;
   /** Told when some of the user's sessions ended, so their event streams close. */
-  sessionsEnded?: (userId: string) => Promise<void>;
+  sessionsEnded?: (userId: string, x?: Executor) => Promise<void>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -63,7 +81,7 @@ function checkPasswordLength(password: string): void {
 }
 
 export function createAccountsService(deps: Deps) {
-  const { clock, users, sessions, userTokens, hasher, mailer, publicUrl } = deps;
+  const { clock, users, sessions, knownDevices, userTokens, hasher, mailer, publicUrl } = deps;
   const { passwordGuard, signupGuard, mailLimiter } = deps;
   const sleep = deps.sleep ?? realSleep;
   const sessionsEnded = deps.sessionsEnded ?? (async () => {});
@@ -148,6 +166,32 @@ export function createAccountsService(deps: Deps) {
     });
   }
 
+  /**
+   * A sign-in from a device the account has not seen in the last 90 days tells the owner. A
+   * request that names no device id is always new: a script can leave the header out.
+   */
+  async function noticeSignin(
+    user: UserRow,
+    device: ClientDevice,
+    now: number,
+    trx: Executor,
+  ): Promise<void> {
+    const seenAt =
+      device.id === null ? undefined : await knownDevices.seenAt(user.id, device.id, trx);
+    if (seenAt === undefined || seenAt <= now - KNOWN_DEVICE_MS) {
+      await mailer.send(
+        {
+          to: user.email,
+          subject: SIGNIN_NOTICE_SUBJECT,
+          text: `Hello ${user.username},\n\nNew sign-in to your Zentavo account: ${deviceLabel(device)}, ${lagosTime(now)}. If this was not you, change your password and end that session in Security.`,
+          links: [],
+        },
+        trx,
+      );
+    }
+    if (device.id !== null) await knownDevices.remember(user.id, device.id, now, trx);
+  }
+
   async function ensureFree(username: string | undefined, email: string | undefined) {
     if (username !== undefined && (await users.findByUsername(username)))
       throw conflict(TEXTS.usernameTaken);
@@ -219,6 +263,7 @@ export function createAccountsService(deps: Deps) {
       email: string,
       password: string,
       client: string,
+      device: ClientDevice,
     ): Promise<{ token: string; user: UserRow }> {
       const user = await users.findByEmail(email);
       const { ok, attempt } = await guardedCheck(email, client, TEXTS.locked, async (begun) => {
@@ -233,21 +278,70 @@ export function createAccountsService(deps: Deps) {
       await attempt.succeeded();
       if (!user.verified_at) throw forbidden(TEXTS.unverified);
       const token = newToken();
-      await sessions.removeExpired(clock());
-      await sessions.insert(hashToken(token), user.id, clock() + SESSION_TTL_MS);
+      const now = clock();
+      await sessions.removeExpired(now);
+      // The session, its notice and the device remembered: all of them or none, so no session
+      // is ever made without its owner told.
+      await deps.db.transaction(async (trx) => {
+        await sessions.insert(
+          {
+            tokenHash: hashToken(token),
+            id: newId(),
+            userId: user.id,
+            now,
+            expiresAt: now + SESSION_TTL_MS,
+          },
+          device,
+          trx,
+        );
+        await noticeSignin(user, device, now, trx);
+      });
       return { token, user };
     },
 
     /** The user behind a bearer token, or a 401. */
     async authenticate(
       authorization: string | undefined,
-    ): Promise<{ user: UserRow; tokenHash: string }> {
+    ): Promise<{ user: UserRow; tokenHash: string; sessionId: string }> {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
       if (!match) throw unauthorized(TEXTS.noToken);
       const tokenHash = hashToken(match[1]!);
-      const user = await sessions.findUser(tokenHash, clock());
-      if (!user) throw unauthorized(TEXTS.badToken);
-      return { user, tokenHash };
+      const now = clock();
+      const found = await sessions.findUser(tokenHash, now);
+      if (!found) throw unauthorized(TEXTS.badToken);
+      if (now - found.lastSeenAt >= LAST_SEEN_STEP_MS) {
+        await sessions.touch(tokenHash, now, now - LAST_SEEN_STEP_MS + 1);
+      }
+      return { user: found.user, tokenHash, sessionId: found.sessionId };
+    },
+
+    /** The user's live sessions; `current` marks the one whose hash is given. */
+    async listSessions(
+      userId: string,
+      tokenHash: string,
+    ): Promise<(Omit<SessionRow, 'tokenHash'> & { current: boolean })[]> {
+      const rows = await sessions.listForUser(userId, clock());
+      return rows.map(({ tokenHash: hash, ...row }) => ({ ...row, current: hash === tokenHash }));
+    },
+
+    async endSession(userId: string, id: string): Promise<void> {
+      await deps.db.transaction(async (trx) => {
+        if (!(await sessions.removeById(userId, id, trx))) throw notFound(TEXTS.sessionNotFound);
+        await sessionsEnded(userId, trx);
+      });
+    },
+
+    async endOtherSessions(userId: string, tokenHash: string): Promise<void> {
+      await deps.db.transaction(async (trx) => {
+        await sessions.removeForUser(userId, tokenHash, trx);
+        await sessionsEnded(userId, trx);
+      });
+    },
+
+    /** Unlocks the app for a user without a PIN: the account password, counted like a sign-in. */
+    async checkPassword(user: UserRow, password: string, client: string): Promise<void> {
+      // 400, not 401: a 401 would make the app drop a perfectly valid session.
+      if (!(await passwordMatches(user, password, client))) throw badRequest(TEXTS.wrongPassword);
     },
 
     /** Ends the presented session only; the user's other sessions stay valid. */
@@ -276,6 +370,7 @@ export function createAccountsService(deps: Deps) {
       await users.setPasswordHash(userId, passwordHash);
       await users.markVerified(userId, isoNow(clock));
       await sessions.removeForUser(userId);
+      await sessionsEnded(userId);
       return true;
     },
 
@@ -347,11 +442,24 @@ export function createAccountsService(deps: Deps) {
         throw badRequest(TEXTS.wrongCurrentPassword);
       }
       const newHash = await hasher.for({ client, priority: true }).hash(newPassword);
-      await users.setPasswordHash(user.id, newHash);
-      await sessions.removeForUser(user.id, tokenHash);
-      await sessionsEnded(user.id);
-      // A reset link mailed before the change must not undo it.
-      await userTokens.dropUnused(user.id, 'reset');
+      const link = `${publicUrl()}/forgot-password`;
+      // The change, the other sessions' end and the owner's mail go together.
+      await deps.db.transaction(async (trx) => {
+        await users.setPasswordHash(user.id, newHash, trx);
+        await sessions.removeForUser(user.id, tokenHash, trx);
+        await sessionsEnded(user.id, trx);
+        // A reset link mailed before the change must not undo it.
+        await userTokens.dropUnused(user.id, 'reset', trx);
+        await mailer.send(
+          {
+            to: user.email,
+            subject: 'Your Zentavo password was changed',
+            text: `Hello ${user.username},\n\nYour password was changed. If this was not you, reset it now: ${link}\n\nEvery other device signed in to your account was signed out.`,
+            links: [link],
+          },
+          trx,
+        );
+      });
     },
   };
 }

@@ -92,7 +92,10 @@ describe('mail over SMTP', () => {
       body: { email: 'smtp_user@example.ng', password: 'long-enough-pass' },
     });
     assert.equal(signIn.status, 200);
+    // The verification, then the notice of the sign-in from a device new to the account.
+    await until(async () => (await outbox(server)).every((row) => row.sent === 1));
     assert.deepEqual(await outbox(server), [
+      { recipient: 'smtp_user@example.ng', attempts: 1, sent: 1, failed: 0 },
       { recipient: 'smtp_user@example.ng', attempts: 1, sent: 1, failed: 0 },
     ]);
     // Kept for a while after delivery, then dropped.

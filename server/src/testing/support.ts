@@ -14,6 +14,7 @@ import { COUNTERPARTY, DEMO_USERNAME } from '../composition/seed';
 import { openDatabase, type Db } from '../infra/db';
 import { DEFAULT_SETTINGS, type Settings } from '../infra/settings';
 import type { Mail } from '../repositories/mails';
+import { SIGNIN_NOTICE_SUBJECT } from '../services/accounts';
 
 export { openVerification } from './verification';
 
@@ -197,7 +198,11 @@ export interface TestServer {
     password?: string,
   ): Promise<Record<string, string>>;
   signIn(account?: { email: string; password: string }): Promise<string>;
-  mails(): Promise<Mail[]>;
+  /**
+   * The mails in the dev mailbox, newest first; without the sign-in notices that each sign-in
+   * from a device new to the account causes, unless asked for.
+   */
+  mails(options?: { signinNotices?: boolean }): Promise<Mail[]>;
   close(): Promise<void>;
 }
 
@@ -315,8 +320,9 @@ export async function startServer(
       if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
       return reply.body.token;
     },
-    async mails() {
-      return (await request<Mail[]>(`${DEV}/mailbox.json`)).body;
+    async mails({ signinNotices = false } = {}) {
+      const all = (await request<Mail[]>(`${DEV}/mailbox.json`)).body;
+      return signinNotices ? all : all.filter((mail) => mail.subject !== SIGNIN_NOTICE_SUBJECT);
     },
     async close() {
       await app.close();

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../format/colors';
+import { BRAND_PANEL, BrandBadge, type BadgeIcon } from '../../ui/BrandBadge';
 import { FIELD_LIMITS } from '../../ui/fieldLimits';
 import { KEYBOARD_BEHAVIOR } from '../../ui/keyboard';
 
@@ -27,7 +27,7 @@ export const EMAIL_FIELD = {
 export type AuthLayoutProps = {
   title: string;
   subtitle: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: BadgeIcon;
   centred?: boolean;
   children: ReactNode;
 };
@@ -47,9 +47,7 @@ export function AuthLayout({ title, subtitle, icon, centred = false, children }:
         contentContainerStyle={styles.content}
       >
         <View style={[styles.header, centred && styles.centred, { paddingTop: insets.top + 40 }]}>
-          <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
-            <Ionicons name={icon} size={26} color={COLORS.white} />
-          </View>
+          <BrandBadge icon={icon} />
           <Text style={[styles.title, centred && styles.textCentred]}>{title}</Text>
           <Text style={[styles.subtitle, centred && styles.textCentred]}>{subtitle}</Text>
         </View>
@@ -90,28 +88,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   header: { paddingHorizontal: 28, paddingBottom: 36 },
   centred: { alignItems: 'center' },
-  badge: {
-    width: 52,
-    height: 52,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.18)',
-    marginBottom: 22,
-  },
   title: { color: COLORS.white, fontSize: 30, fontWeight: '800', letterSpacing: 0.2 },
   subtitle: { color: COLORS.white, fontSize: 16, lineHeight: 23, marginTop: 8 },
   textCentred: { textAlign: 'center' },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    paddingHorizontal: 24,
-    paddingTop: 32,
-  },
+  panel: BRAND_PANEL,
   link: { alignSelf: 'center', marginTop: 24, paddingVertical: 8, paddingHorizontal: 12 },
   linkText: { color: COLORS.primary, fontSize: 15 },
   linkAction: { fontWeight: '700' },

@@ -1,8 +1,11 @@
 import { actionMessage } from '../../api/failures';
 import { type SignupBody } from '../../api/records';
 import { createModelScope } from '../../model/modelScope';
+import { newPasswordProblem, PASSWORD_TEXTS } from '../../model/passwordRules';
 import { createStore } from '../../model/store';
 import type { AlertFn } from '../../platform/alert';
+
+export { PASSWORD_MIN_LENGTH } from '../../model/passwordRules';
 
 export type SignupForm = {
   username: string;
@@ -26,13 +29,11 @@ export type SignupPorts = {
   navigation: { navigate(route: 'Login'): void };
 };
 
-export const PASSWORD_MIN_LENGTH = 8;
-
 export const SIGNUP_TEXTS = {
   errorTitle: 'Error',
   missingFields: 'Please fill in all required fields',
-  mismatch: 'Passwords do not match',
-  tooShort: `Password must be at least ${PASSWORD_MIN_LENGTH} characters`,
+  mismatch: PASSWORD_TEXTS.mismatch,
+  tooShort: PASSWORD_TEXTS.tooShort,
   badEmail: 'Please enter a valid email address',
   successTitle: 'Success',
   success: 'Account created! Please check your email for verification.',
@@ -59,9 +60,8 @@ export function validateSignupForm(form: SignupForm): string | null {
   if (username === '' || email === '' || password === '' || confirmPassword === '') {
     return SIGNUP_TEXTS.missingFields;
   }
-  if (password !== confirmPassword) return SIGNUP_TEXTS.mismatch;
-  // `length` counts 16-bit units: a character outside the basic plane counts as two.
-  if (password.length < PASSWORD_MIN_LENGTH) return SIGNUP_TEXTS.tooShort;
+  const problem = newPasswordProblem(password, confirmPassword);
+  if (problem !== null) return problem;
   if (!isEmailAddress(email)) return SIGNUP_TEXTS.badEmail;
   return null;
 }

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Session } from '../../storage/storage';
-import type { UserRecord } from '../../storage/user';
+import { useModel } from '../../ui/useModel';
 
-import { createTransactionDetailModel } from './transactionDetailModel';
+import {
+  createTransactionDetailModel,
+  type TransactionDetailModel,
+} from './transactionDetailModel';
 import { TransactionDetailView } from './TransactionDetailScreen';
 
 jest.mock('../../api', () => ({ walletAPI: {} }));
@@ -11,13 +13,27 @@ jest.mock('../../api', () => ({ walletAPI: {} }));
 const ada = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
 
+const ports = () => ({
+  navigation: { goBack: jest.fn(), navigate: jest.fn(), replace: jest.fn() },
+  storage: { getUser: async () => ({ token: null, user: ada }) },
+  walletAPI: { reportTransaction: jest.fn() },
+  shareReceipt: jest.fn(async () => 'downloaded' as const),
+  clock: { now: () => new Date('2024-03-08T10:00:00.000Z') },
+  newKey: () => 'key-1',
+  log: { info: jest.fn(), error: jest.fn() },
+});
+
+function Detail({ model, transaction }: { model: TransactionDetailModel; transaction: unknown }) {
+  const state = useModel(model.store);
+  return <TransactionDetailView model={model} transaction={transaction} state={state} />;
+}
+
 function renderDetail(transaction: unknown) {
-  const alert = jest.fn();
-  const navigation = { goBack: jest.fn(), replace: jest.fn() };
-  const storage = { getUser: async () => ({ token: null, user: ada }) };
-  const model = createTransactionDetailModel({ alert, navigation, storage });
-  render(<TransactionDetailView model={model} transaction={transaction} user={ada} />);
-  return { alert, navigation };
+  const given = ports();
+  const model = createTransactionDetailModel(given);
+  model.store.set({ ...model.store.get(), user: ada });
+  render(<Detail model={model} transaction={transaction} />);
+  return { ...given, model };
 }
 
 const transfer = {
@@ -60,14 +76,40 @@ it('draws the cards of a record in order, the party card with From above To', ()
   ]);
 });
 
-it.each([
-  ['Share Receipt', 'Share feature will be available soon!'],
-  ['Report Issue', 'Report feature will be available soon!'],
-])('%s shows its coming-soon alert with the single default button', (name, message) => {
-  const { alert } = renderDetail(transfer);
-  fireEvent.press(screen.getByRole('button', { name }));
-  expect(alert).toHaveBeenCalledWith('Coming Soon', message);
-  expect(screen.getByText('tx_9')).toBeOnTheScreen();
+it('Share Receipt hands the receipt of the record on screen to the share port', async () => {
+  const { shareReceipt } = renderDetail(transfer);
+  fireEvent.press(screen.getByRole('button', { name: 'Share Receipt' }));
+  expect(await screen.findByText('Receipt downloaded.')).toBeOnTheScreen();
+  expect(shareReceipt).toHaveBeenCalledWith(
+    expect.objectContaining({ title: 'Pending Transfer', fileName: 'Zentavo-receipt-tx_9.pdf' }),
+  );
+});
+
+it('Report Issue opens the form; a reported record shows its line in place of the button', async () => {
+  const { navigation } = renderDetail(transfer);
+  fireEvent.press(screen.getByRole('button', { name: 'Report Issue' }));
+  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+    "I didn't make this transaction",
+    "The recipient didn't get the money",
+    'Wrong amount',
+    'Something else',
+  ]);
+  expect(screen.queryByRole('button', { name: 'Change PIN' })).toBeNull();
+  fireEvent.press(screen.getByRole('radio', { name: "I didn't make this transaction" }));
+  fireEvent.press(screen.getByRole('button', { name: 'Change PIN' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('Security');
+  fireEvent.changeText(screen.getByLabelText('Note'), 'abc');
+  expect(screen.getByText('3/500')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByLabelText('Note')).toBeNull();
+
+  screen.unmount();
+  renderDetail({
+    ...transfer,
+    report: { id: 'R-1', status: 'open', createdAt: transfer.createdAt },
+  });
+  expect(screen.queryByRole('button', { name: 'Report Issue' })).toBeNull();
+  expect(screen.getByText('Reported on 7 March · R-1')).toBeOnTheScreen();
 });
 
 it.each([
@@ -86,34 +128,4 @@ it('Back goes back when there is a screen to go back to', () => {
   const { navigation } = renderDetail(transfer);
   fireEvent.press(screen.getByRole('button', { name: '← Back' }));
   expect(navigation.goBack).toHaveBeenCalled();
-});
-
-describe('the detail model', () => {
-  const setup = () => {
-    let resolve: (session: Session) => void = () => {};
-    const storage = { getUser: () => new Promise<Session>((r) => (resolve = r)) };
-    const model = createTransactionDetailModel({
-      alert: jest.fn(),
-      navigation: { goBack: jest.fn(), replace: jest.fn() },
-      storage,
-    });
-    return { model, answer: (user: UserRecord) => resolve({ token: null, user }) };
-  };
-
-  it('reads the signed-in user once asked', async () => {
-    const { model, answer } = setup();
-    const loading = model.loadUser();
-    answer(ada);
-    await loading;
-    expect(model.store.get().user).toEqual(ada);
-  });
-
-  it('drops a user read that ends after the screen has left', async () => {
-    const { model, answer } = setup();
-    const loading = model.loadUser();
-    model.dispose();
-    answer(ada);
-    await loading;
-    expect(model.store.get().user).toBeNull();
-  });
 });

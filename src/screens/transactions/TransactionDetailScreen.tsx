@@ -1,25 +1,33 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { walletAPI } from '../../api';
 import { member } from '../../api/records';
 import { COLORS } from '../../format/colors';
 import { isRecord } from '../../format/isRecord';
 import type { ScreenProps } from '../../navigation/routes';
 import { screenNavigation } from '../../navigation/stackNavigation';
-import { alert } from '../../platform/alert';
+import { systemClock } from '../../platform/clock';
+import { log } from '../../platform/log';
+import { randomUUID } from '../../platform/random';
 import { transactionDetail, type DetailContent } from '../../records/transactionView';
 import { storage } from '../../storage';
 import { Button } from '../../ui/Button';
 import { over } from '../../ui/contrast';
+import { shareReceipt } from '../../ui/receiptSharing';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useModel } from '../../ui/useModel';
 
+import { ReportForm } from './ReportForm';
 import { StatusBadge } from './StatusBadge';
 import {
   createTransactionDetailModel,
+  reportedLine,
+  reportOf,
   type TransactionDetailModel,
+  type TransactionDetailState,
 } from './transactionDetailModel';
 import {
   CARD,
@@ -34,12 +42,16 @@ import {
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const [model] = useState(() =>
     createTransactionDetailModel({
-      alert,
       navigation: screenNavigation(navigation, 'TransactionDetail'),
       storage,
+      walletAPI,
+      shareReceipt,
+      clock: systemClock,
+      newKey: randomUUID,
+      log,
     }),
   );
-  const { user } = useModel(model.store);
+  const state = useModel(model.store);
   const transaction: unknown = member(route.params, 'transaction');
 
   useEffect(() => {
@@ -47,16 +59,19 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
     return model.dispose;
   }, [model]);
 
-  return <TransactionDetailView model={model} transaction={transaction} user={user} />;
+  return <TransactionDetailView model={model} transaction={transaction} state={state} />;
 }
 
 type ViewProps = {
   model: TransactionDetailModel;
   transaction: unknown;
-  user: unknown;
+  state: TransactionDetailState;
 };
 
-export function TransactionDetailView({ model, transaction, user }: ViewProps) {
+const announce = Platform.OS === 'web' ? ({ role: 'alert' } as const) : {};
+
+export function TransactionDetailView({ model, transaction, state }: ViewProps) {
+  const { user } = state;
   if (!isRecord(transaction)) {
     return (
       <SafeAreaView style={theme.screen} role="main">
@@ -76,6 +91,7 @@ export function TransactionDetailView({ model, transaction, user }: ViewProps) {
     );
   }
   const view = transactionDetail(transaction, user);
+  const report = reportOf(transaction, state.filed);
   return (
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
@@ -124,15 +140,27 @@ export function TransactionDetailView({ model, transaction, user }: ViewProps) {
           <Button
             title="Share Receipt"
             variant="secondary"
-            onPress={model.handleShare}
+            onPress={() => void model.handleShare(transaction)}
+            loading={state.sharing}
             style={[styles.action, styles.outlined]}
           />
-          <Button
-            title="Report Issue"
-            onPress={model.handleReport}
-            style={[styles.action, styles.outlined]}
-          />
+          {report === null && state.form === null ? (
+            <Button
+              title="Report Issue"
+              onPress={model.handleReport}
+              style={[styles.action, styles.outlined]}
+            />
+          ) : null}
         </View>
+        {report !== null ? <Text style={styles.reported}>{reportedLine(report)}</Text> : null}
+        {state.shareMessage || state.reportMessage ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" {...announce}>
+            {[state.shareMessage, state.reportMessage].filter(Boolean).join(' ')}
+          </Text>
+        ) : null}
+        {state.form !== null && report === null ? (
+          <ReportForm form={state.form} model={model} record={transaction} />
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
@@ -188,6 +216,17 @@ const styles = StyleSheet.create({
   email: { color: INK_MUTED, fontSize: 12, marginTop: 2, textAlign: 'right' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 4 },
   action: { flex: 1 },
+  reported: {
+    color: COLORS.white,
+    fontSize: 14,
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.45)',
+  },
+  notice: { color: COLORS.white, fontSize: 13, textAlign: 'center', opacity: 0.9 },
   outlined: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.45)' },
   notFound: {
     flex: 1,

@@ -25,7 +25,15 @@ export const TransactionItem = memo(function TransactionItem({
   clock = systemClock,
 }: TransactionItemProps) {
   const row = transactionRow(transaction, user, 'transactions', clock.now());
-  const texts = [row.title, row.to, row.from, row.date, row.amount.trim(), row.status.label];
+  const texts = [
+    row.title,
+    row.reported ? 'Reported' : null,
+    row.to,
+    row.from,
+    row.date,
+    row.amount.trim(),
+    row.status.label,
+  ];
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,9 +48,12 @@ export const TransactionItem = memo(function TransactionItem({
         </Text>
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {row.title}
-        </Text>
+        <View style={styles.titleLine}>
+          <Text style={[styles.title, styles.titleText]} numberOfLines={1}>
+            {row.title}
+          </Text>
+          {row.reported ? <Text style={styles.mark}>Reported</Text> : null}
+        </View>
         {row.to !== null ? (
           <Text style={styles.party} numberOfLines={1} ellipsizeMode="tail">
             {row.to}
@@ -94,6 +105,18 @@ const styles = StyleSheet.create({
   glyph: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
   texts: { flex: 1, gap: TEXT_GAP },
   title: { color: INK, fontSize: 15, lineHeight: LINE.title, fontWeight: '700' },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, height: LINE.title },
+  titleText: { flexShrink: 1 },
+  mark: {
+    color: '#92400E',
+    backgroundColor: '#FEF3C7',
+    fontSize: 11,
+    lineHeight: 16,
+    fontWeight: '700',
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   party: { color: INK_MUTED, fontSize: 13, lineHeight: LINE.party },
   date: { color: INK_MUTED, fontSize: 12, lineHeight: LINE.date },
   right: { alignItems: 'flex-end', gap: RIGHT_GAP, maxWidth: '45%' },

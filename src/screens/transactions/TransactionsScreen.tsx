@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +10,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { screenNavigation } from '../../navigation/stackNavigation';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
+import { shareFile } from '../../platform/shareFile';
 import { storage } from '../../storage';
 import { liveEvents } from '../../ui/liveEvents';
 import { LoadingScreen } from '../../ui/LoadingScreen';
@@ -17,6 +19,8 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 
+import { createStatementModel, type StatementModel } from './statementModel';
+import { StatementSheet } from './StatementSheet';
 import { TransactionList } from './TransactionList';
 import {
   FILTERS,
@@ -38,15 +42,26 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     }),
   );
 
+  const [statement] = useState(() =>
+    createStatementModel({ walletAPI, shareFile, clock: systemClock, log }),
+  );
+
   useEffect(() => model.dispose, [model]);
+  useEffect(() => statement.dispose, [statement]);
 
   // Every focus reloads page 1, the first display included.
   useReloadOnFocus(model.focus);
 
-  return <TransactionsView model={model} />;
+  return <TransactionsView model={model} statement={statement} />;
 }
 
-export function TransactionsView({ model }: { model: TransactionsModel }) {
+export function TransactionsView({
+  model,
+  statement,
+}: {
+  model: TransactionsModel;
+  statement?: StatementModel;
+}) {
   const state = useModel(model.store);
   const updated = model.updated();
   if (state.loading) {
@@ -58,6 +73,19 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
       <StatusBar style="light" />
       <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
       <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
+      {statement ? (
+        <View style={styles.tools}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Statement"
+            onPress={statement.open}
+            style={({ pressed }) => [styles.tool, pressed && theme.pressed]}
+          >
+            <Ionicons name="document-text-outline" size={16} color={COLORS.white} />
+            <Text style={styles.toolText}>Statement</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {/* Outside the list: the rows' offsets are computed from the top of the list. */}
       {updated !== null ? (
         <View style={styles.note}>
@@ -72,6 +100,7 @@ export function TransactionsView({ model }: { model: TransactionsModel }) {
         failed={state.status === 'failed'}
         moreFailed={state.moreFailed}
       />
+      {statement ? <StatementSheet model={statement} /> : null}
     </SafeAreaView>
   );
 }
@@ -119,6 +148,19 @@ const FilterTabs = memo(function FilterTabs({
 
 const styles = StyleSheet.create({
   note: { paddingHorizontal: PAGE_PADDING, paddingBottom: 8 },
+  tools: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: PAGE_PADDING },
+  tool: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginBottom: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.45)',
+  },
+  toolText: { color: COLORS.white, fontSize: 13, fontWeight: '600' },
   tabsScroll: { flexGrow: 0, flexShrink: 0 },
   tabs: { flexGrow: 1, gap: 6, paddingHorizontal: PAGE_PADDING, paddingBottom: 14 },
   tab: {
