@@ -114,6 +114,13 @@ const transfer = (server: TestServer, token: string, recipient: string, amount: 
     approved: true,
   });
 
+/** Ends the session of `own` from the session of `again`, by the id the sessions list shows. */
+async function endByIdFrom(server: TestServer, _own: string, again: string) {
+  const list = await server.request('/api/security/sessions', { token: again });
+  const target = (list.body.sessions as { id: string; current: boolean }[]).find((s) => !s.current);
+  return server.request(`/api/security/sessions/${target!.id}`, { token: again, method: 'DELETE' });
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('event stream', () => {
@@ -189,33 +196,49 @@ describe('event stream', () => {
     }
   });
 
-  for (const [name, end] of [
+  // Each way a session ends, from the session itself or from another client of the same user
+  // (`again`), whose own stream stays open.
+  type Ending = (server: TestServer, own: string, again: string) => Promise<{ status: number }>;
+  const endings: [string, Ending][] = [
     [
       'its session signs out',
-      (server: TestServer, token: string) => server.request('/api/signout', { token, body: {} }),
+      (server, own) => server.request('/api/signout', { token: own, body: {} }),
+    ],
+    ['another client ends it by its id', endByIdFrom],
+    [
+      'another client ends the other sessions',
+      (server, _own, again) =>
+        server.request('/api/security/sessions/end-others', { token: again, body: {} }),
     ],
     [
       'the password is changed on another session',
-      async (server: TestServer) => {
-        const again = await server.signIn(OTHER);
-        return server.request('/api/user/change-password', {
+      (server, _own, again) =>
+        server.request('/api/security/password', {
           token: again,
           body: { currentPassword: OTHER.password, newPassword: 'another-pass-123' },
-        });
-      },
+        }),
     ],
-  ] as const) {
+  ];
+  for (const [name, end] of endings) {
     it(`ends when ${name}`, async (t) => {
       const server = await serverFor(t);
-      const other = await server.signIn(OTHER);
-      const stream = closing(t, await openStream(server, other));
-      const reply = await end(server, other);
-      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      const own = await server.signIn(OTHER);
+      const again = await server.signIn(OTHER);
+      const stream = closing(t, await openStream(server, own));
+      const bystander = closing(t, await openStream(server, again));
+      const reply = await end(server, own, again);
+      assert.equal(reply.status, 200, JSON.stringify(reply));
       assert.equal(
         (await stream.next('session')).data.message,
         'Your session has ended. Please sign in again.',
       );
       await stream.ended();
+      await pause(100);
+      assert.equal(bystander.isEnded(), false);
+      assert.equal(
+        bystander.events.some((e) => e.event === 'session'),
+        false,
+      );
     });
   }
 
@@ -299,5 +322,18 @@ describe('events across instances', { skip: !onPostgres && 'PostgreSQL only' }, 
     assert.equal(onB.isEnded(), false);
     closing(t, await openStream(a, other));
     await onB.ended();
+  });
+
+  it('end with their session when another client ends it on another instance', async (t) => {
+    const [a, b] = await twoInstances(t);
+    const own = await b.signIn(OTHER);
+    const again = await a.signIn(OTHER);
+    const onB = closing(t, await openStream(b, own));
+    const onA = closing(t, await openStream(a, again));
+    assert.equal((await endByIdFrom(a, own, again)).status, 200);
+    await onB.next('session');
+    await onB.ended();
+    await pause(100);
+    assert.equal(onA.isEnded(), false);
   });
 });
