@@ -108,12 +108,14 @@ describe('mail over SMTP', () => {
     const logs = logCollector();
     const server = await mailServer(t, smtp, { logLevel: 'warn' }, logs.stream);
     await smtp.down();
-    const started = Date.now();
     for (const name of ['out_a', 'out_b', 'out_c']) {
       assert.equal((await signUp(server, name)).status, 201);
     }
     assert.equal((await signUp(server, 'out_refused', REFUSED_DOMAIN)).status, 201);
-    assert.ok(Date.now() - started < 2000, 'the requests did not wait on the SMTP server');
+    // Each sign-up answered with its mail still queued: none waited for the SMTP server.
+    const queued = await outbox(server);
+    assert.equal(queued.length, 4);
+    assert.ok(queued.every((row) => row.sent === 0));
     // Tried and failed at least twice each while the server was away.
     await until(async () => (await outbox(server)).every((row) => row.attempts >= 2));
     assert.equal(smtp.received.length, 0);

@@ -16,7 +16,7 @@ export const STATEMENT_TEXTS = {
 } as const;
 
 export const STATEMENT_MAX_MONTHS = 12;
-const BATCH = 5000;
+const BATCH = 2000;
 // The PDF's page margin and line height, in points.
 const MARGIN = 40;
 const LINE = 9;

@@ -3,6 +3,7 @@ import { member, textMember } from '../../api/records';
 import { MISSING, parseDate } from '../../format';
 import { LOADING, replyList, runLoad, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
+import { askToEndOthers, OTHER_SESSIONS_TEXTS } from '../../model/otherSessions';
 import { createStore } from '../../model/store';
 import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
@@ -15,12 +16,7 @@ export const SESSIONS_TEXTS = {
   thisDevice: 'This device',
   activeNow: 'Active now',
   end: 'End',
-  endOthers: 'Sign out of all other devices',
-  confirmTitle: 'Sign out of all other devices?',
-  confirmMessage: 'Every other phone and browser signed in to your account will be signed out.',
-  cancel: 'Cancel',
-  confirm: 'Sign out',
-  othersEnded: 'Other devices were signed out.',
+  ...OTHER_SESSIONS_TEXTS,
   ended: 'That session was ended.',
   endFailedTitle: 'Session not ended',
   endFailed: 'The session could not be ended. Please try again.',
@@ -132,17 +128,11 @@ export function createSessionsModel({ securityAPI, alert, clock }: SessionsPorts
   const endSession = (id: string) =>
     run(id, () => securityAPI.endSession(id), SESSIONS_TEXTS.ended);
 
-  function endOthers() {
-    alert(SESSIONS_TEXTS.confirmTitle, SESSIONS_TEXTS.confirmMessage, [
-      { text: SESSIONS_TEXTS.cancel, style: 'cancel' },
-      {
-        text: SESSIONS_TEXTS.confirm,
-        style: 'destructive',
-        onPress: () =>
-          void run('others', () => securityAPI.endOtherSessions(), SESSIONS_TEXTS.othersEnded),
-      },
-    ]);
-  }
+  const endOthers = () =>
+    askToEndOthers(
+      alert,
+      () => void run('others', () => securityAPI.endOtherSessions(), SESSIONS_TEXTS.othersEnded),
+    );
 
   return {
     store,

@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS } from '../../format/colors';
+import { OTHER_SESSIONS_TEXTS } from '../../model/otherSessions';
 import { Button } from '../../ui/Button';
 
 import {
@@ -58,12 +59,20 @@ export function ReportForm({
       {form.reason === 'not_me' ? (
         <View style={styles.protect}>
           <Text style={styles.protectText}>
-            If someone else made it, change your PIN now so they cannot send more.
+            If someone else made it, change your PIN and sign out of your other devices so they
+            cannot send more.
           </Text>
           <Button
             title="Change PIN"
             variant="secondary"
             onPress={model.openSecurity}
+            disabled={form.sending}
+            style={styles.cancel}
+          />
+          <Button
+            title={OTHER_SESSIONS_TEXTS.endOthers}
+            variant="secondary"
+            onPress={model.signOutOthers}
             disabled={form.sending}
             style={styles.cancel}
           />

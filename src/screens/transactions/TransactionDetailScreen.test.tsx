@@ -8,7 +8,7 @@ import {
 } from './transactionDetailModel';
 import { TransactionDetailView } from './TransactionDetailScreen';
 
-jest.mock('../../api', () => ({ walletAPI: {} }));
+jest.mock('../../api', () => ({ walletAPI: {}, securityAPI: {} }));
 
 const ada = { username: 'ada', email: 'ada@example.com' };
 const bola = { username: 'bola', email: 'bola@example.com' };
@@ -17,6 +17,8 @@ const ports = () => ({
   navigation: { goBack: jest.fn(), navigate: jest.fn(), replace: jest.fn() },
   storage: { getUser: async () => ({ token: null, user: ada }) },
   walletAPI: { reportTransaction: jest.fn() },
+  securityAPI: { endOtherSessions: jest.fn() },
+  alert: jest.fn(),
   shareReceipt: jest.fn(async () => 'downloaded' as const),
   clock: { now: () => new Date('2024-03-08T10:00:00.000Z') },
   newKey: () => 'key-1',
@@ -95,9 +97,11 @@ it('Report Issue opens the form; a reported record shows its line in place of th
     'Something else',
   ]);
   expect(screen.queryByRole('button', { name: 'Change PIN' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Sign out of all other devices' })).toBeNull();
   fireEvent.press(screen.getByRole('radio', { name: "I didn't make this transaction" }));
   fireEvent.press(screen.getByRole('button', { name: 'Change PIN' }));
   expect(navigation.navigate).toHaveBeenCalledWith('Security');
+  expect(screen.getByRole('button', { name: 'Sign out of all other devices' })).toBeOnTheScreen();
   fireEvent.changeText(screen.getByLabelText('Note'), 'abc');
   expect(screen.getByText('3/500')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

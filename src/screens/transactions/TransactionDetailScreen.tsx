@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { walletAPI } from '../../api';
+import { securityAPI, walletAPI } from '../../api';
 import { member } from '../../api/records';
 import { COLORS } from '../../format/colors';
 import { isRecord } from '../../format/isRecord';
 import type { ScreenProps } from '../../navigation/routes';
 import { screenNavigation } from '../../navigation/stackNavigation';
+import { alert } from '../../platform/alert';
 import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { randomUUID } from '../../platform/random';
@@ -45,6 +46,8 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
       navigation: screenNavigation(navigation, 'TransactionDetail'),
       storage,
       walletAPI,
+      securityAPI,
+      alert,
       shareReceipt,
       clock: systemClock,
       newKey: randomUUID,

@@ -13,20 +13,28 @@ import {
 const ada = { _id: 'u1', username: 'ada', email: 'ada@example.com', createdAt: '' };
 const record = { _id: 'tx_9', type: 'transfer', status: 'success', amount: 1000 };
 
-function setup(reportTransaction: jest.Mock = jest.fn()) {
+function setup(reportTransaction: jest.Mock = jest.fn(), endOtherSessions: jest.Mock = jest.fn()) {
   let resolve: (session: Session) => void = () => {};
   let keys = 0;
+  const alert = jest.fn();
   const shareReceipt = jest.fn(async () => 'shared' as const);
   const model = createTransactionDetailModel({
     navigation: { goBack: jest.fn(), navigate: jest.fn(), replace: jest.fn() },
     storage: { getUser: () => new Promise<Session>((r) => (resolve = r)) },
     walletAPI: { reportTransaction },
+    securityAPI: { endOtherSessions },
+    alert,
     shareReceipt,
     clock: { now: () => new Date('2027-01-02T09:00:00.000Z') },
     newKey: () => `key-${++keys}`,
     log: { info: jest.fn(), error: jest.fn() },
   });
-  return { model, shareReceipt, answer: (user: UserRecord) => resolve({ token: null, user }) };
+  return {
+    model,
+    alert,
+    shareReceipt,
+    answer: (user: UserRecord) => resolve({ token: null, user }),
+  };
 }
 
 const replied = (report: object) => ({ data: { report } }) as never;
@@ -146,5 +154,49 @@ describe('the report form', () => {
     for (const report of [undefined, null, 'R-1', { id: '' }, { id: 5 }]) {
       expect(reportOf({ ...record, report }, null)).toBeNull();
     }
+  });
+});
+
+describe('signing out other devices from a report of a transaction the user did not make', () => {
+  // Presses the alert's button with that text.
+  const press = (alert: jest.Mock, text: string) =>
+    alert.mock.calls
+      .at(-1)![2]
+      .find((button: { text: string }) => button.text === text)
+      .onPress?.();
+
+  it.each([
+    ['ends them once confirmed and says so', async () => ({}), 'Other devices were signed out.'],
+    [
+      'says why when they could not be ended',
+      async () => {
+        throw new ApiFailure({ kind: 'unreachable' });
+      },
+      'No internet connection. Please try again.',
+    ],
+  ])('%s', async (_case, answer, told) => {
+    const endOtherSessions = jest.fn(answer);
+    const { model, alert } = setup(jest.fn(), endOtherSessions);
+    model.signOutOthers();
+    expect(alert).toHaveBeenLastCalledWith(
+      'Sign out of all other devices?',
+      expect.any(String),
+      expect.any(Array),
+    );
+    expect(endOtherSessions).not.toHaveBeenCalled();
+    press(alert, 'Sign out');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(endOtherSessions).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls.at(-1)!.filter((part: unknown) => typeof part === 'string')).toContain(
+      told,
+    );
+  });
+
+  it('sends nothing when the question is cancelled', () => {
+    const endOtherSessions = jest.fn();
+    const { model, alert } = setup(jest.fn(), endOtherSessions);
+    model.signOutOthers();
+    press(alert, 'Cancel');
+    expect(endOtherSessions).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,12 @@
-import type { ReportReason, WalletAPI } from '../../api/client';
+import type { ReportReason, SecurityAPI, WalletAPI } from '../../api/client';
 import { actionMessage, isOutcomeUnknown, toFailure } from '../../api/failures';
 import { member, textMember } from '../../api/records';
 import { formatLagosDayMonth } from '../../format';
 import { createModelScope } from '../../model/modelScope';
+import { askToEndOthers, OTHER_SESSIONS_TEXTS } from '../../model/otherSessions';
 import { createStore } from '../../model/store';
 import type { Navigation } from '../../navigation/routes';
+import type { AlertFn } from '../../platform/alert';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import type { ShareOutcome } from '../../platform/shareFile';
@@ -26,6 +28,8 @@ export const DETAIL_TEXTS = {
   reportFailed: 'Your report could not be sent. Please try again.',
   chooseReason: 'Choose what happened.',
   reported: 'Thank you. We have sent you an e-mail with your report’s reference.',
+  othersFailedTitle: 'Not signed out',
+  othersFailed: 'Other devices could not be signed out. Please try again.',
 } as const;
 
 export type FiledReport = { id: string; createdAt?: string };
@@ -54,6 +58,8 @@ export type TransactionDetailPorts = {
   navigation: Pick<Navigation, 'goBack' | 'navigate' | 'replace'>;
   storage: Pick<Storage, 'getUser'>;
   walletAPI: Pick<WalletAPI, 'reportTransaction'>;
+  securityAPI: Pick<SecurityAPI, 'endOtherSessions'>;
+  alert: AlertFn;
   // Makes the receipt's file and hands it on; loaded only when called.
   shareReceipt: (receipt: Receipt) => Promise<ShareOutcome>;
   clock: Clock;
@@ -82,6 +88,8 @@ export function createTransactionDetailModel({
   navigation,
   storage,
   walletAPI,
+  securityAPI,
+  alert,
   shareReceipt,
   clock,
   newKey,
@@ -95,7 +103,7 @@ export function createTransactionDetailModel({
     filed: null,
     reportMessage: '',
   });
-  const scope = createModelScope(store);
+  const scope = createModelScope(store, { alert });
   // The report's key lives until a definite reply: a retry after a timeout re-sends it.
   let reportKey: string | null = null;
 
@@ -177,8 +185,19 @@ export function createTransactionDetailModel({
     },
     sendReport,
     goBack: () => navigation.goBack(),
-    // Someone else made the transaction: the Security screen changes the PIN.
+    // Someone else made the transaction: the Security screen changes the PIN, and every other
+    // session can be ended from here.
     openSecurity: () => navigation.navigate('Security'),
+    signOutOthers: () =>
+      askToEndOthers(scope.alert, () => {
+        securityAPI.endOtherSessions().then(
+          () => scope.alert(OTHER_SESSIONS_TEXTS.othersEnded),
+          (error: unknown) => {
+            const message = actionMessage(error, 'message', DETAIL_TEXTS.othersFailed);
+            if (message !== null) scope.alert(DETAIL_TEXTS.othersFailedTitle, message);
+          },
+        );
+      }),
     // Opened without a record (a reload of its address): the history takes this route's place,
     // so Back from it never returns to the empty detail.
     openHistory: () => navigation.replace('Transactions'),
