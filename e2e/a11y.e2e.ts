@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { ROUTE_PATHS, type RouteName } from '../src/navigation/routes';
 
@@ -11,9 +11,38 @@ const SIGNED_IN = (Object.keys(ROUTE_PATHS) as RouteName[]).filter(
   (route) => !SIGNED_OUT.includes(route),
 );
 
+// Requests under way on each page, but for the event stream: it stays open while signed in,
+// so the network never goes idle.
+const underWay = new WeakMap<Page, Set<Request>>();
+
+function track(page: Page): Set<Request> {
+  let requests = underWay.get(page);
+  if (requests) return requests;
+  const open = new Set<Request>();
+  requests = open;
+  underWay.set(page, open);
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/events')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
+
+// Waits until no request has been under way for half a second.
+async function networkQuiet(page: Page) {
+  const open = track(page);
+  await page.waitForLoadState('load');
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 500) {
+    if (open.size > 0) quietSince = Date.now();
+    await page.waitForTimeout(50);
+  }
+}
+
 // Waits until the replies have come in and no spinner is left turning.
 async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')).every(
       (spinner) => (spinner as HTMLElement).offsetParent === null,
@@ -23,6 +52,7 @@ async function settle(page: Page) {
 
 // Opens a route by its address, as a reload would, and checks what it shows.
 async function visit(page: Page, route: RouteName) {
+  track(page);
   await page.goto(`${BASE_URL}/${ROUTE_PATHS[route]}`);
   await page.waitForURL(`**/${ROUTE_PATHS[route]}`);
   await settle(page);
@@ -57,6 +87,7 @@ test('the signed-in screens pass axe-core', async (t) => {
   }
 
   await t.test('TransactionDetail opened from the dashboard', async () => {
+    track(page);
     await page.goto(`${BASE_URL}/home`);
     await settle(page);
     const row = page.getByRole('button', {

@@ -63,7 +63,15 @@ export async function openApp(
     timezoneId: 'Africa/Lagos',
   });
   if (seenOnboarding) {
-    await context.addInitScript(() => window.localStorage.setItem('hasSeenOnboarding', 'true'));
+    // Runs in every document of the context, the tab's first about:blank too (Back can reach
+    // it), where reading localStorage throws: there is no app there to mark.
+    await context.addInitScript(() => {
+      try {
+        window.localStorage.setItem('hasSeenOnboarding', 'true');
+      } catch {
+        // No storage in this document.
+      }
+    });
   }
   const page = await context.newPage();
   const pageErrors: string[] = [];

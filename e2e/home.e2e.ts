@@ -58,6 +58,8 @@ test('the demo account signs in to its dashboard', async (t) => {
   await page.getByText(DEMO.username, { exact: true }).waitFor();
   assert.equal(await button(page, 'Profile').innerText(), DEMO.username[0]!.toUpperCase());
 
+  // The balance and the list come in replies of their own: the list may draw later.
+  await page.getByRole('button', { name: ROW }).first().waitFor();
   const rows = await recentRows(page);
   assert.equal(rows.length, 5, `five recent rows, got ${rows.join(' | ')}`);
   assert.match(rows[0]!, / Today /, 'the newest record is from today');

@@ -113,8 +113,7 @@ test('a session ended from another client lands on Login with the reason', async
   });
   assert.equal(ended.status, 200);
 
-  // The next requests (a screen's loads) meet the ended session.
-  await button(page, 'Cards').click();
+  // The event stream tells of it at once, with no action on the page.
   await expectAlert(
     page,
     'Session Ended',
@@ -125,10 +124,11 @@ test('a session ended from another client lands on Login with the reason', async
   await page.waitForURL('**/login');
   assert.equal(await page.evaluate(() => sessionStorage.getItem('token')), null);
   assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
-  // Back cannot return to the signed-in screens.
+  // Back cannot return to the signed-in screens: the tab's history holds none before Login.
   await page.goBack();
   await page.waitForTimeout(300);
-  assert.notEqual(pathOf(page), '/cards');
+  assert.notEqual(pathOf(page), '/home');
+  assert.equal(await text(page, BALANCE).count(), 0);
   assert.equal(await page.getByRole('alertdialog').count(), 0, 'one message, no failure alerts');
 });
 

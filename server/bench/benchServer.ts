@@ -46,6 +46,8 @@ async function main(): Promise<void> {
 
   process.on('message', async (message: string) => {
     if (message === 'memory') {
+      // Started with --expose-gc, the figures leave out garbage not yet collected.
+      (globalThis as { gc?: () => void }).gc?.();
       const { rss, heapUsed } = process.memoryUsage();
       send({ kind: 'memory', rss, heapUsed });
     } else if (message === 'close') {

@@ -4,8 +4,6 @@
 // balancer does). Prints tables and the money-conservation check; asserts nothing.
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
 import { sql } from 'kysely';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,20 +11,18 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startCluster } from '../scripts/postgresCluster.mjs';
-import { DAY_MS } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
-import { createApprovalKeys } from '../src/security/approvalKeys';
-import { hashToken, newId, newToken } from '../src/security/tokens';
-import { DEMO, OTHER, TEST_PIN, TEST_PIN_KEY } from '../src/testing/support';
+import { newId } from '../src/security/tokens';
+import { DEMO, OTHER, TEST_PIN } from '../src/testing/support';
 
-import type { BenchMessage } from './benchServer';
+import { quantile, startBenchServer } from './benchProcess';
 import { databaseAlone, type Party } from './databaseAlone';
+import { seedAccounts, type Account } from './seedAccounts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CLIENTS = 32;
 const AMOUNT = 100;
 const WIDE = 128;
-const ACCOUNTS = 1000;
 const IN_MEMORY_TRANSFERS = 160;
 const TARGET_RATIO = 0.3;
 const TARGET_HISTORY_RATIO = 0.5;
@@ -82,9 +78,6 @@ interface Measured {
   max: number;
 }
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
 /** `count` calls of `job(i)` from `clients` clients that each wait for their reply. */
 async function measure(
   count: number,
@@ -117,32 +110,6 @@ async function measure(
   };
 }
 
-async function startBenchServer(env: Record<string, string>) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'benchServer.ts')],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const nextMessage = async <K extends BenchMessage['kind']>(kind: K) => {
-    for (;;) {
-      const [message] = (await once(child, 'message')) as [BenchMessage];
-      if (message.kind === kind) return message as Extract<BenchMessage, { kind: K }>;
-    }
-  };
-  const ready = await nextMessage('ready');
-  return {
-    ...ready,
-    async memory() {
-      child.send('memory');
-      return nextMessage('memory');
-    },
-    async close() {
-      child.send('close');
-      await once(child, 'exit');
-    },
-  };
-}
-
 interface Row extends Measured {
   database: string;
   scenario: string;
@@ -157,66 +124,6 @@ interface Row extends Measured {
 
 /** Transfers between two accounts both ways, between random pairs, or to one hot account. */
 type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
-
-interface Account extends Party {
-  token: string;
-}
-
-/**
- * Accounts with sessions, written straight into the database: the scaling rows move money
- * between them in random pairs. The first one is the hot balance every transfer of its row credits.
- */
-async function seedAccounts(location: DbLocation): Promise<Account[]> {
-  const db = await openDatabase(location);
-  try {
-    const now = new Date().toISOString();
-    const keys = createApprovalKeys(TEST_PIN_KEY);
-    const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
-      id: newId(),
-      username: `bench.${i}.${newId().slice(0, 6)}`,
-      token: newToken(),
-      kobo: i === 0 ? 10 ** 13 : 10 ** 9,
-    }));
-    await db.transaction(async (trx) => {
-      for (let at = 0; at < accounts.length; at += 200) {
-        const batch = accounts.slice(at, at + 200);
-        await trx
-          .insertInto('users')
-          .values(
-            batch.map((a) => ({
-              id: a.id,
-              username: a.username,
-              email: `${a.username}@bench.test`,
-              password_hash: 'none',
-              verified_at: now,
-              balance_kobo: a.kobo,
-              created_at: now,
-              pin_hash: keys.hashPin(a.id, TEST_PIN),
-            })),
-          )
-          .execute();
-        await trx
-          .insertInto('sessions')
-          .values(
-            batch.map((a) => ({
-              token_hash: hashToken(a.token),
-              id: a.id,
-              user_id: a.id,
-              expires_at: db.at(Date.now() + DAY_MS),
-              created_at: db.at(Date.now()),
-              last_seen_at: db.at(Date.now()),
-              name: 'bench',
-              platform: '',
-            })),
-          )
-          .execute();
-      }
-    });
-    return accounts.map(({ id, username, token }) => ({ id, username, token }));
-  } finally {
-    await db.close();
-  }
-}
 
 async function totalKobo(location: DbLocation): Promise<number> {
   const db = await openDatabase(location);

@@ -80,6 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       )
     : null;
   let stopBackground = async () => {};
+  let closeEvents = async () => {};
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    await closeEvents();
+  });
   // Runs once the requests under way have finished.
   app.addHook('onClose', async () => {
     await stopBackground();
@@ -91,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const publicUrl = () => settings.publicUrl ?? listeningUrl(app, settings);
     const services = await createServices(db, options, publicUrl, app.log);
     const { ctx, demoAccountExists } = services;
+    closeEvents = () => services.closeEvents();
     app.decorate('backend', {
       publicUrl,
       demoAccountExists,

@@ -11,6 +11,7 @@ import { storage } from '../storage';
 import { apiAddress } from './baseAddress';
 import { createApiClient } from './client';
 import { createConnectivity } from './connectivity';
+import { createEventStreamOpener } from './eventStream';
 import { createRequestGate } from './requestGate';
 import { createSessionEnd } from './sessionEnd';
 
@@ -58,3 +59,6 @@ const api = createApiClient({
 });
 export const { authAPI, walletAPI, cardsAPI, userAPI, billsAPI, securityAPI } = api;
 probe = api.checkHealth;
+
+// Opens the signed-in user's event stream.
+export const openEventStream = createEventStreamOpener(baseAddress);

@@ -13,7 +13,7 @@ const deposit = (patch: Partial<SessionDeposit> = {}): SessionDeposit => ({
   ...patch,
 });
 
-function setup() {
+function setup(live?: { held(): boolean; onHeldChange(listener: () => void): () => void }) {
   const deposits = createSessionDeposits();
   const checkTimes: number[] = [];
   const checks = createDepositChecks({
@@ -25,6 +25,7 @@ function setup() {
     },
     userId: () => 'u1',
     check: async () => void checkTimes.push((Date.now() - START) / 1000),
+    live,
   });
   return { deposits, checks, checkTimes };
 }
@@ -96,5 +97,39 @@ describe('the schedule of a pending deposit', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(checkTimes).toEqual([]);
     expect(deposits.awaited('u2', START)).toHaveLength(1);
+  });
+});
+
+describe('with the event stream', () => {
+  function stream(held: boolean) {
+    let listener = () => {};
+    const live = {
+      held: () => held,
+      onHeldChange: (next: () => void) => ((listener = next), () => {}),
+      set(next: boolean) {
+        held = next;
+        listener();
+      },
+    };
+    return live;
+  }
+
+  it('checks nothing on a timer while the stream is held, even with a deposit pending', async () => {
+    const live = stream(true);
+    const { deposits, checks, checkTimes } = setup(live);
+    checks.show();
+    deposits.add(deposit());
+    await checks.checkNow();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(checkTimes).toEqual([]);
+
+    // The stream is lost: the deposit is checked after 5 s, then every 30 s, settled or not.
+    live.set(false);
+    checks.loaded([{ reference: 'r1', status: 'success' }]);
+    await jest.advanceTimersByTimeAsync(90_000);
+    expect(checkTimes).toEqual([125, 155, 185]);
+    live.set(true);
+    await jest.advanceTimersByTimeAsync(90_000);
+    expect(checkTimes).toHaveLength(3);
   });
 });

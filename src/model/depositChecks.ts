@@ -2,7 +2,8 @@
 // screens when it lands. While a deposit started in this run is still pending, the screens that
 // show the balance (the wallet and the dashboard) load it again on a schedule as long as they are
 // in view: after 5 s, then waiting longer each time up to every 30 s, for 30 minutes after the
-// deposit started, and at once whenever the app comes back to the front.
+// deposit started, and at once whenever the app comes back to the front. While the event stream
+// is held its events do this instead; while it cannot be held the screens check every 30 s.
 import { member, textMember } from '../api/records';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 
@@ -58,6 +59,8 @@ export type DepositChecksPorts = {
   userId: () => string | undefined;
   // Loads the screen's balance and history again; the screen hands the history to `loaded`.
   check: () => Promise<unknown>;
+  // The app's event stream: while it is held nothing is checked on a timer.
+  live?: { held(): boolean; onHeldChange(listener: () => void): () => void };
 };
 
 // The schedule of one screen. It runs only while the screen is in view (`show` to `hide`); a
@@ -68,12 +71,16 @@ export function createDepositChecks({
   timers,
   userId,
   check,
+  live,
 }: DepositChecksPorts) {
   let inView = false;
   let checked = 0;
   let timer: TimerHandle | null = null;
 
   const waiting = () => deposits.awaited(userId(), clock.now().getTime()).length > 0;
+  const held = () => live?.held() ?? false;
+  // Without the stream (where one is used) the screen checks every 30 s, deposits or not.
+  const due = () => !held() && (waiting() || live !== undefined);
 
   function cancel() {
     if (timer !== null) timers.clearTimeout(timer);
@@ -82,12 +89,15 @@ export function createDepositChecks({
 
   function schedule() {
     cancel();
-    if (!inView || !waiting()) return;
-    timer = timers.setTimeout(() => {
-      timer = null;
-      checked += 1;
-      void check().finally(schedule);
-    }, depositCheckDelay(checked));
+    if (!inView || !due()) return;
+    timer = timers.setTimeout(
+      () => {
+        timer = null;
+        checked += 1;
+        void check().finally(schedule);
+      },
+      waiting() ? depositCheckDelay(checked) : DEPOSIT_CHECK_EVERY_MS,
+    );
   }
 
   const restart = () => {
@@ -95,6 +105,7 @@ export function createDepositChecks({
     schedule();
   };
   const unsubscribe = deposits.subscribe(restart);
+  const stopLive = live?.onHeldChange(restart) ?? (() => {});
 
   return {
     show() {
@@ -107,7 +118,7 @@ export function createDepositChecks({
     },
     // The app came back to the front: the user may just have paid.
     async checkNow() {
-      if (!inView || !waiting()) return;
+      if (!inView || !waiting() || held()) return;
       cancel();
       checked = 0;
       await check();
@@ -116,12 +127,13 @@ export function createDepositChecks({
     // A history page the screen loaded: the deposits it shows settled need no more checks.
     loaded(records: readonly unknown[]) {
       deposits.settle(records);
-      if (!waiting()) cancel();
+      if (!due()) cancel();
     },
     dispose() {
       inView = false;
       cancel();
       unsubscribe();
+      stopLive();
     },
   };
 }

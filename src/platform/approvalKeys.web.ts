@@ -44,7 +44,14 @@ export const approvalKeys: ApprovalKeys = {
   kind: 'passkey',
   available: async () => onDomain() && browserSupportsWebAuthn(),
   deviceName: () => `${browserName()} passkey`,
-  savedDevice: async () => readDevice(localStorage.getItem(DEVICE_KEY)),
+  async savedDevice() {
+    // Blocked storage reads as no device saved.
+    try {
+      return readDevice(localStorage.getItem(DEVICE_KEY));
+    } catch {
+      return null;
+    }
+  },
   async saveDevice(device) {
     localStorage.setItem(DEVICE_KEY, JSON.stringify(device));
   },

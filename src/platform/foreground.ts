@@ -4,6 +4,18 @@ import { AppState, type AppStateStatus } from 'react-native';
 // Returns the function that stops listening.
 export type Foreground = { onForeground(run: () => void): () => void };
 
+// Tells each time the app comes to the front (true) or leaves it (false).
+export type AppActivity = { subscribe(listener: (active: boolean) => void): () => void };
+
+export const appActivity: AppActivity = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', (state) =>
+      listener(state === 'active'),
+    );
+    return () => subscription.remove();
+  },
+};
+
 export const foreground: Foreground = {
   onForeground(run) {
     let last: AppStateStatus = AppState.currentState;

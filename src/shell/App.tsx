@@ -23,6 +23,8 @@ import { appLock as theAppLock, setLockSession } from '../ui/appLock';
 import { approvalSheet } from '../ui/approvals';
 import { ApprovalSheetHost } from '../ui/ApprovalSheet';
 import { APP_MAX_WIDTH } from '../ui/layout';
+import { moneyBanner, openFromBanner, useLiveEvents } from '../ui/liveEvents';
+import { MoneyBanner } from '../ui/MoneyBanner';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { useModel } from '../ui/useModel';
 import { useOffline } from '../ui/useOffline';
@@ -76,6 +78,16 @@ export default function App({
   const session = useSessionGate();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [route, setRoute] = useState<RouteName | undefined>();
+  const signedIn = needsSession(route);
+  useLiveEvents(signedIn);
+  // A press on the money banner opens the record's detail.
+  useEffect(
+    () =>
+      openFromBanner((record) => {
+        if (navigation.isReady()) navigation.navigate('TransactionDetail', { transaction: record });
+      }),
+    [navigation],
+  );
   const followRoute = () => {
     const name = navigation.getCurrentRoute()?.name;
     setRoute(name);
@@ -185,13 +197,20 @@ export default function App({
               <LockCover />
             </View>
           ) : null}
-          <ConnectionNotice signedIn={hidden.screens === 'drawn' && needsSession(route)} />
+          <ConnectionNotice signedIn={hidden.screens === 'drawn' && signedIn} />
+          {hidden.screens === 'drawn' && signedIn ? <Banner /> : null}
         </View>
         {hidden.screens === 'drawn' ? <ApprovalSheetHost /> : null}
         {hidden.alerts ? <AlertHost /> : null}
       </SafeAreaProvider>
     </View>
   );
+}
+
+// Money that arrived, over the top of the screen.
+function Banner() {
+  const insets = useSafeAreaInsets();
+  return <MoneyBanner model={moneyBanner} inset={insets.top} />;
 }
 
 // The offline band under every signed-in screen.

@@ -13,6 +13,7 @@ import { cardRoutes } from '../routes/cards';
 import type { AppContext } from '../routes/context';
 import { depositRoutes } from '../routes/deposits';
 import { devPages } from '../routes/dev';
+import { eventRoutes } from '../routes/events';
 import { healthRoutes } from '../routes/health';
 import { linkPages } from '../routes/pages';
 import { reportRoutes } from '../routes/reports';
@@ -60,6 +61,7 @@ export async function registerRoutes(
           'Content-Type',
           'Authorization',
           'Accept',
+          'Last-Event-ID',
           IDEMPOTENCY_HEADER,
           DEVICE_HEADER,
           APPROVAL_HEADER,
@@ -82,6 +84,7 @@ export async function registerRoutes(
       await api.register(billRoutes, ctx);
       await api.register(sessionRoutes, ctx);
       await api.register(approvalRoutes, ctx);
+      await api.register(eventRoutes, ctx);
       await api.register(reportRoutes, ctx);
       await api.register(statementRoutes, ctx);
     },

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { isoNow, systemClock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import { isUniqueViolation } from '../infra/dbErrors';
+import { createEventBus } from '../infra/eventBus';
 import { createProviderGateway } from '../infra/gateway';
 import { createLocalGateway, LOCAL_GATEWAY_URL, type LocalGateway } from '../infra/localGateway';
 import { createOutboxMailer, createStoredMailer, type Mailer } from '../infra/mailer';
@@ -18,6 +19,7 @@ import {
   type CardsRepository,
 } from '../repositories/cards';
 import { createCheckoutsRepository } from '../repositories/checkouts';
+import { createEventsRepository } from '../repositories/events';
 import { createIdempotencyRepository } from '../repositories/idempotency';
 import { createLimitsRepository } from '../repositories/limits';
 import { createMailOutboxRepository } from '../repositories/mailOutbox';
@@ -39,6 +41,7 @@ import { createApprovalsService, relyingPartyOf } from '../services/approvals';
 import { createBillsService } from '../services/bills';
 import { createCardsService } from '../services/cards';
 import { createDepositsService } from '../services/deposits';
+import { createEventsService } from '../services/events';
 import {
   createIdempotencyService,
   PURGE_BATCH,
@@ -59,6 +62,8 @@ import { seedDemoData } from './seed';
 
 /** How often each instance looks for pending deposits due for a check with the provider. */
 const DEPOSIT_CHECK_MS = 60_000;
+/** How often events older than the catch-up window are removed. */
+const PRUNE_EVENTS_MS = 60 * 60 * 1000;
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {
@@ -96,6 +101,8 @@ export interface Services {
   startBackground(): void;
   /** Stops it, waiting for a pass under way. */
   stopBackground(): Promise<void>;
+  /** Ends the event streams and the listening connection. */
+  closeEvents(): Promise<void>;
 }
 
 /** Runs `job` every `ms`, one run at a time; a failed run is logged and the next one goes on. */
@@ -199,6 +206,15 @@ export async function createServices(
     });
   }
   const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
+  const bus = createEventBus(db, settings.databaseUrl);
+  const events = createEventsService({
+    clock,
+    events: createEventsRepository(db),
+    transactions,
+    sessions,
+    bus,
+    log,
+  });
 
   if ((options.seed ?? true) && (await users.count()) === 0) {
     await seedDemoData({
@@ -239,10 +255,11 @@ export async function createServices(
       clientMax: settings.mailClientMax,
     }),
     sleep: options.sleep,
+    sessionsEnded: (userId, x) => events.sessionEnded(userId, x),
   });
   const ctx: AppContext = {
     accounts,
-    wallet: createWalletService({ db, clock, users, transactions, calls }),
+    wallet: createWalletService({ db, clock, users, transactions, calls, events }),
     recipients: createRecipientLimiter(limits, clock),
     deposits: createDepositsService({
       db,
@@ -253,6 +270,7 @@ export async function createServices(
       mailer,
       publicUrl,
       log,
+      events,
     }),
     cards: createCardsService({
       db,
@@ -262,6 +280,7 @@ export async function createServices(
       transactions,
       cipher: cardCipher,
       calls,
+      events,
     }),
     bills: createBillsService({
       db,
@@ -271,6 +290,7 @@ export async function createServices(
       provider: topUpProvider,
       limits,
       purchasesMax: settings.billPurchasesMax,
+      events,
     }),
     idempotency: createIdempotencyService({
       db,
@@ -290,6 +310,7 @@ export async function createServices(
       mailer,
       relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
     }),
+    events,
     reports: createReportsService({
       db,
       clock,
@@ -335,9 +356,14 @@ export async function createServices(
           'the check of pending deposits',
         ),
       );
+      stoppers.push(repeat(() => events.prune(), PRUNE_EVENTS_MS, log, 'removing old events'));
     },
     async stopBackground() {
       await Promise.all(stoppers.splice(0).map((stop) => stop()));
+    },
+    async closeEvents() {
+      events.closeAll();
+      await bus.close();
     },
   };
 }

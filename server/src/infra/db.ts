@@ -38,6 +38,11 @@ export interface Db {
    * transaction every query must go through `trx`: on SQLite the one connection is held.
    */
   transaction<T>(work: (trx: Executor) => Promise<T>, outer?: Executor): Promise<T>;
+  /**
+   * Runs `done` once the transaction `x` commits, and never if it rolls back (or only the
+   * savepoint it was asked in does); at once when `x` is no transaction.
+   */
+  afterCommit(x: Executor | undefined, done: () => void): void;
   /** A time as the engine stores it: epoch milliseconds on SQLite, a timestamp on PostgreSQL. */
   at(ms: number): number | Date;
   /** Such a time read back, as epoch milliseconds. */
@@ -100,14 +105,30 @@ const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
 let savepoints = 0;
 
+// What each transaction under way runs once it commits.
+const commitWaiters = new WeakMap<object, (() => void)[]>();
+
+function afterCommit(x: Executor | undefined, done: () => void): void {
+  const waiting = x && commitWaiters.get(x);
+  if (waiting) waiting.push(done);
+  else done();
+}
+
+const runWaiters = (waiting: (() => void)[]) => {
+  for (const done of waiting) done();
+};
+
 async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
   const name = sql.raw(`sp_${++savepoints}`);
+  const waiting = commitWaiters.get(trx);
+  const before = waiting?.length ?? 0;
   await sql`SAVEPOINT ${name}`.execute(trx);
   try {
     const result = await work(trx);
     await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
     return result;
   } catch (error) {
+    waiting?.splice(before);
     // Should the undo fail too (a lost connection), the first failure is the one to report.
     await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
     await sql`RELEASE SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
@@ -177,15 +198,21 @@ function openSqlite(path: string): Db {
         ? inSavepoint(outer, work)
         : kysely.connection().execute(async (conn) => {
             await conn.executeQuery(BEGIN_IMMEDIATE);
+            const waiting: (() => void)[] = [];
+            commitWaiters.set(conn, waiting);
             try {
               const result = await work(conn);
               await conn.executeQuery(COMMIT);
+              runWaiters(waiting);
               return result;
             } catch (error) {
               if (handle.inTransaction) await conn.executeQuery(ROLLBACK);
               throw error;
+            } finally {
+              commitWaiters.delete(conn);
             }
           }),
+    afterCommit,
     at: (ms) => ms,
     ms: (stored) => Number(stored),
     // Text columns compare without case (COLLATE NOCASE) on SQLite.
@@ -231,7 +258,16 @@ function openPostgres(url: string, poolSize: number): Db {
     transaction: (work, outer) =>
       outer
         ? inSavepoint(outer, work)
-        : retrying(() => kysely.transaction().execute((trx) => work(trx))),
+        : retrying(async () => {
+            const waiting: (() => void)[] = [];
+            const result = await kysely.transaction().execute((trx) => {
+              commitWaiters.set(trx, waiting);
+              return work(trx);
+            });
+            runWaiters(waiting);
+            return result;
+          }),
+    afterCommit,
     named:
       <R>(name: string, text: string) =>
       (values: unknown[]) =>

@@ -181,6 +181,22 @@ export interface CheckoutsTable {
   created_at: string;
 }
 
+export interface EventsTable {
+  seq: Generated<number>;
+  user_id: string;
+  kind: 'balance' | 'transaction' | 'session';
+  /** The record a balance or transaction event is about. */
+  record_id: string | null;
+  created_at: Instant;
+}
+
+/** The event streams open on any instance, so a user's oldest beyond the cap can be closed. */
+export interface EventStreamsTable {
+  id: string;
+  user_id: string;
+  opened_at: Instant;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -197,4 +213,6 @@ export interface Schema {
   approvals: ApprovalsTable;
   mail_outbox: MailOutboxTable;
   checkouts: CheckoutsTable;
+  events: EventsTable;
+  event_streams: EventStreamsTable;
 }

@@ -103,6 +103,15 @@ export function createSessionsRepository(db: Db) {
         .executeTakeFirst();
       return result.numDeletedRows === 1n;
     },
+    /** When the session ends by itself, epoch milliseconds; undefined when it is gone. */
+    async expiresAt(tokenHash: string, x: Executor = q): Promise<number | undefined> {
+      const row = await x
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row && db.ms(row.expires_at);
+    },
     /** Ends one session; true when it existed. */
     async remove(tokenHash: string, x: Executor = q): Promise<boolean> {
       const result = await x

@@ -146,35 +146,62 @@ export function createTransactionsRepository(db: Db) {
   const pgAmount = 't.amount_kobo::float8 / 100';
   const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   const sqliteAmount = 't.amount_kobo / 100.0';
+  // The records of the `mine` rows as one JSON array text, newest first.
+  const recordsJson = (
+    userId: string,
+    mineRows: ReturnType<typeof sql>,
+    wrap: (array: string) => string,
+  ) =>
+    db.engine === 'postgres'
+      ? sql<{ body: string }>`
+          ${mineRows}
+          SELECT ${sql.raw(
+            wrap(`coalesce(json_agg(json_strip_nulls(
+            CASE WHEN ${isTopUp}
+              THEN ${record('json_build_object', pgAmount, pgTime, topUp + report('json_build_object'))}
+              WHEN ${isTransfer}
+              THEN ${record('json_build_object', pgAmount, pgTime, parties('json_build_object') + report('json_build_object'))}
+              ELSE ${record('json_build_object', pgAmount, pgTime, report('json_build_object'))} END)
+            ORDER BY t.created_at DESC, t.seq DESC), '[]')`),
+          )}::text AS body
+          ${joins(userId)}`
+      : sql<{ body: string }>`
+          ${mineRows}
+          SELECT ${sql.raw(
+            wrap(`json_group_array(json_patch(
+            CASE WHEN ${isTopUp}
+              THEN ${record('json_object', sqliteAmount, 't.created_at', topUp)}
+              WHEN ${isTransfer}
+              THEN ${record('json_object', sqliteAmount, 't.created_at', parties('json_object'))}
+              ELSE ${record('json_object', sqliteAmount, 't.created_at')} END,
+            json_object(${report('json_object').slice(2)}))
+            ORDER BY t.created_at DESC, t.seq DESC)`),
+          )} AS body
+          ${joins(userId)}`;
   const pageReply = prepared(
     db,
     (k, userId: string, end: number, limit: number, offset: number) => ({
       compile: () =>
-        (db.engine === 'postgres'
-          ? sql<{ body: string }>`
-          ${mine(userId, end, limit, offset)}
-          SELECT json_build_object('transactions', coalesce(json_agg(json_strip_nulls(
-            CASE WHEN ${sql.raw(isTopUp)}
-              THEN ${sql.raw(record('json_build_object', pgAmount, pgTime, topUp + report('json_build_object')))}
-              WHEN ${sql.raw(isTransfer)}
-              THEN ${sql.raw(record('json_build_object', pgAmount, pgTime, parties('json_build_object') + report('json_build_object')))}
-              ELSE ${sql.raw(record('json_build_object', pgAmount, pgTime, report('json_build_object')))} END)
-            ORDER BY t.created_at DESC, t.seq DESC), '[]'))::text AS body
-          ${joins(userId)}`
-          : sql<{ body: string }>`
-          ${mine(userId, end, limit, offset)}
-          SELECT json_object('transactions', json_group_array(json_patch(
-            CASE WHEN ${sql.raw(isTopUp)}
-              THEN ${sql.raw(record('json_object', sqliteAmount, 't.created_at', topUp))}
-              WHEN ${sql.raw(isTransfer)}
-              THEN ${sql.raw(record('json_object', sqliteAmount, 't.created_at', parties('json_object')))}
-              ELSE ${sql.raw(record('json_object', sqliteAmount, 't.created_at'))} END,
-            json_object(${sql.raw(report('json_object').slice(2))}))
-            ORDER BY t.created_at DESC, t.seq DESC)) AS body
-          ${joins(userId)}`
+        recordsJson(userId, mine(userId, end, limit, offset), (array) =>
+          db.engine === 'postgres'
+            ? `json_build_object('transactions', ${array})`
+            : `json_object('transactions', ${array})`,
         ).compile(k),
     }),
   );
+  // One record as its party `userId` sees it in the history.
+  const oneReply = prepared(db, (k, userId: string, recordId: string) => ({
+    compile: () =>
+      recordsJson(
+        userId,
+        sql`
+    WITH mine AS (
+      SELECT seq, created_at FROM transactions
+      WHERE id = ${recordId} AND (user_id = ${userId} OR receiver_id = ${userId})
+    )`,
+        (array) => array,
+      ).compile(k),
+  }));
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
       await insertOne(
@@ -203,6 +230,11 @@ export function createTransactionsRepository(db: Db) {
     /** A page of the user's history, newest first, as the reply's JSON text. */
     async pageReply(userId: string, limit: number, offset: number, x: Executor = q) {
       return (await pageReply(x, userId, offset + limit, limit, offset)).rows[0]!.body;
+    },
+    /** One record as the history shows it to `userId`, as JSON text; undefined when not theirs. */
+    async recordReply(userId: string, recordId: string, x: Executor = q) {
+      const list = JSON.parse((await oneReply(x, userId, recordId)).rows[0]!.body) as unknown[];
+      return list[0];
     },
     findByReference: (reference: string, x: Executor = q): Promise<TransactionRow | undefined> =>
       x

@@ -11,6 +11,7 @@ import type { ApprovalsService } from '../services/approvals';
 import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
 import type { DepositsService } from '../services/deposits';
+import type { EventsService } from '../services/events';
 import type { IdempotencyService } from '../services/idempotency';
 import type { RecipientLimiter } from '../services/recipientLimiter';
 import type { ReportsService } from '../services/reports';
@@ -27,6 +28,7 @@ export interface AppContext {
   bills: BillsService;
   idempotency: IdempotencyService;
   approvals: ApprovalsService;
+  events: EventsService;
   reports: ReportsService;
   statements: StatementsService;
   mails: MailsRepository;

@@ -70,6 +70,8 @@ interface Deps {
   mailLimiter: MailLimiter;
   /** Waits the given time; tests pass one that does not. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told when some of the user's sessions ended, so their event streams close. */
+  sessionsEnded?: (userId: string, x?: Executor) => Promise<void>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -82,6 +84,7 @@ export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, knownDevices, userTokens, hasher, mailer, publicUrl } = deps;
   const { passwordGuard, signupGuard, mailLimiter } = deps;
   const sleep = deps.sleep ?? realSleep;
+  const sessionsEnded = deps.sessionsEnded ?? (async () => {});
 
   /**
    * Runs one password check under the guard: refused at once when a limit is reached, and
@@ -322,11 +325,17 @@ export function createAccountsService(deps: Deps) {
     },
 
     async endSession(userId: string, id: string): Promise<void> {
-      if (!(await sessions.removeById(userId, id))) throw notFound(TEXTS.sessionNotFound);
+      await deps.db.transaction(async (trx) => {
+        if (!(await sessions.removeById(userId, id, trx))) throw notFound(TEXTS.sessionNotFound);
+        await sessionsEnded(userId, trx);
+      });
     },
 
     async endOtherSessions(userId: string, tokenHash: string): Promise<void> {
-      await sessions.removeForUser(userId, tokenHash);
+      await deps.db.transaction(async (trx) => {
+        await sessions.removeForUser(userId, tokenHash, trx);
+        await sessionsEnded(userId, trx);
+      });
     },
 
     /** Unlocks the app for a user without a PIN: the account password, counted like a sign-in. */
@@ -336,8 +345,8 @@ export function createAccountsService(deps: Deps) {
     },
 
     /** Ends the presented session only; the user's other sessions stay valid. */
-    async signout(tokenHash: string): Promise<void> {
-      await sessions.remove(tokenHash);
+    async signout(userId: string, tokenHash: string): Promise<void> {
+      if (await sessions.remove(tokenHash)) await sessionsEnded(userId);
     },
 
     /** True while a verification link can still be used; opening it changes nothing. */
@@ -361,6 +370,7 @@ export function createAccountsService(deps: Deps) {
       await users.setPasswordHash(userId, passwordHash);
       await users.markVerified(userId, isoNow(clock));
       await sessions.removeForUser(userId);
+      await sessionsEnded(userId);
       return true;
     },
 
@@ -403,6 +413,7 @@ export function createAccountsService(deps: Deps) {
       // The link proved the mailbox is the owner's; old sessions may be the reason for the reset.
       await users.markVerified(userId, isoNow(clock));
       await sessions.removeForUser(userId);
+      await sessionsEnded(userId);
     },
 
     async updateUsername(user: UserRow, username: string): Promise<UserRow> {
@@ -436,6 +447,7 @@ export function createAccountsService(deps: Deps) {
       await deps.db.transaction(async (trx) => {
         await users.setPasswordHash(user.id, newHash, trx);
         await sessions.removeForUser(user.id, tokenHash, trx);
+        await sessionsEnded(user.id, trx);
         // A reset link mailed before the change must not undo it.
         await userTokens.dropUnused(user.id, 'reset', trx);
         await mailer.send(

@@ -8,6 +8,8 @@ import type { TransactionsRepository, TransactionView } from '../repositories/tr
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
 
+import type { EventsService } from './events';
+
 export const NETWORK_NAMES: Record<Network, string> = {
   mtn: 'MTN',
   airtel: 'Airtel',
@@ -120,12 +122,13 @@ interface Deps {
   limits: LimitsRepository;
   /** Purchases one user may make in `BILL_PURCHASES_WINDOW_MS`, undelivered ones included. */
   purchasesMax: number;
+  events: Pick<EventsService, 'recordChanged'>;
 }
 
 export const BILL_PURCHASES_WINDOW_MS = 10 * 60 * 1000;
 
 export function createBillsService(deps: Deps) {
-  const { db, clock, users, transactions, provider, limits, purchasesMax } = deps;
+  const { db, clock, users, transactions, provider, limits, purchasesMax, events } = deps;
 
   function checkPhone(phone: string): void {
     if (!PHONE.test(phone)) throw inputRefusal(badRequest(BILL_TEXTS.badPhone));
@@ -149,6 +152,7 @@ export function createBillsService(deps: Deps) {
       const status = delivered ? 'success' : 'failed';
       if (!(await transactions.settlePending(order.reference, order.kind, status, trx))) return;
       if (!delivered) await users.credit(user.id, kobo, trx);
+      await events.recordChanged({ reference: order.reference }, trx);
     });
 
   // The debit and the pending order commit together before the provider is called, as a

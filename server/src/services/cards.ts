@@ -10,7 +10,8 @@ import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
 
-import { balanceLeft, type CallData } from './wallet';
+import type { EventsService } from './events';
+import { balanceLeft, movedNow, type CallData } from './wallet';
 
 /** Cards one user may hold; each one is listed on every card screen. */
 export const CARDS_MAX = 20;
@@ -55,6 +56,7 @@ interface Deps {
   cipher: CardCipher;
   /** Given on PostgreSQL, where a funding is one call of a database function. */
   calls?: MoneyCallsRepository;
+  events: Pick<EventsService, 'recordChanged'>;
 }
 
 // The names a one-call funding refuses by; refusals of the input are not kept under a key.
@@ -68,7 +70,16 @@ const REFUSALS: Record<string, () => Error> = {
 const FUNDING_TYPE = 'card_funding';
 const fundingDescription = (name: string, last4: string) => `From wallet to ${name} •••• ${last4}`;
 
-export function createCardsService({ db, clock, users, cards, transactions, cipher, calls }: Deps) {
+export function createCardsService({
+  db,
+  clock,
+  users,
+  cards,
+  transactions,
+  cipher,
+  calls,
+  events,
+}: Deps) {
   async function ownedCard(user: UserRow, cardId: string, x?: Executor): Promise<CardRow> {
     const card = await cards.findOwned(cardId, user.id, x);
     if (!card) throw inputRefusal(notFound(CARD_TEXTS.notFound));
@@ -83,9 +94,10 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
       const balanceKobo = await users.debit(user.id, kobo, trx);
       if (balanceKobo === undefined) throw badRequest(CARD_TEXTS.insufficient);
       await cards.credit(card.id, kobo, trx);
+      const id = newId();
       await transactions.insert(
         {
-          id: newId(),
+          id,
           userId: user.id,
           cardId: card.id,
           type: FUNDING_TYPE,
@@ -97,6 +109,7 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
         },
         trx,
       );
+      await events.recordChanged({ id }, trx);
       return { balanceKobo, card: (await cards.findOwned(card.id, user.id, trx))! };
     }, outer);
 
@@ -165,20 +178,24 @@ export function createCardsService({ db, clock, users, cards, transactions, ciph
      * reply; `result` reads the balance left and the funded card from what it answered or kept.
      */
     inOneCall: calls && {
-      run: (user: UserRow, cardId: string, amount: number, claim?: KeyClaim) =>
-        calls.fund(
+      async run(user: UserRow, cardId: string, amount: number, claim?: KeyClaim) {
+        const id = newId();
+        const answer = await calls.fund(
           {
             userId: user.id,
             cardId,
             kobo: toKobo(amount),
-            id: newId(),
+            id,
             reference: newReference('CRD'),
             type: FUNDING_TYPE,
             description: fundingDescription('%1$s', '%2$s'),
             createdAt: isoNow(clock),
           },
           claim,
-        ),
+        );
+        if (movedNow(answer)) await events.recordChanged({ id });
+        return answer;
+      },
       result(data: unknown): { balanceKobo: number; card: CardRow } {
         const { card } = data as { card: CardRow };
         const balanceKobo = balanceLeft(data as CallData, REFUSALS);

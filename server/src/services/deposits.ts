@@ -10,6 +10,8 @@ import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
 
+import type { EventsService } from './events';
+
 export const DEPOSIT_TEXTS = {
   started: 'Deposit initiated. Check your email for the payment link.',
   wrongEmail: 'This email does not belong to your account',
@@ -59,12 +61,13 @@ interface Deps {
   mailer: Mailer;
   publicUrl: () => string;
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
+  events: Pick<EventsService, 'recordChanged'>;
 }
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createDepositsService(deps: Deps) {
-  const { db, clock, users, transactions, gateway, mailer, publicUrl, log } = deps;
+  const { db, clock, users, transactions, gateway, mailer, publicUrl, log, events } = deps;
   const findDeposit = async (reference: string, x?: Executor) => {
     const record = await transactions.findByReference(reference, x);
     return record?.type === 'deposit' ? record : undefined;
@@ -94,9 +97,9 @@ export function createDepositsService(deps: Deps) {
       if (!(await transactions.settlePending(reference, 'deposit', outcome, trx))) {
         return 'unchanged';
       }
-      if (outcome === 'failed') return 'failed';
-      await users.credit(deposit.user_id, deposit.amount_kobo, trx);
-      return 'credited';
+      if (outcome === 'success') await users.credit(deposit.user_id, deposit.amount_kobo, trx);
+      await events.recordChanged({ reference }, trx);
+      return outcome === 'failed' ? 'failed' : 'credited';
     });
 
   /** Settles a deposit as the provider's own answer about it says. */

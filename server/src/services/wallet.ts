@@ -2,11 +2,12 @@ import { badRequest, inputRefusal, notFound, tooManyRequests } from '../domain/e
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
-import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
+import type { CallAnswer, KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
 
+import type { EventsService } from './events';
 import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS, RECIPIENT_WINDOW_MS } from './recipientLimiter';
 
 export const TRANSFER_TEXTS = {
@@ -42,6 +43,12 @@ export function balanceLeft(data: CallData, refusals: Record<string, () => Error
   return data.balance!;
 }
 
+/** Whether a one-call movement moved money just now (neither refused nor a kept reply). */
+export function movedNow(answer: CallAnswer): boolean {
+  if (answer.replayed || answer.status !== 200 || answer.data === null) return false;
+  return (JSON.parse(answer.data) as CallData).refusal === undefined;
+}
+
 interface Deps {
   db: Db;
   clock: Clock;
@@ -49,9 +56,10 @@ interface Deps {
   transactions: TransactionsRepository;
   /** Given on PostgreSQL, where a transfer is one call of a database function. */
   calls?: MoneyCallsRepository;
+  events: Pick<EventsService, 'recordChanged'>;
 }
 
-export function createWalletService({ db, clock, users, transactions, calls }: Deps) {
+export function createWalletService({ db, clock, users, transactions, calls, events }: Deps) {
   // SQLite takes its write lock before the balance is read; PostgreSQL locks both balances in
   // the order of their ids. Either way two transfers can never both spend the same money,
   // whichever process or instance they arrive at.
@@ -61,9 +69,10 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
       const balanceKobo = await users.debit(sender.id, kobo, trx);
       if (balanceKobo === undefined) throw badRequest(TRANSFER_TEXTS.insufficient);
       await users.credit(receiver.id, kobo, trx);
+      const id = newId();
       await transactions.insert(
         {
-          id: newId(),
+          id,
           userId: sender.id,
           receiverId: receiver.id,
           type: 'transfer',
@@ -75,6 +84,7 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
         },
         trx,
       );
+      await events.recordChanged({ id }, trx);
       return balanceKobo;
     }, outer);
 
@@ -106,20 +116,21 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
      * reply; `result` reads the sender's balance left from what it answered or kept.
      */
     inOneCall: calls && {
-      run: (
+      async run(
         sender: UserRow,
         recipient: string,
         kind: 'email' | 'username',
         amount: number,
         claim?: KeyClaim,
-      ) =>
-        calls.transfer(
+      ) {
+        const id = newId();
+        const answer = await calls.transfer(
           {
             senderId: sender.id,
             recipient,
             byEmail: kind === 'email',
             kobo: toKobo(amount),
-            id: newId(),
+            id,
             reference: newReference('TRF'),
             description: transferDescription('%1$s', '%2$s'),
             createdAt: isoNow(clock),
@@ -130,7 +141,11 @@ export function createWalletService({ db, clock, users, transactions, calls }: D
             },
           },
           claim,
-        ),
+        );
+        // The call has committed by now.
+        if (movedNow(answer)) await events.recordChanged({ id });
+        return answer;
+      },
       result: (data: unknown) => balanceLeft(data as CallData, REFUSALS),
     },
 

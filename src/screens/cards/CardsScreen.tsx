@@ -12,6 +12,7 @@ import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { screenCapture } from '../../platform/screenCapture';
 import { storage } from '../../storage';
+import { liveEvents } from '../../ui/liveEvents';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -35,6 +36,7 @@ export function CardsScreen({ navigation }: ScreenProps<'Cards'>) {
       navigation: screenNavigation(navigation, 'Cards'),
       log,
       clock: systemClock,
+      live: liveEvents,
       storage,
     }),
   );

@@ -2,6 +2,8 @@ import type { ApiPort, CardsAPI } from '../../api/client';
 import { networkMessage, toFailure } from '../../api/failures';
 import { member, textMember, type CardRecord } from '../../api/records';
 import { keptValue } from '../../model/keptLoads';
+import type { LiveFeed } from '../../model/liveEvents';
+import { reloadOnEvents } from '../../model/liveFigures';
 import {
   LOADING,
   replyList,
@@ -35,7 +37,12 @@ export type CardsPorts = {
   log: Logger;
   clock: Clock;
   storage?: Pick<Storage, 'getUser' | 'lastGood'>;
+  // The app's event stream: a card funding shows without a reload by hand.
+  live?: Pick<LiveFeed, 'subscribe'>;
 };
+
+// The type of a record that moved money onto a card.
+export const CARD_FUNDING = 'card_funding';
 
 export const CARDS_TEXTS = {
   loadFailed: "Couldn't load your cards",
@@ -63,7 +70,15 @@ export function getStats(cards: readonly CardRecord[]): CardStats {
 export const nextStatus = (status: unknown): 'active' | 'frozen' =>
   status === 'active' ? 'frozen' : 'active';
 
-export function createCardsModel({ cardsAPI, alert, navigation, log, clock, storage }: CardsPorts) {
+export function createCardsModel({
+  cardsAPI,
+  alert,
+  navigation,
+  log,
+  clock,
+  storage,
+  live,
+}: CardsPorts) {
   const store = createStore<CardsState>({
     cards: LOADING,
     refreshing: false,
@@ -136,6 +151,17 @@ export function createCardsModel({ cardsAPI, alert, navigation, log, clock, stor
   const handleFundCard = (id: string) =>
     navigation.navigate('Wallet', { action: 'fund', cardId: id });
   const handleCreateCard = () => navigation.navigate('CreateCard');
+  // A card funded (here or on another device) changes a card's balance.
+  const stopLive = live
+    ? reloadOnEvents(
+        live,
+        () => void fetchCards(),
+        (event) =>
+          event.kind === 'resync' ||
+          (event.kind === 'transaction' && event.record.type === CARD_FUNDING),
+      )
+    : () => {};
+
   const goBack = () => navigation.goBack();
 
   return {
@@ -147,7 +173,10 @@ export function createCardsModel({ cardsAPI, alert, navigation, log, clock, stor
     handleFundCard,
     handleCreateCard,
     goBack,
-    dispose: scope.dispose,
+    dispose() {
+      stopLive();
+      scope.dispose();
+    },
   };
 }
 

@@ -13,6 +13,7 @@ import { systemClock, systemTimers } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { storage } from '../../storage';
+import { liveEvents } from '../../ui/liveEvents';
 import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
@@ -39,6 +40,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       log,
       lastGood: storage.lastGood,
       deposits: sessionDeposits,
+      live: liveEvents,
       timers: systemTimers,
     });
     created.showGreeting();

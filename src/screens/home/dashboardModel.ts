@@ -12,6 +12,8 @@ import {
 import { isRecord } from '../../format/isRecord';
 import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 import { loadBalanceAndHistory } from '../../model/keptLoads';
+import type { LiveFeed } from '../../model/liveEvents';
+import { followLiveFigures } from '../../model/liveFigures';
 import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -50,6 +52,8 @@ export type DashboardPorts = {
   // The deposits started in this run, checked until they settle, on the timers.
   deposits: SessionDeposits;
   timers: Timers;
+  // The app's event stream: the balance and the list follow it in place.
+  live?: LiveFeed;
 };
 
 export const RECENT_LIMIT = 5;
@@ -96,6 +100,7 @@ export function createDashboardModel({
   lastGood,
   deposits,
   timers,
+  live,
 }: DashboardPorts) {
   const store = createStore<DashboardState>({
     user: null,
@@ -114,7 +119,27 @@ export function createDashboardModel({
     timers,
     userId: () => textMember(store.get().user, '_id'),
     check: () => fetchData(),
+    live,
   });
+  const figures =
+    live &&
+    followLiveFigures({
+      live,
+      clock,
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => update({ balance }),
+        keep: (value, at) =>
+          void lastGood?.write('balance', textMember(store.get().user, '_id'), value, at),
+      },
+      records: {
+        get: () => store.get().recentTransactions,
+        set: (recentTransactions) => update({ recentTransactions }),
+        limit: RECENT_LIMIT,
+      },
+      recordSeen: (record) => depositChecks.loaded([record]),
+      reload: () => void fetchData(),
+    });
 
   // Once per screen: a focus or a refresh does not recompute it.
   function showGreeting() {
@@ -129,15 +154,25 @@ export function createDashboardModel({
     const user = member(session, 'user');
     update({ user: isRecord(user) ? (user as UserRecord) : null });
     const userId = textMember(user, '_id');
+    // An event that arrives meanwhile is newer than what these loads answer.
+    const balanceFresh = figures?.balanceGuard() ?? (() => true);
+    const recordsFresh = figures?.recordsGuard() ?? (() => true);
     const [balanceFailure, historyFailure] = await loadBalanceAndHistory({
       walletAPI,
       clock,
       lastGood,
       userId,
-      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => {
+          if (balanceFresh()) update({ balance });
+        },
+      },
       history: {
         get: () => store.get().recentTransactions,
-        set: (recentTransactions) => update({ recentTransactions }),
+        set: (recentTransactions) => {
+          if (recordsFresh()) update({ recentTransactions });
+        },
       },
       shown: RECENT_LIMIT,
       keepsPage: true,
@@ -256,6 +291,7 @@ export function createDashboardModel({
       checkNow: depositChecks.checkNow,
     },
     dispose() {
+      figures?.stop();
       depositChecks.dispose();
       scope.dispose();
     },

@@ -16,6 +16,7 @@ import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { avatarLetter, displayName } from '../../records/userNames';
 import { storage } from '../../storage';
+import { liveEvents } from '../../ui/liveEvents';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { LoadFailed, StaleNote } from '../../ui/LoadState';
 import { useModel } from '../../ui/useModel';
@@ -42,6 +43,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       navigation: { ...screenNavigation(navigation, 'Profile'), reset: navigation.reset },
       log,
       clock: systemClock,
+      live: liveEvents,
     }),
   );
 

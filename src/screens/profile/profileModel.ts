@@ -3,6 +3,8 @@ import { member, textMember, type CardRecord, type TransactionRecord } from '../
 import { isAmount } from '../../format';
 import { isRecord } from '../../format/isRecord';
 import { loadBalance } from '../../model/keptLoads';
+import type { LiveFeed } from '../../model/liveEvents';
+import { reloadOnEvents } from '../../model/liveFigures';
 import { LOADING, replyList, runLoad, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -43,6 +45,8 @@ export type ProfilePorts = {
   } & Pick<StackNavigation, 'reset'>;
   log: Logger;
   clock: Clock;
+  // The app's event stream: the balance and the counts follow the money that moves.
+  live?: Pick<LiveFeed, 'subscribe'>;
 };
 
 export const TRANSACTIONS_LIMIT = 100;
@@ -89,6 +93,7 @@ export function createProfileModel({
   navigation,
   log,
   clock,
+  live,
 }: ProfilePorts) {
   const store = createStore<ProfileState>({
     user: null,
@@ -149,6 +154,8 @@ export function createProfileModel({
   // Clears the saved session, leaves for Login alone (nothing of the account stays below it), then ends the session on the backend too, so a
   // token that leaked is not left valid until it expires. The revoke runs in the background: the
   // user is already signed out on the phone whatever it answers.
+  const stopLive = live ? reloadOnEvents(live, () => void loadUserData()) : () => {};
+
   async function signOut() {
     if (signingOut) return;
     signingOut = true;
@@ -185,7 +192,10 @@ export function createProfileModel({
     openEntry,
     handleLogout,
     goBack: () => navigation.goBack(),
-    dispose: scope.dispose,
+    dispose() {
+      stopLive();
+      scope.dispose();
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import { systemClock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { shareFile } from '../../platform/shareFile';
 import { storage } from '../../storage';
+import { liveEvents } from '../../ui/liveEvents';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { StaleNote } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -35,6 +36,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
       walletAPI,
       storage,
       navigation: screenNavigation(navigation, 'Transactions'),
+      live: liveEvents,
       log,
       clock: systemClock,
     }),

@@ -1,5 +1,6 @@
 import { ApiFailure } from '../../api/failures';
 import type { TransactionRecord } from '../../api/records';
+import type { LiveEvent } from '../../model/liveEvents';
 import { createLastGood, type LastGood } from '../../storage/lastGood';
 import { fakeLog, fakeStore, refused } from '../../testing/fakes';
 
@@ -35,6 +36,7 @@ type Reply = { data?: unknown };
 const NOW = new Date('2026-12-24T19:24:00Z');
 
 function setup(lastGood?: LastGood) {
+  let emit: (event: LiveEvent) => void = () => {};
   const open: { page: number; resolve: (r: Reply) => void; reject: (e: unknown) => void }[] = [];
   const getTransactions = jest.fn(
     (_limit?: number, pageNumber?: number) =>
@@ -65,11 +67,13 @@ function setup(lastGood?: LastGood) {
     navigation,
     log: logs.log,
     clock: { now: () => NOW },
+    live: { subscribe: (listener) => ((emit = listener), () => (emit = () => {})) },
   });
   const state = model.store.get;
   const ids = () => state().transactions.map((r) => r._id);
   const asked = () => getTransactions.mock.calls.map(([limit, n]) => `${limit}/${n}`);
-  return { model, state, ids, asked, answer, fail, open, navigation, logs, settle };
+  const event = (e: LiveEvent) => emit(e);
+  return { model, state, ids, asked, answer, fail, open, navigation, logs, settle, event };
 }
 
 const idle: Partial<TransactionsState> = { loading: false, refreshing: false, loadingMore: false };
@@ -377,4 +381,42 @@ it('keys a row by its id, else by its position', () => {
   void _id;
   expect(transactionKey(record('abc'), 3)).toBe('abc');
   expect([noId, noId].map((r, i) => transactionKey(r as TransactionRecord, i))).toEqual(['0', '1']);
+});
+
+describe('records from the event stream', () => {
+  it('puts a new record first, replaces a changed one, and keeps out another tab’s', async () => {
+    const { model, ids, state, answer, event } = setup();
+    void model.focus();
+    await answer(1, page(1, 3));
+    event({ kind: 'transaction', record: record('new') });
+    event({ kind: 'transaction', record: { ...record('p1-1'), status: 'failed' } });
+    expect(ids()).toEqual(['new', 'p1-0', 'p1-1', 'p1-2']);
+    expect(state().transactions[2]!.status).toBe('failed');
+    void model.handleFilterChange('transfer');
+    await answer(1, page(1, 2, ['transfer']));
+    event({ kind: 'transaction', record: record('d2', 'deposit') });
+    expect(ids()).toEqual(['p1-0', 'p1-1']);
+  });
+
+  it('keeps a record that came while a reload begun before it was under way', async () => {
+    const { model, ids, answer, event } = setup();
+    void model.focus();
+    await answer(1, page(1, 2));
+    void model.refresh();
+    event({ kind: 'transaction', record: record('new') });
+    // The reload's answer was read before the record existed.
+    await answer(1, page(1, 2));
+    expect(ids()).toEqual(['new', 'p1-0', 'p1-1']);
+  });
+
+  it('does not show a record twice when the next page starts with it', async () => {
+    const { model, ids, answer, event } = setup();
+    void model.focus();
+    await answer(1);
+    event({ kind: 'transaction', record: record('new') });
+    void model.loadMore();
+    await answer(2, { data: { transactions: [record('p1-19'), record('p2-0')] } });
+    expect(ids().slice(-3)).toEqual(['p1-18', 'p1-19', 'p2-0']);
+    expect(ids()).toHaveLength(22);
+  });
 });

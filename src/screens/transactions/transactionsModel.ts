@@ -4,6 +4,8 @@ import { member, textMember } from '../../api/records';
 import type { TransactionRecord } from '../../api/records';
 import { updatedLabel } from '../../format';
 import { isRecord } from '../../format/isRecord';
+import type { LiveFeed } from '../../model/liveEvents';
+import { withRecord } from '../../model/liveFigures';
 import { badReply, type LoadStatus } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import { createStore } from '../../model/store';
@@ -55,6 +57,8 @@ export type TransactionsPorts = {
   navigation: Pick<Navigation, 'navigate' | 'goBack'>;
   log: Logger;
   clock: Clock;
+  // The app's event stream: a record added or changed takes its place in the list at once.
+  live?: Pick<LiveFeed, 'subscribe'>;
 };
 
 export const TRANSACTIONS_TEXTS = {
@@ -80,6 +84,7 @@ export function createTransactionsModel({
   navigation,
   log,
   clock,
+  live,
 }: TransactionsPorts) {
   const store = createStore<TransactionsState>({
     transactions: [],
@@ -103,6 +108,26 @@ export function createTransactionsModel({
   let issued = 0;
   let latestReload = 0;
   let pendingMore = 0;
+  // The records events brought, with the request count when each came: a reload begun before
+  // one answers without it, so it is put back into what that reload shows.
+  let arrivals: { ticket: number; record: TransactionRecord }[] = [];
+
+  const withArrivals = (list: TransactionRecord[], since: number) =>
+    arrivals
+      .filter((arrival) => arrival.ticket >= since)
+      .reduce((rows, arrival) => withRecord(rows, arrival.record, Infinity), list);
+
+  const stopLive = live?.subscribe((event) => {
+    if (event.kind === 'resync') {
+      void fetchTransactions(1, true);
+      return;
+    }
+    if (event.kind !== 'transaction') return;
+    const { status, filter, transactions } = store.get();
+    arrivals = [...arrivals.slice(-50), { ticket: issued, record: event.record }];
+    if ((status !== 'loaded' && status !== 'stale') || !keeps(filter, event.record.type)) return;
+    update({ transactions: withRecord(transactions, event.record, Infinity) });
+  });
 
   async function fetchTransactions(page = 1, replace = false) {
     const ticket = ++issued;
@@ -121,8 +146,15 @@ export function createTransactionsModel({
       if (!current || (!replace && store.get().page !== page - 1)) return;
       const kept = shown(records);
       const at = clock.now().getTime();
+      // A page after a record came first by event starts one row later: nothing shows twice.
+      const have = new Set(store.get().transactions.map((record) => record._id));
       Object.assign(patch, {
-        transactions: replace ? kept : [...store.get().transactions, ...kept],
+        transactions: replace
+          ? withArrivals(kept, ticket).filter((record) => keeps(filter, record.type))
+          : [
+              ...store.get().transactions,
+              ...kept.filter((record) => !(typeof record._id === 'string' && have.has(record._id))),
+            ],
         hasMore: records.length === PAGE_SIZE,
         page,
         moreFailed: false,
@@ -230,7 +262,10 @@ export function createTransactionsModel({
     updated,
     openTransaction,
     goBack,
-    dispose: scope.dispose,
+    dispose() {
+      stopLive?.();
+      scope.dispose();
+    },
   };
 }
 

@@ -15,6 +15,7 @@ import { randomUUID } from '../../platform/random';
 import { storage } from '../../storage';
 import { approvalSheet } from '../../ui/approvals';
 import { BalancePanel } from '../../ui/BalancePanel';
+import { liveEvents } from '../../ui/liveEvents';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { sessionDeposits, useDepositChecks } from '../../ui/sessionDeposits';
 import { SheetScreen } from '../../ui/SheetScreen';
@@ -44,6 +45,7 @@ export function WalletScreen({ navigation, route }: ScreenProps<'Wallet'>) {
       approve: approvalSheet.approve,
       lastGood: storage.lastGood,
       deposits: sessionDeposits,
+      live: liveEvents,
     }),
   );
   useEffect(() => model.dispose, [model]);

@@ -5,6 +5,8 @@ import type { TransactionRecord } from '../../api/records';
 import type { ApproveFn } from '../../model/approval';
 import { createDepositChecks, type SessionDeposits } from '../../model/depositChecks';
 import { loadBalanceAndHistory } from '../../model/keptLoads';
+import type { LiveFeed } from '../../model/liveEvents';
+import { followLiveFigures } from '../../model/liveFigures';
 import { LOADING, staleLabel, type LoadState } from '../../model/loadState';
 import { createModelScope } from '../../model/modelScope';
 import type { Attempts } from '../../model/pendingAttempt';
@@ -42,6 +44,8 @@ export type WalletPorts = {
   lastGood?: Pick<LastGood, 'read' | 'write'>;
   // The deposits started in this run, checked until they settle.
   deposits: SessionDeposits;
+  // The app's event stream: the balance and the history follow it in place.
+  live?: LiveFeed;
 };
 
 export const HISTORY_LIMIT = 10;
@@ -64,6 +68,7 @@ export function createWalletModel({
   approve,
   lastGood,
   deposits,
+  live,
 }: WalletPorts) {
   const store = createStore<WalletState>({
     balance: LOADING,
@@ -91,7 +96,27 @@ export function createWalletModel({
     timers,
     userId: () => textMember(store.get().user, '_id'),
     check: reload,
+    live,
   });
+  const figures =
+    live &&
+    followLiveFigures({
+      live,
+      clock,
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => update({ balance }),
+        keep: (value, at) =>
+          void lastGood?.write('balance', textMember(store.get().user, '_id'), value, at),
+      },
+      records: {
+        get: () => store.get().transactions,
+        set: (transactions) => update({ transactions }),
+        limit: HISTORY_LIMIT,
+      },
+      recordSeen: (record) => depositChecks.loaded([record]),
+      reload: () => void reload(),
+    });
 
   // A started deposit is checked on its schedule until the history shows it settled; a reply
   // without its reference can only be looked at once, after the first delay.
@@ -115,15 +140,25 @@ export function createWalletModel({
     const user = member(session, 'user') ?? null;
     update({ user });
     const userId = textMember(user, '_id');
+    // An event that arrives meanwhile is newer than what these loads answer.
+    const balanceFresh = figures?.balanceGuard() ?? (() => true);
+    const recordsFresh = figures?.recordsGuard() ?? (() => true);
     const failures = await loadBalanceAndHistory({
       walletAPI,
       clock,
       lastGood,
       userId,
-      balance: { get: () => store.get().balance, set: (balance) => update({ balance }) },
+      balance: {
+        get: () => store.get().balance,
+        set: (balance) => {
+          if (balanceFresh()) update({ balance });
+        },
+      },
       history: {
         get: () => store.get().transactions,
-        set: (transactions) => update({ transactions }),
+        set: (transactions) => {
+          if (recordsFresh()) update({ transactions });
+        },
       },
       // Only a full first page is kept (this screen asks for fewer): the top of it shows here.
       shown: HISTORY_LIMIT,
@@ -195,6 +230,7 @@ export function createWalletModel({
     dispose() {
       releaseDeposit();
       funding.releaseFunding();
+      figures?.stop();
       depositChecks.dispose();
       scope.dispose();
     },

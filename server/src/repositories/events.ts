@@ -1,0 +1,137 @@
+import { sql } from 'kysely';
+
+import type { Db, Executor } from '../infra/db';
+import type { EventsTable } from '../infra/tables';
+
+export type EventKind = EventsTable['kind'];
+
+export interface EventRow {
+  seq: number;
+  kind: EventKind;
+  record_id: string | null;
+}
+
+/** A stored event's owner and id: all that crosses between instances. */
+export interface EventNotice {
+  userId: string;
+  seq: number;
+}
+
+export function createEventsRepository(db: Db) {
+  const q = db.kysely;
+  return {
+    /**
+     * For each party of the record (its owner and, for a transfer, its receiver), a
+     * `transaction` event and then a `balance` event, inside `x`; the newest id for each party.
+     */
+    async addForRecord(
+      where: { id: string } | { reference: string },
+      now: number,
+      x: Executor = q,
+    ): Promise<EventNotice[]> {
+      const match = 'id' in where ? sql`id = ${where.id}` : sql`reference = ${where.reference}`;
+      const rows = await sql<{ user_id: string; seq: number }>`
+        INSERT INTO events (user_id, kind, record_id, created_at)
+        SELECT p.user_id, k.kind, p.id, ${db.at(now)}
+        FROM (
+          SELECT id, user_id, 1 AS side FROM transactions WHERE ${match}
+          UNION ALL
+          SELECT id, receiver_id, 2 FROM transactions
+          WHERE ${match} AND receiver_id IS NOT NULL AND receiver_id <> user_id
+        ) AS p
+        CROSS JOIN (SELECT 'transaction' AS kind, 1 AS n UNION ALL SELECT 'balance', 2) AS k
+        ORDER BY p.side, k.n
+        RETURNING user_id, seq`.execute(x);
+      const newest = new Map<string, number>();
+      for (const row of rows.rows) {
+        newest.set(row.user_id, Math.max(newest.get(row.user_id) ?? 0, Number(row.seq)));
+      }
+      return [...newest].map(([userId, seq]) => ({ userId, seq }));
+    },
+
+    /** A `session` event for the user: one of their sessions ended. */
+    async addSessionEnded(userId: string, now: number, x: Executor = q): Promise<EventNotice> {
+      const row = await x
+        .insertInto('events')
+        .values({ user_id: userId, kind: 'session', record_id: null, created_at: db.at(now) })
+        .returning('seq')
+        .executeTakeFirstOrThrow();
+      return { userId, seq: Number(row.seq) };
+    },
+
+    /** The user's events after `seq`, oldest first, at most `limit`. */
+    after: (userId: string, seq: number, limit: number): Promise<EventRow[]> =>
+      q
+        .selectFrom('events')
+        .select(['seq', 'kind', 'record_id'])
+        .where('user_id', '=', userId)
+        .where('seq', '>', seq)
+        .orderBy('seq')
+        .limit(limit)
+        .execute()
+        .then((rows) => rows.map((row) => ({ ...row, seq: Number(row.seq) }))),
+
+    /** The id of the user's newest event, 0 when none is kept. */
+    async newest(userId: string): Promise<number> {
+      const row = await q
+        .selectFrom('events')
+        .select((e) => e.fn.max('seq').as('seq'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.seq ?? 0);
+    },
+
+    /** Whether the user's event `seq` is still kept and no older than `since`. */
+    async keptSince(userId: string, seq: number, since: number): Promise<boolean> {
+      const row = await q
+        .selectFrom('events')
+        .select('seq')
+        .where('user_id', '=', userId)
+        .where('seq', '=', seq)
+        .where('created_at', '>=', db.at(since))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async balanceKobo(userId: string): Promise<number | undefined> {
+      const row = await q
+        .selectFrom('users')
+        .select('balance_kobo')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return row?.balance_kobo;
+    },
+
+    async removeOlderThan(before: number): Promise<void> {
+      await q.deleteFrom('events').where('created_at', '<', db.at(before)).execute();
+      await q.deleteFrom('event_streams').where('opened_at', '<', db.at(before)).execute();
+    },
+
+    /** Notes a stream opened; the ids of the user's streams beyond the newest `max`, removed. */
+    openStream: (id: string, userId: string, now: number, max: number): Promise<string[]> =>
+      db.transaction(async (trx) => {
+        await trx
+          .insertInto('event_streams')
+          .values({ id, user_id: userId, opened_at: db.at(now) })
+          .execute();
+        const over = await trx
+          .selectFrom('event_streams')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('opened_at', 'desc')
+          .orderBy('id', 'desc')
+          .offset(max)
+          .limit(1000)
+          .execute();
+        const ids = over.map((row) => row.id);
+        if (ids.length > 0) await trx.deleteFrom('event_streams').where('id', 'in', ids).execute();
+        return ids;
+      }),
+
+    async closeStream(id: string): Promise<void> {
+      await q.deleteFrom('event_streams').where('id', '=', id).execute();
+    },
+  };
+}
+
+export type EventsRepository = ReturnType<typeof createEventsRepository>;
