@@ -4,13 +4,7 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import {
-  DEMO,
-  startServer,
-  TEST_CARD_KEY,
-  TEST_FINGERPRINT_KEY,
-  TEST_PIN_KEY,
-} from '../src/testing/support';
+import { DEMO, startServer, TEST_PIN_KEY } from '../src/testing/support';
 
 export type BenchMessage =
   | { kind: 'ready'; appUrl: string; bareUrl: string }
@@ -26,7 +20,6 @@ async function main(): Promise<void> {
       dbPath,
       databaseUrl,
       pinKey: TEST_PIN_KEY,
-      ...(databaseUrl ? { cardKey: TEST_CARD_KEY, fingerprintKey: TEST_FINGERPRINT_KEY } : {}),
     },
   });
 

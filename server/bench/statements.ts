@@ -9,13 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { openDatabase, type DbLocation } from '../src/infra/db';
-import {
-  DEMO,
-  startServer,
-  TEST_CARD_KEY,
-  TEST_FINGERPRINT_KEY,
-  TEST_PIN_KEY,
-} from '../src/testing/support';
+import { DEMO, startServer } from '../src/testing/support';
 
 const RECORDS = 100_000;
 const TARGET_MS = 5000;
@@ -23,13 +17,6 @@ const TARGET_RSS_MB = 50;
 // The records fill the year 2026, one every five minutes or so, all in one period.
 const FIRST = Date.parse('2026-01-01T00:00:00.000Z');
 const STEP_MS = Math.floor((365 * 86_400_000) / RECORDS);
-
-// The keys every PostgreSQL instance must be given.
-const POSTGRES_KEYS = {
-  cardKey: TEST_CARD_KEY,
-  fingerprintKey: TEST_FINGERPRINT_KEY,
-  pinKey: TEST_PIN_KEY,
-};
 
 async function fill(location: DbLocation, userId: string): Promise<void> {
   const db = await openDatabase(location);
@@ -59,7 +46,6 @@ async function measure(label: string, location: DbLocation, format: 'csv' | 'pdf
     settings: {
       ...location,
       logLevel: 'silent',
-      ...(location.databaseUrl ? POSTGRES_KEYS : {}),
     },
   });
   try {
@@ -115,7 +101,6 @@ async function main() {
       const seeded = await startServer({
         settings: {
           ...location,
-          ...(location.databaseUrl ? POSTGRES_KEYS : {}),
         },
       });
       const [demo] = await seeded.rows<{ id: string }>(

@@ -65,22 +65,25 @@ export async function dropTestDatabase(name: string): Promise<void> {
   await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
+// Every PostgreSQL instance must be given its keys; tests and benchmarks share fixed ones.
+const withPostgresKeys = (settings: Settings): Settings => ({
+  ...settings,
+  cardKey: settings.cardKey ?? TEST_CARD_KEY,
+  fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
+  pinKey: settings.pinKey ?? TEST_PIN_KEY,
+});
+
 /** The database a test server runs on: settings and a cleanup step. */
 async function testDatabase(settings: Settings) {
-  if (!onPostgres || settings.databaseUrl) return { settings, drop: async () => {} };
+  if (settings.databaseUrl) return { settings: withPostgresKeys(settings), drop: async () => {} };
+  if (!onPostgres) return { settings, drop: async () => {} };
   const file = settings.dbPath !== ':memory:';
   const name = file
     ? `f_${createHash('sha256').update(settings.dbPath).digest('hex').slice(0, 24)}`
     : undefined;
   const db = await createTestDatabase(name);
   return {
-    settings: {
-      ...settings,
-      databaseUrl: db.url,
-      cardKey: settings.cardKey ?? TEST_CARD_KEY,
-      fingerprintKey: settings.fingerprintKey ?? TEST_FINGERPRINT_KEY,
-      pinKey: settings.pinKey ?? TEST_PIN_KEY,
-    },
+    settings: withPostgresKeys({ ...settings, databaseUrl: db.url }),
     drop: file ? async () => {} : () => dropTestDatabase(db.name),
   };
 }
