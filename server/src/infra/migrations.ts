@@ -887,4 +887,11 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX event_streams_by_user ON event_streams (user_id, opened_at);
   `,
   },
+  {
+    // The session whose request caused an event, so a stream can tell its own device's actions
+    // from money that arrived; empty for changes no session of that user made (a webhook, a
+    // background settlement).
+    sqlite: `ALTER TABLE events ADD COLUMN origin_session TEXT;`,
+    postgres: `ALTER TABLE events ADD COLUMN origin_session text;`,
+  },
 ];
