@@ -44,6 +44,7 @@ export async function registerRoutes(
   { ctx, db, settings, publicUrl, clock }: RouteDeps,
 ): Promise<void> {
   app.decorateRequest('auth', null);
+  app.decorateRequest('bearerHash', '');
   installErrorHandling(app, clock);
   const publicHost = () => new URL(publicUrl()).hostname;
   guardHosts(app, (name) =>

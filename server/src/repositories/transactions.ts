@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
 import { prepared, type Db, type Executor } from '../infra/db';
+
+type Sql = RawBuilder<unknown>;
 
 export type TransactionStatus = 'success' | 'pending' | 'failed';
 
@@ -97,27 +99,27 @@ export function createTransactionsRepository(db: Db) {
   // A transfer is one record: its sender owns it (user_id) and its receiver sees it too.
   // Each side is read backwards along its own index and cut at the page's end, so a page
   // costs the rows up to it, not a sort of the whole history (an OR over the two columns
-  // sorted all).
-  const mine = (userId: string, end: number, limit: number, offset: number) => sql`
-    WITH mine AS (
+  // sorted all). `user` is the user's id: a parameter, or the session's look-up.
+  const mine = (user: Sql, end: number, limit: number, offset: number) => sql`
+    mine AS (
       SELECT * FROM (
-        SELECT seq, created_at FROM transactions WHERE user_id = ${userId}
+        SELECT seq, created_at FROM transactions WHERE user_id = ${user}
         ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS sent
       UNION ALL
       SELECT * FROM (
         SELECT seq, created_at FROM transactions
-        WHERE receiver_id = ${userId} AND user_id <> ${userId}
+        WHERE receiver_id = ${user} AND user_id <> ${user}
         ORDER BY created_at DESC, seq DESC LIMIT ${end}) AS received
       ORDER BY created_at DESC, seq DESC
       LIMIT ${limit} OFFSET ${offset}
     )`;
   // The user's open report about a record, if any (at most one: a unique index).
-  const joins = (userId: string) => sql`
+  const joins = (user: Sql) => sql`
     FROM mine
     JOIN transactions t ON t.seq = mine.seq
     JOIN users s ON s.id = t.user_id
     LEFT JOIN users r ON r.id = t.receiver_id
-    LEFT JOIN reports rp ON rp.transaction_id = t.id AND rp.user_id = ${userId}
+    LEFT JOIN reports rp ON rp.transaction_id = t.id AND rp.user_id = ${user}
       AND rp.status = 'open'`;
   // The reply itself is made in the database, as the page's one JSON text: reading the rows
   // into JavaScript, mapping them to records and serializing those cost the server more than
@@ -146,62 +148,59 @@ export function createTransactionsRepository(db: Db) {
   const pgAmount = 't.amount_kobo::float8 / 100';
   const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   const sqliteAmount = 't.amount_kobo / 100.0';
-  // The records of the `mine` rows as one JSON array text, newest first.
-  const recordsJson = (
-    userId: string,
-    mineRows: ReturnType<typeof sql>,
-    wrap: (array: string) => string,
-  ) =>
+  // The records of the `mine` rows, newest first, as one JSON array text: the one shape of a
+  // record, for a page and for a single record alike.
+  const recordsArray =
     db.engine === 'postgres'
-      ? sql<{ body: string }>`
-          ${mineRows}
-          SELECT ${sql.raw(
-            wrap(`coalesce(json_agg(json_strip_nulls(
+      ? `coalesce(json_agg(json_strip_nulls(
             CASE WHEN ${isTopUp}
               THEN ${record('json_build_object', pgAmount, pgTime, topUp + report('json_build_object'))}
               WHEN ${isTransfer}
               THEN ${record('json_build_object', pgAmount, pgTime, parties('json_build_object') + report('json_build_object'))}
               ELSE ${record('json_build_object', pgAmount, pgTime, report('json_build_object'))} END)
-            ORDER BY t.created_at DESC, t.seq DESC), '[]')`),
-          )}::text AS body
-          ${joins(userId)}`
-      : sql<{ body: string }>`
-          ${mineRows}
-          SELECT ${sql.raw(
-            wrap(`json_group_array(json_patch(
+            ORDER BY t.created_at DESC, t.seq DESC), '[]')`
+      : `json_group_array(json_patch(
             CASE WHEN ${isTopUp}
               THEN ${record('json_object', sqliteAmount, 't.created_at', topUp)}
               WHEN ${isTransfer}
               THEN ${record('json_object', sqliteAmount, 't.created_at', parties('json_object'))}
               ELSE ${record('json_object', sqliteAmount, 't.created_at')} END,
             json_object(${report('json_object').slice(2)}))
-            ORDER BY t.created_at DESC, t.seq DESC)`),
-          )} AS body
-          ${joins(userId)}`;
-  const pageReply = prepared(
+            ORDER BY t.created_at DESC, t.seq DESC)`;
+  const text = db.engine === 'postgres' ? '::text' : '';
+  const pageArray =
+    db.engine === 'postgres'
+      ? `json_build_object('transactions', ${recordsArray})`
+      : `json_object('transactions', ${recordsArray})`;
+  // A page as the signed-in user reads it: the session behind the token's hash is looked up
+  // in the same statement, and `last_seen_at` is null when no live session has the hash.
+  const pageInSession = prepared(
     db,
-    (k, userId: string, end: number, limit: number, offset: number) => ({
-      compile: () =>
-        recordsJson(userId, mine(userId, end, limit, offset), (array) =>
-          db.engine === 'postgres'
-            ? `json_build_object('transactions', ${array})`
-            : `json_object('transactions', ${array})`,
-        ).compile(k),
-    }),
+    (k, tokenHash: string, now: number | Date, end: number, limit: number, offset: number) => {
+      const user = sql`(SELECT user_id FROM me)`;
+      const query = sql<{ body: string; last_seen_at: number | string | Date | null }>`
+        WITH me AS (
+          SELECT user_id, last_seen_at FROM sessions
+          WHERE token_hash = ${tokenHash} AND expires_at > ${now}
+        ),
+        ${mine(user, end, limit, offset)}
+        SELECT ${sql.raw(pageArray + text)} AS body,
+          (SELECT last_seen_at FROM me) AS last_seen_at
+        ${joins(user)}`;
+      return { compile: () => query.compile(k) };
+    },
   );
   // One record as its party `userId` sees it in the history.
-  const oneReply = prepared(db, (k, userId: string, recordId: string) => ({
-    compile: () =>
-      recordsJson(
-        userId,
-        sql`
-    WITH mine AS (
-      SELECT seq, created_at FROM transactions
-      WHERE id = ${recordId} AND (user_id = ${userId} OR receiver_id = ${userId})
-    )`,
-        (array) => array,
-      ).compile(k),
-  }));
+  const oneReply = prepared(db, (k, userId: string, recordId: string) => {
+    const query = sql<{ body: string }>`
+      WITH mine AS (
+        SELECT seq, created_at FROM transactions
+        WHERE id = ${recordId} AND (user_id = ${userId} OR receiver_id = ${userId})
+      )
+      SELECT ${sql.raw(recordsArray + text)} AS body
+      ${joins(sql`${userId}`)}`;
+    return { compile: () => query.compile(k) };
+  });
   return {
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
       await insertOne(
@@ -227,9 +226,17 @@ export function createTransactionsRepository(db: Db) {
         await x.insertInto('transactions').values(batch).execute();
       }
     },
-    /** A page of the user's history, newest first, as the reply's JSON text. */
-    async pageReply(userId: string, limit: number, offset: number, x: Executor = q) {
-      return (await pageReply(x, userId, offset + limit, limit, offset)).rows[0]!.body;
+    /**
+     * A page of the history of the user signed in with `tokenHash`, newest first, as the
+     * reply's JSON text; `lastSeenAt` is undefined when no session is live at `now`.
+     */
+    async pageInSession(tokenHash: string, now: number, limit: number, offset: number) {
+      const { rows } = await pageInSession(q, tokenHash, db.at(now), offset + limit, limit, offset);
+      const row = rows[0]!;
+      return {
+        lastSeenAt: row.last_seen_at === null ? undefined : db.ms(row.last_seen_at),
+        value: row.body,
+      };
     },
     /** One record as the history shows it to `userId`, as JSON text; undefined when not theirs. */
     async recordReply(userId: string, recordId: string, x: Executor = q) {

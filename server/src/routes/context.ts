@@ -47,12 +47,27 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: { user: UserRow; tokenHash: string; sessionId: string } | null;
+    /** On a route whose own query looks its session up: the bearer token's hash. */
+    bearerHash: string;
+  }
+  interface FastifyContextConfig {
+    /** The route's query looks the session up itself, from `request.bearerHash`. */
+    sessionFolded?: boolean;
   }
 }
 
-/** Adds bearer-token checking to every route of `scope`, before the body is even read. */
+/**
+ * Adds bearer-token checking to every route of `scope`, before the body is even read. A route
+ * with `sessionFolded` gets the token's hash only (a missing or malformed header is refused
+ * here all the same) and refuses a dead session from its own query: one round trip, not two.
+ */
 export function requireSignedIn(scope: FastifyInstance, ctx: AppContext): void {
   scope.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.sessionFolded) {
+      request.bearerHash = ctx.accounts.bearerHash(request.headers.authorization);
+      request.auth = null;
+      return;
+    }
     request.auth = await ctx.accounts.authenticate(request.headers.authorization);
   });
 }
