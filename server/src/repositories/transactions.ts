@@ -43,6 +43,9 @@ export interface TransactionView extends TransactionRow {
   phone: string | null;
 }
 
+// The page statements SQLite keeps compiled: a page size and place each.
+const PAGE_SHAPES_KEPT = 64;
+
 // Ten parameters a row keeps a batch far inside both engines' limits on parameters.
 const INSERT_BATCH = 500;
 
@@ -100,7 +103,7 @@ export function createTransactionsRepository(db: Db) {
   // Each side is read backwards along its own index and cut at the page's end, so a page
   // costs the rows up to it, not a sort of the whole history (an OR over the two columns
   // sorted all). `user` is the user's id: a parameter, or the session's look-up.
-  const mine = (user: Sql, end: number, limit: number, offset: number) => sql`
+  const mine = (user: Sql, end: unknown, limit: unknown, offset: unknown) => sql`
     mine AS (
       SELECT * FROM (
         SELECT seq, created_at FROM transactions WHERE user_id = ${user}
@@ -138,13 +141,21 @@ export function createTransactionsRepository(db: Db) {
         'receiver', ${json}('username', r.username, 'email', r.email)`;
   const topUp = `,
         'network', t.network, 'phone', t.phone`;
-  // Present only with an open report: PostgreSQL strips the null member, SQLite's merge patch
-  // drops it.
   const report = (json: string) => `,
-        'report', CASE WHEN rp.id IS NULL THEN NULL
-          ELSE ${json}('id', rp.id, 'status', rp.status, 'createdAt', rp.created_at) END`;
+        'report', ${json}('id', rp.id, 'status', rp.status, 'createdAt', rp.created_at)`;
   const isTopUp = `t.network IS NOT NULL AND t.phone IS NOT NULL`;
   const isTransfer = `t.type = 'transfer' AND r.username IS NOT NULL AND r.email IS NOT NULL`;
+  const shapes = (json: string, amount: string, createdAt: string, extra: string) => `
+          CASE WHEN ${isTopUp}
+            THEN ${record(json, amount, createdAt, topUp + extra)}
+            WHEN ${isTransfer}
+            THEN ${record(json, amount, createdAt, parties(json) + extra)}
+            ELSE ${record(json, amount, createdAt, extra)} END`;
+  // A record's value: the report member only with an open report (a branch each way costs
+  // less than stripping or patching out a null member).
+  const recordValue = (json: string, amount: string, createdAt: string) => `
+        CASE WHEN rp.id IS NULL THEN ${shapes(json, amount, createdAt, '')}
+          ELSE ${shapes(json, amount, createdAt, report(json))} END`;
   const pgAmount = 't.amount_kobo::float8 / 100';
   const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   const sqliteAmount = 't.amount_kobo / 100.0';
@@ -152,20 +163,9 @@ export function createTransactionsRepository(db: Db) {
   // record, for a page and for a single record alike.
   const recordsArray =
     db.engine === 'postgres'
-      ? `coalesce(json_agg(json_strip_nulls(
-            CASE WHEN ${isTopUp}
-              THEN ${record('json_build_object', pgAmount, pgTime, topUp + report('json_build_object'))}
-              WHEN ${isTransfer}
-              THEN ${record('json_build_object', pgAmount, pgTime, parties('json_build_object') + report('json_build_object'))}
-              ELSE ${record('json_build_object', pgAmount, pgTime, report('json_build_object'))} END)
+      ? `coalesce(json_agg(${recordValue('json_build_object', pgAmount, pgTime)}
             ORDER BY t.created_at DESC, t.seq DESC), '[]')`
-      : `json_group_array(json_patch(
-            CASE WHEN ${isTopUp}
-              THEN ${record('json_object', sqliteAmount, 't.created_at', topUp)}
-              WHEN ${isTransfer}
-              THEN ${record('json_object', sqliteAmount, 't.created_at', parties('json_object'))}
-              ELSE ${record('json_object', sqliteAmount, 't.created_at')} END,
-            json_object(${report('json_object').slice(2)}))
+      : `json_group_array(${recordValue('json_object', sqliteAmount, 't.created_at')}
             ORDER BY t.created_at DESC, t.seq DESC)`;
   const text = db.engine === 'postgres' ? '::text' : '';
   const pageArray =
@@ -174,22 +174,57 @@ export function createTransactionsRepository(db: Db) {
       : `json_object('transactions', ${recordsArray})`;
   // A page as the signed-in user reads it: the session behind the token's hash is looked up
   // in the same statement, and `last_seen_at` is null when no live session has the hash.
-  const pageInSession = prepared(
-    db,
-    (k, tokenHash: string, now: number | Date, end: number, limit: number, offset: number) => {
-      const user = sql`(SELECT user_id FROM me)`;
-      const query = sql<{ body: string; last_seen_at: number | string | Date | null }>`
-        WITH me AS (
-          SELECT user_id, last_seen_at FROM sessions
-          WHERE token_hash = ${tokenHash} AND expires_at > ${now}
-        ),
-        ${mine(user, end, limit, offset)}
-        SELECT ${sql.raw(pageArray + text)} AS body,
-          (SELECT last_seen_at FROM me) AS last_seen_at
-        ${joins(user)}`;
-      return { compile: () => query.compile(k) };
-    },
-  );
+  const pageQuery = (
+    tokenHash: unknown,
+    now: unknown,
+    end: unknown,
+    limit: unknown,
+    offset: unknown,
+  ) => {
+    const user = sql`(SELECT user_id FROM me)`;
+    return sql<{ body: string; last_seen_at: number | string | Date | null }>`
+      WITH me AS (
+        SELECT user_id, last_seen_at FROM sessions
+        WHERE token_hash = ${tokenHash} AND expires_at > ${now}
+      ),
+      ${mine(user, end, limit, offset)}
+      SELECT ${sql.raw(pageArray + text)} AS body,
+        (SELECT last_seen_at FROM me) AS last_seen_at
+      ${joins(user)}`;
+  };
+  // PostgreSQL parses and plans it once per connection, as a named statement.
+  const pageNamed = (() => {
+    if (db.engine !== 'postgres') return undefined;
+    const marks = [0, 1, 2, 3, 4].map((index) => ({ index }));
+    const compiled = pageQuery(...(marks as [unknown, unknown, unknown, unknown, unknown])).compile(
+      db.kysely,
+    );
+    const order = compiled.parameters.map((value) => marks.indexOf(value as { index: number }));
+    const run = db.named<{ body: string; last_seen_at: Date | null }>('history_page', compiled.sql);
+    return (...args: unknown[]) => run(order.map((index) => args[index]));
+  })();
+  // SQLite runs this query about three times slower with its LIMIT and OFFSET bound than
+  // written out, so there each page's shape is a statement of its own (validated integers only).
+  const pagesBySize = new Map<string, ReturnType<typeof pageWithLiterals>>();
+  const pageWithLiterals = (end: number, limit: number, offset: number) =>
+    prepared(db, (k, tokenHash: string, now: number | Date) => ({
+      compile: () =>
+        pageQuery(tokenHash, now, sql.lit(end), sql.lit(limit), sql.lit(offset)).compile(k),
+    }));
+  const page = async (tokenHash: string, now: number | Date, limit: number, offset: number) => {
+    if (pageNamed) return pageNamed(tokenHash, now, offset + limit, limit, offset);
+    for (const n of [limit, offset]) {
+      if (!Number.isSafeInteger(n) || n < 0) throw new Error(`Not a page bound: ${n}`);
+    }
+    const size = `${limit}:${offset}`;
+    let run = pagesBySize.get(size);
+    if (!run) {
+      if (pagesBySize.size >= PAGE_SHAPES_KEPT) pagesBySize.clear();
+      run = pageWithLiterals(offset + limit, limit, offset);
+      pagesBySize.set(size, run);
+    }
+    return (await run(q, tokenHash, now)).rows;
+  };
   // One record as its party `userId` sees it in the history.
   const oneReply = prepared(db, (k, userId: string, recordId: string) => {
     const query = sql<{ body: string }>`
@@ -231,7 +266,7 @@ export function createTransactionsRepository(db: Db) {
      * reply's JSON text; `lastSeenAt` is undefined when no session is live at `now`.
      */
     async pageInSession(tokenHash: string, now: number, limit: number, offset: number) {
-      const { rows } = await pageInSession(q, tokenHash, db.at(now), offset + limit, limit, offset);
+      const rows = await page(tokenHash, db.at(now), limit, offset);
       const row = rows[0]!;
       return {
         lastSeenAt: row.last_seen_at === null ? undefined : db.ms(row.last_seen_at),
