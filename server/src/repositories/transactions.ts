@@ -195,11 +195,11 @@ export function createTransactionsRepository(db: Db) {
   // PostgreSQL parses and plans it once per connection, as a named statement.
   const pageNamed = (() => {
     if (db.engine !== 'postgres') return undefined;
-    const marks = [0, 1, 2, 3, 4].map((index) => ({ index }));
-    const compiled = pageQuery(...(marks as [unknown, unknown, unknown, unknown, unknown])).compile(
-      db.kysely,
-    );
-    const order = compiled.parameters.map((value) => marks.indexOf(value as { index: number }));
+    // Each argument's mark shows where the compiled text wants it (some more than once).
+    const [a, b, c, d, e] = [{}, {}, {}, {}, {}];
+    const marks: unknown[] = [a, b, c, d, e];
+    const compiled = pageQuery(a, b, c, d, e).compile(db.kysely);
+    const order = compiled.parameters.map((value) => marks.indexOf(value));
     const run = db.named<{ body: string; last_seen_at: Date | null }>('history_page', compiled.sql);
     return (...args: unknown[]) => run(order.map((index) => args[index]));
   })();
