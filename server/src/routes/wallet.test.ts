@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-
 import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
 import type { TransactionStatus, TransactionView } from '../repositories/transactions';
