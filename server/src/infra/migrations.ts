@@ -898,8 +898,13 @@ export const MIGRATIONS: Migration[] = [
     // An approval with the PIN in one call: the wrong-PIN count and lock of the user checked and
     // updated under the user's lock, and the approval written when the PIN was right. The PIN
     // is compared in Node (its key is not the database's); the call decides what that tells.
-    sqlite: `SELECT 1;`,
+    // And a user's keys by their claim's time, so counting the recent ones reads the index
+    // only, not every kept reply.
+    sqlite: `
+  CREATE INDEX idempotency_keys_by_claim ON idempotency_keys (user_id, claimed_at);
+  `,
     postgres: `
+  CREATE INDEX idempotency_keys_by_claim ON idempotency_keys (user_id, claimed_at);
   CREATE FUNCTION approve_with_pin(
     p_user text, p_right boolean, p_now timestamptz, p_since timestamptz, p_max integer,
     p_lock interval, p_wrong_expires timestamptz, p_token_hash text, p_fingerprint text,

@@ -77,7 +77,24 @@ export function createLimitsRepository(db: Db) {
         }
         return { ok: true, seqs };
       }),
-    count: (scope: string, key: string, since: number) => count(scope, key, since),
+    count: (scope: string, key: string, since: number, x: Executor = q) =>
+      count(scope, key, since, x),
+    /**
+     * Records one event under the rule, counted for good, inside a transaction `x` that already
+     * holds the counter (SQLite's write lock).
+     */
+    async record(rule: LimitRule, now: number, x: Executor = q): Promise<void> {
+      await x
+        .insertInto('limit_events')
+        .values({
+          scope: rule.scope,
+          key: rule.key,
+          at: db.at(now),
+          expires_at: db.at(now + rule.windowMs),
+          pending: 0,
+        })
+        .execute();
+    },
     /** The events counted for good (no pending one) since `since`. */
     countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
     /** When the newest event counted for good since `since` happened, or null for none. */

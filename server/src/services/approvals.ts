@@ -12,6 +12,7 @@ import { isIP } from 'node:net';
 import { badRequest, HttpError, notFound } from '../domain/errors';
 import { pinWeakness } from '../domain/pin';
 import { DAY_MS, isoNow, type Clock } from '../infra/clock';
+import type { Executor } from '../infra/db';
 import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer } from '../infra/mailer';
 import type {
@@ -374,7 +375,29 @@ export function createApprovalsService(deps: Deps) {
       throw approvalInvalid();
     },
 
-    release: (tokenHash: string) => approvals.release(tokenHash),
+    /**
+     * The same inside the transaction that claims the request's key, which found no reply kept
+     * under it: uses the approval up there; answers its token's hash.
+     */
+    async admitIn(
+      user: UserRow,
+      key: string,
+      token: string | undefined,
+      path: string,
+      body: unknown,
+      trx: Executor,
+    ): Promise<string> {
+      if (token === undefined) {
+        throw refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
+      }
+      const tokenHash = hashToken(token);
+      const fingerprint = keys.requestFingerprint(user.id, canonicalRequest(key, path, body));
+      const admission = await approvals.consume(tokenHash, user.id, fingerprint, clock(), trx);
+      if (admission !== 'consumed') throw approvalInvalid();
+      return tokenHash;
+    },
+
+    release: (tokenHash: string, trx?: Executor) => approvals.release(tokenHash, trx),
 
     /**
      * The app lock's check: the PIN under the same wrong-PIN count and lock as an approval, or an
