@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 
-import type { Db, Executor } from '../infra/db';
+import { prepared, type Db, type Executor } from '../infra/db';
 
 export type Admission = 'consumed' | 'used' | 'invalid';
 
@@ -72,6 +72,19 @@ export function createApprovalsRepository(db: Db) {
       .catch(() => undefined);
   };
 
+  // Every approved request runs this; compiled once.
+  const useUp = prepared(
+    db,
+    (k, tokenHash: string, userId: string, fingerprint: string, now: number | Date) =>
+      k
+        .updateTable('approvals')
+        .set({ used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('user_id', '=', userId)
+        .where('fingerprint', '=', fingerprint)
+        .where('expires_at', '>', now)
+        .where('used_at', 'is', null),
+  );
   const approveCall = db.named<{
     o_outcome: PinOutcome['outcome'];
     o_tries: number | null;
@@ -169,16 +182,8 @@ export function createApprovalsRepository(db: Db) {
       now: number,
       x: Executor = q,
     ): Promise<Admission> {
-      const result = await x
-        .updateTable('approvals')
-        .set({ used_at: db.at(now) })
-        .where('token_hash', '=', tokenHash)
-        .where('user_id', '=', userId)
-        .where('fingerprint', '=', fingerprint)
-        .where('expires_at', '>', db.at(now))
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 1n) return 'consumed';
+      const result = await useUp(x, tokenHash, userId, fingerprint, db.at(now));
+      if (result.numAffectedRows === 1n) return 'consumed';
       const spent = await x
         .selectFrom('approvals')
         .select('token_hash')

@@ -1,4 +1,4 @@
-import { lockName, type Db, type Executor } from '../infra/db';
+import { lockName, prepared, type Db, type Executor } from '../infra/db';
 
 /** At most `max` events under one scope and key within the last `windowMs`. */
 export interface LimitRule {
@@ -23,6 +23,24 @@ export function createLimitsRepository(db: Db) {
   const q = db.kysely;
   let sweptAt = -Infinity;
 
+  const counted = prepared(db, (k, scope: string, key: string, since: number | Date) =>
+    k
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('at', '>', since),
+  );
+  const settledCount = prepared(db, (k, scope: string, key: string, since: number | Date) =>
+    k
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .where('pending', '=', 0),
+  );
+
   async function count(
     scope: string,
     key: string,
@@ -30,15 +48,8 @@ export function createLimitsRepository(db: Db) {
     x: Executor = q,
     settledOnly = false,
   ) {
-    let query = x
-      .selectFrom('limit_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('scope', '=', scope)
-      .where('key', '=', key)
-      .where('at', '>', db.at(since));
-    if (settledOnly) query = query.where('pending', '=', 0);
-    const row = await query.executeTakeFirstOrThrow();
-    return Number(row.n);
+    const query = settledOnly ? settledCount : counted;
+    return Number((await query(x, scope, key, db.at(since))).rows[0]!.n);
   }
 
   async function lock(rules: LimitRule[], x: Executor): Promise<void> {
