@@ -40,6 +40,7 @@ const TARGET_HOT_RATIO = 0.15;
 const TARGET_P99_MS = 20;
 
 const load = startLoad();
+const ceilingRows = new Set(['GET bare route (ceiling)', 'GET bare route, a page-sized body']);
 const setup = httpClient(CLIENTS * 2);
 const call = setup.call;
 
@@ -173,7 +174,9 @@ async function bench(
   const urls = servers.map((server) => server.appUrl);
   const bareUrls = servers.map((server) => server.bareUrl);
   const rows: Row[] = [];
-  let clientCheck: { one: Measured; two: Measured } | undefined;
+  let clientCheck: { threads: number; one: Measured; two: Measured } | undefined;
+  // Several server processes take more load threads to drive.
+  const threads = load.threads * (servers.length > 1 ? 2 : 1);
   try {
     const signIn = async (account: { email: string; password: string }) =>
       (await call(`${urls[0]}/api/signin`, { body: account })).body.token as string;
@@ -262,20 +265,23 @@ async function bench(
       // transfer rows are short.
       const few = !options.location && spec.kind !== 'get';
       const count = few ? Math.min(REQUESTS, IN_MEMORY_TRANSFERS) : REQUESTS;
-      await load.measure(spec, Math.min(few ? 20 : 500, count), clients); // warm-up
+      // Warm-up; the routes without a database get a full pass, as they are the ceilings.
+      const warm = spec.kind === 'get' && ceilingRows.has(scenario) ? count : 500;
+      await load.measure(spec, Math.min(few ? 20 : warm, count), clients, threads);
       rows.push({
         database,
         scenario,
         clients,
         ceiling,
         pattern: rowPattern,
-        ...(await load.measure(spec, count, clients)),
+        ...(await load.measure(spec, count, clients, threads)),
       });
     }
     // The client is not the limit when twice the load threads get the bare route no faster.
     clientCheck = {
-      one: await load.measure(bare, REQUESTS, CLIENTS),
-      two: await load.measure(bare, REQUESTS, CLIENTS, load.threads * 2),
+      threads,
+      one: await load.measure(bare, REQUESTS, CLIENTS, threads),
+      two: await load.measure(bare, REQUESTS, CLIENTS, threads * 2),
     };
     rows.push(...(await aloneRows(database, rows, options.location, accounts)));
     const totalAfter = await total();
@@ -315,7 +321,7 @@ async function postgresDatabase(adminUrl: string, name: string): Promise<string>
 async function main(): Promise<void> {
   const began = performance.now();
   console.log(
-    `Zentavo backend: ${REQUESTS} requests per row, transfers of ${naira(AMOUNT)}, ${load.threads} load threads, Node ${process.version}\n`,
+    `Zentavo backend: ${REQUESTS} requests per row, transfers of ${naira(AMOUNT)}, ${load.threads} load threads (twice that for several instances), Node ${process.version}\n`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
   const postgres = ENGINES.some((engine) => engine.startsWith('pg'));
@@ -425,30 +431,30 @@ async function main(): Promise<void> {
       const historyRow = own.find((r) => r.scenario.startsWith('GET /api/transactions'))!;
       const line = (what: string, ratio: number, target: number) =>
         console.log(
-          `  ${what.padEnd(30)}${ratio.toFixed(2)}× (target ≥ ${target}×: ${verdict(ratio >= target)})`,
+          `  ${what.padEnd(34)}${ratio.toFixed(2)}× (target ≥ ${target}×: ${verdict(ratio >= target)})`,
         );
       const slow = own.filter(
         (r) => !r.alone && r.clients === CLIENTS && r.pattern && r.p99 > TARGET_P99_MS,
       );
-      const { one, two } = clientCheck!;
+      const { threads, one, two } = clientCheck!;
       const gain = two.perSecond / one.perSecond;
       console.log(`${database}:`);
       console.log(
-        `  server memory after the run   rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}`,
+        `  server memory after the run       rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}`,
       );
       console.log(
-        `  bare route, client limit      ${load.threads} load threads ${one.perSecond.toFixed(0)}/s, ${load.threads * 2} threads ${two.perSecond.toFixed(0)}/s: ${gain.toFixed(2)}× (${gain <= 1.1 ? 'not client-limited' : 'CLIENT-LIMITED'})`,
+        `  bare route, client limit          ${threads} load threads ${one.perSecond.toFixed(0)}/s, ${threads * 2} threads ${two.perSecond.toFixed(0)}/s: ${gain.toFixed(2)}× (${gain <= 1.1 ? 'not client-limited' : 'CLIENT-LIMITED'})`,
       );
       line(`${ALONE_LABEL.split(' (')[0]} / bare route`, ratioOf(at(ALONE_LABEL)), TARGET_RATIO);
       line(`${PAIR_LABEL} / bare route`, ratioOf(at(PAIR_LABEL)), TARGET_KEYED_RATIO);
       line('history / page-sized bare', ratioOf(historyRow), TARGET_HISTORY_RATIO);
       console.log(
-        `  p99 at ${CLIENTS} clients            ${slow.length === 0 ? `≤ ${TARGET_P99_MS} ms on every transfer row: met` : `over ${TARGET_P99_MS} ms on ${slow.length} transfer rows: MISSED`}`,
+        `  p99 at ${CLIENTS} clients                ${slow.length === 0 ? `≤ ${TARGET_P99_MS} ms on every transfer row: met` : `over ${TARGET_P99_MS} ms on ${slow.length} transfer rows: MISSED`}`,
       );
       console.log(
         totalAfter === totalBefore
-          ? `  money conserved               yes: ${naira(totalAfter)} before and after`
-          : `  money conserved               NO: ${naira(totalBefore)} before, ${naira(totalAfter)} after`,
+          ? `  money conserved                   yes: ${naira(totalAfter)} before and after`
+          : `  money conserved                   NO: ${naira(totalBefore)} before, ${naira(totalAfter)} after`,
       );
     }
     const pairs = (database: string) =>

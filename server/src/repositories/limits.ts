@@ -52,6 +52,14 @@ export function createLimitsRepository(db: Db) {
     return Number((await query(x, scope, key, db.at(since))).rows[0]!.n);
   }
 
+  const eventOf = (rule: LimitRule, now: number, pending: boolean) => ({
+    scope: rule.scope,
+    key: rule.key,
+    at: db.at(now),
+    expires_at: db.at(now + rule.windowMs),
+    pending: pending ? 1 : 0,
+  });
+
   async function lock(rules: LimitRule[], x: Executor): Promise<void> {
     const names = [...new Set(rules.map((rule) => `${rule.scope}\n${rule.key}`))].sort();
     for (const name of names) await lockName(db, name, x);
@@ -75,13 +83,7 @@ export function createLimitsRepository(db: Db) {
         for (const rule of rules) {
           const row = await trx
             .insertInto('limit_events')
-            .values({
-              scope: rule.scope,
-              key: rule.key,
-              at: db.at(now),
-              expires_at: db.at(now + rule.windowMs),
-              pending: pending ? 1 : 0,
-            })
+            .values(eventOf(rule, now, pending))
             .returning('seq')
             .executeTakeFirstOrThrow();
           seqs.push(Number(row.seq));
@@ -95,16 +97,7 @@ export function createLimitsRepository(db: Db) {
      * holds the counter (SQLite's write lock).
      */
     async record(rule: LimitRule, now: number, x: Executor = q): Promise<void> {
-      await x
-        .insertInto('limit_events')
-        .values({
-          scope: rule.scope,
-          key: rule.key,
-          at: db.at(now),
-          expires_at: db.at(now + rule.windowMs),
-          pending: 0,
-        })
-        .execute();
+      await x.insertInto('limit_events').values(eventOf(rule, now, false)).execute();
     },
     /** The events counted for good (no pending one) since `since`. */
     countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
