@@ -73,7 +73,7 @@ export function createApprovalsRepository(db: Db) {
   };
 
   // Every approved request runs this; compiled once.
-  const useUp = prepared(
+  const spend = prepared(
     db,
     (k, tokenHash: string, userId: string, fingerprint: string, now: number | Date) =>
       k
@@ -182,7 +182,7 @@ export function createApprovalsRepository(db: Db) {
       now: number,
       x: Executor = q,
     ): Promise<Admission> {
-      const result = await useUp(x, tokenHash, userId, fingerprint, db.at(now));
+      const result = await spend(x, tokenHash, userId, fingerprint, db.at(now));
       if (result.numAffectedRows === 1n) return 'consumed';
       const spent = await x
         .selectFrom('approvals')

@@ -97,7 +97,10 @@ export function createLimitsRepository(db: Db) {
      * holds the counter (SQLite's write lock).
      */
     async record(rule: LimitRule, now: number, x: Executor = q): Promise<void> {
-      await x.insertInto('limit_events').values(eventOf(rule, now, false)).execute();
+      await x
+        .insertInto('limit_events')
+        .values(eventOf(rule, now, false))
+        .execute();
     },
     /** The events counted for good (no pending one) since `since`. */
     countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
