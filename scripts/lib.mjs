@@ -15,6 +15,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { subsetIconFont } from './iconFont.mjs';
+import { prerenderSignIn } from './prerender.mjs';
+
 export const ROOT = new URL('..', import.meta.url).pathname;
 
 // Runs a command with the project's binaries on PATH; resolves with its exit code.
@@ -59,6 +62,8 @@ export async function exportWeb(outputDir, apiUrl) {
       quiet: true,
     },
   );
+  await subsetIconFont(outputDir);
+  await prerenderSignIn(outputDir);
   writeServiceWorker(outputDir);
   compressWeb(outputDir);
   return output;

@@ -8,6 +8,7 @@ import {
   type ScreenProps,
   type ScreenTable,
 } from '../navigation/routes';
+import { takeOverOpening } from '../platform/opening';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 
@@ -85,7 +86,11 @@ function preloadRest() {
 
 function preloadingRest<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function FirstScreen(props: P) {
-    useEffect(preloadRest, []);
+    useEffect(() => {
+      // The page's copy of the sign-in screen gives way to the app's first screen.
+      takeOverOpening();
+      preloadRest();
+    }, []);
     return createElement(Screen, props);
   }
   return FirstScreen;
