@@ -1,5 +1,6 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 
+import { walletAPI } from '../api';
 import { routeOfPath } from '../navigation/linking';
 import {
   ROUTE_NAMES,
@@ -57,10 +58,13 @@ const DEFERRED = Object.fromEntries(
   ROUTE_NAMES.filter(isDeferred).map((name) => [name, deferred(name)]),
 ) as { [R in DeferredRoute]: LazyScreen<ScreenProps<R>> };
 
-// An address that opens a deferred screen starts its fetch now, beside the start-up checks.
+// An address that opens a deferred screen starts its fetch now, beside the start-up checks; the
+// dashboard's also starts its first load (for a session already in the tab), so its figures do
+// not wait for its code to arrive first.
 if (typeof window !== 'undefined') {
   const route = routeOfPath(window.location.pathname + window.location.search);
   if (isDeferred(route)) DEFERRED[route].preload().catch(() => {});
+  if (route === 'Dashboard') void walletAPI.readAhead();
 }
 
 // Once a first screen is up, the rest is fetched while the tab is idle, so moving on later does
