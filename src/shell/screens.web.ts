@@ -1,4 +1,4 @@
-import { createElement, useEffect, type ComponentType } from 'react';
+import { createElement, useEffect, useLayoutEffect, type ComponentType } from 'react';
 
 import { walletAPI } from '../api';
 import { routeOfPath } from '../navigation/linking';
@@ -90,11 +90,10 @@ function preloadRest() {
 
 function preloadingRest<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function FirstScreen(props: P) {
-    useEffect(() => {
-      // The page's copy of the sign-in screen gives way to the app's first screen.
-      takeOverOpening();
-      preloadRest();
-    }, []);
+    // The page's copy of the sign-in screen gives way to the app's first screen before that is
+    // painted, so the two are never both on the page between two tasks.
+    useLayoutEffect(takeOverOpening, []);
+    useEffect(preloadRest, []);
     return createElement(Screen, props);
   }
   return FirstScreen;
