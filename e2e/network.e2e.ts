@@ -149,7 +149,7 @@ test('the page shows the brand mark and Loading… until the app draws', async (
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   const { page } = await openApp(t, { path: '/nowhere-yet' });
-  await page.route('**/*.js', async (route) => {
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
     await held;
     await route.continue();
   });

@@ -1,12 +1,12 @@
-// Runs as soon as it arrives, long before the app's bundle. A tab that opens on sign-in (the
-// sign-in address, or the start address once the welcome pages have been seen) with no session
-// shows the copy of the sign-in screen drawn into this page at build time, so the form can be
-// used while the app's bundle is still on its way. Presses on the copy are noted, for the app to repeat once it has
-// taken the copy over (src/platform/opening.web.ts); what is typed stays in the copy's fields.
+// Runs in the page's head, before the first paint and long before the app's bundle. A tab that
+// opens on sign-in (the sign-in address, or the start address once the welcome pages have been
+// seen) with no session shows the copy of the sign-in screen drawn into this page at build time,
+// so the form can be used while the app's bundle is still on its way. Presses on the copy are
+// noted, for the app to repeat once it has taken the copy over (src/platform/opening.web.ts);
+// what is typed stays in the copy's fields.
 (() => {
   try {
-    // Gone once the app has drawn its own first screen.
-    if (window.__noOpeningCopy || !document.getElementById('opening')) return;
+    if (window.__noOpeningCopy) return;
     const path = window.location.pathname.replace(/\/+$/, '') || '/';
     if (window.sessionStorage.getItem('token')) return;
     const seen = window.localStorage.getItem('hasSeenOnboarding') === 'true';

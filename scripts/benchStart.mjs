@@ -44,6 +44,10 @@ const TARGETS = {
 };
 const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026' };
 const BUDGET = { webGzip: 1.25, android: 1.2, firstScreen: 1.2, slowUsableMs: 3000 };
+// The floor the budgets were first set against, as recorded then (a first screen in Chromium, a
+// web bundle's gzip size, a Hermes bytecode bundle); the blank app built in each run is printed
+// beside it, as the framework's own floor in the same window.
+const RECORDED_FLOOR = { webGzip: 283e3, android: 2.08e6, firstScreenMs: 243 };
 // Slow 3G: 400 ms round trips, 400 kbit/s each way.
 const SLOW_3G = { latency: 400, throughput: 400e3 / 8 };
 
@@ -388,44 +392,62 @@ try {
   const floorFirstScreen = median(floorLoads.map((run) => run.ms));
   const usable = median(slow.map((run) => run.usable));
   printTable(
-    `Start-up beside the floor app (median of ${RUNS}; load ${load()})`,
-    ['figure', 'app', 'floor', 'ratio', 'budget'],
+    `Start-up beside the floors: the recorded one the budgets are set against, and a blank app built in this run (median of ${RUNS}; load ${load()})`,
+    ['figure', 'app', 'recorded', 'ratio', 'budget', 'blank app', 'ratio'],
     [
-      ['web bundle (raw)', kb(web.raw), kb(floorWeb.raw), ratio(web.raw, floorWeb.raw), ''],
+      ['web bundle (raw)', kb(web.raw), '', '', '', kb(floorWeb.raw), ratio(web.raw, floorWeb.raw)],
       [
         'web bundle (gzip)',
         kb(web.gzip),
+        kb(RECORDED_FLOOR.webGzip),
+        ratio(web.gzip, RECORDED_FLOOR.webGzip),
+        `${BUDGET.webGzip}×`,
         kb(floorWeb.gzip),
         ratio(web.gzip, floorWeb.gzip),
-        `${BUDGET.webGzip}×`,
       ],
       [
         'Android bytecode',
         mb(android.bytes),
+        mb(RECORDED_FLOOR.android),
+        ratio(android.bytes, RECORDED_FLOOR.android),
+        `${BUDGET.android}×`,
         mb(floor.androidBytes),
         ratio(android.bytes, floor.androidBytes),
-        `${BUDGET.android}×`,
       ],
       [
         'first screen',
         ms(firstScreen),
+        ms(RECORDED_FLOOR.firstScreenMs),
+        ratio(firstScreen, RECORDED_FLOOR.firstScreenMs),
+        `${BUDGET.firstScreen}×`,
         ms(floorFirstScreen),
         ratio(firstScreen, floorFirstScreen),
-        `${BUDGET.firstScreen}×`,
       ],
       [
         'JS heap at first screen',
         mb(median(loads.map((run) => run.heap))),
+        '',
+        '',
+        '',
         mb(median(floorLoads.map((run) => run.heap))),
+        '',
+      ],
+      [
+        'slow 3G: sign-in form takes typing',
+        ms(usable),
+        '',
+        '',
+        `≤ ${BUDGET.slowUsableMs} ms`,
         '',
         '',
       ],
-      ['slow 3G: sign-in form takes typing', ms(usable), '', '', `≤ ${BUDGET.slowUsableMs} ms`],
       [
         'slow 3G: first screen drawn by the app',
         ms(median(slow.map((run) => run.drawn))),
-        ms(median(floorSlow.map((run) => run.drawn))),
         '',
+        '',
+        '',
+        ms(median(floorSlow.map((run) => run.drawn))),
         '',
       ],
     ],
