@@ -8,7 +8,6 @@
 //   opened the app, and on the signed-in dashboard with its caches emptied and the worker
 //   unregistered, served by the local backend.
 // Prints tables; asserts nothing. It takes about eight minutes.
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -27,7 +26,15 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { exportAndroid } from './exportAndroid.mjs';
-import { compressWeb, exportWeb, freePort, ROOT, startBackend, withProjectCopy } from './lib.mjs';
+import {
+  compressWeb,
+  expoIn,
+  exportWeb,
+  freePort,
+  startBackend,
+  TREE_SHAKING,
+  withProjectCopy,
+} from './lib.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 
 const RUNS = 5;
@@ -118,27 +125,7 @@ function webBundle(dir) {
 // Exports the floor app (the project's packages and config, the blank template's screen) for the
 // web and Android; returns its web folder and its bytecode size.
 async function exportFloor(work) {
-  const exportIn = (dir, args) =>
-    new Promise((resolve, reject) => {
-      const child = spawn(join(ROOT, 'node_modules/.bin/expo'), args, {
-        cwd: dir,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          EXPO_UNSTABLE_TREE_SHAKING: '1',
-          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      child.on('error', reject);
-      child.on('exit', (code) =>
-        code === 0 ? resolve() : reject(new Error(`floor export failed:\n${output}`)),
-      );
-    });
+  const exportIn = (dir, args) => expoIn(dir, args, TREE_SHAKING);
   const webDir = join(work, 'floor-web');
   let androidBytes = 0;
   // No public/ folder: the template's own page.
