@@ -56,3 +56,21 @@ export function takeOverOpening(): void {
     field?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   }
 }
+
+// Runs `start` (the app's own code) once the page's copy of sign-in, when it shows, has been
+// painted: a paint never waits for that work, which also runs as a task of its own. A tab in the
+// background paints nothing, so a short time-out starts the app there too.
+export function afterOpeningPainted(start: () => void): void {
+  if (typeof document === 'undefined' || document.documentElement.dataset.opening === undefined) {
+    start();
+    return;
+  }
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
