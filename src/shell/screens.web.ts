@@ -58,13 +58,19 @@ const DEFERRED = Object.fromEntries(
   ROUTE_NAMES.filter(isDeferred).map((name) => [name, deferred(name)]),
 ) as { [R in DeferredRoute]: LazyScreen<ScreenProps<R>> };
 
-// An address that opens a deferred screen starts its fetch now, beside the start-up checks; the
-// dashboard's also starts its first load (for a session already in the tab), so its figures do
-// not wait for its code to arrive first.
-if (typeof window !== 'undefined') {
-  const route = routeOfPath(window.location.pathname + window.location.search);
-  if (isDeferred(route)) DEFERRED[route].preload().catch(() => {});
-  if (route === 'Dashboard') void walletAPI.readAhead();
+const openedRoute =
+  typeof window === 'undefined'
+    ? undefined
+    : routeOfPath(window.location.pathname + window.location.search);
+
+// An address that opens a deferred screen starts its fetch now, beside the start-up checks.
+if (isDeferred(openedRoute)) DEFERRED[openedRoute].preload().catch(() => {});
+
+// Called at start once the app lock is known to be open (a locked app sends nothing but its
+// unlock): an address that opens the dashboard starts its first load for the session in the tab,
+// so its figures do not wait for its code to arrive first.
+export function readAheadOpening(): void {
+  if (openedRoute === 'Dashboard') void walletAPI.readAhead();
 }
 
 // Once a first screen is up, the rest is fetched while the tab is idle, so moving on later does
