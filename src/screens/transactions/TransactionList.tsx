@@ -1,15 +1,11 @@
-import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   RefreshControl,
   StyleSheet,
   Text,
   View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewProps,
-  type ViewStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -23,10 +19,13 @@ import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 
-// The list mounts rows only near the part in view: a window of about five screens' height,
-// filled five rows at a time, so no single step of drawing holds up a frame.
-export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 5 };
 export const END_THRESHOLD = 0.5;
+// How far beyond the view rows are kept drawn, in pixels: a fling shows rows, not blanks, and
+// the first rows of a page that lands below the end are drawn with it.
+const DRAW_DISTANCE = 400;
+// A record that comes by event is put at the top and the list stays where it is: nothing is
+// scrolled to keep the row in view at the top in view (a reader at the top sees the new record).
+const KEEP_POSITION = { disabled: true } as const;
 
 type TransactionListProps = {
   model: TransactionsModel;
@@ -39,8 +38,11 @@ type TransactionListProps = {
   moreFailed: boolean;
 };
 
-// The history's scrolling list: rows measured as they are drawn, a load of the next page near the
-// end, pull to refresh.
+// The history's scrolling list: only the rows near the view are mounted, and their cells are
+// reused as the view moves. Rows differ in height (party lines, long texts, the device's font
+// size), so each is measured as it is drawn rather than placed from heights worked out
+// beforehand: a row placed from a wrong height can leave the last record undrawn at the end.
+// Near the end it asks for the next page; pull to refresh reloads page 1.
 export function TransactionList({
   model,
   transactions,
@@ -53,11 +55,8 @@ export function TransactionList({
     ({ item }) => <ListRow record={item} model={model} />,
     [model],
   );
-  // Rows differ in height (party lines, long texts, the device's font size), so the list measures
-  // each one as it draws it rather than trusting heights worked out beforehand: a row placed from
-  // a wrong height can leave the last record undrawn at the end of the list. After a fast scroll
-  // the list may hold back its end-of-list notice until the next scroll, so every scroll event
-  // near the end asks as well; the model asks for one page at a time.
+  // After a fast scroll the list may hold back its end-of-list notice until the next scroll, so
+  // every scroll event near the end asks as well; the model asks for one page at a time.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
@@ -68,16 +67,16 @@ export function TransactionList({
   );
 
   return (
-    <FlatList
+    <FlashList
       data={transactions}
       keyExtractor={transactionKey}
       renderItem={renderItem}
-      CellRendererComponent={Cell}
+      drawDistance={DRAW_DISTANCE}
+      maintainVisibleContentPosition={KEEP_POSITION}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onEndReached={model.loadMore}
       onEndReachedThreshold={END_THRESHOLD}
-      {...LIST_WINDOW}
       contentContainerStyle={styles.content}
       refreshControl={
         <RefreshControl
@@ -125,36 +124,12 @@ const ListRow = memo(function ListRow({
   const user = useSyncExternalStore(model.store.subscribe, () => model.store.get().user);
   const { openTransaction } = model;
   const onPress = useCallback(() => openTransaction(record), [openTransaction, record]);
-  return <TransactionItem transaction={record} user={user} onPress={onPress} />;
+  return (
+    <View style={styles.cell}>
+      <TransactionItem transaction={record} user={user} onPress={onPress} />
+    </View>
+  );
 });
-
-type CellProps = {
-  item: TransactionRecord;
-  index: number;
-  cellKey: string;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: ViewProps['onLayout'];
-  onFocusCapture?: unknown;
-  children?: ReactNode;
-};
-
-// The list draws every cell again whenever it draws; a cell whose record and place are unchanged
-// is skipped (its row depends on nothing else: renderItem never changes).
-const Cell = memo(
-  function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
-    return (
-      <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as object)}>
-        {children}
-      </View>
-    );
-  },
-  (before, after) =>
-    before.item === after.item &&
-    before.index === after.index &&
-    before.cellKey === after.cellKey &&
-    before.style === after.style &&
-    before.onLayout === after.onLayout,
-);
 
 const LOADING_MORE = <LoadingMore />;
 const EMPTY_HISTORY = <EmptyHistory />;
