@@ -23,8 +23,8 @@ export const END_THRESHOLD = 0.5;
 // How far beyond the view rows are kept drawn, in pixels: a fling shows rows, not blanks, and
 // the first rows of a page that lands below the end are drawn with it.
 const DRAW_DISTANCE = 400;
-// A record that comes by event is put at the top and the list stays where it is: nothing is
-// scrolled to keep the row in view at the top in view (a reader at the top sees the new record).
+// A record that comes by event goes on top and the list does not scroll to hold the rows in view
+// where they were: a reader at the top sees the new record there.
 const KEEP_POSITION = { disabled: true } as const;
 
 type TransactionListProps = {
