@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -26,6 +26,11 @@ const DRAW_DISTANCE = 400;
 // A record that comes by event goes on top and the list does not scroll to hold the rows in view
 // where they were: a reader at the top sees the new record there.
 const KEEP_POSITION = { disabled: true } as const;
+
+// Rows of one type mostly have the same lines, so the same height: the list sizes a row it has not
+// yet drawn from the rows of its type already drawn, and reuses a cell for a row of that type.
+const rowShape = (record: TransactionRecord) =>
+  typeof record.type === 'string' ? record.type : '';
 
 type TransactionListProps = {
   model: TransactionsModel;
@@ -66,26 +71,33 @@ export function TransactionList({
     [model],
   );
 
+  // Made again only when refreshing starts or ends: a page landing leaves the scroll view alone.
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={model.refresh}
+        tintColor={COLORS.white}
+        colors={[COLORS.primary]}
+      />
+    ),
+    [refreshing, model],
+  );
+
   return (
     <FlashList
       data={transactions}
       keyExtractor={transactionKey}
       renderItem={renderItem}
       drawDistance={DRAW_DISTANCE}
+      getItemType={rowShape}
       maintainVisibleContentPosition={KEEP_POSITION}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onEndReached={model.loadMore}
       onEndReachedThreshold={END_THRESHOLD}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={model.refresh}
-          tintColor={COLORS.white}
-          colors={[COLORS.primary]}
-        />
-      }
+      refreshControl={refreshControl}
       ListFooterComponent={
         loadingMore ? (
           LOADING_MORE
