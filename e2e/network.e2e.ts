@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, expectAlert, openApp, openSignedIn, pathOf, shot } from './harness';
+import { BASE_URL, DEMO, expectAlert, openApp, openSignedIn, pathOf, shot } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
@@ -149,7 +149,7 @@ test('the page shows the brand mark and Loading… until the app draws', async (
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   const { page } = await openApp(t, { path: '/nowhere-yet' });
-  await page.route('**/*.js', async (route) => {
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
     await held;
     await route.continue();
   });
@@ -159,4 +159,26 @@ test('the page shows the brand mark and Loading… until the app draws', async (
   release();
   await reload;
   await text(page, 'Loading…').waitFor({ state: 'detached' });
+});
+
+test('before the bundle arrives the sign-in form takes typing and a press; the app carries both on', async (t) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { page } = await openApp(t, { seenOnboarding: true, path: '/login' });
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  void page.reload().catch(() => {});
+  const copy = page.locator('#opening');
+  await copy.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
+  await copy.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
+  await copy.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.screenshot({ path: 'e2e/artifacts/network-sign-in-before-bundle.png' });
+  assert.equal(pathOf(page), '/login');
+  assert.equal(await text(page, 'Loading…').isVisible(), false);
+  release();
+  await page.waitForURL('**/home');
+  await text(page, BALANCE).waitFor();
+  assert.equal(await copy.count(), 0);
 });

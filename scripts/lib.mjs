@@ -15,6 +15,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { subsetIconFont } from './iconFont.mjs';
+import { prerenderSignIn } from './prerender.mjs';
+
 export const ROOT = new URL('..', import.meta.url).pathname;
 
 // Runs a command with the project's binaries on PATH; resolves with its exit code.
@@ -48,7 +51,10 @@ export async function runOrFail(command, args, options) {
 // The export empties its output folder first, so no compressed copy outlives its file.
 // Tree shaking drops the library exports the app never imports, which the first page would
 // otherwise download, parse and run (about 60 KB of the main bundle).
-const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+export const TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 
 export async function exportWeb(outputDir, apiUrl) {
   const output = await runOrFail(
@@ -59,6 +65,8 @@ export async function exportWeb(outputDir, apiUrl) {
       quiet: true,
     },
   );
+  await subsetIconFont(outputDir);
+  await prerenderSignIn(outputDir);
   writeServiceWorker(outputDir);
   compressWeb(outputDir);
   return output;
@@ -212,13 +220,13 @@ export async function withProjectCopy(prefix, leaveOut, work) {
   }
 }
 
-// Runs the project's expo CLI offline in `dir` with its output held back; rejects with that
-// output when it fails.
-export function expoIn(dir, args) {
+// Runs the project's expo CLI offline in `dir` (with the settings in `env` too) with its output
+// held back; rejects with that output when it fails.
+export function expoIn(dir, args, env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(join(ROOT, 'node_modules/.bin/expo'), args, {
       cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

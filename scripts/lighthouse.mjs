@@ -44,6 +44,8 @@ function figures(lhr) {
     tbt: ms('total-blocking-time'),
     mainThread: ms('mainthread-work-breakdown'),
     scriptEval: ms('bootup-time'),
+    // What the load fetched over the network: near nothing would mean a cache served it.
+    bytes: ms('total-byte-weight'),
     // The audits that did not pass fully, for a reader who wants to know what cost the points.
     failing: Object.values(lhr.audits)
       .filter(

@@ -1,13 +1,14 @@
 /**
  * @jest-environment node
  */
+import { waitFor } from '@testing-library/react-native';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createStorage } from '../storage/storage';
 import { fakeLog, fakeStore } from '../testing/fakes';
 
-import { createApiClient } from './client';
+import { createApiClient, READ_AHEAD_MS } from './client';
 import { ApiFailure, toFailure } from './failures';
 import type { NewCardBody } from './records';
 import { createRequestGate } from './requestGate';
@@ -75,7 +76,14 @@ function setup({
   timeoutMs,
   revokeTimeoutMs,
   url = baseURL,
-}: { token?: string; timeoutMs?: number; revokeTimeoutMs?: number; url?: string } = {}) {
+  now,
+}: {
+  token?: string;
+  timeoutMs?: number;
+  revokeTimeoutMs?: number;
+  url?: string;
+  now?: () => number;
+} = {}) {
   const secure = fakeStore(token ? { token } : {});
   const plain = fakeStore({ user: JSON.stringify(user) });
   const logs = fakeLog();
@@ -97,6 +105,7 @@ function setup({
     revokeTimeoutMs,
     connectivity,
     sessionEnd: ended,
+    now,
   });
   return { api, storage, secure, plain, logs, connectivity, sessionEnd: { told } };
 }
@@ -357,6 +366,71 @@ describe('approvals', () => {
     const failure = await api.securityAPI.getSecurity().catch(toFailure);
     expect(failure).toEqual({ kind: 'session-ended' });
     expect(sessionEnd.told).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reads ahead of the dashboard', () => {
+  const answerByPath = (request: IncomingMessage): Answer =>
+    request.url?.startsWith('/api/wallet/balance')
+      ? { status: 200, body: { balance: 4200 } }
+      : { status: 200, body: { transactions: [{ _id: request.url }] } };
+  const urls = () => seen.map((request) => request.url);
+
+  it('the dashboard takes the balance and first page already asked for, once each', async () => {
+    handler = answerByPath;
+    const { api } = setup({ token: TOKEN });
+    await api.walletAPI.readAhead();
+    // Asked twice before anything takes them: still one request each.
+    await api.walletAPI.readAhead();
+    const [balance, page] = await Promise.all([
+      api.walletAPI.getBalance(),
+      api.walletAPI.getTransactions(),
+    ]);
+    expect(balance.data).toEqual({ balance: 4200 });
+    expect(page.data).toEqual({ transactions: [{ _id: '/api/transactions?limit=20&page=1' }] });
+    expect(urls()).toEqual(['/api/wallet/balance', '/api/transactions?limit=20&page=1']);
+    expect(seen.every((request) => request.authorization === `Bearer ${TOKEN}`)).toBe(true);
+    // A refresh asks the backend again.
+    await api.walletAPI.getBalance();
+    expect(urls()).toHaveLength(3);
+  });
+
+  it.each([
+    ['no session is stored', undefined, 'none', 0],
+    ['another session was saved since', TOKEN, 'resign', 2],
+    ['the read is older than it may be', TOKEN, 'age', 2],
+  ] as const)('asks anew when %s', async (_case, token, change, ahead) => {
+    handler = answerByPath;
+    let clock = 1000;
+    const { api, storage } = setup({ token, now: () => clock });
+    await api.walletAPI.readAhead();
+    await waitFor(() => expect(seen).toHaveLength(ahead));
+    if (change === 'resign') await storage.saveUser({ token: 'tok-other', user });
+    if (change === 'age') clock += READ_AHEAD_MS;
+    await api.walletAPI.getBalance();
+    expect(seen).toHaveLength(ahead + 1);
+    expect(seen.at(-1)?.url).toBe('/api/wallet/balance');
+    if (change === 'resign') expect(seen.at(-1)?.authorization).toBe('Bearer tok-other');
+  });
+
+  it('a later page is never answered by the first', async () => {
+    handler = answerByPath;
+    const { api } = setup({ token: TOKEN });
+    await api.walletAPI.readAhead();
+    const page = await api.walletAPI.getTransactions(20, 2);
+    expect(page.data).toEqual({ transactions: [{ _id: '/api/transactions?limit=20&page=2' }] });
+  });
+
+  it('a read ahead that failed reaches the dashboard as its failure, and a retry asks again', async () => {
+    handler = () => ({ status: 500, body: { message: 'Database down' } });
+    const { api } = setup({ token: TOKEN });
+    await api.walletAPI.readAhead();
+    await expect(api.walletAPI.getBalance()).rejects.toMatchObject({
+      failure: { kind: 'refused', status: 500 },
+    });
+    handler = answerByPath;
+    await expect(api.walletAPI.getBalance()).resolves.toMatchObject({ data: { balance: 4200 } });
+    expect(urls().filter((url) => url === '/api/wallet/balance')).toHaveLength(2);
   });
 });
 

@@ -54,6 +54,8 @@ export type ApiClientPorts = {
   newDeviceId?: () => string;
   // While the app is locked only the unlock request goes out; the others wait for the unlock.
   lock?: RequestLock;
+  // Milliseconds since some fixed time, for the age of a read made ahead.
+  now?: () => number;
 };
 
 export type RequestLock = {
@@ -89,6 +91,15 @@ function tokenOf(config: InternalAxiosRequestConfig | undefined): string | null 
   return header.slice('Bearer '.length) || null;
 }
 
+// How long a read made ahead of its screen may stand in for that screen's own request.
+export const READ_AHEAD_MS = 10000;
+
+// The dashboard's first load: the balance and the first page of history.
+const BALANCE_PATH = '/wallet/balance';
+const transactionsPath = (limit: number, page: number) =>
+  `/transactions?limit=${limit}&page=${page}`;
+const READ_AHEAD_PATHS = [BALANCE_PATH, transactionsPath(20, 1)];
+
 // A whole number for a query, whatever the caller passed: a fraction is cut, anything that is not
 // a finite number falls back to the default.
 function wholeNumber(value: number | undefined, fallback: number): number {
@@ -121,6 +132,7 @@ export function createApiClient({
   sessionEnd = createSessionEnd({ clear: storage.clearUser, log }),
   newDeviceId,
   lock,
+  now = Date.now,
 }: ApiClientPorts) {
   let deviceHeader: Promise<string> | undefined;
   // Made once per run; the id comes from the store, so it stays the same across runs.
@@ -225,6 +237,36 @@ export function createApiClient({
     },
   );
 
+  // Reads started before the screen that needs them has loaded (its code is still on its way):
+  // the screen's first request for the same path, for the same session and soon enough, takes
+  // the reply already under way instead of asking again. Each is taken once.
+  const readsAhead = new Map<
+    string,
+    { token: string; at: number; reply: Promise<AxiosResponse> }
+  >();
+
+  async function readAhead(): Promise<void> {
+    const token = await storage.secureGet('token').catch(() => null);
+    if (typeof token !== 'string' || token === '') return;
+    for (const path of READ_AHEAD_PATHS) {
+      if (readsAhead.has(path)) continue;
+      const reply = ApiClient.get(path);
+      // Its failure reaches whoever takes it; one that nobody takes is no error of its own.
+      reply.catch(() => {});
+      readsAhead.set(path, { token, at: now(), reply });
+    }
+  }
+
+  async function read(path: string): Promise<AxiosResponse> {
+    const ahead = readsAhead.get(path);
+    if (ahead) {
+      readsAhead.delete(path);
+      const token = await storage.secureGet('token').catch(() => null);
+      if (ahead.token === token && now() - ahead.at < READ_AHEAD_MS) return ahead.reply;
+    }
+    return ApiClient.get(path);
+  }
+
   const RevokeClient = create({
     baseURL,
     timeout: revokeTimeoutMs,
@@ -286,9 +328,12 @@ export function createApiClient({
   };
 
   const walletAPI = {
-    getBalance: () => ApiClient.get('/wallet/balance'),
+    getBalance: () => read(BALANCE_PATH),
     getTransactions: (limit?: number, page?: number) =>
-      ApiClient.get(`/transactions?limit=${wholeNumber(limit, 20)}&page=${wholeNumber(page, 1)}`),
+      read(transactionsPath(wholeNumber(limit, 20), wholeNumber(page, 1))),
+    // Starts the dashboard's first load for the session in the store, if there is one, for the
+    // dashboard to take up when it opens.
+    readAhead,
     transfer: (body: TransferBody, idempotencyKey?: string, approval?: string) =>
       ApiClient.post('/wallet/transfer', body, attempt(idempotencyKey, approval)),
     initiateDeposit: (amount: number, email: string | undefined, idempotencyKey?: string) =>

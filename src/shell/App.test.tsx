@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createAppLock } from '../model/appLock';
 import { alert } from '../platform/alert';
 import { fakeLog, fakeStore } from '../testing/fakes';
 
 import App from './App';
+import { readAheadOpening } from './screens';
 import { SESSION_ENDED } from './sessionEnded';
 
 // The app's connection state and session end, driven by the tests.
@@ -53,7 +54,10 @@ jest.mock('./screens', () => {
       </Pressable>
     </>
   );
-  return { SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])) };
+  return {
+    SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, Probe])),
+    readAheadOpening: jest.fn(),
+  };
 });
 
 // The real attempts machine would build the HTTP client; each test says what a route change runs.
@@ -170,19 +174,22 @@ describe('signed in', () => {
 });
 
 describe('app lock', () => {
-  function lockedApp() {
+  function lockedApp({
+    mode = 'background',
+    saved = null,
+  }: { mode?: 'background' | 'idle'; saved?: object | null } = {}) {
     let end: () => void = () => {};
     const sessionEnd = { subscribe: (listener: () => void) => ((end = listener), () => {}) };
     let signedIn = false;
     const lock = createAppLock({
-      mode: 'background',
+      mode,
       clock: { now: () => new Date() },
       timers: { setTimeout: () => 0 as never, clearTimeout: () => {} },
       signedIn: () => signedIn,
       store: {
         getLockDelay: async () => 0,
         saveLockDelay: async () => {},
-        getLockState: async () => null,
+        getLockState: async () => saved,
         saveLockState: async () => {},
         isAuthenticated: async () => true,
       },
@@ -214,6 +221,16 @@ describe('app lock', () => {
     expect(screen.queryByText(/at depth/)).toBeNull();
     app.act(() => app.lock.unlocked());
     expect(await screen.findByText('Dashboard at depth 2')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['open', null, 1],
+    ['locked', { locked: true, activeAt: 0 }, 0],
+  ])('loads the opening route ahead only when the lock comes back %s', async (_, saved, calls) => {
+    jest.mocked(readAheadOpening).mockClear();
+    lockedApp({ mode: 'idle', saved });
+    await waitFor(() => expect(screen.queryByText(/at depth|Welcome back/)).toBeOnTheScreen());
+    expect(readAheadOpening).toHaveBeenCalledTimes(calls);
   });
 
   it('a session ended while locked opens on Login, told why', async () => {

@@ -30,7 +30,7 @@ import { useModel } from '../ui/useModel';
 import { useOffline } from '../ui/useOffline';
 
 import { createAppGateModel, type AppGatePorts } from './appGate';
-import { SCREENS } from './screens';
+import { readAheadOpening, SCREENS } from './screens';
 import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
 import { useSessionGate } from './useSessionGate';
@@ -101,7 +101,10 @@ export default function App({
   const [keptStack] = useState(() => keptValue<NavState>());
 
   useEffect(() => {
-    void lock.restore().finally(() => setLockReady(true));
+    void lock.restore().finally(() => {
+      setLockReady(true);
+      if (lock.state.get().status !== 'locked') readAheadOpening();
+    });
     const stopListening = appPresence.listen({
       left: lock.left,
       returned: lock.returned,

@@ -34,3 +34,6 @@ export const SCREENS: ScreenTable = {
   Data: DataScreen,
   Airtime: AirtimeScreen,
 };
+
+// The app starts on its first route: nothing to load ahead of it.
+export function readAheadOpening(): void {}

@@ -1,5 +1,6 @@
-import { createElement, useEffect, type ComponentType } from 'react';
+import { createElement, useEffect, useLayoutEffect, type ComponentType } from 'react';
 
+import { walletAPI } from '../api';
 import { routeOfPath } from '../navigation/linking';
 import {
   ROUTE_NAMES,
@@ -8,6 +9,7 @@ import {
   type ScreenProps,
   type ScreenTable,
 } from '../navigation/routes';
+import { takeOverOpening } from '../platform/opening';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 
@@ -56,10 +58,19 @@ const DEFERRED = Object.fromEntries(
   ROUTE_NAMES.filter(isDeferred).map((name) => [name, deferred(name)]),
 ) as { [R in DeferredRoute]: LazyScreen<ScreenProps<R>> };
 
+const openedRoute =
+  typeof window === 'undefined'
+    ? undefined
+    : routeOfPath(window.location.pathname + window.location.search);
+
 // An address that opens a deferred screen starts its fetch now, beside the start-up checks.
-if (typeof window !== 'undefined') {
-  const route = routeOfPath(window.location.pathname + window.location.search);
-  if (isDeferred(route)) DEFERRED[route].preload().catch(() => {});
+if (isDeferred(openedRoute)) DEFERRED[openedRoute].preload().catch(() => {});
+
+// Called at start once the app lock is known to be open (a locked app sends nothing but its
+// unlock): an address that opens the dashboard starts its first load for the session in the tab,
+// so its figures do not wait for its code to arrive first.
+export function readAheadOpening(): void {
+  if (openedRoute === 'Dashboard') void walletAPI.readAhead();
 }
 
 // Once a first screen is up, the rest is fetched while the tab is idle, so moving on later does
@@ -85,6 +96,9 @@ function preloadRest() {
 
 function preloadingRest<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function FirstScreen(props: P) {
+    // The page's copy of the sign-in screen gives way to the app's first screen before that is
+    // painted, so the two are never both on the page between two tasks.
+    useLayoutEffect(takeOverOpening, []);
     useEffect(preloadRest, []);
     return createElement(Screen, props);
   }

@@ -1,5 +1,7 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { constants } from 'node:zlib';
 
 import type { Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
@@ -68,6 +70,16 @@ export async function registerRoutes(
           APPROVAL_HEADER,
         ],
         maxAge: 600,
+      });
+      // JSON replies over 1 KB (a page of history, the sessions list) go compressed to a client
+      // that accepts it; brotli at a middle quality costs little time per reply. The event stream
+      // writes to the socket itself and is never held back for compression, and the files a
+      // statement download streams keep their length.
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        customTypes: /^application\/json(?:;|$)/,
+        brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
       });
       // The API speaks JSON only; Fastify would otherwise take plain text as a string body.
       api.removeContentTypeParser('text/plain');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join, sep } from 'node:path';
 import { describe, it } from 'node:test';
@@ -287,5 +287,55 @@ describe('the offline shell written at export', () => {
     const robots = await get(`${server.url}/robots.txt`);
     assert.match(String(robots.headers['content-type']), /^text\/plain/);
     assert.match(robots.body.toString('utf8'), /^Disallow: \/api\/$/m);
+  });
+});
+
+describe('the icon font cut at export', () => {
+  const FONTS =
+    'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+  const FULL_FONT = join(
+    REPO_ROOT,
+    'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
+  );
+  const steps = async () =>
+    (await import(pathToFileURL(join(REPO_ROOT, 'scripts', 'iconFont.mjs')).href)) as {
+      iconNamesIn(dir: string, glyphs: Record<string, number>): string[];
+      subsetIconFont(dir: string, srcDir: string): Promise<{ glyphs: number; file: string }>;
+    };
+
+  it('keeps every icon name the code spells out, in tables too, and none only tests name', async (t) => {
+    const src = tempDir(t, {
+      'Badge.tsx': '<Ionicons name="wallet" size={26} />',
+      'data.ts': "export const SERVICES = [{ icon: 'airplane' }, { icon: `gift` }];",
+      'data.test.ts': "expect(icon).toBe('trash');",
+      'words.ts': "const label = 'Not an icon at all';",
+    });
+    const glyphs = { wallet: 1, airplane: 2, gift: 3, trash: 4 };
+    assert.deepEqual((await steps()).iconNamesIn(src, glyphs), ['airplane', 'gift', 'wallet']);
+  });
+
+  it('writes a much smaller font under its own name and points the bundles and the page at it', async (t) => {
+    const dir = tempDir(t);
+    const src = tempDir(t, { 'Badge.tsx': '<Ionicons name="wallet" />' });
+    mkdirSync(join(dir, FONTS), { recursive: true });
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    const oldFont = `Ionicons.${'a'.repeat(32)}.ttf`;
+    copyFileSync(FULL_FONT, join(dir, FONTS, oldFont));
+    const entry = `index-${'b'.repeat(32)}.js`;
+    const chunk = `Cards-${'c'.repeat(32)}.js`;
+    writeFileSync(join(dir, '_expo/static/js/web', entry), `var font = "/${FONTS}/${oldFont}";`);
+    writeFileSync(join(dir, '_expo/static/js/web', chunk), 'var cards = 1;');
+    writeFileSync(join(dir, 'index.html'), `<script src="/_expo/static/js/web/${entry}"></script>`);
+
+    const { file } = await (await steps()).subsetIconFont(dir, src);
+    const newFont = file.split(sep).pop()!;
+    assert.notEqual(newFont, oldFont);
+    assert.ok(readFileSync(file).length < readFileSync(FULL_FONT).length / 10);
+    const bundles = readdirSync(join(dir, '_expo/static/js/web'));
+    assert.ok(bundles.includes(chunk), 'a bundle that names no font keeps its name');
+    assert.ok(!bundles.includes(entry), 'a rewritten bundle is named by its new content');
+    const rewritten = bundles.find((name) => name.startsWith('index-'))!;
+    assert.ok(readFileSync(join(dir, '_expo/static/js/web', rewritten), 'utf8').includes(newFont));
+    assert.ok(readFileSync(join(dir, 'index.html'), 'utf8').includes(rewritten));
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { authAPI } from '../../api';
+import { authAPI, walletAPI } from '../../api';
 import { COLORS } from '../../format/colors';
 import { afterHistoryShows } from '../../navigation/historyShows';
 import { requestedRoute } from '../../navigation/linking';
@@ -63,7 +63,11 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       alert,
       navigation: {
         navigate: navigation.navigate,
-        replace: navigation.replace,
+        // The session is saved by now: the dashboard's first load starts while its screen loads.
+        replace: (name) => {
+          void walletAPI.readAhead();
+          navigation.replace(name);
+        },
         // The request was read through the route table, so its name and params belong together.
         // It opens once the dashboard that replaced this screen is in the history, so that the
         // history holds Home below it too.
