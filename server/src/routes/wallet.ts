@@ -7,7 +7,7 @@ import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 
 import { approved } from './approvals';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { requestOrigin, requireSignedIn, signedInUser, type AppContext } from './context';
 import { afterKey, sendInOneCall, sendOnce, sendOutcome } from './idempotent';
 import { transactionSchema } from './records';
 
@@ -65,7 +65,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (inOneCall) {
         // The database function claims the key, then takes the unknown-recipient place.
         return sendInOneCall(ctx, request, reply, {
-          run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+          run: (claim) =>
+            inOneCall.run(sender, recipient, type, amount, claim, requestOrigin(request)),
           reply: (data) => transferred(inOneCall.result(data)),
         });
       }
@@ -75,7 +76,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       let sent;
       try {
         sent = await sendOnce(ctx, request, reply, async (trx) =>
-          transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
+          transferred(
+            await ctx.wallet.transfer(sender, recipient, type, amount, trx, requestOrigin(request)),
+          ),
         );
       } catch (error) {
         const missed = error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
