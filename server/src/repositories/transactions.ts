@@ -193,7 +193,9 @@ export function createTransactionsRepository(db: Db) {
   );
   // What a stream sends after its last event, read in one statement (so in one snapshot): the
   // user's events after `seq`, the records its `transaction` events name, as the history shows
-  // them, and the balance as it is now.
+  // them, and the balance as it is now. The records are found by id from the events (the cross
+  // join keeps SQLite from walking the user's whole history along the user and receiver
+  // indexes instead).
   const pg = db.engine === 'postgres';
   const eventsAfter = prepared(db, (k, userId: string, seq: number, limit: number) => ({
     compile: () =>
@@ -206,9 +208,10 @@ export function createTransactionsRepository(db: Db) {
     ),
     bal AS (SELECT balance_kobo FROM users WHERE id = ${userId}),
     mine AS (
-      SELECT seq, created_at FROM transactions
-      WHERE id IN (SELECT record_id FROM ev WHERE kind = 'transaction')
-        AND (user_id = ${userId} OR receiver_id = ${userId})
+      SELECT t.seq, t.created_at
+      FROM (SELECT DISTINCT record_id FROM ev WHERE kind = 'transaction') AS e
+      CROSS JOIN transactions t
+      WHERE t.id = e.record_id AND (t.user_id = ${userId} OR t.receiver_id = ${userId})
     )`,
         (array) =>
           pg
