@@ -4,7 +4,12 @@ import { toNaira } from '../domain/money';
 import type { Clock } from '../infra/clock';
 import type { Executor } from '../infra/db';
 import type { EventBus } from '../infra/eventBus';
-import type { EventNotice, EventOrigin, EventRow, EventsRepository } from '../repositories/events';
+import type {
+  EventNotice,
+  EventOrigin,
+  EventRow,
+  EventsRepository,
+} from '../repositories/events';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow } from '../repositories/users';
@@ -42,7 +47,6 @@ interface Stream {
   lastSeq: number;
   busy: boolean;
   again: boolean;
-  woken: boolean;
   closed: boolean;
   sink: EventSink;
   expiry?: NodeJS.Timeout;
@@ -113,20 +117,14 @@ export function createEventsService({ clock, events, transactions, sessions, bus
       sent.add(row.record_id);
       const record = burst.records.get(row.record_id);
       if (!record) continue;
-      const data = own(latest.get(row.record_id)!)
-        ? { transaction: record, own: true }
-        : { transaction: record };
+      const data = own(latest.get(row.record_id)!) ? { transaction: record, own: true } : { transaction: record };
       stream.sink.push('transaction', data, row.seq);
     }
     const last = rows[rows.length - 1]!.seq;
     // Only the newest balance matters, read with the events: it is never older than they are.
     if (balance && burst.balanceKobo !== undefined) {
       const figure = toNaira(burst.balanceKobo);
-      stream.sink.push(
-        'balance',
-        own(balance) ? { balance: figure, own: true } : { balance: figure },
-        last,
-      );
+      stream.sink.push('balance', own(balance) ? { balance: figure, own: true } : { balance: figure }, last);
     }
     stream.lastSeq = last;
   }
@@ -155,22 +153,11 @@ export function createEventsService({ clock, events, transactions, sessions, bus
     }
   }
 
-  // A stream is read on the next turn of the loop, once per turn however many notices came: the
-  // request that made the change sends its reply first, and a burst costs one read.
-  const wake = (stream: Stream) => {
-    if (stream.woken) return;
-    stream.woken = true;
-    setImmediate(() => {
-      stream.woken = false;
-      void pull(stream);
-    });
-  };
-
   bus.listen(
     (message) => {
       const [what, first, second] = message.split(' ');
       if (what === 'e' && second) {
-        for (const stream of byUser.get(second) ?? []) wake(stream);
+        for (const stream of byUser.get(second) ?? []) void pull(stream);
       } else if (what === 'c' && first) {
         const stream = byId.get(first);
         if (stream) end(stream);
@@ -222,7 +209,6 @@ export function createEventsService({ clock, events, transactions, sessions, bus
         lastSeq: 0,
         busy: true,
         again: false,
-        woken: false,
         closed: false,
         sink,
       };
