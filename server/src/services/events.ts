@@ -4,12 +4,7 @@ import { toNaira } from '../domain/money';
 import type { Clock } from '../infra/clock';
 import type { Executor } from '../infra/db';
 import type { EventBus } from '../infra/eventBus';
-import type {
-  EventNotice,
-  EventOrigin,
-  EventRow,
-  EventsRepository,
-} from '../repositories/events';
+import type { EventNotice, EventOrigin, EventRow, EventsRepository } from '../repositories/events';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow } from '../repositories/users';
@@ -117,14 +112,20 @@ export function createEventsService({ clock, events, transactions, sessions, bus
       sent.add(row.record_id);
       const record = burst.records.get(row.record_id);
       if (!record) continue;
-      const data = own(latest.get(row.record_id)!) ? { transaction: record, own: true } : { transaction: record };
+      const data = own(latest.get(row.record_id)!)
+        ? { transaction: record, own: true }
+        : { transaction: record };
       stream.sink.push('transaction', data, row.seq);
     }
     const last = rows[rows.length - 1]!.seq;
     // Only the newest balance matters, read with the events: it is never older than they are.
     if (balance && burst.balanceKobo !== undefined) {
       const figure = toNaira(burst.balanceKobo);
-      stream.sink.push('balance', own(balance) ? { balance: figure, own: true } : { balance: figure }, last);
+      stream.sink.push(
+        'balance',
+        own(balance) ? { balance: figure, own: true } : { balance: figure },
+        last,
+      );
     }
     stream.lastSeq = last;
   }
