@@ -237,14 +237,12 @@ export function createTransactionsRepository(db: Db) {
         balance: number | null;
       };
       return {
-        events: body.events.map(
-          ([at, kind, recordId, origin]): EventRow => ({
-            seq: Number(at),
-            kind,
-            record_id: recordId,
-            origin_session: origin,
-          }),
-        ),
+        events: body.events.map(([at, kind, recordId, origin]): EventRow => ({
+          seq: Number(at),
+          kind,
+          record_id: recordId,
+          origin_session: origin,
+        })),
         records: new Map(body.records.map((record) => [record._id, record as unknown])),
         balanceKobo: body.balance ?? undefined,
       };

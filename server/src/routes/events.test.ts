@@ -144,7 +144,7 @@ describe('event stream', () => {
     assert.equal((await sent.next('balance')).data.balance, DEMO_BALANCE_NAIRA - 1000);
   });
 
-  it("marks for a stream what its own session caused, and nothing else", async (t) => {
+  it('marks for a stream what its own session caused, and nothing else', async (t) => {
     const server = await serverFor(t);
     const here = await server.signIn();
     const there = await server.signIn();
@@ -181,9 +181,7 @@ describe('event stream', () => {
       for (const [name, own] of Object.entries(heard)) {
         const stream = streams[name as keyof typeof streams];
         await stream.next('balance', from[name]);
-        const marks = stream.events
-          .slice(from[name])
-          .map((e) => [e.event, e.data.own === true]);
+        const marks = stream.events.slice(from[name]).map((e) => [e.event, e.data.own === true]);
         assert.deepEqual(
           marks,
           [

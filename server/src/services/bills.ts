@@ -9,7 +9,6 @@ import type { TransactionsRepository, TransactionView } from '../repositories/tr
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
 
-
 import type { EventsService } from './events';
 
 export const NETWORK_NAMES: Record<Network, string> = {

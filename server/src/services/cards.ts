@@ -11,7 +11,6 @@ import type { UserRow, UsersRepository } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
 
-
 import type { EventsService } from './events';
 import { balanceLeft, movedNow, type CallData } from './wallet';
 

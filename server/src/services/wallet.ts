@@ -8,7 +8,6 @@ import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
 
-
 import type { EventsService } from './events';
 import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS, RECIPIENT_WINDOW_MS } from './recipientLimiter';
 
