@@ -170,8 +170,9 @@ async function latency(adminUrl: string) {
         const j = next++;
         // Each recipient once at a time; the request goes to another instance than its stream's.
         const r = (j % (accounts.length - 1)) + 1;
-        // Senders take turns: one account alone would pass its cap of new request keys.
-        const sender = accounts[(r + 1) % accounts.length]!;
+        // Senders take turns (one account alone would pass its cap of new request keys), each
+        // far from the recipients under way, whose own events must not be taken for theirs.
+        const sender = accounts[(r + Math.floor(accounts.length / 2)) % accounts.length]!;
         const via = instances[((r % 4) + 1 + (j % 3)) % 4]!;
         const event = new Promise<number>((resolve) => arrived.set(r, resolve));
         const status = await transfer(via.url, sender, accounts[r]!);
