@@ -10,6 +10,7 @@ import {
   apiToken,
   expectAccessible,
   inTransfer,
+  moneyHeaders,
   newAccount,
   openSignedIn,
   openTransfer,
@@ -64,7 +65,7 @@ test('money sent from one browser shows on the other at once, with its banner, f
   await pageOfReceiver.waitForURL('**/transaction**');
 });
 
-test('a deposit paid at the checkout shows on the open wallet', async (t) => {
+test('a deposit paid at the checkout, and a refund made on another device, show on the open wallet', async (t) => {
   const account = await newAccount();
   const { page } = await openSignedIn(t, account);
   const ready = streaming(page);
@@ -76,6 +77,24 @@ test('a deposit paid at the checkout shows on the open wallet', async (t) => {
   await deposit(account, 2500);
   await page.getByRole('button', { name: 'Your deposit of ₦2,500 was paid' }).waitFor();
   await page.getByText('₦2,500', { exact: true }).first().waitFor();
+
+  // The same user on another device buys airtime the network cannot deliver: the money comes
+  // back, and this device, which did not ask, is told.
+  const elsewhere = await apiToken(account);
+  const path = '/bills/airtime';
+  const body = { network: 'mtn', phone: '08000000000', amount: 100 };
+  const bought = await fetch(`${BASE_URL}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${elsewhere}`,
+      ...(await moneyHeaders(path, body, elsewhere)),
+    },
+    body: JSON.stringify(body),
+  });
+  assert.equal(bought.status, 502, 'the purchase was not delivered');
+  await page.getByRole('button', { name: '₦100 was refunded to your wallet' }).waitFor();
+  await shot(page, 'live-refund-banner');
   assert.deepEqual(loads, []);
 });
 

@@ -4,10 +4,12 @@
 //  - memory per idle stream on one instance holding 10,000 of them, and the transfer throughput
 //    with them connected against without.
 // Prints figures; asserts nothing.
-//   npm run bench:server        BENCH_STREAMS=10000 BENCH_STREAM_USERS=1000
+//   npm run bench:server, or tsx server/bench/liveEvents.ts, with any of
+//   BENCH_STREAMS=10000 BENCH_STREAM_USERS=1000 BENCH_LATENCY_TRANSFERS=400 BENCH_REQUESTS=3000
+//   (transfers per throughput run) BENCH_ROUNDS=4 (runs of each side) BENCH_PART=latency|idle
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -23,6 +25,9 @@ const STREAM_USERS = Number(process.env.BENCH_STREAM_USERS ?? 1000);
 const IDLE_STREAMS = Number(process.env.BENCH_STREAMS ?? 10000);
 const LATENCY_TRANSFERS = Number(process.env.BENCH_LATENCY_TRANSFERS ?? 400);
 const THROUGHPUT_TRANSFERS = Number(process.env.BENCH_REQUESTS ?? 3000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+// "latency" or "idle" runs one half only.
+const PART = process.env.BENCH_PART ?? 'all';
 const CLIENTS = 16;
 const AMOUNT = 100;
 const TARGET_P99_MS = 100;
@@ -134,7 +139,7 @@ async function throughput(url: string, accounts: Account[], count: number) {
       }
     }),
   );
-  return { perSecond: count / ((performance.now() - started) / 1000), failed };
+  return { count, seconds: (performance.now() - started) / 1000, failed };
 }
 
 async function latency(adminUrl: string) {
@@ -165,7 +170,9 @@ async function latency(adminUrl: string) {
         const j = next++;
         // Each recipient once at a time; the request goes to another instance than its stream's.
         const r = (j % (accounts.length - 1)) + 1;
-        const sender = accounts[0]!;
+        // Senders take turns (one account alone would pass its cap of new request keys), each
+        // far from the recipients under way, whose own events must not be taken for theirs.
+        const sender = accounts[(r + Math.floor(accounts.length / 2)) % accounts.length]!;
         const via = instances[((r % 4) + 1 + (j % 3)) % 4]!;
         const event = new Promise<number>((resolve) => arrived.set(r, resolve));
         const status = await transfer(via.url, sender, accounts[r]!);
@@ -192,55 +199,131 @@ async function latency(adminUrl: string) {
   };
 }
 
-async function idleMemory(dir: string) {
+/**
+ * One instance on a SQLite file with `IDLE_STREAMS` accounts: transfer throughput without their
+ * streams and with all of them open, in alternating rounds (so neither side always runs on the
+ * warmer process or the smaller database), and the memory the streams take the first time.
+ */
+async function idleStreams(dir: string) {
   const file = join(dir, 'live.db');
   const server = await startBenchServer({ BENCH_DB: file });
   const location: DbLocation = { dbPath: file, databaseUrl: null };
   const accounts = await seedAccounts(location, IDLE_STREAMS);
-  const without = await throughput(server.url, accounts, THROUGHPUT_TRANSFERS);
-  const before = await server.memory();
-  const streams = await inBatches(accounts.length, 200, (i) =>
-    openStream(server.url, accounts[i]!.token, () => {}),
-  );
-  // Settled: the streams are idle now.
-  await new Promise((resolve) => setTimeout(resolve, 2000));
-  const after = await server.memory();
-  const withStreams = await throughput(server.url, accounts, THROUGHPUT_TRANSFERS);
-  for (const stream of streams) stream.destroy();
+  await throughput(server.url, accounts, Math.min(500, THROUGHPUT_TRANSFERS));
+  const runs = { without: [] as Run[], with: [] as Run[] };
+  let memory: { rss: number; heap: number; count: number } | undefined;
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? (['without', 'with'] as const) : (['with', 'without'] as const);
+    for (const side of order) {
+      if (side === 'without') {
+        runs.without.push(await throughput(server.url, accounts, THROUGHPUT_TRANSFERS));
+        continue;
+      }
+      const before = await server.memory();
+      const streams = await inBatches(accounts.length, 200, (i) =>
+        openStream(server.url, accounts[i]!.token, () => {}),
+      );
+      // Settled: the streams are idle now.
+      await pause(2000);
+      const after = await server.memory();
+      memory ??= {
+        rss: after.rss - before.rss,
+        heap: after.heapUsed - before.heapUsed,
+        count: streams.length,
+      };
+      runs.with.push(await throughput(server.url, accounts, THROUGHPUT_TRANSFERS));
+      for (const stream of streams) stream.destroy();
+      await pause(1000);
+    }
+  }
   await server.close();
-  return { before, after, without, withStreams, count: streams.length };
+  return { memory: memory!, runs };
 }
 
+type Run = Awaited<ReturnType<typeof throughput>>;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ');
+// Transfers per second over all the runs of one side.
+const overall = (runs: Run[]) =>
+  runs.reduce((sum, run) => sum + run.count, 0) / runs.reduce((sum, run) => sum + run.seconds, 0);
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
 async function main(): Promise<void> {
-  console.log(`Zentavo event streams, Node ${process.version}`);
+  const started = performance.now();
   console.log(
-    'Note: measured on a shared machine that is heavily loaded by other work; the figures are noisy and on the slow side.\n',
+    `Zentavo event streams, Node ${process.version}, ${cpus().length} cores (load average 1 / 5 / 15 min at each figure)\n`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'zentavo-bench-live-'));
-  const cluster = await startCluster();
+  const rows: string[][] = [];
   try {
-    const l = await latency(cluster.url);
-    console.log(
-      `Transfer reply → recipient's event, PostgreSQL ×4, ${STREAM_USERS} users streaming, ${l.count} transfers, sender's instance ≠ recipient's:`,
-    );
-    console.log(
-      `  p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   max ${l.max.toFixed(1)} ms   events not seen within 5 s: ${l.lost}   (target p99 ≤ ${TARGET_P99_MS} ms: ${l.p99 <= TARGET_P99_MS ? 'met' : 'MISSED'})\n`,
-    );
-    const m = await idleMemory(dir);
-    const perStream = (m.after.rss - m.before.rss) / m.count / 1024;
-    const heapPerStream = (m.after.heapUsed - m.before.heapUsed) / m.count / 1024;
-    console.log(`One instance (SQLite file), ${m.count} idle streams:`);
-    console.log(
-      `  memory per stream: ${perStream.toFixed(1)} KB resident, ${heapPerStream.toFixed(1)} KB of heap   (target ≤ ${TARGET_KB_PER_STREAM} KB: ${perStream <= TARGET_KB_PER_STREAM ? 'met' : 'MISSED'})`,
-    );
-    const loss = 1 - m.withStreams.perSecond / m.without.perSecond;
-    console.log(
-      `  transfers/s without streams ${m.without.perSecond.toFixed(0)}, with them ${m.withStreams.perSecond.toFixed(0)} (${(loss * 100).toFixed(1)} % slower; failed ${m.without.failed}/${m.withStreams.failed})   (target within ${TARGET_THROUGHPUT_LOSS * 100} %: ${loss <= TARGET_THROUGHPUT_LOSS ? 'met' : 'MISSED'})`,
-    );
+    if (PART !== 'idle') {
+      const cluster = await startCluster();
+      try {
+        const l = await latency(cluster.url);
+        const where = `PostgreSQL ×4, ${STREAM_USERS} users streaming, ${l.count} transfers, sender's instance ≠ recipient's`;
+        const at = load();
+        rows.push(
+          [`Transfer reply → recipient's event, p50 (${where})`, `${l.p50.toFixed(1)} ms`, '', at],
+          [
+            `Transfer reply → recipient's event, p99 (max ${l.max.toFixed(1)} ms; not seen within 5 s: ${l.lost})`,
+            `${l.p99.toFixed(1)} ms`,
+            `≤ ${TARGET_P99_MS} ms: ${verdict(l.p99 <= TARGET_P99_MS)}`,
+            at,
+          ],
+        );
+      } finally {
+        await cluster.stop();
+      }
+    }
+    if (PART !== 'latency') {
+      const { memory, runs } = await idleStreams(dir);
+      const at = load();
+      const perStream = memory.rss / memory.count / 1024;
+      const heapPerStream = memory.heap / memory.count / 1024;
+      const without = overall(runs.without);
+      const withStreams = overall(runs.with);
+      const loss = 1 - withStreams / without;
+      const each = (side: Run[]) =>
+        side.map((run) => (run.count / run.seconds).toFixed(0)).join(', ');
+      const failed = (side: Run[]) => side.reduce((sum, run) => sum + run.failed, 0);
+      rows.push(
+        [
+          `Memory per idle stream, one instance (SQLite file), ${memory.count} streams`,
+          `${perStream.toFixed(1)} KB resident (${heapPerStream.toFixed(1)} KB heap)`,
+          `≤ ${TARGET_KB_PER_STREAM} KB: ${verdict(perStream <= TARGET_KB_PER_STREAM)}`,
+          at,
+        ],
+        [
+          `Transfers/s without streams (${ROUNDS} runs of ${THROUGHPUT_TRANSFERS}: ${each(runs.without)}; failed ${failed(runs.without)})`,
+          without.toFixed(0),
+          '',
+          at,
+        ],
+        [
+          `Transfers/s with the ${memory.count} streams open (${each(runs.with)}; failed ${failed(runs.with)})`,
+          withStreams.toFixed(0),
+          '',
+          at,
+        ],
+        [
+          'Throughput with the streams against without',
+          `${(loss * 100).toFixed(1)} % slower`,
+          `within ${TARGET_THROUGHPUT_LOSS * 100} %: ${verdict(loss <= TARGET_THROUGHPUT_LOSS)}`,
+          at,
+        ],
+      );
+    }
   } finally {
-    await cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  console.log('| Figure | Measured | Target | Load average |');
+  console.log('|---|---|---|---|');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
 }
 
 main().catch((error: unknown) => {

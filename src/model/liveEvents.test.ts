@@ -65,6 +65,14 @@ describe('the event parser', () => {
       { event: 'transaction', id: '1', data: '{"transaction":{"_id":"t1"}}' },
       { kind: 'transaction', record: { _id: 't1' } },
     ],
+    [
+      { event: 'transaction', id: '1', data: '{"transaction":{"_id":"t1"},"own":true}' },
+      { kind: 'transaction', record: { _id: 't1' }, own: true },
+    ],
+    [
+      { event: 'transaction', id: '1', data: '{"transaction":{"_id":"t1"},"own":"yes"}' },
+      { kind: 'transaction', record: { _id: 't1' } },
+    ],
     [{ event: 'transaction', id: '1', data: '{"transaction":null}' }, null],
     [{ event: 'resync', id: '1', data: '{}' }, { kind: 'resync' }],
     [{ event: 'other', id: '1', data: '{}' }, null],

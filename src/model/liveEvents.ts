@@ -21,7 +21,8 @@ export function reconnectDelay(failures: number, random: RandomSource): number {
 
 export type LiveEvent =
   | { kind: 'balance'; balance: number }
-  | { kind: 'transaction'; record: TransactionRecord }
+  // `own`: this device's session caused the change.
+  | { kind: 'transaction'; record: TransactionRecord; own?: true }
   // The stream missed more than it can send: reload what is on screen.
   | { kind: 'resync' };
 
@@ -54,7 +55,9 @@ export function liveEventOf(event: StreamEvent): LiveEvent | null {
   }
   if (event.event === 'transaction') {
     const record = member(data, 'transaction');
-    return isRecord(record) ? { kind: 'transaction', record: record as TransactionRecord } : null;
+    if (!isRecord(record)) return null;
+    const event: LiveEvent = { kind: 'transaction', record: record as TransactionRecord };
+    return member(data, 'own') === true ? { ...event, own: true } : event;
   }
   return null;
 }

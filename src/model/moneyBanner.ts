@@ -1,5 +1,6 @@
-// The banner at the top for money that arrives while the app is open: a transfer received or a
-// deposit paid, told by the event stream. The user's own transfers and purchases never show one.
+// The banner at the top for money that arrives while the app is open: a transfer received, a
+// deposit paid or a purchase refunded, told by the event stream. What this device's own session
+// caused never shows one (its screen has said so already), nor do the user's own transfers.
 import { member, textMember, type TransactionRecord } from '../api/records';
 import { formatNaira } from '../format';
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -12,12 +13,19 @@ export const BANNER_SHOW_MS = 6000;
 
 export type MoneyBannerState = { shown: { text: string; record: TransactionRecord } | null };
 
+// A failed airtime or data purchase has had its money given back.
+const REFUNDED_TYPES: readonly unknown[] = ['airtime', 'data'];
+
 // What the banner says for a record an event brought, or null when it shows none.
 export function bannerText(record: TransactionRecord, user: unknown): string | null {
-  if (member(record, 'status') !== 'success') return null;
   const amount = member(record, 'amount');
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return null;
   const type = member(record, 'type');
+  const status = member(record, 'status');
+  if (status === 'failed' && REFUNDED_TYPES.includes(type)) {
+    return `${formatNaira(amount)} was refunded to your wallet`;
+  }
+  if (status !== 'success') return null;
   if (type === 'deposit') return `Your deposit of ${formatNaira(amount)} was paid`;
   if (type === 'transfer' && transactionDirection(record, user) === 'incoming') {
     const from = textMember(member(record, 'sender'), 'username');
@@ -50,7 +58,7 @@ export function createMoneyBanner({ live, user, timers, open }: MoneyBannerPorts
   };
 
   const stop = live.subscribe((event) => {
-    if (event.kind !== 'transaction') return;
+    if (event.kind !== 'transaction' || event.own) return;
     const record = event.record;
     void user()
       .catch(() => null)

@@ -255,7 +255,7 @@ export async function createServices(
       clientMax: settings.mailClientMax,
     }),
     sleep: options.sleep,
-    sessionsEnded: (userId, x) => events.sessionEnded(userId, x),
+    sessionsEnded: (userId, x, originSession) => events.sessionEnded(userId, x, originSession),
   });
   const ctx: AppContext = {
     accounts,

@@ -188,6 +188,8 @@ export interface EventsTable {
   /** The record a balance or transaction event is about. */
   record_id: string | null;
   created_at: Instant;
+  /** The session whose request caused the event; null when none of that user's did. */
+  origin_session: string | null;
 }
 
 /** The event streams open on any instance, so a user's oldest beyond the cap can be closed. */

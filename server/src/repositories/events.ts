@@ -9,6 +9,13 @@ export interface EventRow {
   seq: number;
   kind: EventKind;
   record_id: string | null;
+  origin_session: string | null;
+}
+
+/** The signed-in session whose request made a change, and its user. */
+export interface EventOrigin {
+  userId: string;
+  sessionId: string;
 }
 
 /** A stored event's owner and id: all that crosses between instances. */
@@ -23,16 +30,19 @@ export function createEventsRepository(db: Db) {
     /**
      * For each party of the record (its owner and, for a transfer, its receiver), a
      * `transaction` event and then a `balance` event, inside `x`; the newest id for each party.
+     * The origin's session is kept on its own user's events only.
      */
     async addForRecord(
       where: { id: string } | { reference: string },
       now: number,
       x: Executor = q,
+      origin?: EventOrigin,
     ): Promise<EventNotice[]> {
       const match = 'id' in where ? sql`id = ${where.id}` : sql`reference = ${where.reference}`;
       const rows = await sql<{ user_id: string; seq: number }>`
-        INSERT INTO events (user_id, kind, record_id, created_at)
-        SELECT p.user_id, k.kind, p.id, ${db.at(now)}
+        INSERT INTO events (user_id, kind, record_id, created_at, origin_session)
+        SELECT p.user_id, k.kind, p.id, ${db.at(now)},
+          CASE WHEN p.user_id = ${origin?.userId ?? null} THEN ${origin?.sessionId ?? null} END
         FROM (
           SELECT id, user_id, 1 AS side FROM transactions WHERE ${match}
           UNION ALL
@@ -50,26 +60,25 @@ export function createEventsRepository(db: Db) {
     },
 
     /** A `session` event for the user: one of their sessions ended. */
-    async addSessionEnded(userId: string, now: number, x: Executor = q): Promise<EventNotice> {
+    async addSessionEnded(
+      userId: string,
+      now: number,
+      x: Executor = q,
+      originSession: string | null = null,
+    ): Promise<EventNotice> {
       const row = await x
         .insertInto('events')
-        .values({ user_id: userId, kind: 'session', record_id: null, created_at: db.at(now) })
+        .values({
+          user_id: userId,
+          kind: 'session',
+          record_id: null,
+          created_at: db.at(now),
+          origin_session: originSession,
+        })
         .returning('seq')
         .executeTakeFirstOrThrow();
       return { userId, seq: Number(row.seq) };
     },
-
-    /** The user's events after `seq`, oldest first, at most `limit`. */
-    after: (userId: string, seq: number, limit: number): Promise<EventRow[]> =>
-      q
-        .selectFrom('events')
-        .select(['seq', 'kind', 'record_id'])
-        .where('user_id', '=', userId)
-        .where('seq', '>', seq)
-        .orderBy('seq')
-        .limit(limit)
-        .execute()
-        .then((rows) => rows.map((row) => ({ ...row, seq: Number(row.seq) }))),
 
     /** The id of the user's newest event, 0 when none is kept. */
     async newest(userId: string): Promise<number> {
@@ -91,15 +100,6 @@ export function createEventsRepository(db: Db) {
         .where('created_at', '>=', db.at(since))
         .executeTakeFirst();
       return row !== undefined;
-    },
-
-    async balanceKobo(userId: string): Promise<number | undefined> {
-      const row = await q
-        .selectFrom('users')
-        .select('balance_kobo')
-        .where('id', '=', userId)
-        .executeTakeFirst();
-      return row?.balance_kobo;
     },
 
     async removeOlderThan(before: number): Promise<void> {

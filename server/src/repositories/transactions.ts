@@ -2,6 +2,8 @@ import { sql, type RawBuilder } from 'kysely';
 
 import { prepared, type Db, type Executor } from '../infra/db';
 
+import type { EventKind, EventRow } from './events';
+
 type Sql = RawBuilder<unknown>;
 
 export type TransactionStatus = 'success' | 'pending' | 'failed';
@@ -160,7 +162,7 @@ export function createTransactionsRepository(db: Db) {
   const pgTime = `to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   const sqliteAmount = 't.amount_kobo / 100.0';
   // The records of the `mine` rows, newest first, as one JSON array text: the one shape of a
-  // record, for a page and for a single record alike.
+  // record, for a page and for a stream's records alike.
   const recordsArray =
     db.engine === 'postgres'
       ? `coalesce(json_agg(${recordValue('json_build_object', pgAmount, pgTime)}
@@ -225,18 +227,61 @@ export function createTransactionsRepository(db: Db) {
     }
     return (await run(q, tokenHash, now)).rows;
   };
-  // One record as its party `userId` sees it in the history.
-  const oneReply = prepared(db, (k, userId: string, recordId: string) => {
+  // What a stream sends after its last event, read in one statement (so in one snapshot): the
+  // user's events after `seq`, the records its `transaction` events name, as the history shows
+  // them, and the balance as it is now. The records are found by id from the events (the cross
+  // join keeps SQLite from walking the user's whole history along the user and receiver
+  // indexes instead).
+  const pg = db.engine === 'postgres';
+  const eventsAfter = prepared(db, (k, userId: string, seq: number, limit: number) => {
     const query = sql<{ body: string }>`
-      WITH mine AS (
-        SELECT seq, created_at FROM transactions
-        WHERE id = ${recordId} AND (user_id = ${userId} OR receiver_id = ${userId})
+      WITH ev AS (
+        SELECT seq, kind, record_id, origin_session FROM events
+        WHERE user_id = ${userId} AND seq > ${seq} ORDER BY seq LIMIT ${limit}
+      ),
+      bal AS (SELECT balance_kobo FROM users WHERE id = ${userId}),
+      mine AS (
+        SELECT t.seq, t.created_at
+        FROM (SELECT DISTINCT record_id FROM ev WHERE kind = 'transaction') AS e
+        CROSS JOIN transactions t
+        WHERE t.id = e.record_id AND (t.user_id = ${userId} OR t.receiver_id = ${userId})
       )
-      SELECT ${sql.raw(recordsArray + text)} AS body
+      SELECT ${sql.raw(
+        pg
+          ? `json_build_object('records', ${recordsArray},
+              'events', (SELECT coalesce(json_agg(json_build_array(seq, kind, record_id,
+                origin_session) ORDER BY seq), '[]') FROM ev),
+              'balance', (SELECT balance_kobo FROM bal))::text`
+          : `json_object('records', ${recordsArray},
+              'events', json((SELECT json_group_array(json_array(seq, kind, record_id,
+                origin_session) ORDER BY seq) FROM ev)),
+              'balance', (SELECT balance_kobo FROM bal))`,
+      )} AS body
       ${joins(sql`${userId}`)}`;
     return { compile: () => query.compile(k) };
   });
   return {
+    /**
+     * The user's events after `seq` (oldest first, at most `limit`), the records they name as
+     * `userId` sees them, by id, and the user's balance now: one query.
+     */
+    async eventsAfter(userId: string, seq: number, limit: number, x: Executor = q) {
+      const body = JSON.parse((await eventsAfter(x, userId, seq, limit)).rows[0]!.body) as {
+        records: { _id: string }[];
+        events: [number, EventKind, string | null, string | null][];
+        balance: number | null;
+      };
+      return {
+        events: body.events.map(([at, kind, recordId, origin]): EventRow => ({
+          seq: Number(at),
+          kind,
+          record_id: recordId,
+          origin_session: origin,
+        })),
+        records: new Map(body.records.map((record) => [record._id, record as unknown])),
+        balanceKobo: body.balance ?? undefined,
+      };
+    },
     async insert(row: NewTransaction, x: Executor = q): Promise<void> {
       await insertOne(
         x,
@@ -272,11 +317,6 @@ export function createTransactionsRepository(db: Db) {
         lastSeenAt: row.last_seen_at === null ? undefined : db.ms(row.last_seen_at),
         value: row.body,
       };
-    },
-    /** One record as the history shows it to `userId`, as JSON text; undefined when not theirs. */
-    async recordReply(userId: string, recordId: string, x: Executor = q) {
-      const list = JSON.parse((await oneReply(x, userId, recordId)).rows[0]!.body) as unknown[];
-      return list[0];
     },
     findByReference: (reference: string, x: Executor = q): Promise<TransactionRow | undefined> =>
       x

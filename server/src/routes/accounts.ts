@@ -124,7 +124,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
     // Ends the session of the token presented, so that token gets a 401 from then on.
     signedIn.post('/signout', { schema: { response: { 200: messageSchema } } }, async (request) => {
-      await accounts.signout(request.auth!.user.id, request.auth!.tokenHash);
+      const { user, tokenHash, sessionId } = request.auth!;
+      await accounts.signout(user.id, tokenHash, sessionId);
       return { message: 'Signed out' };
     });
 

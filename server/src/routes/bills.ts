@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_AMOUNT_NAIRA } from '../domain/money';
 import { allRequired, objectBody } from '../domain/schemas';
 import type { Network } from '../infra/topUpProvider';
+import type { EventOrigin } from '../repositories/events';
 import type { UserRow } from '../repositories/users';
 import { BILL_TEXTS, NETWORKS, type Purchase } from '../services/bills';
 import type { StoredReply } from '../services/idempotency';
 
 import { approved } from './approvals';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { requestOrigin, requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 import { transactionRecord, transactionSchema } from './records';
 
@@ -57,14 +58,14 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const purchase = (
     request: FastifyRequest,
     reply: FastifyReply,
-    buy: (user: UserRow) => Promise<Purchase>,
+    buy: (user: UserRow, origin: EventOrigin) => Promise<Purchase>,
     done: string,
   ) =>
     sendOnce(
       ctx,
       request,
       reply,
-      async () => purchaseReply(await buy(signedInUser(request)), done),
+      async () => purchaseReply(await buy(signedInUser(request), requestOrigin(request)), done),
       { waitsOnGateway: true, takeOver: false },
     );
 
@@ -88,7 +89,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return purchase(
         request,
         reply,
-        (user) => ctx.bills.airtime(user, network, phone, amount),
+        (user, origin) => ctx.bills.airtime(user, network, phone, amount, origin),
         BILL_TEXTS.airtimeDone,
       );
     }),
@@ -114,7 +115,7 @@ export async function billRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return purchase(
         request,
         reply,
-        (user) => ctx.bills.data(user, network, phone, packageId),
+        (user, origin) => ctx.bills.data(user, network, phone, packageId, origin),
         BILL_TEXTS.dataDone,
       );
     }),

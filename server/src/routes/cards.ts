@@ -7,7 +7,7 @@ import type { CardRow } from '../repositories/cards';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
 
 import { approved } from './approvals';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { requestOrigin, requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendOnce } from './idempotent';
 import { cardRecord, cardSchema } from './records';
 
@@ -159,10 +159,10 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         ctx,
         request,
         reply,
-        async (trx) => funded(await cards.fund(user, cardId, amount, trx)),
+        async (trx) => funded(await cards.fund(user, cardId, amount, trx, requestOrigin(request))),
         {
           oneCall: inOneCall && {
-            run: (claim) => inOneCall.run(user, cardId, amount, claim),
+            run: (claim) => inOneCall.run(user, cardId, amount, claim, requestOrigin(request)),
             reply: (data) => funded(inOneCall.result(data)),
           },
         },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { LocalGateway } from '../infra/localGateway';
+import type { EventOrigin } from '../repositories/events';
 import type { MailsRepository } from '../repositories/mails';
 import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
@@ -75,6 +76,12 @@ export function requireSignedIn(scope: FastifyInstance, ctx: AppContext): void {
 export function signedInUser(request: FastifyRequest): UserRow {
   if (!request.auth) throw unauthorized(TEXTS.noToken);
   return request.auth.user;
+}
+
+/** The signed-in session making the request, kept on the events its changes cause. */
+export function requestOrigin(request: FastifyRequest): EventOrigin {
+  if (!request.auth) throw unauthorized(TEXTS.noToken);
+  return { userId: request.auth.user.id, sessionId: request.auth.sessionId };
 }
 
 /** HTML forms post url-encoded bodies; only the page plugins accept them. */

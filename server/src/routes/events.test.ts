@@ -4,6 +4,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { openDatabase } from '../infra/db';
 import { createEventBus } from '../infra/eventBus';
+import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
 import { STREAMS_PER_USER } from '../services/events';
 import {
   createTestDatabase,
@@ -141,6 +142,56 @@ describe('event stream', () => {
     assert.equal(balance.data.balance, before + 1000);
     assert.ok(Number(balance.id) >= Number(record.id));
     assert.equal((await sent.next('balance')).data.balance, DEMO_BALANCE_NAIRA - 1000);
+  });
+
+  it('marks for a stream what its own session caused, and nothing else', async (t) => {
+    const server = await serverFor(t);
+    const here = await server.signIn();
+    const there = await server.signIn();
+    const other = await server.signIn(OTHER);
+    const streams = {
+      here: closing(t, await openStream(server, here)),
+      there: closing(t, await openStream(server, there)),
+      other: closing(t, await openStream(server, other)),
+    };
+    const cases = [
+      {
+        what: 'a transfer sent from here',
+        act: () => transfer(server, here, OTHER.username, 200),
+        status: 200,
+        heard: { here: true, there: false, other: false },
+      },
+      {
+        what: 'a purchase from here the network could not deliver, refunded',
+        act: () =>
+          server.request('/api/bills/airtime', {
+            token: here,
+            body: { network: 'mtn', phone: UNDELIVERABLE_PHONE, amount: 100 },
+            approved: true,
+          }),
+        status: 502,
+        heard: { here: true, there: false },
+      },
+    ] as const;
+    for (const { what, act, status, heard } of cases) {
+      const from = Object.fromEntries(
+        Object.entries(streams).map(([name, stream]) => [name, stream.events.length]),
+      );
+      assert.equal((await act()).status, status, what);
+      for (const [name, own] of Object.entries(heard)) {
+        const stream = streams[name as keyof typeof streams];
+        await stream.next('balance', from[name]);
+        const marks = stream.events.slice(from[name]).map((e) => [e.event, e.data.own === true]);
+        assert.deepEqual(
+          marks,
+          [
+            ['transaction', own],
+            ['balance', own],
+          ],
+          `${what}: on ${name}`,
+        );
+      }
+    }
   });
 
   it('answers 401 without a valid token, as every call does', async (t) => {

@@ -15,7 +15,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/events', async (request, reply) => {
     const user = signedInUser(request);
-    const { tokenHash } = request.auth!;
+    const { tokenHash, sessionId } = request.auth!;
     // The stream writes to the socket itself from here on; the headers set so far (CORS,
     // no-store) go with it.
     reply.hijack();
@@ -35,7 +35,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!reply.raw.writableEnded) reply.raw.end();
     };
     try {
-      const stream = await ctx.events.open(user, tokenHash, session.lastId, {
+      const stream = await ctx.events.open(user, { tokenHash, sessionId }, session.lastId, {
         push: (kind, data, id) => {
           if (session.isConnected) session.push(data, kind, String(id));
         },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { allRequired, idField, objectBody, passwordField } from '../domain/schemas';
 import { clientKey } from '../services/signinLimiter';
@@ -26,7 +26,7 @@ export const SECURITY_TEXTS = {
 export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts } = ctx;
   requireSignedIn(app, ctx);
-  const auth = (request: { auth: { tokenHash: string } | null }) => request.auth!;
+  const auth = (request: FastifyRequest) => request.auth!;
 
   app.get(
     '/security/sessions',
@@ -61,7 +61,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      await accounts.endSession(signedInUser(request).id, request.params.id);
+      const { user, sessionId } = auth(request);
+      await accounts.endSession(user.id, request.params.id, sessionId);
       return { message: SECURITY_TEXTS.sessionEnded };
     },
   );
@@ -70,7 +71,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/security/sessions/end-others',
     { schema: { response: { 200: messageSchema } } },
     async (request) => {
-      await accounts.endOtherSessions(signedInUser(request).id, auth(request).tokenHash);
+      const { user, tokenHash, sessionId } = auth(request);
+      await accounts.endOtherSessions(user.id, tokenHash, sessionId);
       return { message: SECURITY_TEXTS.othersEnded };
     },
   );
@@ -99,6 +101,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
           currentPassword,
           newPassword,
           clientKey(request.ip),
+          auth(request).sessionId,
         );
         return { message };
       },

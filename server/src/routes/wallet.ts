@@ -7,7 +7,7 @@ import { refusedWith, type StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 
 import { approved } from './approvals';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { requestOrigin, requireSignedIn, signedInUser, type AppContext } from './context';
 import { sendInOneCall, sendOnce } from './idempotent';
 import { transactionSchema } from './records';
 
@@ -73,7 +73,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         if (inOneCall) {
           // The database function claims the key, then takes the unknown-recipient place.
           return sendInOneCall(ctx, request, reply, {
-            run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+            run: (claim) =>
+              inOneCall.run(sender, recipient, type, amount, claim, requestOrigin(request)),
             reply: (data) => transferred(inOneCall.result(data)),
           });
         }
@@ -82,7 +83,16 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         return sendOnce(ctx, request, reply, async (trx) => {
           await ctx.recipients.check(sender.id, trx);
           try {
-            return transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx));
+            return transferred(
+              await ctx.wallet.transfer(
+                sender,
+                recipient,
+                type,
+                amount,
+                trx,
+                requestOrigin(request),
+              ),
+            );
           } catch (error) {
             const missed =
               error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;

@@ -71,7 +71,7 @@ interface Deps {
   /** Waits the given time; tests pass one that does not. */
   sleep?: (ms: number) => Promise<void>;
   /** Told when some of the user's sessions ended, so their event streams close. */
-  sessionsEnded?: (userId: string, x?: Executor) => Promise<void>;
+  sessionsEnded?: (userId: string, x?: Executor, originSession?: string) => Promise<void>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -352,17 +352,22 @@ export function createAccountsService(deps: Deps) {
       return rows.map(({ tokenHash: hash, ...row }) => ({ ...row, current: hash === tokenHash }));
     },
 
-    async endSession(userId: string, id: string): Promise<void> {
+    // `originSession` (here and below): the id of the session that asked.
+    async endSession(userId: string, id: string, originSession?: string): Promise<void> {
       await deps.db.transaction(async (trx) => {
         if (!(await sessions.removeById(userId, id, trx))) throw notFound(TEXTS.sessionNotFound);
-        await sessionsEnded(userId, trx);
+        await sessionsEnded(userId, trx, originSession);
       });
     },
 
-    async endOtherSessions(userId: string, tokenHash: string): Promise<void> {
+    async endOtherSessions(
+      userId: string,
+      tokenHash: string,
+      originSession?: string,
+    ): Promise<void> {
       await deps.db.transaction(async (trx) => {
         await sessions.removeForUser(userId, tokenHash, trx);
-        await sessionsEnded(userId, trx);
+        await sessionsEnded(userId, trx, originSession);
       });
     },
 
@@ -373,8 +378,8 @@ export function createAccountsService(deps: Deps) {
     },
 
     /** Ends the presented session only; the user's other sessions stay valid. */
-    async signout(userId: string, tokenHash: string): Promise<void> {
-      if (await sessions.remove(tokenHash)) await sessionsEnded(userId);
+    async signout(userId: string, tokenHash: string, originSession?: string): Promise<void> {
+      if (await sessions.remove(tokenHash)) await sessionsEnded(userId, undefined, originSession);
     },
 
     /** True while a verification link can still be used; opening it changes nothing. */
@@ -463,6 +468,7 @@ export function createAccountsService(deps: Deps) {
       currentPassword: string,
       newPassword: string,
       client: string,
+      originSession?: string,
     ): Promise<void> {
       checkPasswordLength(newPassword);
       // 400, not 401: a 401 would make the app drop a perfectly valid session.
@@ -475,7 +481,7 @@ export function createAccountsService(deps: Deps) {
       await deps.db.transaction(async (trx) => {
         await users.setPasswordHash(user.id, newHash, trx);
         await sessions.removeForUser(user.id, tokenHash, trx);
-        await sessionsEnded(user.id, trx);
+        await sessionsEnded(user.id, trx, originSession);
         // A reset link mailed before the change must not undo it.
         await userTokens.dropUnused(user.id, 'reset', trx);
         await mailer.send(

@@ -3,6 +3,7 @@ import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db } from '../infra/db';
 import type { DataPackage, Network, TopUpOrder, TopUpProvider } from '../infra/topUpProvider';
+import type { EventOrigin } from '../repositories/events';
 import type { LimitsRepository } from '../repositories/limits';
 import type { TransactionsRepository, TransactionView } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
@@ -147,12 +148,18 @@ export function createBillsService(deps: Deps) {
 
   // The money goes back in the same step that settles the order failed; only a pending order
   // settles, so it is given back once.
-  const settle = (user: UserRow, order: TopUpOrder, kobo: number, delivered: boolean) =>
+  const settle = (
+    user: UserRow,
+    order: TopUpOrder,
+    kobo: number,
+    delivered: boolean,
+    origin?: EventOrigin,
+  ) =>
     db.transaction(async (trx) => {
       const status = delivered ? 'success' : 'failed';
       if (!(await transactions.settlePending(order.reference, order.kind, status, trx))) return;
       if (!delivered) await users.credit(user.id, kobo, trx);
-      await events.recordChanged({ reference: order.reference }, trx);
+      await events.recordChanged({ reference: order.reference }, trx, origin);
     });
 
   // The debit and the pending order commit together before the provider is called, as a
@@ -164,6 +171,7 @@ export function createBillsService(deps: Deps) {
     order: TopUpOrder,
     kobo: number,
     description: string,
+    origin?: EventOrigin,
   ): Promise<Purchase> {
     const createdAt = isoNow(clock);
     const id = newId();
@@ -193,10 +201,10 @@ export function createBillsService(deps: Deps) {
     } catch (error) {
       // The provider could not say: the order is settled failed and the money given back, so
       // the request may be sent again.
-      await settle(user, order, kobo, false);
+      await settle(user, order, kobo, false, origin);
       throw error;
     }
-    await settle(user, order, kobo, delivered);
+    await settle(user, order, kobo, delivered, origin);
     const status = delivered ? 'success' : 'failed';
     return {
       delivered,
@@ -221,8 +229,17 @@ export function createBillsService(deps: Deps) {
   }
 
   return {
-    /** `amount` in whole naira, from the minimum up to the transfer limit (the schema's). */
-    async airtime(user: UserRow, network: Network, phone: string, amount: number) {
+    /**
+     * `amount` in whole naira, from the minimum up to the transfer limit (the schema's).
+     * `origin`: the user's session that asked.
+     */
+    async airtime(
+      user: UserRow,
+      network: Network,
+      phone: string,
+      amount: number,
+      origin?: EventOrigin,
+    ) {
       checkPhone(phone);
       if (amount < MIN_AIRTIME_NAIRA) throw inputRefusal(badRequest(BILL_TEXTS.minAirtime));
       await takePlace(user);
@@ -233,11 +250,17 @@ export function createBillsService(deps: Deps) {
         amount,
         reference: newReference('AIR'),
       };
-      return buy(user, order, toKobo(amount), airtimeDescription(network, phone));
+      return buy(user, order, toKobo(amount), airtimeDescription(network, phone), origin);
     },
 
     /** Charged at the table's price: the phone names the package, never its price. */
-    async data(user: UserRow, network: Network, phone: string, packageId: string) {
+    async data(
+      user: UserRow,
+      network: Network,
+      phone: string,
+      packageId: string,
+      origin?: EventOrigin,
+    ) {
       checkPhone(phone);
       const pkg = DATA_PACKAGES.find((candidate) => candidate.id === packageId);
       if (!pkg) throw inputRefusal(badRequest(BILL_TEXTS.unknownPackage));
@@ -249,7 +272,7 @@ export function createBillsService(deps: Deps) {
         package: pkg,
         reference: newReference('DAT'),
       };
-      return buy(user, order, toKobo(pkg.price), dataDescription(network, pkg, phone));
+      return buy(user, order, toKobo(pkg.price), dataDescription(network, pkg, phone), origin);
     },
   };
 }

@@ -4,6 +4,7 @@ import { isoNow, type Clock } from '../infra/clock';
 import { lockName, type Db, type Executor } from '../infra/db';
 import { isUniqueViolation } from '../infra/dbErrors';
 import { sealCardSecrets, type CardRow, type CardsRepository } from '../repositories/cards';
+import type { EventOrigin } from '../repositories/events';
 import type { KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
@@ -86,7 +87,13 @@ export function createCardsService({
     return card;
   }
 
-  const fund = (user: UserRow, cardId: string, kobo: number, outer?: Executor) =>
+  const fund = (
+    user: UserRow,
+    cardId: string,
+    kobo: number,
+    outer?: Executor,
+    origin?: EventOrigin,
+  ) =>
     db.transaction(async (trx) => {
       const card = await ownedCard(user, cardId, trx);
       if (card.status !== 'active') throw inputRefusal(badRequest(CARD_TEXTS.notActive));
@@ -109,7 +116,7 @@ export function createCardsService({
         },
         trx,
       );
-      await events.recordChanged({ id }, trx);
+      await events.recordChanged({ id }, trx, origin);
       return { balanceKobo, card: (await cards.findOwned(card.id, user.id, trx))! };
     }, outer);
 
@@ -178,15 +185,21 @@ export function createCardsService({
     },
 
     /** Given a transaction under way, the card is funded inside it. */
-    fund: (user: UserRow, cardId: string, amount: number, outer?: Executor) =>
-      fund(user, cardId, toKobo(amount), outer),
+    fund: (user: UserRow, cardId: string, amount: number, outer?: Executor, origin?: EventOrigin) =>
+      fund(user, cardId, toKobo(amount), outer, origin),
 
     /**
      * PostgreSQL: the funding as one database call that also claims the key and keeps the
      * reply; `result` reads the balance left and the funded card from what it answered or kept.
      */
     inOneCall: calls && {
-      async run(user: UserRow, cardId: string, amount: number, claim?: KeyClaim) {
+      async run(
+        user: UserRow,
+        cardId: string,
+        amount: number,
+        claim?: KeyClaim,
+        origin?: EventOrigin,
+      ) {
         const id = newId();
         const answer = await calls.fund(
           {
@@ -201,7 +214,7 @@ export function createCardsService({
           },
           claim,
         );
-        if (movedNow(answer)) await events.recordChanged({ id });
+        if (movedNow(answer)) await events.recordChanged({ id }, undefined, origin);
         return answer;
       },
       result(data: unknown): { balanceKobo: number; card: CardRow } {

@@ -4,7 +4,7 @@ import { toNaira } from '../domain/money';
 import type { Clock } from '../infra/clock';
 import type { Executor } from '../infra/db';
 import type { EventBus } from '../infra/eventBus';
-import type { EventNotice, EventRow, EventsRepository } from '../repositories/events';
+import type { EventNotice, EventOrigin, EventRow, EventsRepository } from '../repositories/events';
 import type { SessionsRepository } from '../repositories/sessions';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow } from '../repositories/users';
@@ -31,10 +31,14 @@ export interface OpenStream {
   close(): void;
 }
 
+type Burst = Awaited<ReturnType<TransactionsRepository['eventsAfter']>>;
+
 interface Stream {
   id: string;
   userId: string;
   tokenHash: string;
+  /** Events this session caused are marked `own` on this stream. */
+  sessionId: string;
   lastSeq: number;
   busy: boolean;
   again: boolean;
@@ -84,31 +88,44 @@ export function createEventsService({ clock, events, transactions, sessions, bus
     end(stream);
   };
 
-  async function deliver(stream: Stream, rows: EventRow[]): Promise<void> {
-    let balanceSeq = 0;
+  async function deliver(stream: Stream, burst: Burst): Promise<void> {
+    const rows = burst.events;
+    // A record changed twice in a burst is sent once, as it is now; it is the stream's own when
+    // its latest change came from the stream's session.
+    const latest = new Map<string, EventRow>();
+    let balance: EventRow | undefined;
     let sessionSeq = 0;
     for (const row of rows) {
-      if (row.kind === 'balance') balanceSeq = row.seq;
+      if (row.kind === 'balance') balance = row;
       else if (row.kind === 'session') sessionSeq = row.seq;
+      else if (row.record_id) latest.set(row.record_id, row);
     }
     if (sessionSeq && (await sessions.findUser(stream.tokenHash, clock())) === undefined) {
       endSession(stream, sessionSeq);
       return;
     }
-    const seen = new Set<string>();
+    if (stream.closed) return;
+    const own = (row: EventRow) => row.origin_session === stream.sessionId;
+    const sent = new Set<string>();
     for (const row of rows) {
-      if (row.kind !== 'transaction' || !row.record_id || seen.has(row.record_id)) continue;
-      seen.add(row.record_id);
-      const record = await transactions.recordReply(stream.userId, row.record_id);
-      if (stream.closed) return;
-      if (record) stream.sink.push('transaction', { transaction: record }, row.seq);
+      if (row.kind !== 'transaction' || !row.record_id || sent.has(row.record_id)) continue;
+      sent.add(row.record_id);
+      const record = burst.records.get(row.record_id);
+      if (!record) continue;
+      const data = own(latest.get(row.record_id)!)
+        ? { transaction: record, own: true }
+        : { transaction: record };
+      stream.sink.push('transaction', data, row.seq);
     }
     const last = rows[rows.length - 1]!.seq;
-    // Only the newest balance matters, read as it is now: it is never older than the events.
-    if (balanceSeq) {
-      const kobo = await events.balanceKobo(stream.userId);
-      if (stream.closed) return;
-      if (kobo !== undefined) stream.sink.push('balance', { balance: toNaira(kobo) }, last);
+    // Only the newest balance matters, read with the events: it is never older than they are.
+    if (balance && burst.balanceKobo !== undefined) {
+      const figure = toNaira(burst.balanceKobo);
+      stream.sink.push(
+        'balance',
+        own(balance) ? { balance: figure, own: true } : { balance: figure },
+        last,
+      );
     }
     stream.lastSeq = last;
   }
@@ -124,10 +141,10 @@ export function createEventsService({ clock, events, transactions, sessions, bus
       let full = false;
       do {
         stream.again = false;
-        const rows = await events.after(stream.userId, stream.lastSeq, BATCH);
+        const burst = await transactions.eventsAfter(stream.userId, stream.lastSeq, BATCH);
         if (stream.closed) return;
-        full = rows.length === BATCH;
-        if (rows.length > 0) await deliver(stream, rows);
+        full = burst.events.length === BATCH;
+        if (burst.events.length > 0) await deliver(stream, burst);
       } while (!stream.closed && (stream.again || full));
     } catch (error) {
       log.warn({ err: error }, 'an event stream could not be sent its events; it is closed');
@@ -159,15 +176,20 @@ export function createEventsService({ clock, events, transactions, sessions, bus
   return {
     /**
      * Events for each party of the record added or changed: in `x` when given, sent once it
-     * commits; a change that rolls back sends nothing.
+     * commits; a change that rolls back sends nothing. `origin`: the signed-in session whose
+     * request made the change, if any.
      */
-    async recordChanged(where: { id: string } | { reference: string }, x?: Executor) {
-      await announce(await events.addForRecord(where, clock(), x), x);
+    async recordChanged(
+      where: { id: string } | { reference: string },
+      x?: Executor,
+      origin?: EventOrigin,
+    ) {
+      await announce(await events.addForRecord(where, clock(), x, origin), x);
     },
 
     /** Tells the user's streams that one of their sessions ended; each checks its own. */
-    async sessionEnded(userId: string, x?: Executor) {
-      await announce([await events.addSessionEnded(userId, clock(), x)], x);
+    async sessionEnded(userId: string, x?: Executor, originSession?: string) {
+      await announce([await events.addSessionEnded(userId, clock(), x, originSession)], x);
     },
 
     /**
@@ -176,7 +198,7 @@ export function createEventsService({ clock, events, transactions, sessions, bus
      */
     async open(
       user: UserRow,
-      tokenHash: string,
+      { tokenHash, sessionId }: { tokenHash: string; sessionId: string },
       lastEventId: string,
       sink: EventSink,
     ): Promise<OpenStream> {
@@ -184,6 +206,7 @@ export function createEventsService({ clock, events, transactions, sessions, bus
         id: newId(),
         userId: user.id,
         tokenHash,
+        sessionId,
         lastSeq: 0,
         busy: true,
         again: false,

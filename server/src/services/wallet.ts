@@ -2,6 +2,7 @@ import { badRequest, inputRefusal, notFound, tooManyRequests } from '../domain/e
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
+import type { EventOrigin } from '../repositories/events';
 import type { CallAnswer, KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
@@ -63,7 +64,13 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
   // SQLite takes its write lock before the balance is read; PostgreSQL locks both balances in
   // the order of their ids. Either way two transfers can never both spend the same money,
   // whichever process or instance they arrive at.
-  const moveMoney = (sender: UserRow, receiver: UserRow, kobo: number, outer?: Executor) =>
+  const moveMoney = (
+    sender: UserRow,
+    receiver: UserRow,
+    kobo: number,
+    outer?: Executor,
+    origin?: EventOrigin,
+  ) =>
     db.transaction(async (trx) => {
       await users.lockBalances(sender.id, receiver.id, trx);
       const balanceKobo = await users.debit(sender.id, kobo, trx);
@@ -84,14 +91,15 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
         },
         trx,
       );
-      await events.recordChanged({ id }, trx);
+      await events.recordChanged({ id }, trx, origin);
       return balanceKobo;
     }, outer);
 
   return {
     /**
      * Returns the sender's new balance in kobo. Given a transaction under way (the one that
-     * holds the request's idempotency key), it moves the money inside it.
+     * holds the request's idempotency key), it moves the money inside it. `origin`: the
+     * sender's session that asked.
      */
     async transfer(
       sender: UserRow,
@@ -99,6 +107,7 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
       kind: 'email' | 'username',
       amount: number,
       outer?: Executor,
+      origin?: EventOrigin,
     ): Promise<number> {
       const receiver =
         kind === 'email'
@@ -108,7 +117,7 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
       // recipient until its link has been opened.
       if (!receiver?.verified_at) throw inputRefusal(notFound(TRANSFER_TEXTS.noRecipient));
       if (receiver.id === sender.id) throw inputRefusal(badRequest(TRANSFER_TEXTS.toSelf));
-      return moveMoney(sender, receiver, toKobo(amount), outer);
+      return moveMoney(sender, receiver, toKobo(amount), outer, origin);
     },
 
     /**
@@ -122,6 +131,7 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
         kind: 'email' | 'username',
         amount: number,
         claim?: KeyClaim,
+        origin?: EventOrigin,
       ) {
         const id = newId();
         const answer = await calls.transfer(
@@ -143,7 +153,7 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
           claim,
         );
         // The call has committed by now.
-        if (movedNow(answer)) await events.recordChanged({ id });
+        if (movedNow(answer)) await events.recordChanged({ id }, undefined, origin);
         return answer;
       },
       result: (data: unknown) => balanceLeft(data as CallData, REFUSALS),
