@@ -6,8 +6,8 @@ import { amountField, objectBody } from '../domain/schemas';
 import type { StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 
-import { approved } from './approvals';
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { approved, presentedApproval } from './approvals';
+import { foldedSession, requireSignedIn, signedInUser, type AppContext } from './context';
 import { afterKey, sendInOneCall, sendOnce, sendOutcome } from './idempotent';
 import { transactionSchema } from './records';
 
@@ -43,50 +43,60 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     balance: toNaira(signedInUser(request).balance_kobo),
   }));
 
-  app.post<{ Body: { recipient: string; amount: number; type: 'email' | 'username' } }>(
-    '/wallet/transfer',
-    {
-      schema: {
-        body: objectBody(
-          {
-            recipient: { type: 'string', minLength: 1, maxLength: 254 },
-            amount: amountField,
-            type: { type: 'string', enum: ['email', 'username'] },
-          },
-          ['recipient', 'amount', 'type'],
-        ),
-        response: { 200: balanceReply },
+  const { inOneCall } = ctx.wallet;
+  type TransferBody = { Body: { recipient: string; amount: number; type: 'email' | 'username' } };
+  const transferSchema = {
+    body: objectBody(
+      {
+        recipient: { type: 'string', minLength: 1, maxLength: 254 },
+        amount: amountField,
+        type: { type: 'string', enum: ['email', 'username'] },
       },
-    },
-    approved(ctx, async (request, reply) => {
-      const { recipient, amount, type } = request.body;
-      const sender = signedInUser(request);
-      const { inOneCall } = ctx.wallet;
-      if (inOneCall) {
-        // The database function claims the key, then takes the unknown-recipient place.
+      ['recipient', 'amount', 'type'],
+    ),
+    response: { 200: balanceReply },
+  };
+  if (inOneCall) {
+    // One database call from the session on: the approval, the key, the unknown-recipient
+    // place, the money and its events.
+    app.post<TransferBody>(
+      '/wallet/transfer',
+      { schema: transferSchema, config: { sessionFolded: true }, attachValidation: true },
+      foldedSession(ctx, async (request, reply, tokenHash) => {
+        const { recipient, amount, type } = request.body;
+        const caller = { tokenHash, approval: presentedApproval(ctx, request) };
         return sendInOneCall(ctx, request, reply, {
-          run: (claim) => inOneCall.run(sender, recipient, type, amount, claim),
+          run: (claim) => inOneCall.run(caller, recipient, type, amount, claim),
           reply: (data) => transferred(inOneCall.result(data)),
         });
-      }
-      const limited = await afterKey(ctx, request, () => ctx.recipients.reserve(sender.id));
-      if ('kept' in limited) return sendOutcome(reply, limited.kept);
-      const place = limited.taken;
-      let sent;
-      try {
-        sent = await sendOnce(ctx, request, reply, async (trx) =>
-          transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
-        );
-      } catch (error) {
-        const missed = error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
-        await (missed ? place.missed() : place.release());
-        throw error;
-      }
-      // A replay, or a request that found its recipient, looked up no unknown one.
-      await place.release();
-      return sent;
-    }),
-  );
+      }),
+    );
+  } else {
+    app.post<TransferBody>(
+      '/wallet/transfer',
+      { schema: transferSchema },
+      approved(ctx, async (request, reply) => {
+        const { recipient, amount, type } = request.body;
+        const sender = signedInUser(request);
+        const limited = await afterKey(ctx, request, () => ctx.recipients.reserve(sender.id));
+        if ('kept' in limited) return sendOutcome(reply, limited.kept);
+        const place = limited.taken;
+        let sent;
+        try {
+          sent = await sendOnce(ctx, request, reply, async (trx) =>
+            transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
+          );
+        } catch (error) {
+          const missed = error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
+          await (missed ? place.missed() : place.release());
+          throw error;
+        }
+        // A replay, or a request that found its recipient, looked up no unknown one.
+        await place.release();
+        return sent;
+      }),
+    );
+  }
 
   app.get<{ Querystring: { limit?: string; page?: string } }>(
     '/transactions',

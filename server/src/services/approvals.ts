@@ -85,7 +85,10 @@ const lockedError = (until: number) =>
     until: new Date(until).toISOString(),
   });
 const deviceInvalid = () => refusal(403, APPROVAL_TEXTS.deviceInvalid, 'device_invalid');
-const approvalInvalid = () => refusal(403, APPROVAL_TEXTS.approvalInvalid, 'approval_invalid');
+export const approvalInvalid = () =>
+  refusal(403, APPROVAL_TEXTS.approvalInvalid, 'approval_invalid');
+export const approvalRequired = () =>
+  refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
 
 /** What a device proof is made over: the request it approves and the time it was made. */
 export const approvalMessage = (issuedAt: number, key: string, path: string, body: unknown) =>
@@ -319,7 +322,7 @@ export function createApprovalsService(deps: Deps) {
       }
       const now = clock();
       const approval = newToken();
-      const fingerprint = keys.requestFingerprint(user.id, canonicalRequest(key, path, body));
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
       await approvals.insert(hashToken(approval), user.id, fingerprint, now, now + APPROVAL_TTL_MS);
       return { approval, expiresAt: new Date(now + APPROVAL_TTL_MS).toISOString() };
     },
@@ -345,12 +348,10 @@ export function createApprovalsService(deps: Deps) {
       const kept =
         key === undefined || !keyed ? undefined : await idempotencyKeys.find(user.id, key, now);
       if (kept && kept.status_code !== null) return null;
-      if (token === undefined) {
-        throw refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
-      }
+      if (token === undefined) throw approvalRequired();
       if (key === undefined) throw approvalInvalid();
       const tokenHash = hashToken(token);
-      const fingerprint = keys.requestFingerprint(user.id, canonicalRequest(key, path, body));
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
       const admission = await approvals.consume(tokenHash, user.id, fingerprint, now);
       if (admission === 'consumed') return tokenHash;
       // Spent by the same request, still under way under its key: the key answers this one.
@@ -359,6 +360,21 @@ export function createApprovalsService(deps: Deps) {
     },
 
     release: (tokenHash: string) => approvals.release(tokenHash),
+
+    /**
+     * What a database call that admits the request itself is given: the approval's hash and the
+     * fingerprint of the request it must be for (null without one, or without a key).
+     */
+    presented: (
+      key: string | undefined,
+      token: string | undefined,
+      path: string,
+      body: unknown,
+    ) => ({
+      tokenHash: token === undefined ? null : hashToken(token),
+      fingerprint:
+        key === undefined ? null : keys.requestFingerprint(canonicalRequest(key, path, body)),
+    }),
 
     /**
      * The app lock's check: the PIN under the same wrong-PIN count and lock as an approval, or an
