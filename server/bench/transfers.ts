@@ -3,6 +3,8 @@
 // throwaway PostgreSQL with 1 and with 4 instances (requests spread over them in turn, as a load
 // balancer does). Prints tables and the money-conservation check; asserts nothing.
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
+//   BENCH_DATABASES=postgres1,postgres4 npm run bench:server   (of memory, file, postgres1,
+//   postgres4: only those)         BENCH_POOL=16: connections per instance on PostgreSQL
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -366,29 +368,41 @@ async function main(): Promise<void> {
     const file = join(dir, 'bench.db');
     const one = await postgresDatabase(cluster.url, 'bench_one');
     const four = await postgresDatabase(cluster.url, 'bench_four');
-    const results = [
-      await bench('memory', { BENCH_DB: ':memory:' }),
-      await bench(
-        'file (WAL)',
-        { BENCH_DB: file },
-        { location: { dbPath: file, databaseUrl: null } },
-      ),
-      await bench(
-        'postgres ×1',
-        { BENCH_DATABASE_URL: one },
-        { location: { dbPath: ':memory:', databaseUrl: one }, wide: true, few: true },
-      ),
-      await bench(
-        'postgres ×4',
-        { BENCH_DATABASE_URL: four },
-        {
-          instances: 4,
-          location: { dbPath: ':memory:', databaseUrl: four },
-          wide: true,
-          few: true,
-        },
-      ),
-    ];
+    const wanted = (process.env.BENCH_DATABASES ?? 'memory,file,postgres1,postgres4').split(',');
+    const results = [];
+    if (wanted.includes('memory')) results.push(await bench('memory', { BENCH_DB: ':memory:' }));
+    if (wanted.includes('file')) {
+      results.push(
+        await bench(
+          'file (WAL)',
+          { BENCH_DB: file },
+          { location: { dbPath: file, databaseUrl: null } },
+        ),
+      );
+    }
+    if (wanted.includes('postgres1')) {
+      results.push(
+        await bench(
+          'postgres ×1',
+          { BENCH_DATABASE_URL: one },
+          { location: { dbPath: ':memory:', databaseUrl: one }, wide: true, few: true },
+        ),
+      );
+    }
+    if (wanted.includes('postgres4')) {
+      results.push(
+        await bench(
+          'postgres ×4',
+          { BENCH_DATABASE_URL: four },
+          {
+            instances: 4,
+            location: { dbPath: ':memory:', databaseUrl: four },
+            wide: true,
+            few: true,
+          },
+        ),
+      );
+    }
     const rows = results.flatMap((result) => result.rows);
     const aloneOf = (row: Row) =>
       row.alone || !row.pattern
@@ -480,6 +494,7 @@ async function main(): Promise<void> {
           r.scenario.endsWith('random pairs') &&
           r.clients === WIDE,
       )!;
+    if (!wanted.includes('postgres1') || !wanted.includes('postgres4')) return;
     const scaling = pairs('postgres ×4').perSecond / pairs('postgres ×1').perSecond;
     const wide = pairs('postgres ×4').perSecond / ceilingOf(pairs('postgres ×4')).perSecond;
     console.log(
