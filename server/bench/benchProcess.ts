@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { BenchMessage } from './benchServer';
 
-export const quantile = (sorted: number[], q: number) =>
+export const quantile = (sorted: ArrayLike<number>, q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 /** The backend in a process of its own (see benchServer.ts), on the database `env` names. */

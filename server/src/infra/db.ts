@@ -105,7 +105,9 @@ const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
 const COMMIT = CompiledQuery.raw('COMMIT');
 const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
-let savepoints = 0;
+// One name for every savepoint: a nested one of the same name hides the outer one until it is
+// released, on both engines, and a fixed text stays one prepared statement.
+const SAVEPOINT = sql.raw('sp');
 
 // What each transaction under way runs once it commits.
 const commitWaiters = new WeakMap<object, (() => void)[]>();
@@ -121,7 +123,7 @@ const runWaiters = (waiting: (() => void)[]) => {
 };
 
 async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
-  const name = sql.raw(`sp_${++savepoints}`);
+  const name = SAVEPOINT;
   const waiting = commitWaiters.get(trx);
   const before = waiting?.length ?? 0;
   await sql`SAVEPOINT ${name}`.execute(trx);

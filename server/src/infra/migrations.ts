@@ -894,6 +894,81 @@ export const MIGRATIONS: Migration[] = [
     sqlite: `ALTER TABLE events ADD COLUMN origin_session TEXT;`,
     postgres: `ALTER TABLE events ADD COLUMN origin_session text;`,
   },
+  {
+    // An approval with the PIN in one call: the wrong-PIN count and lock of the user checked and
+    // updated under the user's lock, and the approval written when the PIN was right. The PIN
+    // is compared in Node (its key is not the database's); the call decides what that tells.
+    // And a user's keys by their claim's time, so counting the recent ones reads the index
+    // only, not every kept reply.
+    sqlite: `
+  CREATE INDEX idempotency_keys_by_claim ON idempotency_keys (user_id, claimed_at);
+  `,
+    postgres: `
+  CREATE INDEX idempotency_keys_by_claim ON idempotency_keys (user_id, claimed_at);
+  CREATE FUNCTION approve_with_pin(
+    p_user text, p_right boolean, p_now timestamptz, p_since timestamptz, p_max integer,
+    p_lock interval, p_wrong_expires timestamptz, p_token_hash text, p_fingerprint text,
+    p_expires timestamptz,
+    OUT o_outcome text, OUT o_tries integer, OUT o_until timestamptz, OUT o_mail boolean
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    held integer;
+    settled integer;
+    latest timestamptz;
+  BEGIN
+    o_mail := false;
+    PERFORM pg_advisory_xact_lock(hashtext('pin:wrong' || chr(10) || p_user));
+    SELECT count(*) INTO held FROM limit_events
+      WHERE scope = 'pin:wrong' AND key = p_user AND at > p_since;
+    IF held >= p_max THEN
+      SELECT count(*), max(at) INTO settled, latest FROM limit_events
+        WHERE scope = 'pin:wrong' AND key = p_user AND at > p_since AND pending = 0;
+      IF settled >= p_max THEN
+        IF latest + p_lock > p_now THEN
+          o_outcome := 'locked';
+          o_until := latest + p_lock;
+          RETURN;
+        END IF;
+        DELETE FROM limit_events WHERE scope = 'pin:wrong' AND key = p_user AND pending = 0;
+        SELECT count(*) INTO held FROM limit_events
+          WHERE scope = 'pin:wrong' AND key = p_user AND at > p_since;
+      END IF;
+      IF held >= p_max THEN
+        o_outcome := 'locked';
+        o_until := p_now + p_lock;
+        RETURN;
+      END IF;
+    END IF;
+    IF p_right THEN
+      DELETE FROM limit_events WHERE scope = 'pin:wrong' AND key = p_user AND pending = 0;
+      INSERT INTO approvals (token_hash, user_id, fingerprint, expires_at)
+        VALUES (p_token_hash, p_user, p_fingerprint, p_expires);
+      o_outcome := 'approved';
+      RETURN;
+    END IF;
+    INSERT INTO limit_events (scope, key, at, expires_at)
+      VALUES ('pin:wrong', p_user, p_now, p_wrong_expires);
+    SELECT count(*), max(at) INTO settled, latest FROM limit_events
+      WHERE scope = 'pin:wrong' AND key = p_user AND at > p_since AND pending = 0;
+    IF settled < p_max THEN
+      o_outcome := 'wrong';
+      o_tries := p_max - settled;
+      RETURN;
+    END IF;
+    o_outcome := 'locked';
+    o_until := greatest(latest + p_lock, p_now + p_lock);
+    -- One mail per lock, however many checks end on it at once.
+    PERFORM pg_advisory_xact_lock(hashtext('pin:lock-mailed' || chr(10) || p_user));
+    IF NOT EXISTS (SELECT 1 FROM limit_events
+        WHERE scope = 'pin:lock-mailed' AND key = p_user AND at > p_now - p_lock) THEN
+      INSERT INTO limit_events (scope, key, at, expires_at)
+        VALUES ('pin:lock-mailed', p_user, p_now, p_now + p_lock);
+      o_mail := true;
+    END IF;
+  END;
+  $fn$;
+  `,
+  },
   // A money request on PostgreSQL is one call from its bearer token on: the session found (and
   // its use noted), the owner's approval used up, the key claimed, the money moved, and the
   // events of it written and announced, all in one transaction.

@@ -1,6 +1,59 @@
-import type { Db, Executor } from '../infra/db';
+import { CompiledQuery } from 'kysely';
+
+import { prepared, type Db, type Executor } from '../infra/db';
 
 export type Admission = 'consumed' | 'used' | 'invalid';
+
+/** An approval asked for with the PIN, its PIN already compared (`right`). */
+export interface PinApproval {
+  userId: string;
+  right: boolean;
+  now: number;
+  /** Wrong PINs since `since` count, `max` of them lock approvals for `lockMs`. */
+  since: number;
+  max: number;
+  lockMs: number;
+  /** Until when a wrong PIN counts. */
+  wrongExpires: number;
+  tokenHash: string;
+  fingerprint: string;
+  expiresAt: number;
+}
+
+/**
+ * What the call decided: the approval was written, or the PIN was wrong (the tries left), or
+ * approvals are locked until `until` (`mail`: this call locked them, the owner is told once).
+ */
+export type PinOutcome =
+  | { outcome: 'approved' }
+  | { outcome: 'wrong'; triesLeft: number }
+  | { outcome: 'locked'; until: number; mail: boolean };
+
+// The scopes of the wrong-PIN count and of the lock's one mail in the shared limits table.
+const WRONG = 'pin:wrong';
+const MAILED = 'pin:lock-mailed';
+
+const raw =
+  (text: string) =>
+  (x: Executor, ...parameters: unknown[]) =>
+    x.executeQuery<Record<string, number | null>>(CompiledQuery.raw(text, parameters));
+const heldSince = raw(
+  `SELECT count(*) AS n FROM limit_events WHERE scope = '${WRONG}' AND key = ? AND at > ?`,
+);
+const settledSince = raw(
+  `SELECT count(*) AS n, max(at) AS latest FROM limit_events
+   WHERE scope = '${WRONG}' AND key = ? AND at > ? AND pending = 0`,
+);
+const dropSettled = raw(
+  `DELETE FROM limit_events WHERE scope = '${WRONG}' AND key = ? AND pending = 0`,
+);
+const addEvent = raw(`INSERT INTO limit_events (scope, key, at, expires_at) VALUES (?, ?, ?, ?)`);
+const mailedSince = raw(
+  `SELECT count(*) AS n FROM limit_events WHERE scope = '${MAILED}' AND key = ? AND at > ?`,
+);
+const addApproval = raw(
+  `INSERT INTO approvals (token_hash, user_id, fingerprint, expires_at) VALUES (?, ?, ?, ?)`,
+);
 
 // Past their expiry, approvals only take room; they are swept at most this often.
 const SWEEP_EVERY_MS = 60_000;
@@ -9,8 +62,95 @@ const SWEEP_EVERY_MS = 60_000;
 export function createApprovalsRepository(db: Db) {
   const q = db.kysely;
   let sweptAt = -Infinity;
+  // Off the request's path: a failed sweep is left to the next one.
+  const sweep = (now: number) => {
+    if (now - sweptAt < SWEEP_EVERY_MS) return;
+    sweptAt = now;
+    q.deleteFrom('approvals')
+      .where('expires_at', '<=', db.at(now))
+      .execute()
+      .catch(() => undefined);
+  };
+
+  // Every approved request runs this; compiled once.
+  const spend = prepared(
+    db,
+    (k, tokenHash: string, userId: string, fingerprint: string, now: number | Date) =>
+      k
+        .updateTable('approvals')
+        .set({ used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('user_id', '=', userId)
+        .where('fingerprint', '=', fingerprint)
+        .where('expires_at', '>', now)
+        .where('used_at', 'is', null),
+  );
+  const approveCall = db.named<{
+    o_outcome: PinOutcome['outcome'];
+    o_tries: number | null;
+    o_until: string | null;
+    o_mail: boolean;
+  }>('approve_with_pin', 'SELECT * FROM approve_with_pin($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)');
+
+  /** SQLite: the same steps as the PostgreSQL function, in one transaction under the write lock. */
+  const approveHere = (call: PinApproval): Promise<PinOutcome> =>
+    db.transaction(async (x): Promise<PinOutcome> => {
+      const { userId: user, now, since, max, lockMs } = call;
+      const count = async (query: ReturnType<typeof raw>, ...args: unknown[]) =>
+        (await query(x, ...args)).rows[0]!;
+      let held = Number((await count(heldSince, user, since)).n);
+      if (held >= max) {
+        const settled = await count(settledSince, user, since);
+        if (Number(settled.n) >= max) {
+          const until = Number(settled.latest) + lockMs;
+          if (until > now) return { outcome: 'locked', until, mail: false };
+          await dropSettled(x, user);
+          held = Number((await count(heldSince, user, since)).n);
+        }
+        if (held >= max) return { outcome: 'locked', until: now + lockMs, mail: false };
+      }
+      if (call.right) {
+        await dropSettled(x, user);
+        await addApproval(x, call.tokenHash, user, call.fingerprint, call.expiresAt);
+        return { outcome: 'approved' };
+      }
+      await addEvent(x, WRONG, user, now, call.wrongExpires);
+      const settled = await count(settledSince, user, since);
+      if (Number(settled.n) < max) return { outcome: 'wrong', triesLeft: max - Number(settled.n) };
+      const until = Math.max(Number(settled.latest), now) + lockMs;
+      // One mail per lock, however many checks end on it at once.
+      const mail = Number((await count(mailedSince, user, now - lockMs)).n) === 0;
+      if (mail) await addEvent(x, MAILED, user, now, now + lockMs);
+      return { outcome: 'locked', until, mail };
+    });
 
   return {
+    /**
+     * Checks and counts a PIN already compared, and writes the approval when it was right, in
+     * one call: the count, its lock and the approval can never disagree, however many checks of
+     * the same user arrive at once.
+     */
+    async approveWithPin(call: PinApproval): Promise<PinOutcome> {
+      sweep(call.now);
+      if (db.engine === 'sqlite') return approveHere(call);
+      const [row] = await approveCall([
+        call.userId,
+        call.right,
+        db.at(call.now),
+        db.at(call.since),
+        call.max,
+        `${call.lockMs} milliseconds`,
+        db.at(call.wrongExpires),
+        call.tokenHash,
+        call.fingerprint,
+        db.at(call.expiresAt),
+      ]);
+      const { o_outcome: outcome, o_tries: tries, o_until: until, o_mail: mail } = row!;
+      if (outcome === 'approved') return { outcome };
+      if (outcome === 'wrong') return { outcome, triesLeft: tries! };
+      return { outcome, until: db.ms(until!), mail };
+    },
+
     async insert(
       tokenHash: string,
       userId: string,
@@ -18,10 +158,7 @@ export function createApprovalsRepository(db: Db) {
       now: number,
       expiresAt: number,
     ) {
-      if (now - sweptAt >= SWEEP_EVERY_MS) {
-        sweptAt = now;
-        await q.deleteFrom('approvals').where('expires_at', '<=', db.at(now)).execute();
-      }
+      sweep(now);
       await q
         .insertInto('approvals')
         .values({
@@ -45,16 +182,8 @@ export function createApprovalsRepository(db: Db) {
       now: number,
       x: Executor = q,
     ): Promise<Admission> {
-      const result = await x
-        .updateTable('approvals')
-        .set({ used_at: db.at(now) })
-        .where('token_hash', '=', tokenHash)
-        .where('user_id', '=', userId)
-        .where('fingerprint', '=', fingerprint)
-        .where('expires_at', '>', db.at(now))
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 1n) return 'consumed';
+      const result = await spend(x, tokenHash, userId, fingerprint, db.at(now));
+      if (result.numAffectedRows === 1n) return 'consumed';
       const spent = await x
         .selectFrom('approvals')
         .select('token_hash')

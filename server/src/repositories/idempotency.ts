@@ -53,6 +53,26 @@ export function createIdempotencyRepository(db: Db) {
         .where('claimed_at', '=', at)
         .where('status_code', 'is', null),
   );
+  const dropDue = prepared(db, (k, userId: string, key: string, now: number | Date) =>
+    k
+      .deleteFrom('idempotency_keys')
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .where('expires_at', '<=', now),
+  );
+  const countRecent = prepared(db, (k, userId: string, since: number | Date, upTo: number) =>
+    k
+      .selectFrom((q) =>
+        q
+          .selectFrom('idempotency_keys')
+          .select('key')
+          .where('user_id', '=', userId)
+          .where('claimed_at', '>', since)
+          .limit(upTo)
+          .as('recent'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   // The oldest first along the expiry index; on PostgreSQL rows another purge holds are skipped,
   // so instances purging together never wait on each other.
   const purge = prepared(db, (k, now: number | Date, batch: number) => {
@@ -137,12 +157,7 @@ export function createIdempotencyRepository(db: Db) {
     },
     /** Drops the user's key once past its expiry, so it may be claimed anew. */
     async dropExpired(userId: string, key: string, now: number, x: Executor = q) {
-      await x
-        .deleteFrom('idempotency_keys')
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .where('expires_at', '<=', db.at(now))
-        .execute();
+      await dropDue(x, userId, key, db.at(now));
     },
     /** Drops an unfinished claim, so the request may be sent again with its key. */
     async release(userId: string, key: string, claimedAt: number, x: Executor = q) {
@@ -156,19 +171,7 @@ export function createIdempotencyRepository(db: Db) {
     },
     /** The user's keys claimed after `since`, counted up to `upTo` (enough for a limit). */
     async countClaimedSince(userId: string, since: number, upTo: number, x: Executor = q) {
-      const row = await x
-        .selectFrom((k) =>
-          k
-            .selectFrom('idempotency_keys')
-            .select('key')
-            .where('user_id', '=', userId)
-            .where('claimed_at', '>', db.at(since))
-            .limit(upTo)
-            .as('recent'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      return Number((await countRecent(x, userId, db.at(since), upTo)).rows[0]!.n);
     },
     /** Drops up to `batch` keys past their expiry; the number dropped. */
     async purgeExpired(now: number, batch: number, x: Executor = q): Promise<number> {

@@ -1,4 +1,4 @@
-import { lockName, type Db, type Executor } from '../infra/db';
+import { lockName, prepared, type Db, type Executor } from '../infra/db';
 
 /** At most `max` events under one scope and key within the last `windowMs`. */
 export interface LimitRule {
@@ -23,6 +23,24 @@ export function createLimitsRepository(db: Db) {
   const q = db.kysely;
   let sweptAt = -Infinity;
 
+  const counted = prepared(db, (k, scope: string, key: string, since: number | Date) =>
+    k
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('at', '>', since),
+  );
+  const settledCount = prepared(db, (k, scope: string, key: string, since: number | Date) =>
+    k
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .where('pending', '=', 0),
+  );
+
   async function count(
     scope: string,
     key: string,
@@ -30,16 +48,17 @@ export function createLimitsRepository(db: Db) {
     x: Executor = q,
     settledOnly = false,
   ) {
-    let query = x
-      .selectFrom('limit_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('scope', '=', scope)
-      .where('key', '=', key)
-      .where('at', '>', db.at(since));
-    if (settledOnly) query = query.where('pending', '=', 0);
-    const row = await query.executeTakeFirstOrThrow();
-    return Number(row.n);
+    const query = settledOnly ? settledCount : counted;
+    return Number((await query(x, scope, key, db.at(since))).rows[0]!.n);
   }
+
+  const eventOf = (rule: LimitRule, now: number, pending: boolean) => ({
+    scope: rule.scope,
+    key: rule.key,
+    at: db.at(now),
+    expires_at: db.at(now + rule.windowMs),
+    pending: pending ? 1 : 0,
+  });
 
   async function lock(rules: LimitRule[], x: Executor): Promise<void> {
     const names = [...new Set(rules.map((rule) => `${rule.scope}\n${rule.key}`))].sort();
@@ -64,20 +83,25 @@ export function createLimitsRepository(db: Db) {
         for (const rule of rules) {
           const row = await trx
             .insertInto('limit_events')
-            .values({
-              scope: rule.scope,
-              key: rule.key,
-              at: db.at(now),
-              expires_at: db.at(now + rule.windowMs),
-              pending: pending ? 1 : 0,
-            })
+            .values(eventOf(rule, now, pending))
             .returning('seq')
             .executeTakeFirstOrThrow();
           seqs.push(Number(row.seq));
         }
         return { ok: true, seqs };
       }),
-    count: (scope: string, key: string, since: number) => count(scope, key, since),
+    count: (scope: string, key: string, since: number, x: Executor = q) =>
+      count(scope, key, since, x),
+    /**
+     * Records one event under the rule, counted for good, inside a transaction `x` that already
+     * holds the counter (SQLite's write lock).
+     */
+    async record(rule: LimitRule, now: number, x: Executor = q): Promise<void> {
+      await x
+        .insertInto('limit_events')
+        .values(eventOf(rule, now, false))
+        .execute();
+    },
     /** The events counted for good (no pending one) since `since`. */
     countSettled: (scope: string, key: string, since: number) => count(scope, key, since, q, true),
     /** When the newest event counted for good since `since` happened, or null for none. */

@@ -11,7 +11,7 @@ import {
   type ApproveInput,
   type UnlockInput,
 } from '../services/approvals';
-import { IDEMPOTENCY_HEADER, readIdempotencyKey } from '../services/idempotency';
+import { IDEMPOTENCY_HEADER, readIdempotencyKey, type HeldApproval } from '../services/idempotency';
 import { clientKey } from '../services/signinLimiter';
 
 import { requireSignedIn, signedInUser, type AppContext } from './context';
@@ -69,33 +69,66 @@ const header = (request: FastifyRequest, name: string) => {
   return typeof value === 'string' ? value : undefined;
 };
 
+/** An approval left to the transaction that claims the request's key. */
+export interface DeferredApproval extends HeldApproval {
+  /** Checks it at once instead, as a request does that is not answered in such a transaction. */
+  now(): Promise<void>;
+}
+
+const deferred = new WeakMap<FastifyRequest, DeferredApproval>();
+
+/** The approval a handler wrapped with `inTransaction` is to have checked, if any. */
+export const approvalOf = (request: FastifyRequest) => deferred.get(request);
+
 /**
  * Wraps the handler of a request that needs its owner's approval (`X-Approval`): checked before
  * any of the handler's work, and never kept under the request's key. The approval goes back
  * when the handler fails, since no reply is then kept under the key and nothing was applied:
- * the very same request may be sent again with it.
+ * the very same request may be sent again with it. With `inTransaction` (SQLite, where the
+ * handler's work is one transaction claiming the key), a keyed request's approval is checked
+ * and used up in that transaction instead, before its claim, and given back by its rollback.
  */
 export function approved<T extends RouteGenericInterface>(
   ctx: AppContext,
   handler: (request: FastifyRequest<T>, reply: FastifyReply) => Promise<unknown>,
+  { inTransaction = false }: { inTransaction?: boolean } = {},
 ) {
   return async (request: FastifyRequest<T>, reply: FastifyReply): Promise<unknown> => {
     const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER.toLowerCase()]);
     const path = request.routeOptions.url ?? request.url.split('?')[0]!;
-    const held = await ctx.approvals.admit(
-      signedInUser(request),
-      key,
-      header(request, APPROVAL_HEADER),
-      path,
-      request.sentBody ?? request.body,
-    );
+    const user = signedInUser(request);
+    const token = header(request, APPROVAL_HEADER);
+    const body = request.sentBody ?? request.body;
+    let held: string | null = null;
+    let checked = false;
+    const admit = async () => {
+      held = await ctx.approvals.admit(user, key, token, path, body);
+      checked = true;
+    };
+    if (inTransaction && key !== undefined) {
+      deferred.set(request, {
+        now: admit,
+        async admit(trx) {
+          const tokenHash = await ctx.approvals.admitIn(user, key, token, path, body, trx);
+          checked = true;
+          return () => ctx.approvals.release(tokenHash, trx);
+        },
+        replayed: () => void (checked = true),
+      });
+    } else {
+      await admit();
+    }
+    let answer: unknown;
     try {
-      return await handler(request, reply);
+      answer = await handler(request, reply);
     } catch (error) {
       // Should the database be out of reach, the approval stays spent: a new one is asked for.
       if (held) await ctx.approvals.release(held).catch(() => undefined);
       throw error;
     }
+    // A handler that answered without having the approval checked is a fault, never a pass.
+    if (!checked) throw new Error(`${path} answered without checking its approval`);
+    return answer;
   };
 }
 

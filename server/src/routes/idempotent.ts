@@ -1,18 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError } from '../domain/errors';
 import type { Executor } from '../infra/db';
 import {
   IDEMPOTENCY_HEADER,
   legacyFingerprint,
   readIdempotencyKey,
   requestFingerprint,
+  writesOf,
   type Keyed,
   type OneCall,
   type Outcome,
   type StoredReply,
 } from '../services/idempotency';
 
+import { approvalOf } from './approvals';
 import { signedInUser, type AppContext } from './context';
 
 /** Set on a reply that repeats the one kept from the first request with the key. */
@@ -48,33 +49,6 @@ export function sendOutcome(reply: FastifyReply, outcome: Outcome) {
   return send(reply, outcome.reply);
 }
 
-/**
- * Takes a per-user limit's place (`take`) after the request's key is looked up: a resend whose
- * first request has answered gets that answer (one still in flight, 409), never a refusal by a
- * limit the first request was counted in. A refusal by the limit looks again, as the first
- * request may have answered meanwhile.
- */
-export async function afterKey<T>(
-  ctx: AppContext,
-  request: FastifyRequest,
-  take: () => Promise<T>,
-): Promise<{ kept: Outcome } | { taken: T }> {
-  const keyed = keyedRequest(ctx, request);
-  const kept = keyed && (await ctx.idempotency.kept(keyed));
-  if (kept) return { kept };
-  try {
-    return { taken: await take() };
-  } catch (error) {
-    const late =
-      keyed &&
-      error instanceof HttpError &&
-      error.statusCode === 429 &&
-      (await ctx.idempotency.kept(keyed));
-    if (late) return { kept: late };
-    throw error;
-  }
-}
-
 /** Answers a request with work the database does in one call with its key's claim. */
 export async function sendInOneCall(
   ctx: AppContext,
@@ -92,7 +66,8 @@ export async function sendInOneCall(
  * something outside the database (`waitsOnGateway`: the payment gateway, the top-up provider)
  * cannot hold a transaction open: it is given none, and its key is claimed before it runs.
  * Where the engine offers it, `oneCall` does the same work, the claim and the kept reply in one
- * database call instead.
+ * database call instead. A route approved with `inTransaction` has its approval used up in the
+ * key's transaction too.
  */
 export async function sendOnce(
   ctx: AppContext,
@@ -105,13 +80,26 @@ export async function sendOnce(
     oneCall,
   }: { waitsOnGateway?: boolean; takeOver?: boolean; oneCall?: OneCall } = {},
 ) {
-  if (oneCall) return sendInOneCall(ctx, request, reply, oneCall);
+  // An approval left to the key's transaction is checked here at once on every other path.
+  const approval = approvalOf(request);
+  if (oneCall) {
+    await approval?.now();
+    return sendInOneCall(ctx, request, reply, oneCall);
+  }
   const keyed = keyedRequest(ctx, request);
-  if (!keyed) return send(reply, await work());
+  if (!keyed || waitsOnGateway) await approval?.now();
+  if (!keyed) {
+    try {
+      return send(reply, await work());
+    } catch (error) {
+      await writesOf(error)?.();
+      throw error;
+    }
+  }
   return sendOutcome(
     reply,
     waitsOnGateway
       ? await ctx.idempotency.onceAsync(keyed, () => work(), takeOver)
-      : await ctx.idempotency.once(keyed, work),
+      : await ctx.idempotency.once(keyed, work, approval),
   );
 }

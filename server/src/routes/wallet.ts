@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from '../domain/errors';
 import { toNaira } from '../domain/money';
 import { amountField, objectBody } from '../domain/schemas';
-import type { StoredReply } from '../services/idempotency';
+import { refusedWith, type StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 
 import { approved, presentedApproval } from './approvals';
 import { foldedSession, requireSignedIn, signedInUser, type AppContext } from './context';
-import { afterKey, sendInOneCall, sendOnce, sendOutcome } from './idempotent';
+import { sendInOneCall, sendOnce } from './idempotent';
 import { transactionSchema } from './records';
 
 export const HISTORY_MAX_LIMIT = 100;
@@ -72,29 +72,29 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }),
     );
   } else {
+    // SQLite: the approval, the key, the unknown-recipient limit and the money movement are
+    // one transaction.
     app.post<TransferBody>(
       '/wallet/transfer',
       { schema: transferSchema },
-      approved(ctx, async (request, reply) => {
-        const { recipient, amount, type } = request.body;
-        const sender = signedInUser(request);
-        const limited = await afterKey(ctx, request, () => ctx.recipients.reserve(sender.id));
-        if ('kept' in limited) return sendOutcome(reply, limited.kept);
-        const place = limited.taken;
-        let sent;
-        try {
-          sent = await sendOnce(ctx, request, reply, async (trx) =>
-            transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx)),
-          );
-        } catch (error) {
-          const missed = error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
-          await (missed ? place.missed() : place.release());
-          throw error;
-        }
-        // A replay, or a request that found its recipient, looked up no unknown one.
-        await place.release();
-        return sent;
-      }),
+      approved(
+        ctx,
+        async (request, reply) => {
+          const { recipient, amount, type } = request.body;
+          const sender = signedInUser(request);
+          return sendOnce(ctx, request, reply, async (trx) => {
+            await ctx.recipients.check(sender.id, trx);
+            try {
+              return transferred(await ctx.wallet.transfer(sender, recipient, type, amount, trx));
+            } catch (error) {
+              const missed =
+                error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
+              throw missed ? refusedWith(error, (x) => ctx.recipients.miss(sender.id, x)) : error;
+            }
+          });
+        },
+        { inTransaction: true },
+      ),
     );
   }
 

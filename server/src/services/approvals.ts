@@ -12,6 +12,7 @@ import { isIP } from 'node:net';
 import { badRequest, HttpError, notFound } from '../domain/errors';
 import { pinWeakness } from '../domain/pin';
 import { DAY_MS, isoNow, type Clock } from '../infra/clock';
+import type { Executor } from '../infra/db';
 import { isUniqueViolation } from '../infra/dbErrors';
 import type { Mailer } from '../infra/mailer';
 import type {
@@ -27,7 +28,7 @@ import { hashToken, newId, newToken } from '../security/tokens';
 
 import type { AccountsService } from './accounts';
 import { canonicalJson } from './idempotency';
-import type { PinGuard } from './pinGuard';
+import { PIN_LOCK_MS, PIN_MAX_WRONG, PIN_WRONG_WINDOW_MS, type PinGuard } from './pinGuard';
 
 export const APPROVAL_HEADER = 'X-Approval';
 export const APPROVAL_TTL_MS = DAY_MS;
@@ -84,6 +85,8 @@ const lockedError = (until: number) =>
   refusal(423, APPROVAL_TEXTS.locked(until), 'pin_locked', {
     until: new Date(until).toISOString(),
   });
+const wrongPin = (triesLeft: number) =>
+  refusal(401, APPROVAL_TEXTS.wrongPin(triesLeft), 'pin_wrong', { triesLeft });
 const deviceInvalid = () => refusal(403, APPROVAL_TEXTS.deviceInvalid, 'device_invalid');
 export const approvalInvalid = () =>
   refusal(403, APPROVAL_TEXTS.approvalInvalid, 'approval_invalid');
@@ -209,11 +212,7 @@ export function createApprovalsService(deps: Deps) {
     }
     if (right) return check.attempt.right();
     const outcome = await check.attempt.wrong();
-    if ('triesLeft' in outcome) {
-      throw refusal(401, APPROVAL_TEXTS.wrongPin(outcome.triesLeft), 'pin_wrong', {
-        triesLeft: outcome.triesLeft,
-      });
-    }
+    if ('triesLeft' in outcome) throw wrongPin(outcome.triesLeft);
     if (outcome.locking) await mailLocked(user, outcome.lockedUntil);
     throw lockedError(outcome.lockedUntil);
   }
@@ -311,8 +310,29 @@ export function createApprovalsService(deps: Deps) {
     /** An approval for exactly one request (key, path, body) of this user, for a day. */
     async approve(user: UserRow, input: ApproveInput) {
       const { key, path, body, pin, deviceId } = input;
+      const now = clock();
+      const approval = newToken();
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
+      const given = { approval, expiresAt: new Date(now + APPROVAL_TTL_MS).toISOString() };
       if (pin !== undefined) {
-        await verifyPin(user, pin);
+        // The keyed hash is compared here; one database call counts it and writes the approval.
+        if (user.pin_hash === null) throw refusal(409, APPROVAL_TEXTS.pinNotSet, 'pin_not_set');
+        const decided = await approvals.approveWithPin({
+          userId: user.id,
+          right: keys.pinMatches(user.id, pin, user.pin_hash),
+          now,
+          since: now - PIN_WRONG_WINDOW_MS,
+          max: PIN_MAX_WRONG,
+          lockMs: PIN_LOCK_MS,
+          wrongExpires: now + PIN_WRONG_WINDOW_MS,
+          tokenHash: hashToken(approval),
+          fingerprint,
+          expiresAt: now + APPROVAL_TTL_MS,
+        });
+        if (decided.outcome === 'approved') return given;
+        if (decided.outcome === 'wrong') throw wrongPin(decided.triesLeft);
+        if (decided.mail) await mailLocked(user, decided.until);
+        throw lockedError(decided.until);
       } else {
         if (path === DEVICES_PATH) throw refusal(400, APPROVAL_TEXTS.pinRequired, 'pin_required');
         if (deviceId === undefined) throw badRequest('pin is required');
@@ -320,11 +340,8 @@ export function createApprovalsService(deps: Deps) {
         if (until !== null) throw lockedError(until);
         await checkProof(user, { ...input, deviceId });
       }
-      const now = clock();
-      const approval = newToken();
-      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
       await approvals.insert(hashToken(approval), user.id, fingerprint, now, now + APPROVAL_TTL_MS);
-      return { approval, expiresAt: new Date(now + APPROVAL_TTL_MS).toISOString() };
+      return given;
     },
 
     /**
@@ -359,7 +376,27 @@ export function createApprovalsService(deps: Deps) {
       throw approvalInvalid();
     },
 
-    release: (tokenHash: string) => approvals.release(tokenHash),
+    /**
+     * The same inside the transaction that claims the request's key, which found no reply kept
+     * under it: uses the approval up there; answers its token's hash.
+     */
+    async admitIn(
+      user: UserRow,
+      key: string,
+      token: string | undefined,
+      path: string,
+      body: unknown,
+      trx: Executor,
+    ): Promise<string> {
+      if (token === undefined) throw approvalRequired();
+      const tokenHash = hashToken(token);
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
+      const admission = await approvals.consume(tokenHash, user.id, fingerprint, clock(), trx);
+      if (admission !== 'consumed') throw approvalInvalid();
+      return tokenHash;
+    },
+
+    release: (tokenHash: string, trx?: Executor) => approvals.release(tokenHash, trx),
 
     /**
      * What a database call that admits the request itself is given: the approval's hash and the

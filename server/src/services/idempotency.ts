@@ -112,6 +112,34 @@ export interface OneCall {
   reply(data: unknown): StoredReply;
 }
 
+/**
+ * A request's approval checked in the transaction that claims its key (on SQLite): `admit`
+ * uses it up there, before the claim, and answers how to give it back in that transaction;
+ * a replay of a kept reply needs none (`replayed`).
+ */
+export interface HeldApproval {
+  admit(trx: Executor): Promise<() => Promise<void>>;
+  replayed(): void;
+}
+
+const keptWrites = new WeakMap<object, (trx?: Executor) => Promise<void>>();
+
+/**
+ * A refusal of the input that still records something (an unknown recipient counted): the
+ * key's transaction commits that record without the claim, then answers the refusal.
+ */
+export function refusedWith<E extends Error>(
+  error: E,
+  writes: (trx?: Executor) => Promise<void>,
+): E {
+  keptWrites.set(error, writes);
+  return error;
+}
+
+/** What a refusal made by `refusedWith` records, if it is one. */
+export const writesOf = (error: unknown) =>
+  typeof error === 'object' && error !== null ? keptWrites.get(error) : undefined;
+
 /** A request's key, its owner and the request's fingerprint. */
 export interface Keyed {
   userId: string;
@@ -186,17 +214,23 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
     }
   }
 
-  const once = (keyed: Keyed, work: (trx: Executor) => Promise<StoredReply>): Promise<Outcome> =>
-    claiming(() =>
-      db.transaction(async (trx): Promise<Outcome> => {
+  const once = async (
+    keyed: Keyed,
+    work: (trx: Executor) => Promise<StoredReply>,
+    approval?: HeldApproval,
+  ): Promise<Outcome> => {
+    const done = await claiming(() =>
+      db.transaction(async (trx): Promise<Outcome | { refused: unknown }> => {
         const { userId, key } = keyed;
         const now = clock();
         const row = await keys.find(userId, key, now, trx);
         if (row) {
           const reply = earlierReply(row, keyed);
           if (!reply) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
+          approval?.replayed();
           return { reply, replayed: true };
         }
+        const giveBack = await approval?.admit(trx);
         await claimNew(keyed, now, trx);
         let reply: StoredReply;
         try {
@@ -204,13 +238,25 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
           reply = await db.transaction(work, trx);
         } catch (error) {
           const refusal = refusalOf(error);
-          if (!refusal) throw error;
+          if (!refusal) {
+            const writes = writesOf(error);
+            if (!writes) throw error;
+            // Refused with something to record: the key and the approval are free again, the
+            // record is kept, and the refusal is answered once it is committed.
+            await keys.release(userId, key, now, trx);
+            await giveBack?.();
+            await writes(trx);
+            return { refused: error };
+          }
           reply = refusal;
         }
         await keys.complete(userId, key, now, reply.status, seal(userId, key, reply), trx);
         return { reply, replayed: false };
       }),
     );
+    if ('refused' in done) throw done.refused;
+    return done;
+  };
 
   // Requests of this process under a key (claiming it or working under it); duplicates wait.
   const inFlight = new Map<string, Promise<void>>();
@@ -242,26 +288,16 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
     );
 
   return {
-    /**
-     * The reply kept for a request under its key, if its first request has answered: looked
-     * up before any per-user limit, so a resend of a request that went through is told so
-     * however many others the user has sent since.
-     */
-    async kept(keyed: Keyed): Promise<Outcome | undefined> {
-      const row = await keys.find(keyed.userId, keyed.key, clock());
-      if (!row) return undefined;
-      const reply = earlierReply(row, keyed);
-      if (!reply) throw conflict(IDEMPOTENCY_TEXTS.inProgress);
-      return { reply, replayed: true };
-    },
-
     /** Drops keys past their tombstone, a batch at a time; the number dropped. */
     purgeExpired: () => keys.purgeExpired(clock(), PURGE_BATCH),
 
     /**
      * Runs database work (a money movement) at most once per user and key: the key is claimed,
      * the work done in the same transaction (`trx`) and its reply kept before the commit, so no
-     * duplicate, concurrent or later, on any instance, can move the money a second time.
+     * duplicate, concurrent or later, on any instance, can move the money a second time. A
+     * resend of a request that went through is answered from the key before anything else
+     * (an approval, a per-user limit inside the work), however many others the user has sent
+     * since.
      */
     once,
 

@@ -1,5 +1,6 @@
 import { tooManyRequests } from '../domain/errors';
 import { HOUR_MS, type Clock } from '../infra/clock';
+import type { Executor } from '../infra/db';
 import type { LimitsRepository } from '../repositories/limits';
 
 /** Transfers to a recipient that does not exist, per user and hour, before look-ups stop. */
@@ -17,33 +18,31 @@ export const RECIPIENT_TEXTS = {
 /** The scope the misses are counted under; the database's transfer function counts there too. */
 export const RECIPIENT_SCOPE = 'recipient:miss';
 
-/** A place taken under the limit before a look-up: kept for a miss, given back otherwise. */
-export interface RecipientPlace {
-  missed(): Promise<void>;
-  release(): Promise<void>;
-}
-
+/**
+ * Checks and counts inside the transfer's own transaction, which holds SQLite's write lock from
+ * its start: parallel transfers can never look up more unknown recipients than the limit allows.
+ * (PostgreSQL's transfer function does the same under the user's advisory lock.)
+ */
 export function createRecipientLimiter(limits: LimitsRepository, clock: Clock) {
+  const rule = (userId: string) => ({
+    scope: RECIPIENT_SCOPE,
+    key: userId,
+    max: RECIPIENT_MISSES_MAX,
+    windowMs: RECIPIENT_WINDOW_MS,
+  });
   return {
-    /**
-     * Takes a place under the limit before the look-up, in one step with the count, so
-     * parallel transfers can never look up more unknown recipients than the limit allows;
-     * refuses with 429 a user who has had its share.
-     */
-    async reserve(userId: string): Promise<RecipientPlace> {
-      const rule = {
-        scope: RECIPIENT_SCOPE,
-        key: userId,
-        max: RECIPIENT_MISSES_MAX,
-        windowMs: RECIPIENT_WINDOW_MS,
-      };
-      const taken = await limits.take([rule], clock(), true);
-      if (!taken.ok) throw tooManyRequests(RECIPIENT_TEXTS.tooMany);
-      return {
-        missed: () => limits.settle(taken.seqs),
-        release: () => limits.remove(taken.seqs),
-      };
+    /** Refuses with 429 a user who has had its share of unknown recipients, before a look-up. */
+    async check(userId: string, trx?: Executor): Promise<void> {
+      const misses = await limits.count(
+        RECIPIENT_SCOPE,
+        userId,
+        clock() - RECIPIENT_WINDOW_MS,
+        trx,
+      );
+      if (misses >= RECIPIENT_MISSES_MAX) throw tooManyRequests(RECIPIENT_TEXTS.tooMany);
     },
+    /** Counts a look-up that found nobody. */
+    miss: (userId: string, trx?: Executor) => limits.record(rule(userId), clock(), trx),
   };
 }
 

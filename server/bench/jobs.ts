@@ -1,0 +1,155 @@
+// What a benchmark row's clients do, described as plain data so a load thread can build the same
+// job: GET requests, and transfers as a user makes them (the approval, then the transfer).
+import { Agent, request } from 'node:http';
+
+import { TEST_PIN } from '../src/testing/support';
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+export interface CallOptions {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  key?: string;
+  approval?: string;
+}
+
+export type Call = (url: string, options?: CallOptions) => Promise<Reply>;
+
+/** An HTTP client over one keep-alive agent; each load thread has its own. */
+export function httpClient(maxSockets: number): { call: Call; close(): void } {
+  const agent = new Agent({ keepAlive: true, maxSockets });
+  const call: Call = (url, options = {}) => {
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const headers: Record<string, string> = {};
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.key) headers['idempotency-key'] = options.key;
+    if (options.approval) headers['x-approval'] = options.approval;
+    return new Promise<Reply>((resolve, reject) => {
+      const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
+      const req = request(url, { method, headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined });
+        });
+      });
+      req.on('error', (error) => reject(new Error(`${method} ${url}: ${error.message}`)));
+      req.end(payload);
+    });
+  };
+  return { call, close: () => agent.destroy() };
+}
+
+export interface Party {
+  token: string;
+  username: string;
+}
+
+/** Transfers between two accounts both ways, between random pairs, or to one hot account. */
+export type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
+
+/**
+ * `pair`: each timed call is the approval and then the transfer; `alone`: the approval is made
+ * before the timed part, which is the transfer only.
+ */
+export type Approval = 'pair' | 'alone';
+
+export type JobSpec =
+  | { kind: 'get'; urls: string[]; path: string; tokens?: string[] }
+  | { kind: 'transfer'; urls: string[]; parties: Party[]; pattern: Pattern; approval: Approval }
+  | { kind: 'mixed'; urls: string[]; parties: Party[]; pattern: Pattern };
+
+export const AMOUNT = 100;
+const TRANSFER_PATH = '/api/wallet/transfer';
+
+/** A row's job in one thread: `prepare(i)` runs before the timing starts, `run(i)` is timed. */
+export interface Job {
+  prepare?(i: number): Promise<void>;
+  run(i: number): Promise<boolean>;
+}
+
+/** The sender and recipient of the `i`-th transfer of a pattern. */
+function pairOf(parties: Party[], pattern: Pattern, i: number): [Party, Party] {
+  // Money flows both ways in turn, so neither side runs dry however long the run.
+  if (pattern === 'both ways') {
+    return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
+  }
+  const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
+  // Many senders to one receiver: a user may claim only a few hundred new keys in ten minutes,
+  // so the hot balance is the one every transfer credits.
+  if (pattern === 'one hot balance') return [parties[pick()]!, parties[0]!];
+  const from = pick();
+  let to = pick();
+  while (to === from) to = pick();
+  return [parties[from]!, parties[to]!];
+}
+
+interface Approved {
+  url: string;
+  token: string;
+  body: unknown;
+  key: string;
+  approval: string;
+}
+
+export function buildJob(spec: JobSpec, call: Call, run: string): Job {
+  const url = (i: number) => spec.urls[i % spec.urls.length]!;
+  if (spec.kind === 'get') {
+    return {
+      run: async (i) => {
+        const token = spec.tokens?.[i % spec.tokens.length];
+        return (await call(`${url(i)}${spec.path}`, { token })).status === 200;
+      },
+    };
+  }
+
+  // A transfer as the app sends it: approved with the PIN for its key and body, then sent
+  // with both.
+  const approve = async (i: number): Promise<Approved | undefined> => {
+    const [from, to] = pairOf(spec.parties, spec.pattern, i);
+    const key = `${run}-${i}-${Math.random().toString(36).slice(2)}`;
+    const body = { recipient: to.username, amount: AMOUNT, type: 'username' };
+    const approved = await call(`${url(i)}/api/security/approve`, {
+      token: from.token,
+      body: { pin: TEST_PIN, key, path: TRANSFER_PATH, body },
+    });
+    if (approved.status !== 200) return undefined;
+    const { approval } = approved.body as { approval: string };
+    return { url: url(i), token: from.token, body, key, approval };
+  };
+  const send = async (approved: Approved | undefined) => {
+    if (!approved) return false;
+    const { token, body, key, approval } = approved;
+    return (
+      (await call(`${approved.url}${TRANSFER_PATH}`, { token, body, key, approval })).status === 200
+    );
+  };
+  const pair = async (i: number) => send(await approve(i));
+
+  if (spec.kind === 'mixed') {
+    const tokens = spec.parties.map((party) => party.token);
+    return {
+      run: async (i) => {
+        if (i % 2 === 0) return pair(i >> 1);
+        const token = tokens[i % tokens.length];
+        return (await call(`${url(i)}/api/transactions?limit=20&page=1`, { token })).status === 200;
+      },
+    };
+  }
+  if (spec.approval === 'pair') return { run: pair };
+  const made = new Map<number, Approved | undefined>();
+  return {
+    prepare: async (i) => void made.set(i, await approve(i)),
+    run: async (i) => {
+      const approved = made.get(i);
+      made.delete(i);
+      return send(approved);
+    },
+  };
+}
