@@ -95,3 +95,38 @@ test('offline, then online again: the dashboard catches up', async (t) => {
   await context.setOffline(false);
   await page.getByText('₦700', { exact: true }).first().waitFor({ timeout: 10000 });
 });
+
+test('money that arrives while the history is open takes the top row; the rows drawn stay', async (t) => {
+  const [sender, receiver] = await Promise.all([newAccount(5000), newAccount()]);
+  const token = await apiToken(sender);
+  const send = (amount: number) =>
+    api('/wallet/transfer', { recipient: receiver.username, amount, type: 'username' }, token);
+  // More rows than the screen holds, so the list could scroll; the newest is of ₦112.
+  for (let i = 0; i < 12; i += 1) await send(101 + i);
+  const { page } = await openSignedIn(t, receiver);
+  const ready = streaming(page);
+  await page.goto(`${BASE_URL}/transactions`);
+  const rows = page.getByTestId('transaction-row');
+  await rows.filter({ hasText: '₦112' }).waitFor();
+  await ready;
+  const loads = figureLoads(page);
+  // The row on top now: it must stay the same element showing the same record, never redrawn
+  // from nothing (a flicker) nor reused for another record.
+  const before = await rows.filter({ hasText: '₦112' }).elementHandle();
+  const label = await before!.getAttribute('aria-label');
+  const place = await before!.boundingBox();
+
+  await send(700);
+  const arrived = rows.filter({ hasText: '₦700' });
+  await arrived.waitFor({ timeout: 3000 });
+  assert.deepEqual(loads, [], 'the stream brought the record: nothing was loaded again');
+  assert.equal(await before!.evaluate((row) => row.isConnected), true);
+  assert.equal(await before!.getAttribute('aria-label'), label);
+  const [top, next] = await Promise.all([arrived.boundingBox(), before!.boundingBox()]);
+  assert.ok(top && next && place && top.y + top.height < next.y, 'drawn above the others');
+  // In view at the top of the list, where the previous top row was: the list did not scroll.
+  assert.ok(
+    Math.abs(top.y - place.y) <= 1,
+    `the new row at ${top.y}, the top row was at ${place.y}`,
+  );
+});

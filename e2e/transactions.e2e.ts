@@ -19,8 +19,18 @@ const LONG_DATE = /^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} at \d{2}:\d{2}:\d
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const rows = (page: Page) => page.getByTestId('transaction-row');
-const rowNames = (page: Page) =>
-  rows(page).evaluateAll((elements) => elements.map((row) => row.getAttribute('aria-label') ?? ''));
+// The rows drawn, in the order they stand on screen: the list reuses cells, so the document's
+// order is not the list's.
+const drawnRows = (page: Page) =>
+  rows(page).evaluateAll((elements) =>
+    elements
+      .map((row) => {
+        const { top, bottom } = row.getBoundingClientRect();
+        return { name: row.getAttribute('aria-label') ?? '', top, bottom };
+      })
+      .sort((a, b) => a.top - b.top),
+  );
+const rowNames = async (page: Page) => (await drawnRows(page)).map(({ name }) => name);
 
 // Every page the screen asked for, in order, and a wait for the replies still on their way.
 function watchHistory(page: Page) {
@@ -187,10 +197,19 @@ test('the end of a page of rows of two heights draws its last record, on a busy 
   await scrollToEnd(page, asked, settled);
   assert.deepEqual(asked, [1], 'one page holds them all');
 
-  const names = await rowNames(page);
-  assert.equal(names.length, 19, `19 rows drawn, got ${names.length}`);
-  assert.match(names.at(-1)!, /^Deposit .* \+ ₦1,001 SUCCESS$/);
-  const last = rows(page).last();
+  // The list mounts only the rows near the view. The drawn rows end with the ten deposits, newest
+  // to oldest, after the transfers, each right below the one before: none over another, no hole.
+  const drawn = await drawnRows(page);
+  const deposits = Array.from({ length: 10 }, (_, i) => `₦${(10 - i).toLocaleString('en-US')},001`);
+  assert.ok(drawn.length >= 11, `the deposits and a transfer drawn, got ${drawn.length}`);
+  assert.deepEqual(
+    drawn.slice(-10).map(({ name }) => name.match(/^Deposit .* \+ (₦[\d,]+) SUCCESS$/)?.[1]),
+    deposits,
+  );
+  assert.match(drawn.at(-11)!.name, /^Transfer /);
+  const gaps = drawn.slice(1).map((row, i) => Math.round(row.top - drawn[i]!.bottom));
+  assert.deepEqual(new Set(gaps), new Set([10]), `the gaps between rows: ${gaps.join(', ')}`);
+  const last = rows(page).filter({ hasText: '₦1,001' });
   const box = await last.boundingBox();
   assert.ok(box && box.y + box.height <= 844, 'the last row is in view');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

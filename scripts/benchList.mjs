@@ -3,7 +3,7 @@
 // and worst time from a page's reply to its rows in the page, the rows mounted at the end, and the
 // JS heap at the start and the end. Prints a table; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -13,35 +13,54 @@ import { exportWeb, freePort, startBackend } from './lib.mjs';
 
 const RECORDS = 2000;
 const PAGE_SIZE = 20;
-const TARGETS = { mountedRows: 60, medianAppendMs: 16 };
+const TARGETS = { mountedRows: 60, medianAppendMs: 16, worstAppendMs: 33 };
 const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026' };
 
-// In the page: every history reply is timed when it arrives, and the first row it adds is timed
-// when it enters the document and at the start of the frame that paints it.
+// In the page: every history reply is timed when it arrives (before the app reads it), with the
+// rows then in the document. The first time a row shows a record that was not drawn before (a new
+// row, or a reused one drawn with a new record), that is timed, and so is the end of the frame
+// that paints it: a task posted from the frame's animation callback runs after its style, layout
+// and paint.
 const INSTRUMENT = () => {
   const replies = [];
   window.__history = { replies };
+  const ROW = '[data-testid="transaction-row"]';
+  const labels = () =>
+    Array.from(document.querySelectorAll(ROW), (row) => row.getAttribute('aria-label'));
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     if (String(url).includes('/transactions?')) {
       this.addEventListener('load', () => {
-        const reply = { at: performance.now(), bytes: this.responseText.length, inDom: null };
-        replies.push(reply);
+        replies.push({
+          at: performance.now(),
+          bytes: this.responseText.length,
+          before: new Set(labels()),
+          inDom: null,
+        });
       });
     }
     return open.call(this, method, url, ...rest);
   };
-  const isRow = (node) =>
-    node.nodeType === 1 &&
-    (node.matches('[data-testid="transaction-row"]') ||
-      node.querySelector('[data-testid="transaction-row"]') !== null);
-  new MutationObserver((mutations) => {
+  const afterPaint = (reply) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (reply.painted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  new MutationObserver(() => {
     const reply = replies.at(-1);
     if (!reply || reply.inDom !== null) return;
-    if (!mutations.some((mutation) => Array.from(mutation.addedNodes).some(isRow))) return;
+    if (!labels().some((label) => !reply.before.has(label))) return;
     reply.inDom = performance.now();
-    requestAnimationFrame(() => (reply.painted = performance.now()));
-  }).observe(document, { childList: true, subtree: true });
+    reply.before = null;
+    afterPaint(reply);
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-label'],
+  });
 };
 
 // The list's own scroll view: the scrolling box that holds the rows.
@@ -128,9 +147,11 @@ async function measure(baseUrl) {
     await page.evaluate(SCROLL_TO_END);
     await page.waitForTimeout(500);
 
-    const replies = await page.evaluate(() => window.__history.replies);
+    const replies = await page.evaluate(() =>
+      window.__history.replies.map(({ before, ...reply }) => reply),
+    );
     const mounted = await page.getByTestId('transaction-row').count();
-    // The list places rows from heights worked out in advance; these are the heights drawn.
+    // The heights the rows were drawn at, with the gap below each.
     const heights = await page.evaluate(() => [
       ...new Set(
         Array.from(document.querySelectorAll('[data-testid="transaction-row"]')).map(
@@ -170,6 +191,8 @@ async function measure(baseUrl) {
   }
 }
 
+const startedAt = Date.now();
+const loadBefore = loadavg()[0];
 const port = await freePort();
 const host = '127.0.0.1';
 const work = mkdtempSync(join(tmpdir(), 'zentavo-bench-list-'));
@@ -189,8 +212,11 @@ try {
   });
   const result = await measure(`http://${host}:${port}`);
 
-  // Appends: every reply after page 1 that added rows (the last, empty page adds none).
-  const appends = result.replies.slice(1).filter((reply) => reply.painted !== undefined);
+  // Appends: the replies of pages 2 to the last full one (the empty page after it adds none). One
+  // whose rows were not drawn within half a second is counted apart, not dropped quietly.
+  const pagesWithRows = result.replies.slice(1, RECORDS / PAGE_SIZE);
+  const appends = pagesWithRows.filter((reply) => reply.painted !== undefined);
+  const undrawn = pagesWithRows.length - appends.length;
   const toPaint = appends.map((reply) => reply.painted - reply.at);
   const toDom = appends.map((reply) => reply.inDom - reply.at);
   const replyBytes = result.replies.reduce((sum, reply) => sum + reply.bytes, 0);
@@ -203,7 +229,7 @@ try {
     ['page 1 shown (press to paint)', ms(result.firstPageMs), ''],
     ['append, reply to rows in DOM (median)', ms(median(toDom)), ''],
     ['append, reply to painted (median)', ms(median(toPaint)), `≤ ${TARGETS.medianAppendMs} ms`],
-    ['append, reply to painted (worst)', ms(Math.max(...toPaint)), ''],
+    ['append, reply to painted (worst)', ms(Math.max(...toPaint)), `≤ ${TARGETS.worstAppendMs} ms`],
     ['rows mounted at the end', String(result.mounted), `≤ ${TARGETS.mountedRows}`],
     ['JS heap at page 1', mb(result.heapStart), ''],
     ['JS heap at the end', mb(result.heapEnd), ''],
@@ -226,7 +252,12 @@ try {
     console.log(`${name.padEnd(40)}${value.padStart(12)}${target.padStart(12)}`);
   }
   console.log(
-    `\nappends measured: ${appends.length}; row heights drawn: ${result.heights.join(', ')} px`,
+    `\nappends measured: ${appends.length}, not drawn within 500 ms: ${undrawn}; ` +
+      `row heights drawn: ${result.heights.join(', ')} px`,
+  );
+  console.log(
+    `load average ${loadBefore.toFixed(2)} at the start, ${loadavg()[0].toFixed(2)} at the end; ` +
+      `${((Date.now() - startedAt) / 1000).toFixed(0)} s in all`,
   );
 } finally {
   backend?.child.kill();

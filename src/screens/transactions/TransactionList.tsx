@@ -1,15 +1,11 @@
-import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   RefreshControl,
   StyleSheet,
   Text,
   View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewProps,
-  type ViewStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -23,10 +19,18 @@ import { ROW_GAP, TransactionItem } from './TransactionItem';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 
-// The list mounts rows only near the part in view: a window of about five screens' height,
-// filled five rows at a time, so no single step of drawing holds up a frame.
-export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 5 };
 export const END_THRESHOLD = 0.5;
+// How far beyond the view rows are kept drawn, in pixels: a fling shows rows, not blanks, and
+// the first rows of a page that lands below the end are drawn with it.
+const DRAW_DISTANCE = 400;
+// A record that comes by event goes on top and the list does not scroll to hold the rows in view
+// where they were: a reader at the top sees the new record there.
+const KEEP_POSITION = { disabled: true } as const;
+
+// Rows of one type mostly have the same lines, so the same height: the list sizes a row it has not
+// yet drawn from the rows of its type already drawn, and reuses a cell for a row of that type.
+const rowShape = (record: TransactionRecord) =>
+  typeof record.type === 'string' ? record.type : '';
 
 type TransactionListProps = {
   model: TransactionsModel;
@@ -39,8 +43,11 @@ type TransactionListProps = {
   moreFailed: boolean;
 };
 
-// The history's scrolling list: rows measured as they are drawn, a load of the next page near the
-// end, pull to refresh.
+// The history's scrolling list: only the rows near the view are mounted, and their cells are
+// reused as the view moves. Rows differ in height (party lines, long texts, the device's font
+// size), so each is measured as it is drawn rather than placed from heights worked out
+// beforehand: a row placed from a wrong height can leave the last record undrawn at the end.
+// Near the end it asks for the next page; pull to refresh reloads page 1.
 export function TransactionList({
   model,
   transactions,
@@ -53,11 +60,8 @@ export function TransactionList({
     ({ item }) => <ListRow record={item} model={model} />,
     [model],
   );
-  // Rows differ in height (party lines, long texts, the device's font size), so the list measures
-  // each one as it draws it rather than trusting heights worked out beforehand: a row placed from
-  // a wrong height can leave the last record undrawn at the end of the list. After a fast scroll
-  // the list may hold back its end-of-list notice until the next scroll, so every scroll event
-  // near the end asks as well; the model asks for one page at a time.
+  // After a fast scroll the list may hold back its end-of-list notice until the next scroll, so
+  // every scroll event near the end asks as well; the model asks for one page at a time.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
@@ -67,26 +71,33 @@ export function TransactionList({
     [model],
   );
 
+  // Made again only when refreshing starts or ends: a page landing leaves the scroll view alone.
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={model.refresh}
+        tintColor={COLORS.white}
+        colors={[COLORS.primary]}
+      />
+    ),
+    [refreshing, model],
+  );
+
   return (
-    <FlatList
+    <FlashList
       data={transactions}
       keyExtractor={transactionKey}
       renderItem={renderItem}
-      CellRendererComponent={Cell}
+      drawDistance={DRAW_DISTANCE}
+      getItemType={rowShape}
+      maintainVisibleContentPosition={KEEP_POSITION}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onEndReached={model.loadMore}
       onEndReachedThreshold={END_THRESHOLD}
-      {...LIST_WINDOW}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={model.refresh}
-          tintColor={COLORS.white}
-          colors={[COLORS.primary]}
-        />
-      }
+      refreshControl={refreshControl}
       ListFooterComponent={
         loadingMore ? (
           LOADING_MORE
@@ -125,36 +136,12 @@ const ListRow = memo(function ListRow({
   const user = useSyncExternalStore(model.store.subscribe, () => model.store.get().user);
   const { openTransaction } = model;
   const onPress = useCallback(() => openTransaction(record), [openTransaction, record]);
-  return <TransactionItem transaction={record} user={user} onPress={onPress} />;
+  return (
+    <View style={styles.cell}>
+      <TransactionItem transaction={record} user={user} onPress={onPress} />
+    </View>
+  );
 });
-
-type CellProps = {
-  item: TransactionRecord;
-  index: number;
-  cellKey: string;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: ViewProps['onLayout'];
-  onFocusCapture?: unknown;
-  children?: ReactNode;
-};
-
-// The list draws every cell again whenever it draws; a cell whose record and place are unchanged
-// is skipped (its row depends on nothing else: renderItem never changes).
-const Cell = memo(
-  function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
-    return (
-      <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as object)}>
-        {children}
-      </View>
-    );
-  },
-  (before, after) =>
-    before.item === after.item &&
-    before.index === after.index &&
-    before.cellKey === after.cellKey &&
-    before.style === after.style &&
-    before.onLayout === after.onLayout,
-);
 
 const LOADING_MORE = <LoadingMore />;
 const EMPTY_HISTORY = <EmptyHistory />;

@@ -55,6 +55,8 @@ it('rows out of date show the time they were read; a failed next page offers Ret
     status: 'stale',
     loadedAt: new Date().setHours(20, 24),
     moreFailed: true,
+    // A list this short is at its end when drawn: with a next page it would ask for it at once.
+    hasMore: false,
   });
   expect(screen.getByText('Updated 20:24')).toBeOnTheScreen();
   expect(screen.getByText("Couldn't load more transactions")).toBeOnTheScreen();
