@@ -80,6 +80,13 @@ function checkPasswordLength(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(TEXTS.passwordTooShort);
 }
 
+/** The hash of the request's bearer token; a 401 when it carries none. */
+export function bearerHash(authorization: string | undefined): string {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!match) throw unauthorized(TEXTS.noToken);
+  return hashToken(match[1]!);
+}
+
 export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, knownDevices, userTokens, hasher, mailer, publicUrl } = deps;
   const { passwordGuard, signupGuard, mailLimiter } = deps;
@@ -190,12 +197,6 @@ export function createAccountsService(deps: Deps) {
       );
     }
     if (device.id !== null) await knownDevices.remember(user.id, device.id, now, trx);
-  }
-
-  function bearerHash(authorization: string | undefined): string {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-    if (!match) throw unauthorized(TEXTS.noToken);
-    return hashToken(match[1]!);
   }
 
   /** Marks a session used at `now`, when its last mark is a step old. */
@@ -311,9 +312,6 @@ export function createAccountsService(deps: Deps) {
       });
       return { token, user };
     },
-
-    /** The hash of a bearer header's token; a 401 when the header holds none. */
-    bearerHash,
 
     /** The user behind a bearer token, or a 401. */
     async authenticate(
