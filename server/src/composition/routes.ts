@@ -46,7 +46,6 @@ export async function registerRoutes(
   { ctx, db, settings, publicUrl, clock }: RouteDeps,
 ): Promise<void> {
   app.decorateRequest('auth', null);
-  app.decorateRequest('bearerHash', '');
   installErrorHandling(app, clock);
   const publicHost = () => new URL(publicUrl()).hostname;
   guardHosts(app, (name) =>
