@@ -8,13 +8,13 @@ import {
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
+import type { EventOrigin } from '../repositories/events';
 import type {
   CallAnswer,
   Caller,
   KeyClaim,
   MoneyCallsRepository,
 } from '../repositories/moneyCalls';
-import type { EventOrigin } from '../repositories/events';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
