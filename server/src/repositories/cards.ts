@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { prepared, type Db, type Executor } from '../infra/db';
-import type { CardsTable } from '../infra/tables';
+import type { CardsTable, Schema } from '../infra/tables';
 
 // A row as the table holds it.
 export type CardRow = CardsTable;
@@ -41,22 +41,56 @@ export function createCardsRepository(db: Db) {
       .set({ balance_minor: sql`balance_minor + ${minor}` })
       .where('id', '=', id),
   );
+  // A signed-in user's cards (or the one named), looked up with the session behind the token's
+  // hash in one statement: no row means no live session, a row without a card means no card.
+  // (The card named goes in the join: in a filter, a user's other cards would hide the session.)
+  const inSession = (k: Kysely<Schema>, tokenHash: string, now: number | Date, id?: string) =>
+    k
+      .selectFrom('sessions as s')
+      .leftJoin('cards as c', (join) => {
+        const mine = join.onRef('c.user_id', '=', 's.user_id');
+        return id === undefined ? mine : mine.on('c.id', '=', id);
+      })
+      .selectAll('c')
+      .select('s.last_seen_at as session_seen_at')
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now);
+  const listInSession = prepared(db, (k, tokenHash: string, now: number | Date) =>
+    inSession(k, tokenHash, now)
+      .orderBy('c.created_at', 'desc')
+      .orderBy(sql`c.rowid`, 'desc'),
+  );
+  const oneInSession = prepared(db, (k, tokenHash: string, now: number | Date, id: string) =>
+    inSession(k, tokenHash, now, id),
+  );
+  type InSession = Omit<CardRow, 'id'> & { id: string | null; session_seen_at: number | Date };
+  const sessionRows = (rows: unknown[]) => {
+    const found = rows as InSession[];
+    return {
+      lastSeenAt: found.length === 0 ? undefined : db.ms(found[0]!.session_seen_at),
+      cards: found
+        .filter((row) => row.id !== null)
+        .map(({ session_seen_at: _, ...card }) => card as CardRow),
+    };
+  };
   // Every lookup is scoped by owner: another user's card is indistinguishable from a missing one.
   return {
+    /** The cards of the user signed in with `tokenHash`; lastSeenAt undefined for no session. */
+    listInSession: async (tokenHash: string, now: number) =>
+      sessionRows((await listInSession(q, tokenHash, db.at(now))).rows),
+    /** One card of the user signed in with `tokenHash`, as listInSession. */
+    findInSession: async (tokenHash: string, now: number, id: string) => {
+      const { lastSeenAt, cards } = sessionRows(
+        (await oneInSession(q, tokenHash, db.at(now), id)).rows,
+      );
+      return { lastSeenAt, card: cards[0] };
+    },
     async insert(card: NewCard, x: Executor = q): Promise<void> {
       await x
         .insertInto('cards')
         .values({ crypto_btc: 0, crypto_eth: 0, crypto_usdt: 0, ...card })
         .execute();
     },
-    listByUser: (userId: string, x: Executor = q): Promise<CardRow[]> =>
-      x
-        .selectFrom('cards')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy(sql`rowid`, 'desc')
-        .execute() as Promise<CardRow[]>,
     findOwned: async (id: string, userId: string, x: Executor = q) =>
       (await owned(x, id, userId)).rows[0] as CardRow | undefined,
     async setStatus(

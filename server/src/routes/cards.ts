@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { inputRefusal, notFound } from '../domain/errors';
 import { toNaira } from '../domain/money';
 import { allRequired, amountField, idField, objectBody } from '../domain/schemas';
 import type { CardRow } from '../repositories/cards';
@@ -59,6 +60,7 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get(
     '/cards',
     {
+      config: { sessionFolded: true },
       schema: {
         response: {
           200: {
@@ -69,20 +71,38 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (request) => ({ cards: (await cards.list(signedInUser(request))).map(toRecord) }),
+    async (request) => {
+      const bearerHash = request.bearerHash!;
+      const list = await ctx.accounts.inSession(bearerHash, (now) =>
+        cards.listInSession(bearerHash, now),
+      );
+      return { cards: list.map(toRecord) };
+    },
   );
 
   app.get<{ Params: { id: string } }>(
     '/cards/:id',
     {
+      config: { sessionFolded: true },
+      // A refused address is answered after the session is checked, as on every signed-in route.
+      attachValidation: true,
       schema: {
         params: objectBody({ id: idField }, ['id']),
         response: { 200: cardReply },
       },
     },
-    async (request) => ({
-      card: toRecord(await cards.get(signedInUser(request), request.params.id)),
-    }),
+    async (request) => {
+      if (request.validationError) {
+        await ctx.accounts.authenticate(request.headers.authorization);
+        throw request.validationError;
+      }
+      const bearerHash = request.bearerHash!;
+      const card = await ctx.accounts.inSession(bearerHash, (now) =>
+        cards.findInSession(bearerHash, now, request.params.id),
+      );
+      if (!card) throw inputRefusal(notFound(CARD_TEXTS.notFound));
+      return { card: toRecord(card) };
+    },
   );
 
   app.post<{ Body: NewCardInput }>(

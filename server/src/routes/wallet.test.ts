@@ -1,10 +1,13 @@
+import Fastify from 'fastify';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
+import type { TransactionStatus, TransactionView } from '../repositories/transactions';
 import { hashToken } from '../security/tokens';
-import { TEXTS as ACCOUNT_TEXTS } from '../services/accounts';
+import { TEXTS as ACCOUNT_TEXTS, LAST_SEEN_STEP_MS, SESSION_TTL_MS } from '../services/accounts';
 import { APPROVAL_TEXTS } from '../services/approvals';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import {
@@ -21,10 +24,12 @@ import {
   serverFor,
   type TestServer,
   openVerification,
+  tempDir,
 } from '../testing/support';
 
 import { REPLAYED_HEADER } from './idempotent';
-import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
+import { transactionRecord } from './records';
+import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT, historyReply } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -129,6 +134,166 @@ describe('balance and history', () => {
       assert.match(failureText(reply), /^(limit|page) must/);
     });
   }
+});
+
+describe('the history reply made in the database', () => {
+  // Records of every shape one user sees, inserted as their services write them. The newest
+  // first; the text fields carry what JSON must escape.
+  const fixture: [string, TransactionStatus, number, 'in' | 'out' | null, string, boolean][] = [
+    ['transfer', 'success', 250_050, 'out', 'Transfer from demo to "Ada" \\ \u00e9\n', true],
+    ['transfer', 'failed', 100, 'in', 'Transfer from ada to demo', false],
+    ['deposit', 'pending', 500_000, null, 'Wallet deposit', false],
+    ['deposit', 'success', 123_456_789, null, 'Wallet deposit', true],
+    ['deposit', 'failed', 1, null, 'Wallet deposit', false],
+    ['card_funding', 'success', 7_500, null, 'Funded card Travel •••• 4242', false],
+    ['airtime', 'pending', 20_000, null, 'MTN airtime for 08031234567', false],
+  ];
+
+  it('sends the text the records mapped in JavaScript would serialize to, on each page', async (t) => {
+    // A file, so the test can read and write the rows beside the server.
+    const server = await serverFor(t, { settings: { dbPath: join(tempDir(t), 'history.db') } });
+    const token = await server.signIn();
+    const users = await server.rows<{ id: string; username: string; email: string }>(
+      `SELECT id, username, email FROM users WHERE email IN ('${DEMO.email}', '${OTHER.email}')`,
+    );
+    const demo = users.find((u) => u.email === DEMO.email)!;
+    const ada = users.find((u) => u.email === OTHER.email)!;
+    // Only the fixture: a report of the other party's on the same record must not show.
+    await server.execute('DELETE FROM transactions');
+    const views: TransactionView[] = [];
+    const reports = new Map<string, { id: string; status: string; createdAt: string }>();
+    for (const [i, [type, status, kobo, side, description, reported]] of fixture.entries()) {
+      const sender = side === 'in' ? ada : demo;
+      const receiver = side === null ? null : side === 'in' ? demo : ada;
+      const topUp = type === 'airtime';
+      const view: TransactionView = {
+        id: `${i}`.padStart(24, 'f'),
+        user_id: sender.id,
+        type,
+        status,
+        amount_kobo: kobo,
+        reference: `ZTV-FIX-${i}`,
+        description,
+        created_at: new Date(Date.UTC(2030, 0, 1, 12, 0, 0, 999 - i)).toISOString(),
+        sender_username: sender.username,
+        sender_email: sender.email,
+        receiver_username: receiver?.username ?? null,
+        receiver_email: receiver?.email ?? null,
+        network: topUp ? 'mtn' : null,
+        phone: topUp ? '08031234567' : null,
+      };
+      views.push(view);
+      const text = (value: string | null) =>
+        value === null ? 'NULL' : `'${value.replaceAll("'", "''")}'`;
+      await server.execute(
+        `INSERT INTO transactions (id, user_id, receiver_id, type, status, amount_kobo, reference,
+           description, created_at, network, phone)
+         VALUES (${text(view.id)}, ${text(sender.id)}, ${text(receiver?.id ?? null)},
+           ${text(type)}, ${text(status)}, ${kobo}, ${text(view.reference)}, ${text(description)},
+           ${text(view.created_at)}, ${text(view.network)}, ${text(view.phone)})`,
+      );
+      for (const [who, state] of [
+        [ada.id, 'open'],
+        [demo.id, reported ? 'open' : 'closed'],
+      ] as const) {
+        const report = { id: `r${i}${state}${who}`, status: state, createdAt: view.created_at };
+        await server.execute(
+          `INSERT INTO reports (id, transaction_id, user_id, reason, note, status, created_at)
+           VALUES ('${report.id}', '${view.id}', '${who}', 'other', '', '${state}', '${report.createdAt}')`,
+        );
+        if (who === demo.id && state === 'open') reports.set(view.id, report);
+      }
+    }
+
+    // The reply as the records mapped in JavaScript and the reply schema's serializer make it.
+    const old = Fastify();
+    t.after(() => old.close());
+    old.get<{ Querystring: { from: string; to: string } }>(
+      '/',
+      { schema: { response: { 200: historyReply } } },
+      async (request) => ({
+        transactions: views
+          .slice(Number(request.query.from), Number(request.query.to))
+          .map((view) => {
+            const report = reports.get(view.id);
+            return report ? { ...transactionRecord(view), report } : transactionRecord(view);
+          }),
+      }),
+    );
+    for (const [limit, page] of [
+      [100, 1],
+      [3, 1],
+      [3, 3],
+      [3, 4],
+    ] as const) {
+      const from = (page - 1) * limit;
+      const expected = await old.inject(`/?from=${from}&to=${from + limit}`);
+      const reply = await server.request(`/api/transactions?limit=${limit}&page=${page}`, {
+        token,
+      });
+      assert.equal(reply.status, 200);
+      assert.match(reply.headers.get('content-type') ?? '', /^application\/json/);
+      // Parsed and written again, so that SQLite's 5000.0 reads as the 5000 it is.
+      assert.equal(JSON.stringify(reply.body), expected.payload, `limit ${limit} page ${page}`);
+    }
+  });
+});
+
+describe('reads that look their session up in their own query', () => {
+  const reads = [
+    '/api/transactions?limit=5',
+    '/api/transactions?limit=0',
+    '/api/cards',
+    `/api/cards/${'a'.repeat(24)}`,
+    `/api/cards/${'x'.repeat(65)}`,
+  ];
+
+  it('refuse a dead session with the same 401 as every signed-in route, before the query', async (t) => {
+    const clock = fakeClock();
+    const server = await serverFor(t, { clock });
+    const expiring = await server.signIn();
+    clock.advance(SESSION_TTL_MS - 1);
+    const signedOut = await server.signIn();
+    await server.request('/api/signout', { method: 'POST', token: signedOut });
+    clock.advance(1);
+    const dead: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['a header without a token', { authorization: 'Bearer ' }],
+      ['another scheme', { authorization: `Basic ${signedOut}` }],
+      ['an unknown token', { authorization: 'Bearer not-a-token' }],
+      ['an expired session', { authorization: `Bearer ${expiring}` }],
+      ['a signed-out session', { authorization: `Bearer ${signedOut}` }],
+    ];
+    for (const [name, headers] of dead) {
+      const hook = await server.request('/api/me', { headers });
+      assert.equal(hook.status, 401, name);
+      for (const path of reads) {
+        const reply = await server.request(path, { headers });
+        assert.equal(reply.status, 401, `${name}: ${path}`);
+        assert.deepEqual(reply.body, hook.body, `${name}: ${path}`);
+      }
+    }
+  });
+
+  it('answer a live session, and mark its use as every signed-in route does', async (t) => {
+    const clock = fakeClock();
+    const dbPath = join(tempDir(t), 'reads.db');
+    const server = await serverFor(t, { clock, settings: { dbPath } });
+    const token = await server.signIn();
+    const statuses = [];
+    for (const path of reads) statuses.push((await server.request(path, { token })).status);
+    assert.deepEqual(statuses, [200, 400, 200, 404, 400]);
+
+    const seen = async () =>
+      (await server.rows<{ last_seen_at: unknown }>('SELECT last_seen_at FROM sessions'))
+        .map((row) => new Date(row.last_seen_at as string | number).getTime())
+        .sort();
+    for (const path of ['/api/transactions', '/api/cards', `/api/cards/${'a'.repeat(24)}`]) {
+      clock.advance(LAST_SEEN_STEP_MS);
+      await server.request(path, { token });
+      assert.deepEqual(await seen(), [clock()], path);
+    }
+  });
 });
 
 describe('transfers', () => {

@@ -26,6 +26,12 @@ const balanceReply = {
   properties: { message: { type: 'string' }, balance: { type: 'number' } },
 } as const;
 
+export const historyReply = {
+  type: 'object',
+  required: ['transactions'],
+  properties: { transactions: { type: 'array', items: transactionSchema } },
+} as const;
+
 // Query values arrive as text; the range is checked in code so the failure can say what is wrong.
 const wholeText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
@@ -116,27 +122,35 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get<{ Querystring: { limit?: string; page?: string } }>(
     '/transactions',
     {
+      config: { sessionFolded: true },
+      // A refused query is answered after the session is checked, as on every signed-in route.
+      attachValidation: true,
       schema: {
         querystring: { type: 'object', properties: { limit: wholeText, page: wholeText } },
-        response: {
-          200: {
-            type: 'object',
-            required: ['transactions'],
-            properties: { transactions: { type: 'array', items: transactionSchema } },
-          },
-        },
+        response: { 200: historyReply },
       },
     },
     async (request, reply) => {
-      const limit = readPositive(
-        request.query.limit,
-        'limit',
-        HISTORY_DEFAULT_LIMIT,
-        HISTORY_MAX_LIMIT,
-      );
-      const page = readPositive(request.query.page, 'page', 1);
+      let limit: number;
+      let page: number;
+      try {
+        if (request.validationError) throw request.validationError;
+        limit = readPositive(
+          request.query.limit,
+          'limit',
+          HISTORY_DEFAULT_LIMIT,
+          HISTORY_MAX_LIMIT,
+        );
+        page = readPositive(request.query.page, 'page', 1);
+      } catch (error) {
+        await ctx.accounts.authenticate(request.headers.authorization);
+        throw error;
+      }
       // The database makes the reply's text (its records hold the schema's members only).
-      const body = await ctx.wallet.history(signedInUser(request), limit, page);
+      const bearerHash = request.bearerHash!;
+      const body = await ctx.accounts.inSession(bearerHash, (now) =>
+        ctx.wallet.history(bearerHash, now, limit, page),
+      );
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -199,6 +199,13 @@ export function createAccountsService(deps: Deps) {
     if (device.id !== null) await knownDevices.remember(user.id, device.id, now, trx);
   }
 
+  /** Marks a session used at `now`, when its last mark is a step old. */
+  async function seen(tokenHash: string, now: number, lastSeenAt: number) {
+    if (now - lastSeenAt >= LAST_SEEN_STEP_MS) {
+      await sessions.touch(tokenHash, now, now - LAST_SEEN_STEP_MS + 1);
+    }
+  }
+
   async function ensureFree(username: string | undefined, email: string | undefined) {
     if (username !== undefined && (await users.findByUsername(username)))
       throw conflict(TEXTS.usernameTaken);
@@ -314,10 +321,24 @@ export function createAccountsService(deps: Deps) {
       const now = clock();
       const found = await sessions.findUser(tokenHash, now);
       if (!found) throw unauthorized(TEXTS.badToken);
-      if (now - found.lastSeenAt >= LAST_SEEN_STEP_MS) {
-        await sessions.touch(tokenHash, now, now - LAST_SEEN_STEP_MS + 1);
-      }
+      await seen(tokenHash, now, found.lastSeenAt);
       return { user: found.user, tokenHash, sessionId: found.sessionId };
+    },
+
+    /**
+     * A read whose own query looks its session up: `read` is given the time the session must
+     * outlive and answers when the session was last used (undefined when no live session has
+     * the hash, which is a 401) beside its result.
+     */
+    async inSession<T>(
+      tokenHash: string,
+      read: (now: number) => Promise<{ lastSeenAt: number | undefined; value: T }>,
+    ): Promise<T> {
+      const now = clock();
+      const { lastSeenAt, value } = await read(now);
+      if (lastSeenAt === undefined) throw unauthorized(TEXTS.badToken);
+      await seen(tokenHash, now, lastSeenAt);
+      return value;
     },
 
     /** The user's live sessions; `current` marks the one whose hash is given. */

@@ -129,8 +129,16 @@ export function createCardsService({
     }, outer);
 
   return {
-    list: (user: UserRow) => cards.listByUser(user.id),
-    get: (user: UserRow, cardId: string) => ownedCard(user, cardId),
+    /** The cards of the user signed in with `tokenHash`, read with the session in one query. */
+    async listInSession(tokenHash: string, now: number) {
+      const { lastSeenAt, cards: value } = await cards.listInSession(tokenHash, now);
+      return { lastSeenAt, value };
+    },
+    /** One card of the user signed in with `tokenHash` (value undefined: none such), as listInSession. */
+    async findInSession(tokenHash: string, now: number, cardId: string) {
+      const { lastSeenAt, card: value } = await cards.findInSession(tokenHash, now, cardId);
+      return { lastSeenAt, value };
+    },
 
     /**
      * The owner is the signed-in user, whatever the body says; a new card starts active and

@@ -190,9 +190,12 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
       result: (data: unknown) => balanceLeft(data as CallData, REFUSALS),
     },
 
-    /** A page of the user's history as the reply's JSON text. */
-    history: (user: UserRow, limit: number, page: number) =>
-      transactions.pageReply(user.id, limit, (page - 1) * limit),
+    /**
+     * A page of the history of the user signed in with `tokenHash`, as the reply's JSON text,
+     * read in the one query that looks the session up (see AccountsService.inSession).
+     */
+    history: (tokenHash: string, now: number, limit: number, page: number) =>
+      transactions.pageInSession(tokenHash, now, limit, (page - 1) * limit),
   };
 }
 
