@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? ':memory:';
   const databaseUrl = process.env.BENCH_DATABASE_URL || null;
   const server = await startServer({
+    ...(process.env.BENCH_POOL ? { poolSize: Number(process.env.BENCH_POOL) } : {}),
     // The load generator writes accounts with a PIN hash made under the same key.
     settings: {
       dbPath,

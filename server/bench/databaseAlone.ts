@@ -1,18 +1,21 @@
 // The database's own ceiling for a transfer: the SQL work the server does for one (find the
 // recipient, lock, debit, credit, record), run in a loop straight over the driver, with no HTTP
 // and no server layers. On SQLite, better-sqlite3's statements in one BEGIN IMMEDIATE
-// transaction; on PostgreSQL, the call of the transfer function the server makes, from a pool
-// as large as the client count.
+// transaction; on PostgreSQL, the approval the approve request writes and the call of the
+// transfer function the server makes (from the sender's session on), from a pool as large as the
+// client count.
 import { HOUR_MS, isoNow, systemClock } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { createMoneyCallsRepository } from '../src/repositories/moneyCalls';
-import { newId, newReference } from '../src/security/tokens';
+import { hashToken, newId, newReference } from '../src/security/tokens';
 import { RECIPIENT_MISSES_MAX } from '../src/services/recipientLimiter';
 import { transferDescription } from '../src/services/wallet';
 
 export interface Party {
   id: string;
   username: string;
+  /** The bearer token of a session of the party's (PostgreSQL). */
+  token?: string;
 }
 
 export interface DatabaseAlone {
@@ -48,21 +51,52 @@ export async function databaseAlone(
     const description = transferDescription('%1$s', '%2$s');
     return {
       async transfer(from, to, kobo) {
-        const answer = await calls.transfer({
-          senderId: from.id,
-          recipient: to.username,
-          byEmail: false,
-          kobo,
-          id: newId(),
-          reference: newReference('TRF'),
-          description,
-          createdAt: isoNow(systemClock),
-          misses: {
-            since: Date.now() - HOUR_MS,
-            max: RECIPIENT_MISSES_MAX,
-            expires: Date.now() + HOUR_MS,
+        const approval = newId();
+        const now = Date.now();
+        await db.kysely
+          .insertInto('approvals')
+          .values({
+            token_hash: approval,
+            user_id: from.id,
+            fingerprint: 'alone',
+            expires_at: db.at(now + HOUR_MS),
+            used_at: null,
+          })
+          .execute();
+        const caller = {
+          tokenHash: hashToken(from.token!),
+          now,
+          seenBefore: now - HOUR_MS,
+          approval,
+          approvalFingerprint: 'alone',
+        };
+        const claim = {
+          key: newId(),
+          fingerprint: 'alone',
+          legacy: 'alone',
+          now,
+          expiresAt: now + HOUR_MS,
+          keysSince: now - HOUR_MS,
+          keysMax: 10 ** 9,
+        };
+        const answer = await calls.transfer(
+          caller,
+          {
+            recipient: to.username,
+            byEmail: false,
+            kobo,
+            id: newId(),
+            reference: newReference('TRF'),
+            description,
+            createdAt: isoNow(systemClock),
+            misses: {
+              since: Date.now() - HOUR_MS,
+              max: RECIPIENT_MISSES_MAX,
+              expires: Date.now() + HOUR_MS,
+            },
           },
-        });
+          claim,
+        );
         return answer.status === 200;
       },
       close: () => db.close(),

@@ -6,6 +6,7 @@
 //   npm run bench:server            BENCH_REQUESTS=20000 npm run bench:server
 //   BENCH_ENGINES=file,pg1          only some engines (memory, file, pg1, pg4)
 //   BENCH_PROFILE=/tmp/prof         CPU profiles of the server processes into that folder
+//   BENCH_POOL=20                   connections per instance on PostgreSQL (10)
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -20,6 +20,8 @@ export interface BackendInfo {
   engine: Engine;
   /** The dev pages' path segment: /dev/<secret>/mailbox. */
   devSecret: string;
+  /** Statements this instance has sent to PostgreSQL so far, each a round trip; 0 on SQLite. */
+  roundTrips(): number;
 }
 
 declare module 'fastify' {
@@ -102,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       demoAccountExists,
       engine: db.engine,
       devSecret: ctx.devSecret,
+      roundTrips: () => db.roundTrips(),
     } satisfies BackendInfo);
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     if (options.background ?? true) {

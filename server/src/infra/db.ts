@@ -57,6 +57,8 @@ export interface Db {
   named<R>(name: string, text: string): (values: unknown[]) => Promise<R[]>;
   /** One round trip; throws while the database is unreachable. */
   ping(): Promise<void>;
+  /** Statements sent to PostgreSQL so far, each a round trip; 0 on SQLite. */
+  roundTrips(): number;
   close(): Promise<void>;
 }
 
@@ -223,6 +225,7 @@ function openSqlite(path: string): Db {
     ping: async () => {
       await sql`SELECT 1`.execute(kysely);
     },
+    roundTrips: () => 0,
     close: () => kysely.destroy(),
   };
 }
@@ -251,7 +254,16 @@ function openPostgres(url: string, poolSize: number): Db {
   // A client that loses its connection emits an error: the pool's own when idle, the client's
   // while checked out. The query under way fails with it too and is answered from there.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  let roundTrips = 0;
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // Every statement, the pool's own and the dialect's, goes through the client's query.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      roundTrips++;
+      return query(...args);
+    };
+  });
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',
@@ -282,6 +294,7 @@ function openPostgres(url: string, poolSize: number): Db {
     ping: async () => {
       await sql`SELECT 1`.execute(kysely);
     },
+    roundTrips: () => roundTrips,
     close: () => kysely.destroy(),
   };
 }

@@ -969,4 +969,278 @@ export const MIGRATIONS: Migration[] = [
   $fn$;
   `,
   },
+  // A money request on PostgreSQL is one call from its bearer token on: the session found (and
+  // its use noted), the owner's approval used up, the key claimed, the money moved, and the
+  // events of it written and announced, all in one transaction.
+  {
+    sqlite: ``,
+    postgres: `
+  DROP FUNCTION transfer_money(text, text, boolean, bigint, text, text, text, timestamptz,
+    timestamptz, integer, timestamptz, text, text, text, timestamptz, timestamptz, timestamptz,
+    integer);
+  DROP FUNCTION fund_card(text, text, bigint, text, text, text, text, timestamptz,
+    text, text, text, timestamptz, timestamptz, timestamptz, integer);
+
+  -- The start of a money request: the live session of the token's hash (o_user NULL: none, a
+  -- 401), its last use noted when older than p_seen_before; then the approval (p_approval, the
+  -- hash of the one presented, for the request's p_approval_fp), which a key whose reply is
+  -- kept stands in for: missing, 403 approvalRequired; not fitting, 403 approvalInvalid; one
+  -- this request's key is still using passes (the claim answers 409). Then the key's claim.
+  -- o_status NULL: go on, with o_held the approval used up; else the answer, o_replayed when it
+  -- is the claim's. An approval is given back when the claim refuses.
+  CREATE FUNCTION begin_money_request(
+    p_token_hash text, p_now timestamptz, p_seen_before timestamptz,
+    p_approval text, p_approval_fp text,
+    p_key text, p_fingerprint text, p_legacy text, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_user text, OUT o_session text, OUT o_held text,
+    OUT o_status integer, OUT o_data text, OUT o_sealed text, OUT o_replayed boolean
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    seen timestamptz;
+    key_found boolean := false;
+    key_status integer;
+  BEGIN
+    o_replayed := false;
+    SELECT user_id, id, last_seen_at INTO o_user, o_session, seen FROM sessions
+      WHERE token_hash = p_token_hash AND expires_at > p_now;
+    IF o_user IS NULL THEN
+      o_status := 401;
+      RETURN;
+    END IF;
+    IF seen < p_seen_before THEN
+      UPDATE sessions SET last_seen_at = p_now
+        WHERE token_hash = p_token_hash AND last_seen_at < p_seen_before;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      SELECT true, status_code INTO key_found, key_status FROM idempotency_keys
+        WHERE user_id = o_user AND key = p_key AND expires_at > p_now;
+      key_found := coalesce(key_found, false);
+    END IF;
+    IF NOT (key_found AND key_status IS NOT NULL) THEN
+      IF p_approval IS NULL THEN
+        o_status := 403;
+        o_data := '{"refusal":"approvalRequired"}';
+        RETURN;
+      END IF;
+      IF p_key IS NOT NULL THEN
+        UPDATE approvals SET used_at = p_now
+          WHERE token_hash = p_approval AND user_id = o_user AND fingerprint = p_approval_fp
+            AND expires_at > p_now AND used_at IS NULL;
+        IF FOUND THEN
+          o_held := p_approval;
+        END IF;
+      END IF;
+      IF o_held IS NULL AND NOT (key_found AND EXISTS (SELECT 1 FROM approvals
+          WHERE token_hash = p_approval AND user_id = o_user AND fingerprint = p_approval_fp
+            AND expires_at > p_now)) THEN
+        o_status := 403;
+        o_data := '{"refusal":"approvalInvalid"}';
+        RETURN;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      SELECT * INTO o_status, o_data, o_sealed FROM claim_idempotency_key(
+        o_user, p_key, p_fingerprint, p_legacy, p_now, p_expires, p_keys_since, p_keys_max);
+      IF o_status IS NOT NULL THEN
+        o_replayed := true;
+        IF o_data IS NULL AND o_sealed IS NULL THEN
+          PERFORM end_money_request(o_held, false);
+          o_held := NULL;
+        END IF;
+      END IF;
+    END IF;
+  END
+  $fn$;
+
+  -- Gives the approval back when the request's answer is not kept under its key (p_kept
+  -- false): nothing was applied, and the same request may be sent again with it.
+  CREATE FUNCTION end_money_request(p_held text, p_kept boolean) RETURNS void
+  LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF p_held IS NOT NULL AND NOT p_kept THEN
+      UPDATE approvals SET used_at = NULL WHERE token_hash = p_held;
+    END IF;
+  END
+  $fn$;
+
+  -- For each party of the record (the owner, from p_session; a receiver), a transaction event
+  -- and a balance event, and a message on the events channel with each party's newest one.
+  CREATE FUNCTION add_record_events(
+    p_record text, p_user text, p_receiver text, p_session text, p_now timestamptz
+  ) RETURNS void LANGUAGE plpgsql AS $fn$
+  DECLARE
+    party text;
+    newest bigint;
+  BEGIN
+    FOR party, newest IN
+      WITH added AS (
+        INSERT INTO events (user_id, kind, record_id, created_at, origin_session)
+          SELECT u, k, p_record, p_now, s FROM (VALUES
+            (1, p_user, 'transaction', p_session), (2, p_user, 'balance', p_session),
+            (3, p_receiver, 'transaction', NULL), (4, p_receiver, 'balance', NULL)
+          ) AS e (n, u, k, s)
+          WHERE u IS NOT NULL
+          ORDER BY n
+          RETURNING user_id, seq)
+      SELECT user_id, max(seq) FROM added GROUP BY user_id
+    LOOP
+      PERFORM pg_notify('zentavo_events', 'e ' || newest || ' ' || party);
+    END LOOP;
+  END
+  $fn$;
+
+  -- A transfer to a verified user named by e-mail or username, from the token's session (see
+  -- begin_money_request). The sender's unknown-recipient limit is checked under its lock (the
+  -- limits' own, by the same name) and an unknown recipient counted before the lock goes: past
+  -- p_misses_max since p_misses_since every look-up is refused. The pair is locked in the order
+  -- of the ids, FOR NO KEY UPDATE (which a row referring to a user, as the key claimed here,
+  -- does not wait for). p_description is a format() text of the sender's and receiver's names.
+  CREATE FUNCTION transfer_money(
+    p_token_hash text, p_now timestamptz, p_seen_before timestamptz,
+    p_approval text, p_approval_fp text,
+    p_recipient text, p_by_email boolean, p_kobo bigint,
+    p_id text, p_reference text, p_description text, p_created_at timestamptz,
+    p_misses_since timestamptz, p_misses_max integer, p_miss_expires timestamptz,
+    p_key text, p_fingerprint text, p_legacy text, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_user text, OUT o_status integer, OUT o_data text, OUT o_sealed text,
+    OUT o_replayed boolean
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    session_id text;
+    held text;
+    kept boolean := true;
+    receiver_id text;
+    receiver_name text;
+    sender_name text;
+    left_kobo bigint;
+  BEGIN
+    SELECT * INTO o_user, session_id, held, o_status, o_data, o_sealed, o_replayed
+      FROM begin_money_request(p_token_hash, p_now, p_seen_before, p_approval, p_approval_fp,
+        p_key, p_fingerprint, p_legacy, p_expires, p_keys_since, p_keys_max);
+    IF o_status IS NOT NULL THEN
+      RETURN;
+    END IF;
+    PERFORM pg_advisory_xact_lock(hashtext('recipient:miss' || chr(10) || o_user));
+    IF (SELECT count(*) FROM (SELECT 1 FROM limit_events
+          WHERE scope = 'recipient:miss' AND key = o_user AND at > p_misses_since
+          LIMIT p_misses_max) AS misses) >= p_misses_max THEN
+      o_status := 429;
+      o_data := '{"refusal":"tooManyRecipients"}';
+      kept := false;
+    ELSE
+      IF p_by_email THEN
+        SELECT id, username INTO receiver_id, receiver_name FROM users
+          WHERE lower(email) = lower(p_recipient) AND verified_at IS NOT NULL;
+      ELSE
+        SELECT id, username INTO receiver_id, receiver_name FROM users
+          WHERE lower(username) = lower(p_recipient) AND verified_at IS NOT NULL;
+      END IF;
+      IF receiver_id IS NULL THEN
+        INSERT INTO limit_events (scope, key, at, expires_at)
+          VALUES ('recipient:miss', o_user, p_created_at, p_miss_expires);
+        o_status := 404;
+        o_data := '{"refusal":"noRecipient"}';
+        kept := false;
+      ELSIF receiver_id = o_user THEN
+        o_status := 400;
+        o_data := '{"refusal":"toSelf"}';
+        kept := false;
+      ELSE
+        PERFORM 1 FROM users WHERE id IN (o_user, receiver_id) ORDER BY id FOR NO KEY UPDATE;
+        UPDATE users SET balance_kobo = balance_kobo - p_kobo
+          WHERE id = o_user AND balance_kobo >= p_kobo
+          RETURNING balance_kobo, username INTO left_kobo, sender_name;
+        IF left_kobo IS NULL THEN
+          o_status := 400;
+          o_data := '{"refusal":"insufficient"}';
+        ELSE
+          UPDATE users SET balance_kobo = balance_kobo + p_kobo WHERE id = receiver_id;
+          INSERT INTO transactions
+            (id, user_id, receiver_id, type, status, amount_kobo, reference, description,
+             created_at)
+            VALUES (p_id, o_user, receiver_id, 'transfer', 'success', p_kobo, p_reference,
+                    format(p_description, sender_name, receiver_name), p_created_at);
+          PERFORM add_record_events(p_id, o_user, receiver_id, session_id, p_now);
+          o_status := 200;
+          o_data := json_build_object('balance', left_kobo)::text;
+        END IF;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      PERFORM keep_reply(o_user, p_key, kept, o_status, o_data);
+    END IF;
+    PERFORM end_money_request(held, kept);
+  END
+  $fn$;
+
+  -- A card funding from the owner's wallet, from the token's session (see
+  -- begin_money_request). The card is locked before the wallet (a transfer locks no card), so a
+  -- card frozen meanwhile is not funded. p_description is a format() text of the card's name
+  -- and last four digits.
+  CREATE FUNCTION fund_card(
+    p_token_hash text, p_now timestamptz, p_seen_before timestamptz,
+    p_approval text, p_approval_fp text,
+    p_card text, p_kobo bigint,
+    p_id text, p_reference text, p_type text, p_description text, p_created_at timestamptz,
+    p_key text, p_fingerprint text, p_legacy text, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_user text, OUT o_status integer, OUT o_data text, OUT o_sealed text,
+    OUT o_replayed boolean
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    session_id text;
+    held text;
+    kept boolean := true;
+    card cards;
+    left_kobo bigint;
+  BEGIN
+    SELECT * INTO o_user, session_id, held, o_status, o_data, o_sealed, o_replayed
+      FROM begin_money_request(p_token_hash, p_now, p_seen_before, p_approval, p_approval_fp,
+        p_key, p_fingerprint, p_legacy, p_expires, p_keys_since, p_keys_max);
+    IF o_status IS NOT NULL THEN
+      RETURN;
+    END IF;
+    SELECT * INTO card FROM cards WHERE id = p_card AND user_id = o_user FOR NO KEY UPDATE;
+    IF card.id IS NULL THEN
+      o_status := 404;
+      o_data := '{"refusal":"notFound"}';
+      kept := false;
+    ELSIF card.status <> 'active' THEN
+      o_status := 400;
+      o_data := '{"refusal":"notActive"}';
+      kept := false;
+    ELSIF card.currency <> 'NGN' THEN
+      o_status := 400;
+      o_data := '{"refusal":"notNaira"}';
+      kept := false;
+    ELSE
+      UPDATE users SET balance_kobo = balance_kobo - p_kobo
+        WHERE id = o_user AND balance_kobo >= p_kobo
+        RETURNING balance_kobo INTO left_kobo;
+      IF left_kobo IS NULL THEN
+        o_status := 400;
+        o_data := '{"refusal":"insufficient"}';
+      ELSE
+        UPDATE cards SET balance_minor = balance_minor + p_kobo WHERE id = p_card
+          RETURNING * INTO card;
+        INSERT INTO transactions
+          (id, user_id, card_id, type, status, amount_kobo, reference, description, created_at)
+          VALUES (p_id, o_user, p_card, p_type, 'success', p_kobo, p_reference,
+                  format(p_description, card.name, card.last4), p_created_at);
+        PERFORM add_record_events(p_id, o_user, NULL, session_id, p_now);
+        o_status := 200;
+        o_data := json_build_object('balance', left_kobo, 'card',
+          to_jsonb(card) - 'number_sealed' - 'number_digest' - 'rowid')::text;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      PERFORM keep_reply(o_user, p_key, kept, o_status, o_data);
+    END IF;
+    PERFORM end_money_request(held, kept);
+  END
+  $fn$;
+  `,
+  },
 ];

@@ -21,14 +21,28 @@ export interface KeyClaim {
  * request; 409: that request is still in flight; 429: the user has claimed too many keys lately.
  */
 export interface CallAnswer {
+  /** The caller's user id; null when the bearer token has no live session (a 401). */
+  userId: string | null;
   status: number;
   data: string | null;
   sealed: string | null;
   replayed: boolean;
 }
 
+/**
+ * Who makes a money request: the hash of the bearer token, whose session the call looks up
+ * (noting its use when last noted before `seenBefore`), and the hash of the approval presented
+ * with the fingerprint of the request it must be for.
+ */
+export interface Caller {
+  tokenHash: string;
+  now: number;
+  seenBefore: number;
+  approval: string | null;
+  approvalFingerprint: string | null;
+}
+
 export interface TransferCall {
-  senderId: string;
   recipient: string;
   byEmail: boolean;
   kobo: number;
@@ -42,7 +56,6 @@ export interface TransferCall {
 }
 
 export interface FundingCall {
-  userId: string;
   cardId: string;
   kobo: number;
   id: string;
@@ -53,7 +66,10 @@ export interface FundingCall {
   createdAt: string;
 }
 
+const slots = (count: number) => Array.from({ length: count }, (_, i) => `$${i + 1}`).join(', ');
+
 interface AnswerRow {
+  o_user: string | null;
   o_status: number;
   o_data: string | null;
   o_sealed: string | null;
@@ -61,6 +77,7 @@ interface AnswerRow {
 }
 
 const answer = (row: AnswerRow): CallAnswer => ({
+  userId: row.o_user,
   status: row.o_status,
   data: row.o_data,
   sealed: row.o_sealed,
@@ -69,30 +86,34 @@ const answer = (row: AnswerRow): CallAnswer => ({
 
 /**
  * The money movements PostgreSQL runs as one call of a function the migrations create: the
- * key's claim, the checks, both balance changes, the record and the kept reply.
+ * caller's session and approval, the key's claim, the checks, both balance changes, the record,
+ * its events and the kept reply.
  */
 export function createMoneyCallsRepository(db: Db) {
   const transfer = db.named<AnswerRow>(
     'transfer_money',
-    'SELECT * FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)',
+    `SELECT * FROM transfer_money(${slots(21)})`,
   );
-  const fund = db.named<AnswerRow>(
-    'fund_card',
-    'SELECT * FROM fund_card($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)',
-  );
+  const fund = db.named<AnswerRow>('fund_card', `SELECT * FROM fund_card(${slots(18)})`);
+  const caller = (who: Caller) => [
+    who.tokenHash,
+    db.at(who.now),
+    db.at(who.seenBefore),
+    who.approval,
+    who.approvalFingerprint,
+  ];
   const claimed = (claim: KeyClaim | undefined) => [
     claim?.key ?? null,
     claim?.fingerprint ?? null,
     claim?.legacy ?? null,
-    claim ? db.at(claim.now) : null,
     claim ? db.at(claim.expiresAt) : null,
     claim ? db.at(claim.keysSince) : null,
     claim?.keysMax ?? null,
   ];
   return {
-    async transfer(call: TransferCall, claim?: KeyClaim): Promise<CallAnswer> {
+    async transfer(who: Caller, call: TransferCall, claim?: KeyClaim): Promise<CallAnswer> {
       const [row] = await transfer([
-        call.senderId,
+        ...caller(who),
         call.recipient,
         call.byEmail,
         call.kobo,
@@ -107,9 +128,9 @@ export function createMoneyCallsRepository(db: Db) {
       ]);
       return answer(row!);
     },
-    async fund(call: FundingCall, claim?: KeyClaim): Promise<CallAnswer> {
+    async fund(who: Caller, call: FundingCall, claim?: KeyClaim): Promise<CallAnswer> {
       const [row] = await fund([
-        call.userId,
+        ...caller(who),
         call.cardId,
         call.kobo,
         call.id,

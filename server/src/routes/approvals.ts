@@ -132,6 +132,19 @@ export function approved<T extends RouteGenericInterface>(
   };
 }
 
+/**
+ * The approval a request presents, for a database call that admits the request itself (as
+ * `approved` does): the hash of its token and the fingerprint of the request it must be for.
+ */
+export function presentedApproval(ctx: AppContext, request: FastifyRequest) {
+  return ctx.approvals.presented(
+    readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER.toLowerCase()]),
+    header(request, APPROVAL_HEADER),
+    request.routeOptions.url ?? request.url.split('?')[0]!,
+    request.sentBody ?? request.body,
+  );
+}
+
 export async function approvalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   requireSignedIn(app, ctx);
   const { approvals } = ctx;

@@ -5,9 +5,15 @@ import { allRequired, amountField, idField, objectBody } from '../domain/schemas
 import type { CardRow } from '../repositories/cards';
 import { CARD_TEXTS, type NewCardInput } from '../services/cards';
 
-import { approved } from './approvals';
-import { requestOrigin, requireSignedIn, signedInUser, type AppContext } from './context';
-import { sendOnce } from './idempotent';
+import { approved, presentedApproval } from './approvals';
+import {
+  foldedSession,
+  requestOrigin,
+  requireSignedIn,
+  signedInUser,
+  type AppContext,
+} from './context';
+import { sendInOneCall, sendOnce } from './idempotent';
 import { cardRecord, cardSchema } from './records';
 
 const CARD_CURRENCIES = ['NGN', 'USD', 'BTC', 'ETH', 'USDT'] as const;
@@ -109,44 +115,51 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: { cardId: string; amount: number } }>(
-    '/cards/fund',
-    {
-      schema: {
-        body: objectBody({ cardId: idField, amount: amountField }, ['cardId', 'amount']),
-        response: {
-          200: {
-            type: 'object',
-            required: ['message', 'balance', 'card'],
-            properties: {
-              message: { type: 'string' },
-              balance: { type: 'number' },
-              card: cardSchema,
-            },
-          },
+  type FundBody = { Body: { cardId: string; amount: number } };
+  const fundSchema = {
+    body: objectBody({ cardId: idField, amount: amountField }, ['cardId', 'amount']),
+    response: {
+      200: {
+        type: 'object',
+        required: ['message', 'balance', 'card'],
+        properties: {
+          message: { type: 'string' },
+          balance: { type: 'number' },
+          card: cardSchema,
         },
       },
     },
-    approved(ctx, async (request, reply) => {
-      const { cardId, amount } = request.body;
-      const user = signedInUser(request);
-      const funded = ({ balanceKobo, card }: { balanceKobo: number; card: CardRow }) => ({
-        status: 200,
-        body: { message: CARD_TEXTS.funded, balance: toNaira(balanceKobo), card: toRecord(card) },
-      });
-      const { inOneCall } = cards;
-      return sendOnce(
-        ctx,
-        request,
-        reply,
-        async (trx) => funded(await cards.fund(user, cardId, amount, trx, requestOrigin(request))),
-        {
-          oneCall: inOneCall && {
-            run: (claim) => inOneCall.run(user, cardId, amount, claim, requestOrigin(request)),
-            reply: (data) => funded(inOneCall.result(data)),
-          },
-        },
-      );
-    }),
-  );
+  };
+  const funded = ({ balanceKobo, card }: { balanceKobo: number; card: CardRow }) => ({
+    status: 200,
+    body: { message: CARD_TEXTS.funded, balance: toNaira(balanceKobo), card: toRecord(card) },
+  });
+  const { inOneCall } = cards;
+  if (inOneCall) {
+    // One database call from the session on: the approval, the key, the money and its events.
+    app.post<FundBody>(
+      '/cards/fund',
+      { schema: fundSchema, config: { sessionFolded: true }, attachValidation: true },
+      foldedSession(ctx, async (request, reply, tokenHash) => {
+        const { cardId, amount } = request.body;
+        const caller = { tokenHash, approval: presentedApproval(ctx, request) };
+        return sendInOneCall(ctx, request, reply, {
+          run: (claim) => inOneCall.run(caller, cardId, amount, claim),
+          reply: (data) => funded(inOneCall.result(data)),
+        });
+      }),
+    );
+  } else {
+    app.post<FundBody>(
+      '/cards/fund',
+      { schema: fundSchema },
+      approved(ctx, async (request, reply) => {
+        const { cardId, amount } = request.body;
+        const user = signedInUser(request);
+        return sendOnce(ctx, request, reply, async (trx) =>
+          funded(await cards.fund(user, cardId, amount, trx, requestOrigin(request))),
+        );
+      }),
+    );
+  }
 }

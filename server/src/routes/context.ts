@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
 
 import { BODY_LIMIT, unauthorized } from '../domain/errors';
 import type { LocalGateway } from '../infra/localGateway';
@@ -7,7 +7,7 @@ import type { MailsRepository } from '../repositories/mails';
 import type { TopupsRepository } from '../repositories/topups';
 import type { UserRow } from '../repositories/users';
 import type { CardCipher } from '../security/cardCipher';
-import { TEXTS, type AccountsService } from '../services/accounts';
+import { bearerHash, TEXTS, type AccountsService } from '../services/accounts';
 import type { ApprovalsService } from '../services/approvals';
 import type { BillsService } from '../services/bills';
 import type { CardsService } from '../services/cards';
@@ -48,14 +48,49 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: { user: UserRow; tokenHash: string; sessionId: string } | null;
+    /** On a route whose own query looks the session up: the bearer token's hash. */
+    bearerHash?: string;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route's own database call looks the session up: the hook only reads the bearer
+     * token, and the route answers the 401 of a session that is gone.
+     */
+    sessionFolded?: boolean;
   }
 }
 
-/** Adds bearer-token checking to every route of `scope`, before the body is even read. */
+/**
+ * Adds bearer-token checking to every route of `scope`, before the body is even read. A route
+ * with `sessionFolded` gets the token's hash (`bearerHash`) and no `auth`.
+ */
 export function requireSignedIn(scope: FastifyInstance, ctx: AppContext): void {
   scope.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.sessionFolded) {
+      request.bearerHash = bearerHash(request.headers.authorization);
+      request.auth = null;
+      return;
+    }
     request.auth = await ctx.accounts.authenticate(request.headers.authorization);
   });
+}
+
+/**
+ * The handler of a `sessionFolded` route, whose schema is checked with `attachValidation`: a
+ * request the schema refuses is first asked for its session, so a gone session is still told
+ * so before a bad body, as on every other route.
+ */
+export function foldedSession<T extends RouteGenericInterface>(
+  ctx: AppContext,
+  handler: (request: FastifyRequest<T>, reply: FastifyReply, tokenHash: string) => Promise<unknown>,
+) {
+  return async (request: FastifyRequest<T>, reply: FastifyReply): Promise<unknown> => {
+    if (request.validationError) {
+      await ctx.accounts.authenticate(request.headers.authorization);
+      throw request.validationError;
+    }
+    return handler(request, reply, request.bearerHash!);
+  };
 }
 
 export function signedInUser(request: FastifyRequest): UserRow {

@@ -29,7 +29,9 @@ function keyedRequest(ctx: AppContext, request: FastifyRequest): Keyed | undefin
   if (key !== undefined) {
     const path = request.routeOptions.url ?? request.url.split('?')[0]!;
     keyed = {
-      userId: signedInUser(request).id,
+      // A request whose session its own database call looks up has no owner yet: the call
+      // answers it.
+      userId: request.bearerHash === undefined ? signedInUser(request).id : '',
       key,
       fingerprint: requestFingerprint(ctx.fingerprintKey, request.method, path, request.body),
       legacy: legacyFingerprint(request.method, path, request.body),

@@ -3,6 +3,9 @@ import { describe, it } from 'node:test';
 
 import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
+import { hashToken } from '../security/tokens';
+import { TEXTS as ACCOUNT_TEXTS } from '../services/accounts';
+import { APPROVAL_TEXTS } from '../services/approvals';
 import { IDEMPOTENCY_HEADER } from '../services/idempotency';
 import {
   RECIPIENT_MISSES_MAX,
@@ -20,6 +23,7 @@ import {
   openVerification,
 } from '../testing/support';
 
+import { REPLAYED_HEADER } from './idempotent';
 import { HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from './wallet';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -434,5 +438,100 @@ describe('privacy of the history', () => {
       ),
     );
     assert.ok(transactions.every((r: { _id: string }) => demoIds.has(r._id)));
+  });
+});
+
+describe('money requests in one database call', () => {
+  it('costs one round trip per transfer or card funding on PostgreSQL, replays included, and writes the events of the sender’s session', async (t) => {
+    const server = await serverFor(t, { background: false });
+    if (server.app.backend.engine !== 'postgres') return t.skip('PostgreSQL only');
+    const { demo, ada } = await twoSignedIn(server);
+    const cards = (await server.request('/api/cards', { token: demo })).body.cards;
+    const card = cards.find(
+      (c: { status: string; currency: string }) => c.status === 'active' && c.currency === 'NGN',
+    );
+    const sends: [string, Record<string, unknown>][] = [
+      ['/api/wallet/transfer', { recipient: OTHER.username, amount: 700, type: 'username' }],
+      ['/api/cards/fund', { cardId: card._id, amount: 300 }],
+    ];
+    for (const [path, body] of sends) {
+      const headers = await server.approvalHeaders(path, demo, body);
+      for (const replayed of [false, true]) {
+        const before = server.app.backend.roundTrips();
+        const reply = await server.request(path, { token: demo, body, headers });
+        assert.equal(reply.status, 200, path);
+        assert.equal(reply.headers.get(REPLAYED_HEADER) === 'true', replayed, path);
+        assert.equal(server.app.backend.roundTrips() - before, 1, `${path} replayed: ${replayed}`);
+      }
+    }
+    assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA - 1000);
+
+    const [session] = await server.rows<{ id: string }>(
+      `SELECT id FROM sessions WHERE token_hash = '${hashToken(demo)}'`,
+    );
+    const [adaUser] = await server.rows<{ id: string }>(
+      `SELECT user_id AS id FROM sessions WHERE token_hash = '${hashToken(ada)}'`,
+    );
+    const events = await server.rows<{ user_id: string; kind: string; origin_session: string }>(
+      `SELECT e.user_id, e.kind, e.origin_session FROM events e
+       JOIN transactions r ON r.id = e.record_id ORDER BY e.seq`,
+    );
+    const demoId = (
+      await server.rows<{ id: string }>(
+        `SELECT user_id AS id FROM sessions WHERE id = '${session!.id}'`,
+      )
+    )[0]!.id;
+    assert.deepEqual(events, [
+      { user_id: demoId, kind: 'transaction', origin_session: session!.id },
+      { user_id: demoId, kind: 'balance', origin_session: session!.id },
+      { user_id: adaUser!.id, kind: 'transaction', origin_session: null },
+      { user_id: adaUser!.id, kind: 'balance', origin_session: null },
+      { user_id: demoId, kind: 'transaction', origin_session: session!.id },
+      { user_id: demoId, kind: 'balance', origin_session: session!.id },
+    ]);
+  });
+
+  it('refuses a gone session before a bad body, then a missing or unfitting approval', async (t) => {
+    const server = await serverFor(t);
+    const { demo } = await twoSignedIn(server);
+    const gone = await server.signIn();
+    await server.request('/api/signout', { method: 'POST', token: gone });
+    const [card] = (await server.request('/api/cards', { token: demo })).body.cards;
+    const bodies = {
+      '/api/wallet/transfer': {
+        good: { recipient: OTHER.username, amount: 500, type: 'username' },
+        bad: { recipient: OTHER.username, amount: '500', type: 'username' },
+      },
+      '/api/cards/fund': {
+        good: { cardId: card._id, amount: 500 },
+        bad: { cardId: card._id, amount: '500' },
+      },
+    };
+    const key = { [IDEMPOTENCY_HEADER]: 'order-of-refusals' };
+    for (const [path, { good, bad }] of Object.entries(bodies)) {
+      const otherApproval = await server.approvalHeaders(path, demo, { ...good, amount: 600 });
+      const cases: [string, string | undefined, unknown, Record<string, string>, number, string][] =
+        [
+          ['a gone session, a bad body', gone, bad, key, 401, ACCOUNT_TEXTS.badToken],
+          ['a gone session, a good body', gone, good, key, 401, ACCOUNT_TEXTS.badToken],
+          ['no token', undefined, good, key, 401, ACCOUNT_TEXTS.noToken],
+          ['a bad body', demo, bad, key, 400, 'amount must be a whole number'],
+          ['no approval', demo, good, key, 403, APPROVAL_TEXTS.approvalRequired],
+          [
+            'an approval of another body',
+            demo,
+            good,
+            otherApproval,
+            403,
+            APPROVAL_TEXTS.approvalInvalid,
+          ],
+        ];
+      for (const [name, token, body, headers, status, text] of cases) {
+        const reply = await server.request(path, { token, body, headers });
+        assert.equal(reply.status, status, `${path}: ${name}`);
+        assert.equal(failureText(reply), text, `${path}: ${name}`);
+      }
+    }
+    assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA);
   });
 });

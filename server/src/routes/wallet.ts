@@ -6,8 +6,14 @@ import { amountField, objectBody } from '../domain/schemas';
 import { refusedWith, type StoredReply } from '../services/idempotency';
 import { TRANSFER_TEXTS } from '../services/wallet';
 
-import { approved } from './approvals';
-import { requestOrigin, requireSignedIn, signedInUser, type AppContext } from './context';
+import { approved, presentedApproval } from './approvals';
+import {
+  foldedSession,
+  requestOrigin,
+  requireSignedIn,
+  signedInUser,
+  type AppContext,
+} from './context';
 import { sendInOneCall, sendOnce } from './idempotent';
 import { transactionSchema } from './records';
 
@@ -43,60 +49,69 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     balance: toNaira(signedInUser(request).balance_kobo),
   }));
 
-  app.post<{ Body: { recipient: string; amount: number; type: 'email' | 'username' } }>(
-    '/wallet/transfer',
-    {
-      schema: {
-        body: objectBody(
-          {
-            recipient: { type: 'string', minLength: 1, maxLength: 254 },
-            amount: amountField,
-            type: { type: 'string', enum: ['email', 'username'] },
-          },
-          ['recipient', 'amount', 'type'],
-        ),
-        response: { 200: balanceReply },
+  const { inOneCall } = ctx.wallet;
+  type TransferBody = { Body: { recipient: string; amount: number; type: 'email' | 'username' } };
+  const transferSchema = {
+    body: objectBody(
+      {
+        recipient: { type: 'string', minLength: 1, maxLength: 254 },
+        amount: amountField,
+        type: { type: 'string', enum: ['email', 'username'] },
       },
-    },
-    approved(
-      ctx,
-      async (request, reply) => {
-        const { recipient, amount, type } = request.body;
-        const sender = signedInUser(request);
-        const { inOneCall } = ctx.wallet;
-        if (inOneCall) {
-          // The database function claims the key, then takes the unknown-recipient place.
-          return sendInOneCall(ctx, request, reply, {
-            run: (claim) =>
-              inOneCall.run(sender, recipient, type, amount, claim, requestOrigin(request)),
-            reply: (data) => transferred(inOneCall.result(data)),
-          });
-        }
-        // SQLite: the approval, the key, the unknown-recipient limit and the money movement are
-        // one transaction.
-        return sendOnce(ctx, request, reply, async (trx) => {
-          await ctx.recipients.check(sender.id, trx);
-          try {
-            return transferred(
-              await ctx.wallet.transfer(
-                sender,
-                recipient,
-                type,
-                amount,
-                trx,
-                requestOrigin(request),
-              ),
-            );
-          } catch (error) {
-            const missed =
-              error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
-            throw missed ? refusedWith(error, (x) => ctx.recipients.miss(sender.id, x)) : error;
-          }
-        });
-      },
-      { inTransaction: !ctx.wallet.inOneCall },
+      ['recipient', 'amount', 'type'],
     ),
-  );
+    response: { 200: balanceReply },
+  };
+  if (inOneCall) {
+    // One database call from the session on: the approval, the key, the unknown-recipient
+    // place, the money and its events.
+    app.post<TransferBody>(
+      '/wallet/transfer',
+      { schema: transferSchema, config: { sessionFolded: true }, attachValidation: true },
+      foldedSession(ctx, async (request, reply, tokenHash) => {
+        const { recipient, amount, type } = request.body;
+        const caller = { tokenHash, approval: presentedApproval(ctx, request) };
+        return sendInOneCall(ctx, request, reply, {
+          run: (claim) => inOneCall.run(caller, recipient, type, amount, claim),
+          reply: (data) => transferred(inOneCall.result(data)),
+        });
+      }),
+    );
+  } else {
+    // SQLite: the approval, the key, the unknown-recipient limit and the money movement are
+    // one transaction.
+    app.post<TransferBody>(
+      '/wallet/transfer',
+      { schema: transferSchema },
+      approved(
+        ctx,
+        async (request, reply) => {
+          const { recipient, amount, type } = request.body;
+          const sender = signedInUser(request);
+          return sendOnce(ctx, request, reply, async (trx) => {
+            await ctx.recipients.check(sender.id, trx);
+            try {
+              return transferred(
+                await ctx.wallet.transfer(
+                  sender,
+                  recipient,
+                  type,
+                  amount,
+                  trx,
+                  requestOrigin(request),
+                ),
+              );
+            } catch (error) {
+              const missed =
+                error instanceof HttpError && error.message === TRANSFER_TEXTS.noRecipient;
+              throw missed ? refusedWith(error, (x) => ctx.recipients.miss(sender.id, x)) : error;
+            }
+          });
+        },
+        { inTransaction: true },
+      ),
+    );
+  }
 
   app.get<{ Querystring: { limit?: string; page?: string } }>(
     '/transactions',

@@ -46,11 +46,12 @@ export function createApprovalKeys(pinKey: Buffer) {
       return equalBytes(pinMac(userId, salt, pin), Buffer.from(mac, 'base64url'));
     },
 
-    /** What an approval is bound to: one user's request under one key, path and body. */
-    requestFingerprint(userId: string, canonicalRequest: string): string {
-      return createHmac('sha256', requestKey)
-        .update(`${userId}\n${canonicalRequest}`)
-        .digest('base64url');
+    /**
+     * What an approval is bound to: a request under one key, path and body. The approval's row
+     * names its user, so the database can check one before it knows whose request it is.
+     */
+    requestFingerprint(canonicalRequest: string): string {
+      return createHmac('sha256', requestKey).update(canonicalRequest).digest('base64url');
     },
 
     /** A fingerprint device's secret, made again from its salt whenever a proof is checked. */

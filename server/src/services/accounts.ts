@@ -80,6 +80,13 @@ function checkPasswordLength(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(TEXTS.passwordTooShort);
 }
 
+/** The hash of the request's bearer token; a 401 when it carries none. */
+export function bearerHash(authorization: string | undefined): string {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!match) throw unauthorized(TEXTS.noToken);
+  return hashToken(match[1]!);
+}
+
 export function createAccountsService(deps: Deps) {
   const { clock, users, sessions, knownDevices, userTokens, hasher, mailer, publicUrl } = deps;
   const { passwordGuard, signupGuard, mailLimiter } = deps;
@@ -303,9 +310,7 @@ export function createAccountsService(deps: Deps) {
     async authenticate(
       authorization: string | undefined,
     ): Promise<{ user: UserRow; tokenHash: string; sessionId: string }> {
-      const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-      if (!match) throw unauthorized(TEXTS.noToken);
-      const tokenHash = hashToken(match[1]!);
+      const tokenHash = bearerHash(authorization);
       const now = clock();
       const found = await sessions.findUser(tokenHash, now);
       if (!found) throw unauthorized(TEXTS.badToken);

@@ -88,7 +88,10 @@ const lockedError = (until: number) =>
 const wrongPin = (triesLeft: number) =>
   refusal(401, APPROVAL_TEXTS.wrongPin(triesLeft), 'pin_wrong', { triesLeft });
 const deviceInvalid = () => refusal(403, APPROVAL_TEXTS.deviceInvalid, 'device_invalid');
-const approvalInvalid = () => refusal(403, APPROVAL_TEXTS.approvalInvalid, 'approval_invalid');
+export const approvalInvalid = () =>
+  refusal(403, APPROVAL_TEXTS.approvalInvalid, 'approval_invalid');
+export const approvalRequired = () =>
+  refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
 
 /** What a device proof is made over: the request it approves and the time it was made. */
 export const approvalMessage = (issuedAt: number, key: string, path: string, body: unknown) =>
@@ -309,7 +312,7 @@ export function createApprovalsService(deps: Deps) {
       const { key, path, body, pin, deviceId } = input;
       const now = clock();
       const approval = newToken();
-      const fingerprint = keys.requestFingerprint(user.id, canonicalRequest(key, path, body));
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
       const given = { approval, expiresAt: new Date(now + APPROVAL_TTL_MS).toISOString() };
       if (pin !== undefined) {
         // The keyed hash is compared here; one database call counts it and writes the approval.
@@ -362,12 +365,10 @@ export function createApprovalsService(deps: Deps) {
       const kept =
         key === undefined || !keyed ? undefined : await idempotencyKeys.find(user.id, key, now);
       if (kept && kept.status_code !== null) return null;
-      if (token === undefined) {
-        throw refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
-      }
+      if (token === undefined) throw approvalRequired();
       if (key === undefined) throw approvalInvalid();
       const tokenHash = hashToken(token);
-      const fingerprint = keys.requestFingerprint(user.id, canonicalRequest(key, path, body));
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
       const admission = await approvals.consume(tokenHash, user.id, fingerprint, now);
       if (admission === 'consumed') return tokenHash;
       // Spent by the same request, still under way under its key: the key answers this one.
@@ -387,17 +388,30 @@ export function createApprovalsService(deps: Deps) {
       body: unknown,
       trx: Executor,
     ): Promise<string> {
-      if (token === undefined) {
-        throw refusal(403, APPROVAL_TEXTS.approvalRequired, 'approval_required');
-      }
+      if (token === undefined) throw approvalRequired();
       const tokenHash = hashToken(token);
-      const fingerprint = keys.requestFingerprint(user.id, canonicalRequest(key, path, body));
+      const fingerprint = keys.requestFingerprint(canonicalRequest(key, path, body));
       const admission = await approvals.consume(tokenHash, user.id, fingerprint, clock(), trx);
       if (admission !== 'consumed') throw approvalInvalid();
       return tokenHash;
     },
 
     release: (tokenHash: string, trx?: Executor) => approvals.release(tokenHash, trx),
+
+    /**
+     * What a database call that admits the request itself is given: the approval's hash and the
+     * fingerprint of the request it must be for (null without one, or without a key).
+     */
+    presented: (
+      key: string | undefined,
+      token: string | undefined,
+      path: string,
+      body: unknown,
+    ) => ({
+      tokenHash: token === undefined ? null : hashToken(token),
+      fingerprint:
+        key === undefined ? null : keys.requestFingerprint(canonicalRequest(key, path, body)),
+    }),
 
     /**
      * The app lock's check: the PIN under the same wrong-PIN count and lock as an approval, or an

@@ -12,7 +12,14 @@ import type { CardCipher } from '../security/cardCipher';
 import { newId, newReference } from '../security/tokens';
 
 import type { EventsService } from './events';
-import { balanceLeft, movedNow, type CallData } from './wallet';
+import {
+  APPROVAL_REFUSALS,
+  balanceLeft,
+  callerOf,
+  signedInAnswer,
+  type CallData,
+  type CallerProof,
+} from './wallet';
 
 /** Cards one user may hold; each one is listed on every card screen. */
 export const CARDS_MAX = 20;
@@ -62,6 +69,7 @@ interface Deps {
 
 // The names a one-call funding refuses by; refusals of the input are not kept under a key.
 const REFUSALS: Record<string, () => Error> = {
+  ...APPROVAL_REFUSALS,
   notFound: () => inputRefusal(notFound(CARD_TEXTS.notFound)),
   notActive: () => inputRefusal(badRequest(CARD_TEXTS.notActive)),
   notNaira: () => inputRefusal(badRequest(CARD_TEXTS.notNaira)),
@@ -181,24 +189,18 @@ export function createCardsService({
       fund(user, cardId, toKobo(amount), outer, origin),
 
     /**
-     * PostgreSQL: the funding as one database call that also claims the key and keeps the
-     * reply; `result` reads the balance left and the funded card from what it answered or kept.
+     * PostgreSQL: the funding as one database call, from the caller's session on: it also
+     * checks the approval, claims the key, writes the events and keeps the reply; `result`
+     * reads the balance left and the funded card from what it answered or kept.
      */
     inOneCall: calls && {
-      async run(
-        user: UserRow,
-        cardId: string,
-        amount: number,
-        claim?: KeyClaim,
-        origin?: EventOrigin,
-      ) {
-        const id = newId();
+      async run(caller: CallerProof, cardId: string, amount: number, claim?: KeyClaim) {
         const answer = await calls.fund(
+          callerOf(caller, clock()),
           {
-            userId: user.id,
             cardId,
             kobo: toKobo(amount),
-            id,
+            id: newId(),
             reference: newReference('CRD'),
             type: FUNDING_TYPE,
             description: fundingDescription('%1$s', '%2$s'),
@@ -206,8 +208,7 @@ export function createCardsService({
           },
           claim,
         );
-        if (movedNow(answer)) await events.recordChanged({ id }, undefined, origin);
-        return answer;
+        return signedInAnswer(answer);
       },
       result(data: unknown): { balanceKobo: number; card: CardRow } {
         const { card } = data as { card: CardRow };

@@ -326,7 +326,7 @@ export function createIdempotencyService({ db, clock, keys, cipher }: Deps) {
       }
       if (keyed && answer.sealed !== null) {
         return {
-          reply: opened(keyed.userId, keyed.key, answer.status, answer.sealed),
+          reply: opened(answer.userId ?? keyed.userId, keyed.key, answer.status, answer.sealed),
           replayed: true,
         };
       }

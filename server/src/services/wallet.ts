@@ -1,13 +1,26 @@
-import { badRequest, inputRefusal, notFound, tooManyRequests } from '../domain/errors';
+import {
+  badRequest,
+  inputRefusal,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from '../domain/errors';
 import { toKobo } from '../domain/money';
 import { isoNow, type Clock } from '../infra/clock';
 import type { Db, Executor } from '../infra/db';
 import type { EventOrigin } from '../repositories/events';
-import type { CallAnswer, KeyClaim, MoneyCallsRepository } from '../repositories/moneyCalls';
+import type {
+  CallAnswer,
+  Caller,
+  KeyClaim,
+  MoneyCallsRepository,
+} from '../repositories/moneyCalls';
 import type { TransactionsRepository } from '../repositories/transactions';
 import type { UserRow, UsersRepository } from '../repositories/users';
 import { newId, newReference } from '../security/tokens';
 
+import { LAST_SEEN_STEP_MS, TEXTS } from './accounts';
+import { approvalInvalid, approvalRequired } from './approvals';
 import type { EventsService } from './events';
 import { RECIPIENT_MISSES_MAX, RECIPIENT_TEXTS, RECIPIENT_WINDOW_MS } from './recipientLimiter';
 
@@ -21,8 +34,15 @@ export const TRANSFER_TEXTS = {
 export const transferDescription = (sender: string, receiver: string) =>
   `Transfer from ${sender} to ${receiver}`;
 
+/** The refusals of a request's approval, which the one-call movements check first. */
+export const APPROVAL_REFUSALS: Record<string, () => Error> = {
+  approvalRequired: () => inputRefusal(approvalRequired()),
+  approvalInvalid: () => inputRefusal(approvalInvalid()),
+};
+
 // The names a one-call transfer refuses by; refusals of the input are not kept under a key.
 const REFUSALS: Record<string, () => Error> = {
+  ...APPROVAL_REFUSALS,
   noRecipient: () => inputRefusal(notFound(TRANSFER_TEXTS.noRecipient)),
   toSelf: () => inputRefusal(badRequest(TRANSFER_TEXTS.toSelf)),
   insufficient: () => badRequest(TRANSFER_TEXTS.insufficient),
@@ -44,10 +64,24 @@ export function balanceLeft(data: CallData, refusals: Record<string, () => Error
   return data.balance!;
 }
 
-/** Whether a one-call movement moved money just now (neither refused nor a kept reply). */
-export function movedNow(answer: CallAnswer): boolean {
-  if (answer.replayed || answer.status !== 200 || answer.data === null) return false;
-  return (JSON.parse(answer.data) as CallData).refusal === undefined;
+/** The bearer token's hash, and the approval presented with its request's fingerprint. */
+export interface CallerProof {
+  tokenHash: string;
+  approval: { tokenHash: string | null; fingerprint: string | null };
+}
+
+export const callerOf = (proof: CallerProof, now: number): Caller => ({
+  tokenHash: proof.tokenHash,
+  now,
+  seenBefore: now - LAST_SEEN_STEP_MS + 1,
+  approval: proof.approval.tokenHash,
+  approvalFingerprint: proof.approval.fingerprint,
+});
+
+/** A one-call movement's answer, or the 401 of a token whose session is gone. */
+export function signedInAnswer(answer: CallAnswer): CallAnswer {
+  if (answer.userId === null) throw unauthorized(TEXTS.badToken);
+  return answer;
 }
 
 interface Deps {
@@ -121,26 +155,25 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
     },
 
     /**
-     * PostgreSQL: the transfer as one database call that also claims the key and keeps the
-     * reply; `result` reads the sender's balance left from what it answered or kept.
+     * PostgreSQL: the transfer as one database call, from the caller's session on: it also
+     * checks the approval, claims the key, writes the events and keeps the reply; `result`
+     * reads the sender's balance left from what it answered or kept.
      */
     inOneCall: calls && {
       async run(
-        sender: UserRow,
+        caller: CallerProof,
         recipient: string,
         kind: 'email' | 'username',
         amount: number,
         claim?: KeyClaim,
-        origin?: EventOrigin,
       ) {
-        const id = newId();
         const answer = await calls.transfer(
+          callerOf(caller, clock()),
           {
-            senderId: sender.id,
             recipient,
             byEmail: kind === 'email',
             kobo: toKobo(amount),
-            id,
+            id: newId(),
             reference: newReference('TRF'),
             description: transferDescription('%1$s', '%2$s'),
             createdAt: isoNow(clock),
@@ -152,9 +185,7 @@ export function createWalletService({ db, clock, users, transactions, calls, eve
           },
           claim,
         );
-        // The call has committed by now.
-        if (movedNow(answer)) await events.recordChanged({ id }, undefined, origin);
-        return answer;
+        return signedInAnswer(answer);
       },
       result: (data: unknown) => balanceLeft(data as CallData, REFUSALS),
     },
