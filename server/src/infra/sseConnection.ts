@@ -1,7 +1,6 @@
 import { Connection } from 'better-sse';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-
 // The session reads no query parameter of ours; one address stands for every stream.
 const STREAM_URL = new URL('http://localhost/api/events');
 // Nothing here reads the session's Response; one empty one stands for every stream.
