@@ -7,6 +7,10 @@
 //   npm run bench:server, or tsx server/bench/liveEvents.ts, with any of
 //   BENCH_STREAMS=10000 BENCH_STREAM_USERS=1000 BENCH_LATENCY_TRANSFERS=400 BENCH_REQUESTS=3000
 //   (transfers per throughput run) BENCH_ROUNDS=4 (runs of each side) BENCH_PART=latency|idle
+//   BENCH_PARTIES=1000 (the accounts the throughput runs move money between; they stream nothing,
+//   so the streams are idle) BENCH_PARTIES_STREAM=1 (the parties are among the streaming accounts,
+//   so every transfer also sends events: streams that are busy, not idle) BENCH_NODE_ARGS (more
+//   flags for the backend processes, to compare V8 settings)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -26,6 +30,8 @@ const IDLE_STREAMS = Number(process.env.BENCH_STREAMS ?? 10000);
 const LATENCY_TRANSFERS = Number(process.env.BENCH_LATENCY_TRANSFERS ?? 400);
 const THROUGHPUT_TRANSFERS = Number(process.env.BENCH_REQUESTS ?? 3000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const PARTIES = Number(process.env.BENCH_PARTIES ?? 1000);
+const PARTIES_STREAM = process.env.BENCH_PARTIES_STREAM === '1';
 // "latency" or "idle" runs one half only.
 const PART = process.env.BENCH_PART ?? 'all';
 const CLIENTS = 16;
@@ -108,7 +114,10 @@ function openStream(url: string, token: string, onEvent: (name: string) => void)
 
 // Started with --expose-gc, so the memory figures leave out garbage not yet collected.
 const startBenchServer = async (env: Record<string, string>) => {
-  const server = await start(env, ['--expose-gc']);
+  const server = await start(env, [
+    '--expose-gc',
+    ...(process.env.BENCH_NODE_ARGS?.split(' ') ?? []),
+  ]);
   return { ...server, url: server.appUrl };
 };
 
@@ -200,28 +209,32 @@ async function latency(adminUrl: string) {
 }
 
 /**
- * One instance on a SQLite file with `IDLE_STREAMS` accounts: transfer throughput without their
- * streams and with all of them open, in alternating rounds (so neither side always runs on the
- * warmer process or the smaller database), and the memory the streams take the first time.
+ * One instance on a SQLite file with `IDLE_STREAMS` streaming accounts: transfer throughput
+ * without their streams and with all of them open, in alternating rounds (so neither side always
+ * runs on the warmer process or the smaller database), and the memory the streams take the first
+ * time. The transfers are between `PARTIES` other accounts, so the open streams receive nothing
+ * (unless `PARTIES_STREAM`, where the transfers are between the streaming accounts).
  */
 async function idleStreams(dir: string) {
   const file = join(dir, 'live.db');
   const server = await startBenchServer({ BENCH_DB: file });
   const location: DbLocation = { dbPath: file, databaseUrl: null };
-  const accounts = await seedAccounts(location, IDLE_STREAMS);
-  await throughput(server.url, accounts, Math.min(500, THROUGHPUT_TRANSFERS));
+  const accounts = await seedAccounts(location, IDLE_STREAMS + (PARTIES_STREAM ? 0 : PARTIES));
+  const streaming = accounts.slice(0, IDLE_STREAMS);
+  const parties = PARTIES_STREAM ? streaming : accounts.slice(IDLE_STREAMS);
+  await throughput(server.url, parties, Math.min(500, THROUGHPUT_TRANSFERS));
   const runs = { without: [] as Run[], with: [] as Run[] };
   let memory: { rss: number; heap: number; count: number } | undefined;
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? (['without', 'with'] as const) : (['with', 'without'] as const);
     for (const side of order) {
       if (side === 'without') {
-        runs.without.push(await throughput(server.url, accounts, THROUGHPUT_TRANSFERS));
+        runs.without.push(await throughput(server.url, parties, THROUGHPUT_TRANSFERS));
         continue;
       }
       const before = await server.memory();
-      const streams = await inBatches(accounts.length, 200, (i) =>
-        openStream(server.url, accounts[i]!.token, () => {}),
+      const streams = await inBatches(streaming.length, 200, (i) =>
+        openStream(server.url, streaming[i]!.token, () => {}),
       );
       // Settled: the streams are idle now.
       await pause(2000);
@@ -231,7 +244,7 @@ async function idleStreams(dir: string) {
         heap: after.heapUsed - before.heapUsed,
         count: streams.length,
       };
-      runs.with.push(await throughput(server.url, accounts, THROUGHPUT_TRANSFERS));
+      runs.with.push(await throughput(server.url, parties, THROUGHPUT_TRANSFERS));
       for (const stream of streams) stream.destroy();
       await pause(1000);
     }
@@ -304,14 +317,16 @@ async function main(): Promise<void> {
           at,
         ],
         [
-          `Transfers/s with the ${memory.count} streams open (${each(runs.with)}; failed ${failed(runs.with)})`,
+          `Transfers/s with the ${memory.count} streams open, ${PARTIES_STREAM ? 'the parties among them, so they are sent events' : `idle (the ${PARTIES} parties stream nothing)`} (${each(runs.with)}; failed ${failed(runs.with)})`,
           withStreams.toFixed(0),
           '',
           at,
         ],
         [
           'Throughput with the streams against without',
-          `${(loss * 100).toFixed(1)} % slower`,
+          loss >= 0
+            ? `${(loss * 100).toFixed(1)} % slower`
+            : `${(-loss * 100).toFixed(1)} % faster`,
           `within ${TARGET_THROUGHPUT_LOSS * 100} %: ${verdict(loss <= TARGET_THROUGHPUT_LOSS)}`,
           at,
         ],

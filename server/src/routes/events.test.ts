@@ -33,6 +33,8 @@ async function openStream(server: TestServer, token: string, lastEventId?: strin
   const reply = await fetch(`${server.url}/api/events`, { headers, signal: abort.signal });
   assert.equal(reply.status, 200);
   assert.match(reply.headers.get('content-type') ?? '', /^text\/event-stream/);
+  // Once, as the route sets it: a default sent beside it would be joined in here.
+  assert.equal(reply.headers.get('cache-control'), 'no-store');
   const events: StreamEvent[] = [];
   const waiters: (() => void)[] = [];
   let buffer = '';

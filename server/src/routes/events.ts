@@ -1,6 +1,7 @@
 import { createSession } from 'better-sse';
 import type { FastifyInstance } from 'fastify';
 
+import { NodeStreamConnection } from '../infra/sseConnection';
 import { KEEP_ALIVE_MS } from '../services/events';
 
 import { requireSignedIn, signedInUser, type AppContext } from './context';
@@ -26,10 +27,9 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     headers['cache-control'] = 'no-store';
     // Asks proxies that buffer replies not to hold this one back.
     headers['x-accel-buffering'] = 'no';
-    const session = await createSession(request.raw, reply.raw, {
+    const session = await createSession(new NodeStreamConnection(request.raw, reply.raw, headers), {
       keepAlive: KEEP_ALIVE_MS,
       retry: null,
-      headers,
     });
     const ended = () => {
       if (!reply.raw.writableEnded) reply.raw.end();
