@@ -90,12 +90,39 @@ function pairOf(parties: Party[], pattern: Pattern, i: number): [Party, Party] {
   return [parties[from]!, parties[to]!];
 }
 
-interface Approved {
+export interface Approved {
   url: string;
   token: string;
   body: unknown;
   key: string;
   approval: string;
+}
+
+/**
+ * A transfer as the app sends it, first half: the approval with the PIN for its key and body.
+ * Answers what the transfer is then sent with, or the approval's refusal status.
+ */
+export async function approveTransfer(
+  call: Call,
+  url: string,
+  from: { token: string },
+  to: { username: string },
+  key: string,
+): Promise<Approved | number> {
+  const body = { recipient: to.username, amount: AMOUNT, type: 'username' };
+  const approved = await call(`${url}/api/security/approve`, {
+    token: from.token,
+    body: { pin: TEST_PIN, key, path: TRANSFER_PATH, body },
+  });
+  if (approved.status !== 200) return approved.status;
+  const { approval } = approved.body as { approval: string };
+  return { url, token: from.token, body, key, approval };
+}
+
+/** The second half: the transfer with its key and approval; answers its status. */
+export async function sendApproved(call: Call, approved: Approved): Promise<number> {
+  const { url, token, body, key, approval } = approved;
+  return (await call(`${url}${TRANSFER_PATH}`, { token, body, key, approval })).status;
 }
 
 export function buildJob(spec: JobSpec, call: Call, run: string): Job {
@@ -109,27 +136,14 @@ export function buildJob(spec: JobSpec, call: Call, run: string): Job {
     };
   }
 
-  // A transfer as the app sends it: approved with the PIN for its key and body, then sent
-  // with both.
   const approve = async (i: number): Promise<Approved | undefined> => {
     const [from, to] = pairOf(spec.parties, spec.pattern, i);
     const key = `${run}-${i}-${Math.random().toString(36).slice(2)}`;
-    const body = { recipient: to.username, amount: AMOUNT, type: 'username' };
-    const approved = await call(`${url(i)}/api/security/approve`, {
-      token: from.token,
-      body: { pin: TEST_PIN, key, path: TRANSFER_PATH, body },
-    });
-    if (approved.status !== 200) return undefined;
-    const { approval } = approved.body as { approval: string };
-    return { url: url(i), token: from.token, body, key, approval };
+    const approved = await approveTransfer(call, url(i), from, to, key);
+    return typeof approved === 'number' ? undefined : approved;
   };
-  const send = async (approved: Approved | undefined) => {
-    if (!approved) return false;
-    const { token, body, key, approval } = approved;
-    return (
-      (await call(`${approved.url}${TRANSFER_PATH}`, { token, body, key, approval })).status === 200
-    );
-  };
+  const send = async (approved: Approved | undefined) =>
+    approved !== undefined && (await sendApproved(call, approved)) === 200;
   const pair = async (i: number) => send(await approve(i));
 
   if (spec.kind === 'mixed') {

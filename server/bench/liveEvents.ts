@@ -12,7 +12,7 @@
 //   so every transfer also sends events: streams that are busy, not idle) BENCH_NODE_ARGS (more
 //   flags for the backend processes, to compare V8 settings)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request, type ClientRequest } from 'node:http';
+import { request, type ClientRequest } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,9 +20,9 @@ import { performance } from 'node:perf_hooks';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import type { DbLocation } from '../src/infra/db';
 import { newId } from '../src/security/tokens';
-import { TEST_PIN } from '../src/testing/support';
 
 import { quantile, startBenchServer as start } from './benchProcess';
+import { approveTransfer, httpClient, sendApproved } from './jobs';
 import { seedAccounts, type Account } from './seedAccounts';
 
 const STREAM_USERS = Number(process.env.BENCH_STREAM_USERS ?? 1000);
@@ -35,57 +35,16 @@ const PARTIES_STREAM = process.env.BENCH_PARTIES_STREAM === '1';
 // "latency" or "idle" runs one half only.
 const PART = process.env.BENCH_PART ?? 'all';
 const CLIENTS = 16;
-const AMOUNT = 100;
 const TARGET_P99_MS = 100;
 const TARGET_KB_PER_STREAM = 20;
 const TARGET_THROUGHPUT_LOSS = 0.1;
 
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
-
-function post(url: string, token: string, payload: unknown, headers: Record<string, string> = {}) {
-  const body = JSON.stringify(payload);
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token}`,
-          ...headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const { call } = httpClient(CLIENTS * 2);
 
 /** A transfer as the app sends it: approved with the PIN for its key and body, then sent. */
 async function transfer(url: string, from: Account, to: Account): Promise<number> {
-  const key = newId();
-  const path = '/api/wallet/transfer';
-  const body = { recipient: to.username, amount: AMOUNT, type: 'username' };
-  const approved = await post(`${url}/api/security/approve`, from.token, {
-    pin: TEST_PIN,
-    key,
-    path,
-    body,
-  });
-  if (approved.status !== 200) return approved.status;
-  const { approval } = JSON.parse(approved.text) as { approval: string };
-  const sent = await post(`${url}${path}`, from.token, body, {
-    'idempotency-key': key,
-    'x-approval': approval,
-  });
-  return sent.status;
+  const approved = await approveTransfer(call, url, from, to, newId());
+  return typeof approved === 'number' ? approved : sendApproved(call, approved);
 }
 
 /** One open stream on its own socket; `onEvent` hears each event's name as it arrives. */

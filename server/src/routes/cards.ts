@@ -71,13 +71,12 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (request) => {
-      const bearerHash = request.bearerHash!;
-      const list = await ctx.accounts.inSession(bearerHash, (now) =>
-        cards.listInSession(bearerHash, now),
+    foldedSession(ctx, async (_request, _reply, tokenHash) => {
+      const list = await ctx.accounts.inSession(tokenHash, (now) =>
+        cards.listInSession(tokenHash, now),
       );
       return { cards: list.map(toRecord) };
-    },
+    }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -91,18 +90,13 @@ export async function cardRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: cardReply },
       },
     },
-    async (request) => {
-      if (request.validationError) {
-        await ctx.accounts.authenticate(request.headers.authorization);
-        throw request.validationError;
-      }
-      const bearerHash = request.bearerHash!;
-      const card = await ctx.accounts.inSession(bearerHash, (now) =>
-        cards.findInSession(bearerHash, now, request.params.id),
+    foldedSession(ctx, async (request, _reply, tokenHash) => {
+      const card = await ctx.accounts.inSession(tokenHash, (now) =>
+        cards.findInSession(tokenHash, now, request.params.id),
       );
       if (!card) throw inputRefusal(notFound(CARD_TEXTS.notFound));
       return { card: toRecord(card) };
-    },
+    }),
   );
 
   app.post<{ Body: NewCardInput }>(
