@@ -88,12 +88,15 @@ it('asks the backend again while it is lost on a live link, and reloads once it 
 });
 
 it('names why: no link first, else a backend that does not answer on a live link', () => {
-  const { connectivity, link } = setup();
+  const { connectivity, link, changes } = setup();
   expect(connectivity.reason()).toBeNull();
   connectivity.unreachable();
   expect(connectivity.reason()).toBe('server');
+  // A request failing just before the link's own event: the notice is told its text changed.
+  changes.mockClear();
   link(false);
   expect(connectivity.reason()).toBe('link');
+  expect(changes).toHaveBeenCalledTimes(1);
   link(true);
   expect(connectivity.reason()).toBeNull();
 });

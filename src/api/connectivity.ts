@@ -27,6 +27,7 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
   const reconnectListeners = new Set<() => void>();
 
   const isOffline = () => !linkUp || serverLost;
+  const reason = (): OfflineReason | null => (!linkUp ? 'link' : serverLost ? 'server' : null);
 
   const reconnected = () => reconnectListeners.forEach((listener) => listener());
 
@@ -49,6 +50,7 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
   // answer would reload the screen over and over.
   function change(next: () => void): boolean {
     const before = isOffline();
+    const reasonBefore = reason();
     next();
     const after = isOffline();
     // Probing only makes sense for a lost backend behind a live link.
@@ -57,9 +59,10 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
       probeTimer = null;
     }
     schedule();
-    if (before === after) return false;
-    listeners.forEach((listener) => listener());
-    return !after;
+    // The notice's text follows the reason too: a lost backend that turns out to be a lost link
+    // (a request failed just before the link's own event) reads "No internet connection".
+    if (reason() !== reasonBefore) listeners.forEach((listener) => listener());
+    return before && !after;
   }
 
   const unsubscribe = network.subscribe((online) => {
@@ -73,7 +76,7 @@ export function createConnectivity({ network, timers, probe }: ConnectivityPorts
 
   return {
     isOffline,
-    reason: (): OfflineReason | null => (!linkUp ? 'link' : serverLost ? 'server' : null),
+    reason,
     // True when the platform says there is no link: a request now would not leave the phone.
     isLinkDown: () => !linkUp,
     subscribe(listener: () => void): () => void {
