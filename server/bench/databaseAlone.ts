@@ -2,10 +2,11 @@
 // recipient, lock, debit, credit, record), run in a loop straight over the driver, with no HTTP
 // and no server layers. On SQLite, better-sqlite3's statements in one BEGIN IMMEDIATE
 // transaction; on PostgreSQL, the approval the approve request writes and the call of the
-// transfer function the server makes (from the sender's session on), from a pool as large as the
-// client count.
+// transfer function the server makes (from the sender's session on) and the events' messages
+// after it, from a pool as large as the client count.
 import { HOUR_MS, isoNow, systemClock } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
+import { createEventBus } from '../src/infra/eventBus';
 import { createMoneyCallsRepository } from '../src/repositories/moneyCalls';
 import { hashToken, newId, newReference } from '../src/security/tokens';
 import { RECIPIENT_MISSES_MAX } from '../src/services/recipientLimiter';
@@ -47,7 +48,9 @@ export async function databaseAlone(
       .execute();
   }
   if (db.engine === 'postgres') {
-    const calls = createMoneyCallsRepository(db);
+    // The events' messages go as the server sends them, after each call.
+    const bus = createEventBus(db, location.databaseUrl);
+    const calls = createMoneyCallsRepository(db, bus);
     const description = transferDescription('%1$s', '%2$s');
     return {
       async transfer(from, to, kobo) {
@@ -99,7 +102,10 @@ export async function databaseAlone(
         );
         return answer.status === 200;
       },
-      close: () => db.close(),
+      close: async () => {
+        await bus.close();
+        await db.close();
+      },
     };
   }
   const handle = db.sqlite!;

@@ -22,6 +22,8 @@ export interface BackendInfo {
   devSecret: string;
   /** Statements this instance has sent to PostgreSQL so far, each a round trip; 0 on SQLite. */
   roundTrips(): number;
+  /** Resolves once the event messages this instance has been given so far are sent. */
+  eventsSent(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       engine: db.engine,
       devSecret: ctx.devSecret,
       roundTrips: () => db.roundTrips(),
+      eventsSent: () => services.eventsSent(),
     } satisfies BackendInfo);
     await registerRoutes(app, { ctx, db, settings, publicUrl, clock: options.clock });
     if (options.background ?? true) {

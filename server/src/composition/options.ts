@@ -31,4 +31,6 @@ export interface AppOptions {
 export interface ScheduleOptions extends MailSenderOptions {
   /** How often pending deposits due for a check are looked for (60 s). */
   depositCheckMs?: number;
+  /** How often the event streams look for events whose message was lost (5 s; PostgreSQL). */
+  eventsCatchUpMs?: number;
 }

@@ -64,6 +64,8 @@ import { seedDemoData } from './seed';
 const DEPOSIT_CHECK_MS = 60_000;
 /** How often events older than the catch-up window are removed. */
 const PRUNE_EVENTS_MS = 60 * 60 * 1000;
+// How late a stream learns of an event whose message was lost, at most.
+const CATCH_UP_EVENTS_MS = 5000;
 
 /** A key that does not open the stored cards would fail every card read: refuse to start. */
 async function checkCardKey(cards: CardsRepository, cipher: CardCipher): Promise<void> {
@@ -103,6 +105,8 @@ export interface Services {
   stopBackground(): Promise<void>;
   /** Ends the event streams and the listening connection. */
   closeEvents(): Promise<void>;
+  /** Resolves once the event messages given so far are sent. */
+  eventsSent(): Promise<void>;
 }
 
 /** Runs `job` every `ms`, one run at a time; a failed run is logged and the next one goes on. */
@@ -167,8 +171,9 @@ export async function createServices(
     perClient: settings.hashPerClient,
   });
   const limits = createLimitsRepository(db);
+  const bus = createEventBus(db, settings.databaseUrl);
   // PostgreSQL moves money in one call of a database function.
-  const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db) : undefined;
+  const calls = db.engine === 'postgres' ? createMoneyCallsRepository(db, bus) : undefined;
   const cardCipher = createCardCipher(settings.cardKey ?? loadOrCreateCardKey(settings.dbPath));
   await checkCardKey(cardsRepository, cardCipher);
   await fillNumberDigests(cardsRepository, cardCipher);
@@ -206,7 +211,6 @@ export async function createServices(
     });
   }
   const topUpProvider = options.topUpProvider ?? createLocalTopUpProvider(topups, clock);
-  const bus = createEventBus(db, settings.databaseUrl);
   const events = createEventsService({
     clock,
     events: createEventsRepository(db),
@@ -357,10 +361,21 @@ export async function createServices(
         ),
       );
       stoppers.push(repeat(() => events.prune(), PRUNE_EVENTS_MS, log, 'removing old events'));
+      if (bus.mayLose) {
+        stoppers.push(
+          repeat(
+            () => events.catchUp(),
+            schedule.eventsCatchUpMs ?? CATCH_UP_EVENTS_MS,
+            log,
+            'looking for lost event messages',
+          ),
+        );
+      }
     },
     async stopBackground() {
       await Promise.all(stoppers.splice(0).map((stop) => stop()));
     },
+    eventsSent: () => bus.flushed(),
     async closeEvents() {
       events.closeAll();
       await bus.close();

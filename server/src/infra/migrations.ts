@@ -1243,4 +1243,185 @@ export const MIGRATIONS: Migration[] = [
   $fn$;
   `,
   },
+  // The events' messages are sent by the instance after the commit instead of from inside the
+  // transaction: PostgreSQL queues a transaction's notifications under one lock for the whole
+  // database, held through its commit, so every money call of every instance committed in turn.
+  // The money calls answer the messages (o_events) in place of sending them.
+  {
+    sqlite: ``,
+    postgres: `
+  DROP FUNCTION transfer_money(text, timestamptz, timestamptz, text, text, text, boolean, bigint,
+    text, text, text, timestamptz, timestamptz, integer, timestamptz, text, text, text,
+    timestamptz, timestamptz, integer);
+  DROP FUNCTION fund_card(text, timestamptz, timestamptz, text, text, text, bigint, text, text,
+    text, text, timestamptz, text, text, text, timestamptz, timestamptz, integer);
+  DROP FUNCTION add_record_events(text, text, text, text, timestamptz);
+
+  -- For each party of the record (the owner, from p_session; a receiver), a transaction event
+  -- and a balance event; answers the events channel's message for each party's newest one,
+  -- one a line.
+  CREATE FUNCTION add_record_events(
+    p_record text, p_user text, p_receiver text, p_session text, p_now timestamptz
+  ) RETURNS text LANGUAGE plpgsql AS $fn$
+  DECLARE
+    messages text;
+  BEGIN
+    WITH added AS (
+      INSERT INTO events (user_id, kind, record_id, created_at, origin_session)
+        SELECT u, k, p_record, p_now, s FROM (VALUES
+          (1, p_user, 'transaction', p_session), (2, p_user, 'balance', p_session),
+          (3, p_receiver, 'transaction', NULL), (4, p_receiver, 'balance', NULL)
+        ) AS e (n, u, k, s)
+        WHERE u IS NOT NULL
+        ORDER BY n
+        RETURNING user_id, seq)
+    SELECT string_agg('e ' || newest || ' ' || user_id, chr(10)) INTO messages
+      FROM (SELECT user_id, max(seq) AS newest FROM added GROUP BY user_id) AS parties;
+    RETURN messages;
+  END
+  $fn$;
+
+  CREATE FUNCTION transfer_money(
+    p_token_hash text, p_now timestamptz, p_seen_before timestamptz,
+    p_approval text, p_approval_fp text,
+    p_recipient text, p_by_email boolean, p_kobo bigint,
+    p_id text, p_reference text, p_description text, p_created_at timestamptz,
+    p_misses_since timestamptz, p_misses_max integer, p_miss_expires timestamptz,
+    p_key text, p_fingerprint text, p_legacy text, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_user text, OUT o_status integer, OUT o_data text, OUT o_sealed text,
+    OUT o_replayed boolean, OUT o_events text
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    session_id text;
+    held text;
+    kept boolean := true;
+    receiver_id text;
+    receiver_name text;
+    sender_name text;
+    left_kobo bigint;
+  BEGIN
+    SELECT * INTO o_user, session_id, held, o_status, o_data, o_sealed, o_replayed
+      FROM begin_money_request(p_token_hash, p_now, p_seen_before, p_approval, p_approval_fp,
+        p_key, p_fingerprint, p_legacy, p_expires, p_keys_since, p_keys_max);
+    IF o_status IS NOT NULL THEN
+      RETURN;
+    END IF;
+    PERFORM pg_advisory_xact_lock(hashtext('recipient:miss' || chr(10) || o_user));
+    IF (SELECT count(*) FROM (SELECT 1 FROM limit_events
+          WHERE scope = 'recipient:miss' AND key = o_user AND at > p_misses_since
+          LIMIT p_misses_max) AS misses) >= p_misses_max THEN
+      o_status := 429;
+      o_data := '{"refusal":"tooManyRecipients"}';
+      kept := false;
+    ELSE
+      IF p_by_email THEN
+        SELECT id, username INTO receiver_id, receiver_name FROM users
+          WHERE lower(email) = lower(p_recipient) AND verified_at IS NOT NULL;
+      ELSE
+        SELECT id, username INTO receiver_id, receiver_name FROM users
+          WHERE lower(username) = lower(p_recipient) AND verified_at IS NOT NULL;
+      END IF;
+      IF receiver_id IS NULL THEN
+        INSERT INTO limit_events (scope, key, at, expires_at)
+          VALUES ('recipient:miss', o_user, p_created_at, p_miss_expires);
+        o_status := 404;
+        o_data := '{"refusal":"noRecipient"}';
+        kept := false;
+      ELSIF receiver_id = o_user THEN
+        o_status := 400;
+        o_data := '{"refusal":"toSelf"}';
+        kept := false;
+      ELSE
+        PERFORM 1 FROM users WHERE id IN (o_user, receiver_id) ORDER BY id FOR NO KEY UPDATE;
+        UPDATE users SET balance_kobo = balance_kobo - p_kobo
+          WHERE id = o_user AND balance_kobo >= p_kobo
+          RETURNING balance_kobo, username INTO left_kobo, sender_name;
+        IF left_kobo IS NULL THEN
+          o_status := 400;
+          o_data := '{"refusal":"insufficient"}';
+        ELSE
+          UPDATE users SET balance_kobo = balance_kobo + p_kobo WHERE id = receiver_id;
+          INSERT INTO transactions
+            (id, user_id, receiver_id, type, status, amount_kobo, reference, description,
+             created_at)
+            VALUES (p_id, o_user, receiver_id, 'transfer', 'success', p_kobo, p_reference,
+                    format(p_description, sender_name, receiver_name), p_created_at);
+          o_events := add_record_events(p_id, o_user, receiver_id, session_id, p_now);
+          o_status := 200;
+          o_data := json_build_object('balance', left_kobo)::text;
+        END IF;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      PERFORM keep_reply(o_user, p_key, kept, o_status, o_data);
+    END IF;
+    PERFORM end_money_request(held, kept);
+  END
+  $fn$;
+
+  CREATE FUNCTION fund_card(
+    p_token_hash text, p_now timestamptz, p_seen_before timestamptz,
+    p_approval text, p_approval_fp text,
+    p_card text, p_kobo bigint,
+    p_id text, p_reference text, p_type text, p_description text, p_created_at timestamptz,
+    p_key text, p_fingerprint text, p_legacy text, p_expires timestamptz,
+    p_keys_since timestamptz, p_keys_max integer,
+    OUT o_user text, OUT o_status integer, OUT o_data text, OUT o_sealed text,
+    OUT o_replayed boolean, OUT o_events text
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    session_id text;
+    held text;
+    kept boolean := true;
+    card cards;
+    left_kobo bigint;
+  BEGIN
+    SELECT * INTO o_user, session_id, held, o_status, o_data, o_sealed, o_replayed
+      FROM begin_money_request(p_token_hash, p_now, p_seen_before, p_approval, p_approval_fp,
+        p_key, p_fingerprint, p_legacy, p_expires, p_keys_since, p_keys_max);
+    IF o_status IS NOT NULL THEN
+      RETURN;
+    END IF;
+    SELECT * INTO card FROM cards WHERE id = p_card AND user_id = o_user FOR NO KEY UPDATE;
+    IF card.id IS NULL THEN
+      o_status := 404;
+      o_data := '{"refusal":"notFound"}';
+      kept := false;
+    ELSIF card.status <> 'active' THEN
+      o_status := 400;
+      o_data := '{"refusal":"notActive"}';
+      kept := false;
+    ELSIF card.currency <> 'NGN' THEN
+      o_status := 400;
+      o_data := '{"refusal":"notNaira"}';
+      kept := false;
+    ELSE
+      UPDATE users SET balance_kobo = balance_kobo - p_kobo
+        WHERE id = o_user AND balance_kobo >= p_kobo
+        RETURNING balance_kobo INTO left_kobo;
+      IF left_kobo IS NULL THEN
+        o_status := 400;
+        o_data := '{"refusal":"insufficient"}';
+      ELSE
+        UPDATE cards SET balance_minor = balance_minor + p_kobo WHERE id = p_card
+          RETURNING * INTO card;
+        INSERT INTO transactions
+          (id, user_id, card_id, type, status, amount_kobo, reference, description, created_at)
+          VALUES (p_id, o_user, p_card, p_type, 'success', p_kobo, p_reference,
+                  format(p_description, card.name, card.last4), p_created_at);
+        o_events := add_record_events(p_id, o_user, NULL, session_id, p_now);
+        o_status := 200;
+        o_data := json_build_object('balance', left_kobo, 'card',
+          to_jsonb(card) - 'number_sealed' - 'number_digest' - 'rowid')::text;
+      END IF;
+    END IF;
+    IF p_key IS NOT NULL THEN
+      PERFORM keep_reply(o_user, p_key, kept, o_status, o_data);
+    END IF;
+    PERFORM end_money_request(held, kept);
+  END
+  $fn$;
+  `,
+  },
 ];

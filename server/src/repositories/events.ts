@@ -90,6 +90,27 @@ export function createEventsRepository(db: Db) {
       return Number(row?.seq ?? 0);
     },
 
+    /** The id of each user's newest event kept, for the users given that have one. */
+    async newestOf(userIds: string[]): Promise<{ userId: string; seq: number }[]> {
+      if (userIds.length === 0) return [];
+      if (db.engine === 'postgres') {
+        // One step back along each user's index; grouping would read every event they have.
+        const rows = await sql<{ user_id: string; seq: number | null }>`
+          SELECT u AS user_id, (SELECT max(seq) FROM events WHERE user_id = u) AS seq
+          FROM unnest(${userIds}::text[]) AS u`.execute(q);
+        return rows.rows
+          .filter((row) => row.seq !== null)
+          .map((row) => ({ userId: row.user_id, seq: Number(row.seq) }));
+      }
+      const rows = await q
+        .selectFrom('events')
+        .select((e) => ['user_id', e.fn.max('seq').as('seq')])
+        .where('user_id', 'in', userIds)
+        .groupBy('user_id')
+        .execute();
+      return rows.map((row) => ({ userId: row.user_id, seq: Number(row.seq) }));
+    },
+
     /** Whether the user's event `seq` is still kept and no older than `since`. */
     async keptSince(userId: string, seq: number, since: number): Promise<boolean> {
       const row = await q

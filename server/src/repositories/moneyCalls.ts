@@ -1,4 +1,5 @@
 import type { Db } from '../infra/db';
+import type { EventBus } from '../infra/eventBus';
 
 /** An idempotency key to claim in the same call, with the request's fingerprint. */
 export interface KeyClaim {
@@ -74,9 +75,11 @@ interface AnswerRow {
   o_data: string | null;
   o_sealed: string | null;
   o_replayed: boolean;
+  /** The events channel's messages of the events written, one a line; sent after the commit. */
+  o_events: string | null;
 }
 
-const answer = (row: AnswerRow): CallAnswer => ({
+const toAnswer = (row: AnswerRow): CallAnswer => ({
   userId: row.o_user,
   status: row.o_status,
   data: row.o_data,
@@ -87,9 +90,10 @@ const answer = (row: AnswerRow): CallAnswer => ({
 /**
  * The money movements PostgreSQL runs as one call of a function the migrations create: the
  * caller's session and approval, the key's claim, the checks, both balance changes, the record,
- * its events and the kept reply.
+ * its events and the kept reply. The call commits on its own; the events' messages are then
+ * handed to the bus.
  */
-export function createMoneyCallsRepository(db: Db) {
+export function createMoneyCallsRepository(db: Db, bus: Pick<EventBus, 'send'>) {
   const transfer = db.named<AnswerRow>(
     'transfer_money',
     `SELECT * FROM transfer_money(${slots(21)})`,
@@ -110,6 +114,10 @@ export function createMoneyCallsRepository(db: Db) {
     claim ? db.at(claim.keysSince) : null,
     claim?.keysMax ?? null,
   ];
+  const answer = (row: AnswerRow): CallAnswer => {
+    if (row.o_events) void bus.send(row.o_events.split('\n'));
+    return toAnswer(row);
+  };
   return {
     async transfer(who: Caller, call: TransferCall, claim?: KeyClaim): Promise<CallAnswer> {
       const [row] = await transfer([

@@ -5,6 +5,7 @@ import { DEMO_BALANCE_NAIRA } from '../composition/seed';
 import { openDatabase } from '../infra/db';
 import { createEventBus } from '../infra/eventBus';
 import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
+import { hashToken } from '../security/tokens';
 import { STREAMS_PER_USER } from '../services/events';
 import {
   createTestDatabase,
@@ -349,14 +350,41 @@ describe('events and transactions', () => {
       })
       .catch(() => {});
     await bus.send(['outside a transaction']);
+    // A burst larger than one notification's payload arrives whole and in order.
+    const burst = Array.from({ length: 400 }, (_, i) => `e ${i} user-${'x'.repeat(20)}-${i}`);
+    await db.transaction(async (trx) => {
+      await bus.send(burst.slice(0, 200), trx);
+      await bus.send(burst.slice(200), trx);
+    });
+    const expected = ['kept', 'outside a transaction', ...burst];
     const deadline = Date.now() + 5000;
-    while (heard.length < 2 && Date.now() < deadline) await pause(20);
+    while (heard.length < expected.length && Date.now() < deadline) await pause(20);
     await pause(50);
-    assert.deepEqual(heard, ['kept', 'outside a transaction']);
+    assert.deepEqual(heard, expected);
   });
 });
 
 describe('events across instances', { skip: !onPostgres && 'PostgreSQL only' }, () => {
+  it('reach a stream whose instance never heard of them: their message lost after the commit', async (t) => {
+    const server = await serverFor(t, { schedule: { eventsCatchUpMs: 50 } });
+    const other = await server.signIn(OTHER);
+    const before = (await server.request('/api/wallet/balance', { token: other })).body.balance;
+    const stream = closing(t, await openStream(server, other));
+    await pause(100);
+    const [user] = await server.rows<{ id: string }>(
+      `SELECT user_id AS id FROM sessions WHERE token_hash = '${hashToken(other)}'`,
+    );
+    // As a transfer from an instance that stopped before sending the message writes it.
+    await server.rows(
+      `UPDATE users SET balance_kobo = balance_kobo + 4200 WHERE id = '${user!.id}'`,
+    );
+    await server.rows(
+      `INSERT INTO events (user_id, kind, created_at) VALUES ('${user!.id}', 'balance', now())`,
+    );
+    const balance = await stream.next('balance');
+    assert.equal(balance.data.balance, before + 42);
+  });
+
   it('reach a recipient streaming from another instance than the transfer', async (t) => {
     const [a, b] = await twoInstances(t);
     const demo = await a.signIn();

@@ -607,7 +607,7 @@ describe('privacy of the history', () => {
 });
 
 describe('money requests in one database call', () => {
-  it('costs one round trip per transfer or card funding on PostgreSQL, replays included, and writes the events of the sender’s session', async (t) => {
+  it('costs one round trip per transfer or card funding on PostgreSQL, replays included, and one more to announce the events of the sender’s session it writes', async (t) => {
     const server = await serverFor(t, { background: false });
     if (server.app.backend.engine !== 'postgres') return t.skip('PostgreSQL only');
     const { demo, ada } = await twoSignedIn(server);
@@ -622,11 +622,19 @@ describe('money requests in one database call', () => {
     for (const [path, body] of sends) {
       const headers = await server.approvalHeaders(path, demo, body);
       for (const replayed of [false, true]) {
+        await server.app.backend.eventsSent();
         const before = server.app.backend.roundTrips();
         const reply = await server.request(path, { token: demo, body, headers });
         assert.equal(reply.status, 200, path);
         assert.equal(reply.headers.get(REPLAYED_HEADER) === 'true', replayed, path);
-        assert.equal(server.app.backend.roundTrips() - before, 1, `${path} replayed: ${replayed}`);
+        // The call; then, for money moved, the events' messages sent after its commit (one
+        // statement, which under load carries the messages of many calls).
+        await server.app.backend.eventsSent();
+        assert.equal(
+          server.app.backend.roundTrips() - before,
+          replayed ? 1 : 2,
+          `${path} replayed: ${replayed}`,
+        );
       }
     }
     assert.equal(await balanceOf(server, demo), DEMO_BALANCE_NAIRA - 1000);

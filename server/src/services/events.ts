@@ -262,6 +262,18 @@ export function createEventsService({ clock, events, transactions, sessions, bus
     },
 
     prune: () => events.removeOlderThan(clock() - CATCH_UP_MS),
+
+    /**
+     * Pulls the streams whose user has an event newer than they were sent: its message was
+     * lost (the instance that made it stopped between the commit and sending it). One query
+     * for all of this instance's streams; nothing to do on a bus that loses nothing.
+     */
+    async catchUp() {
+      if (!bus.mayLose || byUser.size === 0) return;
+      for (const { userId, seq } of await events.newestOf([...byUser.keys()])) {
+        for (const stream of byUser.get(userId) ?? []) if (stream.lastSeq < seq) void pull(stream);
+      }
+    },
   };
 }
 
