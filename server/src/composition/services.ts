@@ -313,6 +313,7 @@ export async function createServices(
       accounts,
       mailer,
       relyingParty: relyingPartyOf(publicUrl, settings.corsOrigins),
+      inOneCall: db.engine === 'postgres',
     }),
     events,
     reports: createReportsService({

@@ -1246,7 +1246,8 @@ export const MIGRATIONS: Migration[] = [
   // The events' messages are sent by the instance after the commit instead of from inside the
   // transaction: PostgreSQL queues a transaction's notifications under one lock for the whole
   // database, held through its commit, so every money call of every instance committed in turn.
-  // The money calls answer the messages (o_events) in place of sending them.
+  // The money calls answer the messages (o_events) in place of sending them. And an approval
+  // with the PIN in one call from the session on, the PIN checked from its keyed tag.
   {
     sqlite: ``,
     postgres: `
@@ -1420,6 +1421,53 @@ export const MIGRATIONS: Migration[] = [
       PERFORM keep_reply(o_user, p_key, kept, o_status, o_data);
     END IF;
     PERFORM end_money_request(held, kept);
+  END
+  $fn$;
+  -- An approval with the PIN from the token's session on, in one call: the live session of
+  -- the token's hash (o_outcome 'unauthorized': none), its last use noted when older than
+  -- p_seen_before; its user's PIN hash ('pinNotSet': none; 'legacy' with o_pin_hash and
+  -- o_user: of the older scheme, which only Node can check); the PIN checked from its keyed tag
+  -- p_tag (the hash is the hex SHA-256 of its salt, the user's id and the tag), then counted
+  -- and the approval written as approve_with_pin does.
+  CREATE FUNCTION approve_in_session(
+    p_token_hash text, p_now timestamptz, p_seen_before timestamptz, p_tag bytea,
+    p_since timestamptz, p_max integer, p_lock interval, p_wrong_expires timestamptz,
+    p_approval text, p_fingerprint text, p_expires timestamptz,
+    OUT o_user text, OUT o_outcome text, OUT o_tries integer, OUT o_until timestamptz,
+    OUT o_mail boolean, OUT o_pin_hash text
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    seen timestamptz;
+    stored text;
+    parts text[];
+  BEGIN
+    o_mail := false;
+    SELECT s.user_id, s.last_seen_at, u.pin_hash INTO o_user, seen, stored
+      FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = p_token_hash AND s.expires_at > p_now;
+    IF o_user IS NULL THEN
+      o_outcome := 'unauthorized';
+      RETURN;
+    END IF;
+    IF seen < p_seen_before THEN
+      UPDATE sessions SET last_seen_at = p_now
+        WHERE token_hash = p_token_hash AND last_seen_at < p_seen_before;
+    END IF;
+    IF stored IS NULL THEN
+      o_outcome := 'pinNotSet';
+      RETURN;
+    END IF;
+    parts := string_to_array(stored, '$');
+    IF parts[1] IS DISTINCT FROM 'hmac-sha256-tag' OR cardinality(parts) <> 3 THEN
+      o_outcome := 'legacy';
+      o_pin_hash := stored;
+      RETURN;
+    END IF;
+    SELECT * INTO o_outcome, o_tries, o_until, o_mail FROM approve_with_pin(
+      o_user,
+      parts[3] = encode(sha256(convert_to(parts[2] || chr(10) || o_user || chr(10), 'UTF8')
+        || p_tag), 'hex'),
+      p_now, p_since, p_max, p_lock, p_wrong_expires, p_approval, p_fingerprint, p_expires);
   END
   $fn$;
   `,

@@ -29,6 +29,27 @@ export type PinOutcome =
   | { outcome: 'wrong'; triesLeft: number }
   | { outcome: 'locked'; until: number; mail: boolean };
 
+/**
+ * PostgreSQL: an approval with the PIN asked from the session of the bearer token's hash, the
+ * PIN given as its keyed tag for the database to check.
+ */
+export interface SessionPinApproval extends Omit<PinApproval, 'userId' | 'right'> {
+  bearerHash: string;
+  /** The session's last use is noted when older than this. */
+  seenBefore: number;
+  pinTag: Buffer;
+}
+
+/**
+ * What that call decided; besides, no live session (a 401), no PIN set, or a PIN hash of the
+ * older scheme, which only Node can check (`legacy`).
+ */
+export type SessionPinOutcome =
+  | ({ userId: string } & PinOutcome)
+  | { outcome: 'unauthorized' }
+  | { outcome: 'pinNotSet'; userId: string }
+  | { outcome: 'legacy'; userId: string; pinHash: string };
+
 // The scopes of the wrong-PIN count and of the lock's one mail in the shared limits table.
 const WRONG = 'pin:wrong';
 const MAILED = 'pin:lock-mailed';
@@ -92,6 +113,18 @@ export function createApprovalsRepository(db: Db) {
     o_mail: boolean;
   }>('approve_with_pin', 'SELECT * FROM approve_with_pin($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)');
 
+  const inSessionCall = db.named<{
+    o_user: string | null;
+    o_outcome: SessionPinOutcome['outcome'];
+    o_tries: number | null;
+    o_until: string | null;
+    o_mail: boolean;
+    o_pin_hash: string | null;
+  }>(
+    'approve_in_session',
+    'SELECT * FROM approve_in_session($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
+  );
+
   /** SQLite: the same steps as the PostgreSQL function, in one transaction under the write lock. */
   const approveHere = (call: PinApproval): Promise<PinOutcome> =>
     db.transaction(async (x): Promise<PinOutcome> => {
@@ -149,6 +182,30 @@ export function createApprovalsRepository(db: Db) {
       if (outcome === 'approved') return { outcome };
       if (outcome === 'wrong') return { outcome, triesLeft: tries! };
       return { outcome, until: db.ms(until!), mail };
+    },
+
+    /** PostgreSQL: the approval with the PIN as one call from the session on. */
+    async approveInSession(call: SessionPinApproval): Promise<SessionPinOutcome> {
+      sweep(call.now);
+      const [row] = await inSessionCall([
+        call.bearerHash,
+        db.at(call.now),
+        db.at(call.seenBefore),
+        call.pinTag,
+        db.at(call.since),
+        call.max,
+        `${call.lockMs} milliseconds`,
+        db.at(call.wrongExpires),
+        call.tokenHash,
+        call.fingerprint,
+        db.at(call.expiresAt),
+      ]);
+      const { o_user: userId, o_outcome: outcome, o_tries: tries, o_until: until } = row!;
+      if (outcome === 'unauthorized' || userId === null) return { outcome: 'unauthorized' };
+      if (outcome === 'legacy') return { outcome, userId, pinHash: row!.o_pin_hash! };
+      if (outcome === 'approved' || outcome === 'pinNotSet') return { outcome, userId };
+      if (outcome === 'wrong') return { outcome, userId, triesLeft: tries! };
+      return { outcome: 'locked', userId, until: db.ms(until!), mail: row!.o_mail };
     },
 
     async insert(

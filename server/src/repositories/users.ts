@@ -86,6 +86,15 @@ export function createUsersRepository(db: Db) {
     async setPinHash(id: string, hash: string, x: Executor = q): Promise<void> {
       await x.updateTable('users').set({ pin_hash: hash }).where('id', '=', id).execute();
     },
+    /** The PIN's hash made again (another scheme), unless it was changed meanwhile. */
+    async replacePinHash(id: string, was: string, hash: string): Promise<void> {
+      await q
+        .updateTable('users')
+        .set({ pin_hash: hash })
+        .where('id', '=', id)
+        .where('pin_hash', '=', was)
+        .execute();
+    },
     async setUsername(id: string, username: string, x: Executor = q): Promise<void> {
       await x.updateTable('users').set({ username }).where('id', '=', id).execute();
     },

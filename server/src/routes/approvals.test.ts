@@ -171,6 +171,38 @@ describe('the PIN', () => {
     );
   });
 
+  it('a hash of the older scheme still checks the PIN, and is made again in the current one', async (t) => {
+    const dbPath = join(tempDir(t), 'older.db');
+    const server = await serverFor(t, { settings: { dbPath, pinKey: TEST_PIN_KEY } });
+    const token = await signedInWithPin(server);
+    const [{ id }] = (await server.rows<{ id: string }>(
+      `SELECT id FROM users WHERE email = '${DEMO.email}'`,
+    )) as [{ id: string }];
+    const hashKey = createHmac('sha256', TEST_PIN_KEY).update('pin-hash').digest();
+    const salt = 'older-salt';
+    const mac = createHmac('sha256', hashKey).update(`${id}\n${salt}\n${TEST_PIN}`).digest();
+    const older = `hmac-sha256$${salt}$${mac.toString('base64url')}`;
+    await server.execute(`UPDATE users SET pin_hash = '${older}' WHERE id = '${id}'`);
+    const body = { recipient: OTHER.username, amount: 100, type: 'username' };
+    const attempt = (pin: string) =>
+      approveWith(server, token, { pin, key: newKey(), path: TRANSFER, body });
+
+    const wrong = await attempt('0001');
+    assert.equal(wrong.status, 401);
+    assert.equal(wrong.body.triesLeft, 4);
+    assert.equal((await attempt(TEST_PIN)).status, 200);
+    const [after] = await server.rows<{ pin_hash: string }>(
+      `SELECT pin_hash FROM users WHERE id = '${id}'`,
+    );
+    if (server.app.backend.engine !== 'postgres') return;
+    assert.match(after!.pin_hash, /^hmac-sha256-tag\$/);
+    // Now checked in the database: the approval is one round trip, and the PIN still the same.
+    const before = server.app.backend.roundTrips();
+    assert.equal((await attempt(TEST_PIN)).status, 200);
+    assert.equal(server.app.backend.roundTrips() - before, 1);
+    assert.equal((await attempt('0001')).body.triesLeft, 4);
+  });
+
   it('a copied users row and its hash give no PIN without the server key', async (t) => {
     const dbPath = join(tempDir(t), 'copied.db');
     const server = await serverFor(t, { settings: { dbPath, pinKey: TEST_PIN_KEY } });
@@ -193,6 +225,11 @@ describe('the PIN', () => {
       ...unkeyed(pin),
       ...unkeyed(`${salt}${pin}`),
       ...unkeyed(`${id}\n${salt}\n${pin}`),
+      // The stored digest's own form, with a tag made without the key.
+      createHash('sha256')
+        .update(`${salt}\n${id}\n`)
+        .update(createHash('sha256').update(pin).digest())
+        .digest('hex'),
     ];
     assert.deepEqual(
       everyPin.filter((pin) => guesses(pin).includes(mac!)),

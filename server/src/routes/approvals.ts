@@ -14,7 +14,7 @@ import {
 import { IDEMPOTENCY_HEADER, readIdempotencyKey, type HeldApproval } from '../services/idempotency';
 import { clientKey } from '../services/signinLimiter';
 
-import { requireSignedIn, signedInUser, type AppContext } from './context';
+import { foldedSession, requireSignedIn, signedInUser, type AppContext } from './context';
 
 const pinField = { type: 'string', pattern: PIN_PATTERN } as const;
 const nameField = { type: 'string', minLength: 1, maxLength: DEVICE_NAME_MAX } as const;
@@ -199,9 +199,12 @@ export async function approvalRoutes(app: FastifyInstance, ctx: AppContext): Pro
       ),
   );
 
+  // PostgreSQL: an approval with the PIN is one database call from the session on.
+  const oneCall = approvals.inOneCall;
   app.post<{ Body: ApproveInput }>(
     '/security/approve',
     {
+      ...(oneCall ? { config: { sessionFolded: true }, attachValidation: true } : {}),
       schema: {
         body: objectBody(
           {
@@ -220,7 +223,15 @@ export async function approvalRoutes(app: FastifyInstance, ctx: AppContext): Pro
         },
       },
     },
-    async (request) => approvals.approve(signedInUser(request), request.body),
+    oneCall
+      ? foldedSession(ctx, async (request, _reply, tokenHash) => {
+          const { pin } = request.body;
+          if (pin !== undefined)
+            return approvals.approveInSession(tokenHash, { ...request.body, pin });
+          const { user } = await ctx.accounts.authenticate(request.headers.authorization);
+          return approvals.approve(user, request.body);
+        })
+      : async (request) => approvals.approve(signedInUser(request), request.body),
   );
 
   app.post<{ Body: UnlockInput }>(

@@ -1,6 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-const PIN_SCHEME = 'hmac-sha256';
+// The PIN's keyed tag bound to the user and a salt by a plain hash, which the database can
+// check from the tag alone; the older scheme is the keyed hash of all three, checked in Node.
+const PIN_SCHEME = 'hmac-sha256-tag';
+const PIN_SCHEME_LEGACY = 'hmac-sha256';
 const SALT_LENGTH = 16;
 const NONCE_LENGTH = 16;
 const CHALLENGE_MAC_LENGTH = 16;
@@ -16,12 +19,17 @@ export function createApprovalKeys(pinKey: Buffer) {
   if (pinKey.length !== 32) throw new Error('The PIN key must be 32 bytes');
   const subKey = (label: string) => createHmac('sha256', pinKey).update(label).digest();
   const pinHashKey = subKey('pin-hash');
+  const pinTagKey = subKey('pin-tag');
   const requestKey = subKey('approved-request');
   const deviceKey = subKey('device-secret');
   const challengeKey = subKey('passkey-registration');
 
   const pinMac = (userId: string, salt: string, pin: string) =>
     createHmac('sha256', pinHashKey).update(`${userId}\n${salt}\n${pin}`).digest();
+  const pinTag = (pin: string) => createHmac('sha256', pinTagKey).update(pin).digest();
+  // What the database computes to check a tag (see the approval's database function).
+  const tagDigest = (userId: string, salt: string, tag: Buffer) =>
+    createHash('sha256').update(`${salt}\n${userId}\n`).update(tag).digest();
 
   function registrationMac(userId: string, name: string, nonce: Buffer, expiresAt: Buffer) {
     return createHmac('sha256', challengeKey)
@@ -33,18 +41,32 @@ export function createApprovalKeys(pinKey: Buffer) {
   }
 
   return {
-    /** Stored as `hmac-sha256$salt$mac`; the user's id is bound in, so a hash fits one row only. */
+    /**
+     * Stored as `hmac-sha256-tag$salt$digest`: the SHA-256 (hex) of the salt, the user's id
+     * and the PIN's keyed tag, so a hash fits one row only, and without the key a copied table
+     * gives nothing to try the PINs against. The database checks a PIN from its tag.
+     */
     hashPin(userId: string, pin: string): string {
       const salt = randomBytes(SALT_LENGTH).toString('base64url');
-      return [PIN_SCHEME, salt, pinMac(userId, salt, pin).toString('base64url')].join('$');
+      return [PIN_SCHEME, salt, tagDigest(userId, salt, pinTag(pin)).toString('hex')].join('$');
     },
 
-    /** Compared in constant time; a malformed hash matches nothing. */
+    /** The PIN's keyed tag, which the database checks against the stored hash. */
+    pinTag,
+
+    /** Either scheme, compared in constant time; a malformed hash matches nothing. */
     pinMatches(userId: string, pin: string, stored: string): boolean {
       const [scheme, salt, mac] = stored.split('$');
-      if (scheme !== PIN_SCHEME || !salt || !mac) return false;
+      if (!salt || !mac) return false;
+      if (scheme === PIN_SCHEME) {
+        return equalBytes(tagDigest(userId, salt, pinTag(pin)), Buffer.from(mac, 'hex'));
+      }
+      if (scheme !== PIN_SCHEME_LEGACY) return false;
       return equalBytes(pinMac(userId, salt, pin), Buffer.from(mac, 'base64url'));
     },
+
+    /** True for a hash of the older scheme, to be made again once its PIN is known. */
+    pinHashIsLegacy: (stored: string) => stored.startsWith(`${PIN_SCHEME_LEGACY}$`),
 
     /**
      * What an approval is bound to: a request under one key, path and body. The approval's row

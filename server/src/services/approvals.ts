@@ -9,7 +9,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 
-import { badRequest, HttpError, notFound } from '../domain/errors';
+import { badRequest, HttpError, notFound, unauthorized } from '../domain/errors';
 import { pinWeakness } from '../domain/pin';
 import { DAY_MS, isoNow, type Clock } from '../infra/clock';
 import type { Executor } from '../infra/db';
@@ -26,7 +26,7 @@ import type { UserRow, UsersRepository } from '../repositories/users';
 import { passkeyChallenge, type ApprovalKeys } from '../security/approvalKeys';
 import { hashToken, newId, newToken } from '../security/tokens';
 
-import type { AccountsService } from './accounts';
+import { LAST_SEEN_STEP_MS, TEXTS, type AccountsService } from './accounts';
 import { canonicalJson } from './idempotency';
 import { PIN_LOCK_MS, PIN_MAX_WRONG, PIN_WRONG_WINDOW_MS, type PinGuard } from './pinGuard';
 
@@ -163,6 +163,8 @@ interface Deps {
   accounts: Pick<AccountsService, 'passwordMatches'>;
   mailer: Mailer;
   relyingParty: () => RelyingParty;
+  /** PostgreSQL: an approval with the PIN is one database call (`approveInSession`). */
+  inOneCall?: boolean;
 }
 
 export function createApprovalsService(deps: Deps) {
@@ -272,7 +274,9 @@ export function createApprovalsService(deps: Deps) {
     }
   }
 
-  return {
+  const service = {
+    inOneCall: deps.inOneCall ?? false,
+
     state: (user: UserRow) => state(user.id),
 
     async setPin(user: UserRow, pin: string, password: string, client: string) {
@@ -342,6 +346,52 @@ export function createApprovalsService(deps: Deps) {
       }
       await approvals.insert(hashToken(approval), user.id, fingerprint, now, now + APPROVAL_TTL_MS);
       return given;
+    },
+
+    /**
+     * PostgreSQL: `approve` with the PIN as one database call from the session of the bearer
+     * token's hash on, the PIN checked there from its keyed tag, with the same replies. A PIN
+     * hash of the older scheme is checked in Node as `approve` does, and made again.
+     */
+    async approveInSession(bearerHash: string, input: ApproveInput & { pin: string }) {
+      const { key, path, body, pin } = input;
+      const now = clock();
+      const approval = newToken();
+      const decided = await approvals.approveInSession({
+        bearerHash,
+        seenBefore: now - LAST_SEEN_STEP_MS + 1,
+        pinTag: keys.pinTag(pin),
+        now,
+        since: now - PIN_WRONG_WINDOW_MS,
+        max: PIN_MAX_WRONG,
+        lockMs: PIN_LOCK_MS,
+        wrongExpires: now + PIN_WRONG_WINDOW_MS,
+        tokenHash: hashToken(approval),
+        fingerprint: keys.requestFingerprint(canonicalRequest(key, path, body)),
+        expiresAt: now + APPROVAL_TTL_MS,
+      });
+      switch (decided.outcome) {
+        case 'approved':
+          return { approval, expiresAt: new Date(now + APPROVAL_TTL_MS).toISOString() };
+        case 'unauthorized':
+          throw unauthorized(TEXTS.badToken);
+        case 'pinNotSet':
+          throw refusal(409, APPROVAL_TEXTS.pinNotSet, 'pin_not_set');
+        case 'wrong':
+          throw wrongPin(decided.triesLeft);
+        case 'locked': {
+          const user = decided.mail ? await users.findById(decided.userId) : undefined;
+          if (user) await mailLocked(user, decided.until);
+          throw lockedError(decided.until);
+        }
+        case 'legacy': {
+          const user = await users.findById(decided.userId);
+          if (!user) throw unauthorized(TEXTS.badToken);
+          const given = await service.approve(user, input);
+          await users.replacePinHash(user.id, decided.pinHash, keys.hashPin(user.id, pin));
+          return given;
+        }
+      }
     },
 
     /**
@@ -523,6 +573,7 @@ export function createApprovalsService(deps: Deps) {
       return { message: APPROVAL_TEXTS.deviceRemoved, ...(await state(user.id)) };
     },
   };
+  return service;
 }
 
 export type ApprovalsService = ReturnType<typeof createApprovalsService>;
