@@ -123,7 +123,8 @@ function postgresBus(db: Db, url: string): EventBus {
       const batch = waiting;
       waiting = [];
       try {
-        await sql`SELECT pg_notify(${EVENTS_CHANNEL}, p) FROM unnest(${payloads(batch.map((m) => m.message))}::text[]) AS p`.execute(
+        const texts = payloads(batch.map((m) => m.message));
+        await sql`SELECT pg_notify(${EVENTS_CHANNEL}, p) FROM unnest(${texts}::text[]) AS p`.execute(
           db.kysely,
         );
       } catch {
@@ -187,6 +188,7 @@ function postgresBus(db: Db, url: string): EventBus {
       resendTimer = undefined;
       await flushed();
       closed = true;
+      clearTimeout(resendTimer);
       clearTimeout(retryTimer);
       await ready;
       const last = client;
@@ -197,7 +199,7 @@ function postgresBus(db: Db, url: string): EventBus {
 }
 
 /** Messages joined a line apart into as few payloads as fit PostgreSQL's limit. */
-export function payloads(messages: string[]): string[] {
+function payloads(messages: string[]): string[] {
   const out: string[] = [];
   let current = '';
   let bytes = 0;
