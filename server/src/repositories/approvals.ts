@@ -125,6 +125,18 @@ export function createApprovalsRepository(db: Db) {
     'SELECT * FROM approve_in_session($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
   );
 
+  // The functions' arguments from the time on: the count's window and lock, the approval.
+  const pinTerms = (call: Omit<PinApproval, 'userId' | 'right'>) => [
+    db.at(call.now),
+    db.at(call.since),
+    call.max,
+    `${call.lockMs} milliseconds`,
+    db.at(call.wrongExpires),
+    call.tokenHash,
+    call.fingerprint,
+    db.at(call.expiresAt),
+  ];
+
   /** SQLite: the same steps as the PostgreSQL function, in one transaction under the write lock. */
   const approveHere = (call: PinApproval): Promise<PinOutcome> =>
     db.transaction(async (x): Promise<PinOutcome> => {
@@ -166,18 +178,7 @@ export function createApprovalsRepository(db: Db) {
     async approveWithPin(call: PinApproval): Promise<PinOutcome> {
       sweep(call.now);
       if (db.engine === 'sqlite') return approveHere(call);
-      const [row] = await approveCall([
-        call.userId,
-        call.right,
-        db.at(call.now),
-        db.at(call.since),
-        call.max,
-        `${call.lockMs} milliseconds`,
-        db.at(call.wrongExpires),
-        call.tokenHash,
-        call.fingerprint,
-        db.at(call.expiresAt),
-      ]);
+      const [row] = await approveCall([call.userId, call.right, ...pinTerms(call)]);
       const { o_outcome: outcome, o_tries: tries, o_until: until, o_mail: mail } = row!;
       if (outcome === 'approved') return { outcome };
       if (outcome === 'wrong') return { outcome, triesLeft: tries! };
@@ -192,13 +193,7 @@ export function createApprovalsRepository(db: Db) {
         db.at(call.now),
         db.at(call.seenBefore),
         call.pinTag,
-        db.at(call.since),
-        call.max,
-        `${call.lockMs} milliseconds`,
-        db.at(call.wrongExpires),
-        call.tokenHash,
-        call.fingerprint,
-        db.at(call.expiresAt),
+        ...pinTerms(call).slice(1),
       ]);
       const { o_user: userId, o_outcome: outcome, o_tries: tries, o_until: until } = row!;
       if (outcome === 'unauthorized' || userId === null) return { outcome: 'unauthorized' };

@@ -274,6 +274,18 @@ export function createApprovalsService(deps: Deps) {
     }
   }
 
+  /** The terms of an approval asked with the PIN: the wrong-PIN count's, and the approval's. */
+  const pinApproval = (now: number, approval: string, fingerprint: string) => ({
+    now,
+    since: now - PIN_WRONG_WINDOW_MS,
+    max: PIN_MAX_WRONG,
+    lockMs: PIN_LOCK_MS,
+    wrongExpires: now + PIN_WRONG_WINDOW_MS,
+    tokenHash: hashToken(approval),
+    fingerprint,
+    expiresAt: now + APPROVAL_TTL_MS,
+  });
+
   const service = {
     inOneCall: deps.inOneCall ?? false,
 
@@ -324,14 +336,7 @@ export function createApprovalsService(deps: Deps) {
         const decided = await approvals.approveWithPin({
           userId: user.id,
           right: keys.pinMatches(user.id, pin, user.pin_hash),
-          now,
-          since: now - PIN_WRONG_WINDOW_MS,
-          max: PIN_MAX_WRONG,
-          lockMs: PIN_LOCK_MS,
-          wrongExpires: now + PIN_WRONG_WINDOW_MS,
-          tokenHash: hashToken(approval),
-          fingerprint,
-          expiresAt: now + APPROVAL_TTL_MS,
+          ...pinApproval(now, approval, fingerprint),
         });
         if (decided.outcome === 'approved') return given;
         if (decided.outcome === 'wrong') throw wrongPin(decided.triesLeft);
@@ -361,14 +366,7 @@ export function createApprovalsService(deps: Deps) {
         bearerHash,
         seenBefore: now - LAST_SEEN_STEP_MS + 1,
         pinTag: keys.pinTag(pin),
-        now,
-        since: now - PIN_WRONG_WINDOW_MS,
-        max: PIN_MAX_WRONG,
-        lockMs: PIN_LOCK_MS,
-        wrongExpires: now + PIN_WRONG_WINDOW_MS,
-        tokenHash: hashToken(approval),
-        fingerprint: keys.requestFingerprint(canonicalRequest(key, path, body)),
-        expiresAt: now + APPROVAL_TTL_MS,
+        ...pinApproval(now, approval, keys.requestFingerprint(canonicalRequest(key, path, body))),
       });
       switch (decided.outcome) {
         case 'approved':
