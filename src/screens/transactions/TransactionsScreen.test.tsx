@@ -87,7 +87,8 @@ it('draws the header, the four tabs in order and a row per record', () => {
 });
 
 it('a reported record carries the mark beside its title and in its name; others do not', () => {
-  renderList({ transactions: [record('a', { report: { id: 'R-1' } }), record('b')] });
+  const reported = { ...record('a'), report: { id: 'R-1' } } as TransactionRecord;
+  renderList({ transactions: [reported, record('b')] });
   expect(screen.getAllByText('Reported')).toHaveLength(1);
   expect(
     screen.getAllByTestId('transaction-row').map((row) => row.props.accessibilityLabel),
