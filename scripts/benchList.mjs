@@ -108,6 +108,17 @@ async function heapUsed(cdp) {
   return usedSize;
 }
 
+// Seconds of script, style and layout, and all tasks, on the page's main thread so far.
+async function mainThreadTimes(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration') + value('RecalcStyleDuration'),
+    task: value('TaskDuration'),
+  };
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -151,6 +162,10 @@ async function measure(baseUrl) {
     await page.waitForFunction(() => window.__history.replies[0]?.painted !== undefined);
     const firstPage = await page.evaluate(() => window.__history.replies[0].painted);
     const heapStart = await heapUsed(cdp);
+    // The renderer's main-thread time while paging, which a busy machine disturbs less than the
+    // time from a reply to its paint: scrolling and appending together.
+    await cdp.send('Performance.enable');
+    const busyStart = await mainThreadTimes(cdp);
 
     // One page at a time: fling until the list asks for the next page and its reply has come
     // (again after a moment, as a user would, should the list be at its end without asking), or
@@ -185,6 +200,10 @@ async function measure(baseUrl) {
         return reply.painted !== undefined || performance.now() - reply.at > 500;
       }, asked);
     }
+    const busyEnd = await mainThreadTimes(cdp);
+    const busy = Object.fromEntries(
+      Object.entries(busyEnd).map(([name, seconds]) => [name, seconds - busyStart[name]]),
+    );
     // Past the last full page nothing more is asked.
     await page.evaluate(SCROLL_TO_END);
     await page.waitForTimeout(500);
@@ -220,6 +239,7 @@ async function measure(baseUrl) {
     await context.close();
     return {
       firstPageMs: firstPage - opened,
+      busy,
       replies,
       mounted,
       heights,
@@ -265,6 +285,7 @@ try {
   const replyBytes = result.replies.reduce((sum, reply) => sum + reply.bytes, 0);
   const growth = result.heapEnd - result.heapStart;
   const ms = (value) => `${value.toFixed(1)} ms`;
+  const perPage = (seconds) => (seconds * 1000) / (RECORDS / PAGE_SIZE);
   const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
   const rows = [
     ['records', String(RECORDS), ''],
@@ -274,6 +295,9 @@ try {
     ['append, reply to painted (median)', ms(median(toPaint)), `≤ ${TARGETS.medianAppendMs} ms`],
     ['append, reply to painted (worst)', ms(Math.max(...toPaint)), `≤ ${TARGETS.worstAppendMs} ms`],
     ['append, rows drawn (median)', String(median(drawn)), ''],
+    ['main thread per page: script', ms(perPage(result.busy.script)), ''],
+    ['main thread per page: style, layout', ms(perPage(result.busy.layout)), ''],
+    ['main thread per page: all tasks', ms(perPage(result.busy.task)), ''],
     ['rows mounted at the end', String(result.mounted), `≤ ${TARGETS.mountedRows}`],
     ['JS heap at page 1', mb(result.heapStart), ''],
     ['JS heap at the end', mb(result.heapEnd), ''],
