@@ -162,8 +162,8 @@ async function measure(baseUrl) {
     await page.waitForFunction(() => window.__history.replies[0]?.painted !== undefined);
     const firstPage = await page.evaluate(() => window.__history.replies[0].painted);
     const heapStart = await heapUsed(cdp);
-    // The renderer's main-thread time while paging, which a busy machine disturbs less than the
-    // time from a reply to its paint: scrolling and appending together.
+    // The renderer's main-thread time while paging: scrolling and appending together, the work
+    // behind the times to paint. It is thread time, so a busy machine makes it longer too.
     await cdp.send('Performance.enable');
     const busyStart = await mainThreadTimes(cdp);
 
