@@ -2,6 +2,11 @@
 // 2,000 records. It scrolls to the end page by page and prints the time to show page 1, the median
 // and worst time from a page's reply to its rows in the page, the rows mounted at the end, and the
 // JS heap at the start and the end. Prints a table; asserts nothing.
+//
+// It scrolls as a fast fling does, FLING_STEP pixels a frame, until the next page is asked for.
+// BENCH_LIST_SCROLL=jump sets the scroll position to the end at once instead, as earlier runs did:
+// the list then reads a speed of some 30,000 px/s and, drawing ahead of a scroll that fast, draws
+// about three times the rows with each page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +20,16 @@ const RECORDS = 2000;
 const PAGE_SIZE = 20;
 const TARGETS = { mountedRows: 60, medianAppendMs: 16, worstAppendMs: 33 };
 const DEMO = { email: 'demo@zentavo.test', password: 'demo-pass-2026' };
+// 100 px a frame is 6,000 px/s at 60 frames a second: a brisk fling on a phone.
+const FLING_STEP = 100;
+const JUMP = process.env.BENCH_LIST_SCROLL === 'jump';
 
 // In the page: every history reply is timed when it arrives (before the app reads it), with the
-// rows then in the document. The first time a row shows a record that was not drawn before (a new
-// row, or a reused one drawn with a new record), that is timed, and so is the end of the frame
-// that paints it: a task posted from the frame's animation callback runs after its style, layout
-// and paint.
+// rows then in the document; the clock starts after that reading, which is the benchmark's own
+// work. The first time a row shows a record that was not drawn before (a new row, or a reused one
+// drawn with a new record), that is timed, and so is the end of the frame that paints it: a task
+// posted from the frame's animation callback runs after its style, layout and paint. Then the
+// rows drawn with new records are counted.
 const INSTRUMENT = () => {
   const replies = [];
   window.__history = { replies };
@@ -31,10 +40,11 @@ const INSTRUMENT = () => {
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     if (String(url).includes('/transactions?')) {
       this.addEventListener('load', () => {
+        const before = new Set(labels());
         replies.push({
           at: performance.now(),
           bytes: this.responseText.length,
-          before: new Set(labels()),
+          before,
           inDom: null,
         });
       });
@@ -44,15 +54,19 @@ const INSTRUMENT = () => {
   const afterPaint = (reply) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (reply.painted = performance.now());
+      channel.port1.onmessage = () => {
+        reply.painted = performance.now();
+        reply.drawn = labels().filter((label) => !reply.before.has(label)).length;
+        reply.before = null;
+      };
       channel.port2.postMessage(null);
     });
   new MutationObserver(() => {
+    const now = performance.now();
     const reply = replies.at(-1);
     if (!reply || reply.inDom !== null) return;
     if (!labels().some((label) => !reply.before.has(label))) return;
-    reply.inDom = performance.now();
-    reply.before = null;
+    reply.inDom = now;
     afterPaint(reply);
   }).observe(document, {
     childList: true,
@@ -71,10 +85,38 @@ const SCROLL_TO_END = () => {
   if (box) box.scrollTop = box.scrollHeight;
 };
 
+// A fling: `step` pixels down each frame until reply `count` has come, or for at most `frames`
+// frames (a list at its end scrolls no further). Resolves with whether it came.
+const FLING = ({ count, step, frames }) =>
+  new Promise((resolve) => {
+    const row = document.querySelector('[data-testid="transaction-row"]');
+    let box = row?.parentElement;
+    while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    let left = frames;
+    const tick = () => {
+      if (window.__history.replies.length >= count) return resolve(true);
+      if (!box || left-- <= 0) return resolve(false);
+      box.scrollTop += step;
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+// Seconds of script, style and layout, and all tasks, on the page's main thread so far.
+async function mainThreadTimes(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration') + value('RecalcStyleDuration'),
+    task: value('TaskDuration'),
+  };
 }
 
 const median = (values) => {
@@ -120,12 +162,27 @@ async function measure(baseUrl) {
     await page.waitForFunction(() => window.__history.replies[0]?.painted !== undefined);
     const firstPage = await page.evaluate(() => window.__history.replies[0].painted);
     const heapStart = await heapUsed(cdp);
+    // The renderer's main-thread time while paging: scrolling and appending together, the work
+    // behind the times to paint. It is thread time, so a busy machine makes it longer too.
+    await cdp.send('Performance.enable');
+    const busyStart = await mainThreadTimes(cdp);
 
-    // One page at a time: scroll to the end (again after a moment, as a user would, should the
-    // list not have asked yet), then wait for the reply and its rows.
+    // One page at a time: fling until the list asks for the next page and its reply has come
+    // (again after a moment, as a user would, should the list be at its end without asking), or
+    // jump to the end; then wait for the page's rows.
     const pages = RECORDS / PAGE_SIZE;
     for (let asked = 2; asked <= pages + 1; asked++) {
       for (let tries = 0; ; tries++) {
+        if (!JUMP) {
+          const arrived = await page.evaluate(FLING, {
+            count: asked,
+            step: FLING_STEP,
+            frames: 120,
+          });
+          if (arrived) break;
+          if (tries > 10) throw new Error(`page ${asked} was never asked for`);
+          continue;
+        }
         await page.evaluate(SCROLL_TO_END);
         const arrived = await page
           .waitForFunction((count) => window.__history.replies.length >= count, asked, {
@@ -143,6 +200,10 @@ async function measure(baseUrl) {
         return reply.painted !== undefined || performance.now() - reply.at > 500;
       }, asked);
     }
+    const busyEnd = await mainThreadTimes(cdp);
+    const busy = Object.fromEntries(
+      Object.entries(busyEnd).map(([name, seconds]) => [name, seconds - busyStart[name]]),
+    );
     // Past the last full page nothing more is asked.
     await page.evaluate(SCROLL_TO_END);
     await page.waitForTimeout(500);
@@ -178,6 +239,7 @@ async function measure(baseUrl) {
     await context.close();
     return {
       firstPageMs: firstPage - opened,
+      busy,
       replies,
       mounted,
       heights,
@@ -219,9 +281,11 @@ try {
   const undrawn = pagesWithRows.length - appends.length;
   const toPaint = appends.map((reply) => reply.painted - reply.at);
   const toDom = appends.map((reply) => reply.inDom - reply.at);
+  const drawn = appends.map((reply) => reply.drawn);
   const replyBytes = result.replies.reduce((sum, reply) => sum + reply.bytes, 0);
   const growth = result.heapEnd - result.heapStart;
   const ms = (value) => `${value.toFixed(1)} ms`;
+  const perPage = (seconds) => (seconds * 1000) / (RECORDS / PAGE_SIZE);
   const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
   const rows = [
     ['records', String(RECORDS), ''],
@@ -230,6 +294,10 @@ try {
     ['append, reply to rows in DOM (median)', ms(median(toDom)), ''],
     ['append, reply to painted (median)', ms(median(toPaint)), `≤ ${TARGETS.medianAppendMs} ms`],
     ['append, reply to painted (worst)', ms(Math.max(...toPaint)), `≤ ${TARGETS.worstAppendMs} ms`],
+    ['append, rows drawn (median)', String(median(drawn)), ''],
+    ['main thread per page: script', ms(perPage(result.busy.script)), ''],
+    ['main thread per page: style, layout', ms(perPage(result.busy.layout)), ''],
+    ['main thread per page: all tasks', ms(perPage(result.busy.task)), ''],
     ['rows mounted at the end', String(result.mounted), `≤ ${TARGETS.mountedRows}`],
     ['JS heap at page 1', mb(result.heapStart), ''],
     ['JS heap at the end', mb(result.heapEnd), ''],
@@ -252,7 +320,8 @@ try {
     console.log(`${name.padEnd(40)}${value.padStart(12)}${target.padStart(12)}`);
   }
   console.log(
-    `\nappends measured: ${appends.length}, not drawn within 500 ms: ${undrawn}; ` +
+    `\nscrolled ${JUMP ? 'by jumps to the end' : `by a fling of ${FLING_STEP} px a frame`}; ` +
+      `appends measured: ${appends.length}, not drawn within 500 ms: ${undrawn}; ` +
       `row heights drawn: ${result.heights.join(', ')} px`,
   );
   console.log(

@@ -2,14 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Badge } from '../../records/transactionView';
 
-import { CARD, accentOnTint } from './transactionsTheme';
+import { CARD, accentOnTint, colourStyle } from './transactionsTheme';
 
 // `surface` is the colour under the badge's translucent backdrop.
 export function StatusBadge({ badge, surface = CARD }: { badge: Badge; surface?: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: badge.backdrop }]}>
-      <View style={[styles.dot, { backgroundColor: badge.color }]} />
-      <Text style={[styles.text, { color: accentOnTint(badge.color, badge.backdrop, surface) }]}>
+    <View style={[styles.badge, colourStyle('backgroundColor', badge.backdrop)]}>
+      <View style={[styles.dot, colourStyle('backgroundColor', badge.color)]} />
+      <Text
+        style={[
+          styles.text,
+          colourStyle('color', accentOnTint(badge.color, badge.backdrop, surface)),
+        ]}
+      >
         {badge.label}
       </Text>
     </View>

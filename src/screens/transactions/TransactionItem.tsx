@@ -6,7 +6,15 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { transactionRow } from '../../records/transactionView';
 
 import { StatusBadge } from './StatusBadge';
-import { CARD, INK, INK_MUTED, accentText, largeAccent, theme } from './transactionsTheme';
+import {
+  CARD,
+  INK,
+  INK_MUTED,
+  accentText,
+  colourStyle,
+  largeAccent,
+  theme,
+} from './transactionsTheme';
 
 type TransactionItemProps = {
   transaction: TransactionRecord;
@@ -16,8 +24,9 @@ type TransactionItemProps = {
   clock?: Clock;
 };
 
-// One history row. Memoised: a row draws again only when its own props change, so appending a
-// page leaves the rows already shown alone.
+// One history row, with the gap below it. Memoised: a row draws again only when its own props
+// change, so appending a page leaves the rows already shown alone. Each element costs time when a
+// page lands, so the title has a line of its own only when the "Reported" mark sits beside it.
 export const TransactionItem = memo(function TransactionItem({
   transaction,
   onPress,
@@ -42,18 +51,28 @@ export const TransactionItem = memo(function TransactionItem({
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && theme.pressed]}
     >
-      <View style={[styles.icon, { backgroundColor: row.backdrop }]}>
-        <Text style={[styles.glyph, { color: largeAccent(row.color, row.backdrop) }]}>
-          {row.glyph}
-        </Text>
-      </View>
+      <Text
+        style={[
+          styles.icon,
+          colourStyle('backgroundColor', row.backdrop),
+          colourStyle('color', largeAccent(row.color, row.backdrop)),
+        ]}
+      >
+        {row.glyph}
+      </Text>
       <View style={styles.texts}>
-        <View style={styles.titleLine}>
-          <Text style={[styles.title, styles.titleText]} numberOfLines={1}>
+        {row.reported ? (
+          <View style={styles.titleLine}>
+            <Text style={[styles.title, styles.titleText]} numberOfLines={1}>
+              {row.title}
+            </Text>
+            <Text style={styles.mark}>Reported</Text>
+          </View>
+        ) : (
+          <Text style={styles.title} numberOfLines={1}>
             {row.title}
           </Text>
-          {row.reported ? <Text style={styles.mark}>Reported</Text> : null}
-        </View>
+        )}
         {row.to !== null ? (
           <Text style={styles.party} numberOfLines={1} ellipsizeMode="tail">
             {row.to}
@@ -69,7 +88,10 @@ export const TransactionItem = memo(function TransactionItem({
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={[styles.amount, { color: accentText(row.amountColor) }]} numberOfLines={1}>
+        <Text
+          style={[styles.amount, colourStyle('color', accentText(row.amountColor))]}
+          numberOfLines={1}
+        >
           {row.amount}
         </Text>
         <StatusBadge badge={row.status} />
@@ -84,7 +106,7 @@ const PADDING = 14;
 const TEXT_GAP = 2;
 const ICON = 44;
 const RIGHT_GAP = 6;
-export const ROW_GAP = 10;
+const ROW_GAP = 10;
 
 const styles = StyleSheet.create({
   row: {
@@ -94,15 +116,20 @@ const styles = StyleSheet.create({
     backgroundColor: CARD,
     borderRadius: 14,
     padding: PADDING,
+    marginBottom: ROW_GAP,
   },
+  // The glyph on its tinted disc, one element: centred by a line as tall as the disc.
   icon: {
     width: ICON,
     height: ICON,
     borderRadius: ICON / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
+    overflow: 'hidden',
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    fontSize: 20,
+    lineHeight: ICON,
+    fontWeight: '800',
   },
-  glyph: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
   texts: { flex: 1, gap: TEXT_GAP },
   title: { color: INK, fontSize: 15, lineHeight: LINE.title, fontWeight: '700' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, height: LINE.title },

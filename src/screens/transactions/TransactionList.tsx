@@ -14,8 +14,9 @@ import type { TransactionRecord } from '../../api/records';
 import { COLORS } from '../../format/colors';
 import { FAILED_LOAD_TEXTS } from '../../model/keptLoads';
 import { LoadFailed } from '../../ui/LoadState';
+import { useModel } from '../../ui/useModel';
 
-import { ROW_GAP, TransactionItem } from './TransactionItem';
+import { TransactionItem } from './TransactionItem';
 import { TRANSACTIONS_TEXTS, transactionKey, type TransactionsModel } from './transactionsModel';
 import { PAGE_PADDING } from './transactionsTheme';
 
@@ -32,30 +33,18 @@ const KEEP_POSITION = { disabled: true } as const;
 const rowShape = (record: TransactionRecord) =>
   typeof record.type === 'string' ? record.type : '';
 
-type TransactionListProps = {
-  model: TransactionsModel;
-  transactions: TransactionRecord[];
-  refreshing: boolean;
-  loadingMore: boolean;
-  // The first page failed with nothing to show: the failure and Retry in place of the empty state.
-  failed: boolean;
-  // The last further page failed: Retry at the list's end.
-  moreFailed: boolean;
-};
-
 // The history's scrolling list: only the rows near the view are mounted, and their cells are
 // reused as the view moves. Rows differ in height (party lines, long texts, the device's font
 // size), so each is measured as it is drawn rather than placed from heights worked out
 // beforehand: a row placed from a wrong height can leave the last record undrawn at the end.
-// Near the end it asks for the next page; pull to refresh reloads page 1.
-export function TransactionList({
+// Near the end it asks for the next page; pull to refresh reloads page 1. It reads the model's
+// state itself, so a page landing draws the list alone.
+export const TransactionList = memo(function TransactionList({
   model,
-  transactions,
-  refreshing,
-  loadingMore,
-  failed,
-  moreFailed,
-}: TransactionListProps) {
+}: {
+  model: TransactionsModel;
+}) {
+  const { transactions, refreshing, loadingMore, status, moreFailed } = useModel(model.store);
   const renderItem = useCallback<ListRenderItem<TransactionRecord>>(
     ({ item }) => <ListRow record={item} model={model} />,
     [model],
@@ -98,6 +87,7 @@ export function TransactionList({
       onEndReachedThreshold={END_THRESHOLD}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
+      // While a further page loads, the spinner; after one failed, Retry at the list's end.
       ListFooterComponent={
         loadingMore ? (
           LOADING_MORE
@@ -110,7 +100,8 @@ export function TransactionList({
         ) : null
       }
       ListEmptyComponent={
-        failed ? (
+        // The first page failed with nothing to show: the failure and Retry, not the empty state.
+        status === 'failed' ? (
           <LoadFailed
             message={FAILED_LOAD_TEXTS.transactions}
             onRetry={() => void model.focus()}
@@ -122,7 +113,7 @@ export function TransactionList({
       }
     />
   );
-}
+});
 
 // Binds the press to its record once, so the memoised row keeps its props across renders. The
 // signed-in user is read here, so the list's renderItem never changes.
@@ -136,11 +127,7 @@ const ListRow = memo(function ListRow({
   const user = useSyncExternalStore(model.store.subscribe, () => model.store.get().user);
   const { openTransaction } = model;
   const onPress = useCallback(() => openTransaction(record), [openTransaction, record]);
-  return (
-    <View style={styles.cell}>
-      <TransactionItem transaction={record} user={user} onPress={onPress} />
-    </View>
-  );
+  return <TransactionItem transaction={record} user={user} onPress={onPress} />;
 });
 
 const LOADING_MORE = <LoadingMore />;
@@ -169,7 +156,6 @@ function EmptyHistory() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: PAGE_PADDING, paddingBottom: 32, flexGrow: 1 },
-  cell: { paddingBottom: ROW_GAP },
   footer: { alignItems: 'center', paddingVertical: 12 },
   failed: { paddingVertical: 20 },
   footerPill: {

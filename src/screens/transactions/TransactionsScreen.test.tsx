@@ -86,6 +86,18 @@ it('draws the header, the four tabs in order and a row per record', () => {
   expect(button('Deposits').props.accessibilityState).toMatchObject({ selected: false });
 });
 
+it('a reported record carries the mark beside its title and in its name; others do not', () => {
+  const reported = { ...record('a'), report: { id: 'R-1' } } as TransactionRecord;
+  renderList({ transactions: [reported, record('b')] });
+  expect(screen.getAllByText('Reported')).toHaveLength(1);
+  expect(
+    screen.getAllByTestId('transaction-row').map((row) => row.props.accessibilityLabel),
+  ).toEqual([
+    expect.stringMatching(/^Deposit Reported Today at /),
+    expect.stringMatching(/^Deposit Today at /),
+  ]);
+});
+
 it('wires the header, a tab and a row to their actions', () => {
   const item = record('a');
   const { model, navigation } = renderList({ transactions: [item] });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,7 +16,6 @@ import { liveEvents } from '../../ui/liveEvents';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { StaleNote } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { useModel } from '../../ui/useModel';
 import { useReloadOnFocus } from '../../ui/useReloadOnFocus';
 
 import { createStatementModel, type StatementModel } from './statementModel';
@@ -62,9 +61,13 @@ export function TransactionsView({
   model: TransactionsModel;
   statement?: StatementModel;
 }) {
-  const state = useModel(model.store);
-  const updated = model.updated();
-  if (state.loading) {
+  // The screen reads only what its header needs: a page landing redraws the list, not the header,
+  // the tabs and the statement control.
+  const { subscribe, get } = model.store;
+  const loading = useSyncExternalStore(subscribe, () => get().loading);
+  const filter = useSyncExternalStore(subscribe, () => get().filter);
+  const updated = useSyncExternalStore(subscribe, model.updated);
+  if (loading) {
     return <LoadingScreen text="Loading transactions..." />;
   }
 
@@ -72,7 +75,7 @@ export function TransactionsView({
     <SafeAreaView style={theme.screen} edges={['top', 'left', 'right']} role="main">
       <StatusBar style="light" />
       <ScreenHeader title="Transaction History" onBack={model.goBack} {...HEADER} />
-      <FilterTabs selected={state.filter} onSelect={model.handleFilterChange} />
+      <FilterTabs selected={filter} onSelect={model.handleFilterChange} />
       {statement ? (
         <View style={styles.tools}>
           <Pressable
@@ -92,14 +95,7 @@ export function TransactionsView({
           <StaleNote label={updated} />
         </View>
       ) : null}
-      <TransactionList
-        model={model}
-        transactions={state.transactions}
-        refreshing={state.refreshing}
-        loadingMore={state.loadingMore}
-        failed={state.status === 'failed'}
-        moreFailed={state.moreFailed}
-      />
+      <TransactionList model={model} />
       {statement ? <StatementSheet model={statement} /> : null}
     </SafeAreaView>
   );

@@ -27,6 +27,19 @@ export const accentOnTint = (color: string, backdrop: string, surface = CARD) =>
 export const largeAccent = (color: string, backdrop: string, surface = CARD) =>
   readableTint(color, over(surface, backdrop), LARGE_TEXT_CONTRAST + BLEND_MARGIN);
 
+// A style that sets one colour, made once per colour: the few type and status colours repeat on
+// every row, and a made style costs less to draw than a new object each time.
+const colourStyles = new Map<string, { [key: string]: string }>();
+export function colourStyle(property: 'color' | 'backgroundColor', colour: string) {
+  const key = `${property}:${colour}`;
+  let style = colourStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({ colour: { [property]: colour } }).colour;
+    colourStyles.set(key, style);
+  }
+  return style;
+}
+
 export const theme = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   pressed: { opacity: 0.7 },
