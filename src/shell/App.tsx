@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -160,7 +160,11 @@ export default function App({
     void ports.revokes.retryKeptRevokes();
   }, [ports.revokes]);
 
-  if (checking || session.checking || !lockReady) return null;
+  // The first draw of the screens follows the start-up checks as deferred work, which React
+  // renders in slices with the page's turn between them (the checks' own updates are urgent, and
+  // would draw every screen in one long task).
+  const shown = useDeferredValue(!(checking || session.checking || !lockReady));
+  if (!shown) return null;
   const hidden = lockView(lockStatus);
 
   // The pager is declared only on a first run, so nothing can go back to it later.
