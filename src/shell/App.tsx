@@ -1,5 +1,4 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useDeferredValue, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -33,12 +32,11 @@ import { createAppGateModel, type AppGatePorts } from './appGate';
 import { readAheadOpening, SCREENS } from './screens';
 import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
+import { Stack } from './stack';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
 SplashScreen.preventAutoHideAsync().catch(() => {});
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Money requests left without a definite reply (by a screen that closed, or an app that did) are
 // sent again at start, on every change of route and each return to the app, and the user is told

@@ -31,6 +31,8 @@ const GROUPS: (() => unknown)[] = [
   () => require('../screens/onboarding/OnboardingScreen'),
   // The screen table starts fetching the code of the screen the address opens.
   () => require('./screens'),
+  () => require('./stack'),
+  () => require('../ui/approvals'),
   // An open lock lets the opening screen's first load start now, before the app's first draw.
   () => {
     const { appLock } = require('../ui/appLock') as { appLock: typeof theLock };
