@@ -360,7 +360,7 @@ function printLighthouse(runs) {
   );
 }
 
-// BENCH_ONLY=lighthouse runs only the Lighthouse part (about three minutes), for A/B runs of a
+// BENCH_ONLY=lighthouse runs only the Lighthouse part (about a minute a run), for A/B runs of a
 // change; BENCH_WEB_DIR=DIR keeps the app's export in DIR, and a later run given the same DIR
 // measures that export again instead of building one. BENCH_REPORTS=DIR writes each Lighthouse
 // report there as JSON (the long tasks, the largest paint's element, the script costs).
@@ -482,9 +482,12 @@ try {
   console.log(`load average at the start: ${load()}`);
   const { webDir, port } = await appExport(work);
   if (!ONLY_LIGHTHOUSE) await startFigures(webDir, work);
-  const runs = await lighthouseRuns(webDir, port);
-  printLighthouse(runs);
-  keepReports(runs);
+  // BENCH_LIGHTHOUSE=0 stops after the start-up table (the sizes and the first screen).
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    const runs = await lighthouseRuns(webDir, port);
+    printLighthouse(runs);
+    keepReports(runs);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
