@@ -182,3 +182,32 @@ test('before the bundle arrives the sign-in form takes typing and a press; the a
   await text(page, BALANCE).waitFor();
   assert.equal(await copy.count(), 0);
 });
+
+test('a field of the sign-in copy that holds the caret when the app arrives keeps it in the app', async (t) => {
+  const { page } = await openApp(t, { seenOnboarding: true, path: '/login' });
+  // An e-mail field has no caret position to carry; a password field has one.
+  for (const [field, value] of [
+    ['Email', DEMO.email],
+    ['Password', DEMO.password],
+  ]) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.unrouteAll();
+    await page.route('**/_expo/static/js/web/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    void page.reload().catch(() => {});
+    const copy = page.locator('#opening');
+    await copy.getByRole('textbox', { name: field }).fill(value);
+    release();
+    await copy.waitFor({ state: 'detached' });
+    const focused = await page.evaluate(() => {
+      const input = document.activeElement as HTMLInputElement | null;
+      return { label: input?.getAttribute('aria-label'), value: input?.value };
+    });
+    assert.deepEqual(focused, { label: field, value }, `the caret stays in ${field}`);
+    await page.keyboard.type('9');
+    assert.equal(await page.getByRole('textbox', { name: field }).inputValue(), `${value}9`);
+  }
+});

@@ -10,6 +10,7 @@
 // Prints tables; asserts nothing. It takes about eight minutes.
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -37,7 +38,8 @@ import {
 } from './lib.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 
-const RUNS = 5;
+// BENCH_RUNS sets another number of runs, for a quick A/B comparison.
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const TARGETS = {
   signIn: {
     performance: 95,
@@ -345,7 +347,12 @@ function printLighthouse(runs) {
   console.log(
     `\nperformance per run: sign-in ${pick('signIn', 'performance').join(', ')}; dashboard ${pick('dashboard', 'performance').join(', ')}`,
   );
-  console.log(`LCP per run: sign-in ${pick('signIn', 'lcp').map(ms).join(', ')}`);
+  for (const page of ['signIn', 'dashboard']) {
+    const name = page === 'signIn' ? 'sign-in' : 'dashboard';
+    const each = runs.map((run) => `${ms(run[page].lcp)} (${run[page].lcpElement})`);
+    console.log(`largest paint per run, ${name}: ${each.join(', ')}`);
+    console.log(`blocking time per run, ${name}: ${pick(page, 'tbt').map(ms).join(', ')}`);
+  }
   const failing = (page) => [...new Set(runs.flatMap((run) => run[page].failing))];
   console.log(`audits below 90 on sign-in in some run: ${failing('signIn').join(', ') || 'none'}`);
   console.log(
@@ -353,12 +360,40 @@ function printLighthouse(runs) {
   );
 }
 
-const work = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
-try {
-  console.log(`load average at the start: ${load()}`);
-  const webDir = join(work, 'web');
+// BENCH_ONLY=lighthouse runs only the Lighthouse part (about a minute a run), for A/B runs of a
+// change; BENCH_WEB_DIR=DIR keeps the app's export in DIR, and a later run given the same DIR
+// measures that export again instead of building one. BENCH_REPORTS=DIR writes each Lighthouse
+// report there as JSON (the long tasks, the largest paint's element, the script costs).
+const ONLY_LIGHTHOUSE = process.env.BENCH_ONLY === 'lighthouse';
+const KEPT_WEB = process.env.BENCH_WEB_DIR;
+const REPORTS = process.env.BENCH_REPORTS;
+
+// The app's export and the port its API address names: kept in BENCH_WEB_DIR when that is set.
+async function appExport(work) {
+  const webDir = KEPT_WEB ?? join(work, 'web');
+  const portFile = join(webDir, '.bench-port');
+  if (KEPT_WEB && existsSync(portFile)) {
+    console.log(`measuring the export kept in ${webDir}`);
+    return { webDir, port: Number(readFileSync(portFile, 'utf8')) };
+  }
   const port = await freePort();
   await exportWeb(webDir, `http://127.0.0.1:${port}/api`);
+  writeFileSync(portFile, String(port));
+  return { webDir, port };
+}
+
+function keepReports(runs) {
+  if (!REPORTS) return;
+  mkdirSync(REPORTS, { recursive: true });
+  runs.forEach((run, i) => {
+    for (const page of ['signIn', 'dashboard']) {
+      writeFileSync(join(REPORTS, `${page}-${i + 1}.json`), JSON.stringify(run[page].lhr));
+    }
+  });
+  console.log(`\nLighthouse reports written to ${REPORTS}`);
+}
+
+async function startFigures(webDir, work) {
   const web = webBundle(webDir);
   const android = await exportAndroid(join(work, 'android'));
   const floor = await exportFloor(work);
@@ -374,7 +409,6 @@ try {
   const floorSlow = await slowLoads(`${floorUrl}/`, { form: false });
   appServer.close();
   floorServer.close();
-
   const firstScreen = median(loads.map((run) => run.ms));
   const floorFirstScreen = median(floorLoads.map((run) => run.ms));
   const usable = median(slow.map((run) => run.usable));
@@ -441,9 +475,19 @@ try {
   );
   console.log(`\nfirst screen per load: ${loads.map((run) => ms(run.ms)).join(', ')}`);
   console.log(`slow 3G usable per load: ${slow.map((run) => ms(run.usable)).join(', ')}`);
+}
 
+const work = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
+try {
+  console.log(`load average at the start: ${load()}`);
+  const { webDir, port } = await appExport(work);
+  if (!ONLY_LIGHTHOUSE) await startFigures(webDir, work);
   // BENCH_LIGHTHOUSE=0 stops after the start-up table (the sizes and the first screen).
-  if (process.env.BENCH_LIGHTHOUSE !== '0') printLighthouse(await lighthouseRuns(webDir, port));
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    const runs = await lighthouseRuns(webDir, port);
+    printLighthouse(runs);
+    keepReports(runs);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

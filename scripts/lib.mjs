@@ -66,10 +66,49 @@ export async function exportWeb(outputDir, apiUrl) {
     },
   );
   await subsetIconFont(outputDir);
+  holdBundles(outputDir);
   await prerenderSignIn(outputDir);
   writeServiceWorker(outputDir);
   compressWeb(outputDir);
   return output;
+}
+
+const BOOT_SCRIPT = '<script src="/boot.js"></script>';
+const JS_DIR = '_expo/static/js/web';
+const BUNDLE_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+// The export's page loads the app's bundles with deferred script tags. These are written instead
+// as inert tags ahead of public/boot.js, which starts them itself: after the sign-in copy's first
+// paint when the page shows that copy (so the bundles' download and run never hold it back), at
+// once otherwise. Beside them, the chunk of the screen a signed-in tab opens on at each of these
+// addresses, which boot.js fetches alongside the bundles for a tab with a session. Returns the
+// bundles' paths, in their order.
+const OPENING_CHUNKS = { '/home': 'DashboardScreen' };
+
+export function holdBundles(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const bundles = [...html.matchAll(BUNDLE_SCRIPT)].map(([, path]) => path);
+  if (bundles.length === 0 || !html.includes(BOOT_SCRIPT)) {
+    throw new Error(`${file} has no bundle scripts or no boot script`);
+  }
+  const chunks = readdirSync(join(dir, JS_DIR));
+  const held = bundles.map((path) => `<script type="text/x-held-bundle" src="${path}"></script>`);
+  for (const [path, screen] of Object.entries(OPENING_CHUNKS)) {
+    const chunk = chunks.find((name) => name.startsWith(`${screen}-`) && name.endsWith('.js'));
+    if (!chunk) throw new Error(`The export has no chunk for ${screen}`);
+    // Named in data-chunk, not src: the service worker's shell list leaves it to later screens.
+    held.push(
+      `<script type="text/x-held-chunk" data-path="${path}" data-chunk="/${JS_DIR}/${chunk}"></script>`,
+    );
+  }
+  writeFileSync(
+    file,
+    html
+      .replace(BUNDLE_SCRIPT, '')
+      .replace(BOOT_SCRIPT, () => `${held.join('\n    ')}\n    ${BOOT_SCRIPT}`),
+  );
+  return bundles;
 }
 
 const BUILD_MARKER = 'const BUILD = { version: null, shell: [], later: [] };';

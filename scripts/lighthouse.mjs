@@ -31,6 +31,13 @@ async function coldCache(page, origin) {
   await cdp.detach();
 }
 
+function lcpElement(lhr) {
+  const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = tables.flatMap((table) => table.items ?? []).find((item) => item.node)?.node;
+  if (!node) return 'none';
+  return (node.nodeLabel || node.selector || 'unnamed').replace(/\s+/g, ' ').slice(0, 40);
+}
+
 function figures(lhr) {
   const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const ms = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -46,6 +53,8 @@ function figures(lhr) {
     scriptEval: ms('bootup-time'),
     // What the load fetched over the network: near nothing would mean a cache served it.
     bytes: ms('total-byte-weight'),
+    // The element whose paint was the largest, as the page names it (a label, or its selector).
+    lcpElement: lcpElement(lhr),
     // The audits that did not pass fully, for a reader who wants to know what cost the points.
     failing: Object.values(lhr.audits)
       .filter(
@@ -67,7 +76,7 @@ async function audit(page, url) {
   if (result.lhr.runtimeError) {
     throw new Error(`Lighthouse failed on ${url}: ${result.lhr.runtimeError.message}`);
   }
-  return figures(result.lhr);
+  return { ...figures(result.lhr), lhr: result.lhr };
 }
 
 // Measures the sign-in page, then signs in with `account` and measures the dashboard.

@@ -2,7 +2,14 @@
 // value that is missing or not a number shows "—", never "NaN" or "undefined".
 export const MISSING = '—';
 
-const amountFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+// A formatter is made on its first use: making one costs about a millisecond on a phone, which
+// the app's start would otherwise pay for every formatter before its first screen.
+function made<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
+
+const amountFormat = made(() => new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }));
 
 export function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -10,32 +17,35 @@ export function isAmount(value: unknown): value is number {
 
 // Thousands separators and at most three decimals, none when whole: 50000.5 → "50,000.5".
 export function formatAmount(value: unknown): string {
-  return isAmount(value) ? amountFormat.format(value) : MISSING;
+  return isAmount(value) ? amountFormat().format(value) : MISSING;
 }
 
 export function formatNaira(value: unknown): string {
-  return isAmount(value) ? `₦${amountFormat.format(value)}` : MISSING;
+  return isAmount(value) ? `₦${amountFormat().format(value)}` : MISSING;
 }
 
 // Dollars have cents, so an amount in them always shows two decimals: 120.5 → "$120.50".
-const centsFormat = new Intl.NumberFormat(undefined, {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+const centsFormat = made(
+  () =>
+    new Intl.NumberFormat(undefined, {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    }),
+);
 
 export function formatDollars(value: unknown): string {
-  return isAmount(value) ? `$${centsFormat.format(value)}` : MISSING;
+  return isAmount(value) ? `$${centsFormat().format(value)}` : MISSING;
 }
 
 // Crypto amounts are small numbers: keep up to eight decimals, so 0.00045 BTC never reads "0".
-const coinFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 });
+const coinFormat = made(() => new Intl.NumberFormat(undefined, { maximumFractionDigits: 8 }));
 
 // Money in a currency by its code: "₦5,000", "$5,000.50", "0.5 BTC". A missing amount shows "—".
 export function formatCurrency(amount: unknown, code: string): string {
   if (!isAmount(amount)) return MISSING;
   if (code === 'NGN') return formatNaira(amount);
   if (code === 'USD') return formatDollars(amount);
-  return `${coinFormat.format(amount)} ${code}`;
+  return `${coinFormat().format(amount)} ${code}`;
 }
 
 // A number in its shortest decimal form, without grouping ("0.01", "-1.2").
@@ -83,55 +93,69 @@ export const sameDay = (a: Date, b: Date) =>
 
 export const DAY_MS = 86_400_000;
 
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const monthDayTime = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
+const monthDay = made(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }));
+const monthDayTime = made(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+    }),
+);
 // A 24-hour clock, as "Updated 20:24"; `h23` so midnight reads 00:05, never 24:05.
-const clockTime = new Intl.DateTimeFormat('en-US', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const clockTime = made(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
 
-const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' });
-const shortDateTime = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-const longDateTime = new Intl.DateTimeFormat('en-US', {
-  weekday: 'long',
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
+const timeOfDay = made(
+  () => new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' }),
+);
+const shortDateTime = made(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }),
+);
+const longDateTime = made(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }),
+);
 
 // "09:05 AM", in local time.
 export function formatTimeOfDay(value: unknown): string {
   const date = parseDate(value);
-  return date ? timeOfDay.format(date) : MISSING;
+  return date ? timeOfDay().format(date) : MISSING;
 }
 
 // "Mar 7, 2024, 09:05 AM", in local time.
 export function formatShortDateTime(value: unknown): string {
   const date = parseDate(value);
-  return date ? shortDateTime.format(date) : MISSING;
+  return date ? shortDateTime().format(date) : MISSING;
 }
 
 // "Thursday, March 7, 2024 at 09:05:30 AM", in local time.
 export function formatLongDateTime(value: unknown): string {
   const date = parseDate(value);
-  return date ? longDateTime.format(date) : MISSING;
+  return date ? longDateTime().format(date) : MISSING;
 }
 
 // "Today", "Yesterday" (calendar days, in local time), else the short month and day ("Dec 5").
@@ -141,13 +165,13 @@ export function formatDay(value: unknown, now: Date): string {
   if (sameDay(date, now)) return 'Today';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(date, yesterday)) return 'Yesterday';
-  return monthDay.format(date);
+  return monthDay().format(date);
 }
 
 // The month, day and time: "Dec 5, 02:30 PM", in local time.
 export function formatMonthDayTime(value: unknown): string {
   const date = parseDate(value);
-  return date ? monthDayTime.format(date) : MISSING;
+  return date ? monthDayTime().format(date) : MISSING;
 }
 
 // "Today at …" or "Yesterday at …" by whole 24-hour periods between now and the value, either
@@ -166,8 +190,8 @@ export function formatElapsedDay(value: unknown, now: Date): string {
 export function updatedLabel(at: number, now: Date): string {
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return 'Out of date';
-  const time = clockTime.format(date);
-  return sameDay(date, now) ? `Updated ${time}` : `Updated ${monthDay.format(date)}, ${time}`;
+  const time = clockTime().format(date);
+  return sameDay(date, now) ? `Updated ${time}` : `Updated ${monthDay().format(date)}, ${time}`;
 }
 
 // "2 minutes ago", "less than a minute ago", "1 hour ago".
@@ -181,39 +205,48 @@ export function ageText(ms: number): string {
 
 // Receipts and statements keep Lagos time whatever the device's zone: "January 2, 2027 at
 // 10:00 AM WAT".
-const lagosDateTime = new Intl.DateTimeFormat('en-US', {
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  timeZone: 'Africa/Lagos',
-});
-const lagosDayMonth = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'long',
-  timeZone: 'Africa/Lagos',
-});
-const lagosDay = new Intl.DateTimeFormat('en-CA', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  timeZone: 'Africa/Lagos',
-});
+const lagosDateTime = made(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Africa/Lagos',
+    }),
+);
+const lagosDayMonth = made(
+  () =>
+    new Intl.DateTimeFormat('en-GB', {
+      day: 'numeric',
+      month: 'long',
+      timeZone: 'Africa/Lagos',
+    }),
+);
+const lagosDay = made(
+  () =>
+    new Intl.DateTimeFormat('en-CA', {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      timeZone: 'Africa/Lagos',
+    }),
+);
 
 export function formatLagosDateTime(value: unknown): string {
   const date = parseDate(value);
-  return date ? `${lagosDateTime.format(date)} WAT` : MISSING;
+  return date ? `${lagosDateTime().format(date)} WAT` : MISSING;
 }
 
 // "2 January", in Lagos.
 export function formatLagosDayMonth(value: unknown): string {
   const date = parseDate(value);
-  return date ? lagosDayMonth.format(date) : MISSING;
+  return date ? lagosDayMonth().format(date) : MISSING;
 }
 
 // "2027-01-02": the calendar day in Lagos; null for no date.
 export function lagosDate(value: unknown): string | null {
   const date = parseDate(value);
-  return date ? lagosDay.format(date) : null;
+  return date ? lagosDay().format(date) : null;
 }

@@ -14,6 +14,10 @@ declare global {
 const byLabel = (root: ParentNode, selector: string, label: string | null | undefined) =>
   label ? root.querySelector<HTMLElement>(`${selector}[aria-label="${CSS.escape(label)}"]`) : null;
 
+// The input types whose caret position can be set (the others throw when asked to).
+const SELECTABLE = new Set(['text', 'search', 'url', 'tel', 'password']);
+const supportsSelection = (input: HTMLInputElement) => SELECTABLE.has(input.type);
+
 function typeInto(input: HTMLInputElement, value: string) {
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
   setValue?.call(input, value);
@@ -40,7 +44,10 @@ export function takeOverOpening(): void {
         const { selectionStart, selectionEnd } = field;
         focus = () => {
           target.focus();
-          target.setSelectionRange(selectionStart, selectionEnd);
+          // An e-mail field has no caret position to read or set (setting one throws).
+          if (selectionStart !== null && supportsSelection(target)) {
+            target.setSelectionRange(selectionStart, selectionEnd);
+          }
         };
       }
     }

@@ -1,7 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,12 +32,11 @@ import { createAppGateModel, type AppGatePorts } from './appGate';
 import { readAheadOpening, SCREENS } from './screens';
 import { SESSION_ENDED, showSessionEnded } from './sessionEnded';
 import { needsSession } from './sessionGate';
+import { Stack } from './stack';
 import { useSessionGate } from './useSessionGate';
 
 // Keep the launch screen up while the first-run flag is read.
 SplashScreen.preventAutoHideAsync().catch(() => {});
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Money requests left without a definite reply (by a screen that closed, or an app that did) are
 // sent again at start, on every change of route and each return to the app, and the user is told
@@ -160,7 +158,11 @@ export default function App({
     void ports.revokes.retryKeptRevokes();
   }, [ports.revokes]);
 
-  if (checking || session.checking || !lockReady) return null;
+  // The first draw of the screens follows the start-up checks as deferred work, which React
+  // renders in slices with the page's turn between them (the checks' own updates are urgent, and
+  // would draw every screen in one long task).
+  const shown = useDeferredValue(!(checking || session.checking || !lockReady));
+  if (!shown) return null;
   const hidden = lockView(lockStatus);
 
   // The pager is declared only on a first run, so nothing can go back to it later.

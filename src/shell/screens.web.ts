@@ -69,7 +69,11 @@ if (isDeferred(openedRoute)) DEFERRED[openedRoute].preload().catch(() => {});
 // Called at start once the app lock is known to be open (a locked app sends nothing but its
 // unlock): an address that opens the dashboard starts its first load for the session in the tab,
 // so its figures do not wait for its code to arrive first.
+// Once per page: the start may ask for it before the app's first draw and again after it.
+let readAheadAsked = false;
 export function readAheadOpening(): void {
+  if (readAheadAsked) return;
+  readAheadAsked = true;
   if (openedRoute === 'Dashboard') void walletAPI.readAhead();
 }
 

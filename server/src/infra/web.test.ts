@@ -20,6 +20,7 @@ const exportSteps = async () =>
   (await import(pathToFileURL(join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as {
     compressWeb(dir: string): Compressed;
     writeServiceWorker(dir: string): ShellBuild;
+    holdBundles(dir: string): string[];
   };
 
 async function compressWeb(dir: string): Promise<Compressed> {
@@ -194,6 +195,39 @@ describe('the offline shell written at export', () => {
     assert.ok(worker.includes(`"version": "${build.version}"`), 'the lists are written into sw.js');
     const steps = await exportSteps();
     assert.throws(() => steps.writeServiceWorker(dir), /no build marker/, 'it is filled once');
+  });
+
+  it('leaves the bundles for boot.js to start, in order, and still precaches them but not the opening chunk', async (t) => {
+    const dir = tempDir(t);
+    exportWith(dir, 'wallet');
+    copyFileSync(join(REPO_ROOT, 'public', 'boot.js'), join(dir, 'boot.js'));
+    writeFileSync(join(dir, JS, '__common-5e6f.js'), 'common');
+    writeFileSync(join(dir, JS, 'DashboardScreen-7a8b.js'), 'dashboard');
+    const bundle = (name: string) => `<script src="/${JS}/${name}" defer></script>`;
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><script src="/boot.js"></script><script src="/sw-register.js" defer></script>' +
+        `${bundle('__common-5e6f.js')}${bundle('index-1a2b.js')}</head><body></body></html>`,
+    );
+    const steps = await exportSteps();
+    assert.deepEqual(steps.holdBundles(dir), [`/${JS}/__common-5e6f.js`, `/${JS}/index-1a2b.js`]);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.doesNotMatch(
+      page,
+      /<script src="\/_expo[^>]*defer/,
+      'the browser starts no bundle itself',
+    );
+    const held = [...page.matchAll(/type="text\/x-held-bundle" src="([^"]+)"/g)].map(
+      ([, path]) => path,
+    );
+    assert.deepEqual(held, [`/${JS}/__common-5e6f.js`, `/${JS}/index-1a2b.js`]);
+    assert.ok(page.indexOf('x-held-bundle') < page.indexOf('/boot.js'), 'boot.js finds them');
+    assert.match(page, new RegExp(`data-path="/home" data-chunk="/${JS}/DashboardScreen-7a8b.js"`));
+
+    const build = steps.writeServiceWorker(dir);
+    assert.ok(build.shell.includes(`/${JS}/index-1a2b.js`) && build.shell.includes('/boot.js'));
+    assert.ok(build.later.includes(`/${JS}/DashboardScreen-7a8b.js`), 'a later screen still');
+    assert.throws(() => steps.holdBundles(dir), /no bundle scripts/, 'a page already held');
   });
 
   it('names each build differently, so a new build replaces the cached one', async (t) => {
