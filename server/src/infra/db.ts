@@ -111,7 +111,6 @@ const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
 // One name for every savepoint: a nested one of the same name hides the outer one until it is
 // released, on both engines, and a fixed text stays one prepared statement.
 const SAVEPOINT_NAME = 'sp';
-const SAVEPOINT = sql.raw(SAVEPOINT_NAME);
 
 // What each transaction under way runs once it commits.
 const commitWaiters = new WeakMap<object, (() => void)[]>();
@@ -126,20 +125,30 @@ const runWaiters = (waiting: (() => void)[]) => {
   for (const done of waiting) done();
 };
 
-async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
-  const name = SAVEPOINT;
+const SAVEPOINT_AT = CompiledQuery.raw(`SAVEPOINT ${SAVEPOINT_NAME}`);
+const RELEASE_SAVEPOINT = CompiledQuery.raw(`RELEASE SAVEPOINT ${SAVEPOINT_NAME}`);
+const UNDO_SAVEPOINT = CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${SAVEPOINT_NAME}`);
+
+type Run = (x: Executor, query: CompiledQuery) => Promise<unknown>;
+const throughBuilder: Run = (x, query) => x.executeQuery(query);
+
+async function inSavepoint<T>(
+  trx: Executor,
+  work: (trx: Executor) => Promise<T>,
+  run: Run = throughBuilder,
+): Promise<T> {
   const waiting = commitWaiters.get(trx);
   const before = waiting?.length ?? 0;
-  await sql`SAVEPOINT ${name}`.execute(trx);
+  await run(trx, SAVEPOINT_AT);
   try {
     const result = await work(trx);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    await run(trx, RELEASE_SAVEPOINT);
     return result;
   } catch (error) {
     waiting?.splice(before);
     // Should the undo fail too (a lost connection), the first failure is the one to report.
-    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
+    await run(trx, UNDO_SAVEPOINT).catch(() => undefined);
+    await run(trx, RELEASE_SAVEPOINT).catch(() => undefined);
     throw error;
   }
 }
@@ -310,9 +319,16 @@ function openSqlite(path: string): Db {
   const group = groupCommit(handle);
   const statements = cachingStatements(handle, group.beforeWrite);
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
-  const savepoint = CompiledQuery.raw(`SAVEPOINT ${SAVEPOINT_NAME}`);
-  const release = CompiledQuery.raw(`RELEASE SAVEPOINT ${SAVEPOINT_NAME}`);
-  const undo = CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${SAVEPOINT_NAME}`);
+  const execute = <R>(x: Executor, text: string, parameters: readonly unknown[]) => {
+    if (!group.mayRun(x))
+      return x.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[]));
+    try {
+      return Promise.resolve(statements.run<R>(text, parameters));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  const run: Run = (x, query) => execute(x, query.sql, query.parameters);
   // The dialect holds one connection behind a lock, so a transaction owns it while its work
   // runs; BEGIN IMMEDIATE also keeps out other processes sharing the file until the commit.
   const transaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> =>
@@ -321,7 +337,7 @@ function openSqlite(path: string): Db {
         .connection()
         .execute(async (conn) => {
           if (!group.joining()) {
-            await conn.executeQuery(BEGIN_IMMEDIATE);
+            await run(conn, BEGIN_IMMEDIATE);
             group.begun();
           }
           group.started(conn);
@@ -329,13 +345,13 @@ function openSqlite(path: string): Db {
           commitWaiters.set(conn, waiting);
           let result: T;
           try {
-            await conn.executeQuery(savepoint);
+            await run(conn, SAVEPOINT_AT);
             result = await work(conn);
-            await conn.executeQuery(release);
+            await run(conn, RELEASE_SAVEPOINT);
           } catch (error) {
             if (handle.inTransaction) {
-              await conn.executeQuery(undo).catch(() => undefined);
-              await conn.executeQuery(release).catch(() => undefined);
+              await run(conn, UNDO_SAVEPOINT).catch(() => undefined);
+              await run(conn, RELEASE_SAVEPOINT).catch(() => undefined);
             }
             group.ended(null, error);
             throw error;
