@@ -106,7 +106,7 @@ export function prepared<A extends unknown[], R>(
   };
 }
 
-const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
+const BEGIN_IMMEDIATE = 'BEGIN IMMEDIATE';
 
 // One name for every savepoint: a nested one of the same name hides the outer one until it is
 // released, on both engines, and a fixed text stays one prepared statement.
@@ -319,6 +319,8 @@ function openSqlite(path: string): Db {
   const group = groupCommit(handle);
   const statements = cachingStatements(handle, group.beforeWrite);
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+  // Nothing else holds the connection across a turn (no query streams its rows on SQLite), so
+  // with no transaction's work running a statement may run at once.
   const execute = <R>(x: Executor, text: string, parameters: readonly unknown[]) => {
     if (!group.mayRun(x))
       return x.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[]));
@@ -337,7 +339,9 @@ function openSqlite(path: string): Db {
         .connection()
         .execute(async (conn) => {
           if (!group.joining()) {
-            await run(conn, BEGIN_IMMEDIATE);
+            // At once, with no turn between: a statement from outside must not find the
+            // transaction begun but not yet known as open.
+            statements.run(BEGIN_IMMEDIATE, []);
             group.begun();
           }
           group.started(conn);
@@ -372,16 +376,8 @@ function openSqlite(path: string): Db {
     engine: 'sqlite',
     kysely,
     sqlite: handle,
-    transaction: (work, outer) => (outer ? inSavepoint(outer, work) : transaction(work)),
-    execute<R>(x: Executor, text: string, parameters: readonly unknown[]) {
-      if (!group.mayRun(x))
-        return x.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[]));
-      try {
-        return Promise.resolve(statements.run<R>(text, parameters));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
+    transaction: (work, outer) => (outer ? inSavepoint(outer, work, run) : transaction(work)),
+    execute,
     afterCommit,
     at: (ms) => ms,
     ms: (stored) => Number(stored),
