@@ -11,7 +11,7 @@ import {
   type Transaction,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve as resolvePath } from 'node:path';
 import pg from 'pg';
 
 import { HttpError, RETRY_TEXT } from '../domain/errors';
@@ -226,7 +226,21 @@ interface Member {
  * outside sees what the open one has written so far, which its commit makes durable at the end of
  * the turn.
  */
+/**
+ * The shared transactions open in this process, each able to commit at once when no work of its
+ * own is running. Another connection's write waits for the write lock, and better-sqlite3 waits
+ * for it without letting the event loop turn, so a connection commits the others' first.
+ */
+const openGroups = new Set<{ finishIdle(): void }>();
+
+/** Commits the shared transactions of this process's other connections that can commit now. */
+function finishOthers(self: { finishIdle(): void }): void {
+  for (const group of openGroups) if (group !== self) group.finishIdle();
+}
+
 function groupCommit(handle: Database.Database) {
+  let batching = true;
+  const self = { finishIdle: () => running === 0 && finish() };
   const commit = handle.prepare('COMMIT');
   const rollback = handle.prepare('ROLLBACK');
   // The members of the transaction open on the connection; null when none is.
@@ -243,6 +257,7 @@ function groupCommit(handle: Database.Database) {
     const members = open;
     open = null;
     due = false;
+    openGroups.delete(self);
     if (!members) return;
     try {
       // A failure that undid the whole transaction (a full disk) leaves nothing to commit.
@@ -256,6 +271,14 @@ function groupCommit(handle: Database.Database) {
     for (const member of members) member.committed();
   }
 
+  /** The open transaction was undone: none of its members committed. */
+  function failAll(error: unknown): void {
+    const members = open ?? [];
+    open = null;
+    openGroups.delete(self);
+    for (const member of members) member.failed(error);
+  }
+
   /** The end of the turn: commits, or leaves that to the transaction still running. */
   const atTurnEnd = () => {
     if (running > 0) due = true;
@@ -266,22 +289,25 @@ function groupCommit(handle: Database.Database) {
     /** Before a statement that may write: one from outside a transaction commits the open one. */
     beforeWrite() {
       if (open && running === 0) finish();
+      if (running === 0) finishOthers(self);
     },
     /** True when a transaction is to be begun (none is open to join). */
     joining(): boolean {
       if (open && !handle.inTransaction) {
         // Something undid the open transaction: its members never committed.
-        const members = open;
-        open = null;
-        for (const member of members) member.failed(lost());
+        failAll(lost());
       }
       return open !== null;
     },
     /** A transaction begun: it commits at the end of the turn. */
     begun() {
       open = [];
-      setImmediate(atTurnEnd);
+      openGroups.add(self);
+      if (batching) setImmediate(atTurnEnd);
+      else due = true;
     },
+    /** Before this connection begins a transaction. */
+    beginning: () => finishOthers(self),
     started(x: Executor) {
       running++;
       current = x;
@@ -296,16 +322,21 @@ function groupCommit(handle: Database.Database) {
       running--;
       current = null;
       if (member) open!.push(member);
-      else if (open && !handle.inTransaction) {
-        const members = open;
-        open = null;
-        for (const other of members) other.failed(error);
-      }
+      else if (open && !handle.inTransaction) failAll(error);
       if (due && running === 0) finish();
     },
     finish,
+    /** From now on each transaction commits on its own. */
+    alone() {
+      batching = false;
+    },
   };
 }
+
+type GroupCommit = ReturnType<typeof groupCommit>;
+
+// This process's connections to each database file.
+const fileGroups = new Map<string, Set<GroupCommit>>();
 
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -317,6 +348,16 @@ function openSqlite(path: string): Db {
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   const group = groupCommit(handle);
+  // A second connection of this process to the same file (a second instance, in tests) could
+  // wait for the write lock on a transaction of the first whose work cannot go on meanwhile:
+  // their transactions commit on their own, as before the first one's shared commits.
+  const file = path === ':memory:' ? null : resolvePath(path);
+  const sameFile = file === null ? null : (fileGroups.get(file) ?? new Set<GroupCommit>());
+  if (file && sameFile) {
+    sameFile.add(group);
+    fileGroups.set(file, sameFile);
+    if (sameFile.size > 1) for (const other of sameFile) other.alone();
+  }
   const statements = cachingStatements(handle, group.beforeWrite);
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
   // Nothing else holds the connection across a turn (no query streams its rows on SQLite), so
@@ -341,6 +382,7 @@ function openSqlite(path: string): Db {
           if (!group.joining()) {
             // At once, with no turn between: a statement from outside must not find the
             // transaction begun but not yet known as open.
+            group.beginning();
             statements.run(BEGIN_IMMEDIATE, []);
             group.begun();
           }
@@ -390,6 +432,8 @@ function openSqlite(path: string): Db {
     roundTrips: () => 0,
     close: async () => {
       group.finish();
+      sameFile?.delete(group);
+      if (file && sameFile?.size === 0) fileGroups.delete(file);
       await kysely.destroy();
     },
   };
