@@ -51,8 +51,8 @@ export interface Party {
   username: string;
 }
 
-/** Transfers between two accounts both ways, between random pairs, or to one hot account. */
-export type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
+/** Transfers between random pairs of accounts, or to one hot account. */
+export type Pattern = 'random pairs' | 'one hot balance';
 
 /**
  * `pair`: each timed call is the approval and then the transfer; `alone`: the approval is made
@@ -92,10 +92,6 @@ function seedOf(text: string): number {
 
 /** The sender and recipient of the `i`-th transfer of a pattern in the row `run`. */
 function pairOf(parties: Party[], pattern: Pattern, i: number, run: string): [Party, Party] {
-  // Money flows both ways in turn, so neither side runs dry however long the run.
-  if (pattern === 'both ways') {
-    return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
-  }
   const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
   // Many senders to one receiver: a user may claim only a few hundred new keys in ten minutes,
   // so the hot balance is the one every transfer credits.

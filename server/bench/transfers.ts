@@ -117,8 +117,6 @@ async function aloneRows(
     : accounts;
   const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
   const pairOf = (pattern: Pattern, i: number): [Owner, Owner] => {
-    if (pattern === 'both ways')
-      return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
     if (pattern === 'one hot balance') return [parties[pick()]!, parties[0]!];
     const from = pick();
     let to = pick();
