@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-
 import { HttpError, RETRY_TEXT } from '../domain/errors';
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../testing/support';
 
