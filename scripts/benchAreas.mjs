@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, expoIn, withProjectCopy } from './lib.mjs';
+import { ROOT, TREE_SHAKING, expoIn, withProjectCopy } from './lib.mjs';
 
 const ROUTE_TABLE = 'src/shell/screens.ts';
 // The screen that stands in for a removed area: it draws nothing and imports nothing of the app.
@@ -13,7 +13,7 @@ const PLACEHOLDER = 'src/shell/Placeholder.tsx';
 const PLACEHOLDER_SOURCE =
   "import { View } from 'react-native';\n\nexport const Placeholder = () => <View />;\n";
 const exportAndroidIn = (dir, outputDir) =>
-  expoIn(dir, ['export', '--platform', 'android', '--output-dir', outputDir]);
+  expoIn(dir, ['export', '--platform', 'android', '--output-dir', outputDir], TREE_SHAKING);
 
 function bytecodeSize(outputDir) {
   const dir = join(outputDir, '_expo/static/js/android');

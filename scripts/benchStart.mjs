@@ -442,7 +442,8 @@ try {
   console.log(`\nfirst screen per load: ${loads.map((run) => ms(run.ms)).join(', ')}`);
   console.log(`slow 3G usable per load: ${slow.map((run) => ms(run.usable)).join(', ')}`);
 
-  printLighthouse(await lighthouseRuns(webDir, port));
+  // BENCH_LIGHTHOUSE=0 stops after the start-up table (the sizes and the first screen).
+  if (process.env.BENCH_LIGHTHOUSE !== '0') printLighthouse(await lighthouseRuns(webDir, port));
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,9 +1,6 @@
-import {
-  browserSupportsWebAuthn,
-  startAuthentication,
-  startRegistration,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
+import type {
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/browser';
 
 import type { ApprovalKeys, SavedDevice } from './approvalKeys';
@@ -13,6 +10,9 @@ export type { ApprovalKeys, SavedDevice } from './approvalKeys';
 // The browser approves money with a passkey. It keeps no secret: only which passkey this browser
 // made (its device id and credential id), so the sheet knows to offer the passkey prompt.
 const DEVICE_KEY = 'approvalPasskey';
+
+// The WebAuthn helpers load on the first passkey question, not with the first screen.
+const webAuthn = () => import('@simplewebauthn/browser');
 
 // WebAuthn takes a domain: an app opened by an IP address (127.0.0.1) cannot use passkeys.
 const onDomain = () =>
@@ -42,7 +42,7 @@ function browserName(): string {
 
 export const approvalKeys: ApprovalKeys = {
   kind: 'passkey',
-  available: async () => onDomain() && browserSupportsWebAuthn(),
+  available: async () => onDomain() && (await webAuthn()).browserSupportsWebAuthn(),
   deviceName: () => `${browserName()} passkey`,
   async savedDevice() {
     // Blocked storage reads as no device saved.
@@ -59,8 +59,12 @@ export const approvalKeys: ApprovalKeys = {
     localStorage.removeItem(DEVICE_KEY);
   },
   readSecret: () => Promise.reject(new Error('The browser keeps no device secret')),
-  register: (options) =>
-    startRegistration({ optionsJSON: options as PublicKeyCredentialCreationOptionsJSON }),
-  assert: (options) =>
-    startAuthentication({ optionsJSON: options as PublicKeyCredentialRequestOptionsJSON }),
+  register: async (options) =>
+    (await webAuthn()).startRegistration({
+      optionsJSON: options as PublicKeyCredentialCreationOptionsJSON,
+    }),
+  assert: async (options) =>
+    (await webAuthn()).startAuthentication({
+      optionsJSON: options as PublicKeyCredentialRequestOptionsJSON,
+    }),
 };
