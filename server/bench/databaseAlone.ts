@@ -1,9 +1,11 @@
 // The database's own ceiling for a transfer: the SQL work the server does for one (find the
 // recipient, lock, debit, credit, record), run in a loop straight over the driver, with no HTTP
-// and no server layers. On SQLite, better-sqlite3's statements in one BEGIN IMMEDIATE
-// transaction; on PostgreSQL, the approval the approve request writes and the call of the
-// transfer function the server makes (from the sender's session on) and the events' messages
-// after it, from a pool as large as the client count.
+// and no server layers. On SQLite, better-sqlite3's statements in a savepoint each of a BEGIN
+// IMMEDIATE transaction that the transfers in flight together share, as the server's do; on
+// PostgreSQL, the approval the approve request writes and the call of the transfer function the
+// server makes (from the sender's session on) and the events' messages after it, from a pool as
+// large as the client count.
+import { BOUND_CHECKPOINT_PAGES } from '../src/infra/checkpointer';
 import { HOUR_MS, isoNow, systemClock } from '../src/infra/clock';
 import { openDatabase, type DbLocation } from '../src/infra/db';
 import { createEventBus } from '../src/infra/eventBus';
@@ -137,8 +139,27 @@ export async function databaseAlone(
     );
     return true;
   });
+  // As in the server: the log is copied back by the server's checkpoint worker, running beside
+  // this loop, and the transfers in flight together share one commit, each in a savepoint
+  // (better-sqlite3 nests a transaction so), their callers told once it is made.
+  handle.pragma(`wal_autocheckpoint = ${BOUND_CHECKPOINT_PAGES}`);
+  let waiting: (() => void)[] | null = null;
+  const commit = () => {
+    handle.exec('COMMIT');
+    const done = waiting!;
+    waiting = null;
+    for (const resolve of done) resolve();
+  };
   return {
-    transfer: async (from, to, kobo) => move.immediate(from, to, kobo),
+    transfer(from, to, kobo) {
+      if (!waiting) {
+        handle.exec('BEGIN IMMEDIATE');
+        waiting = [];
+        setImmediate(commit);
+      }
+      const made = move(from, to, kobo);
+      return new Promise<boolean>((resolve) => waiting!.push(() => resolve(made)));
+    },
     close: () => db.close(),
   };
 }

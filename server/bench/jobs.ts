@@ -51,8 +51,8 @@ export interface Party {
   username: string;
 }
 
-/** Transfers between two accounts both ways, between random pairs, or to one hot account. */
-export type Pattern = 'both ways' | 'random pairs' | 'one hot balance';
+/** Transfers between random pairs of accounts, or to one hot account. */
+export type Pattern = 'random pairs' | 'one hot balance';
 
 /**
  * `pair`: each timed call is the approval and then the transfer; `alone`: the approval is made
@@ -74,20 +74,37 @@ export interface Job {
   run(i: number): Promise<boolean>;
 }
 
-/** The sender and recipient of the `i`-th transfer of a pattern. */
-function pairOf(parties: Party[], pattern: Pattern, i: number): [Party, Party] {
-  // Money flows both ways in turn, so neither side runs dry however long the run.
-  if (pattern === 'both ways') {
-    return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
-  }
+/** A number in [0, 1) made from `seed` and `k` alone (a 32-bit mix), the same in every thread. */
+function draw(seed: number, k: number): number {
+  let x = Math.imul(seed ^ Math.imul(k + 1, 0x9e3779b1), 0x85ebca6b);
+  x ^= x >>> 13;
+  x = Math.imul(x, 0xc2b2ae35);
+  x ^= x >>> 16;
+  return (x >>> 0) / 2 ** 32;
+}
+
+/** A text's 32-bit hash (FNV-1a). */
+function seedOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h;
+}
+
+/** The sender and recipient of the `i`-th transfer of a pattern in the row `run`. */
+function pairOf(parties: Party[], pattern: Pattern, i: number, run: string): [Party, Party] {
   const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
   // Many senders to one receiver: a user may claim only a few hundred new keys in ten minutes,
   // so the hot balance is the one every transfer credits.
   if (pattern === 'one hot balance') return [parties[pick()]!, parties[0]!];
-  const from = pick();
-  let to = pick();
-  while (to === from) to = pick();
-  return [parties[from]!, parties[to]!];
+  // Random pairs, each used twice in a row, once each way: no balance runs dry however long the
+  // run, as the accounts made in memory hold little.
+  const seed = seedOf(run);
+  const k = i >> 1;
+  const others = parties.length - 1;
+  const from = 1 + Math.floor(draw(seed, 2 * k) * others);
+  const to = 1 + ((from + Math.floor(draw(seed, 2 * k + 1) * (others - 1))) % others);
+  const pair: [Party, Party] = [parties[from]!, parties[to]!];
+  return i % 2 === 0 ? pair : [pair[1], pair[0]];
 }
 
 export interface Approved {
@@ -137,7 +154,7 @@ export function buildJob(spec: JobSpec, call: Call, run: string): Job {
   }
 
   const approve = async (i: number): Promise<Approved | undefined> => {
-    const [from, to] = pairOf(spec.parties, spec.pattern, i);
+    const [from, to] = pairOf(spec.parties, spec.pattern, i, run);
     const key = `${run}-${i}-${Math.random().toString(36).slice(2)}`;
     const approved = await approveTransfer(call, url(i), from, to, key);
     return typeof approved === 'number' ? undefined : approved;

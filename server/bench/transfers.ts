@@ -28,8 +28,10 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'memory,file,pg1,pg4').split(',');
 const CLIENTS = 32;
 const WIDE = 128;
-// Two accounts may claim 600 new keys in ten minutes between them.
-const IN_MEMORY_TRANSFERS = 100;
+// A user may claim 300 new keys in ten minutes: in memory, where the accounts are made through
+// the API, the transfer rows are this long, with an account made for each 250 of their keys.
+const IN_MEMORY_TRANSFERS = 2000;
+const KEYS_PER_ACCOUNT = 250;
 const PAIR_LABEL = 'approval + transfer';
 const ALONE_LABEL = 'transfer alone (approved before)';
 const TARGET_RATIO = 0.3;
@@ -98,7 +100,7 @@ type Scenario = [string, number, JobSpec, Row['ceiling']?, Pattern?];
 /**
  * The database's own ceiling for each transfer row: the same transfers, chosen the same way,
  * as a loop over the driver at the same client count. In memory, on a database of its own
- * holding two accounts (the server's lives in its process).
+ * holding as many accounts (the server's lives in its process).
  */
 async function aloneRows(
   database: string,
@@ -108,15 +110,13 @@ async function aloneRows(
 ): Promise<Row[]> {
   const memory = location === undefined;
   const parties: Owner[] = memory
-    ? [
-        { id: newId(), username: DEMO.username },
-        { id: newId(), username: OTHER.username },
-      ]
+    ? [DEMO.username, OTHER.username, ...accounts.map((_, i) => `alone${i}`)].map((username) => ({
+        id: newId(),
+        username,
+      }))
     : accounts;
   const pick = () => 1 + Math.floor(Math.random() * (parties.length - 1));
   const pairOf = (pattern: Pattern, i: number): [Owner, Owner] => {
-    if (pattern === 'both ways')
-      return i % 2 === 0 ? [parties[0]!, parties[1]!] : [parties[1]!, parties[0]!];
     if (pattern === 'one hot balance') return [parties[pick()]!, parties[0]!];
     const from = pick();
     let to = pick();
@@ -169,8 +169,11 @@ async function bench(
   const servers: Awaited<ReturnType<typeof startBenchServer>>[] = [];
   const profile = process.env.BENCH_PROFILE;
   const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const memoryRows = Math.min(REQUESTS, IN_MEMORY_TRANSFERS);
+  // The transfer rows' keys and their warm-ups (the mixed row's half), over 250 a user.
+  const made = options.location ? 0 : Math.ceil((3.5 * (memoryRows + 500)) / KEYS_PER_ACCOUNT);
   for (let i = 0; i < (options.instances ?? 1); i++) {
-    servers.push(await startBenchServer(env, nodeArgs));
+    servers.push(await startBenchServer({ ...env, BENCH_ACCOUNTS: String(made) }, nodeArgs));
   }
   const urls = servers.map((server) => server.appUrl);
   const bareUrls = servers.map((server) => server.bareUrl);
@@ -189,12 +192,18 @@ async function bench(
         body: { pin: TEST_PIN, password: DEMO.password },
       });
     }
-    const accounts = options.location ? await seedAccounts(options.location) : [];
+    const accounts: Account[] = options.location
+      ? await seedAccounts(options.location)
+      : servers[0]!.accounts.map((account) => ({ ...account, id: '' }));
     const total = async () => {
       if (options.location) return (await totalKobo(options.location)) / 100;
       const of = async (token: string) =>
         (await call(`${urls[0]}/api/wallet/balance`, { token })).body.balance as number;
-      return (await of(demo)) + (await of(ada));
+      let sum = 0;
+      for (const token of [demo, ada, ...accounts.map((account) => account.token)]) {
+        sum += await of(token);
+      }
+      return sum;
     };
     const totalBefore = await total();
 
@@ -203,9 +212,10 @@ async function bench(
       : [
           { token: demo, username: DEMO.username },
           { token: ada, username: OTHER.username },
+          ...accounts,
         ];
-    const pattern: Pattern = options.location ? 'random pairs' : 'both ways';
-    const where = options.location ? `, ${pattern}` : '';
+    const pattern: Pattern = 'random pairs';
+    const where = `, ${pattern}`;
     const transfers = (approval: Approval, hot = false): JobSpec => ({
       kind: 'transfer',
       urls,
@@ -262,13 +272,12 @@ async function bench(
       ]);
     }
     for (const [scenario, clients, spec, ceiling = 'bare', rowPattern] of scenarios) {
-      // Two accounts may claim 600 new keys in ten minutes between them: in memory, the
-      // transfer rows are short.
+      // In memory, the transfer rows are as long as the accounts' keys allow.
       const few = !options.location && spec.kind !== 'get';
-      const count = few ? Math.min(REQUESTS, IN_MEMORY_TRANSFERS) : REQUESTS;
+      const count = few ? memoryRows : REQUESTS;
       // Warm-up; the routes without a database get a full pass, as they are the ceilings.
       const warm = spec.kind === 'get' && ceilingRows.has(scenario) ? count : 500;
-      await load.measure(spec, Math.min(few ? 20 : warm, count), clients, threads);
+      await load.measure(spec, Math.min(warm, count), clients, threads);
       rows.push({
         database,
         scenario,

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
 import { HttpError, RETRY_TEXT } from '../domain/errors';
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../testing/support';
 
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Db, type Executor } from './db';
 
 async function testDb(t: TestContext): Promise<Db> {
   let databaseUrl: string | null = null;
@@ -18,18 +19,24 @@ async function testDb(t: TestContext): Promise<Db> {
   return db;
 }
 
+const mail = (recipient: string) => ({
+  recipient,
+  subject: 's',
+  body: 'b',
+  links: '[]',
+  created_at: new Date(0).toISOString(),
+});
+
+const recipients = async (db: Db) =>
+  (await db.kysely.selectFrom('mails').select('recipient').orderBy('seq').execute()).map(
+    (row) => row.recipient,
+  );
+
 const failure = (code: string) => Object.assign(new Error(`failed with ${code}`), { code });
 
 describe('transactions', () => {
   it('undoes a savepoint that fails and keeps the rest of the transaction', async (t) => {
     const db = await testDb(t);
-    const mail = (recipient: string) => ({
-      recipient,
-      subject: 's',
-      body: 'b',
-      links: '[]',
-      created_at: new Date(0).toISOString(),
-    });
     await db.transaction(async (trx) => {
       await trx.insertInto('mails').values(mail('kept@zentavo.test')).execute();
       await assert.rejects(
@@ -40,11 +47,7 @@ describe('transactions', () => {
         /refused/,
       );
     });
-    const rows = await db.kysely.selectFrom('mails').select('recipient').execute();
-    assert.deepEqual(
-      rows.map((row) => row.recipient),
-      ['kept@zentavo.test'],
-    );
+    assert.deepEqual(await recipients(db), ['kept@zentavo.test']);
   });
 
   it(
@@ -85,4 +88,85 @@ describe('transactions', () => {
       assert.equal(runs, 1);
     },
   );
+});
+
+describe('transactions begun in one turn on SQLite', { skip: onPostgres && 'SQLite only' }, () => {
+  const insert = (db: Db, recipient: string) => (trx: Executor) =>
+    trx.insertInto('mails').values(mail(recipient)).execute();
+
+  it('share one commit; a failed one undoes only its own writes, the rest wait for the commit', async (t) => {
+    const db = await testDb(t);
+    const heard: string[] = [];
+    const results = await Promise.allSettled([
+      db.transaction(async (trx) => {
+        await insert(db, 'a@zentavo.test')(trx);
+        db.afterCommit(trx, () => heard.push(`a, open: ${db.sqlite!.inTransaction}`));
+        return 'a';
+      }),
+      db.transaction(async (trx) => {
+        await insert(db, 'refused@zentavo.test')(trx);
+        db.afterCommit(trx, () => heard.push('refused'));
+        throw new Error('refused');
+      }),
+      db.transaction(async (trx) => {
+        // The first one's write is there: the same transaction, not yet committed.
+        const seen = await trx.selectFrom('mails').select('recipient').execute();
+        await insert(db, 'b@zentavo.test')(trx);
+        return seen.length;
+      }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+      ['a', 'refused', 1],
+    );
+    assert.deepEqual(heard, ['a, open: false'], 'after-commit work runs after the commit only');
+    assert.deepEqual(await recipients(db), ['a@zentavo.test', 'b@zentavo.test']);
+  });
+
+  it('all fail when their shared commit fails, and none of their writes stays', async (t) => {
+    const db = await testDb(t);
+    // A deferred foreign key is checked at the commit only.
+    db.sqlite!.exec(`CREATE TABLE links (
+      id INTEGER PRIMARY KEY,
+      mail INTEGER REFERENCES mails (seq) DEFERRABLE INITIALLY DEFERRED)`);
+    const heard: string[] = [];
+    const results = await Promise.allSettled([
+      db.transaction(async (trx) => {
+        await insert(db, 'fine@zentavo.test')(trx);
+        db.afterCommit(trx, () => heard.push('fine'));
+        return 'fine';
+      }),
+      db.transaction(async (trx) => {
+        await sql`INSERT INTO links (mail) VALUES (424242)`.execute(trx);
+        return 'dangling';
+      }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['rejected', 'rejected'],
+    );
+    assert.match(String((results[0] as PromiseRejectedResult).reason), /FOREIGN KEY/);
+    assert.deepEqual(heard, []);
+    assert.equal(db.sqlite!.inTransaction, false);
+    assert.deepEqual(await recipients(db), []);
+    // The next transaction starts afresh.
+    await db.transaction(insert(db, 'next@zentavo.test'));
+    assert.deepEqual(await recipients(db), ['next@zentavo.test']);
+  });
+
+  it('are committed before a write from outside a transaction runs', async (t) => {
+    const db = await testDb(t);
+    let committed = false;
+    const inside = db.transaction(insert(db, 'inside@zentavo.test')).then(() => {
+      committed = true;
+    });
+    // Let the transaction's work run; its commit is still to come at the end of the turn.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    assert.equal(db.sqlite!.inTransaction, true);
+    await db.kysely.insertInto('mails').values(mail('outside@zentavo.test')).execute();
+    assert.equal(db.sqlite!.inTransaction, false, 'the write ran on its own, after the commit');
+    await inside;
+    assert.equal(committed, true);
+    assert.deepEqual(await recipients(db), ['inside@zentavo.test', 'outside@zentavo.test']);
+  });
 });

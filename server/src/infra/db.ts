@@ -11,7 +11,7 @@ import {
   type Transaction,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve as resolvePath } from 'node:path';
 import pg from 'pg';
 
 import { HttpError, RETRY_TEXT } from '../domain/errors';
@@ -43,6 +43,11 @@ export interface Db {
    * savepoint it was asked in does); at once when `x` is no transaction.
    */
   afterCommit(x: Executor | undefined, done: () => void): void;
+  /**
+   * Runs one statement of fixed text with its values, through `x`. On SQLite it runs at once
+   * when the connection is free or `x` holds it, without the query builder's queue.
+   */
+  execute<R>(x: Executor, text: string, parameters: readonly unknown[]): Promise<QueryResult<R>>;
   /** A time as the engine stores it: epoch milliseconds on SQLite, a timestamp on PostgreSQL. */
   at(ms: number): number | Date;
   /** Such a time read back, as epoch milliseconds. */
@@ -84,7 +89,7 @@ class Slot {
  * only place its arguments (each becomes a parameter), never look into them.
  */
 export function prepared<A extends unknown[], R>(
-  db: Pick<Db, 'kysely'>,
+  db: Pick<Db, 'kysely' | 'execute'>,
   build: (q: Kysely<Schema>, ...args: A) => Compilable<R>,
 ): (x: Executor, ...args: A) => Promise<QueryResult<R>> {
   let plan: { text: string; parameters: readonly unknown[] } | undefined;
@@ -97,17 +102,15 @@ export function prepared<A extends unknown[], R>(
     const parameters = plan.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
-    return x.executeQuery(CompiledQuery.raw(plan.text, parameters as unknown[]));
+    return db.execute<R>(x, plan.text, parameters);
   };
 }
 
-const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
-const COMMIT = CompiledQuery.raw('COMMIT');
-const ROLLBACK = CompiledQuery.raw('ROLLBACK');
+const BEGIN_IMMEDIATE = 'BEGIN IMMEDIATE';
 
 // One name for every savepoint: a nested one of the same name hides the outer one until it is
 // released, on both engines, and a fixed text stays one prepared statement.
-const SAVEPOINT = sql.raw('sp');
+const SAVEPOINT_NAME = 'sp';
 
 // What each transaction under way runs once it commits.
 const commitWaiters = new WeakMap<object, (() => void)[]>();
@@ -122,20 +125,30 @@ const runWaiters = (waiting: (() => void)[]) => {
   for (const done of waiting) done();
 };
 
-async function inSavepoint<T>(trx: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
-  const name = SAVEPOINT;
+const SAVEPOINT_AT = CompiledQuery.raw(`SAVEPOINT ${SAVEPOINT_NAME}`);
+const RELEASE_SAVEPOINT = CompiledQuery.raw(`RELEASE SAVEPOINT ${SAVEPOINT_NAME}`);
+const UNDO_SAVEPOINT = CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${SAVEPOINT_NAME}`);
+
+type Run = (x: Executor, query: CompiledQuery) => Promise<unknown>;
+const throughBuilder: Run = (x, query) => x.executeQuery(query);
+
+async function inSavepoint<T>(
+  trx: Executor,
+  work: (trx: Executor) => Promise<T>,
+  run: Run = throughBuilder,
+): Promise<T> {
   const waiting = commitWaiters.get(trx);
   const before = waiting?.length ?? 0;
-  await sql`SAVEPOINT ${name}`.execute(trx);
+  await run(trx, SAVEPOINT_AT);
   try {
     const result = await work(trx);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    await run(trx, RELEASE_SAVEPOINT);
     return result;
   } catch (error) {
     waiting?.splice(before);
     // Should the undo fail too (a lost connection), the first failure is the one to report.
-    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(trx).catch(() => undefined);
+    await run(trx, UNDO_SAVEPOINT).catch(() => undefined);
+    await run(trx, RELEASE_SAVEPOINT).catch(() => undefined);
     throw error;
   }
 }
@@ -160,7 +173,11 @@ async function retrying<T>(work: () => Promise<T>): Promise<T> {
 // each is prepared once. The dialect runs one statement at a time, so sharing one is safe.
 const STATEMENT_CACHE_SIZE = 500;
 
-function cachingStatements(handle: Database.Database) {
+/**
+ * The statements the dialect runs, prepared once each. `beforeWrite` is told of every statement
+ * that may write, before it runs.
+ */
+function cachingStatements(handle: Database.Database, beforeWrite: () => void) {
   const statements = new Map<string, Database.Statement>();
   return {
     close: () => handle.close(),
@@ -174,10 +191,152 @@ function cachingStatements(handle: Database.Database) {
         statement = handle.prepare(text);
         statements.set(text, statement);
       }
+      if (!statement.readonly) beforeWrite();
       return statement;
+    },
+    /** One statement at once, answered as the dialect answers it. */
+    run<R>(text: string, parameters: readonly unknown[]): QueryResult<R> {
+      const statement = this.prepare(text);
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        rows: [],
+        numAffectedRows: BigInt(changes),
+        insertId: BigInt(lastInsertRowid),
+      };
     },
   };
 }
+
+/** A transaction that ran in a shared commit, settled once that commit has or has not happened. */
+interface Member {
+  committed(): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * Group commit on SQLite. better-sqlite3 runs each statement at once, so the transactions of the
+ * requests that arrive in one turn of the event loop run one after the other; instead of a commit
+ * each (the commit, which writes its pages to the log, costs more than the transfer's statements
+ * together), they share one: the first opens the transaction, each runs in a savepoint of its own,
+ * so a failure undoes only its own writes, and the transaction commits once the turn's requests
+ * have run. A transaction's caller hears of it, and its `afterCommit` work runs, only after that
+ * commit; should the commit fail, every transaction in it fails. A statement that may write from
+ * outside a transaction commits the open one first, so it never becomes part of it; a read from
+ * outside sees what the open one has written so far, which its commit makes durable at the end of
+ * the turn.
+ */
+/**
+ * The shared transactions open in this process, each able to commit at once when no work of its
+ * own is running. Another connection's write waits for the write lock, and better-sqlite3 waits
+ * for it without letting the event loop turn, so a connection commits the others' first.
+ */
+const openGroups = new Set<{ finishIdle(): void }>();
+
+/** Commits the shared transactions of this process's other connections that can commit now. */
+function finishOthers(self: { finishIdle(): void }): void {
+  for (const group of openGroups) if (group !== self) group.finishIdle();
+}
+
+function groupCommit(handle: Database.Database) {
+  let batching = true;
+  const self = { finishIdle: () => running === 0 && finish() };
+  const commit = handle.prepare('COMMIT');
+  const rollback = handle.prepare('ROLLBACK');
+  // The members of the transaction open on the connection; null when none is.
+  let open: Member[] | null = null;
+  let running = 0;
+  let due = false;
+  // The executor of the transaction whose work is running, which holds the connection.
+  let current: Executor | null = null;
+
+  const lost = () => new Error('The transaction ended before its commit');
+
+  /** Commits the open transaction and settles its members. */
+  function finish(): void {
+    const members = open;
+    open = null;
+    due = false;
+    openGroups.delete(self);
+    if (!members) return;
+    try {
+      // A failure that undid the whole transaction (a full disk) leaves nothing to commit.
+      if (!handle.inTransaction) throw lost();
+      commit.run();
+    } catch (error) {
+      if (handle.inTransaction) rollback.run();
+      for (const member of members) member.failed(error);
+      return;
+    }
+    for (const member of members) member.committed();
+  }
+
+  /** The open transaction was undone: none of its members committed. */
+  function failAll(error: unknown): void {
+    const members = open ?? [];
+    open = null;
+    openGroups.delete(self);
+    for (const member of members) member.failed(error);
+  }
+
+  /** The end of the turn: commits, or leaves that to the transaction still running. */
+  const atTurnEnd = () => {
+    if (running > 0) due = true;
+    else finish();
+  };
+
+  return {
+    /** Before a statement that may write: one from outside a transaction commits the open one. */
+    beforeWrite() {
+      if (open && running === 0) finish();
+      if (running === 0) finishOthers(self);
+    },
+    /** True when a transaction is to be begun (none is open to join). */
+    joining(): boolean {
+      if (open && !handle.inTransaction) {
+        // Something undid the open transaction: its members never committed.
+        failAll(lost());
+      }
+      return open !== null;
+    },
+    /** A transaction begun: it commits at the end of the turn. */
+    begun() {
+      open = [];
+      openGroups.add(self);
+      if (batching) setImmediate(atTurnEnd);
+      else due = true;
+    },
+    /** Before this connection begins a transaction. */
+    beginning: () => finishOthers(self),
+    started(x: Executor) {
+      running++;
+      current = x;
+    },
+    /** True when a statement through `x` may run at once: nothing else holds the connection. */
+    mayRun: (x: Executor) => running === 0 || x === current,
+    /**
+     * The transaction's work is done, `member` its outcome once committed (null: it failed,
+     * its savepoint undone); a failure that undid the whole transaction fails the rest of it.
+     */
+    ended(member: Member | null, error?: unknown) {
+      running--;
+      current = null;
+      if (member) open!.push(member);
+      else if (open && !handle.inTransaction) failAll(error);
+      if (due && running === 0) finish();
+    },
+    finish,
+    /** From now on each transaction commits on its own. */
+    alone() {
+      batching = false;
+    },
+  };
+}
+
+type GroupCommit = ReturnType<typeof groupCommit>;
+
+// This process's connections to each database file.
+const fileGroups = new Map<string, Set<GroupCommit>>();
 
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -188,34 +347,79 @@ function openSqlite(path: string): Db {
   }
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: cachingStatements(handle) }),
-  });
+  const group = groupCommit(handle);
+  // A second connection of this process to the same file (a second instance, in tests) could
+  // wait for the write lock on a transaction of the first whose work cannot go on meanwhile:
+  // their transactions commit on their own, as before the first one's shared commits.
+  const file = path === ':memory:' ? null : resolvePath(path);
+  const sameFile = file === null ? null : (fileGroups.get(file) ?? new Set<GroupCommit>());
+  if (file && sameFile) {
+    sameFile.add(group);
+    fileGroups.set(file, sameFile);
+    if (sameFile.size > 1) for (const other of sameFile) other.alone();
+  }
+  const statements = cachingStatements(handle, group.beforeWrite);
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+  // Nothing else holds the connection across a turn (no query streams its rows on SQLite), so
+  // with no transaction's work running a statement may run at once.
+  const execute = <R>(x: Executor, text: string, parameters: readonly unknown[]) => {
+    if (!group.mayRun(x))
+      return x.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[]));
+    try {
+      return Promise.resolve(statements.run<R>(text, parameters));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  const run: Run = (x, query) => execute(x, query.sql, query.parameters);
+  // The dialect holds one connection behind a lock, so a transaction owns it while its work
+  // runs; BEGIN IMMEDIATE also keeps out other processes sharing the file until the commit.
+  const transaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      kysely
+        .connection()
+        .execute(async (conn) => {
+          if (!group.joining()) {
+            // At once, with no turn between: a statement from outside must not find the
+            // transaction begun but not yet known as open.
+            group.beginning();
+            statements.run(BEGIN_IMMEDIATE, []);
+            group.begun();
+          }
+          group.started(conn);
+          const waiting: (() => void)[] = [];
+          commitWaiters.set(conn, waiting);
+          let result: T;
+          try {
+            await run(conn, SAVEPOINT_AT);
+            result = await work(conn);
+            await run(conn, RELEASE_SAVEPOINT);
+          } catch (error) {
+            if (handle.inTransaction) {
+              await run(conn, UNDO_SAVEPOINT).catch(() => undefined);
+              await run(conn, RELEASE_SAVEPOINT).catch(() => undefined);
+            }
+            group.ended(null, error);
+            throw error;
+          } finally {
+            commitWaiters.delete(conn);
+          }
+          group.ended({
+            committed: () => {
+              runWaiters(waiting);
+              resolve(result);
+            },
+            failed: reject,
+          });
+        })
+        .catch(reject);
+    });
   return {
     engine: 'sqlite',
     kysely,
     sqlite: handle,
-    // The dialect holds one connection behind a lock, so the transaction owns it throughout;
-    // BEGIN IMMEDIATE also keeps out other processes sharing the file until the commit.
-    transaction: (work, outer) =>
-      outer
-        ? inSavepoint(outer, work)
-        : kysely.connection().execute(async (conn) => {
-            await conn.executeQuery(BEGIN_IMMEDIATE);
-            const waiting: (() => void)[] = [];
-            commitWaiters.set(conn, waiting);
-            try {
-              const result = await work(conn);
-              await conn.executeQuery(COMMIT);
-              runWaiters(waiting);
-              return result;
-            } catch (error) {
-              if (handle.inTransaction) await conn.executeQuery(ROLLBACK);
-              throw error;
-            } finally {
-              commitWaiters.delete(conn);
-            }
-          }),
+    transaction: (work, outer) => (outer ? inSavepoint(outer, work, run) : transaction(work)),
+    execute,
     afterCommit,
     at: (ms) => ms,
     ms: (stored) => Number(stored),
@@ -226,7 +430,12 @@ function openSqlite(path: string): Db {
       await sql`SELECT 1`.execute(kysely);
     },
     roundTrips: () => 0,
-    close: () => kysely.destroy(),
+    close: async () => {
+      group.finish();
+      sameFile?.delete(group);
+      if (file && sameFile?.size === 0) fileGroups.delete(file);
+      await kysely.destroy();
+    },
   };
 }
 
@@ -282,6 +491,8 @@ function openPostgres(url: string, poolSize: number): Db {
             return result;
           }),
     afterCommit,
+    execute: <R>(x: Executor, text: string, parameters: readonly unknown[]) =>
+      x.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[])),
     named:
       <R>(name: string, text: string) =>
       (values: unknown[]) =>

@@ -1,5 +1,3 @@
-import { CompiledQuery } from 'kysely';
-
 import { prepared, type Db, type Executor } from '../infra/db';
 
 export type Admission = 'consumed' | 'used' | 'invalid';
@@ -54,27 +52,14 @@ export type SessionPinOutcome =
 const WRONG = 'pin:wrong';
 const MAILED = 'pin:lock-mailed';
 
-const raw =
-  (text: string) =>
-  (x: Executor, ...parameters: unknown[]) =>
-    x.executeQuery<Record<string, number | null>>(CompiledQuery.raw(text, parameters));
-const heldSince = raw(
-  `SELECT count(*) AS n FROM limit_events WHERE scope = '${WRONG}' AND key = ? AND at > ?`,
-);
-const settledSince = raw(
-  `SELECT count(*) AS n, max(at) AS latest FROM limit_events
-   WHERE scope = '${WRONG}' AND key = ? AND at > ? AND pending = 0`,
-);
-const dropSettled = raw(
-  `DELETE FROM limit_events WHERE scope = '${WRONG}' AND key = ? AND pending = 0`,
-);
-const addEvent = raw(`INSERT INTO limit_events (scope, key, at, expires_at) VALUES (?, ?, ?, ?)`);
-const mailedSince = raw(
-  `SELECT count(*) AS n FROM limit_events WHERE scope = '${MAILED}' AND key = ? AND at > ?`,
-);
-const addApproval = raw(
-  `INSERT INTO approvals (token_hash, user_id, fingerprint, expires_at) VALUES (?, ?, ?, ?)`,
-);
+// SQLite's statements of the approval with a PIN (PostgreSQL runs its database function).
+const HELD_SINCE = `SELECT count(*) AS n FROM limit_events WHERE scope = '${WRONG}' AND key = ? AND at > ?`;
+const SETTLED_SINCE = `SELECT count(*) AS n, max(at) AS latest FROM limit_events
+   WHERE scope = '${WRONG}' AND key = ? AND at > ? AND pending = 0`;
+const DROP_SETTLED = `DELETE FROM limit_events WHERE scope = '${WRONG}' AND key = ? AND pending = 0`;
+const ADD_EVENT = `INSERT INTO limit_events (scope, key, at, expires_at) VALUES (?, ?, ?, ?)`;
+const MAILED_SINCE = `SELECT count(*) AS n FROM limit_events WHERE scope = '${MAILED}' AND key = ? AND at > ?`;
+const ADD_APPROVAL = `INSERT INTO approvals (token_hash, user_id, fingerprint, expires_at) VALUES (?, ?, ?, ?)`;
 
 // Past their expiry, approvals only take room; they are swept at most this often.
 const SWEEP_EVERY_MS = 60_000;
@@ -141,31 +126,32 @@ export function createApprovalsRepository(db: Db) {
   const approveHere = (call: PinApproval): Promise<PinOutcome> =>
     db.transaction(async (x): Promise<PinOutcome> => {
       const { userId: user, now, since, max, lockMs } = call;
-      const count = async (query: ReturnType<typeof raw>, ...args: unknown[]) =>
-        (await query(x, ...args)).rows[0]!;
-      let held = Number((await count(heldSince, user, since)).n);
+      const run = (text: string, ...args: unknown[]) =>
+        db.execute<Record<string, number | null>>(x, text, args);
+      const count = async (text: string, ...args: unknown[]) => (await run(text, ...args)).rows[0]!;
+      let held = Number((await count(HELD_SINCE, user, since)).n);
       if (held >= max) {
-        const settled = await count(settledSince, user, since);
+        const settled = await count(SETTLED_SINCE, user, since);
         if (Number(settled.n) >= max) {
           const until = Number(settled.latest) + lockMs;
           if (until > now) return { outcome: 'locked', until, mail: false };
-          await dropSettled(x, user);
-          held = Number((await count(heldSince, user, since)).n);
+          await run(DROP_SETTLED, user);
+          held = Number((await count(HELD_SINCE, user, since)).n);
         }
         if (held >= max) return { outcome: 'locked', until: now + lockMs, mail: false };
       }
       if (call.right) {
-        await dropSettled(x, user);
-        await addApproval(x, call.tokenHash, user, call.fingerprint, call.expiresAt);
+        await run(DROP_SETTLED, user);
+        await run(ADD_APPROVAL, call.tokenHash, user, call.fingerprint, call.expiresAt);
         return { outcome: 'approved' };
       }
-      await addEvent(x, WRONG, user, now, call.wrongExpires);
-      const settled = await count(settledSince, user, since);
+      await run(ADD_EVENT, WRONG, user, now, call.wrongExpires);
+      const settled = await count(SETTLED_SINCE, user, since);
       if (Number(settled.n) < max) return { outcome: 'wrong', triesLeft: max - Number(settled.n) };
       const until = Math.max(Number(settled.latest), now) + lockMs;
       // One mail per lock, however many checks end on it at once.
-      const mail = Number((await count(mailedSince, user, now - lockMs)).n) === 0;
-      if (mail) await addEvent(x, MAILED, user, now, now + lockMs);
+      const mail = Number((await count(MAILED_SINCE, user, now - lockMs)).n) === 0;
+      if (mail) await run(ADD_EVENT, MAILED, user, now, now + lockMs);
       return { outcome: 'locked', until, mail };
     });
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db, Executor } from '../infra/db';
+import { prepared, type Db, type Executor } from '../infra/db';
 import type { EventsTable } from '../infra/tables';
 
 export type EventKind = EventsTable['kind'];
@@ -26,6 +26,38 @@ export interface EventNotice {
 
 export function createEventsRepository(db: Db) {
   const q = db.kysely;
+  // Every money movement runs one of these; compiled once.
+  const forRecord = (column: 'id' | 'reference') =>
+    prepared(
+      db,
+      (
+        k,
+        value: string,
+        at: number | Date,
+        originUser: string | null,
+        originSession: string | null,
+      ) =>
+        // A raw statement, compiled the way the builder compiles one.
+        ({
+          compile: () =>
+            sql<{ user_id: string; seq: number }>`
+              INSERT INTO events (user_id, kind, record_id, created_at, origin_session)
+              SELECT p.user_id, k.kind, p.id, ${at},
+                CASE WHEN p.user_id = ${originUser} THEN ${originSession} END
+              FROM (
+                SELECT id, user_id, 1 AS side FROM transactions WHERE ${sql.ref(column)} = ${value}
+                UNION ALL
+                SELECT id, receiver_id, 2 FROM transactions
+                WHERE ${sql.ref(column)} = ${value} AND receiver_id IS NOT NULL
+                  AND receiver_id <> user_id
+              ) AS p
+              CROSS JOIN (SELECT 'transaction' AS kind, 1 AS n UNION ALL SELECT 'balance', 2) AS k
+              ORDER BY p.side, k.n
+              RETURNING user_id, seq`.compile(k),
+        }),
+    );
+  const forId = forRecord('id');
+  const forReference = forRecord('reference');
   return {
     /**
      * For each party of the record (its owner and, for a transfer, its receiver), a
@@ -38,20 +70,13 @@ export function createEventsRepository(db: Db) {
       x: Executor = q,
       origin?: EventOrigin,
     ): Promise<EventNotice[]> {
-      const match = 'id' in where ? sql`id = ${where.id}` : sql`reference = ${where.reference}`;
-      const rows = await sql<{ user_id: string; seq: number }>`
-        INSERT INTO events (user_id, kind, record_id, created_at, origin_session)
-        SELECT p.user_id, k.kind, p.id, ${db.at(now)},
-          CASE WHEN p.user_id = ${origin?.userId ?? null} THEN ${origin?.sessionId ?? null} END
-        FROM (
-          SELECT id, user_id, 1 AS side FROM transactions WHERE ${match}
-          UNION ALL
-          SELECT id, receiver_id, 2 FROM transactions
-          WHERE ${match} AND receiver_id IS NOT NULL AND receiver_id <> user_id
-        ) AS p
-        CROSS JOIN (SELECT 'transaction' AS kind, 1 AS n UNION ALL SELECT 'balance', 2) AS k
-        ORDER BY p.side, k.n
-        RETURNING user_id, seq`.execute(x);
+      const rows = await ('id' in where ? forId : forReference)(
+        x,
+        'id' in where ? where.id : where.reference,
+        db.at(now),
+        origin?.userId ?? null,
+        origin?.sessionId ?? null,
+      );
       const newest = new Map<string, number>();
       for (const row of rows.rows) {
         newest.set(row.user_id, Math.max(newest.get(row.user_id) ?? 0, Number(row.seq)));

@@ -28,13 +28,18 @@ function keyedRequest(ctx: AppContext, request: FastifyRequest): Keyed | undefin
   let keyed: Keyed | undefined;
   if (key !== undefined) {
     const path = request.routeOptions.url ?? request.url.split('?')[0]!;
+    const { method, body } = request;
+    let legacy: string | undefined;
     keyed = {
       // A request whose session its own database call looks up has no owner yet: the call
       // answers it.
       userId: request.bearerHash === undefined ? signedInUser(request).id : '',
       key,
-      fingerprint: requestFingerprint(ctx.fingerprintKey, request.method, path, request.body),
-      legacy: legacyFingerprint(request.method, path, request.body),
+      fingerprint: requestFingerprint(ctx.fingerprintKey, method, path, body),
+      // Only a key already kept is compared with it: made when first read.
+      get legacy() {
+        return (legacy ??= legacyFingerprint(method, path, body));
+      },
     };
   }
   keyedRequests.set(request, keyed);
