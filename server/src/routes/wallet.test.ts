@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { DEMO_BALANCE_NAIRA, SEED_HISTORY_SIZE } from '../composition/seed';
 import { MAX_AMOUNT_NAIRA, MIN_AMOUNT_NAIRA } from '../domain/money';
+import { UNDELIVERABLE_PHONE } from '../infra/topUpProvider';
 import type { TransactionStatus, TransactionView } from '../repositories/transactions';
 import { hashToken } from '../security/tokens';
 import { TEXTS as ACCOUNT_TEXTS, LAST_SEEN_STEP_MS, SESSION_TTL_MS } from '../services/accounts';
@@ -235,6 +236,159 @@ describe('the history reply made in the database', () => {
       assert.match(reply.headers.get('content-type') ?? '', /^application\/json/);
       // Parsed and written again, so that SQLite's 5000.0 reads as the 5000 it is.
       assert.equal(JSON.stringify(reply.body), expected.payload, `limit ${limit} page ${page}`);
+    }
+  });
+  it('keeps each party’s page what its records make, through every kind of record and change', async (t) => {
+    const server = await serverFor(t, { settings: { dbPath: join(tempDir(t), 'history.db') } });
+    const { demo, ada } = await twoSignedIn(server);
+    const users = await server.rows<{ id: string; email: string }>(
+      `SELECT id, email FROM users WHERE email IN ('${DEMO.email}', '${OTHER.email}')`,
+    );
+    const idOf = (email: string) => users.find((u) => u.email === email)!.id;
+    // A party's records as the tables hold them, mapped and serialized in JavaScript.
+    const old = Fastify();
+    t.after(() => old.close());
+    old.get<{ Querystring: { user: string } }>(
+      '/',
+      { schema: { response: { 200: historyReply } } },
+      async (request) => {
+        const user = request.query.user;
+        const rows = await server.rows<TransactionView & { seq: number | string }>(
+          `SELECT t.seq, t.id, t.user_id, t.type, t.status, t.amount_kobo, t.reference,
+             t.description, t.created_at, t.network, t.phone,
+             s.username AS sender_username, s.email AS sender_email,
+             r.username AS receiver_username, r.email AS receiver_email
+           FROM transactions t JOIN users s ON s.id = t.user_id
+           LEFT JOIN users r ON r.id = t.receiver_id
+           WHERE t.user_id = '${user}' OR (t.receiver_id = '${user}' AND t.user_id <> '${user}')`,
+        );
+        const reports = await server.rows<{
+          id: string;
+          transaction_id: string;
+          status: string;
+          created_at: string;
+        }>(
+          `SELECT id, transaction_id, status, created_at FROM reports
+           WHERE user_id = '${user}' AND status = 'open'`,
+        );
+        // PostgreSQL's driver gives dates and big integers of its own.
+        const views = rows.map((row) => ({
+          ...row,
+          created_at: new Date(row.created_at).toISOString(),
+          amount_kobo: Number(row.amount_kobo),
+          seq: Number(row.seq),
+        }));
+        views.sort((a, b) =>
+          a.created_at === b.created_at ? b.seq - a.seq : a.created_at < b.created_at ? 1 : -1,
+        );
+        return {
+          transactions: views.slice(0, HISTORY_MAX_LIMIT).map((view) => {
+            const report = reports.find((r) => r.transaction_id === view.id);
+            const record = transactionRecord(view);
+            if (!report) return record;
+            const { id, status, created_at: createdAt } = report;
+            return { ...record, report: { id, status, createdAt } };
+          }),
+        };
+      },
+    );
+    const pagesMatch = async (step: string) => {
+      for (const [token, email] of [
+        [demo, DEMO.email],
+        [ada, OTHER.email],
+      ] as const) {
+        const expected = await old.inject(`/?user=${idOf(email)}`);
+        const reply = await server.request(`/api/transactions?limit=${HISTORY_MAX_LIMIT}`, {
+          token,
+        });
+        assert.equal(JSON.stringify(reply.body), expected.payload, `${step}: ${email}`);
+      }
+    };
+    const ok = async (reply: Promise<{ status: number; body: unknown }>, status = 200) => {
+      const { status: got, body } = await reply;
+      assert.equal(got, status, JSON.stringify(body));
+    };
+    const deposit = async (outcome: 'pay' | 'decline') => {
+      const started = await server.request('/api/paystack/initialize', {
+        token: demo,
+        body: { amount: 700, email: DEMO.email },
+      });
+      assert.equal(started.status, 200, JSON.stringify(started.body));
+      await pagesMatch('a deposit pending');
+      const url = `${started.body.authorization_url}/${outcome}`;
+      assert.equal((await fetch(url, { method: 'POST', redirect: 'manual' })).status, 303);
+    };
+    const airtime = (phone: string) =>
+      server.request('/api/bills/airtime', {
+        token: demo,
+        body: { network: 'mtn', phone, amount: 200 },
+        approved: true,
+      });
+    const transfer = (token: string, recipient: string, type: string) =>
+      server.request('/api/wallet/transfer', {
+        token,
+        body: { recipient, amount: 150, type },
+        approved: true,
+      });
+    const steps: [string, () => Promise<void>][] = [
+      ['the seeded history', async () => {}],
+      ['a deposit paid', () => deposit('pay')],
+      ['a deposit declined', () => deposit('decline')],
+      ['airtime delivered', () => ok(airtime('08031234567'))],
+      ['airtime refunded', () => ok(airtime(UNDELIVERABLE_PHONE), 502)],
+      [
+        'a card funded',
+        async () => {
+          const { cards } = (await server.request('/api/cards', { token: demo })).body;
+          const card = (cards as { _id: string; status: string; currency: string }[]).find(
+            (c) => c.status === 'active' && c.currency === 'NGN',
+          )!;
+          await ok(
+            server.request('/api/cards/fund', {
+              token: demo,
+              body: { cardId: card._id, amount: 300 },
+              approved: true,
+            }),
+          );
+        },
+      ],
+      ['a transfer sent', () => ok(transfer(demo, OTHER.username, 'username'))],
+      ['a transfer received', () => ok(transfer(ada, DEMO.email, 'email'))],
+      [
+        'a report opened by the receiver',
+        async () => {
+          const [received] = (await server.request('/api/transactions?limit=1', { token: demo }))
+            .body.transactions;
+          await ok(
+            server.request(`/api/transactions/${received._id}/reports`, {
+              token: demo,
+              body: { reason: 'other', note: '' },
+              headers: { [IDEMPOTENCY_HEADER]: 'report-1' },
+            }),
+            201,
+          );
+        },
+      ],
+      [
+        'the sender renamed, in another case too',
+        async () => {
+          for (const username of ['Ada.Renamed', 'ada.renamed']) {
+            await ok(
+              server.request('/api/user/profile', {
+                method: 'PUT',
+                token: ada,
+                body: { username },
+              }),
+            );
+          }
+        },
+      ],
+      ['the report closed', () => server.execute(`UPDATE reports SET status = 'closed'`)],
+      ['the records gone', () => server.execute(`DELETE FROM transactions`)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      await pagesMatch(step);
     }
   });
 });
