@@ -15,6 +15,8 @@ export interface CallOptions {
   token?: string;
   key?: string;
   approval?: string;
+  /** Accept-Encoding; a compressed reply's body is left unread. */
+  encoding?: string;
 }
 
 export type Call = (url: string, options?: CallOptions) => Promise<Reply>;
@@ -29,13 +31,16 @@ export function httpClient(maxSockets: number): { call: Call; close(): void } {
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.key) headers['idempotency-key'] = options.key;
     if (options.approval) headers['x-approval'] = options.approval;
+    if (options.encoding) headers['accept-encoding'] = options.encoding;
     return new Promise<Reply>((resolve, reject) => {
       const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
       const req = request(url, { method, headers, agent }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const text = res.headers['content-encoding']
+            ? ''
+            : Buffer.concat(chunks).toString('utf8');
           resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined });
         });
       });
@@ -61,7 +66,7 @@ export type Pattern = 'random pairs' | 'one hot balance';
 export type Approval = 'pair' | 'alone';
 
 export type JobSpec =
-  | { kind: 'get'; urls: string[]; path: string; tokens?: string[] }
+  | { kind: 'get'; urls: string[]; path: string; tokens?: string[]; encoding?: string }
   | { kind: 'transfer'; urls: string[]; parties: Party[]; pattern: Pattern; approval: Approval }
   | { kind: 'mixed'; urls: string[]; parties: Party[]; pattern: Pattern };
 
@@ -148,7 +153,8 @@ export function buildJob(spec: JobSpec, call: Call, run: string): Job {
     return {
       run: async (i) => {
         const token = spec.tokens?.[i % spec.tokens.length];
-        return (await call(`${url(i)}${spec.path}`, { token })).status === 200;
+        const { encoding } = spec;
+        return (await call(`${url(i)}${spec.path}`, { token, encoding })).status === 200;
       },
     };
   }

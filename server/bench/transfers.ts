@@ -223,11 +223,12 @@ async function bench(
       pattern: hot ? 'one hot balance' : pattern,
       approval,
     });
-    const get = (path: string, tokens?: string[], on = urls): JobSpec => ({
+    const get = (path: string, tokens?: string[], on = urls, encoding?: string): JobSpec => ({
       kind: 'get',
       urls: on,
       path,
       tokens,
+      encoding,
     });
     const bare = get('/bare', undefined, bareUrls);
     const pairLabel = `${PAIR_LABEL}${where}`;
@@ -258,10 +259,13 @@ async function bench(
         scenarios.push([hotLabel, WIDE, transfers('pair', true), 'bare', 'one hot balance']);
       }
     }
+    const historyPath = '/api/transactions?limit=20&page=1';
+    scenarios.push(['GET /api/transactions (20)', CLIENTS, get(historyPath, [demo, ada]), 'page']);
+    // As a phone's HTTP client asks for it: compressed (against the bare page uncompressed).
     scenarios.push([
-      'GET /api/transactions (20)',
+      'GET /api/transactions (20), gzip',
       CLIENTS,
-      get('/api/transactions?limit=20&page=1', [demo, ada]),
+      get(historyPath, [demo, ada], urls, 'gzip'),
       'page',
     ]);
     if (!options.few) {
